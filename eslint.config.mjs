@@ -1,0 +1,55 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// Native packages the app may reach only through its platform adapters.
+const nativePackages = [
+  'react-native-default-preference',
+  'react-native-keychain',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'react-native-udp',
+  'expo-notifications',
+  'expo-localization',
+  'expo-font',
+  'react-native-toast-message',
+];
+
+const secretInLog = {
+  selector:
+    "CallExpression[callee.object.name=/^(console|log|logger)$/] Identifier[name=/(password|token|secret|jwt)/i]",
+  message: 'No password, token or secret in a log call.',
+};
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'mobile/.expo/**', 'mobile/web-build/**', 'e2e/output/**', '**/*.js', '**/*.mjs'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', secretInLog],
+    },
+  },
+  {
+    files: ['mobile/**/*.ts', 'mobile/**/*.tsx'],
+    ignores: ['mobile/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nativePackages.map((name) => ({ name, message: 'Native packages are used only in src/platform/.' })),
+          patterns: [
+            { group: ['@miravane/service', '@miravane/service/*', '@miravane/simulator', '@miravane/simulator/*', '**/service/**', '**/simulator/**'], message: 'The app never imports the service or the simulator.' },
+          ],
+        },
+      ],
+      'no-restricted-properties': ['error', { object: 'Platform', property: 'OS', message: 'Read the platform only in src/platform/.' }],
+    },
+  },
+  {
+    files: ['mobile/src/**/__tests__/**', 'mobile/jest.setup.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

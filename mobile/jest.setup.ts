@@ -1,0 +1,2 @@
+// Native-module doubles shared by every test file are installed here.
+export {};
