@@ -12,6 +12,7 @@ const nativePackages = [
   'expo-localization',
   'expo-font',
   'react-native-toast-message',
+  'expo-task-manager',
 ];
 
 const secretInLog = {
