@@ -1,0 +1,24 @@
+/** Faults for reliability tests; every front end of a device applies them to its answers. */
+export interface Faults {
+  /** Share of incoming requests ignored, 0 to 1. */
+  dropRate: number;
+  /** Milliseconds each answer waits before it leaves. */
+  delayMs: number;
+  /** Share of answers sent with damaged bytes, 0 to 1. */
+  corruptRate: number;
+  /** No answers at all. */
+  silent: boolean;
+  /** Answers carry this serial instead, as a second device on the same access point would. */
+  foreignSerial: string | null;
+}
+
+export const NO_FAULTS: Faults = { dropRate: 0, delayMs: 0, corruptRate: 0, silent: false, foreignSerial: null };
+
+export function checkFaults(faults: Partial<Faults>): Partial<Faults> {
+  for (const key of ['dropRate', 'corruptRate'] as const) {
+    const rate = faults[key];
+    if (rate !== undefined && !(rate >= 0 && rate <= 1)) throw new Error(`fault ${key} must be between 0 and 1`);
+  }
+  if (faults.delayMs !== undefined && !(faults.delayMs >= 0)) throw new Error('fault delayMs must not be negative');
+  return faults;
+}

@@ -1,0 +1,141 @@
+import { createSocket, RemoteInfo, Socket } from 'node:dgram';
+import { AddressInfo } from 'node:net';
+import { Analyser, CONFIG, ConfigurationReport, HARDWARE, HardwareReport, Message, StatusReport } from '@miravane/codec';
+import type { AnyMessage } from '@miravane/codec';
+import { FrontEnd, FrontEndContext } from './front-end';
+import { checkListenAddress } from './loopback';
+
+export interface UdpOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Send status changes to the last peer that asked, without waiting to be asked again. */
+  pushChanges?: boolean;
+}
+
+/** The device's datagram service: answers codec requests on its access point's port. */
+export class UdpFrontEnd implements FrontEnd {
+  readonly name = 'udp';
+  private socket: Socket | null = null;
+  private lastPeer: RemoteInfo | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private readonly pending = new Set<NodeJS.Timeout>();
+
+  constructor(private readonly context: FrontEndContext, private readonly options: UdpOptions = {}) {}
+
+  address(): AddressInfo {
+    if (!this.socket) throw new Error('the UDP front end is not started');
+    return this.socket.address();
+  }
+
+  async start(): Promise<void> {
+    if (this.socket) return;
+    const host = checkListenAddress(this.options.host ?? '127.0.0.1', this.context.allowNonLoopback);
+    const socket = createSocket(host.includes(':') ? 'udp6' : 'udp4');
+    socket.on('message', (bytes, peer) => this.receive(bytes, peer));
+    socket.on('error', (error) => this.context.log(`[UDP ${this.context.device.serial}] socket error: ${error.message}`));
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject);
+      socket.bind(this.options.port ?? 0, host, () => {
+        socket.off('error', reject);
+        resolve();
+      });
+    });
+    this.socket = socket;
+    if (this.options.pushChanges !== false) {
+      this.unsubscribe = this.context.device.on('status', ({ element, status }) => {
+        if (this.lastPeer) this.answer([StatusReport.from(0, this.context.device.answerSerial, HARDWARE[element], status)], this.lastPeer);
+      });
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+    const socket = this.socket;
+    this.socket = null;
+    this.lastPeer = null;
+    if (socket) await new Promise<void>((resolve) => socket.close(() => resolve()));
+  }
+
+  private receive(bytes: Buffer, peer: RemoteInfo): void {
+    const { device } = this.context;
+    const analyser = new Analyser(bytes);
+    const message = analyser.getMessage();
+    const faults = device.faults;
+    const ignored = faults.silent || this.context.random() < faults.dropRate;
+    const replies = message && !ignored ? this.repliesTo(message) : [];
+    this.context.record({
+      at: Date.now(),
+      transport: 'udp',
+      kind: message?.kind ?? 'invalid',
+      detail: message ? describe(message) : { error: analyser.getError() },
+      answered: replies.length > 0,
+    });
+    if (replies.length === 0) return;
+    this.lastPeer = peer;
+    this.answer(replies, peer);
+  }
+
+  private repliesTo(message: AnyMessage): Message[] {
+    const { device } = this.context;
+    const serial = device.answerSerial;
+    switch (message.kind) {
+      case 'statusRequest': {
+        const status = device.has(message.hardware) ? device.status(message.hardware) : undefined;
+        return status === undefined ? [] : [StatusReport.from(message.sequence, serial, HARDWARE[message.hardware], status)];
+      }
+      case 'hardwareRequest': {
+        if (message.serial !== device.serial || device.kind === 'community_alarm') return [];
+        const result = device.activate(message.hardware, message.password, 'local');
+        const reports: Message[] = [HardwareReport.from(message.sequence, serial, HARDWARE[message.hardware], result)];
+        const status = result === 'ok' ? device.status(message.hardware) : undefined;
+        if (status !== undefined) reports.push(StatusReport.from(message.sequence, serial, HARDWARE[message.hardware], status));
+        return reports;
+      }
+      case 'configurationRequest': {
+        if (message.serial !== device.serial || device.kind === 'community_alarm') return [];
+        const result = device.configure(message.config, message.configData, message.password, 'local');
+        return [ConfigurationReport.from(message.sequence, serial, CONFIG[message.config], result)];
+      }
+      default:
+        return []; // reports are what devices send, not what they answer
+    }
+  }
+
+  private answer(replies: Message[], peer: RemoteInfo): void {
+    const send = () => {
+      for (const reply of replies) {
+        const socket = this.socket;
+        if (!socket || this.context.device.faults.silent) return;
+        const bytes = this.context.random() < this.context.device.faults.corruptRate ? corrupt(reply.getBuffer(), this.context.random) : reply.getBuffer();
+        socket.send(bytes, peer.port, peer.address, (error) => {
+          if (error) this.context.log(`[UDP ${this.context.device.serial}] send to ${peer.address}:${peer.port} failed: ${error.message}`);
+        });
+      }
+    };
+    const delay = this.context.device.faults.delayMs;
+    if (delay <= 0) return send();
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      send();
+    }, delay);
+    this.pending.add(timer);
+  }
+}
+
+function describe(message: AnyMessage): Record<string, unknown> {
+  const { kind: _kind, ...fields } = message as unknown as Record<string, unknown>;
+  delete fields.password; // never kept, not even in a test log
+  return fields;
+}
+
+/** Damages a datagram the way a bad radio link would: one flipped bit. */
+function corrupt(bytes: Uint8Array, random: () => number): Uint8Array {
+  const damaged = bytes.slice();
+  const bit = Math.floor(random() * damaged.length * 8);
+  damaged[bit >> 3] ^= 1 << (bit & 7);
+  return damaged;
+}
