@@ -1,0 +1,113 @@
+import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { errorColor } from './theme';
+
+export type Validator = (value: string) => string | undefined | null | void;
+
+export interface InputFieldProps {
+  label: string;
+  value?: string;
+  onChange: (text: string) => void;
+  validator?: Validator;
+  forceValidation?: boolean;
+  onSubmit?: (value: string) => void;
+  returnKeyType?: 'done' | 'go' | 'next' | 'search' | 'send';
+  keyboardType?: 'default' | 'email-address' | 'phone-pad';
+  secureTextEntry?: boolean;
+  autoCorrect?: boolean;
+  placeholder?: string;
+  editable?: boolean;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  inputContainer?: StyleProp<ViewStyle>;
+  styleLabel?: StyleProp<TextStyle>;
+  styleInput?: StyleProp<TextStyle>;
+}
+
+export interface InputFieldHandle {
+  focus(): void;
+}
+
+/** The message a field shows: only once it has been left or submitted, or when the form forces it. */
+export function validationMessage(
+  value: string,
+  touched: boolean,
+  forceValidation: boolean,
+  validator?: Validator,
+): string | undefined {
+  if (!validator || !(touched || forceValidation)) return undefined;
+  return validator(value) || undefined;
+}
+
+export const InputField = forwardRef<InputFieldHandle, InputFieldProps>(function InputField(props, ref) {
+  const {
+    label,
+    value = '',
+    onChange,
+    validator,
+    forceValidation = false,
+    onSubmit,
+    returnKeyType = 'done',
+    keyboardType = 'default',
+    secureTextEntry = false,
+    autoCorrect = true,
+    placeholder,
+    editable = true,
+  } = props;
+  const [touched, setTouched] = useState(false);
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+  const message = validationMessage(value, touched, forceValidation, validator);
+  return (
+    <View style={[styles.container, props.contentContainerStyle]}>
+      <View style={[styles.row, props.inputContainer]}>
+        <View style={styles.labelBox}>
+          <Text style={[styles.label, props.styleLabel]}>{label}</Text>
+        </View>
+        <TextInput
+          ref={input}
+          accessibilityLabel={label}
+          style={[styles.input, message ? styles.inputError : null, props.styleInput]}
+          value={value}
+          onChangeText={onChange}
+          onBlur={() => setTouched(true)}
+          onSubmitEditing={() => {
+            setTouched(true);
+            onSubmit?.(value);
+          }}
+          returnKeyType={returnKeyType}
+          keyboardType={keyboardType}
+          secureTextEntry={secureTextEntry}
+          autoCorrect={autoCorrect}
+          autoCapitalize={autoCorrect ? undefined : 'none'}
+          placeholder={placeholder}
+          editable={editable}
+          underlineColorAndroid="transparent"
+        />
+      </View>
+      {message ? (
+        <Text style={styles.message} accessibilityLabel={`${label}: ${message}`}>
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { marginTop: 20, width: '70%' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  labelBox: { minWidth: '25%', minHeight: 30, backgroundColor: 'transparent', justifyContent: 'center' },
+  label: { fontFamily: 'Futura', fontSize: 16, textAlign: 'center' },
+  input: {
+    flex: 1,
+    maxWidth: 220,
+    height: 40,
+    backgroundColor: 'white',
+    borderRadius: 8,
+    paddingHorizontal: 5,
+    color: 'black',
+    fontSize: 14,
+  },
+  inputError: { borderWidth: 0.5, borderColor: errorColor },
+  message: { textAlign: 'right', color: errorColor, fontSize: 10 },
+});

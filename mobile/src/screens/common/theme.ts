@@ -1,0 +1,22 @@
+import { Dimensions, type TextStyle, type ViewStyle } from 'react-native';
+
+export const primaryColor = '#EDEDED';
+export const statusBar = '#D3D3D3';
+export const secondaryColor = '#FF600D';
+export const darkerPrimaryColor = '#666666';
+export const lighterSecondaryColor = '#EC771E';
+export const lighterPrimaryColor = '#FCFCFC';
+export const backgroundColor = '#EDEDED';
+export const errorColor = '#ff0000';
+export const headerColor = '#EDEDED';
+
+export const headerStyle: ViewStyle & { elevation: number } = { backgroundColor: headerColor, elevation: 0 };
+
+export const titleStyle: TextStyle = { color: darkerPrimaryColor, fontFamily: 'Futura-Medium', fontWeight: '200' };
+
+/** The iOS safe-area container; the window is measured once, when this module loads. */
+export function makeSafeAreaStyle(window: { width: number; height: number }): ViewStyle {
+  return { flex: 1, backgroundColor, marginTop: -(window.height / window.width) * 15 };
+}
+
+export const safeAreaStyle: ViewStyle = makeSafeAreaStyle(Dimensions.get('window'));
