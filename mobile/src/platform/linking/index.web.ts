@@ -1,0 +1,10 @@
+import type { CanOpenUrl, OpenUrl } from './types';
+
+// A browser can always try to open an address in a new tab.
+export const canOpenUrl: CanOpenUrl = async () => true;
+
+export const openUrl: OpenUrl = async (url) => {
+  const opened = window.open(url, '_blank', 'noopener,noreferrer');
+  // With noopener the browser returns null even on success, so only a missing window API counts as failure.
+  if (opened === undefined) throw new Error(`Cannot open ${url}`);
+};

@@ -1,0 +1,4 @@
+/** Whether the phone has an app (browser, store) that can open the address. */
+export type CanOpenUrl = (url: string) => Promise<boolean>;
+/** Hands the address to the phone's browser or store; fails when it cannot be opened. */
+export type OpenUrl = (url: string) => Promise<void>;

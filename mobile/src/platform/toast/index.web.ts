@@ -1,0 +1,2 @@
+export { showToast, ToastHost } from './toastMessage';
+export type { ShowToast, ToastDuration, ToastOptions } from './types';
