@@ -20,6 +20,8 @@ export class UdpFrontEnd implements FrontEnd {
   private lastPeer: RemoteInfo | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly pending = new Set<NodeJS.Timeout>();
+  /** Set while a request is answered: its own answer carries the new status, so no push as well. */
+  private answering = false;
 
   constructor(private readonly context: FrontEndContext, private readonly options: UdpOptions = {}) {}
 
@@ -44,7 +46,7 @@ export class UdpFrontEnd implements FrontEnd {
     this.socket = socket;
     if (this.options.pushChanges !== false) {
       this.unsubscribe = this.context.device.on('status', ({ element, status }) => {
-        if (this.lastPeer) this.answer([StatusReport.from(0, this.context.device.answerSerial, HARDWARE[element], status)], this.lastPeer);
+        if (this.lastPeer && !this.answering) this.answer([StatusReport.from(0, this.context.device.answerSerial, HARDWARE[element], status)], this.lastPeer);
       });
     }
   }
@@ -66,7 +68,13 @@ export class UdpFrontEnd implements FrontEnd {
     const message = analyser.getMessage();
     const faults = device.faults;
     const ignored = faults.silent || this.context.random() < faults.dropRate;
-    const replies = message && !ignored ? this.repliesTo(message) : [];
+    this.answering = true;
+    let replies: Message[];
+    try {
+      replies = message && !ignored ? this.repliesTo(message) : [];
+    } finally {
+      this.answering = false;
+    }
     this.context.record({
       at: Date.now(),
       transport: 'udp',
