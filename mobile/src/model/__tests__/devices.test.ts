@@ -1,0 +1,72 @@
+import { ALARM, AUTOMATION, ELECTRIC_FENCE, GATE, MQTT_GATE, deviceVersion, serialKind, supportedModules } from '../deviceKinds';
+import { createDevice, getDeviceName } from '../devices';
+
+describe('deviceVersion', () => {
+  it.each([
+    ['POA1B2C3', GATE],
+    ['poa1b2c3', null],
+    ['POa1b2c3', null],
+    ['A1234xY9', MQTT_GATE],
+    ['A123xyz9', null],
+    ['AC00FF00', null],
+    ['PO1234567', null],
+    ['CE0000FF', ELECTRIC_FENCE],
+    ['AL12AB34', ALARM],
+    ['AU00000A', AUTOMATION],
+    ['', null],
+    [undefined, null],
+    [' POA1B2C3', null],
+  ])('%p is %p', (serial, kind) => {
+    expect(deviceVersion(serial)).toBe(kind);
+  });
+
+  it('recognises community alarms without supporting them', () => {
+    expect(serialKind('AC00FF00')).toBe('community_alarm');
+    expect(supportedModules).toEqual(['gate_only', 'gate', 'alarm', 'electric_fence', 'automation']);
+  });
+});
+
+describe('createDevice', () => {
+  it('builds a gate from plain names and ready entries, fields in order', () => {
+    const relay = { name: 'Light', show: false, status: 'off' };
+    const device = createDevice('PO0000A1', { gate: 'Front', relay }, 'secret1', '{"gate":"open"}', true);
+    expect(device).toEqual({
+      serial: 'PO0000A1',
+      gate: { name: 'Front', show: true },
+      relay,
+      password: 'secret1',
+      notification: true,
+      status: '{"gate":"open"}',
+    });
+    expect(device?.relay).toBe(relay);
+    expect(Object.keys(device ?? {})).toEqual(['serial', 'gate', 'relay', 'password', 'notification', 'status']);
+  });
+
+  it.each([
+    ['CE000001', ['serial', 'fence', 'password', 'notification', 'status']],
+    ['AL000001', ['serial', 'alarm', 'password', 'notification', 'status']],
+    ['AU000001', ['serial', 'relay', 'relay2', 'relay3', 'relay4', 'password', 'notification', 'status']],
+    ['A0001abc', ['serial', 'gate', 'password', 'notification', 'status']],
+  ])('builds %s with its fields', (serial, fields) => {
+    expect(Object.keys(createDevice(serial, {}) ?? {})).toEqual(fields);
+  });
+
+  it('keeps a null entry, names a missing one nothing, and refuses unknown serials', () => {
+    const device = createDevice('AU000001', { relay: null, relay2: 7 });
+    expect(device?.relay).toBeNull();
+    expect(device?.relay2).toEqual({ name: 7, show: true });
+    expect(device?.relay3).toEqual({ show: true });
+    expect(createDevice('XX000000', { gate: 'x' })).toBeUndefined();
+    expect(createDevice('AC000000', { alarm: 'x' })).toBeUndefined();
+  });
+});
+
+describe('getDeviceName', () => {
+  it('returns exactly the elements of the kind, missing ones included', () => {
+    const names = getDeviceName('AU000001', { serial: 'AU000001', relay: { name: 'a' }, relay3: { name: 'c' }, password: 'p' });
+    expect(Object.keys(names ?? {})).toEqual(['relay', 'relay2', 'relay3', 'relay4']);
+    expect(names).toEqual({ relay: { name: 'a' }, relay2: undefined, relay3: { name: 'c' }, relay4: undefined });
+    expect(getDeviceName('PO000001', { gate: 1, relay: 2, alarm: 3 })).toEqual({ gate: 1, relay: 2 });
+    expect(getDeviceName('ZZ', {})).toBeUndefined();
+  });
+});

@@ -1,0 +1,115 @@
+import { validate } from '../email';
+import {
+  validateApPassword,
+  validateEmail,
+  validateOptionalPassword,
+  validateOptionalSsid,
+  validatePassword,
+  validateRelayDuration,
+  validateRequired,
+  validateSerial,
+  validateUserPassword,
+} from '../validators';
+
+describe('validators', () => {
+  it.each([
+    ['validateRequired', validateRequired, '', 'Required'],
+    ['validateRequired', validateRequired, 'x', undefined],
+    ['validateUserPassword', validateUserPassword, 'abcde', 'Minimum of 6 digits'],
+    ['validateUserPassword', validateUserPassword, 'a'.repeat(32), 'Maximum of 31 digits'],
+    ['validateUserPassword', validateUserPassword, 'abcdéfghij', 'No special characters allowed'],
+    ['validateUserPassword', validateUserPassword, 'ab"*;<> ~', undefined],
+    ['validateUserPassword', validateUserPassword, undefined, 'Required'],
+    ['validateOptionalPassword', validateOptionalPassword, '', undefined],
+    ['validateOptionalPassword', validateOptionalPassword, 'abcdefg', 'Minimum of 8 digits'],
+    ['validateOptionalPassword', validateOptionalPassword, 'abcd;efgh', 'No special characters allowed'],
+    ['validateOptionalPassword', validateOptionalPassword, 'abcd"efgh', 'No special characters allowed'],
+    ['validateOptionalPassword', validateOptionalPassword, 'a'.repeat(32), 'Maximum of 31 digits'],
+    ['validateOptionalPassword', validateOptionalPassword, 'ab `~[]\\{}|!#$%&()+,-./:=?@^_', undefined],
+    ['validatePassword', validatePassword, '', 'Required'],
+    ['validatePassword', validatePassword, 'short', 'Minimum of 8 digits'],
+    ['validateApPassword', validateApPassword, '40917253', 'Do not use the standard password'],
+    ['validateApPassword', validateApPassword, '63081947', 'Do not use the standard password'],
+    ['validateApPassword', validateApPassword, '40917253 ', undefined],
+    ['validateApPassword', validateApPassword, '', undefined],
+    ['validateOptionalSsid', validateOptionalSsid, '', undefined],
+    ['validateOptionalSsid', validateOptionalSsid, 'n'.repeat(31), undefined],
+    ['validateOptionalSsid', validateOptionalSsid, 'n'.repeat(32), 'Maximum of 31 digits'],
+    ['validateOptionalSsid', validateOptionalSsid, "my'net", 'No special characters allowed'],
+    ['validateEmail', validateEmail, '', 'Required'],
+    ['validateEmail', validateEmail, 'a@b', 'Invalid email'],
+    ['validateEmail', validateEmail, 'ab.cd@name.test', undefined],
+  ])('%s(%p) gives %p', (_name, validator, value, message) => {
+    expect((validator as (v: string | undefined) => string | undefined)(value)).toBe(message);
+  });
+
+  it.each([
+    [undefined, 'Required'],
+    [NaN, 'Required'],
+    [2147483648, 'Maximum Value Exceeded'],
+    [-1, "Can't be less than 0"],
+    [0, undefined],
+    [2147483647, undefined],
+  ])('validateRelayDuration(%p) gives %p', (value, message) => {
+    expect(validateRelayDuration(value)).toBe(message);
+  });
+
+  it.each([
+    ['POA1B2C3', undefined, undefined],
+    ['', undefined, 'Required'],
+    ['PO12345', undefined, 'Invalid serial'],
+    ['AC000000', undefined, 'Invalid serial'],
+    ['POA1B2C3', 'PO000000', undefined],
+    ['POA1B2C3', 'AL000000', 'Incompatible serial'],
+    ['POA1B2C3', 'nothing', 'Invalid serial'],
+  ])('validateSerial(%p, %p) gives %p', (serial, opening, message) => {
+    expect(validateSerial(serial, opening)).toBe(message);
+  });
+});
+
+describe('the e-mail test', () => {
+  const label = (n: number) => 'a'.repeat(n);
+  it.each([
+    ['ab.cd@name.test', true],
+    ['a@b.co', true],
+    ["o'neil+tag@mail.example.com", true],
+    ['a`b@x.io', true],
+    ['a@a--b.io', true],
+    ['a@a-.b.io', true],
+    ['user@sub-domain.co-op.org', true],
+    ['UPPER@EXAMPLE.COM', true],
+    ['`ab@x.io', false],
+    ['.ab@name.test', false],
+    ['ab.@name.test', false],
+    ['a..b@name.test', false],
+    ['ab@name.t', false],
+    ['ab@-name.test', false],
+    ['ab@name.-test', false],
+    ['ab@name..test', false],
+    ['ab@name.te--st', false],
+    ['ab@name.test-', false],
+    ['ab@name.1test', false],
+    ['ab@localhost', false],
+    ['ab@@name.test', false],
+    ['ab@na_me.test', false],
+    ['ab@name.test ', false],
+    ['', false],
+    ['no-at-sign', false],
+    [`${label(64)}@x.io`, true],
+    [`${label(65)}@x.io`, false],
+    [`a@${label(63)}.io`, true],
+    [`a@${label(64)}.io`, false],
+    [`a@x.${label(64)}`, false],
+    [`a@${[label(63), label(63), label(63), label(57)].join('.')}.io`, true],
+    [`a@${[label(63), label(63), label(63), label(58)].join('.')}.io`, false],
+  ])('%p is %p', (address, expected) => {
+    expect(validate(address)).toBe(expected);
+  });
+
+  it('checks the address length against 254', () => {
+    const address = `a@${[label(63), label(63), label(63), label(57)].join('.')}.io`;
+    expect(address.length).toBe(254);
+    expect(validate(address + 'x')).toBe(false);
+    expect(validate(undefined)).toBe(false);
+  });
+});

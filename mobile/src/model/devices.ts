@@ -1,0 +1,112 @@
+// Device records as the devices slice holds them.
+import { ELECTRIC_FENCE, ALARM, AUTOMATION, GATE, MQTT_GATE, deviceVersion, ELEMENTS_BY_KIND, type HardwareElement } from './deviceKinds';
+import { isPlainRecord } from './records';
+
+export interface ElementEntry {
+  name?: unknown;
+  show?: boolean;
+  status?: string;
+  [field: string]: unknown;
+}
+
+export interface Control {
+  id: string | number;
+  txId: string | number;
+  name?: string;
+}
+
+export interface DeviceRecord {
+  serial: string;
+  gate?: ElementEntry | null;
+  relay?: ElementEntry | null;
+  relay2?: ElementEntry | null;
+  relay3?: ElementEntry | null;
+  relay4?: ElementEntry | null;
+  alarm?: ElementEntry | null;
+  fence?: ElementEntry | null;
+  password?: string;
+  notification?: boolean;
+  status?: string;
+  macAddress?: string;
+  controls?: Control[];
+  version?: string;
+  [field: string]: unknown;
+}
+
+/** Map serial to device record, in insertion order. */
+export type DeviceMap = Record<string, DeviceRecord>;
+
+/** Element names given as display names or as ready element entries. */
+export type DeviceNames = Partial<Record<HardwareElement, unknown>> & Record<string, unknown>;
+
+function elementEntry(names: DeviceNames | null | undefined, element: HardwareElement): ElementEntry | null {
+  const given = names?.[element];
+  if (given === null) return null;
+  if (isPlainRecord(given)) return given as ElementEntry;
+  return given === undefined ? { show: true } : { name: given, show: true };
+}
+
+function buildRecord(
+  elements: readonly HardwareElement[],
+  serial: string,
+  names: DeviceNames | null | undefined,
+  password: string | undefined,
+  status: string | undefined,
+  notification: boolean | undefined,
+): DeviceRecord {
+  const record: DeviceRecord = { serial };
+  for (const element of elements) record[element] = elementEntry(names, element);
+  record.password = password;
+  record.notification = notification;
+  record.status = status;
+  return record;
+}
+
+type Builder = (
+  serial: string,
+  names?: DeviceNames | null,
+  password?: string,
+  status?: string,
+  notification?: boolean,
+) => DeviceRecord;
+
+export const createCE: Builder = (serial, names, password, status, notification) =>
+  buildRecord(ELEMENTS_BY_KIND[ELECTRIC_FENCE], serial, names, password, status, notification);
+export const createAL: Builder = (serial, names, password, status, notification) =>
+  buildRecord(ELEMENTS_BY_KIND[ALARM], serial, names, password, status, notification);
+export const createAU: Builder = (serial, names, password, status, notification) =>
+  buildRecord(ELEMENTS_BY_KIND[AUTOMATION], serial, names, password, status, notification);
+export const createPO: Builder = (serial, names, password, status, notification) =>
+  buildRecord(ELEMENTS_BY_KIND[GATE], serial, names, password, status, notification);
+const createMqttGate: Builder = (serial, names, password, status, notification) =>
+  buildRecord(ELEMENTS_BY_KIND[MQTT_GATE], serial, names, password, status, notification);
+
+const BUILDERS = {
+  [ELECTRIC_FENCE]: createCE,
+  [ALARM]: createAL,
+  [AUTOMATION]: createAU,
+  [GATE]: createPO,
+  [MQTT_GATE]: createMqttGate,
+} as const;
+
+/** The device record for a serial of a supported kind; undefined for any other serial. */
+export function createDevice(
+  serial: string,
+  names?: DeviceNames | null,
+  password?: string,
+  status?: string,
+  notification?: boolean,
+): DeviceRecord | undefined {
+  const kind = deviceVersion(serial);
+  return kind === null ? undefined : BUILDERS[kind](serial, names, password, status, notification);
+}
+
+/** Only the element entries of `device` for the serial's kind, copied as they are (possibly missing). */
+export function getDeviceName(serial: string, device: object): Partial<Record<HardwareElement, unknown>> | undefined {
+  const kind = deviceVersion(serial);
+  if (kind === null) return undefined;
+  const result: Partial<Record<HardwareElement, unknown>> = {};
+  const fields = device as Record<string, unknown>;
+  for (const element of ELEMENTS_BY_KIND[kind]) result[element] = fields[element];
+  return result;
+}

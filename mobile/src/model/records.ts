@@ -1,0 +1,76 @@
+// Record helpers shared by the store, storage and links.
+
+export type PlainRecord = Record<string, unknown>;
+
+// Keys that would reach an object's prototype when assigned or merged.
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPlainRecord(value: unknown): value is PlainRecord {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A new record holding, in order, the fields of `record` for which `test(value, fieldName)` is true. */
+export function filterObject<T extends object>(
+  record: T,
+  test: (value: T[keyof T], fieldName: string) => boolean,
+): Partial<T> {
+  const result: PlainRecord = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (UNSAFE_KEYS.has(key)) continue;
+    if (test(value as T[keyof T], key)) result[key] = value;
+  }
+  return result as Partial<T>;
+}
+
+function mergeValue(base: unknown, change: unknown): unknown {
+  if (Array.isArray(base) && Array.isArray(change)) return mergeLists(base, change);
+  if (isPlainRecord(base) && isPlainRecord(change)) return updatedPropsFrom(base, change);
+  return change;
+}
+
+function mergeLists(base: readonly unknown[], changes: readonly unknown[]): unknown[] {
+  const result = base.slice();
+  changes.forEach((change, index) => {
+    result[index] = index < base.length ? mergeValue(base[index], change) : change;
+  });
+  return result;
+}
+
+/**
+ * A copy of `base` in which every field named in `changes` takes the changed value; records and lists
+ * held by both are merged the same way, again. Data from the service and storage passes through here,
+ * so keys that would reach the prototype are dropped.
+ */
+export function updatedPropsFrom<T extends object>(base: T, changes: object | null | undefined): T {
+  const result: PlainRecord = {};
+  for (const [key, value] of Object.entries(base)) {
+    if (!UNSAFE_KEYS.has(key)) result[key] = value;
+  }
+  if (changes === null || changes === undefined) return result as T;
+  for (const [key, change] of Object.entries(changes)) {
+    if (UNSAFE_KEYS.has(key)) continue;
+    result[key] = Object.prototype.hasOwnProperty.call(result, key) ? mergeValue(result[key], change) : change;
+  }
+  return result as T;
+}
+
+/** Structural comparison; dates compare by their time. */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && Object.is(a.getTime(), b.getTime());
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, index) => deepEqual(item, b[index]));
+  }
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  const bRecord = b as PlainRecord;
+  const aRecord = a as PlainRecord;
+  return aKeys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(aRecord[key], bRecord[key]));
+}

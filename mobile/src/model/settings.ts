@@ -1,0 +1,54 @@
+// Addresses the app talks to. Build-time values come from EXPO_PUBLIC_* variables; tests and the demo
+// point them at loopback with overrideSettings. The only place a device or service address is written.
+
+export interface Settings {
+  /** The service's HTTPS origin, no trailing slash. */
+  host: string;
+  termsUrl: string;
+  appStoreUrl: string;
+  playStoreUrl: string;
+  /** The device's address on its own access point. */
+  deviceAddress: string;
+  devicePort: number;
+  appPort: number;
+  /** Base address of an MQTT gate's HTTP interface, no trailing slash. */
+  deviceHttpBase: string;
+}
+
+function numberFrom(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && text !== '' && Number.isInteger(value) && value >= 0 && value <= 65535 ? value : fallback;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+const DEFAULT_DEVICE_ADDRESS = '192.168.4.1';
+
+// Expo inlines EXPO_PUBLIC_* only when each variable is named literally.
+const deviceAddress = process.env.EXPO_PUBLIC_DEVICE_ADDRESS || DEFAULT_DEVICE_ADDRESS;
+
+const buildSettings: Settings = {
+  host: withoutTrailingSlash(process.env.EXPO_PUBLIC_HOST || 'https://api.miravane.com'),
+  termsUrl: process.env.EXPO_PUBLIC_TERMS_URL || 'https://miravane.com/terms',
+  appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL || 'https://apps.apple.com/app/miravane/id1000000000',
+  playStoreUrl: process.env.EXPO_PUBLIC_PLAY_STORE_URL || 'https://play.google.com/store/apps/details?id=com.miravane.app',
+  deviceAddress,
+  devicePort: numberFrom(process.env.EXPO_PUBLIC_DEVICE_PORT, 1234),
+  appPort: numberFrom(process.env.EXPO_PUBLIC_APP_PORT, 12345),
+  deviceHttpBase: withoutTrailingSlash(process.env.EXPO_PUBLIC_DEVICE_HTTP_BASE || `http://${deviceAddress}`),
+};
+
+let current: Settings = { ...buildSettings };
+
+export function getSettings(): Readonly<Settings> {
+  return current;
+}
+
+/** Replaces some settings (tests, the demo); without an argument, restores the build-time values. */
+export function overrideSettings(changes?: Partial<Settings>): void {
+  current = changes === undefined ? { ...buildSettings } : { ...current, ...changes };
+  current.host = withoutTrailingSlash(current.host);
+  current.deviceHttpBase = withoutTrailingSlash(current.deviceHttpBase);
+}

@@ -1,0 +1,114 @@
+// Field validators: nothing for a valid value, otherwise the message to show in the interface language.
+import { deviceVersion } from './deviceKinds';
+import { validate } from './email';
+import { getLanguage, translate, type StringTable } from './strings';
+
+export { validate };
+
+export const strings: StringTable<
+  | 'required'
+  | 'invalidEmail'
+  | 'max31Char'
+  | 'noSpecialCharAllowed'
+  | 'invalidSerial'
+  | 'incompatibleSerial'
+  | 'maximumValueExceeded'
+  | 'cannotBeLessThanZero'
+  | 'weakPassword'
+> = {
+  required: { en: 'Required', pt: 'Obrigatório', es: 'Obligatorio' },
+  invalidEmail: { en: 'Invalid email', pt: 'Email inválido', es: 'Email inválido' },
+  max31Char: { en: 'Maximum of 31 digits', pt: 'Máximo de 31 dígitos', es: 'Máximo de 31 dígitos' },
+  noSpecialCharAllowed: {
+    en: 'No special characters allowed',
+    pt: 'Não são permitidos caracteres especiais',
+    es: 'No se permiten caracteres especiales',
+  },
+  invalidSerial: { en: 'Invalid serial', pt: 'Serial inválido', es: 'Serial inválido' },
+  incompatibleSerial: { en: 'Incompatible serial', pt: 'Serial incompatível', es: 'Serial no válida' },
+  maximumValueExceeded: { en: 'Maximum Value Exceeded', pt: 'Valor Máximo Excedido', es: 'Valor Máximo Excedido' },
+  cannotBeLessThanZero: { en: "Can't be less than 0", pt: 'Não pode ser menor que zero', es: 'No puede ser menor que cero' },
+  weakPassword: { en: 'Do not use the standard password', pt: 'Não use a senha padrão', es: 'No use la contraseña estándar' },
+};
+
+export function minXChar(n: number): string {
+  const prefix = { en: 'Minimum of ', pt: 'Mínimo de ', es: 'Mínimo de ' }[getLanguage()];
+  const suffix = { en: ' digits', pt: ' dígitos', es: ' dígitos' }[getLanguage()];
+  return prefix + n + suffix;
+}
+
+/** Factory passwords of every device's access point. */
+export const FACTORY_AP_PASSWORDS: readonly string[] = ['40917253', '63081947'];
+
+const MAX_RELAY_DURATION = 2147483647;
+
+// The printable ASCII set, and the same without " ' * ; < >.
+const PRINTABLE_6_TO_31 = /^[ -~]{6,31}$/;
+const PASSWORD_8_TO_63 = /^[ !#$%&()+,\-./0-9:=?@A-Z[\\\]^_`a-z{|}~]{8,63}$/;
+const NETWORK_NAME_1_TO_32 = /^[ !#$%&()+,\-./0-9:=?@A-Z[\\\]^_`a-z{|}~]{1,32}$/;
+
+type Message = string | undefined;
+
+function isEmpty(value: string | null | undefined): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+export function validateRequired(value: string | null | undefined): Message {
+  return isEmpty(value) ? translate(strings, 'required') : undefined;
+}
+
+export function validateSerialDiff(openingSerial: string | null | undefined, serial: string | null | undefined): Message {
+  const openingKind = deviceVersion(openingSerial);
+  if (openingKind === null) return translate(strings, 'invalidSerial');
+  return deviceVersion(serial) !== openingKind ? translate(strings, 'incompatibleSerial') : undefined;
+}
+
+export function validateSerial(serial: string | null | undefined, openingSerial?: string | null): Message {
+  const required = validateRequired(serial);
+  if (required !== undefined) return required;
+  if (deviceVersion(serial) === null) return translate(strings, 'invalidSerial');
+  return openingSerial === undefined ? undefined : validateSerialDiff(openingSerial, serial);
+}
+
+export function validateUserPassword(value: string | null | undefined): Message {
+  const required = validateRequired(value);
+  if (required !== undefined || value === null || value === undefined) return required;
+  if (value.length < 6) return minXChar(6);
+  if (value.length > 31) return translate(strings, 'max31Char');
+  return PRINTABLE_6_TO_31.test(value) ? undefined : translate(strings, 'noSpecialCharAllowed');
+}
+
+export function validateEmail(value: string | null | undefined): Message {
+  const required = validateRequired(value);
+  if (required !== undefined) return required;
+  return validate(value) ? undefined : translate(strings, 'invalidEmail');
+}
+
+export function validateOptionalPassword(value: string | null | undefined): Message {
+  if (value === null || value === undefined || value === '') return undefined;
+  if (value.length < 8) return minXChar(8);
+  if (value.length > 31) return translate(strings, 'max31Char');
+  return PASSWORD_8_TO_63.test(value) ? undefined : translate(strings, 'noSpecialCharAllowed');
+}
+
+export function validatePassword(value: string | null | undefined): Message {
+  return validateRequired(value) ?? validateOptionalPassword(value);
+}
+
+export function validateApPassword(value: string | null | undefined): Message {
+  const message = validateOptionalPassword(value);
+  if (message !== undefined) return message;
+  return value !== null && value !== undefined && FACTORY_AP_PASSWORDS.includes(value) ? translate(strings, 'weakPassword') : undefined;
+}
+
+export function validateRelayDuration(milliseconds: number | null | undefined): Message {
+  if (typeof milliseconds !== 'number' || Number.isNaN(milliseconds)) return translate(strings, 'required');
+  if (milliseconds > MAX_RELAY_DURATION) return translate(strings, 'maximumValueExceeded');
+  return milliseconds < 0 ? translate(strings, 'cannotBeLessThanZero') : undefined;
+}
+
+export function validateOptionalSsid(value: string | null | undefined): Message {
+  if (value === null || value === undefined || value === '') return undefined;
+  if (value.length > 31) return translate(strings, 'max31Char');
+  return NETWORK_NAME_1_TO_32.test(value) ? undefined : translate(strings, 'noSpecialCharAllowed');
+}

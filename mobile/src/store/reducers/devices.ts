@@ -1,0 +1,84 @@
+// The devices slice: map serial to device record, saved under "devices-<username>" on every change.
+import type { DeviceMap, DeviceRecord } from '../../model/devices';
+import { log } from '../../model/log';
+import { isPlainRecord, updatedPropsFrom } from '../../model/records';
+import { ADD_DEVICE, CLEAR_AND_ADD_DEVICES, DELETE_DEVICE, DELETE_DEVICES, UPDATE_DEVICE } from '../actionTypes';
+import type { AppAction } from '../actions';
+import type { SlicePersistence } from '../types';
+
+export const DEVICES_KEY_PREFIX = 'devices-';
+
+export function devicesKey(username: string): string {
+  return DEVICES_KEY_PREFIX + username;
+}
+
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function copyDeviceMap(devices: unknown): DeviceMap {
+  if (!isPlainRecord(devices)) return {};
+  return Object.fromEntries(Object.entries(devices).filter(([serial, record]) => !UNSAFE_KEYS.has(serial) && isPlainRecord(record))) as DeviceMap;
+}
+
+function withoutSerial(devices: DeviceMap, serial: string): DeviceMap {
+  return Object.fromEntries(Object.entries(devices).filter(([key, record]) => key !== serial && record.serial !== serial));
+}
+
+export function makeDevicesReducer(persistence: SlicePersistence) {
+  function persist(username: string | undefined, devices: DeviceMap): void {
+    if (typeof username !== 'string' || username === '') {
+      log('[STORE] device list not saved: no user given');
+      return;
+    }
+    persistence.save(devicesKey(username), devices).catch((error: unknown) => log('[STORE] device list save failed', error));
+  }
+
+  return function devices(state: DeviceMap = {}, action: AppAction): DeviceMap {
+    switch (action.type) {
+      case ADD_DEVICE: {
+        const device = action.device;
+        if (!isPlainRecord(device) || typeof device.serial !== 'string' || UNSAFE_KEYS.has(device.serial)) return state;
+        if (Object.prototype.hasOwnProperty.call(state, device.serial)) return state;
+        const next = { ...state, [device.serial]: device as DeviceRecord };
+        persist(action.username, next);
+        return next;
+      }
+      case UPDATE_DEVICE: {
+        const { serial, changes } = action;
+        if (typeof serial !== 'string' || !Object.prototype.hasOwnProperty.call(state, serial)) return state;
+        const merged = updatedPropsFrom(state[serial], isPlainRecord(changes) ? changes : {});
+        const newSerial = merged.serial;
+        let next: DeviceMap;
+        if (typeof newSerial !== 'string' || newSerial === serial || UNSAFE_KEYS.has(newSerial)) {
+          next = { ...state, [serial]: { ...merged, serial } };
+        } else {
+          next = withoutSerial(state, serial);
+          delete next[newSerial];
+          next[newSerial] = merged;
+        }
+        persist(action.username, next);
+        return next;
+      }
+      case DELETE_DEVICE: {
+        const next = withoutSerial(state, action.serial);
+        if (Object.keys(next).length === Object.keys(state).length) return state;
+        persist(action.username, next);
+        return next;
+      }
+      case DELETE_DEVICES: {
+        if (typeof action.username === 'string' && action.username !== '') {
+          persistence.clear(devicesKey(action.username)).catch((error: unknown) => log('[STORE] device list removal failed', error));
+        } else {
+          log('[STORE] no stored device list removed: no user given');
+        }
+        return {};
+      }
+      case CLEAR_AND_ADD_DEVICES: {
+        const next = copyDeviceMap(action.devices);
+        persist(action.username, next);
+        return next;
+      }
+      default:
+        return state;
+    }
+  };
+}

@@ -1,0 +1,65 @@
+// Slices of how the app currently reaches its devices; none is persisted.
+import {
+  CLEAR_DEVICE_CONFIGURATION,
+  CLEAR_DEVICE_HARDWARE_REQUEST,
+  CLEAR_DEVICES_CONNECTION,
+  CLEAR_DEVICES_HARDWARE_REQUEST,
+  SET_CONNECTION,
+  SET_DEVICE_CONFIGURATION,
+  SET_DEVICE_CONNECTION,
+  SET_DEVICE_HARDWARE_REQUESTED,
+} from '../actionTypes';
+import type { AppAction } from '../actions';
+import { OFFLINE, type AppState } from '../types';
+
+export const initialState = OFFLINE;
+
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function isSerial(serial: unknown): serial is string {
+  return typeof serial === 'string' && serial !== '' && !UNSAFE_KEYS.has(serial);
+}
+
+export function connection(state: AppState['connection'] = initialState, action: AppAction): AppState['connection'] {
+  return action.type === SET_CONNECTION ? action.connection : state;
+}
+
+export function deviceConnection(state: AppState['deviceConnection'] = {}, action: AppAction): AppState['deviceConnection'] {
+  switch (action.type) {
+    case SET_DEVICE_CONNECTION:
+      return isSerial(action.serial) ? { ...state, [action.serial]: action.connected === true } : state;
+    case CLEAR_DEVICES_CONNECTION:
+      return {};
+    default:
+      return state;
+  }
+}
+
+function setRequest(state: AppState['deviceRequests'], serial: unknown, hardware: unknown, pending: boolean): AppState['deviceRequests'] {
+  if (!isSerial(serial) || typeof hardware !== 'string' || UNSAFE_KEYS.has(hardware)) return state;
+  return { ...state, [serial]: { ...state[serial], [hardware]: pending } };
+}
+
+export function deviceRequests(state: AppState['deviceRequests'] = {}, action: AppAction): AppState['deviceRequests'] {
+  switch (action.type) {
+    case SET_DEVICE_HARDWARE_REQUESTED:
+      return setRequest(state, action.serial, action.hardware, true);
+    case CLEAR_DEVICE_HARDWARE_REQUEST:
+      return setRequest(state, action.serial, action.hardware, false);
+    case CLEAR_DEVICES_HARDWARE_REQUEST:
+      return {};
+    default:
+      return state;
+  }
+}
+
+export function deviceConfiguration(state: AppState['deviceConfiguration'] = {}, action: AppAction): AppState['deviceConfiguration'] {
+  switch (action.type) {
+    case SET_DEVICE_CONFIGURATION:
+      return isSerial(action.serial) ? { ...state, [action.serial]: action.status } : state;
+    case CLEAR_DEVICE_CONFIGURATION:
+      return isSerial(action.serial) ? { ...state, [action.serial]: undefined } : state;
+    default:
+      return state;
+  }
+}

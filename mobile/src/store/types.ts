@@ -1,0 +1,70 @@
+// Shapes of the store's slices.
+import type { DeviceMap } from '../model/devices';
+
+export const INTERNET = 'internet';
+export const LOCAL = 'local';
+export const OFFLINE = 'offline';
+
+export type ConnectionState = typeof INTERNET | typeof LOCAL | typeof OFFLINE;
+
+export interface UserRecord {
+  username?: string;
+  password?: string;
+  name?: string;
+  phone?: string;
+  lastAsked?: unknown;
+  reviewed?: boolean;
+  tries?: number;
+  [field: string]: unknown;
+}
+
+/** A user counts as signed in when both credentials are present. */
+export function isSignedIn(user: UserRecord | null | undefined): boolean {
+  return Boolean(user?.username) && Boolean(user?.password);
+}
+
+export interface LoadingState {
+  done?: boolean;
+  [field: string]: unknown;
+}
+
+/** Request names: hardware elements, "configuration", "history-hardware", "history-status". */
+export type RequestName = string;
+
+export interface HistoryEntry {
+  date: Date;
+  [field: string]: unknown;
+}
+
+export interface DateSpan {
+  start?: Date;
+  end?: Date;
+}
+
+export interface HistoryItem {
+  data: HistoryEntry[];
+  date: DateSpan;
+}
+
+export interface HistoryDateInterval extends DateSpan {
+  show: boolean;
+}
+
+export interface AppState {
+  loading: LoadingState;
+  devices: DeviceMap;
+  deviceConnection: Record<string, boolean>;
+  deviceRequests: Record<string, Record<RequestName, boolean>>;
+  deviceConfiguration: Record<string, string | undefined>;
+  connection: ConnectionState | string;
+  user: UserRecord;
+  statusHistory: Record<string, HistoryItem>;
+  hardwareHistory: Record<string, HistoryItem>;
+  historyDateInterval: HistoryDateInterval;
+}
+
+/** Where the persisted slices save their new value; failures are reported to the caller. */
+export interface SlicePersistence {
+  save(key: string, value: unknown): Promise<void>;
+  clear(key: string): Promise<void>;
+}
