@@ -1,0 +1,19 @@
+import type { Control } from '../../../model/devices';
+
+export type MainStackParamList = {
+  Home: undefined;
+  AddDevice: { serial: string };
+  EditDevice: { serial: string };
+  EditUser: undefined;
+  ConfigDevice: { serial: string };
+  History: { serial: string };
+  History2: undefined;
+  About: undefined;
+  ControlEdit: { device: string; controls: Control[] };
+  WriteReview: undefined;
+};
+
+export type SigninStackParamList = {
+  Signin: undefined;
+  Signup: { username?: string; password?: string } | undefined;
+};

@@ -1,0 +1,36 @@
+// The links and stores that screens call, handed in once at the root so tests can pass real parts on loopback.
+import { createContext, useContext, type ReactNode } from 'react';
+
+export interface ScreenCloudLink {
+  setUser(user: { username: string; password: string }): void;
+  signIn(): Promise<unknown>;
+  signUp(profile: { name: string; phone: string }): Promise<unknown>;
+  recoverPassword(username: string): Promise<unknown>;
+  connect(): void;
+  disconnect(): void;
+  isConnected(): boolean;
+  requestDevices(username: string): void;
+  requestRemoveToken(): void;
+}
+
+export interface ScreenServices {
+  arbitration: { requestHardware(serial: string, password: string, element: string): void };
+  cloud: ScreenCloudLink;
+  /** Removes the stored auth token. */
+  removeToken(): Promise<void>;
+  removeListeners(): void;
+  /** Whether the internet is reachable now; a state not yet known counts as not reachable. */
+  isInternetReachable(): Promise<boolean>;
+}
+
+const ServicesContext = createContext<ScreenServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: ScreenServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): ScreenServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('screens need a ServicesProvider above them');
+  return services;
+}

@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import type { DeviceRecord } from '../../../../model/devices';
+import { ToastHost } from '../../../../platform/toast';
+import { addDevice, clearDeviceHardwareRequest, setConnection, setDeviceConnection, updateDevice } from '../../../../store/actions';
+import { createAppStore } from '../../../../store/createStore';
+import { ServicesProvider, type ScreenServices } from '../../../common/services';
+import { GenericDevice, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS } from '../GenericDevice';
+import type { HardwareElement } from '../../../../model/deviceKinds';
+
+const persistence = { save: async () => undefined, clear: async () => undefined };
+
+function setup(device: DeviceRecord, hardware: HardwareElement, connection = 'internet', connected = false) {
+  const store = createAppStore(persistence);
+  store.dispatch(addDevice(device, 'ana@example.com'));
+  store.dispatch(setConnection(connection));
+  if (connected) store.dispatch(setDeviceConnection(device.serial, true));
+  const requests: [string, string, string][] = [];
+  const services = {
+    arbitration: { requestHardware: (serial: string, password: string, element: string) => requests.push([serial, password, element]) },
+  } as unknown as ScreenServices;
+  const navigation = { navigate: jest.fn() };
+  render(
+    <Provider store={store}>
+      <ServicesProvider services={services}>
+        <GenericDevice navigation={navigation} serial={device.serial} hardware={hardware} />
+        <ToastHost />
+      </ServicesProvider>
+    </Provider>,
+  );
+  return { store, requests, navigation };
+}
+
+const gate = (status?: string): DeviceRecord => ({ serial: 'PO000001', password: 'pw123456', gate: { name: 'Front', show: true, status }, relay: { name: 'Light', show: true } });
+
+describe('card faces', () => {
+  it.each([
+    ['gate', gate('closed'), 'gate', 'Front, Closed', 'card-inactive-gateClosed'],
+    ['gate', gate('open'), 'gate', 'Front, Open', 'card-active-gateOpen'],
+    ['gate', gate('unknown'), 'gate', 'Front, Open', 'card-active-gateOpen'],
+    ['gate', gate(undefined), 'gate', 'Front, Open', 'card-active-gateOpen'],
+    ['relay', { serial: 'AU000001', relay: { name: 'Pump', status: 'on' } }, 'relay', 'Pump, On', 'card-active-relayOn'],
+    ['relay', { serial: 'AU000001', relay2: { name: 'Pump', status: 'wrongPassword' } }, 'relay2', 'Pump, Off', 'card-inactive-relayOff'],
+    ['alarm', { serial: 'AL000001', alarm: { name: 'Shop', status: 'on' } }, 'alarm', 'Shop, On', 'card-active-alarmOn'],
+    ['alarm', { serial: 'AL000001', alarm: { name: 'Shop', status: 'off' } }, 'alarm', 'Shop, Off', 'card-inactive-alarmOff'],
+    ['fence', { serial: 'CE000001', fence: { name: 'Yard', status: 'on' } }, 'fence', 'Yard, On', 'card-active-fenceOn'],
+    ['fence', { serial: 'CE000001', fence: { name: 'Yard', status: 'unknown' } }, 'fence', 'Yard, Off', 'card-inactive-fenceOff'],
+  ] as const)('%s %# shows its face', (_kind, device, hardware, label, testID) => {
+    setup(device as DeviceRecord, hardware);
+    expect(screen.getByLabelText(label).props.testID).toBe(testID);
+  });
+
+  it('shows nothing for an element the device lacks', () => {
+    setup({ serial: 'PO000001', gate: { name: 'Front' } }, 'relay');
+    expect(screen.queryByText('FRONT')).toBeNull();
+  });
+
+  it('turns the badge green when the device is marked connected', () => {
+    const { store } = setup(gate('open'), 'gate');
+    expect(screen.getByText('FRONT')).toBeTruthy();
+    expect(screen.getByTestId('badge-not-connected')).toBeTruthy();
+    act(() => {
+      store.dispatch(setDeviceConnection('PO000001', true));
+    });
+    expect(screen.getByTestId('badge-connected')).toBeTruthy();
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('alternates the two phases of a disturbed alarm every 300 ms and still sends a press', () => {
+      const { requests } = setup({ serial: 'AL000001', password: 'pw', alarm: { name: 'Shop', status: 'disturbed' } }, 'alarm');
+      const card = () => screen.getByLabelText('Shop, Disturbed');
+      expect(card().props.testID).toBe('card-blink-first-alarmDisturbedRed');
+      act(() => jest.advanceTimersByTime(300));
+      expect(card().props.testID).toBe('card-blink-second-alarmDisturbedWhite');
+      act(() => jest.advanceTimersByTime(300));
+      expect(card().props.testID).toBe('card-blink-first-alarmDisturbedRed');
+      fireEvent.press(card());
+      expect(requests).toEqual([['AL000001', 'pw', 'alarm']]);
+    });
+
+    it('blinks a disturbed fence with its own pictures', () => {
+      setup({ serial: 'CE000001', fence: { name: 'Yard', status: 'disturbed' } }, 'fence');
+      expect(screen.getByLabelText('Yard, Disturbed').props.testID).toBe('card-blink-first-fenceDisturbedRed');
+    });
+  });
+
+  it('keeps a community alarm in the active look when off', () => {
+    setup({ serial: 'AC000001', alarm: { name: 'Street', status: 'off' } }, 'alarm');
+    expect(screen.getByLabelText('Street, Off').props.testID).toBe('card-active-communityAlarmOff');
+  });
+});
+
+describe('pressing a card', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const card = () => screen.getByLabelText(/^Front, /);
+
+  it('sends on "internet" even with a red badge, and ignores a second press within 1000 ms', () => {
+    const { store, requests } = setup(gate('open'), 'gate');
+    fireEvent.press(card());
+    expect(requests).toEqual([['PO000001', 'pw123456', 'gate']]);
+    expect(store.getState().deviceRequests.PO000001?.gate).toBe(true);
+    act(() => {
+      store.dispatch(clearDeviceHardwareRequest('PO000001', 'gate'));
+    });
+    act(() => jest.advanceTimersByTime(PRESS_THROTTLE_MS - 1));
+    fireEvent.press(card());
+    expect(requests).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    fireEvent.press(card());
+    expect(requests).toHaveLength(2);
+  });
+
+  it('refuses on "local" for a device not marked connected', () => {
+    const { store, requests } = setup(gate('open'), 'gate', 'local');
+    fireEvent.press(card());
+    expect(requests).toEqual([]);
+    expect(store.getState().deviceRequests.PO000001?.gate).toBeUndefined();
+    expect(screen.getByText('Device not connected')).toBeTruthy();
+  });
+
+  it('sends on "local" for the connected device', () => {
+    const { requests } = setup(gate('open'), 'gate', 'local', true);
+    fireEvent.press(card());
+    expect(requests).toHaveLength(1);
+  });
+
+  it('ignores presses and long presses while a request is pending', () => {
+    const { requests, navigation } = setup(gate('open'), 'gate');
+    fireEvent.press(card());
+    act(() => jest.advanceTimersByTime(PRESS_THROTTLE_MS));
+    fireEvent.press(card());
+    fireEvent(card(), 'longPress');
+    expect(requests).toHaveLength(1);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('opens the history on a long press', () => {
+    const { navigation } = setup(gate('open'), 'gate');
+    fireEvent(card(), 'longPress');
+    expect(navigation.navigate).toHaveBeenCalledWith('History', { serial: 'PO000001' });
+  });
+
+  it('ends an unanswered request after 2500 ms: flag cleared, badge red, toast naming the element', () => {
+    const { store } = setup(gate('open'), 'gate', 'internet', true);
+    fireEvent.press(card());
+    act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1));
+    expect(store.getState().deviceRequests.PO000001?.gate).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(store.getState().deviceRequests.PO000001?.gate).toBeFalsy();
+    expect(store.getState().deviceConnection.PO000001).toBe(false);
+    expect(screen.getByText('Device Front disconnected')).toBeTruthy();
+  });
+
+  it('names an element without a name "No Name"', () => {
+    setup({ serial: 'PO000001', gate: { show: true } }, 'gate');
+    fireEvent.press(screen.getByLabelText('Open'));
+    act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
+    expect(screen.getByText('Device No Name disconnected')).toBeTruthy();
+  });
+
+  it('leaves the badge alone when the answer comes in time', () => {
+    const { store } = setup(gate('open'), 'gate', 'internet', true);
+    fireEvent.press(card());
+    act(() => {
+      store.dispatch(clearDeviceHardwareRequest('PO000001', 'gate'));
+      store.dispatch(updateDevice('PO000001', { gate: { status: 'closed' } }));
+    });
+    act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
+    expect(store.getState().deviceConnection.PO000001).toBe(true);
+    expect(screen.queryByText(/disconnected/)).toBeNull();
+    expect(card().props.testID).toBe('card-inactive-gateClosed');
+  });
+
+  it('says "Wrong password" when the element was refused before the press, keeping the badge', () => {
+    const { store } = setup(gate('wrongPassword'), 'gate', 'internet', true);
+    fireEvent.press(card());
+    act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
+    expect(screen.getByText('Wrong password')).toBeTruthy();
+    expect(store.getState().deviceConnection.PO000001).toBe(true);
+  });
+
+  it('restarts its request timer on each accepted press', () => {
+    const { store } = setup(gate('open'), 'gate');
+    fireEvent.press(card());
+    act(() => {
+      store.dispatch(clearDeviceHardwareRequest('PO000001', 'gate'));
+    });
+    act(() => jest.advanceTimersByTime(2000));
+    fireEvent.press(card());
+    act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1));
+    expect(store.getState().deviceRequests.PO000001?.gate).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(store.getState().deviceRequests.PO000001?.gate).toBeFalsy();
+  });
+});
