@@ -1,0 +1,190 @@
+import type { DeviceMap } from '../../model/devices';
+import { setHistoryDateInterval, setDeviceHardwareRequested, updateUser, addDevice, setDeviceConfigurationRequested } from '../../store/actions';
+import { createAppStore } from '../../store/createStore';
+import { createArbitration } from '../arbitration';
+import { createStoreListeners, UNBOUNDED_END, UNBOUNDED_START } from '../listeners';
+import { fakeCloudLink, fakeLocalLink } from './fakeLinks';
+
+const GATE = 'PO00A001';
+const ALARM = 'AL00B002';
+
+function setup({ signedIn = true } = {}) {
+  jest.useFakeTimers();
+  const store = createAppStore({ save: async () => undefined, clear: async () => undefined });
+  const cloud = fakeCloudLink();
+  const local = fakeLocalLink(GATE);
+  const arbitration = createArbitration(cloud.link, local.link);
+  const requestAll = jest.fn<void, [DeviceMap]>();
+  const toasts: string[] = [];
+  const review: string[] = [];
+  const listeners = createStoreListeners({
+    arbitration,
+    cloud: { requestAll },
+    local: local.link,
+    showToast: (text) => toasts.push(text),
+    // what the review rule would see: the element's status before the new one is stored
+    askForReview: () => review.push(String(store.getState().devices[GATE]?.gate?.status)),
+  });
+  if (signedIn) store.dispatch(updateUser({ username: 'ana@example.com', password: 'secret1' }));
+  store.dispatch(addDevice({ serial: GATE, gate: { name: 'Front gate', show: true, status: 'closed' }, relay: { show: true }, password: 'pw' }, 'ana@example.com'));
+  store.dispatch(addDevice({ serial: ALARM, alarm: { name: 'House', show: true }, password: 'pw2' }, 'ana@example.com'));
+  listeners.registerListeners(store);
+  return { store, cloud, local, requestAll, toasts, review, listeners };
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('status reports', () => {
+  it.each([
+    ['a serial not in the list', { signedIn: true }, 'XX000000'],
+    ['no signed-in user', { signedIn: false }, GATE],
+  ])('ignores a report for %s', (_title, options, serial) => {
+    const { store, cloud } = setup(options);
+    cloud.fire('connection');
+    const before = store.getState();
+    cloud.fire('statusReport', serial, 'gate', 'open');
+    expect(store.getState().devices).toBe(before.devices);
+    expect(store.getState().deviceConnection).toBe(before.deviceConnection);
+  });
+
+  it('runs the review rule before storing a change seen over the internet, never over the local link', () => {
+    const { store, cloud, local, review } = setup();
+    cloud.fire('statusReport', GATE, 'gate', 'open');
+    expect(review).toEqual(['closed']);
+    expect(store.getState().devices[GATE].gate).toEqual({ name: 'Front gate', show: true, status: 'open' });
+    expect(store.getState().deviceConnection[GATE]).toBe(true);
+    cloud.fire('statusReport', GATE, 'gate', 'open'); // unchanged
+    cloud.fire('statusReport', GATE, 'relay', 'on'); // no stored status counts as a change
+    local.fire('statusReport', GATE, 'gate', 'closed');
+    expect(review).toEqual(['closed', 'open']);
+    expect(store.getState().devices[GATE].gate?.status).toBe('closed');
+  });
+
+  it.each(['wrongPassword', 'unknown'])('stores "%s" without marking the device as answering', (status) => {
+    const { store, cloud } = setup();
+    cloud.fire('statusReport', ALARM, 'alarm', status);
+    expect(store.getState().devices[ALARM].alarm?.status).toBe(status);
+    expect(store.getState().deviceConnection[ALARM]).toBeUndefined();
+  });
+});
+
+describe('hardware reports', () => {
+  it.each([
+    ['ok', []],
+    ['wrongPassword', ['Wrong password']],
+    ['timeout', ['Front gate failed to activate']],
+  ])('result %s clears the request and marks the device answering, toasts %j', (result, toasts) => {
+    const s = setup();
+    s.store.dispatch(setDeviceHardwareRequested(GATE, 'gate'));
+    s.cloud.fire('hardwareReport', GATE, 'gate', result);
+    expect(s.store.getState().deviceRequests[GATE]).toEqual({ gate: false });
+    expect(s.store.getState().deviceConnection[GATE]).toBe(true);
+    expect(s.toasts).toEqual(toasts);
+  });
+
+  it('names an element without a display name by its element name, and ignores unknown serials', () => {
+    const s = setup();
+    s.cloud.fire('hardwareReport', GATE, 'relay', 'fail');
+    s.cloud.fire('hardwareReport', 'XX000000', 'gate', 'fail');
+    expect(s.toasts).toEqual(['relay failed to activate']);
+  });
+});
+
+it('a configuration result is stored and ends the pending request', () => {
+  const { store, local, listeners } = setup();
+  local.fire('connection', GATE);
+  store.dispatch(setDeviceConfigurationRequested(GATE));
+  listeners.registerListeners(store);
+  local.fire('configurationReport', GATE, 'save', 'ok'); // confirms a name never asked for
+  expect(store.getState().deviceConfiguration[GATE]).toBe('fail');
+  expect(store.getState().deviceRequests[GATE]).toEqual({ configuration: false });
+});
+
+describe('connection and the request-all poll', () => {
+  it('asks for every status at once and every 5000 ms while on the internet, and stops on "local"', () => {
+    const { store, cloud, local, requestAll } = setup();
+    cloud.fire('connection');
+    expect(store.getState().connection).toBe('internet');
+    expect(requestAll).toHaveBeenCalledTimes(1);
+    expect(Object.keys(requestAll.mock.calls[0][0])).toEqual([GATE, ALARM]);
+    jest.advanceTimersByTime(10000);
+    expect(requestAll).toHaveBeenCalledTimes(3);
+
+    cloud.fire('statusReport', ALARM, 'alarm', 'on');
+    local.fire('connection', GATE);
+    expect(store.getState().connection).toBe('local');
+    expect(store.getState().deviceConnection).toEqual({ [GATE]: true });
+    jest.advanceTimersByTime(20000);
+    expect(requestAll).toHaveBeenCalledTimes(3);
+  });
+
+  it('a disconnection empties the answering devices but keeps the poll', () => {
+    const { store, cloud, requestAll } = setup();
+    cloud.fire('connection');
+    cloud.fire('statusReport', GATE, 'gate', 'open');
+    cloud.fire('disconnection');
+    expect(store.getState().connection).toBe('offline');
+    expect(store.getState().deviceConnection).toEqual({});
+    jest.advanceTimersByTime(5000);
+    expect(requestAll).toHaveBeenCalledTimes(2);
+  });
+
+  it('removeListeners silences every handler and stops the poll until the next "internet" connection', () => {
+    const { store, cloud, requestAll, listeners } = setup();
+    cloud.fire('connection');
+    listeners.removeListeners();
+    cloud.fire('disconnection');
+    cloud.fire('authFailure');
+    expect(store.getState().connection).toBe('internet');
+    expect(store.getState().user.username).toBe('ana@example.com');
+    jest.advanceTimersByTime(60000);
+    expect(requestAll).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+
+    listeners.registerListeners(store);
+    cloud.fire('connection');
+    jest.advanceTimersByTime(5000);
+    expect(requestAll).toHaveBeenCalledTimes(3);
+  });
+
+  it('a refused authentication signs the user out', () => {
+    const { store, cloud } = setup();
+    cloud.fire('authFailure');
+    expect(store.getState().user).toEqual({});
+  });
+});
+
+describe('history reports', () => {
+  const at = (day: number) => new Date(Date.UTC(2026, 2, day, 12));
+  const page = (days: number[]) => days.map((day) => ({ date: at(day), target: 'gate', userName: 'ana' }));
+
+  it('a page that brings nothing new widens the covered range to the filter', () => {
+    const { store, cloud } = setup();
+    store.dispatch(setHistoryDateInterval({ start: at(1), end: at(20) }));
+    store.dispatch(setDeviceHardwareRequested(GATE, 'history-hardware'));
+    const full = page(Array.from({ length: 30 }, (_, i) => i + 1));
+    cloud.fire('hardwareHistory', GATE, full);
+    expect(store.getState().hardwareHistory[GATE].date).toEqual({}); // a full page: more may follow
+    cloud.fire('hardwareHistory', GATE, full.slice(0, 5));
+    expect(store.getState().hardwareHistory[GATE]).toEqual({ data: [...full].reverse(), date: { start: at(1), end: at(20) } });
+    expect(store.getState().deviceRequests[GATE]).toEqual({ 'history-hardware': false });
+  });
+
+  it('with an open filter the short last page makes both ends unbounded', () => {
+    const { store, cloud } = setup();
+    store.dispatch(setDeviceHardwareRequested(GATE, 'history-status'));
+    cloud.fire('statusHistory', GATE, page([3, 2]));
+    expect(store.getState().statusHistory[GATE].date).toEqual({ start: UNBOUNDED_START, end: UNBOUNDED_END });
+    expect(store.getState().statusHistory[GATE].data).toHaveLength(2);
+    expect(store.getState().deviceRequests[GATE]).toEqual({ 'history-status': false });
+  });
+
+  it('keeps the wider of the covered range and the filter on each side', () => {
+    const { store, cloud } = setup();
+    store.dispatch(setHistoryDateInterval({ start: at(10), end: at(12) }));
+    cloud.fire('statusHistory', GATE, page([11]));
+    store.dispatch(setHistoryDateInterval({ start: at(5), end: at(11) }));
+    cloud.fire('statusHistory', GATE, page([6]));
+    expect(store.getState().statusHistory[GATE].date).toEqual({ start: at(5), end: at(12) });
+  });
+});

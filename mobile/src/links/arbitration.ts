@@ -1,0 +1,169 @@
+// Link arbitration: one connection state from the events of both links, one holder per report kind,
+// and each device request routed to the link that can carry it.
+import type { HistoryEntry } from '../store/types';
+import { INTERNET, LOCAL, OFFLINE, type ConnectionState } from '../store/types';
+
+export type StateCallback = (state: ConnectionState) => void;
+export type ElementReportCallback = (serial: string, element: string, value: string) => void;
+export type NamedReportCallback = (serial: string, name: string, result: string) => void;
+export type ConfigurationResultCallback = (serial: string, result: 'ok' | 'fail') => void;
+export type HistoryCallback = (serial: string, items: HistoryEntry[]) => void;
+
+/** What arbitration needs of a link: its registrations and the device requests it carries. */
+export interface DeviceLink {
+  onDisconnection(callback: () => void): void;
+  onStatusReport(callback: ElementReportCallback): void;
+  onHardwareReport(callback: ElementReportCallback): void;
+  onConfigurationReport(callback: NamedReportCallback): void;
+  connect(): void;
+  disconnect(): void;
+  requestStatus(serial: string, password: string): void;
+  requestHardware(serial: string, password: string, element: string): void;
+  requestConfiguration(serial: string, password: string, name: string, value: unknown): void;
+}
+
+export interface CloudDeviceLink extends DeviceLink {
+  onConnection(callback: () => void): void;
+  onAuthFailure(callback: () => void): void;
+  onStatusHistory(callback: HistoryCallback): void;
+  onHardwareHistory(callback: HistoryCallback): void;
+  requestStatusHistory(serial: string, password: string, date: unknown, index: unknown): void;
+  requestHardwareHistory(serial: string, password: string, date: unknown, index: unknown): void;
+}
+
+export interface LocalDeviceLink extends DeviceLink {
+  onConnection(callback: (serial: string) => void): void;
+  getSerial(): string | null | undefined;
+}
+
+export interface Arbitration {
+  onDisconnection(callback: StateCallback): void;
+  onConnection(callback: StateCallback): void;
+  onStatusReport(callback: ElementReportCallback): void;
+  onHardwareReport(callback: ElementReportCallback): void;
+  onConfigurationReport(callback: ConfigurationResultCallback): void;
+  onAuthFailure(callback: () => void): void;
+  onStatusHistory(callback: HistoryCallback): void;
+  onHardwareHistory(callback: HistoryCallback): void;
+  getConnectionType(): ConnectionState;
+  connect(): void;
+  disconnect(): void;
+  requestStatus(serial: string, password: string): void;
+  requestHardware(serial: string, password: string, element: string): void;
+  requestConfiguration(serial: string, password: string, name: string, value: unknown): void;
+  /** True when sent; false when no link can carry it (nothing is sent then). */
+  requestConfigurations(serial: string, password: string, names: readonly string[], values: readonly unknown[]): boolean;
+  requestHistory(type: string | undefined, serial: string, password: string, date: unknown, index: unknown): void;
+}
+
+const nothing = () => undefined;
+
+/** Builds the arbitration over both links and registers on them, replacing their earlier registrations. */
+export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink): Arbitration {
+  let state: ConnectionState = OFFLINE;
+  let pendingConfiguration: string[] = [];
+  const holders = {
+    disconnection: nothing as StateCallback,
+    connection: nothing as StateCallback,
+    statusReport: nothing as ElementReportCallback,
+    hardwareReport: nothing as ElementReportCallback,
+    configurationReport: nothing as ConfigurationResultCallback,
+    authFailure: nothing as () => void,
+    statusHistory: nothing as HistoryCallback,
+    hardwareHistory: nothing as HistoryCallback,
+  };
+
+  // Every change reports the state being left first; getConnectionType still gives it meanwhile.
+  function renew(linkState: ConnectionState): void {
+    if (linkState === OFFLINE) {
+      state = OFFLINE;
+      holders.disconnection(OFFLINE);
+      return;
+    }
+    if (linkState === state) return;
+    holders.disconnection(state);
+    state = linkState;
+    holders.connection(linkState);
+  }
+
+  function configurationReport(serial: string, name: string, result: string): void {
+    if (result !== 'ok') {
+      pendingConfiguration = [];
+      holders.configurationReport(serial, 'fail');
+      return;
+    }
+    const position = pendingConfiguration.indexOf(name);
+    if (position < 0) {
+      holders.configurationReport(serial, 'fail');
+      return;
+    }
+    pendingConfiguration.splice(position, 1);
+    if (pendingConfiguration.length === 0) holders.configurationReport(serial, 'ok');
+  }
+
+  function registerReports(link: DeviceLink, linkState: ConnectionState): void {
+    link.onStatusReport((serial, element, status) => {
+      renew(linkState);
+      holders.statusReport(serial, element, status);
+    });
+    link.onHardwareReport((serial, element, result) => {
+      renew(linkState);
+      holders.hardwareReport(serial, element, result);
+    });
+    link.onConfigurationReport((serial, name, result) => {
+      renew(linkState);
+      configurationReport(serial, name, result);
+    });
+    link.onDisconnection(() => renew(OFFLINE));
+  }
+
+  registerReports(cloud, INTERNET);
+  registerReports(local, LOCAL);
+  cloud.onConnection(() => renew(INTERNET));
+  local.onConnection(() => renew(LOCAL));
+  cloud.onAuthFailure(() => holders.authFailure());
+  cloud.onStatusHistory((serial, items) => holders.statusHistory(serial, items));
+  cloud.onHardwareHistory((serial, items) => holders.hardwareHistory(serial, items));
+
+  function route(serial: string): DeviceLink | null {
+    if (state === INTERNET) return cloud;
+    if (state === LOCAL && serial === local.getSerial()) return local;
+    return null;
+  }
+
+  return {
+    onDisconnection: (callback) => void (holders.disconnection = callback),
+    onConnection: (callback) => void (holders.connection = callback),
+    onStatusReport: (callback) => void (holders.statusReport = callback),
+    onHardwareReport: (callback) => void (holders.hardwareReport = callback),
+    onConfigurationReport: (callback) => void (holders.configurationReport = callback),
+    onAuthFailure: (callback) => void (holders.authFailure = callback),
+    onStatusHistory: (callback) => void (holders.statusHistory = callback),
+    onHardwareHistory: (callback) => void (holders.hardwareHistory = callback),
+    getConnectionType: () => state,
+    connect: () => {
+      cloud.connect();
+      local.connect();
+    },
+    disconnect: () => {
+      cloud.disconnect();
+      local.disconnect();
+    },
+    requestStatus: (serial, password) => route(serial)?.requestStatus(serial, password),
+    requestHardware: (serial, password, element) => route(serial)?.requestHardware(serial, password, element),
+    requestConfiguration: (serial, password, name, value) =>
+      route(serial)?.requestConfiguration(serial, password, name, value),
+    requestConfigurations(serial, password, names, values) {
+      if (!route(serial)) return false;
+      pendingConfiguration = [...names];
+      // Re-routed per name: a report that moves the state mid-way sends the rest over the link now up.
+      names.forEach((name, index) => route(serial)?.requestConfiguration(serial, password, name, values[index]));
+      return true;
+    },
+    requestHistory(type, serial, password, date, index) {
+      if (state !== INTERNET) return;
+      if ((type ?? 'hardware') === 'hardware') cloud.requestHardwareHistory(serial, password, date, index);
+      else cloud.requestStatusHistory(serial, password, date, index);
+    },
+  };
+}

@@ -1,0 +1,169 @@
+// Store listeners: turn what link arbitration reports into store actions, keep the statuses fresh
+// while on the internet, and sign out after a refused authentication.
+import type { DeviceMap } from '../model/devices';
+import { formatString, translate, type StringTable } from '../model/strings';
+import type { ShowToast } from '../platform/toast/types';
+import {
+  addHardwareHistory,
+  addStatusHistory,
+  clearDeviceConfigurationRequest,
+  clearDeviceHardwareRequest,
+  clearDevicesConnection,
+  deleteUser,
+  HISTORY_HARDWARE_REQUEST,
+  HISTORY_STATUS_REQUEST,
+  setConnection,
+  setDeviceConfiguration,
+  setDeviceConnection,
+  setHardwareHistoryInterval,
+  setStatusHistoryInterval,
+  updateDevice,
+} from '../store/actions';
+import type { AppStore } from '../store/createStore';
+import { concatData, defaultItem } from '../store/reducers/history';
+import { INTERNET, LOCAL, type DateSpan, type HistoryDateInterval, type HistoryEntry } from '../store/types';
+import type { Arbitration } from './arbitration';
+
+export const strings: StringTable<'hardwareRequestFailed' | 'hardwareRequestWrongPassword'> = {
+  hardwareRequestFailed: { en: '{0} failed to activate', pt: 'Erro ao ativar {0}', es: 'Error al activar {0}' },
+  hardwareRequestWrongPassword: { en: 'Wrong password', pt: 'Senha incorreta', es: 'Contraseña incorrecta' },
+};
+
+export const REQUEST_ALL_INTERVAL_MS = 5000;
+
+/** Bounds of a covered history range that has no lower or upper limit (the earliest and latest JS dates). */
+export const UNBOUNDED_START = new Date(-8.64e15);
+export const UNBOUNDED_END = new Date(8.64e15);
+
+/** A page of fewer entries than this is the last one of its range. */
+const FULL_PAGE = 30;
+
+export interface ListenerDeps {
+  arbitration: Arbitration;
+  cloud: { requestAll(devices: DeviceMap): void };
+  local: { getSerial(): string | null | undefined };
+  showToast: ShowToast;
+  askForReview: () => void;
+}
+
+export interface StoreListeners {
+  registerListeners(store: Pick<AppStore, 'dispatch' | 'getState'>): void;
+  removeListeners(): void;
+}
+
+function timeOf(date: Date | undefined): number | undefined {
+  return date === undefined ? undefined : new Date(date).getTime();
+}
+
+/** The covered range widened to the date filter; a filter side left open makes that side unbounded. */
+export function widenedRange(covered: DateSpan, filter: DateSpan): Required<DateSpan> {
+  const side = (own: Date | undefined, wanted: Date | undefined, unbounded: Date, pick: (a: number, b: number) => number) => {
+    if (wanted === undefined) return unbounded;
+    if (own === undefined) return wanted;
+    return new Date(pick(timeOf(own) as number, timeOf(wanted) as number));
+  };
+  return {
+    start: side(covered.start, filter.start, UNBOUNDED_START, Math.min),
+    end: side(covered.end, filter.end, UNBOUNDED_END, Math.max),
+  };
+}
+
+function displayName(name: unknown, element: string): string {
+  return typeof name === 'string' && name !== '' ? name : element;
+}
+
+export function createStoreListeners({ arbitration, cloud, local, showToast, askForReview }: ListenerDeps): StoreListeners {
+  let poll: ReturnType<typeof setInterval> | undefined;
+
+  function stopPoll(): void {
+    if (poll !== undefined) clearInterval(poll);
+    poll = undefined;
+  }
+
+  function registerListeners(store: Pick<AppStore, 'dispatch' | 'getState'>): void {
+    const { dispatch, getState } = store;
+
+    arbitration.onDisconnection((state) => {
+      dispatch(setConnection(state));
+      dispatch(clearDevicesConnection);
+    });
+
+    arbitration.onConnection((state) => {
+      dispatch(setConnection(state));
+      stopPoll();
+      if (state === INTERNET) {
+        poll = setInterval(() => cloud.requestAll(getState().devices), REQUEST_ALL_INTERVAL_MS);
+        cloud.requestAll(getState().devices);
+      }
+      if (state === LOCAL) {
+        dispatch(clearDevicesConnection);
+        const serial = local.getSerial();
+        if (serial) dispatch(setDeviceConnection(serial, true));
+      }
+    });
+
+    arbitration.onStatusReport((serial, element, status) => {
+      const { devices, user, connection } = getState();
+      const record = devices[serial];
+      if (!record || !user.username) return;
+      if (status !== 'wrongPassword' && status !== 'unknown') dispatch(setDeviceConnection(serial, true));
+      const entry = record[element] as { status?: string } | null | undefined;
+      if (entry && entry.status !== status && connection === INTERNET) askForReview();
+      dispatch(updateDevice(serial, { [element]: { status } }, user.username));
+    });
+
+    arbitration.onHardwareReport((serial, element, result) => {
+      const record = getState().devices[serial];
+      if (!record) return;
+      const entry = record[element] as { name?: unknown } | null | undefined;
+      dispatch(setDeviceConnection(serial, true));
+      dispatch(clearDeviceHardwareRequest(serial, element));
+      if (result === 'ok') return;
+      if (result === 'wrongPassword') showToast(translate(strings, 'hardwareRequestWrongPassword'));
+      else showToast(formatString(translate(strings, 'hardwareRequestFailed'), displayName(entry?.name, element)));
+    });
+
+    arbitration.onConfigurationReport((serial, result) => {
+      dispatch(setDeviceConfiguration(serial, result));
+      dispatch(clearDeviceConfigurationRequest(serial));
+    });
+
+    const historyReport = (kind: 'hardware' | 'status') => (serial: string, items: HistoryEntry[]) => {
+      const state = getState();
+      const entry = (kind === 'hardware' ? state.hardwareHistory : state.statusHistory)[serial] ?? defaultItem;
+      const filter: HistoryDateInterval = state.historyDateInterval ?? { show: false };
+      const range = widenedRange(entry.date ?? {}, filter);
+      const merged = concatData(entry.data, items);
+      const exhausted = merged.length === entry.data.length || merged.length < FULL_PAGE;
+      if (kind === 'hardware') {
+        if (exhausted) dispatch(setHardwareHistoryInterval(serial, range));
+        dispatch(addHardwareHistory(serial, items));
+        dispatch(clearDeviceHardwareRequest(serial, HISTORY_HARDWARE_REQUEST));
+      } else {
+        if (exhausted) dispatch(setStatusHistoryInterval(serial, range));
+        dispatch(addStatusHistory(serial, items));
+        dispatch(clearDeviceHardwareRequest(serial, HISTORY_STATUS_REQUEST));
+      }
+    };
+    arbitration.onHardwareHistory(historyReport('hardware'));
+    arbitration.onStatusHistory(historyReport('status'));
+
+    arbitration.onAuthFailure(() => dispatch(deleteUser));
+  }
+
+  function removeListeners(): void {
+    const nothing = () => undefined;
+    arbitration.onDisconnection(nothing);
+    arbitration.onConnection(nothing);
+    arbitration.onStatusReport(nothing);
+    arbitration.onHardwareReport(nothing);
+    arbitration.onConfigurationReport(nothing);
+    arbitration.onStatusHistory(nothing);
+    arbitration.onHardwareHistory(nothing);
+    arbitration.onAuthFailure(nothing);
+    // A signed-out app keeps no timer; the next "internet" connection starts the poll again.
+    stopPoll();
+  }
+
+  return { registerListeners, removeListeners };
+}
