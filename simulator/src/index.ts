@@ -18,3 +18,5 @@ export type { DeviceConfig, DeviceHandle, FrontEndFactory, Simulator, SimulatorC
 export { UdpFrontEnd } from './udp-front-end';
 export type { UdpOptions } from './udp-front-end';
 export { loadConfig } from './config-file';
+export { CloudFrontEnd, cloudFrontEnds, simulatedMac } from './cloud';
+export type { CloudOptions } from './cloud';

@@ -1,0 +1,84 @@
+import { io as connect, type Socket } from 'socket.io-client';
+import { cloudFrontEnds, createSimulator, type DeviceConfig, type Simulator } from '@miravane/simulator';
+import { memoryLogger } from '../../log';
+import { startService, type CreateOptions, type Service } from '../../service';
+
+export interface Harness {
+  service: Service;
+  log: ReturnType<typeof memoryLogger>;
+  close(): Promise<void>;
+}
+
+export async function bootService(options: CreateOptions = {}): Promise<Harness> {
+  const log = memoryLogger();
+  const service = await startService({ dataDir: ':memory:', port: 0, mqttPort: 0, log, ...options });
+  return { service, log, close: () => service.close() };
+}
+
+/** A POST of a form body, as the app sends it. */
+export function postForm(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers }, body: new URLSearchParams(fields).toString() });
+}
+
+export async function signUp(service: Service, username = 'ana@example.com', password = 'secret1', name = 'Ana'): Promise<string> {
+  const response = await postForm(`${service.url}/signup`, { username, password, name, phone: '555' });
+  const body = (await response.json()) as { token?: string; message?: string };
+  if (response.status !== 200 || !body.token) throw new Error(`sign-up failed: ${response.status} ${body.message}`);
+  return body.token;
+}
+
+/** A channel like the app's: WebSocket only, handshake query jwt=true. */
+export function openChannel(service: Service): Socket {
+  return connect(service.url, { transports: ['websocket'], query: { jwt: 'true' }, reconnection: false, forceNew: true });
+}
+
+export function next<T = unknown>(socket: Socket, event: string, timeoutMs = 8000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, handler);
+      reject(new Error(`no ${event} within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const handler = (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, handler);
+  });
+}
+
+/** Resolves with true if the event arrives within the time, false otherwise. */
+export function arrives(socket: Socket, event: string, withinMs: number): Promise<boolean> {
+  return next(socket, event, withinMs).then(
+    () => true,
+    () => false,
+  );
+}
+
+export async function authenticatedChannel(service: Service, token: string): Promise<Socket> {
+  const socket = openChannel(service);
+  await next(socket, 'connect');
+  const done = next(socket, 'authenticated');
+  socket.emit('authenticate', { token });
+  await done;
+  return socket;
+}
+
+/** Simulated devices connected to the service's broker. */
+export async function startDevices(service: Service, devices: DeviceConfig[]): Promise<Simulator> {
+  const simulator = createSimulator({
+    devices: devices.map((device) => ({ udp: false, http: false, ...device })),
+    log: () => undefined,
+    frontEnds: [cloudFrontEnds((serial) => service.deviceCredentials(serial))],
+  });
+  await simulator.start();
+  await waitFor(() => devices.every((device) => service.devices.facts(device.serial).online));
+  return simulator;
+}
+
+export async function waitFor(test: () => boolean, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,0 +1,311 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { Devices } from '../devices';
+import type { History } from '../history';
+import type { Hub } from '../hub';
+import { elementsOf, type Element } from '../kinds';
+import type { Logger } from '../log';
+import type { TokenIssuer } from '../tokens';
+import type { User, Users } from '../users';
+import { LANGUAGES, checkConfiguration, checkDeviceFields, checkHistoryFilter, checkSerial, checkText, isRecord } from '../validate';
+import { deviceList } from './deviceList';
+
+const AUTH_DEADLINE_MS = 30_000;
+const MAX_QUEUE = 200;
+
+interface Context {
+  socket: Socket;
+  user: User;
+  payload: Record<string, unknown>;
+  raw: unknown;
+}
+
+type Handler = (context: Context, ...params: string[]) => Promise<void> | void;
+
+export interface ChannelDeps {
+  users: Users;
+  devices: Devices;
+  history: History;
+  hub: Hub;
+  tokens: TokenIssuer;
+  log: Logger;
+}
+
+const room = (userId: number) => `user:${userId}`;
+
+/** The realtime channel: Socket.IO on the HTTP server, one room per signed-in user. */
+export class Channel {
+  readonly io: Server;
+  private readonly routes: [RegExp, Handler][];
+
+  constructor(server: HttpServer, private readonly deps: ChannelDeps) {
+    this.io = new Server(server, { serveClient: false, maxHttpBufferSize: 256 * 1024, pingTimeout: 30_000, cors: { origin: true } });
+    this.io.on('connection', (socket) => this.connected(socket));
+    this.routes = [
+      [/^api\/v1\/token$/, (c) => this.pushToken(c)],
+      [/^api\/v1\/token\/remove$/, (c) => this.removePushToken(c)],
+      [/^api\/v1\/device\/([^/]+)\/status$/, (c, serial) => this.status(c, serial)],
+      [/^api\/v1\/device\/([^/]+)\/hardware\/([^/]+)$/, (c, serial, element) => this.hardware(c, serial, element)],
+      [/^api\/v1\/device\/([^/]+)\/configuration\/([^/]+)$/, (c, serial, name) => this.configuration(c, serial, name)],
+      [/^api\/v1\/device\/([^/]+)\/history\/(status|hardware)$/, (c, serial, type) => this.historyPage(c, serial, type as 'status' | 'hardware')],
+      [/^api\/v1\/device\/([^/]+)\/update$/, (c, serial) => this.update(c, serial)],
+      [/^api\/v1\/device\/([^/]+)\/remove$/, (c, serial) => this.remove(c, serial)],
+      [/^api\/v1\/device\/([^/]+)\/controls\/request$/, (c, serial) => this.controls(c, serial)],
+      [/^api\/v1\/control\/([^/]+)\/rename\/request$/, (c, id) => this.renameControl(c, id)],
+      [/^api\/v1\/devices\/update$/, (c) => this.bulkUpdate(c)],
+      [/^api\/v1\/user\/update$/, (c) => this.language(c)],
+      [/^api\/v1\/user\/devices\/request$/, (c) => this.sendDeviceList(c.socket, c.user.id)],
+      [/^api\/v1\/user\/devices\/synchronize\/request$/, (c) => this.synchronize(c)],
+    ];
+  }
+
+  emitToUser(userId: number, event: string, payload: unknown): void {
+    this.io.to(room(userId)).emit(event, payload);
+  }
+
+  /** Drops every channel of the user, e.g. after the account was removed. */
+  disconnectUser(userId: number): void {
+    this.io.in(room(userId)).disconnectSockets(true);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.io.close(() => resolve());
+    });
+  }
+
+  private connected(socket: Socket): void {
+    const { log } = this.deps;
+    let userId: number | null = null;
+    const deadline = setTimeout(() => {
+      if (userId === null) socket.disconnect(true);
+    }, AUTH_DEADLINE_MS);
+    socket.on('disconnect', () => clearTimeout(deadline));
+    socket.on('authenticate', async (payload: unknown) => {
+      const claims = await this.deps.tokens.verify(isRecord(payload) ? payload.token : undefined);
+      const user = claims ? this.deps.users.byId(claims.userId) : null;
+      if (!claims || !user || user.tokenVersion !== claims.tokenVersion) {
+        log.warn('[CHANNEL] refused authentication', socket.id);
+        socket.emit('unauthorized', { message: 'Invalid token' });
+        return;
+      }
+      if (userId !== null && userId !== user.id) socket.leave(room(userId));
+      userId = user.id;
+      await socket.join(room(user.id));
+      socket.emit('authenticated');
+      log.info('[CHANNEL] authenticated', socket.id);
+    });
+    socket.onAny((event: unknown, ...args: unknown[]) => {
+      if (event === 'authenticate' || typeof event !== 'string') return;
+      if (userId === null) {
+        log.warn('[CHANNEL] ignored before authentication', event);
+        return;
+      }
+      const user = this.deps.users.byId(userId);
+      if (!user) {
+        socket.disconnect(true);
+        return;
+      }
+      this.dispatch(socket, user, event, args[0]);
+    });
+  }
+
+  private dispatch(socket: Socket, user: User, event: string, payload: unknown): void {
+    const { log } = this.deps;
+    for (const [pattern, handler] of this.routes) {
+      const match = pattern.exec(event);
+      if (!match) continue;
+      const context: Context = { socket, user, payload: isRecord(payload) ? payload : {}, raw: payload };
+      Promise.resolve()
+        .then(() => handler(context, ...match.slice(1)))
+        .catch((error: Error) => log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error.message));
+      return;
+    }
+    log.warn('[CHANNEL] unknown event', event.slice(0, 80));
+  }
+
+  /** The user's entry for a serial, or null with a log line: a user never reaches another user's device. */
+  private owned(context: Context, serial: string, event: string) {
+    const entry = checkSerial(serial).ok ? this.deps.devices.entry(context.user.id, serial) : null;
+    if (!entry) this.deps.log.warn(`[CHANNEL] ${event} for a device not in the user's list`, serial.slice(0, 16));
+    return entry;
+  }
+
+  private password(context: Context, event: string): string | null {
+    const password = context.payload.password;
+    if (typeof password === 'string' && password !== '' && password.length <= 64) return password;
+    this.deps.log.warn(`[CHANNEL] ${event} without a usable password`);
+    return null;
+  }
+
+  private async status(context: Context, serial: string): Promise<void> {
+    const entry = this.owned(context, serial, 'status');
+    const password = entry && this.password(context, 'status');
+    if (!entry || !password) return;
+    const outcome = await this.deps.hub.status(entry, password);
+    if (outcome.answered) context.socket.emit('api/v1/device/status', { serial, status: outcome.value });
+    else context.socket.emit('api/v1/device/offline', { serial });
+  }
+
+  private async hardware(context: Context, serial: string, element: string): Promise<void> {
+    const entry = this.owned(context, serial, 'hardware');
+    if (!entry) return;
+    if (!elementsOf(serial).includes(element as Element)) {
+      this.deps.log.warn('[CHANNEL] hardware for an element the device lacks', serial);
+      return;
+    }
+    const password = this.password(context, 'hardware');
+    if (!password) return;
+    const outcome = await this.deps.hub.activate(context.user, entry, element, password);
+    if (outcome.answered) context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: outcome.value } });
+    else context.socket.emit('api/v1/device/offline', { serial });
+  }
+
+  private async configuration(context: Context, serial: string, name: string): Promise<void> {
+    const entry = this.owned(context, serial, 'configuration');
+    const password = entry && this.password(context, 'configuration');
+    if (!entry || !password) return;
+    const value = checkConfiguration(name, context.payload.configurationData);
+    if (!value.ok) {
+      this.deps.log.warn('[CHANNEL] configuration refused', serial, value.error);
+      context.socket.emit('api/v1/device/configuration', { serial, status: { [name.slice(0, 32)]: 'invalid' } });
+      return;
+    }
+    const outcome = await this.deps.hub.configure(entry, name, value.value, password);
+    if (outcome.answered) context.socket.emit('api/v1/device/configuration', { serial, status: { [name]: outcome.value } });
+    else context.socket.emit('api/v1/device/offline', { serial });
+  }
+
+  private async historyPage(context: Context, serial: string, type: 'status' | 'hardware'): Promise<void> {
+    const entry = this.owned(context, serial, 'history');
+    if (!entry) return;
+    const filter = checkHistoryFilter(context.payload.date, context.payload.index);
+    if (!filter.ok) {
+      this.deps.log.warn('[CHANNEL] history refused', serial, filter.error);
+      return;
+    }
+    const event = `api/v1/device/history/${type}`;
+    if (!(await this.deps.hub.trusted(entry))) {
+      this.deps.log.warn('[CHANNEL] history of a device that has not accepted the user', serial);
+      context.socket.emit(event, { serial, history: [] });
+      return;
+    }
+    const query = { serial, ...filter.value };
+    const history = type === 'hardware' ? this.deps.history.activations(context.user.id, query) : this.deps.history.statuses(query);
+    context.socket.emit(event, { serial, history });
+  }
+
+  private update(context: Context, serial: string): void {
+    if (!checkSerial(serial).ok) {
+      this.deps.log.warn('[CHANNEL] update for an unsupported serial', serial.slice(0, 16));
+      return;
+    }
+    const changes = checkDeviceFields(serial, context.raw);
+    if (!changes.ok) {
+      this.deps.log.warn('[CHANNEL] update refused', serial, changes.error);
+      return;
+    }
+    this.deps.devices.put(context.user.id, serial, changes.value);
+    this.deps.log.info('[CHANNEL] device updated', serial);
+  }
+
+  private remove(context: Context, serial: string): void {
+    const removed = this.deps.devices.remove(context.user.id, serial);
+    this.deps.log.info(removed ? '[CHANNEL] device removed' : '[CHANNEL] removal of a device not in the list', serial.slice(0, 16));
+  }
+
+  private async controls(context: Context, serial: string): Promise<void> {
+    const entry = this.owned(context, serial, 'controls');
+    if (!entry) return;
+    const trusted = await this.deps.hub.trusted(entry);
+    context.socket.emit('api/v1/device/controls/report', { serial, controls: trusted ? this.deps.devices.controls(context.user.id, serial) : [] });
+  }
+
+  private async renameControl(context: Context, id: string): Promise<void> {
+    const controlId = /^[0-9]{1,12}$/.test(id) ? Number(id) : NaN;
+    const serial = Number.isSafeInteger(controlId) ? this.deps.devices.controlSerial(controlId) : null;
+    const entry = serial ? this.deps.devices.entry(context.user.id, serial) : null;
+    const name = checkText(context.payload.name, 'name', 64);
+    if (!entry || !name.ok || !(await this.deps.hub.trusted(entry))) {
+      this.deps.log.warn('[CHANNEL] rename refused for control', id.slice(0, 16));
+      return;
+    }
+    this.deps.devices.renameControl(context.user.id, controlId, name.value);
+  }
+
+  private pushToken(context: Context): void {
+    const { token, type } = context.payload;
+    if (typeof token !== 'string' || token === '' || token.length > 4096 || typeof type !== 'string' || !/^[a-z]{1,16}$/.test(type)) {
+      this.deps.log.warn('[CHANNEL] push token refused');
+      return;
+    }
+    this.deps.users.savePushToken(context.user.id, token, type);
+  }
+
+  private removePushToken(context: Context): void {
+    const { token } = context.payload;
+    if (typeof token === 'string' && token !== '') this.deps.users.removePushToken(context.user.id, token);
+    else this.deps.log.warn('[CHANNEL] push token removal without a token');
+  }
+
+  private language(context: Context): void {
+    const language = context.payload.language;
+    if (typeof language === 'string' && LANGUAGES.includes(language)) this.deps.users.update(context.user.id, { language });
+    else this.deps.log.warn('[CHANNEL] language refused');
+  }
+
+  private sendDeviceList(socket: Socket, userId: number): void {
+    socket.emit('api/v1/user/devices/report', { devices: deviceList(this.deps.devices, userId) });
+  }
+
+  /** Device records sent together: a list, {devices: list} or a map of serial to record. */
+  private bulkUpdate(context: Context): void {
+    const raw = context.payload.devices ?? context.payload;
+    const items = Array.isArray(raw) ? raw : isRecord(raw) ? Object.entries(raw).map(([serial, item]) => (isRecord(item) ? { serial, ...item } : item)) : [];
+    let applied = 0;
+    for (const item of items.slice(0, MAX_QUEUE)) {
+      if (!isRecord(item) || !checkSerial(item.serial).ok) continue;
+      const changes = checkDeviceFields(item.serial as string, item);
+      if (!changes.ok) continue;
+      this.deps.devices.put(context.user.id, item.serial as string, changes.value);
+      applied++;
+    }
+    this.deps.log.info('[CHANNEL] bulk update', applied, 'of', items.length);
+    this.sendDeviceList(context.socket, context.user.id);
+  }
+
+  /** Additions and removals made while the phone was offline, in the order made. */
+  private synchronize(context: Context): void {
+    const queue = context.payload.devices;
+    if (!Array.isArray(queue)) {
+      this.deps.log.warn('[CHANNEL] synchronize without a list');
+      context.socket.emit('api/v1/user/devices/synchronize/report', { applied: 0, refused: 0 });
+      return;
+    }
+    let applied = 0;
+    let refused = 0;
+    for (const item of queue.slice(0, MAX_QUEUE)) {
+      const serial = isRecord(item) ? item.serial : undefined;
+      if (!isRecord(item) || !checkSerial(serial).ok) {
+        refused++;
+        continue;
+      }
+      if (item.type === 'REMOVE') {
+        this.deps.devices.remove(context.user.id, serial as string);
+        applied++;
+        continue;
+      }
+      const names = isRecord(item.name) ? item.name : {};
+      const changes = item.type === 'ADD' ? checkDeviceFields(serial as string, { ...item, ...names }) : null;
+      if (!changes || !changes.ok) {
+        refused++;
+        continue;
+      }
+      this.deps.devices.put(context.user.id, serial as string, changes.value);
+      applied++;
+    }
+    refused += Math.max(0, queue.length - MAX_QUEUE);
+    this.deps.log.info('[CHANNEL] synchronized', applied, 'refused', refused);
+    context.socket.emit('api/v1/user/devices/synchronize/report', { applied, refused });
+  }
+}

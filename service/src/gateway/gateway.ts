@@ -1,0 +1,178 @@
+import { randomUUID } from 'node:crypto';
+import mqtt, { type MqttClient } from 'mqtt';
+import type { Logger } from '../log';
+import { isRecord } from '../validate';
+import { deviceTopic, parseDeviceTopic, type Command, type CommandAnswer, type CommandType } from './topics';
+
+export interface DeviceInfo {
+  macAddress?: string;
+  version?: string;
+  controls?: { id: string; txId: string }[];
+}
+
+export interface GatewayEvents {
+  presence(serial: string, online: boolean): void;
+  info(serial: string, info: DeviceInfo): void;
+  state(serial: string, status: Record<string, string>): void;
+  control(serial: string, controlId: string): void;
+}
+
+interface Pending {
+  serial: string;
+  resolve(answer: CommandAnswer | null): void;
+  timer: NodeJS.Timeout;
+}
+
+const TEXT = /^[\x20-\x7e]{0,64}$/;
+
+function statusMap(value: unknown): Record<string, string> | null {
+  if (!isRecord(value)) return null;
+  const entries = Object.entries(value);
+  if (entries.length > 8 || !entries.every(([key, status]) => TEXT.test(key) && typeof status === 'string' && TEXT.test(status))) return null;
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
+function parseInfo(value: unknown): DeviceInfo | null {
+  if (!isRecord(value)) return null;
+  const info: DeviceInfo = {};
+  if (typeof value.macAddress === 'string' && TEXT.test(value.macAddress)) info.macAddress = value.macAddress;
+  if (typeof value.version === 'string' && TEXT.test(value.version)) info.version = value.version;
+  if (Array.isArray(value.controls)) {
+    info.controls = value.controls
+      .filter((c): c is { id: unknown; txId: unknown } => isRecord(c))
+      .map((c) => ({ id: String(c.id), txId: String(c.txId) }))
+      .filter((c) => TEXT.test(c.id) && c.id !== '' && TEXT.test(c.txId))
+      .slice(0, 256);
+  }
+  return info;
+}
+
+/**
+ * The service's side of the device channel: commands go out at QoS 0, never retained, carrying an expiry,
+ * so a device that was away or slow never acts on one late. Answers are matched by command id.
+ */
+export class Gateway {
+  private client: MqttClient | null = null;
+  private readonly pending = new Map<string, Pending>();
+  private readonly online = new Set<string>();
+
+  constructor(
+    private readonly options: { url: string; username?: string; password?: string; prefix: string; timeoutMs: number; expiryMs: number; log: Logger },
+    private readonly events: GatewayEvents,
+  ) {}
+
+  async start(): Promise<void> {
+    const { prefix, log } = this.options;
+    const client = await mqtt.connectAsync(this.options.url, {
+      username: this.options.username,
+      password: this.options.password,
+      clientId: `miravane-service-${randomUUID()}`,
+      clean: true,
+      reconnectPeriod: 1000,
+    });
+    this.client = client;
+    client.on('message', (topic, payload) => this.receive(topic, payload));
+    client.on('error', (error) => log.error('[GATEWAY] broker error', error.message));
+    client.on('offline', () => log.warn('[GATEWAY] broker unreachable'));
+    const topics = ['online', 'info', 'state', 'control', 'response'].map((kind) => `${prefix}/device/+/${kind}`);
+    await client.subscribeAsync(topics, { qos: 0 });
+    log.info('[GATEWAY] connected to broker');
+  }
+
+  isOnline(serial: string): boolean {
+    return this.online.has(serial);
+  }
+
+  /** Sends a command and waits for its answer; null when the device is offline or does not answer in time. */
+  async request(serial: string, type: CommandType, fields: Omit<Command, 'id' | 'type' | 'expiresAt'>): Promise<CommandAnswer | null> {
+    const client = this.client;
+    if (!client || !client.connected || !this.online.has(serial)) return null;
+    const command: Command = { id: randomUUID(), type, ...fields, expiresAt: Date.now() + this.options.expiryMs };
+    const answer = new Promise<CommandAnswer | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(command.id);
+        resolve(null);
+      }, this.options.timeoutMs);
+      this.pending.set(command.id, { serial, resolve, timer });
+    });
+    client.publish(deviceTopic(this.options.prefix, serial, 'request'), JSON.stringify(command), { qos: 0, retain: false }, (error) => {
+      if (error) {
+        this.options.log.error('[GATEWAY] publish failed', serial, error.message);
+        this.settle(command.id, null);
+      }
+    });
+    return answer;
+  }
+
+  async close(): Promise<void> {
+    for (const id of [...this.pending.keys()]) this.settle(id, null);
+    const client = this.client;
+    this.client = null;
+    if (client) await client.endAsync(true);
+  }
+
+  private settle(id: string, answer: CommandAnswer | null): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    clearTimeout(pending.timer);
+    pending.resolve(answer);
+  }
+
+  private receive(topic: string, payload: Buffer): void {
+    const { prefix, log } = this.options;
+    const parsed = parseDeviceTopic(prefix, topic);
+    if (!parsed || parsed.topic === 'request') return;
+    const { serial } = parsed;
+    if (parsed.topic === 'online') {
+      const online = payload.toString('utf8') === '1';
+      if (online === this.online.has(serial)) return;
+      if (online) this.online.add(serial);
+      else this.online.delete(serial);
+      this.events.presence(serial, online);
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(payload.toString('utf8'));
+    } catch {
+      log.warn('[GATEWAY] ignored a message that is not JSON', serial, parsed.topic);
+      return;
+    }
+    if (!isRecord(body)) {
+      log.warn('[GATEWAY] ignored a message that is not an object', serial, parsed.topic);
+      return;
+    }
+    switch (parsed.topic) {
+      case 'response': {
+        if (typeof body.id !== 'string') return;
+        const status = body.status === undefined ? undefined : statusMap(body.status);
+        const result = typeof body.result === 'string' && TEXT.test(body.result) ? body.result : undefined;
+        if (status === null) {
+          log.warn('[GATEWAY] ignored an answer with a bad status', serial);
+          return;
+        }
+        if (this.pending.get(body.id)?.serial !== serial) return;
+        this.settle(body.id, { id: body.id, status, result });
+        return;
+      }
+      case 'state': {
+        const status = statusMap(body.status);
+        if (status) this.events.state(serial, status);
+        else log.warn('[GATEWAY] ignored a bad state', serial);
+        return;
+      }
+      case 'info': {
+        const info = parseInfo(body);
+        if (info) this.events.info(serial, info);
+        return;
+      }
+      case 'control': {
+        const id = body.id === undefined ? '' : String(body.id);
+        if (id !== '' && TEXT.test(id)) this.events.control(serial, id);
+        else log.warn('[GATEWAY] ignored a bad control event', serial);
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,41 @@
+/** The MQTT topic layout between the service and devices; service/README.md describes it. */
+export type DeviceTopic = 'online' | 'info' | 'state' | 'control' | 'request' | 'response';
+
+/** Topics a device publishes to; `request` is the service's alone. */
+export const DEVICE_PUBLISHES: readonly DeviceTopic[] = ['online', 'info', 'state', 'control', 'response'];
+/** The only topics a device may leave a retained message on. */
+export const RETAINED: readonly DeviceTopic[] = ['online', 'info'];
+
+export function deviceTopic(prefix: string, serial: string, topic: DeviceTopic): string {
+  return `${prefix}/device/${serial}/${topic}`;
+}
+
+export function parseDeviceTopic(prefix: string, topic: string): { serial: string; topic: DeviceTopic } | null {
+  const parts = topic.split('/');
+  if (parts.length !== 4 || parts[0] !== prefix || parts[1] !== 'device' || parts[2] === '') return null;
+  const kind = parts[3] as DeviceTopic;
+  return kind === 'request' || DEVICE_PUBLISHES.includes(kind) ? { serial: parts[2], topic: kind } : null;
+}
+
+export type CommandType = 'status' | 'hardware' | 'configuration';
+
+/** What the service publishes on a device's request topic. */
+export interface Command {
+  id: string;
+  type: CommandType;
+  password: string;
+  element?: string;
+  name?: string;
+  value?: string | number | boolean;
+  /** Ms since the epoch after which the device must ignore the command. */
+  expiresAt: number;
+}
+
+/** What a device publishes on its response topic. */
+export interface CommandAnswer {
+  id: string;
+  /** Status requests: element name to status value. */
+  status?: Record<string, string>;
+  /** Activations and configuration: "ok", "wrongPassword" or a failure text. */
+  result?: string;
+}

@@ -1,0 +1,33 @@
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escape(title)}</title>
+<style>body{font-family:sans-serif;max-width:36em;margin:2em auto;padding:0 1em;color:#223}input{display:block;margin:.5em 0 1em;padding:.5em;width:100%;box-sizing:border-box}button{padding:.6em 1.4em}</style>
+</head><body><h1>${escape(title)}</h1>${body}</body></html>`;
+}
+
+export function termsPage(version: string): string {
+  return page(
+    'Miravane terms of use',
+    `<p>Version ${escape(version)}</p>
+<p>Miravane lets you watch and operate your own gates, alarm panels, electric fences and relay boards. You agree to add only devices you are entitled to operate, to keep your account and device passwords to yourself, and to use remote operation with care for the people near a device.</p>
+<p>The service keeps your account, your device list and the history of your devices to provide these functions, and removes them when you remove your account.</p>`,
+  );
+}
+
+export function resetPage(token: string): string {
+  return page(
+    'Choose a new password',
+    `<form method="post" action="/reset">
+<input type="hidden" name="token" value="${escape(token)}">
+<label>New password (6 to 31 characters)<input type="password" name="password" minlength="6" maxlength="31" required autocomplete="new-password"></label>
+<button type="submit">Change password</button>
+</form>`,
+  );
+}
+
+export function messagePage(title: string, message: string): string {
+  return page(title, `<p>${escape(message)}</p>`);
+}

@@ -1,0 +1,222 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Logger } from '../log';
+import { redactUrl } from '../log';
+import type { Mailer } from '../mail';
+import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import type { FailureLimiter } from '../rateLimit';
+import type { TokenIssuer } from '../tokens';
+import type { User, Users } from '../users';
+import { checkText, checkUserPassword, checkUsername } from '../validate';
+import { HttpError, parseBoolean, readForm } from './body';
+import { messagePage, resetPage, termsPage } from './pages';
+
+export interface AccountDeps {
+  users: Users;
+  tokens: TokenIssuer;
+  mailer: Mailer;
+  log: Logger;
+  termsVersion: string;
+  publicUrl: () => string;
+  userLimiter: FailureLimiter;
+  addressLimiter: FailureLimiter;
+  mailLimiter: FailureLimiter;
+  /** Called after an account was removed, to drop its channels. */
+  accountRemoved(userId: number): void;
+}
+
+const RESET_LIFETIME_MS = 60 * 60 * 1000;
+const HTML_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+};
+
+function json(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
+function html(response: ServerResponse, status: number, body: string): void {
+  response.writeHead(status, { ...HTML_HEADERS, 'content-length': Buffer.byteLength(body) });
+  response.end(body);
+}
+
+function unwrap<T>(checked: { ok: true; value: T } | { ok: false; error: string }): T {
+  if (!checked.ok) throw new HttpError(400, checked.error);
+  return checked.value;
+}
+
+const isConstraint = (error: unknown) => error instanceof Error && (error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT') === true;
+
+/** The account endpoints of the HTTP server. */
+export function accountHandler(deps: AccountDeps) {
+  const { users, tokens, log } = deps;
+
+  async function userFromToken(token: string | null | undefined): Promise<User> {
+    const claims = await tokens.verify(token ?? undefined);
+    const user = claims ? users.byId(claims.userId) : null;
+    if (!claims || !user || user.tokenVersion !== claims.tokenVersion) throw new HttpError(401, 'Invalid token');
+    return user;
+  }
+
+  const issue = (user: User) => tokens.issue({ userId: user.id, tokenVersion: user.tokenVersion });
+
+  async function signIn(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const form = await readForm(request);
+    const username = (form.get('username') ?? '').trim();
+    const password = form.get('password') ?? '';
+    const address = request.socket.remoteAddress ?? 'unknown';
+    const userKey = username.toLowerCase();
+    if (deps.userLimiter.blocked(userKey) || deps.addressLimiter.blocked(address)) {
+      log.warn('[HTTP] sign-in refused: too many failures');
+      return json(response, 429, { message: 'Too many attempts, try again later' });
+    }
+    if (username === '' || password === '') throw new HttpError(400, 'Username and password are required');
+    const user = users.byUsername(username);
+    // Unknown users are checked against a decoy hash so both refusals take the same time.
+    const matches = await verifyPassword(password, user ? user.passwordHash : await decoyHash());
+    if (!user || !matches) {
+      deps.userLimiter.fail(userKey);
+      deps.addressLimiter.fail(address);
+      log.info('[HTTP] sign-in refused');
+      return user ? json(response, 401, { message: 'Invalid username/password' }) : json(response, 404, { message: 'Username not found' });
+    }
+    deps.userLimiter.clear(userKey);
+    json(response, 200, { token: await issue(user) });
+  }
+
+  async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const form = await readForm(request);
+    if (form.has('token')) return changeProfile(form, response);
+    const username = unwrap(checkUsername(form.get('username')));
+    const password = unwrap(checkUserPassword(form.get('password')));
+    const name = unwrap(checkText(form.get('name'), 'Name', 100));
+    const phone = unwrap(checkText(form.get('phone'), 'Phone', 32));
+    if (users.byUsername(username)) return json(response, 409, { message: 'Username already exists' });
+    let user: User;
+    try {
+      user = users.create({ username, passwordHash: await hashPassword(password), name, phone });
+    } catch (error) {
+      if (isConstraint(error)) return json(response, 409, { message: 'Username already exists' });
+      throw error;
+    }
+    log.info('[HTTP] account created', user.id);
+    json(response, 200, { token: await issue(user) });
+  }
+
+  /** A sign-up form with a token: the fields given replace the stored ones. */
+  async function changeProfile(form: Map<string, string>, response: ServerResponse): Promise<void> {
+    const user = await userFromToken(form.get('token'));
+    const changes: { username?: string; passwordHash?: string; name?: string; phone?: string } = {};
+    if (form.get('username')) changes.username = unwrap(checkUsername(form.get('username')));
+    if (form.get('password')) changes.passwordHash = await hashPassword(unwrap(checkUserPassword(form.get('password'))));
+    if (form.get('name')) changes.name = unwrap(checkText(form.get('name'), 'Name', 100));
+    if (form.get('phone')) changes.phone = unwrap(checkText(form.get('phone'), 'Phone', 32));
+    if (changes.username !== undefined) {
+      const other = users.byUsername(changes.username);
+      if (other && other.id !== user.id) return json(response, 409, { message: 'Username already exists' });
+    }
+    try {
+      users.update(user.id, changes);
+    } catch (error) {
+      if (isConstraint(error)) return json(response, 409, { message: 'Username already exists' });
+      throw error;
+    }
+    log.info('[HTTP] profile changed', user.id);
+    json(response, 200, {});
+  }
+
+  async function emailToken(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const form = await readForm(request);
+    const username = unwrap(checkUsername(form.get('username')));
+    const user = users.byUsername(username);
+    if (!user) return json(response, 404, { message: 'Username not found' });
+    const key = `mail:${user.id}`;
+    if (deps.mailLimiter.blocked(key)) return json(response, 429, { message: 'A reset e-mail was sent recently, try again later' });
+    deps.mailLimiter.fail(key);
+    const link = `${deps.publicUrl()}/reset?token=${users.createResetToken(user.id, RESET_LIFETIME_MS)}`;
+    await deps.mailer.send({
+      to: user.username,
+      subject: 'Miravane password reset',
+      text: `Someone asked to reset the password of your Miravane account.\n\nTo choose a new password, open this link within one hour:\n${link}\n\nIf it was not you, ignore this message.`,
+    });
+    json(response, 200, {});
+  }
+
+  function resetForm(url: URL, response: ServerResponse): void {
+    const token = url.searchParams.get('token') ?? '';
+    if (users.resetTokenUser(token) === null) return html(response, 410, messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one in the app.'));
+    html(response, 200, resetPage(token));
+  }
+
+  async function resetPassword(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const form = await readForm(request);
+    const token = form.get('token') ?? '';
+    const userId = users.resetTokenUser(token);
+    if (userId === null) return html(response, 410, messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one in the app.'));
+    const password = checkUserPassword(form.get('password'));
+    if (!password.ok) return html(response, 400, messagePage('Password not changed', password.error));
+    const passwordHash = await hashPassword(password.value);
+    if (!users.useResetToken(token)) return html(response, 410, messagePage('Link expired', 'This reset link has been used already.'));
+    users.update(userId, { passwordHash }, true);
+    log.info('[HTTP] password reset', userId);
+    html(response, 200, messagePage('Password changed', 'Your password has been changed. Sign in with it in the app.'));
+  }
+
+  async function removeAccount(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const header = request.headers.authorization ?? '';
+    const user = await userFromToken(header.startsWith('Bearer ') ? header.slice(7).trim() : null);
+    users.remove(user.id);
+    deps.accountRemoved(user.id);
+    log.info('[HTTP] account removed', user.id);
+    json(response, 200, {});
+  }
+
+  async function terms(request: IncomingMessage, url: URL, response: ServerResponse): Promise<void> {
+    const user = await userFromToken(url.searchParams.get('token'));
+    if (request.method === 'POST') users.acceptTerms(user.id, deps.termsVersion);
+    json(response, 200, { termsAccepted: users.termsAccepted(user.id, deps.termsVersion), version: deps.termsVersion });
+  }
+
+  async function review(request: IncomingMessage, url: URL, response: ServerResponse): Promise<void> {
+    const user = await userFromToken(url.searchParams.get('token'));
+    if (request.method === 'POST') {
+      const form = await readForm(request);
+      const reviewed = parseBoolean(form.get('reviewed'), 'reviewed') ?? false;
+      const rating = parseBoolean(form.get('rating'), 'rating');
+      const text = unwrap(checkText(form.get('text'), 'Review text', 1000));
+      users.recordReview(user.id, { reviewed, rating, text: text === '' ? null : text });
+    }
+    json(response, 200, users.reviewStatus(user.id));
+  }
+
+  const routes: Record<string, Partial<Record<string, (request: IncomingMessage, url: URL, response: ServerResponse) => Promise<void> | void>>> = {
+    '/signin': { POST: (q, _u, r) => signIn(q, r) },
+    '/signup': { POST: (q, _u, r) => signUp(q, r) },
+    '/email-token': { POST: (q, _u, r) => emailToken(q, r) },
+    '/user': { DELETE: (q, _u, r) => removeAccount(q, r) },
+    '/accept-terms': { GET: terms, POST: terms },
+    '/review': { GET: review, POST: review },
+    '/terms': { GET: (_q, _u, r) => html(r, 200, termsPage(deps.termsVersion)) },
+    '/reset': { GET: (_q, u, r) => resetForm(u, r), POST: (q, _u, r) => resetPassword(q, r) },
+  };
+
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    const url = new URL(request.url ?? '/', 'http://service.invalid');
+    const route = routes[url.pathname];
+    const handler = route?.[request.method ?? ''];
+    const started = Date.now();
+    response.on('finish', () => log.info('[HTTP]', request.method, redactUrl(request.url), response.statusCode, `${Date.now() - started}ms`));
+    if (!route) return json(response, 404, { message: 'Not found' });
+    if (!handler) return json(response, 405, { message: 'Method not allowed' });
+    Promise.resolve()
+      .then(() => handler(request, url, response))
+      .catch((error: unknown) => {
+        if (error instanceof HttpError) return json(response, error.status, { message: error.message });
+        log.error('[HTTP] failed', url.pathname, error instanceof Error ? error.message : String(error));
+        if (!response.headersSent) json(response, 500, { message: 'Unknown Error' });
+      });
+  };
+}

@@ -1,0 +1,112 @@
+import type { Devices, UserDevice } from './devices';
+import type { Gateway, DeviceInfo } from './gateway/gateway';
+import type { History } from './history';
+import { elementsOf, isElement } from './kinds';
+import type { Logger } from './log';
+import { channelFor, statusText, type PushProvider } from './push';
+import type { User, Users } from './users';
+
+export type Emit = (userId: number, event: string, payload: unknown) => void;
+
+export type Outcome<T> = { answered: true; value: T } | { answered: false };
+
+/**
+ * What happens between users and devices: requests through the gateway, the verdict of each device on the
+ * passwords users hold, history, and the reports and notifications that device events cause.
+ */
+export class Hub {
+  constructor(
+    private readonly deps: { users: Users; devices: Devices; history: History; gateway: () => Gateway; push: PushProvider; log: Logger; emit: Emit },
+  ) {}
+
+  async status(entry: UserDevice, password: string): Promise<Outcome<Record<string, string>>> {
+    const answer = await this.deps.gateway().request(entry.serial, 'status', { password });
+    if (!answer || !answer.status) return { answered: false };
+    this.judge(entry, password, Object.values(answer.status).includes('wrongPassword'));
+    return { answered: true, value: answer.status };
+  }
+
+  async activate(user: User, entry: UserDevice, element: string, password: string): Promise<Outcome<string>> {
+    const answer = await this.deps.gateway().request(entry.serial, 'hardware', { password, element });
+    if (!answer || answer.result === undefined) return { answered: false };
+    this.judge(entry, password, answer.result === 'wrongPassword');
+    if (answer.result === 'ok') this.deps.history.addActivation({ serial: entry.serial, date: Date.now(), target: element, userName: user.name || user.username });
+    return { answered: true, value: answer.result };
+  }
+
+  async configure(entry: UserDevice, name: string, value: string | number | boolean, password: string): Promise<Outcome<string>> {
+    const answer = await this.deps.gateway().request(entry.serial, 'configuration', { password, name, value });
+    if (!answer || answer.result === undefined) return { answered: false };
+    this.judge(entry, password, answer.result === 'wrongPassword');
+    return { answered: true, value: answer.result };
+  }
+
+  /** Whether the device has accepted the password in this user's entry; asks the device once when unknown. */
+  async trusted(entry: UserDevice): Promise<boolean> {
+    if (entry.verified) return true;
+    if (entry.password === '') return false;
+    await this.status(entry, entry.password);
+    return this.deps.devices.entry(entry.userId, entry.serial)?.verified ?? false;
+  }
+
+  private judge(entry: UserDevice, password: string, refused: boolean): void {
+    if (password !== entry.password) return;
+    if (entry.verified === !refused) return;
+    this.deps.devices.setVerified(entry.userId, entry.serial, password, !refused);
+  }
+
+  deviceState(serial: string, status: Record<string, string>): void {
+    const { devices, history, log } = this.deps;
+    const before = devices.facts(serial).status;
+    const known = new Set<string>(elementsOf(serial));
+    const now = Date.now();
+    const changed = Object.entries(status).filter(([element, value]) => known.has(element) && before[element] !== value);
+    devices.saveFacts(serial, { status: { ...before, ...Object.fromEntries(changed) }, online: true });
+    if (changed.length === 0) return;
+    for (const [element, state] of changed) history.addStatus({ serial, date: now, element, state });
+    const owners = devices.verifiedEntries(serial);
+    for (const owner of owners) this.deps.emit(owner.userId, 'api/v1/device/status', { serial, status: Object.fromEntries(changed) });
+    for (const owner of owners.filter((o) => o.notification)) {
+      for (const [element, state] of changed) this.notify(owner, element, state).catch((error: Error) => log.error('[PUSH] failed', serial, error.message));
+    }
+  }
+
+  devicePresence(serial: string, online: boolean): void {
+    this.deps.devices.saveFacts(serial, { online });
+    this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
+    if (!online) for (const owner of this.deps.devices.verifiedEntries(serial)) this.deps.emit(owner.userId, 'api/v1/device/offline', { serial });
+  }
+
+  deviceInfo(serial: string, info: DeviceInfo): void {
+    const changes: { macAddress?: string; version?: string } = {};
+    if (info.macAddress !== undefined) changes.macAddress = info.macAddress;
+    if (info.version !== undefined) changes.version = info.version;
+    this.deps.devices.saveFacts(serial, changes);
+    if (info.controls) this.deps.devices.saveControls(serial, info.controls);
+  }
+
+  /** A remote control of the device was used: an activation by the control, not by a user. */
+  deviceControl(serial: string, deviceControlId: string): void {
+    const { devices, history, log } = this.deps;
+    let id = devices.controlByDeviceId(serial, deviceControlId);
+    if (id === null) {
+      devices.saveControls(serial, [{ id: deviceControlId, txId: deviceControlId }]);
+      id = devices.controlByDeviceId(serial, deviceControlId);
+    }
+    const target = elementsOf(serial).find(isElement) ?? 'gate';
+    history.addActivation({ serial, date: Date.now(), target, controlId: id ?? undefined });
+    log.info('[GATEWAY] remote control used', serial);
+  }
+
+  private async notify(owner: UserDevice, element: string, state: string): Promise<void> {
+    const user = this.deps.users.byId(owner.userId);
+    if (!user) return;
+    const tokens = this.deps.users.pushTokens(user.id);
+    if (tokens.length === 0) return;
+    const title = owner.names[element as keyof typeof owner.names]?.name || owner.serial;
+    const body = statusText(user.language, state);
+    for (const { token, platform } of tokens) {
+      await this.deps.push.send({ token, platform, channel: channelFor(element, state), title, body, data: { serial: owner.serial, element, status: state } });
+    }
+  }
+}

@@ -1,0 +1,181 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { Channel } from './channel/channel';
+import { openDatabase, type Db } from './db/open';
+import { Devices } from './devices';
+import { brokerPassword, SERVICE_BROKER_USER, startEmbeddedBroker, type EmbeddedBroker } from './gateway/broker';
+import { Gateway } from './gateway/gateway';
+import { History } from './history';
+import { accountHandler } from './http/routes';
+import { Hub } from './hub';
+import { consoleLogger, type Logger } from './log';
+import { createMailer, type Mailer } from './mail';
+import { outboxPushProvider, type PushProvider } from './push';
+import { FailureLimiter } from './rateLimit';
+import { SecretStore } from './secrets';
+import { resolveSettings, type ServiceOptions, type Settings } from './settings';
+import { TokenIssuer } from './tokens';
+import { Users } from './users';
+
+export interface CreateOptions extends ServiceOptions {
+  log?: Logger;
+  /** Replaces the outbox push provider, e.g. with a real push service. */
+  push?: PushProvider;
+  mailer?: Mailer;
+}
+
+/** How a device signs in to the service's broker. */
+export interface DeviceCredentials {
+  url: string;
+  username: string;
+  password: string;
+  prefix: string;
+}
+
+export interface Service {
+  readonly settings: Settings;
+  readonly db: Db;
+  readonly users: Users;
+  readonly devices: Devices;
+  readonly history: History;
+  readonly secrets: SecretStore;
+  readonly log: Logger;
+  /** Listens on the HTTP port and connects the gateway; resolves with the service's address. */
+  start(): Promise<string>;
+  /** The address, once started: http(s)://host:port, no trailing slash. */
+  readonly url: string;
+  /** The broker the gateway uses, once started. */
+  readonly mqttUrl: string;
+  /** Credentials a device needs for the embedded broker (an external broker has its own). */
+  deviceCredentials(serial: string): DeviceCredentials;
+  close(): Promise<void>;
+}
+
+export function createService(options: CreateOptions = {}): Service {
+  const settings = resolveSettings(options);
+  const log = options.log ?? consoleLogger(settings.quiet);
+  if (!settings.inMemory) mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(settings.dataDir);
+  const secrets = new SecretStore(settings.dataDir);
+  const users = new Users(db);
+  const devices = new Devices(db);
+  const history = new History(db);
+  const tokens = new TokenIssuer(settings.jwtSecret ?? secrets.get().jwtSecret, settings.tokenDays);
+  const mailer = options.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir, log });
+  const push = options.push ?? outboxPushProvider(settings.outboxDir, log);
+
+  let url = '';
+  let mqttUrl = '';
+  let gateway: Gateway | null = null;
+  let broker: EmbeddedBroker | null = null;
+  let channel: Channel | null = null;
+  const activeGateway = () => {
+    if (!gateway) throw new Error('the gateway is not started');
+    return gateway;
+  };
+
+  const hub = new Hub({ users, devices, history, gateway: activeGateway, push, log, emit: (userId, event, payload) => channel?.emitToUser(userId, event, payload) });
+  const handler = accountHandler({
+    users,
+    tokens,
+    mailer,
+    log,
+    termsVersion: settings.termsVersion,
+    publicUrl: () => settings.publicUrl ?? url,
+    userLimiter: new FailureLimiter(settings.signinFailuresPerUser, settings.signinWindowMs),
+    addressLimiter: new FailureLimiter(settings.signinFailuresPerAddress, settings.signinWindowMs),
+    mailLimiter: new FailureLimiter(1, 60_000),
+    accountRemoved: (userId) => channel?.disconnectUser(userId),
+  });
+
+  let server: Server;
+  if (settings.tlsCertFile && settings.tlsKeyFile) {
+    server = createHttpsServer({ cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }, handler) as unknown as Server;
+  } else {
+    server = createHttpServer(handler);
+  }
+  channel = new Channel(server, { users, devices, history, hub, tokens, log });
+
+  const brokerSecret = () => secrets.get().brokerSecret;
+  let started = false;
+
+  return {
+    settings,
+    db,
+    users,
+    devices,
+    history,
+    secrets,
+    log,
+    get url() {
+      return url;
+    },
+    get mqttUrl() {
+      return mqttUrl;
+    },
+    async start() {
+      if (started) throw new Error('the service is started already');
+      started = true;
+      if (settings.mqttUrl) mqttUrl = settings.mqttUrl;
+      else {
+        broker = await startEmbeddedBroker({ host: settings.mqttHost, port: settings.mqttPort, prefix: settings.topicPrefix, secret: brokerSecret(), log });
+        mqttUrl = broker.url;
+      }
+      gateway = new Gateway(
+        {
+          url: mqttUrl,
+          username: settings.mqttUrl ? undefined : SERVICE_BROKER_USER,
+          password: settings.mqttUrl ? undefined : brokerPassword(brokerSecret(), SERVICE_BROKER_USER),
+          prefix: settings.topicPrefix,
+          timeoutMs: settings.requestTimeoutMs,
+          expiryMs: settings.commandExpiryMs,
+          log,
+        },
+        {
+          presence: (serial, online) => hub.devicePresence(serial, online),
+          info: (serial, info) => hub.deviceInfo(serial, info),
+          state: (serial, status) => hub.deviceState(serial, status),
+          control: (serial, id) => hub.deviceControl(serial, id),
+        },
+      );
+      await gateway.start();
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(settings.port, settings.host, () => resolve());
+      });
+      const { port } = server.address() as AddressInfo;
+      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      url = `${settings.tlsCertFile ? 'https' : 'http'}://${host}:${port}`;
+      log.info('[SERVICE] listening on', url, 'broker', mqttUrl.replace(/\/\/[^@/]*@/, '//'));
+      return url;
+    },
+    deviceCredentials(serial) {
+      if (!mqttUrl) throw new Error('the service is not started');
+      if (settings.mqttUrl) throw new Error('an external broker keeps its own device credentials');
+      return { url: mqttUrl, username: serial, password: brokerPassword(brokerSecret(), serial), prefix: settings.topicPrefix };
+    },
+    async close() {
+      await channel?.close();
+      if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+      await gateway?.close();
+      await broker?.close();
+      gateway = null;
+      broker = null;
+      db.close();
+    },
+  };
+}
+
+/** Creates and starts a service; tests pass port 0 and a temporary or in-memory data folder. */
+export async function startService(options: CreateOptions = {}): Promise<Service> {
+  const service = createService(options);
+  try {
+    await service.start();
+  } catch (error) {
+    await service.close().catch((closing: Error) => service.log.error("[SERVICE] close after a failed start failed", closing.message));
+    throw error;
+  }
+  return service;
+}

@@ -1,0 +1,160 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** Everything a service instance can be told; every member has a default. */
+export interface ServiceOptions {
+  /** Address the HTTP and Socket.IO server listens on. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder for the database, the secrets file and the outbox; ':memory:' keeps everything in memory. */
+  dataDir?: string;
+  /** External MQTT broker (mqtt://user:pass@host:port); when absent an embedded broker is started. */
+  mqttUrl?: string;
+  mqttHost?: string;
+  /** Port of the embedded broker; 0 picks a free port. */
+  mqttPort?: number;
+  /** First level of every gateway topic. */
+  topicPrefix?: string;
+  /** Signing secret of auth tokens; generated once into the data folder when absent. */
+  jwtSecret?: string;
+  tokenDays?: number;
+  termsVersion?: string;
+  /** Address users reach the service at, for the links in e-mails; defaults to the listening address. */
+  publicUrl?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Where e-mails and push notifications go when no real transport is configured. */
+  outboxDir?: string;
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  /** How long a status or configuration request waits for the device. */
+  requestTimeoutMs?: number;
+  /** A command older than this is dropped by the device and no longer awaited. */
+  commandExpiryMs?: number;
+  /** Failed sign-ins allowed per user name and per address within the window. */
+  signinFailuresPerUser?: number;
+  signinFailuresPerAddress?: number;
+  signinWindowMs?: number;
+  quiet?: boolean;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  inMemory: boolean;
+  mqttUrl: string | null;
+  mqttHost: string;
+  mqttPort: number;
+  topicPrefix: string;
+  jwtSecret: string | null;
+  tokenDays: number;
+  termsVersion: string;
+  publicUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  outboxDir: string;
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  requestTimeoutMs: number;
+  commandExpiryMs: number;
+  signinFailuresPerUser: number;
+  signinFailuresPerAddress: number;
+  signinWindowMs: number;
+  quiet: boolean;
+}
+
+export function resolveSettings(options: ServiceOptions = {}): Settings {
+  const inMemory = (options.dataDir ?? ':memory:') === ':memory:';
+  const dataDir = inMemory ? ':memory:' : resolve(options.dataDir as string);
+  const commandExpiryMs = options.commandExpiryMs ?? 2000;
+  if (commandExpiryMs > 2000) throw new Error('commandExpiryMs must not exceed 2000 ms: a command must reach a device now or never');
+  const settings: Settings = {
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 0,
+    dataDir,
+    inMemory,
+    mqttUrl: options.mqttUrl || null,
+    mqttHost: options.mqttHost ?? '127.0.0.1',
+    mqttPort: options.mqttPort ?? 0,
+    topicPrefix: options.topicPrefix ?? 'miravane',
+    jwtSecret: options.jwtSecret || null,
+    tokenDays: options.tokenDays ?? 30,
+    termsVersion: options.termsVersion ?? '1',
+    publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+    smtpUrl: options.smtpUrl || null,
+    mailFrom: options.mailFrom ?? 'Miravane <no-reply@miravane.invalid>',
+    outboxDir: options.outboxDir ? resolve(options.outboxDir) : inMemory ? mkdtempSync(join(tmpdir(), 'miravane-outbox-')) : join(dataDir, 'outbox'),
+    tlsCertFile: options.tlsCertFile || null,
+    tlsKeyFile: options.tlsKeyFile || null,
+    requestTimeoutMs: options.requestTimeoutMs ?? 4000,
+    commandExpiryMs,
+    signinFailuresPerUser: options.signinFailuresPerUser ?? 5,
+    signinFailuresPerAddress: options.signinFailuresPerAddress ?? 20,
+    signinWindowMs: options.signinWindowMs ?? 15 * 60 * 1000,
+    quiet: options.quiet ?? false,
+  };
+  if (!(settings.tokenDays > 0)) throw new Error('tokenDays must be a positive number');
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) throw new Error(`invalid port ${settings.port}`);
+  if (Boolean(settings.tlsCertFile) !== Boolean(settings.tlsKeyFile)) throw new Error('HTTPS needs both a certificate and a key file');
+  return settings;
+}
+
+const ENV: [keyof ServiceOptions, string, 'string' | 'number'][] = [
+  ['host', 'HOST', 'string'],
+  ['port', 'PORT', 'number'],
+  ['dataDir', 'DATA_DIR', 'string'],
+  ['mqttUrl', 'MQTT_URL', 'string'],
+  ['mqttPort', 'MQTT_PORT', 'number'],
+  ['jwtSecret', 'JWT_SECRET', 'string'],
+  ['tokenDays', 'TOKEN_DAYS', 'number'],
+  ['termsVersion', 'TERMS_VERSION', 'string'],
+  ['publicUrl', 'PUBLIC_URL', 'string'],
+  ['smtpUrl', 'SMTP_URL', 'string'],
+  ['mailFrom', 'MAIL_FROM', 'string'],
+  ['outboxDir', 'OUTBOX_DIR', 'string'],
+  ['tlsCertFile', 'TLS_CERT', 'string'],
+  ['tlsKeyFile', 'TLS_KEY', 'string'],
+];
+
+const FLAGS: Record<string, keyof ServiceOptions> = {
+  '--host': 'host',
+  '--port': 'port',
+  '--data': 'dataDir',
+  '--mqtt': 'mqttUrl',
+  '--mqtt-port': 'mqttPort',
+  '--public-url': 'publicUrl',
+};
+
+export interface CommandLine {
+  options: ServiceOptions;
+  seed: string | null;
+}
+
+/** Options from the environment, then the command line over them. */
+export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
+  const options: Record<string, string | number> = {};
+  const put = (key: keyof ServiceOptions, value: string, source: string) => {
+    const type = ENV.find(([name]) => name === key)?.[2] ?? 'string';
+    if (type === 'number') {
+      const number = Number(value);
+      if (value.trim() === '' || !Number.isFinite(number)) throw new Error(`${source} must be a number`);
+      options[key] = number;
+    } else options[key] = value;
+  };
+  for (const [key, name] of ENV) if (env[name]) put(key, env[name] as string, name);
+  let seed: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = argv[i + 1];
+    if (flag === '--seed' || flag in FLAGS) {
+      if (value === undefined || value.startsWith('--')) throw new Error(`${flag} needs a value`);
+      if (flag === '--seed') seed = value;
+      else put(FLAGS[flag], value, flag);
+      i++;
+    } else throw new Error(`unknown argument ${flag}`);
+  }
+  return { options: options as ServiceOptions, seed };
+}

@@ -1,0 +1,112 @@
+import { CONFIG, LIMITS } from '@miravane/codec';
+import { deviceKind, elementsOf } from './kinds';
+import type { DeviceChanges, Names } from './devices';
+
+/** A validation verdict: the clean value, or the reason it was refused. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
+const fail = <T>(error: string): Checked<T> => ({ ok: false, error });
+
+const PRINTABLE = /^[\x20-\x7e]*$/;
+const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_{|}~`-]+(\.[A-Za-z0-9!#$%&'*+/=?^_{|}~`-]+)*@[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z][A-Za-z0-9-]*[A-Za-z0-9]$/;
+
+export function checkUsername(value: unknown): Checked<string> {
+  if (typeof value !== 'string' || value.trim() === '') return fail('Username is required');
+  const username = value.trim();
+  if (username.length > 254 || !EMAIL.test(username) || username.indexOf('@') > 64) return fail('Username must be an e-mail address');
+  return ok(username);
+}
+
+export function checkUserPassword(value: unknown): Checked<string> {
+  if (typeof value !== 'string' || value === '') return fail('Password is required');
+  if (value.length < 6 || value.length > 128 || !PRINTABLE.test(value)) return fail('Password must be 6 to 128 printable characters');
+  return ok(value);
+}
+
+const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
+
+export function checkText(value: unknown, field: string, max: number): Checked<string> {
+  if (value === undefined || value === null) return ok('');
+  if (typeof value !== 'string' || value.length > max || hasControl(value)) return fail(`${field} must be a text of at most ${max} characters`);
+  return ok(value.trim());
+}
+
+export function checkSerial(value: unknown): Checked<string> {
+  return deviceKind(value) ? ok(value as string) : fail('Unsupported serial');
+}
+
+export function checkDevicePassword(value: unknown): Checked<string> {
+  if (typeof value !== 'string' || value.length === 0 || value.length > LIMITS.password || !PRINTABLE.test(value)) return fail('Invalid device password');
+  return ok(value);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Device fields as the app sends them: element names (a text or {name, show}), notification, password. */
+export function checkDeviceFields(serial: string, fields: unknown): Checked<DeviceChanges> {
+  if (!isRecord(fields)) return fail('Device fields must be an object');
+  const changes: DeviceChanges = {};
+  const names: Names = {};
+  for (const element of elementsOf(serial)) {
+    const given = fields[element];
+    if (given === undefined || given === null) continue;
+    const entry = isRecord(given) ? given : { name: given, show: true };
+    const name = checkText(entry.name, `Name of ${element}`, LIMITS.textValue);
+    if (!name.ok) return name;
+    if (entry.show !== undefined && typeof entry.show !== 'boolean') return fail(`show of ${element} must be true or false`);
+    names[element] = { name: name.value, show: entry.show !== false };
+  }
+  if (Object.keys(names).length > 0) changes.names = names;
+  if (fields.notification !== undefined) {
+    if (typeof fields.notification !== 'boolean') return fail('notification must be true or false');
+    changes.notification = fields.notification;
+  }
+  if (fields.password !== undefined && fields.password !== '') {
+    const password = checkDevicePassword(fields.password);
+    if (!password.ok) return password;
+    changes.password = password.value;
+  }
+  return ok(changes);
+}
+
+function checkInstant(value: unknown): Checked<number | null> {
+  if (value === undefined || value === null) return ok(null);
+  const time = typeof value === 'number' ? value : typeof value === 'string' && value.length <= 40 ? Date.parse(value) : NaN;
+  return Number.isFinite(time) ? ok(time) : fail('Invalid date');
+}
+
+export interface HistoryFilter {
+  start: number | null;
+  end: number | null;
+  skip: number;
+}
+
+/** The history date filter ({start, end, show}) and the count already held ({start}). */
+export function checkHistoryFilter(date: unknown, index: unknown): Checked<HistoryFilter> {
+  if (date !== undefined && date !== null && !isRecord(date)) return fail('date must be an object');
+  const start = checkInstant(isRecord(date) ? date.start : undefined);
+  if (!start.ok) return start;
+  const end = checkInstant(isRecord(date) ? date.end : undefined);
+  if (!end.ok) return end;
+  let skip = 0;
+  if (index !== undefined && index !== null) {
+    const given = isRecord(index) ? index.start : index;
+    if (typeof given !== 'number' || !Number.isSafeInteger(given) || given < 0) return fail('index.start must be a whole number of at least 0');
+    skip = given;
+  }
+  return ok({ start: start.value, end: end.value, skip });
+}
+
+export function checkConfiguration(name: string, data: unknown): Checked<string | number | boolean> {
+  if (!Object.prototype.hasOwnProperty.call(CONFIG, name)) return fail('Unknown configuration name');
+  if (name === 'save' && (data === undefined || data === null)) return ok(true);
+  if (typeof data === 'boolean') return ok(data);
+  if (typeof data === 'number' && Number.isFinite(data)) return ok(data);
+  if (typeof data === 'string' && data.length <= LIMITS.textValue && PRINTABLE.test(data)) return ok(data);
+  return fail('Invalid configuration value');
+}
+
+export const LANGUAGES = ['en', 'pt', 'es'];
+
+export { isRecord };
