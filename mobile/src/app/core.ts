@@ -1,0 +1,124 @@
+// The app's core, put together once: link arbitration over both links, the store listeners, the
+// review prompt, the terms, sign-in at start and the lifecycle. Tests build it from real parts on loopback.
+import type { DeviceMap } from '../model/devices';
+import type { Settings } from '../model/settings';
+import type { ShowAlert } from '../platform/alert/types';
+import type { SubscribeAppState } from '../platform/appState/types';
+import type { DeviceInfo } from '../platform/device/types';
+import type { CanOpenUrl, OpenUrl } from '../platform/linking/types';
+import type { PushMessaging } from '../platform/push/types';
+import type { ShowToast } from '../platform/toast/types';
+import { devicesKey } from '../store/reducers/devices';
+import type { AppStore } from '../store/createStore';
+import type { UserRecord } from '../store/types';
+import { createArbitration, type Arbitration, type CloudDeviceLink, type LocalDeviceLink } from '../links/arbitration';
+import { createStoreListeners } from '../links/listeners';
+import { startLifecycle } from './lifecycle';
+import { setupNotifications } from './notifications';
+import { createReviewPrompt } from './review';
+import { signInAtStart } from './signInAtStart';
+import { createTerms, type Terms } from './terms';
+
+export interface CoreCloudLink extends CloudDeviceLink {
+  requestAll(devices: DeviceMap): void;
+  setUser(user: { username?: string; password?: string }): void;
+  signIn(): Promise<unknown>;
+  getReviewStatus(): Promise<unknown>;
+  requestTerms(): Promise<unknown>;
+  updateTerms(): Promise<unknown>;
+  sendReview(reviewed?: boolean, rating?: boolean, text?: string): Promise<unknown>;
+  setNotificationToken(token: string): void;
+}
+
+export interface CoreParts {
+  store: AppStore;
+  cloud: CoreCloudLink;
+  local: LocalDeviceLink;
+  storage: { load(key: string): Promise<unknown>; flush(): Promise<void> };
+  settings: () => Readonly<Settings>;
+  platform: {
+    showAlert: ShowAlert;
+    showToast: ShowToast;
+    canOpenUrl: CanOpenUrl;
+    openUrl: OpenUrl;
+    device: () => DeviceInfo;
+    push: PushMessaging;
+    subscribeAppState: SubscribeAppState;
+  };
+  /** Opens a route of the main stack; does nothing while none is shown. */
+  navigate(route: string): void;
+}
+
+export interface Core {
+  arbitration: Arbitration;
+  /** Registers the store listeners with the app's store. */
+  registerListeners(): void;
+  removeListeners(): void;
+  askForReview(): void;
+  terms: Terms;
+  /** Throws at once when there is no user to hand to the cloud link. */
+  signInAtStart(user: UserRecord | null | undefined): void;
+  /** Push set-up, both links opened, app-state changes followed; the result unsubscribes. */
+  startLifecycle(): () => void;
+}
+
+export function createCore(parts: CoreParts): Core {
+  const { store, cloud, local, storage, platform } = parts;
+  const arbitration = createArbitration(cloud, local);
+
+  const review = createReviewPrompt({
+    getUser: () => store.getState().user,
+    sendReview: async (...answer) => {
+      await cloud.sendReview(...answer);
+    },
+    showAlert: platform.showAlert,
+    canOpenUrl: platform.canOpenUrl,
+    openUrl: platform.openUrl,
+    navigate: parts.navigate,
+    platform: platform.device().name,
+    storeUrls: () => parts.settings(),
+  });
+
+  const listeners = createStoreListeners({
+    arbitration,
+    cloud,
+    local,
+    showToast: platform.showToast,
+    askForReview: review.askForReview,
+  });
+  const registerListeners = () => listeners.registerListeners(store);
+
+  const terms = createTerms({
+    cloud,
+    dispatch: store.dispatch,
+    showAlert: platform.showAlert,
+    openUrl: platform.openUrl,
+    termsUrl: () => parts.settings().termsUrl,
+  });
+
+  return {
+    arbitration,
+    registerListeners,
+    removeListeners: listeners.removeListeners,
+    askForReview: review.askForReview,
+    terms,
+    signInAtStart: (user) =>
+      signInAtStart(user, { cloud, dispatch: store.dispatch, checkTermsOfService: terms.checkTermsOfService, registerListeners }),
+    startLifecycle: () =>
+      startLifecycle({
+        store,
+        loadDevices: async (username) => (await storage.load(devicesKey(username))) as DeviceMap | null | undefined,
+        registerListeners,
+        local,
+        cloud,
+        flushStorage: storage.flush,
+        setupNotifications: () =>
+          setupNotifications({
+            push: platform.push,
+            device: platform.device(),
+            setNotificationToken: (token) => cloud.setNotificationToken(token),
+          }),
+        subscribeAppState: platform.subscribeAppState,
+      }),
+  };
+}
