@@ -260,7 +260,7 @@ export class Channel {
 
   /** Device records sent together: a list, {devices: list} or a map of serial to record. */
   private bulkUpdate(context: Context): void {
-    const raw = context.payload.devices ?? context.payload;
+    const raw = isRecord(context.raw) && context.raw.devices !== undefined ? context.raw.devices : context.raw;
     const items = Array.isArray(raw) ? raw : isRecord(raw) ? Object.entries(raw).map(([serial, item]) => (isRecord(item) ? { serial, ...item } : item)) : [];
     let applied = 0;
     for (const item of items.slice(0, MAX_QUEUE)) {

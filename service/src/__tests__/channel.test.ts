@@ -1,0 +1,323 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Socket } from 'socket.io-client';
+import type { Simulator } from '@miravane/simulator';
+import { arrives, authenticatedChannel, bootService, next, openChannel, signUp, startDevices, waitFor, type Harness } from './helpers/harness';
+
+const GATE = 'PO00AA01';
+const ALARM = 'AL0000A1';
+
+let harness: Harness;
+let simulator: Simulator;
+let ana: Socket;
+let anaToken: string;
+const sockets: Socket[] = [];
+
+async function channelFor(token: string): Promise<Socket> {
+  const socket = await authenticatedChannel(harness.service, token);
+  sockets.push(socket);
+  return socket;
+}
+
+async function deviceList(socket: Socket): Promise<Record<string, unknown>[]> {
+  const report = next<{ devices: Record<string, unknown>[] }>(socket, 'api/v1/user/devices/report');
+  socket.emit('api/v1/user/devices/request', { username: 'ignored@example.com' });
+  return (await report).devices;
+}
+
+async function status(socket: Socket, serial: string, password: string) {
+  const report = next<{ serial: string; status: Record<string, string> }>(socket, 'api/v1/device/status');
+  socket.emit(`api/v1/device/${serial}/status`, { password });
+  return report;
+}
+
+beforeEach(async () => {
+  harness = await bootService({ requestTimeoutMs: 1500 });
+  simulator = await startDevices(harness.service, [
+    { kind: 'gate', serial: GATE, password: 'devpass1', gateTravelMs: 100, controls: [{ id: '7', txId: 'ABC123' }] },
+    { kind: 'alarm', serial: ALARM, password: 'alarm123' },
+  ]);
+  anaToken = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
+  ana = await channelFor(anaToken);
+  ana.emit(`api/v1/device/${GATE}/update`, { gate: 'Front', relay: { name: 'Light', show: false }, notification: true, password: 'devpass1' });
+  ana.emit(`api/v1/device/${ALARM}/update`, { alarm: { name: 'House', show: true }, notification: true, password: 'alarm123' });
+  await status(ana, GATE, 'devpass1');
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.close();
+  await simulator.stop();
+  await harness.close();
+});
+
+describe('authentication', () => {
+  test('a bad token is answered unauthorized and device events before authentication are ignored', async () => {
+    const socket = openChannel(harness.service);
+    sockets.push(socket);
+    await next(socket, 'connect');
+    const refused = next(socket, 'unauthorized');
+    socket.emit('authenticate', { token: `${anaToken.slice(0, -2)}xx` });
+    await refused;
+    socket.emit(`api/v1/device/${GATE}/status`, { password: 'devpass1' });
+    expect(await arrives(socket, 'api/v1/device/status', 400)).toBe(false);
+    socket.emit('authenticate', 'not an object');
+    await next(socket, 'unauthorized');
+  });
+
+  test('removing the account closes its channels', async () => {
+    const closed = next(ana, 'disconnect');
+    await fetch(`${harness.service.url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${anaToken}` } });
+    await closed;
+  });
+});
+
+describe('device list', () => {
+  test('entries carry names, password, notification and, once the device accepted the password, its facts', async () => {
+    const [gate, alarm] = await deviceList(ana);
+    expect(gate).toEqual({
+      serial: GATE,
+      gate: { name: 'Front', show: true },
+      relay: { name: 'Light', show: false },
+      password: 'devpass1',
+      notification: true,
+      status: JSON.stringify({ gate: 'closed', relay: 'off' }),
+      macAddress: expect.stringMatching(/^02(:[0-9A-F]{2}){5}$/),
+      controls: [{ id: expect.any(Number), txId: 'ABC123' }],
+      version: 'sim-1.0',
+    });
+    expect(alarm).toMatchObject({ serial: ALARM, alarm: { name: 'House', show: true }, status: '{}', macAddress: '', controls: [], version: '' });
+  });
+
+  test('remove, bulk update and the offline-queue synchronisation change the list', async () => {
+    ana.emit(`api/v1/device/${ALARM}/remove`);
+    const bulk = next<{ devices: { serial: string; gate: { name: string } }[] }>(ana, 'api/v1/user/devices/report');
+    ana.emit('api/v1/devices/update', [{ serial: GATE, gate: 'Main gate' }, { serial: 'XX', gate: 'ignored' }]);
+    expect((await bulk).devices.map((d) => [d.serial, d.gate.name])).toEqual([[GATE, 'Main gate']]);
+    const synced = next<{ applied: number; refused: number }>(ana, 'api/v1/user/devices/synchronize/report');
+    ana.emit('api/v1/user/devices/synchronize/request', {
+      devices: [
+        { serial: ALARM, type: 'ADD', alarm: { name: 'Shed', show: true }, password: 'alarm123', notification: false, name: { alarm: { name: 'Shed', show: true } } },
+        { serial: GATE, type: 'REMOVE' },
+        { serial: 'AC00FF00', type: 'ADD', password: 'x' },
+        { serial: ALARM, type: 'SOMETHING' },
+      ],
+    });
+    expect(await synced).toEqual({ applied: 2, refused: 2 });
+    const list = await deviceList(ana);
+    expect(list.map((d) => d.serial)).toEqual([ALARM]);
+    expect(list[0]).toMatchObject({ alarm: { name: 'Shed', show: true }, notification: false });
+  });
+});
+
+describe('requests to devices', () => {
+  test('an activation answers, is recorded with the user name, and the status change reaches the owner', async () => {
+    const hardware = next(ana, 'api/v1/device/hardware');
+    const change = next(ana, 'api/v1/device/status');
+    ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+    expect(await hardware).toEqual({ serial: GATE, status: { gate: 'ok' } });
+    expect(await change).toEqual({ serial: GATE, status: { gate: 'open' } });
+    const activations = next<{ serial: string; history: Record<string, unknown>[] }>(ana, 'api/v1/device/history/hardware');
+    ana.emit(`api/v1/device/${GATE}/history/hardware`, { password: 'devpass1', date: { show: false }, index: { start: 0 } });
+    expect((await activations).history).toEqual([{ date: expect.any(String), target: 'gate', userName: 'Ana' }]);
+    ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+    await waitFor(() => simulator.device(GATE).device.status('gate') === 'closed');
+    await waitFor(() => harness.service.devices.facts(GATE).status.gate === 'closed');
+    const statuses = next<{ history: { target: string; userName: string }[] }>(ana, 'api/v1/device/history/status');
+    ana.emit(`api/v1/device/${GATE}/history/status`, { password: 'devpass1', date: { show: false } });
+    expect((await statuses).history.map((item) => item.target).slice(0, 2)).toEqual(['gate: closed', 'gate: open']);
+  });
+
+  test('the device judges the password: a wrong one is reported as such and records nothing', async () => {
+    expect((await status(ana, GATE, 'nope1234')).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
+    const hardware = next(ana, 'api/v1/device/hardware');
+    ana.emit(`api/v1/device/${GATE}/hardware/relay`, { password: 'nope1234' });
+    expect(await hardware).toEqual({ serial: GATE, status: { relay: 'wrongPassword' } });
+    expect(harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 })).toEqual([]);
+  });
+
+  test('configuration reaches the device; an unknown name is refused without asking it', async () => {
+    const report = next(ana, 'api/v1/device/configuration');
+    ana.emit(`api/v1/device/${GATE}/configuration/relayDuration`, { password: 'devpass1', configurationData: 1500 });
+    expect(await report).toEqual({ serial: GATE, status: { relayDuration: 'ok' } });
+    expect(simulator.device(GATE).device.inspect().settings.relayDuration).toBe(1500);
+    const refused = next(ana, 'api/v1/device/configuration');
+    ana.emit(`api/v1/device/${GATE}/configuration/selfDestruct`, { password: 'devpass1', configurationData: 1 });
+    expect(await refused).toEqual({ serial: GATE, status: { selfDestruct: 'invalid' } });
+    expect(simulator.device(GATE).requests.filter((r) => r.kind === 'configuration')).toHaveLength(1);
+  });
+
+  test('a device that goes away is reported offline, and a request to it is answered offline at once', async () => {
+    const notice = next(ana, 'api/v1/device/offline');
+    await simulator.device(GATE).stop();
+    expect(await notice).toEqual({ serial: GATE });
+    const again = next(ana, 'api/v1/device/offline', 500);
+    ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+    expect(await again).toEqual({ serial: GATE });
+  });
+
+  test('an activation sent while a device was away never reaches it later', async () => {
+    await simulator.device(GATE).stop();
+    await waitFor(() => !harness.service.devices.facts(GATE).online);
+    ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+    await next(ana, 'api/v1/device/offline');
+    simulator.device(GATE).clearRequests();
+    await simulator.device(GATE).start();
+    await waitFor(() => harness.service.devices.facts(GATE).online);
+    await status(ana, GATE, 'devpass1');
+    expect(simulator.device(GATE).requests.map((r) => r.kind)).toEqual(['status']);
+    expect(simulator.device(GATE).device.status('gate')).toBe('closed');
+  });
+});
+
+describe('history pages', () => {
+  // Later than the statuses the devices reported on connecting.
+  const base = Date.now() + 3_600_000;
+  const at = (minute: number) => new Date(base + minute * 60_000).toISOString();
+  beforeEach(() => {
+    for (let i = 0; i < 35; i++) harness.service.history.addStatus({ serial: GATE, date: base + i * 60_000, element: 'gate', state: i % 2 ? 'open' : 'closed' });
+  });
+
+  async function page(date: unknown, index?: unknown) {
+    const answer = next<{ serial: string; history: { date: string }[] }>(ana, 'api/v1/device/history/status');
+    ana.emit(`api/v1/device/${GATE}/history/status`, { password: 'devpass1', date, index });
+    return (await answer).history.map((item) => item.date);
+  }
+
+  test('newest first, 30 at most, index.start skipping what is held inside the date filter', async () => {
+    const first = await page({ show: false });
+    expect(first).toHaveLength(30);
+    expect(first[0]).toBe(at(34));
+    expect([...first].sort().reverse()).toEqual(first);
+    const start = { show: false, start: at(0) };
+    expect(await page(start, { start: 30 })).toEqual([at(4), at(3), at(2), at(1), at(0)]);
+    const filtered = await page({ show: true, start: at(10), end: new Date(base + 12.5 * 60_000).toISOString() }, { start: 1 });
+    expect(filtered).toEqual([at(11), at(10)]);
+  });
+
+  test.each([
+    ['a date that is not a date', { start: 'yesterday' }, undefined],
+    ['a negative index', { show: false }, { start: -1 }],
+    ['a fractional index', { show: false }, { start: 1.5 }],
+    ['a date that is not an object', 'all', undefined],
+  ])('%s gets no page and a log line', async (_case, date, index) => {
+    ana.emit(`api/v1/device/${GATE}/history/status`, { password: 'devpass1', date, index });
+    expect(await arrives(ana, 'api/v1/device/history/status', 400)).toBe(false);
+    expect(harness.log.lines.some((line) => line.includes('history refused'))).toBe(true);
+  });
+});
+
+describe('remote controls', () => {
+  test('a press is recorded with the control, whose name this user can change', async () => {
+    simulator.device(GATE).pressRemote('ABC123');
+    await waitFor(() => harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 }).length === 1);
+    const controls = next<{ serial: string; controls: { id: number; txId: string; name?: string }[] }>(ana, 'api/v1/device/controls/report');
+    ana.emit(`api/v1/device/${GATE}/controls/request`);
+    const [control] = (await controls).controls;
+    expect(control).toEqual({ id: expect.any(Number), txId: 'ABC123' });
+    ana.emit(`api/v1/control/${control.id}/rename/request`, { name: 'Car' });
+    const history = next<{ history: Record<string, unknown>[] }>(ana, 'api/v1/device/history/hardware');
+    ana.emit(`api/v1/device/${GATE}/history/hardware`, { password: 'devpass1', date: { show: false }, index: 0 });
+    expect((await history).history).toEqual([{ date: expect.any(String), target: 'gate', controlId: control.id, controlName: 'Car' }]);
+  });
+});
+
+describe('access checks', () => {
+  let bob: Socket;
+  beforeEach(async () => {
+    bob = await channelFor(await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob'));
+  });
+
+  test("another user's device is out of reach: no request, history, controls or rename", async () => {
+    bob.emit(`api/v1/device/${ALARM}/hardware/alarm`, { password: 'alarm123' });
+    bob.emit(`api/v1/device/${ALARM}/history/hardware`, { password: 'alarm123', date: {} });
+    bob.emit(`api/v1/device/${ALARM}/controls/request`);
+    const [control] = harness.service.devices.controls(1, GATE);
+    bob.emit(`api/v1/control/${control.id}/rename/request`, { name: 'Mine now' });
+    expect(await arrives(bob, 'api/v1/device/hardware', 500)).toBe(false);
+    expect(simulator.device(ALARM).requests).toHaveLength(0);
+    expect(harness.service.devices.controls(1, GATE)[0].name).toBeUndefined();
+    expect(harness.log.lines.filter((line) => line.includes("not in the user's list")).length).toBeGreaterThanOrEqual(3);
+  });
+
+  test('knowing a serial is not enough: without the device password nothing the device does is shown', async () => {
+    bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine', password: 'guess123' });
+    const history = next<{ history: unknown[] }>(bob, 'api/v1/device/history/hardware');
+    bob.emit(`api/v1/device/${GATE}/history/hardware`, { password: 'guess123', date: {} });
+    expect((await history).history).toEqual([]);
+    const controls = next<{ controls: unknown[] }>(bob, 'api/v1/device/controls/report');
+    bob.emit(`api/v1/device/${GATE}/controls/request`);
+    expect((await controls).controls).toEqual([]);
+    const [entry] = await deviceList(bob);
+    expect(entry).toMatchObject({ status: '{}', macAddress: '', controls: [], version: '' });
+    const bobSees = arrives(bob, 'api/v1/device/status', 800);
+    ana.emit(`api/v1/device/${GATE}/hardware/relay`, { password: 'devpass1' });
+    expect(await bobSees).toBe(false);
+  });
+});
+
+describe('bad input', () => {
+  test('payloads of the wrong shape are ignored with a log line and change no record', async () => {
+    const before = await deviceList(ana);
+    const events = [
+      `api/v1/device/${GATE}/update`,
+      `api/v1/device/${GATE}/status`,
+      `api/v1/device/${GATE}/hardware/gate`,
+      `api/v1/device/${GATE}/hardware/fence`,
+      `api/v1/device/${GATE}/configuration/relayDuration`,
+      'api/v1/devices/update',
+      'api/v1/user/update',
+      'api/v1/token',
+      'api/v1/user/devices/synchronize/request',
+      'api/v1/device/../../etc/status',
+      'api/v1/device/PO00AA01/hardware/gate/extra',
+    ];
+    for (const payload of ['text', 42, null, [1, 2], { password: 7, notification: 'yes', gate: { name: 5 } }]) {
+      for (const event of events) ana.emit(event, payload);
+    }
+    ana.emit(`api/v1/device/${GATE}/update`, { notification: 'yes' });
+    ana.emit('api/v1/user/update', { language: 'fr' });
+    await arrives(ana, 'never', 500);
+    expect(await deviceList(ana)).toEqual(before);
+    expect(harness.service.users.byUsername('ana@example.com')?.language).toBe('en');
+    expect(simulator.device(GATE).device.status('gate')).toBe('closed');
+    expect((await status(ana, GATE, 'devpass1')).status).toEqual({ gate: 'closed', relay: 'off' });
+  });
+});
+
+describe('push notifications', () => {
+  const pushed = () => {
+    const dir = join(harness.service.settings.outboxDir, 'push');
+    try {
+      return readdirSync(dir)
+        .sort()
+        .map((file) => JSON.parse(readFileSync(join(dir, file), 'utf8')) as Record<string, unknown>);
+    } catch {
+      return [];
+    }
+  };
+
+  test('a status change of a wanted device goes to the owner push tokens on the alarm channels, in the user language', async () => {
+    ana.emit('api/v1/token', { token: 'push-token-1', type: 'android' });
+    ana.emit('api/v1/user/update', { language: 'pt' });
+    await status(ana, ALARM, 'alarm123');
+    ana.emit(`api/v1/device/${ALARM}/hardware/alarm`, { password: 'alarm123' });
+    await waitFor(() => pushed().length === 1);
+    expect(pushed()[0]).toEqual({
+      token: 'push-token-1',
+      platform: 'android',
+      channel: 'alarmon',
+      title: 'House',
+      body: 'Ligado',
+      data: { serial: ALARM, element: 'alarm', status: 'on' },
+    });
+    simulator.device(ALARM).disturb();
+    await waitFor(() => pushed().length === 2);
+    expect(pushed()[1]).toMatchObject({ channel: 'alarmdisturbed' });
+    ana.emit('api/v1/token/remove', { token: 'push-token-1' });
+    await waitFor(() => harness.service.users.pushTokens(1).length === 0);
+    ana.emit(`api/v1/device/${ALARM}/hardware/alarm`, { password: 'alarm123' });
+    await next(ana, 'api/v1/device/hardware');
+    await arrives(ana, 'never', 300);
+    expect(pushed()).toHaveLength(2);
+  });
+});
