@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { seedDemo, DEMO_DEVICES } from '../seed';
+import { parseCommandLine, resolveSettings } from '../settings';
+import { authenticatedChannel, bootService, next, postForm, signUp, waitFor } from './helpers/harness';
+
+describe('a data folder', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'miravane-service-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('keeps accounts, device lists and the signing secret across restarts, migrating once', async () => {
+    const first = await bootService({ dataDir: dir });
+    const token = await signUp(first.service);
+    const socket = await authenticatedChannel(first.service, token);
+    socket.emit('api/v1/device/AL0000A1/update', { alarm: 'House', password: 'alarm123' });
+    await waitFor(() => first.service.devices.listFor(1).length === 1);
+    socket.close();
+    await first.close();
+    expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
+
+    const second = await bootService({ dataDir: dir });
+    try {
+      expect((await postForm(`${second.service.url}/signin`, { username: 'ana@example.com', password: 'secret1' })).status).toBe(200);
+      const again = await authenticatedChannel(second.service, token);
+      const report = next<{ devices: { serial: string }[] }>(again, 'api/v1/user/devices/report');
+      again.emit('api/v1/user/devices/request', {});
+      expect((await report).devices.map((d) => d.serial)).toEqual(['AL0000A1']);
+      again.close();
+      expect(second.service.db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  test('the command line overrides the environment', () => {
+    const { options, seed } = parseCommandLine(['--port', '4000', '--seed', 'demo', '--mqtt', 'mqtt://127.0.0.1:1999'], { PORT: '5000', DATA_DIR: '/tmp/x', TOKEN_DAYS: '7' });
+    expect(options).toEqual({ port: 4000, dataDir: '/tmp/x', tokenDays: 7, mqttUrl: 'mqtt://127.0.0.1:1999' });
+    expect(seed).toBe('demo');
+  });
+
+  test.each([
+    [['--port'], /needs a value/],
+    [['--port', 'eighty'], /must be a number/],
+    [['--frobnicate', '1'], /unknown argument/],
+  ])('%j is refused', (argv, message) => {
+    expect(() => parseCommandLine(argv, {})).toThrow(message);
+  });
+
+  test('a command expiry above 2 s, half a TLS pair or a zero token lifetime is refused', () => {
+    expect(() => resolveSettings({ commandExpiryMs: 5000 })).toThrow(/now or never/);
+    expect(() => resolveSettings({ tlsCertFile: 'cert.pem' })).toThrow(/both/);
+    expect(() => resolveSettings({ tokenDays: 0 })).toThrow(/tokenDays/);
+  });
+});
+
+describe('demo seed', () => {
+  test('creates the demo user once with devices of every kind, one of them with a wrong stored password', async () => {
+    const harness = await bootService();
+    const demo = await seedDemo(harness.service, { deviceDefaults: { udp: false, http: false } });
+    try {
+      expect(demo.username).toBe('demo@example.com');
+      expect(demo.password).toMatch(/^[A-Za-z0-9_-]{12}$/);
+      const signin = await postForm(`${harness.service.url}/signin`, { username: demo.username, password: demo.password });
+      const { token } = (await signin.json()) as { token: string };
+      await waitFor(() => DEMO_DEVICES.every((d) => harness.service.devices.facts(d.config.serial).online));
+      const socket = await authenticatedChannel(harness.service, token);
+      const kinds = new Set(demo.simulator.devices.map((d) => d.device.kind));
+      expect([...kinds].sort()).toEqual(['alarm', 'automation', 'electric_fence', 'gate', 'gate_only']);
+      const [wrong] = DEMO_DEVICES.filter((d) => d.storedPassword !== d.config.password);
+      const report = next<{ status: Record<string, string> }>(socket, 'api/v1/device/status');
+      socket.emit(`api/v1/device/${wrong.config.serial}/status`, { password: wrong.storedPassword });
+      expect((await report).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
+      socket.close();
+      await demo.stop();
+      const again = await seedDemo(harness.service, { deviceDefaults: { udp: false, http: false } });
+      expect(again).toMatchObject({ created: false, password: demo.password });
+      expect(harness.service.devices.listFor(harness.service.users.byUsername(demo.username)!.id)).toHaveLength(DEMO_DEVICES.length);
+      await again.stop();
+    } finally {
+      await demo.stop();
+      await harness.close();
+    }
+  });
+});
