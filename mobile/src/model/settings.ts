@@ -13,6 +13,8 @@ export interface Settings {
   appPort: number;
   /** Base address of an MQTT gate's HTTP interface, no trailing slash. */
   deviceHttpBase: string;
+  /** Lets a host that is not a phone (Node, tests) reach a device anywhere but loopback. */
+  allowNonLoopbackDevice: boolean;
 }
 
 function numberFrom(text: string | undefined, fallback: number): number {
@@ -38,6 +40,7 @@ const buildSettings: Settings = {
   devicePort: numberFrom(process.env.EXPO_PUBLIC_DEVICE_PORT, 1234),
   appPort: numberFrom(process.env.EXPO_PUBLIC_APP_PORT, 12345),
   deviceHttpBase: withoutTrailingSlash(process.env.EXPO_PUBLIC_DEVICE_HTTP_BASE || `http://${deviceAddress}`),
+  allowNonLoopbackDevice: false,
 };
 
 let current: Settings = { ...buildSettings };

@@ -1,0 +1,356 @@
+import { createSocket } from 'node:dgram';
+import { HARDWARE, StatusReport } from '@miravane/codec';
+// The simulator's own modules, not its index: the index also loads the cloud front end and its MQTT client.
+import { createSimulator, type DeviceConfig, type Simulator } from '@miravane/simulator/src/simulator';
+import type { Faults } from '@miravane/simulator/src/faults';
+import { getSettings, overrideSettings } from '../../model/settings';
+import { nodeUdpPlatform } from '../../platform/udp/node';
+import { setLogSink } from '../../model/log';
+import type { LocalLink } from '../localLink';
+import { closeServer, freeUdpPort, ManualClock, MuteDevice, openRefusingServer, pause, recordedLink, settle, waitFor, type LinkEvent } from './localTestKit';
+
+const PASSWORD = 'secret12';
+let clock: ManualClock;
+let link: LocalLink;
+let events: LinkEvent[];
+let logLines: string[];
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeEach(async () => {
+  clock = new ManualClock();
+  logLines = [];
+  setLogSink((message, ...values) => logLines.push([message, ...values].join(' ')));
+  overrideSettings({ deviceAddress: '127.0.0.1', appPort: await freeUdpPort() });
+  ({ link, events } = recordedLink(clock));
+  cleanups.push(() => link.disconnect());
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  overrideSettings();
+  setLogSink();
+});
+
+async function simulate(...devices: DeviceConfig[]): Promise<Simulator> {
+  const simulator = createSimulator({ devices, log: () => undefined });
+  await simulator.start();
+  cleanups.push(() => simulator.stop());
+  return simulator;
+}
+
+/** Points the UDP side at a simulated device and the HTTP side at a server with no device. */
+async function udpDevice(config: Partial<DeviceConfig> = {}) {
+  const simulator = await simulate({ kind: 'gate', serial: 'POA1B2C3', password: PASSWORD, gateTravelMs: 100_000, ...config } as DeviceConfig);
+  const device = simulator.devices[0];
+  const http = await openRefusingServer();
+  cleanups.push(() => closeServer(http.server));
+  overrideSettings({ devicePort: device.udpAddress().port, deviceHttpBase: http.url });
+  return device;
+}
+
+/** Connects to the device and lets the probe reach its connected pace: two rounds of reports. */
+async function connectOverUdp(): Promise<void> {
+  link.connect();
+  await waitFor(() => events.length === 2, 'the connection');
+  clock.advance(2500);
+  await waitFor(() => events.length === 4, 'the second round');
+}
+
+const requested = (device: { requests: readonly { kind: string; detail?: Record<string, unknown> }[] }) =>
+  device.requests.map((request) => `${request.kind}:${String(request.detail?.hardware ?? request.detail?.config ?? '')}`);
+
+describe('with no device present', () => {
+  it('sends the three discovery requests about every 5000 ms and probes HTTP every 2000 ms', async () => {
+    const mute = await MuteDevice.open(clock.now);
+    const http = await openRefusingServer();
+    cleanups.push(() => mute.close(), () => closeServer(http.server));
+    overrideSettings({ devicePort: mute.port, deviceHttpBase: http.url });
+
+    const start = clock.now();
+    link.connect();
+    await waitFor(() => mute.arrivals.length === 3, 'the first probe');
+    await settle();
+    for (let second = 1; second <= 10; second++) {
+      clock.advance(1000);
+      await settle();
+    }
+    await pause(50);
+    const times = mute.arrivals.map((arrival) => arrival.at - start);
+    expect(times).toEqual([0, 0, 0, 5000, 5000, 5000, 10000, 10000, 10000]);
+    expect(mute.arrivals.slice(0, 3).map((arrival) => (arrival.message as { hardware: string }).hardware)).toEqual(['relay', 'alarm', 'fence']);
+    expect(http.hits).toHaveLength(6);
+    expect(http.hits[0]).toMatch(/^GET \/serial\.json\?time=\d+$/);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('a gate answering over UDP', () => {
+  it('connects once, then asks for gate and relay every 10000 ms', async () => {
+    const gate = await udpDevice();
+    link.connect();
+    await waitFor(() => events.length >= 2, 'the first answer');
+    expect(events).toEqual([['connection', 'POA1B2C3'], ['status', 'POA1B2C3', 'relay', 'off']]);
+    expect(link.isConnected()).toBe(true);
+    expect(link.getSerial()).toBe('POA1B2C3');
+    // The run that found the device had already armed the next one at the 2500 ms pace.
+    clock.advance(2500);
+    await waitFor(() => events.length === 4, 'the reports for the gate');
+    expect(events.slice(2)).toEqual([['status', 'POA1B2C3', 'gate', 'closed'], ['status', 'POA1B2C3', 'relay', 'off']]);
+
+    clock.advance(9999);
+    await pause(50);
+    expect(requested(gate).slice(3)).toEqual(['statusRequest:gate', 'statusRequest:relay']);
+    clock.advance(1);
+    await waitFor(() => events.length === 6, 'the next round');
+    expect(requested(gate).slice(5)).toEqual(['statusRequest:gate', 'statusRequest:relay']);
+    expect(events.filter(([name]) => name === 'connection')).toHaveLength(1);
+  });
+
+  it('reports a second device with another serial as a disconnection, then a connection', async () => {
+    const gate = await udpDevice();
+    await connectOverUdp();
+    gate.setFaults({ foreignSerial: 'PO0000FF' });
+    clock.advance(10000);
+    await waitFor(() => events.length >= 7, 'the other device');
+    expect(events.slice(4, 7)).toEqual([['disconnection'], ['connection', 'PO0000FF'], ['status', 'PO0000FF', 'gate', 'closed']]);
+    expect(link.getSerial()).toBe('PO0000FF');
+  });
+
+  it('operates and configures the device, and reports wrong passwords', async () => {
+    const gate = await udpDevice({ gateTravelMs: 100_000 });
+    link.connect();
+    await waitFor(() => events.length === 2, 'the connection');
+    events.length = 0;
+    link.requestHardware('POA1B2C3', 'wrong', 'gate');
+    link.requestConfiguration('POA1B2C3', 'wrong', 'relayDuration', 1000);
+    await waitFor(() => events.length === 2, 'the refusals');
+    link.requestHardware('POA1B2C3', PASSWORD, 'gate');
+    await waitFor(() => events.length === 4, 'the activation');
+    link.requestConfiguration('POA1B2C3', PASSWORD, 'relayDuration', 1000);
+    link.requestConfiguration('POA1B2C3', PASSWORD, 'save', undefined);
+    await waitFor(() => events.length === 6, 'the configuration');
+    expect(events).toEqual([
+      ['hardware', 'POA1B2C3', 'gate', 'wrongPassword'],
+      ['configuration', 'POA1B2C3', 'relayDuration', 'wrongPassword'],
+      ['hardware', 'POA1B2C3', 'gate', 'ok'],
+      ['status', 'POA1B2C3', 'gate', 'open'],
+      ['configuration', 'POA1B2C3', 'relayDuration', 'ok'],
+      ['configuration', 'POA1B2C3', 'save', 'ok'],
+    ]);
+    expect(gate.device.inspect()).toMatchObject({ settings: { relayDuration: 1000 }, saves: 1 });
+  });
+
+  it('asks for every element of the serial kind on requestStatus', async () => {
+    const board = await udpDevice({ kind: 'automation', serial: 'AU0A0B0C' });
+    link.connect();
+    await waitFor(() => events.length === 2, 'the connection');
+    link.requestStatus('AU0A0B0C', PASSWORD);
+    await waitFor(() => events.length === 6, 'four reports');
+    expect(requested(board).slice(3)).toEqual(['statusRequest:relay', 'statusRequest:relay2', 'statusRequest:relay3', 'statusRequest:relay4']);
+  });
+});
+
+describe('the UDP connection ends', () => {
+  it.each<[string, Partial<Faults>]>([
+    ['on an invalid datagram', { corruptRate: 1 }],
+    ['when the device goes silent and the deadline runs out', { silent: true }],
+  ])('%s', async (_name, faults) => {
+    const gate = await udpDevice();
+    await connectOverUdp();
+    gate.setFaults(faults);
+    clock.advance(10000);
+    if (faults.silent) {
+      await pause(50);
+      expect(events).toHaveLength(4);
+      clock.advance(3999);
+      expect(link.isConnected()).toBe(true);
+      clock.advance(1);
+    }
+    await waitFor(() => events.length === 5, 'the disconnection');
+    expect(events[4]).toEqual(['disconnection']);
+    expect(link.isConnected()).toBe(false);
+    expect(link.getSerial()).toBe('POA1B2C3');
+  });
+});
+
+it('a status of "unknown" connects but reports nothing', async () => {
+  await udpDevice({ initial: { gate: 'unknown', relay: 'unknown' } });
+  link.connect();
+  await waitFor(() => events.length === 1, 'the connection');
+  await pause(100);
+  expect(events).toEqual([['connection', 'POA1B2C3']]);
+});
+
+it('ignores a datagram from any address but the device', async () => {
+  const http = await openRefusingServer();
+  const mute = await MuteDevice.open(clock.now);
+  cleanups.push(() => closeServer(http.server), () => mute.close());
+  overrideSettings({ devicePort: mute.port, deviceHttpBase: http.url });
+  link.connect();
+  await waitFor(() => mute.arrivals.length === 3, 'the first probe');
+
+  const stranger = createSocket('udp4');
+  await new Promise<void>((resolve) => stranger.bind(0, '127.0.0.2', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => stranger.close(() => resolve())));
+  const report = StatusReport.from(0, 'POA1B2C3', HARDWARE.relay, 'on').getBuffer();
+  const { appPort } = getSettings();
+  stranger.send(report, appPort, '127.0.0.1');
+  await waitFor(() => logLines.some((line) => line.startsWith('[LOCAL] IGNORED DATAGRAM from 127.0.0.2')), 'the stranger');
+  expect(events).toEqual([]);
+  // The deadline was left running, so the next probe still waits for it.
+  expect(clock.pending()).toContain(4000);
+});
+
+describe('an MQTT gate over HTTP', () => {
+  async function httpGate() {
+    const simulator = await simulate({ kind: 'gate_only', serial: 'A1234xY9', password: PASSWORD, gateTravelMs: 100_000 });
+    const gate = simulator.devices[0];
+    const mute = await MuteDevice.open(clock.now);
+    cleanups.push(() => mute.close());
+    overrideSettings({ devicePort: mute.port, deviceHttpBase: gate.httpUrl() });
+    link.connect();
+    await waitFor(() => events.length === 1, 'the HTTP connection');
+    await settle();
+    return { gate, mute };
+  }
+
+  it('probes every 6000 ms, reports the gate, and unanswered UDP deadlines change nothing', async () => {
+    const { gate, mute } = await httpGate();
+    expect(events).toEqual([['connection', 'A1234xY9']]);
+    clock.advance(5999);
+    await pause(50);
+    expect(gate.requests.map((r) => r.kind)).toEqual(['GET /serial.json']);
+    clock.advance(1);
+    await waitFor(() => events.length === 2, 'the second probe');
+    await settle();
+    expect(gate.requests.map((r) => r.kind)).toEqual(['GET /serial.json', 'GET /serial.json', 'GET /status.json']);
+    expect(events[1]).toEqual(['status', 'A1234xY9', 'gate', 'closed']);
+    // Meanwhile the UDP probe kept sending the discovery requests, and its deadlines ran out.
+    await waitFor(() => mute.arrivals.length === 6, 'UDP probes');
+    expect(link.isConnected()).toBe(true);
+    expect(events.filter(([name]) => name === 'disconnection')).toEqual([]);
+  });
+
+  it('activates the gate and sends held Wi-Fi settings as one save', async () => {
+    const { gate } = await httpGate();
+    link.requestHardware('A1234xY9', PASSWORD, 'relay');
+    await waitFor(() => events.length === 2, 'the activation');
+    expect(events[1]).toEqual(['hardware', 'A1234xY9', 'gate', 'ok']);
+    expect(gate.device.status('gate')).toBe('open');
+
+    link.requestConfiguration('A1234xY9', PASSWORD, 'localSsid', 'Home');
+    link.requestConfiguration('A1234xY9', PASSWORD, 'apPassword', 'brand-new-1');
+    // Held names are confirmed before the call returns.
+    expect(events.slice(2)).toEqual([['configuration', 'A1234xY9', 'localSsid', 'ok'], ['configuration', 'A1234xY9', 'apPassword', 'ok']]);
+    expect(gate.requests.filter((r) => r.kind === 'POST /')).toEqual([]);
+    link.requestConfiguration('A1234xY9', PASSWORD, 'save', null);
+    await waitFor(() => events.length === 5, 'the save');
+    expect(events[4]).toEqual(['configuration', 'A1234xY9', 'save', 'ok']);
+    const saves = () => gate.requests.filter((r) => r.kind === 'POST /').map((r) => r.detail?.members);
+    expect(saves()).toEqual([['ssid', 'ap-password']]);
+    expect(gate.device.inspect().wifi).toMatchObject({ localSsid: 'Home', apPassword: 'brand-new-1' });
+
+    link.requestConfiguration('A1234xY9', PASSWORD, 'save', null);
+    await waitFor(() => events.length === 6, 'the empty save');
+    expect(saves()).toEqual([['ssid', 'ap-password'], []]);
+  });
+
+  it('a refused save is reported as failed and keeps what was held', async () => {
+    const { gate } = await httpGate();
+    link.requestConfiguration('A1234xY9', PASSWORD, 'apPassword', 'short');
+    link.requestConfiguration('A1234xY9', PASSWORD, 'save', null);
+    await waitFor(() => events.length === 3, 'the refusal');
+    expect(events[2]).toEqual(['configuration', 'A1234xY9', 'save', 'fail']);
+    link.requestConfiguration('A1234xY9', PASSWORD, 'save', null);
+    await waitFor(() => events.length === 4, 'the second try');
+    expect(gate.requests.filter((r) => r.kind === 'POST /').map((r) => r.detail?.members)).toEqual([['ap-password'], ['ap-password']]);
+  });
+
+  it('a hung request ends at the time limit and the probe runs again', async () => {
+    const { gate } = await httpGate();
+    gate.setFaults({ silent: true });
+    clock.advance(6000);
+    await waitFor(() => gate.requests.length === 2, 'the hung request');
+    clock.advance(3000);
+    await waitFor(() => events.length === 2, 'the disconnection');
+    expect(events[1]).toEqual(['disconnection']);
+    await settle();
+    gate.setFaults({ silent: false });
+    clock.advance(2000);
+    await waitFor(() => events.length === 3, 'the reconnection');
+    expect(events[2]).toEqual(['connection', 'A1234xY9']);
+  });
+});
+
+describe('connect and disconnect', () => {
+  it('never leave two probe loops running, and disconnect cancels every timer', async () => {
+    const mute = await MuteDevice.open(clock.now);
+    const http = await openRefusingServer();
+    cleanups.push(() => mute.close(), () => closeServer(http.server));
+    overrideSettings({ devicePort: mute.port, deviceHttpBase: http.url });
+
+    for (let round = 0; round < 5; round++) {
+      link.connect();
+      await waitFor(() => mute.arrivals.length === 3 * (round + 1), `round ${round}`);
+      clock.advance(round * 700); // stop at different points of the cadence
+      await settle();
+      link.disconnect();
+      expect(clock.pending()).toEqual([]);
+    }
+    const hitsBefore = http.hits.length;
+    link.connect();
+    link.disconnect(); // leaves an HTTP probe under way, which must not re-arm
+    link.connect();
+    link.connect(); // a second connect is ignored
+    await waitFor(() => mute.arrivals.length === 18, 'the final round');
+    await settle();
+    const before = mute.arrivals.length;
+    for (let second = 1; second <= 20; second++) {
+      clock.advance(1000);
+      await settle();
+    }
+    await pause(50);
+    // Four more probe rounds of three datagrams in 20 s, and one HTTP probe per 2 s.
+    expect(mute.arrivals.length - before).toBe(12);
+    expect(http.hits.length - hitsBefore).toBe(2 + 10);
+    link.disconnect();
+    expect(clock.pending()).toEqual([]);
+  });
+});
+
+describe('platforms', () => {
+  it('on a platform without UDP stays disconnected, probes nothing and says so once', () => {
+    const fetchCalls: string[] = [];
+    const web = recordedLink(clock, { available: false, restrictedToLoopback: () => true, createSocket: () => { throw new Error('no UDP'); } });
+    const unavailable = () => logLines.filter((line) => line.startsWith('[LOCAL] UNAVAILABLE'));
+    web.link.connect();
+    web.link.disconnect();
+    web.link.connect();
+    expect(unavailable()).toHaveLength(1);
+    expect(clock.pending()).toEqual([]);
+    expect(fetchCalls).toEqual([]);
+    expect(web.link.isConnected()).toBe(false);
+  });
+
+  it.each([
+    [23, [true]],
+    [24, []],
+  ])('enables broadcast below version 24 (version %i)', async (version, expected) => {
+    const broadcast: boolean[] = [];
+    const spying = {
+      ...nodeUdpPlatform,
+      createSocket() {
+        const socket = nodeUdpPlatform.createSocket();
+        return { ...socket, setBroadcast: (enabled: boolean) => (broadcast.push(enabled), socket.setBroadcast(enabled)) };
+      },
+    };
+    const mute = await MuteDevice.open(clock.now);
+    cleanups.push(() => mute.close());
+    overrideSettings({ devicePort: mute.port, deviceHttpBase: 'http://127.0.0.1:9' });
+    const versioned = recordedLink(clock, spying, version);
+    cleanups.push(() => versioned.link.disconnect());
+    versioned.link.connect();
+    await waitFor(() => mute.arrivals.length === 3, 'the first probe');
+    expect(broadcast).toEqual(expected);
+  });
+});
