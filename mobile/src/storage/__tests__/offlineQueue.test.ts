@@ -1,0 +1,66 @@
+import { asyncStore } from '../../platform/asyncStore';
+import { preferences } from '../../platform/preferences';
+import { secureStore } from '../../platform/secureStore';
+import { makeDevice, nativeDoubles } from '../../testing';
+import { createOfflineQueue, OFFLINE_QUEUE, offlineQueueTypes } from '../offlineQueue';
+
+const { ADD, REMOVE } = offlineQueueTypes;
+const stores = { preferences, secure: secureStore, async: asyncStore };
+
+beforeEach(() => nativeDoubles.reset());
+
+describe('the offline queue', () => {
+  it('builds an addition from the device record and its element names', async () => {
+    const queue = createOfflineQueue(stores);
+    const device = makeDevice('PO0000A1');
+    await queue.saveDeviceToOfflineQueue('PO0000A1', ADD, device);
+    const [item] = (await queue.getOfflineQueue()) ?? [];
+    expect(item).toEqual({ type: 'ADD', ...device, name: { gate: device.gate, relay: device.relay } });
+  });
+
+  it('keeps only the first item of a serial, and appends other serials oldest first', async () => {
+    const queue = createOfflineQueue(stores);
+    await queue.saveDeviceToOfflineQueue('PO0000A1', ADD, makeDevice('PO0000A1'));
+    await queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE);
+    await queue.saveDeviceToOfflineQueue('AL0000A1', ADD, makeDevice('AL0000A1'));
+    const items = (await queue.getOfflineQueue()) ?? [];
+    expect(items.map(({ serial, type }) => `${type} ${serial}`)).toEqual(['ADD PO0000A1', 'ADD AL0000A1']);
+  });
+
+  it('keeps both of two appends started together', async () => {
+    const queue = createOfflineQueue(stores);
+    nativeDoubles.setLatency(1);
+    await Promise.all([queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE), queue.saveDeviceToOfflineQueue('PO0000A2', REMOVE)]);
+    expect((await queue.getOfflineQueue())?.map((item) => item.serial)).toEqual(['PO0000A1', 'PO0000A2']);
+  });
+
+  it('keeps passwords out of the asynchronous store, reading those of earlier versions', async () => {
+    const queue = createOfflineQueue(stores);
+    nativeDoubles.asyncStorage.data.set(OFFLINE_QUEUE, JSON.stringify([{ serial: 'AU0000A1', type: 'ADD', password: 'legacy-pw' }]));
+    expect((await queue.getOfflineQueue())?.[0].password).toBe('legacy-pw');
+    await queue.saveDeviceToOfflineQueue('CE0000A1', ADD, makeDevice('CE0000A1'));
+    const stored = nativeDoubles.asyncStorage.data.get(OFFLINE_QUEUE) ?? '';
+    expect(stored).not.toContain('legacy-pw');
+    expect(stored).not.toContain('dev-pw-CE0000A1');
+    expect((await queue.getOfflineQueue())?.map((item) => item.password)).toEqual(['legacy-pw', 'dev-pw-CE0000A1']);
+  });
+
+  it('reads nothing when empty or cleared, and fails on a stored text that is not JSON', async () => {
+    const queue = createOfflineQueue(stores);
+    expect(await queue.getOfflineQueue()).toBeUndefined();
+    await queue.saveDeviceToOfflineQueue('PO0000A1', ADD, makeDevice('PO0000A1'));
+    await queue.clearOfflineQueue();
+    expect(await queue.getOfflineQueue()).toBeUndefined();
+    expect(nativeDoubles.keychain.entries()[OFFLINE_QUEUE]).toBeUndefined();
+    nativeDoubles.asyncStorage.data.set(OFFLINE_QUEUE, '[{');
+    await expect(queue.getOfflineQueue()).rejects.toThrow('not valid JSON');
+    await expect(queue.saveDeviceToOfflineQueue('PO0000A2', REMOVE)).rejects.toThrow('not valid JSON');
+    expect(nativeDoubles.asyncStorage.data.get(OFFLINE_QUEUE)).toBe('[{');
+  });
+
+  it('reports a failing write to its caller', async () => {
+    const queue = createOfflineQueue(stores);
+    nativeDoubles.asyncStorage.fail('set');
+    await expect(queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE)).rejects.toThrow('injected set failure');
+  });
+});

@@ -1,0 +1,23 @@
+// Local storage and the offline queue on the phone's stores. Both share one write queue, so flush()
+// waits for every write of either.
+import { asyncStore } from '../platform/asyncStore';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secureStore';
+import { createLocalStorage } from './localStorage';
+import { createOfflineQueue } from './offlineQueue';
+import { WriteQueue } from './writeQueue';
+
+const stores = { preferences, secure: secureStore, async: asyncStore };
+const queue = new WriteQueue();
+
+export const localStorage = createLocalStorage(stores, queue);
+export const offlineQueue = createOfflineQueue(stores, queue);
+
+export const { save, load, clear, getToken, saveToken, removeToken, flush } = localStorage;
+export const { saveDeviceToOfflineQueue, getOfflineQueue, clearOfflineQueue } = offlineQueue;
+
+export { OFFLINE_QUEUE, offlineQueueTypes, type OfflineQueueItem, type OfflineQueueType } from './offlineQueue';
+export { USER_KEY, TOKEN_KEY, DEVICES_PREFIX, createLocalStorage, type LocalStorage } from './localStorage';
+export { createOfflineQueue, type OfflineQueue } from './offlineQueue';
+export { WriteQueue, type WriteQueueOptions } from './writeQueue';
+export type { PhoneStores } from './phoneStores';

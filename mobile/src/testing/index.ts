@@ -1,0 +1,4 @@
+export { MemoryBackend, type Operation } from './memoryBackend';
+export { nativeDoubles } from './nativeDoubles';
+export { makeDevice, makeDeviceMap, makeUser } from './factories';
+export { settle, until } from './wait';
