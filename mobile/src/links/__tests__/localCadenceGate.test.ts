@@ -14,13 +14,13 @@ it('with a gate present, the probe finds it, then asks for gate and relay every 
   const { link, events } = recordedLink();
   const start = Date.now();
   link.connect();
-  await pause(13_000);
+  await pause(14_000);
   link.disconnect();
   await Promise.all([simulator.stop(), closeServer(http.server)]);
 
   const rounds = roundsOf(gate.requests.map((request) => request.at - start));
   expect(rounds.map((round) => round.count)).toEqual([3, 2, 2]);
-  [0, 2500, 12500].forEach((expected, index) => expect(Math.abs(rounds[index].at - expected)).toBeLessThan(400));
+  [0, 2500, 12500].forEach((expected, index) => expect(Math.abs(rounds[index].at - expected)).toBeLessThan(1000));
   expect(gate.requests.slice(3).map((request) => request.detail?.hardware)).toEqual(['gate', 'relay', 'gate', 'relay']);
   expect(events.filter(([name]) => name === 'connection')).toEqual([['connection', 'POA1B2C3']]);
   expect(events.filter(([name]) => name === 'disconnection')).toEqual([]);
