@@ -1,0 +1,260 @@
+// The account half of the cloud link: the service's HTTP endpoints for sign-in, sign-up, profile change,
+// password recovery, account removal, terms of use and review status.
+import { log } from '../../model/log';
+import { isPlainRecord } from '../../model/records';
+import { updateUser as updateUserAction } from '../../store/actions';
+import type { AppAction } from '../../store/actions';
+import { FAILURES, FORM_CONTENT_TYPE, type Deadlines } from './constants';
+import { formBody, type FormValue } from './form';
+import { tokenDaysLeft } from './jwt';
+import { describeFailure, type SharedState } from './shared';
+
+export interface TokenStorage {
+  getToken(): Promise<string>;
+}
+
+export interface AccountDeps {
+  shared: SharedState;
+  host: string;
+  fetch: typeof fetch;
+  deadlines: Deadlines;
+  storage: TokenStorage;
+  dispatch: (action: AppAction) => unknown;
+  now: () => number;
+  setAuthToken: (token: string) => void;
+}
+
+export interface ProfileChange {
+  username?: string;
+  password?: string;
+  name?: string;
+  phone?: string;
+}
+
+export interface Account {
+  signIn(): Promise<void>;
+  signUp(profile: { name?: string; phone?: string }): Promise<string>;
+  updateUser(change: ProfileChange): Promise<void>;
+  recoverPassword(username: string): Promise<void>;
+  removeAccount(token: string): Promise<boolean>;
+  requestTerms(): Promise<unknown>;
+  updateTerms(): Promise<boolean>;
+  getReviewStatus(): Promise<void>;
+  sendReview(reviewed?: boolean, rating?: number, text?: string): Promise<void>;
+}
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+const failure = (message: string) => new Error(message);
+
+/** The service's `message` of a refused request, passed on as it stands. */
+function serviceMessage(body: unknown): string {
+  return isPlainRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : FAILURES.unknown;
+}
+
+function tokenOf(body: unknown): string | undefined {
+  return isPlainRecord(body) && typeof body.token === 'string' && body.token !== '' ? body.token : undefined;
+}
+
+/** Settles with `work`, or rejects with `onTimeout()` when `ms` pass first (then `work`'s outcome is ignored). */
+function withDeadline<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function createAccount(deps: AccountDeps): Account {
+  const { shared, host, deadlines } = deps;
+
+  async function exchange(path: string, init: RequestInit): Promise<Answer> {
+    const response = await deps.fetch(`${host}${path}`, init);
+    return { status: response.status, body: JSON.parse(await response.text()) as unknown };
+  }
+
+  function postForm(path: string, fields: readonly (readonly [string, FormValue])[], signal?: AbortSignal): Promise<Answer> {
+    return exchange(path, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: formBody(fields), signal });
+  }
+
+  /**
+   * A form POST with its own deadline: the deadline, a failed request and a body that is not JSON all
+   * fail with "Timeout"; a refusal fails with the service's message. The late answer is abandoned.
+   */
+  async function timedForm(path: string, fields: readonly (readonly [string, FormValue])[], ms: number): Promise<Answer> {
+    const abort = new AbortController();
+    let answer: Answer;
+    try {
+      answer = await withDeadline(postForm(path, fields, abort.signal), ms, () => {
+        abort.abort();
+        return failure(FAILURES.timeout);
+      });
+    } catch (error) {
+      log('[ACCOUNT] REQUEST FAILED', path, describeFailure(error));
+      throw failure(FAILURES.timeout);
+    }
+    if (answer.status !== 200) throw failure(serviceMessage(answer.body));
+    return answer;
+  }
+
+  function currentCredentials() {
+    const credentials = shared.credentials;
+    if (!credentials?.username || !credentials.password) throw failure(FAILURES.noUser);
+    return credentials;
+  }
+
+  function tokenInMemory(): string {
+    if (!shared.authToken) throw failure(FAILURES.noToken);
+    return shared.authToken;
+  }
+
+  async function signInWithService(username: string, password: string): Promise<void> {
+    const stored = await deps.storage.getToken();
+    if (stored !== '' && tokenDaysLeft(stored, deps.now()) >= 1) {
+      deps.setAuthToken(stored);
+      return;
+    }
+    const abort = new AbortController();
+    const answer = await withDeadline(postForm('/signin', [['username', username], ['password', password]], abort.signal), deadlines.signIn, () => {
+      abort.abort();
+      return failure(FAILURES.unknown);
+    });
+    if (answer.status !== 200) {
+      shared.authFailure();
+      throw failure(serviceMessage(answer.body));
+    }
+    const token = tokenOf(answer.body);
+    if (token === undefined) throw failure(FAILURES.unknown);
+    deps.setAuthToken(token);
+  }
+
+  async function getReviewStatus(): Promise<void> {
+    try {
+      const token = await deps.storage.getToken();
+      if (token === '') return;
+      const { body } = await exchange(`/review?token=${token}`, { method: 'GET' });
+      if (!isPlainRecord(body)) throw new Error('The review status is not a record');
+      deps.dispatch(updateUserAction({ lastAsked: body.lastAsked, reviewed: body.reviewed as boolean, tries: body.tries as number }));
+    } catch (error) {
+      log('GET REVIEW STATUS ERROR', describeFailure(error));
+    }
+  }
+
+  return {
+    async signIn() {
+      const { username, password } = currentCredentials();
+      try {
+        await signInWithService(username, password);
+      } catch (error) {
+        log('[SIGNIN] ERROR', describeFailure(error));
+        throw error;
+      }
+    },
+
+    signUp({ name, phone }) {
+      let credentials;
+      try {
+        credentials = currentCredentials();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const fields = [['username', credentials.username], ['password', credentials.password], ['name', name], ['phone', phone]] as const;
+      return new Promise<string>((resolve, reject) => {
+        const timeout = () => reject(failure(FAILURES.timeout));
+        const timer = setTimeout(timeout, deadlines.signUp);
+        // Not abandoned at the deadline: a 200 that comes late still signs the link in.
+        postForm('/signup', fields).then(
+          (answer) => {
+            clearTimeout(timer);
+            const token = tokenOf(answer.body);
+            if (answer.status !== 200) reject(failure(serviceMessage(answer.body)));
+            else if (token === undefined) reject(failure(FAILURES.timeout));
+            else {
+              deps.setAuthToken(token);
+              resolve(token);
+            }
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            log('[SIGNUP] ERROR', describeFailure(error));
+            timeout();
+          },
+        );
+      });
+    },
+
+    async updateUser({ username, password, name, phone }) {
+      const token = tokenInMemory();
+      const given = (value: string | undefined) => (value === '' ? undefined : value);
+      await timedForm(
+        '/signup',
+        [['username', given(username)], ['password', given(password)], ['name', given(name)], ['phone', given(phone)], ['token', token]],
+        deadlines.updateUser,
+      );
+    },
+
+    async recoverPassword(username) {
+      await timedForm('/email-token', [['username', username]], deadlines.recoverPassword);
+    },
+
+    async removeAccount(token) {
+      try {
+        const response = await deps.fetch(`${host}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+        return response.status === 200;
+      } catch (error) {
+        log('[REMOVE ACCOUNT] ERROR', describeFailure(error));
+        throw error;
+      }
+    },
+
+    async requestTerms() {
+      try {
+        const { body } = await exchange(`/accept-terms?token=${tokenInMemory()}`, { method: 'GET', headers: { 'Content-Type': FORM_CONTENT_TYPE } });
+        return isPlainRecord(body) ? body.termsAccepted : undefined;
+      } catch (error) {
+        log('[TERMS] REQUEST ERROR', describeFailure(error));
+        throw error;
+      }
+    },
+
+    async updateTerms() {
+      try {
+        const response = await deps.fetch(`${host}/accept-terms?token=${tokenInMemory()}`, { method: 'POST' });
+        return response.status === 200;
+      } catch (error) {
+        log('[TERMS] UPDATE ERROR', describeFailure(error));
+        throw error;
+      }
+    },
+
+    getReviewStatus,
+
+    async sendReview(reviewed, rating, text) {
+      const token = await deps.storage.getToken();
+      try {
+        const response = await deps.fetch(`${host}/review?token=${token}`, {
+          method: 'POST',
+          headers: { 'Content-Type': FORM_CONTENT_TYPE },
+          body: formBody([['reviewed', reviewed], ['rating', rating], ['text', text]]),
+        });
+        // The answer's status does not matter: the review status read next tells what the service kept.
+        await response.text();
+      } catch (error) {
+        log('[REVIEW] SEND ERROR', describeFailure(error));
+        throw error;
+      }
+      await getReviewStatus();
+    },
+  };
+}

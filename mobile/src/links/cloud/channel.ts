@@ -1,0 +1,353 @@
+// The realtime half of the cloud link: one Socket.IO connection to the service that authenticates with
+// the auth token, carries the device requests and hands the service's reports to single callbacks.
+import { io, type Socket } from 'socket.io-client';
+import type { Control, DeviceMap } from '../../model/devices';
+import { getDeviceName } from '../../model/devices';
+import { log } from '../../model/log';
+import { filterObject, isPlainRecord } from '../../model/records';
+import type { FetchNetworkState } from '../../platform/netinfo/types';
+import type { OfflineQueueItem } from '../../storage/offlineQueue';
+import { clearAndAddDevices, setDeviceConnection } from '../../store/actions';
+import type { AppStore } from '../../store/createStore';
+import type { HistoryEntry } from '../../store/types';
+import { CHANNEL_OPTIONS } from './constants';
+import { devicesFromReport, historyItems, reportSerial, statusMembers } from './reports';
+import { describeFailure, type SharedState } from './shared';
+
+export type ElementReportCallback = (serial: string, element: string, value: string) => void;
+export type HistoryCallback = (serial: string, items: HistoryEntry[]) => void;
+export type ControlsCallback = (controls: Control[]) => void;
+export type ChannelStore = Pick<AppStore, 'dispatch' | 'getState'>;
+
+export interface ChannelDeps {
+  shared: SharedState;
+  host: string;
+  /** Whether the client starts connecting as soon as it is created. */
+  autoConnect: boolean;
+  signIn: () => Promise<void>;
+  store: ChannelStore;
+  offlineQueue: {
+    getOfflineQueue(): Promise<OfflineQueueItem[] | undefined>;
+    clearOfflineQueue(): Promise<void>;
+  };
+  fetchNetworkState: FetchNetworkState;
+  getLanguage: () => string;
+  /** Sent with the push token: "android" or "ios". */
+  platformName: string;
+  /** Registers the store listeners again after a device list replaced the devices slice. */
+  registerListeners: (store: ChannelStore) => void;
+}
+
+export interface Channel {
+  connect(): void;
+  disconnect(): void;
+  reconnect(): void;
+  isConnected(): boolean;
+  sync(bulkUpdate: unknown): void;
+  setNotificationToken(token: string): void;
+  requestAll(devices: DeviceMap): void;
+  requestStatus(serial: string, password: string | undefined): void;
+  requestHardware(serial: string, password: string | undefined, element: string): void;
+  requestConfiguration(serial: string, password: string | undefined, name: string, data: unknown): void;
+  requestStatusHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
+  requestHardwareHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
+  requestDeviceUpdate(serial: string, fields: Record<string, unknown>): void;
+  requestBulkUpdate(): void;
+  requestLanguageUpdate(language: string): void;
+  requestDevices(username: string | undefined): void;
+  requestRemoveDevice(serial: string): void;
+  requestRemoveToken(): void;
+  requestRenameControl(id: string | number, name: string): void;
+  requestDeviceControls(serial: string): void;
+  onConnection(callback: () => void): void;
+  onDisconnection(callback: () => void): void;
+  onStatusReport(callback: ElementReportCallback): void;
+  onHardwareReport(callback: ElementReportCallback): void;
+  onConfigurationReport(callback: ElementReportCallback): void;
+  onStatusHistory(callback: HistoryCallback): void;
+  onHardwareHistory(callback: HistoryCallback): void;
+  onDeviceControlReport(callback: ControlsCallback): void;
+  /** The account half's new auth token: open the channel, or authenticate an open one. */
+  tokenChanged(): void;
+}
+
+const nothing = () => undefined;
+
+/** A text that can stand as one segment of an event name: a slash would make it name another event. */
+function isSegment(value: unknown): value is string | number {
+  return (typeof value === 'string' && value !== '' && !value.includes('/')) || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export function createChannel(deps: ChannelDeps): Channel {
+  const { shared, store } = deps;
+  const callbacks = {
+    connection: nothing as () => void,
+    disconnection: nothing as () => void,
+    statusReport: nothing as ElementReportCallback,
+    hardwareReport: nothing as ElementReportCallback,
+    configurationReport: nothing as ElementReportCallback,
+    statusHistory: nothing as HistoryCallback,
+    hardwareHistory: nothing as HistoryCallback,
+    deviceControlReport: nothing as ControlsCallback,
+  };
+  let authenticated = false;
+  // Counts authentications, so work left over from one (the deferred connection callback, the sequence
+  // after storage answers) does nothing once the channel has closed or authenticated again.
+  let session = 0;
+  let pendingBulkUpdate: { value: unknown } | undefined;
+  let pushToken: string | undefined;
+
+  const socket: Socket = io(deps.host, { ...CHANNEL_OPTIONS, transports: [...CHANNEL_OPTIONS.transports], autoConnect: deps.autoConnect });
+
+  const canSend = () => authenticated && socket.connected;
+
+  /** Sends while authenticated; otherwise the message is dropped. */
+  function send(event: string, ...payload: unknown[]): boolean {
+    if (!canSend()) return false;
+    socket.emit(event, ...payload);
+    return true;
+  }
+
+  /**
+   * Device requests go out now or never: volatile, so the client drops rather than buffers them, and
+   * only while authenticated with the transport up. A gate must not open minutes after the press.
+   */
+  function sendDeviceRequest(event: string, payload: Record<string, unknown>): void {
+    if (!canSend()) return;
+    socket.volatile.emit(event, payload);
+  }
+
+  function authenticate(): void {
+    if (socket.connected && shared.authToken) {
+      log('[SOCKET] AUTHENTICATE');
+      socket.emit('authenticate', { token: shared.authToken });
+    }
+  }
+
+  function disconnect(): void {
+    pendingBulkUpdate = undefined;
+    authenticated = false;
+    session += 1;
+    shared.authToken = undefined;
+    // Whatever the client still holds for a later connection is dropped with the connection.
+    socket.sendBuffer = [];
+    socket.disconnect();
+  }
+
+  function connect(): void {
+    if (socket.active) return;
+    log('[SOCKET] CONNECT');
+    socket.connect();
+  }
+
+  function requestDevices(username: string | undefined): void {
+    if (send('api/v1/user/devices/request', { username })) log('[SOCKET] DEVICES REQUEST');
+  }
+
+  function requestBulkUpdate(): void {
+    if (pendingBulkUpdate === undefined || !canSend()) return;
+    send('api/v1/devices/update', pendingBulkUpdate.value);
+    pendingBulkUpdate = undefined;
+  }
+
+  function sendPushToken(): void {
+    if (pushToken !== undefined && send('api/v1/token', { token: pushToken, type: deps.platformName })) log('[SOCKET] PUSH TOKEN SENT');
+  }
+
+  function requestLanguageUpdate(language: string): void {
+    send('api/v1/user/update', { language });
+  }
+
+  async function syncOfflineQueue(current: number): Promise<void> {
+    const queue = await deps.offlineQueue.getOfflineQueue();
+    const network = await deps.fetchNetworkState();
+    if (current !== session) return;
+    const username = shared.credentials?.username;
+    if (network.isInternetReachable !== true || queue === undefined || queue.length === 0) {
+      requestDevices(username);
+      return;
+    }
+    // The queue is cleared only once it has gone out; on a closed channel it waits for the next authentication.
+    if (!send('api/v1/user/devices/synchronize/request', { devices: queue })) return;
+    log('[SOCKET] OFFLINE QUEUE SENT', queue.length);
+    deps.offlineQueue.clearOfflineQueue().catch((error: unknown) => log('[SOCKET] OFFLINE QUEUE NOT CLEARED', describeFailure(error)));
+  }
+
+  async function onAuthenticated(): Promise<void> {
+    log('[SOCKET] AUTHENTICATED');
+    authenticated = true;
+    session += 1;
+    const current = session;
+    setTimeout(() => {
+      if (current === session) callbacks.connection();
+    }, 1);
+    try {
+      await syncOfflineQueue(current);
+    } catch (error) {
+      log('[SOCKET] OFFLINE QUEUE SYNC FAILED', describeFailure(error));
+      return;
+    }
+    if (current !== session) return;
+    sendPushToken();
+    requestBulkUpdate();
+    requestLanguageUpdate(deps.getLanguage());
+  }
+
+  function onDeviceListReport(payload: unknown): void {
+    if (!isPlainRecord(payload) || !Array.isArray(payload.devices)) {
+      log('[SOCKET] DEVICE LIST IGNORED, no list');
+      return;
+    }
+    const devices = devicesFromReport(payload.devices);
+    log('[SOCKET] DEVICE LIST', Object.keys(devices).length);
+    store.dispatch(clearAndAddDevices(devices, store.getState().user.username));
+    deps.registerListeners(store);
+  }
+
+  function onHistory(callback: () => HistoryCallback, name: string) {
+    return (payload: unknown) => {
+      const serial = reportSerial(payload);
+      const history = isPlainRecord(payload) ? payload.history : undefined;
+      if (serial === undefined || !Array.isArray(history)) return;
+      log(name, serial);
+      callback()(serial, historyItems(history));
+    };
+  }
+
+  function onFirstMember(callback: () => ElementReportCallback, name: string) {
+    return (payload: unknown) => {
+      const serial = reportSerial(payload);
+      const first = statusMembers(payload)[0];
+      if (serial === undefined || first === undefined) return;
+      log(name, serial);
+      callback()(serial, first[0], first[1]);
+    };
+  }
+
+  socket.on('connect', () => {
+    log('[SOCKET] CONNECTED');
+    if (shared.authToken) authenticate();
+    else if (shared.credentials) deps.signIn().catch((error: unknown) => log('Sign in internal failure', describeFailure(error)));
+  });
+  socket.on('connect_error', (error: Error) => log('[SOCKET] CONNECT ERROR', describeFailure(error)));
+  socket.on('disconnect', (reason: string) => {
+    log('[SOCKET] DISCONNECTED', reason);
+    disconnect();
+    callbacks.disconnection();
+  });
+  socket.on('authenticated', () => void onAuthenticated());
+  socket.on('unauthorized', () => {
+    log('[SOCKET] UNAUTHORIZED');
+    shared.authToken = undefined;
+    shared.authFailure();
+    // While the transport is up, closing it raises the client's disconnect event, which runs the callback.
+    const wasUp = socket.connected;
+    disconnect();
+    if (!wasUp) callbacks.disconnection();
+  });
+  socket.on('api/v1/device/status', (payload: unknown) => {
+    const serial = reportSerial(payload);
+    if (serial === undefined) return;
+    for (const [element, value] of statusMembers(payload)) callbacks.statusReport(serial, element, value);
+  });
+  socket.on('api/v1/device/hardware', onFirstMember(() => callbacks.hardwareReport, '[SOCKET] HARDWARE REPORT'));
+  socket.on('api/v1/device/configuration', onFirstMember(() => callbacks.configurationReport, '[SOCKET] CONFIG REPORT'));
+  socket.on('api/v1/device/history/status', onHistory(() => callbacks.statusHistory, '[SOCKET] STATUS HISTORY'));
+  socket.on('api/v1/device/history/hardware', onHistory(() => callbacks.hardwareHistory, '[SOCKET] HARDWARE HISTORY'));
+  socket.on('api/v1/user/devices/report', onDeviceListReport);
+  socket.on('api/v1/user/devices/synchronize/report', () => {
+    log('[SOCKET] SYNCHRONIZE REPORT');
+    requestDevices(shared.credentials?.username);
+  });
+  socket.on('api/v1/device/controls/report', (payload: unknown) => {
+    if (isPlainRecord(payload) && Array.isArray(payload.controls)) callbacks.deviceControlReport(payload.controls as Control[]);
+  });
+  socket.on('api/v1/device/offline', (payload: unknown) => {
+    const serial = reportSerial(payload);
+    if (serial === undefined) return;
+    log('[SOCKET] DEVICE OFFLINE', serial);
+    store.dispatch(setDeviceConnection(serial, false));
+  });
+
+  const channel: Channel = {
+    connect,
+    disconnect,
+    reconnect() {
+      disconnect();
+      connect();
+    },
+    isConnected: () => socket.connected,
+    sync(bulkUpdate) {
+      pendingBulkUpdate = { value: bulkUpdate };
+      requestBulkUpdate();
+    },
+    setNotificationToken(token) {
+      pushToken = token;
+      sendPushToken();
+    },
+    requestAll(devices) {
+      for (const [serial, record] of Object.entries(devices)) channel.requestStatus(serial, record?.password);
+    },
+    requestStatus(serial, password) {
+      if (isSegment(serial) && isText(password)) sendDeviceRequest(`api/v1/device/${serial}/status`, { password });
+    },
+    requestHardware(serial, password, element) {
+      if (!isSegment(serial) || !isText(password) || !isSegment(element)) return;
+      log('[SOCKET] HARDWARE REQUEST', serial);
+      sendDeviceRequest(`api/v1/device/${serial}/hardware/${element}`, { password });
+    },
+    requestConfiguration(serial, password, name, data) {
+      if (!isSegment(serial) || !isText(password) || !isSegment(name)) return;
+      log('[SOCKET] CONFIG REQUEST', serial);
+      sendDeviceRequest(`api/v1/device/${serial}/configuration/${name}`, { password, configurationData: data });
+    },
+    requestStatusHistory(serial, password, date, index) {
+      if (isSegment(serial) && isText(password)) sendDeviceRequest(`api/v1/device/${serial}/history/status`, { password, date, index });
+    },
+    requestHardwareHistory(serial, password, date, index) {
+      if (isSegment(serial) && isText(password)) sendDeviceRequest(`api/v1/device/${serial}/history/hardware`, { date, index, password });
+    },
+    requestDeviceUpdate(serial, fields) {
+      if (!canSend() || !isSegment(serial)) return;
+      const update = filterObject(
+        { ...getDeviceName(serial, fields), notification: fields.notification, password: fields.password },
+        (value) => value !== undefined && value !== null,
+      );
+      if (Object.keys(update).length === 0) return;
+      log('[SOCKET] DEVICE UPDATE', serial);
+      send(`api/v1/device/${serial}/update`, update);
+    },
+    requestBulkUpdate,
+    requestLanguageUpdate,
+    requestDevices,
+    requestRemoveDevice(serial) {
+      if (isSegment(serial) && send(`api/v1/device/${serial}/remove`)) log('[SOCKET] REMOVE DEVICE', serial);
+    },
+    requestRemoveToken() {
+      if (send('api/v1/token/remove', { token: pushToken })) log('[SOCKET] PUSH TOKEN REMOVED');
+    },
+    requestRenameControl(id, name) {
+      if (isSegment(id)) send(`api/v1/control/${id}/rename/request`, { name });
+    },
+    requestDeviceControls(serial) {
+      if (isSegment(serial)) send(`api/v1/device/${serial}/controls/request`);
+    },
+    onConnection: (callback) => void (callbacks.connection = callback),
+    onDisconnection: (callback) => void (callbacks.disconnection = callback),
+    onStatusReport: (callback) => void (callbacks.statusReport = callback),
+    onHardwareReport: (callback) => void (callbacks.hardwareReport = callback),
+    onConfigurationReport: (callback) => void (callbacks.configurationReport = callback),
+    onStatusHistory: (callback) => void (callbacks.statusHistory = callback),
+    onHardwareHistory: (callback) => void (callbacks.hardwareHistory = callback),
+    onDeviceControlReport: (callback) => void (callbacks.deviceControlReport = callback),
+    tokenChanged() {
+      if (!socket.connected) connect();
+      else if (!authenticated) authenticate();
+    },
+  };
+  return channel;
+}

@@ -1,0 +1,23 @@
+// What both halves of the cloud link share: the current credentials, the auth token in memory and the
+// auth-failure callback.
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+export interface SharedState {
+  credentials: Credentials | undefined;
+  authToken: string | undefined;
+  authFailure: () => void;
+}
+
+export function createSharedState(): SharedState {
+  return { credentials: undefined, authToken: undefined, authFailure: () => undefined };
+}
+
+/** The text of a failure, for a log line: any query string is cut off, since it may carry a token. */
+export function describeFailure(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/\?\S*/g, '?…');
+}
