@@ -88,18 +88,27 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
   let hardwareReport: ElementReport = nothing;
   let configurationReport: NamedReport = nothing;
 
+  // A registrant that throws must not stop a probe loop or leave the link's state half changed.
+  function notify(event: string, call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      log('[LOCAL] CALLBACK ERROR', event, error instanceof Error ? error.message : String(error));
+    }
+  }
+
   function markConnected(serial: string, newMode: LinkMode): void {
     if (connected && mode === newMode && serial === localSerial) return;
     if (connected) {
       connected = false;
       mode = null;
-      disconnection();
+      notify('disconnection', disconnection);
     }
     localSerial = serial;
     connected = true;
     mode = newMode;
     log('[LOCAL] CONNECTED', serial, newMode);
-    connection(serial);
+    notify('connection', () => connection(serial));
   }
 
   function markDisconnected(failedMode: LinkMode): void {
@@ -107,7 +116,7 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     connected = false;
     mode = null;
     log('[LOCAL] DISCONNECTED', localSerial, failedMode);
-    disconnection();
+    notify('disconnection', disconnection);
   }
 
   function clearTimer(handle: TimerHandle | null): null {
@@ -163,7 +172,8 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
         const gate = answer.ok ? (answer.json as { gate?: unknown } | undefined)?.gate : undefined;
         if (typeof gate === 'string' && localSerial !== null) {
           log('[LOCAL] STATUS REPORT', localSerial, 'gate', gate);
-          statusReport(localSerial, 'gate', gate);
+          const serial = localSerial;
+          notify('status report', () => statusReport(serial, 'gate', gate));
         } else {
           markDisconnected('http');
         }
@@ -194,17 +204,17 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
         markConnected(message.serial, 'udp');
         if (message.status === 'unknown') return;
         log('[LOCAL] STATUS REPORT', message.serial, message.hardware, message.status);
-        statusReport(message.serial, message.hardware, message.status);
+        notify('status report', () => statusReport(message.serial, message.hardware, message.status));
         return;
       case 'hardwareReport':
         markConnected(message.serial, 'udp');
         log('[LOCAL] HARDWARE REPORT', message.serial, message.hardware, message.status);
-        hardwareReport(message.serial, message.hardware, message.status);
+        notify('hardware report', () => hardwareReport(message.serial, message.hardware, message.status));
         return;
       case 'configurationReport':
         markConnected(message.serial, 'udp');
         log('[LOCAL] CONFIG REPORT', message.serial, message.config, message.status);
-        configurationReport(message.serial, message.config, message.status);
+        notify('configuration report', () => configurationReport(message.serial, message.config, message.status));
         return;
       default:
         // Only devices answer on this port; a request here is some other app's and says nothing of the device.
@@ -228,7 +238,7 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
       http.post('/gate').then((answer) => {
         const result = answer.ok ? 'ok' : 'fail';
         log('[LOCAL] HARDWARE REPORT', localSerial, 'gate', result);
-        hardwareReport(localSerial ?? '', 'gate', result);
+        notify('hardware report', () => hardwareReport(localSerial ?? '', 'gate', result));
       }, failed);
     } else if (message instanceof ConfigurationRequest && message.config === 'save') {
       http.post('/', saveBody(pendingWifi), false).then((answer) => {
@@ -236,12 +246,12 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
         if (answer.ok) pendingWifi = {};
         const result = answer.ok ? 'ok' : 'fail';
         log('[LOCAL] CONFIG REPORT', localSerial, 'save', result);
-        configurationReport(localSerial ?? '', 'save', result);
+        notify('configuration report', () => configurationReport(localSerial ?? '', 'save', result));
       }, failed);
     } else if (message instanceof ConfigurationRequest) {
       pendingWifi = { ...pendingWifi, [message.config]: message.configData };
       log('[LOCAL] CONFIG REPORT', localSerial, message.config, 'ok');
-      configurationReport(localSerial ?? '', message.config, 'ok');
+      notify('configuration report', () => configurationReport(localSerial ?? '', message.config, 'ok'));
     }
   }
 

@@ -282,6 +282,30 @@ describe('an MQTT gate over HTTP', () => {
   });
 });
 
+it('a registrant that throws is logged and the probes go on', async () => {
+  const simulator = await simulate({ kind: 'gate_only', serial: 'A1234xY9', password: PASSWORD });
+  const mute = await MuteDevice.open(clock.now);
+  cleanups.push(() => mute.close());
+  overrideSettings({ devicePort: mute.port, deviceHttpBase: simulator.devices[0].httpUrl() });
+  link.onConnection(() => {
+    throw new Error('listener broke');
+  });
+  link.onStatusReport(() => {
+    throw new Error('listener broke again');
+  });
+  link.connect();
+  await waitFor(() => link.isConnected(), 'the connection');
+  await settle();
+  clock.advance(6000);
+  await waitFor(() => simulator.devices[0].requests.length === 3, 'the next probe');
+  await settle();
+  expect(logLines.filter((line) => line.startsWith('[LOCAL] CALLBACK ERROR'))).toEqual([
+    '[LOCAL] CALLBACK ERROR connection listener broke',
+    '[LOCAL] CALLBACK ERROR status report listener broke again',
+  ]);
+  expect(clock.pending()).toContain(6000);
+});
+
 describe('connect and disconnect', () => {
   it('never leave two probe loops running, and disconnect cancels every timer', async () => {
     const mute = await MuteDevice.open(clock.now);
