@@ -10,9 +10,9 @@ export const backgroundColor = '#EDEDED';
 export const errorColor = '#ff0000';
 export const headerColor = '#EDEDED';
 
-export const headerStyle: ViewStyle & { elevation: number } = { backgroundColor: headerColor, elevation: 0 };
+export const headerStyle = { backgroundColor: headerColor, elevation: 0 } as const;
 
-export const titleStyle: TextStyle = { color: darkerPrimaryColor, fontFamily: 'Futura-Medium', fontWeight: '200' };
+export const titleStyle = { color: darkerPrimaryColor, fontFamily: 'Futura-Medium', fontWeight: '200' } as const satisfies TextStyle;
 
 /** The iOS safe-area container; the window is measured once, when this module loads. */
 export function makeSafeAreaStyle(window: { width: number; height: number }): ViewStyle {

@@ -1,0 +1,214 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Image, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { useDispatch } from 'react-redux';
+import { getSettings } from '../../model/settings';
+import { log } from '../../model/log';
+import { translate, type StringTable } from '../../model/strings';
+import { validateEmail, validateRequired, validateUserPassword } from '../../model/validators';
+import { openUrl } from '../../platform/linking';
+import { showToast } from '../../platform/toast';
+import { updateUser } from '../../store/actions';
+import { btnBgOrange, logoGray } from '../common/images';
+import { InputField, type InputFieldHandle } from '../common/InputField';
+import type { SigninStackParamList } from '../common/navigation/routes';
+import { RoundedButton } from '../common/RoundedButton';
+import { useServices } from '../common/services';
+import { SwitchStyled } from '../common/SwitchStyled';
+import { darkerPrimaryColor, primaryColor, statusBar } from '../common/theme';
+import { failureMessage } from './failureText';
+
+type Key =
+  | 'title'
+  | 'username'
+  | 'name'
+  | 'phone'
+  | 'password'
+  | 'passwordConfirmation'
+  | 'terms'
+  | 'cancel'
+  | 'invalidForm'
+  | 'passwordsDiffer'
+  | 'termsRequired'
+  | 'usernameAlreadyExists'
+  | 'timeout'
+  | 'badRequest';
+
+export const strings: StringTable<Key> = {
+  title: { en: 'SIGN UP', pt: 'CADASTRAR', es: 'REGISTRARSE' },
+  username: { en: 'Email: ', pt: 'Email: ', es: 'Email' },
+  name: { en: 'Name: ', pt: 'Nome: ', es: 'Nombre' },
+  phone: { en: 'Phone: ', pt: 'Telefone: ', es: 'Teléfono' },
+  password: { en: 'Type Password: ', pt: 'Digite a Senha: ', es: 'Contraseña' },
+  passwordConfirmation: { en: 'Password Confirm.:', pt: 'Confirm. Senha: ', es: 'Confirm. Contraseña' },
+  terms: { en: 'I accept the terms of use', pt: 'Eu aceito os termos de uso', es: 'Acepto los términos de uso' },
+  cancel: { en: 'CANCEL', pt: 'CANCELAR', es: 'CANCELAR' },
+  invalidForm: { en: 'Invalid Data', pt: 'Dados Inválidos', es: 'Datos Inválidos' },
+  passwordsDiffer: { en: 'Must match password', pt: 'Deve ser igual a senha', es: 'Debe ser igual a la contraseña' },
+  termsRequired: {
+    en: 'You need to accept the terms of use',
+    pt: 'Você precisa aceitar os termos de uso',
+    es: 'Debes aceptar los términos de uso.',
+  },
+  usernameAlreadyExists: { en: 'Email already in use', pt: 'Email já registrado', es: 'Email ya registrado' },
+  timeout: { en: 'Error in request (Timeout)', pt: 'Erro na requisição (Tempo excedido)', es: 'Error en la solicitud (Tiempo excedido)' },
+  badRequest: { en: 'Error in request', pt: 'Erro na requisição', es: 'Error en la solicitud' },
+};
+
+/** The text shown for a failed sign-up. */
+export function signupFailureText(failure: unknown): string {
+  switch (failureMessage(failure)) {
+    case 'Username already exists':
+      return translate(strings, 'usernameAlreadyExists');
+    case 'Timeout':
+      return translate(strings, 'timeout');
+    default:
+      return translate(strings, 'badRequest');
+  }
+}
+
+type Props = NativeStackScreenProps<SigninStackParamList, 'Signup'>;
+
+export function Signup({ navigation, route }: Props) {
+  const dispatch = useDispatch();
+  const { cloud } = useServices();
+  const [username, setUsername] = useState(route.params?.username ?? '');
+  const [password, setPassword] = useState(route.params?.password ?? '');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [terms, setTerms] = useState(false);
+  const [force, setForce] = useState(false);
+  const [signingUp, setSigningUp] = useState(false);
+  const nameField = useRef<InputFieldHandle>(null);
+  const phoneField = useRef<InputFieldHandle>(null);
+  const passwordField = useRef<InputFieldHandle>(null);
+  const confirmationField = useRef<InputFieldHandle>(null);
+
+  const validateConfirmation = (value: string) => (value === password ? undefined : translate(strings, 'passwordsDiffer'));
+
+  const submit = async (): Promise<void> => {
+    if (!terms) {
+      showToast(translate(strings, 'termsRequired'));
+      return;
+    }
+    const invalid =
+      validateEmail(username) ||
+      validateUserPassword(password) ||
+      validateRequired(name) ||
+      validateRequired(phone) ||
+      validateConfirmation(confirmation);
+    if (invalid) {
+      setForce(true);
+      showToast(translate(strings, 'invalidForm'));
+      return;
+    }
+    setSigningUp(true);
+    cloud.setUser({ username, password });
+    try {
+      await cloud.signUp({ name, phone });
+      // The flag stays set: the root leaves this stack as soon as the user record is filled.
+      dispatch(updateUser({ username, password }));
+    } catch (failure) {
+      setSigningUp(false);
+      showToast(signupFailureText(failure));
+    }
+  };
+
+  const openTerms = (): void => {
+    openUrl(getSettings().termsUrl).catch((error: unknown) => log('TERMS PAGE NOT OPENED', error));
+  };
+
+  return (
+    <View style={styles.screen} testID="signup-screen">
+      <StatusBar backgroundColor={statusBar} barStyle="light-content" />
+      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image source={logoGray} style={styles.logo} resizeMode="contain" />
+        <InputField
+          label={translate(strings, 'username')}
+          value={username}
+          onChange={setUsername}
+          keyboardType="email-address"
+          autoCorrect={false}
+          validator={validateEmail}
+          forceValidation={force}
+          returnKeyType="next"
+          onSubmit={() => nameField.current?.focus()}
+        />
+        <InputField
+          ref={nameField}
+          label={translate(strings, 'name')}
+          value={name}
+          onChange={setName}
+          validator={validateRequired}
+          forceValidation={force}
+          returnKeyType="next"
+          onSubmit={() => phoneField.current?.focus()}
+        />
+        <InputField
+          ref={phoneField}
+          label={translate(strings, 'phone')}
+          value={phone}
+          onChange={setPhone}
+          keyboardType="phone-pad"
+          validator={validateRequired}
+          forceValidation={force}
+          returnKeyType="next"
+          onSubmit={() => passwordField.current?.focus()}
+        />
+        <InputField
+          ref={passwordField}
+          label={translate(strings, 'password')}
+          value={password}
+          onChange={setPassword}
+          secureTextEntry
+          autoCorrect={false}
+          validator={validateUserPassword}
+          forceValidation={force}
+          returnKeyType="go"
+          onSubmit={() => confirmationField.current?.focus()}
+        />
+        <InputField
+          ref={confirmationField}
+          label={translate(strings, 'passwordConfirmation')}
+          value={confirmation}
+          onChange={setConfirmation}
+          secureTextEntry
+          autoCorrect={false}
+          validator={validateConfirmation}
+          forceValidation={force}
+          returnKeyType="go"
+          onSubmit={() => void submit()}
+        />
+        <View style={styles.termsRow}>
+          <Text style={styles.terms} onPress={openTerms} accessibilityRole="link">
+            {translate(strings, 'terms')}
+          </Text>
+          <SwitchStyled value={terms} onValueChange={setTerms} accessibilityLabel={translate(strings, 'terms')} />
+        </View>
+        <View style={styles.buttons}>
+          <RoundedButton title={translate(strings, 'cancel')} style={styles.cancel} onPress={() => navigation.goBack()} />
+          <RoundedButton
+            title={translate(strings, 'title')}
+            bkg={btnBgOrange}
+            textStyle={styles.whiteText}
+            disabled={signingUp}
+            onPress={() => void submit()}
+          />
+        </View>
+      </KeyboardAwareScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: primaryColor },
+  content: { alignItems: 'center', paddingVertical: 20 },
+  logo: { width: 70, height: 70 },
+  termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
+  terms: { color: '#116c9e', fontFamily: 'Futura', fontSize: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', width: 280, marginTop: 30, marginBottom: 20 },
+  cancel: { borderColor: darkerPrimaryColor },
+  whiteText: { color: 'white' },
+});

@@ -1,0 +1,162 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { setLoaded } from '../../../store/actions';
+import { createAppStore } from '../../../store/createStore';
+import { Root } from '../../common/Root';
+import type { ScreenCloudLink } from '../../common/services';
+import { noPersistence, recordingServices } from '../../common/__tests__/testServices';
+import { signinFailureText } from '../Signin';
+import { signupFailureText } from '../Signup';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+async function setup(cloud: Partial<ScreenCloudLink> = {}) {
+  const store = createAppStore(noPersistence);
+  store.dispatch(setLoaded());
+  const { services, calls } = recordingServices(cloud);
+  render(<Root store={store} services={services} />);
+  await screen.findByLabelText('LOGIN');
+  return { store, calls };
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = async (label: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText(label));
+  });
+};
+const fail = (message: string) => () => Promise.reject(new Error(message));
+
+describe('failure texts', () => {
+  it.each([
+    ['Username not found', 'User Not Found'],
+    ['Invalid username/password', 'Incorrect Email or Password'],
+    ['Timeout', 'Timeout Error (no answer)'],
+    ['Unknown Error', 'Unknown Error'],
+    ['No token', 'Unknown Error'],
+  ])('sign-in "%s" reads "%s"', (message, text) => {
+    expect(signinFailureText(new Error(message))).toBe(text);
+    expect(signinFailureText(message)).toBe(text);
+  });
+
+  it.each([
+    ['Username already exists', 'Email already in use'],
+    ['Timeout', 'Error in request (Timeout)'],
+    ['Invalid phone', 'Error in request'],
+  ])('sign-up "%s" reads "%s"', (message, text) => {
+    expect(signupFailureText(new Error(message))).toBe(text);
+  });
+});
+
+describe('Signin', () => {
+  it('sends nothing for a five-character password and marks the field', async () => {
+    const { calls } = await setup();
+    type('E-mail', 'ana@example.com');
+    type('Password', '12345');
+    await press('LOGIN');
+    expect(calls).toEqual([]);
+    expect(screen.getByLabelText(/^Password: /)).toBeTruthy();
+  });
+
+  it('signs in: credentials handed over, stored token removed first, user record filled', async () => {
+    const { store, calls } = await setup();
+    type('E-mail', 'ana@example.com');
+    type('Password', 'secret1');
+    await press('LOGIN');
+    expect(calls).toEqual(['setUser ana@example.com', 'removeToken', 'signIn']);
+    expect(store.getState().user).toMatchObject({ username: 'ana@example.com', password: 'secret1' });
+  });
+
+  it('shows a refused sign-in as a toast and stays', async () => {
+    const { store } = await setup({ signIn: fail('Invalid username/password') });
+    type('E-mail', 'ana@example.com');
+    type('Password', 'wrong-one');
+    await press('LOGIN');
+    expect(await screen.findByText('Incorrect Email or Password')).toBeTruthy();
+    expect(store.getState().user.password).toBeUndefined();
+  });
+
+  it('asks for the e-mail before recovery, marking only that field', async () => {
+    const { calls } = await setup();
+    await press('Forgot your password?');
+    expect(await screen.findByText('Email Required')).toBeTruthy();
+    expect(screen.getByLabelText(/^E-mail: /)).toBeTruthy();
+    expect(screen.queryByLabelText(/^Password: /)).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('reports a sent recovery e-mail', async () => {
+    const { calls } = await setup();
+    type('E-mail', 'ana@example.com');
+    await press('Forgot your password?');
+    expect(calls).toEqual(['recoverPassword ana@example.com']);
+    expect(await screen.findByText('Email sent (for password recovery)')).toBeTruthy();
+  });
+
+  it('reports a recovery without answer as a timeout', async () => {
+    await setup({ recoverPassword: fail('Timeout') });
+    type('E-mail', 'ana@example.com');
+    await press('Forgot your password?');
+    expect(await screen.findByText('Timeout Error (no answer)')).toBeTruthy();
+  });
+});
+
+describe('Signup', () => {
+  async function openSignup(cloud: Partial<ScreenCloudLink> = {}) {
+    const result = await setup(cloud);
+    type('E-mail', 'new@example.com');
+    type('Password', 'secret1');
+    await press('SIGN UP');
+    await screen.findByLabelText('Email: ');
+    return result;
+  }
+
+  const signupButton = () => within(screen.getByTestId('signup-screen')).getByLabelText('SIGN UP');
+
+  const fillRest = () => {
+    type('Name: ', 'Ana');
+    type('Phone: ', '555 0100');
+    type('Password Confirm.:', 'secret1');
+  };
+
+  it('starts with what was typed on the sign-in screen', async () => {
+    await openSignup();
+    expect(screen.getByLabelText('Email: ').props.value).toBe('new@example.com');
+    expect(screen.getByLabelText('Type Password: ').props.value).toBe('secret1');
+  });
+
+  it('with the terms switch off says only that the terms are needed', async () => {
+    const { calls } = await openSignup();
+    await act(async () => fireEvent.press(signupButton()));
+    expect(await screen.findByText('You need to accept the terms of use')).toBeTruthy();
+    expect(screen.queryByText('Required')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('marks every invalid field when the form is incomplete', async () => {
+    await openSignup();
+    fireEvent(screen.getByLabelText('I accept the terms of use'), 'valueChange', true);
+    type('Password Confirm.:', 'other12');
+    await act(async () => fireEvent.press(signupButton()));
+    expect(await screen.findByText('Invalid Data')).toBeTruthy();
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    expect(screen.getByText('Must match password')).toBeTruthy();
+  });
+
+  it('signs up and fills the user record', async () => {
+    const { store, calls } = await openSignup();
+    fillRest();
+    fireEvent(screen.getByLabelText('I accept the terms of use'), 'valueChange', true);
+    await act(async () => fireEvent.press(signupButton()));
+    expect(calls).toEqual(['setUser new@example.com', 'signUp Ana']);
+    expect(store.getState().user).toMatchObject({ username: 'new@example.com', password: 'secret1' });
+  });
+
+  it('shows "Email already in use" and enables the button again', async () => {
+    await openSignup({ signUp: fail('Username already exists') });
+    fillRest();
+    fireEvent(screen.getByLabelText('I accept the terms of use'), 'valueChange', true);
+    await act(async () => fireEvent.press(signupButton()));
+    expect(await screen.findByText('Email already in use')).toBeTruthy();
+    expect(signupButton().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});

@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { log } from '../../model/log';
+import { AlertHost } from '../../platform/alert';
+import { loadFonts } from '../../platform/fonts';
+import { ToastHost } from '../../platform/toast';
+import type { AppStore } from '../../store/createStore';
+import { App } from './App';
+import { Loading } from './Loading';
+import { ServicesProvider, type ScreenServices } from './services';
+
+export interface RootProps {
+  store: AppStore;
+  services: ScreenServices;
+}
+
+/** The root view tree: store, screen services, popup-menu context, then the app; dialogs and toasts above all. */
+export function Root({ store, services }: RootProps) {
+  const [fontsReady, setFontsReady] = useState(false);
+  useEffect(() => {
+    loadFonts()
+      .catch((error: unknown) => log('FONTS NOT LOADED', error))
+      .finally(() => setFontsReady(true));
+  }, []);
+  return (
+    <Provider store={store}>
+      <ServicesProvider services={services}>
+        <SafeAreaProvider>
+          <View style={styles.fill}>
+            <StatusBar barStyle="light-content" />
+            <MenuProvider>{fontsReady ? <App /> : <Loading />}</MenuProvider>
+          </View>
+          <AlertHost />
+          <ToastHost />
+        </SafeAreaProvider>
+      </ServicesProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

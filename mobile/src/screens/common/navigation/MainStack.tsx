@@ -1,0 +1,29 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { About } from '../../account/About';
+import { Home } from '../../home/Home';
+import { EmptyScreen } from './EmptyScreen';
+import { navigationTheme } from './navigationTheme';
+import { setNavigationRef } from './navigationService';
+import type { MainStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+export function MainStack() {
+  return (
+    <NavigationContainer ref={setNavigationRef} theme={navigationTheme}>
+      <Stack.Navigator initialRouteName="Home">
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="AddDevice" component={EmptyScreen} />
+        <Stack.Screen name="EditDevice" component={EmptyScreen} />
+        <Stack.Screen name="EditUser" component={EmptyScreen} />
+        <Stack.Screen name="ConfigDevice" component={EmptyScreen} />
+        <Stack.Screen name="History" component={EmptyScreen} />
+        <Stack.Screen name="History2" component={EmptyScreen} />
+        <Stack.Screen name="About" component={About} />
+        <Stack.Screen name="ControlEdit" component={EmptyScreen} />
+        <Stack.Screen name="WriteReview" component={EmptyScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

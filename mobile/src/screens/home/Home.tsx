@@ -1,0 +1,132 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, RefreshControl, ScrollView, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import { log } from '../../model/log';
+import { clearDevicesConfigurationRequest, clearDevicesConnection, deleteDevices, deleteUser } from '../../store/actions';
+import type { AppState } from '../../store/types';
+import { BackgroundComponent } from '../common/BackgroundComponent';
+import { images, logo, title } from '../common/images';
+import type { MainStackParamList } from '../common/navigation/routes';
+import { useServices, type ScreenServices } from '../common/services';
+import { headerColor, statusBar } from '../common/theme';
+import { GenericDevice } from './cards/GenericDevice';
+import { HomePopupMenu } from './HomePopupMenu';
+import { cardRows } from './layout';
+
+export const REFRESH_TICK_MS = 100;
+export const REFRESH_ATTEMPTS = 50;
+
+type Props = NativeStackScreenProps<MainStackParamList, 'Home'>;
+type Dispatch = ReturnType<typeof useDispatch>;
+
+/** Empties the session; the root shows the sign-in stack after the fourth step, before the rest completes. */
+export async function signOut(dispatch: Dispatch, username: string | undefined, services: ScreenServices): Promise<void> {
+  dispatch(clearDevicesConfigurationRequest);
+  dispatch(clearDevicesConnection);
+  dispatch(deleteDevices(username));
+  dispatch(deleteUser);
+  try {
+    await services.removeToken();
+  } catch (error) {
+    log('SIGN OUT: stored token not removed', error);
+  }
+  services.cloud.requestRemoveToken();
+  services.cloud.disconnect();
+  services.removeListeners();
+}
+
+export function Home({ navigation }: Props) {
+  const dispatch = useDispatch();
+  const services = useServices();
+  const devices = useSelector((state: AppState) => state.devices);
+  const username = useSelector((state: AppState) => state.user.username);
+  const { width } = useWindowDimensions();
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (refreshTimer.current !== null) clearInterval(refreshTimer.current);
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerStyle: { backgroundColor: headerColor },
+      headerShadowVisible: false,
+      headerTitleAlign: 'center',
+      headerTitle: () => <Image source={title} style={styles.title} resizeMode="contain" accessibilityLabel="Miravane" />,
+      headerRight: () => (
+        <HomePopupMenu
+          onPressAbout={() => navigation.navigate('About')}
+          onSignOut={() => {
+            void signOut(dispatch, username, services);
+          }}
+        />
+      ),
+    });
+  }, [navigation, dispatch, username, services]);
+
+  const refresh = async (): Promise<void> => {
+    setRefreshing(true);
+    let reachable = false;
+    try {
+      reachable = await services.isInternetReachable();
+    } catch (error) {
+      log('REFRESH: reachability unknown', error);
+    }
+    if (!reachable) {
+      setRefreshing(false);
+      return;
+    }
+    services.cloud.disconnect();
+    let attempts = 0;
+    if (refreshTimer.current !== null) clearInterval(refreshTimer.current);
+    refreshTimer.current = setInterval(() => {
+      services.cloud.connect();
+      const connected = services.cloud.isConnected();
+      attempts += 1;
+      if (connected || attempts >= REFRESH_ATTEMPTS) {
+        if (refreshTimer.current !== null) clearInterval(refreshTimer.current);
+        refreshTimer.current = null;
+        setRefreshing(false);
+        if (connected && username) services.cloud.requestDevices(username);
+      }
+    }, REFRESH_TICK_MS);
+  };
+
+  const records = Object.values(devices);
+  return (
+    <BackgroundComponent>
+      <StatusBar backgroundColor={statusBar} barStyle="light-content" />
+      {records.length === 0 ? (
+        <BackgroundComponent background={images.bgHome.source} />
+      ) : (
+        <ScrollView
+          style={{ width }}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          testID="device-list"
+        >
+          <Image source={logo} style={styles.logo} resizeMode="contain" />
+          {cardRows(records, width).map((row) => (
+            <View key={row[0].key} style={styles.row} testID="card-row">
+              {row.map((card) => (
+                <GenericDevice key={card.key} navigation={navigation} serial={card.serial} hardware={card.hardware} />
+              ))}
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </BackgroundComponent>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { height: 47, width: 235 },
+  list: { paddingBottom: 10 },
+  logo: { width: 70, height: 70, alignSelf: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 10 },
+});

@@ -1,0 +1,99 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { addDevice, setDeviceConnection, setDeviceHardwareRequested, setLoaded, updateUser } from '../../../store/actions';
+import { createAppStore } from '../../../store/createStore';
+import { Root } from '../../common/Root';
+import type { ScreenCloudLink } from '../../common/services';
+import { noPersistence, recordingServices } from '../../common/__tests__/testServices';
+import { REFRESH_ATTEMPTS, REFRESH_TICK_MS, signOut } from '../Home';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+const username = 'ana@example.com';
+
+async function setup(cloud: Partial<ScreenCloudLink> = {}, reachable = true) {
+  const store = createAppStore(noPersistence);
+  store.dispatch(updateUser({ username, password: 'secret1' }));
+  store.dispatch(addDevice({ serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } }, username));
+  store.dispatch(setLoaded());
+  const { services, calls } = recordingServices(cloud);
+  services.isInternetReachable = async () => reachable;
+  render(<Root store={store} services={services} />);
+  await screen.findByLabelText('Front, Open');
+  return { store, calls };
+}
+
+const pullToRefresh = async () => {
+  const list = screen.getByTestId('device-list');
+  await act(async () => {
+    list.props.refreshControl.props.onRefresh();
+  });
+};
+
+// The popup list needs measured layouts that only a real renderer gives; the browser tests open it.
+describe('Home sign-out', () => {
+  it('empties the session in order and shows the sign-in stack before the token steps finish', async () => {
+    const { store, calls } = await setup();
+    act(() => {
+      store.dispatch(setDeviceConnection('PO000001', true));
+      store.dispatch(setDeviceHardwareRequested('PO000001', 'gate'));
+    });
+    calls.length = 0;
+    let finishRemoval: () => void = () => undefined;
+    const services = recordingServices().services;
+    services.removeToken = () => new Promise<void>((resolve) => (finishRemoval = resolve));
+    services.cloud.requestRemoveToken = () => calls.push('requestRemoveToken');
+    services.cloud.disconnect = () => calls.push('disconnect');
+    services.removeListeners = () => calls.push('removeListeners');
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = signOut(store.dispatch, username, services);
+    });
+    const state = store.getState();
+    expect([state.user, state.devices, state.deviceConnection, state.deviceRequests]).toEqual([{}, {}, {}, {}]);
+    expect(await screen.findByLabelText('LOGIN')).toBeTruthy();
+    expect(calls).toEqual([]);
+    await act(async () => {
+      finishRemoval();
+      await done;
+    });
+    expect(calls).toEqual(['requestRemoveToken', 'disconnect', 'removeListeners']);
+  });
+});
+
+describe('Home pull-to-refresh', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('sends nothing without internet', async () => {
+    const { calls } = await setup({}, false);
+    calls.length = 0;
+    await pullToRefresh();
+    expect(calls).toEqual([]);
+    expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('reconnects and asks for the device list once connected', async () => {
+    let connects = 0;
+    const { calls } = await setup({ connect: () => (connects += 1), isConnected: () => connects >= 3 });
+    calls.length = 0;
+    jest.useFakeTimers();
+    await pullToRefresh();
+    expect(calls).toEqual(['disconnect']);
+    act(() => jest.advanceTimersByTime(REFRESH_TICK_MS * 3));
+    expect(calls).toEqual(['disconnect', `requestDevices ${username}`]);
+    expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('gives up after 50 attempts without asking', async () => {
+    let connects = 0;
+    const { calls } = await setup({ connect: () => (connects += 1) });
+    jest.useFakeTimers();
+    await pullToRefresh();
+    expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(true);
+    act(() => jest.advanceTimersByTime(REFRESH_TICK_MS * (REFRESH_ATTEMPTS - 1)));
+    expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(true);
+    act(() => jest.advanceTimersByTime(REFRESH_TICK_MS * 10));
+    expect(connects).toBe(REFRESH_ATTEMPTS);
+    expect(calls.some((call) => call.startsWith('requestDevices'))).toBe(false);
+    expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
