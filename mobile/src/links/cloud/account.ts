@@ -40,7 +40,7 @@ export interface Account {
   requestTerms(): Promise<unknown>;
   updateTerms(): Promise<boolean>;
   getReviewStatus(): Promise<void>;
-  sendReview(reviewed?: boolean, rating?: number, text?: string): Promise<void>;
+  sendReview(reviewed?: boolean, rating?: boolean, text?: string): Promise<void>;
 }
 
 interface Answer {

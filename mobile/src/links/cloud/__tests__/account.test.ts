@@ -256,7 +256,7 @@ describe('review status', () => {
       ['GET', '/review?token=a.b.c', ''],
     ]);
     expect(store.getState().user).toEqual({ lastAsked: '2026-12-01T10:00:00.000Z', reviewed: false, tries: 1 });
-    await link.sendReview(true, 5, 'Très bien');
-    expect(server.requests[2].body).toBe('reviewed=true&rating=5&text=Tr%C3%A8s%20bien');
+    await link.sendReview(true, false, 'Très bien');
+    expect(server.requests[2].body).toBe('reviewed=true&rating=false&text=Tr%C3%A8s%20bien');
   });
 });
