@@ -4,7 +4,7 @@ import { store } from '../store';
 import { startApp, type StartDeps } from './startApp';
 
 /** The start-up sequence on the app's own store, storage and reachability. */
-export function start(steps: Pick<StartDeps, 'signInAtStart' | 'registerListeners'> = {}) {
+export function start(steps: Pick<StartDeps, 'signInAtStart' | 'registerListeners' | 'startLifecycle'> = {}) {
   return startApp({ store, storage: localStorage, fetchNetworkState, ...steps });
 }
 

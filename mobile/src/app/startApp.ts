@@ -14,11 +14,13 @@ export interface StartDeps {
   fetchNetworkState: FetchNetworkState;
   /**
    * Sign-in at start for a loaded user: hands the user to the cloud link, starts the sign-in and
-   * registers the store listeners. Not part of start-up yet.
+   * registers the store listeners.
    */
   signInAtStart?: (user: UserRecord) => void;
-  /** Registers the store listeners again after the user changed. Not part of start-up yet. */
+  /** Registers the store listeners again after the user changed. */
   registerListeners?: () => void;
+  /** The lifecycle start: push set-up, both links opened, foreground/background changes followed. */
+  startLifecycle?: () => void;
 }
 
 /** Seeds the connection state from the phone's reachability; a failed question changes nothing. */
@@ -60,6 +62,7 @@ export function startApp(deps: StartDeps): Restoration {
   // 4. The root view is registered by the app root.
   // 5. The stored user, and through it the device list.
   register(USER_KEY, onUserLoaded, onUserLoadFailed, onUserChanged);
-  // 6. The lifecycle start (push set-up, links, foreground/background) follows here.
+  // 6. The lifecycle start: push set-up, both links, foreground/background changes.
+  deps.startLifecycle?.();
   return restoration;
 }

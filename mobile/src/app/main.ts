@@ -1,0 +1,48 @@
+// The app put together from its real parts: the store, phone storage, both links and the platform.
+import { createCloudLink } from '../links/cloud';
+import { createLocalLink } from '../links/localLink';
+import { getSettings } from '../model/settings';
+import { showAlert } from '../platform/alert';
+import { subscribeAppState } from '../platform/appState';
+import { getDeviceInfo } from '../platform/device';
+import { canOpenUrl, openUrl } from '../platform/linking';
+import { fetchNetworkState } from '../platform/netinfo';
+import { pushMessaging } from '../platform/push';
+import { showToast } from '../platform/toast';
+import { udpPlatform } from '../platform/udp';
+import { navigate } from '../screens/common/navigation/navigationService';
+import type { MainStackParamList } from '../screens/common/navigation/routes';
+import type { ScreenServices } from '../screens/common/services';
+import { localStorage, removeToken } from '../storage';
+import { store } from '../store';
+import { createCore, type Core } from './core';
+import { start } from './index';
+
+export interface Miravane {
+  core: Core;
+  services: ScreenServices;
+}
+
+/** Builds the core on the app's own store and starts the start-up sequence; call once. */
+export function startMiravane(): Miravane {
+  const cloud = createCloudLink({ store, registerListeners: () => core.registerListeners() });
+  const local = createLocalLink({ udp: udpPlatform });
+  const core: Core = createCore({
+    store,
+    cloud,
+    local,
+    storage: localStorage,
+    settings: getSettings,
+    platform: { showAlert, showToast, canOpenUrl, openUrl, device: getDeviceInfo, push: pushMessaging, subscribeAppState },
+    navigate: (route) => navigate(route as keyof MainStackParamList),
+  });
+  start({ signInAtStart: core.signInAtStart, registerListeners: core.registerListeners, startLifecycle: () => void core.startLifecycle() });
+  const services: ScreenServices = {
+    arbitration: core.arbitration,
+    cloud,
+    removeToken,
+    removeListeners: core.removeListeners,
+    isInternetReachable: async () => (await fetchNetworkState()).isInternetReachable === true,
+  };
+  return { core, services };
+}
