@@ -113,12 +113,20 @@ export function createChannel(deps: ChannelDeps): Channel {
   }
 
   /**
-   * Device requests go out now or never: volatile, so the client drops rather than buffers them, and
-   * only while authenticated with the transport up. A gate must not open minutes after the press.
+   * Device requests go out now or never: only while authenticated with the transport up, and never kept
+   * for a later connection, so a gate cannot open minutes after the press. The client's volatile flag is
+   * not used: it discards every emit after the first one of the same tick, which would lose requestAll's
+   * and a configuration's later requests.
    */
   function sendDeviceRequest(event: string, payload: Record<string, unknown>): void {
     if (!canSend()) return;
-    socket.volatile.emit(event, payload);
+    const buffered = socket.sendBuffer.length;
+    socket.emit(event, payload);
+    // The client buffers an emit when it takes the transport for gone (a missed heartbeat): drop it instead.
+    if (socket.sendBuffer.length > buffered) {
+      socket.sendBuffer.length = buffered;
+      log('[SOCKET] REQUEST DROPPED, transport not up');
+    }
   }
 
   function authenticate(): void {

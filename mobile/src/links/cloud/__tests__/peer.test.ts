@@ -1,0 +1,265 @@
+/**
+ * The channel's events and payloads against a scripted Socket.IO peer on loopback, which can send what
+ * the reference service never would.
+ * @jest-environment node
+ * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
+ */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket } from 'socket.io';
+import { saveDeviceToOfflineQueue } from '../../../storage';
+import { updateUser } from '../../../store/actions';
+import { nativeDoubles } from '../../../testing';
+import { linkTo, pause, type LinkUnderTest } from './cloudPeers';
+import { waitFor } from './loopback';
+
+interface Peer {
+  url: string;
+  /** Every event the app sent, in order, as [event, ...payload]. */
+  received: unknown[][];
+  client(): Socket;
+  answerAuthentication: 'authenticated' | 'unauthorized';
+  close(): Promise<void>;
+}
+
+async function startPeer(): Promise<Peer> {
+  const http = createServer();
+  const io = new Server(http);
+  const sockets: Socket[] = [];
+  const peer: Peer = {
+    url: '',
+    received: [],
+    client: () => {
+      const socket = sockets[sockets.length - 1];
+      if (!socket) throw new Error('no client connected');
+      return socket;
+    },
+    answerAuthentication: 'authenticated',
+    close: () =>
+      new Promise((resolve) => {
+        io.close(() => resolve());
+        // The link's sign-in attempts leave keep-alive connections that would hold the server open.
+        http.closeAllConnections();
+      }),
+  };
+  io.on('connection', (socket) => {
+    sockets.push(socket);
+    socket.onAny((event: string, ...payload: unknown[]) => {
+      peer.received.push([event, ...payload]);
+      if (event === 'authenticate') socket.emit(peer.answerAuthentication);
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  peer.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  return peer;
+}
+
+const USER = { username: 'ana@example.com', password: 'secret-1' };
+let peer: Peer;
+let under: LinkUnderTest;
+
+beforeEach(async () => {
+  peer = await startPeer();
+  under = linkTo(peer.url, { autoConnect: false });
+  under.store.dispatch(updateUser(USER));
+  under.link.setUser(USER);
+});
+
+afterEach(async () => {
+  under.link.disconnect();
+  await peer.close();
+});
+
+const named = (name: string) => under.calls.filter((call) => call[0] === name);
+const events = () => peer.received.map((entry) => entry[0]);
+
+async function authenticated() {
+  under.link.setAuthToken('header.payload.signature');
+  await waitFor(() => named('connection').length === 1 && events().includes('api/v1/user/update'));
+  peer.received.length = 0;
+}
+
+describe('the authentication sequence', () => {
+  test('after the device list request come the push token, the pending bulk update and the language, in this order', async () => {
+    under.link.setNotificationToken('push-1');
+    under.link.sync({ devices: [{ serial: 'PO00AA01' }] });
+    under.link.setAuthToken('header.payload.signature');
+    await waitFor(() => events().includes('api/v1/user/update'));
+    expect(peer.received).toEqual([
+      ['authenticate', { token: 'header.payload.signature' }],
+      ['api/v1/user/devices/request', { username: USER.username }],
+      ['api/v1/token', { token: 'push-1', type: 'android' }],
+      ['api/v1/devices/update', { devices: [{ serial: 'PO00AA01' }] }],
+      ['api/v1/user/update', { language: 'en' }],
+    ]);
+    await waitFor(() => named('connection').length === 1);
+  });
+
+  test('a queue that cannot be read skips the rest of the sequence, but the connection is still reported', async () => {
+    await saveDeviceToOfflineQueue('PO00AA01', 'REMOVE');
+    nativeDoubles.asyncStorage.fail('get');
+    under.link.setAuthToken('header.payload.signature');
+    await waitFor(() => named('connection').length === 1);
+    await pause(200);
+    expect(events()).toEqual(['authenticate']);
+    expect(under.logged.some((line) => line.startsWith('[SOCKET] OFFLINE QUEUE SYNC FAILED'))).toBe(true);
+  });
+
+  test('a synchronize report asks for the device list with the current user name', async () => {
+    await authenticated();
+    peer.client().emit('api/v1/user/devices/synchronize/report', { applied: 2 });
+    await waitFor(() => peer.received.length === 1);
+    expect(peer.received[0]).toEqual(['api/v1/user/devices/request', { username: USER.username }]);
+  });
+});
+
+describe('reports from the service', () => {
+  beforeEach(authenticated);
+
+  test('a status report calls the status callback once per member, in order; one without a status object is ignored', async () => {
+    const client = peer.client();
+    client.emit('api/v1/device/status', { serial: 'PO00AA01', status: 'open' });
+    client.emit('api/v1/device/status', { serial: 'PO00AA01' });
+    client.emit('api/v1/device/status', { serial: 'PO00AA01', status: { gate: 'open', relay: 'off' } });
+    await waitFor(() => named('status').length === 2);
+    expect(named('status')).toEqual([
+      ['status', 'PO00AA01', 'gate', 'open'],
+      ['status', 'PO00AA01', 'relay', 'off'],
+    ]);
+  });
+
+  test('hardware and configuration reports pass on the first member only, and nothing for an empty status', async () => {
+    const client = peer.client();
+    client.emit('api/v1/device/hardware', { serial: 'PO00AA01', status: {} });
+    client.emit('api/v1/device/hardware', { serial: 'PO00AA01', status: { gate: 'ok', relay: 'wrongPassword' } });
+    client.emit('api/v1/device/configuration', { serial: 'PO00AA01', status: { relayDuration: 'ok', save: 'fail' } });
+    await waitFor(() => named('configuration').length === 1);
+    expect(named('hardware')).toEqual([['hardware', 'PO00AA01', 'gate', 'ok']]);
+    expect(named('configuration')).toEqual([['configuration', 'PO00AA01', 'relayDuration', 'ok']]);
+  });
+
+  test('history reports without a list or a serial call nothing; unreadable dates are dropped', async () => {
+    const client = peer.client();
+    client.emit('api/v1/device/history/status', { serial: 'PO00AA01', history: {} });
+    client.emit('api/v1/device/history/hardware', { serial: '', history: [] });
+    client.emit('api/v1/device/history/hardware', {
+      serial: 'PO00AA01',
+      history: [{ date: 'garbage', target: 'gate' }, { date: '2026-12-23T10:00:00.000Z', target: 'gate', userName: 'Ana' }],
+    });
+    await waitFor(() => named('hardwareHistory').length === 1);
+    expect(named('statusHistory')).toEqual([]);
+    expect(named('hardwareHistory')).toEqual([['hardwareHistory', 'PO00AA01', [{ date: new Date('2026-12-23T10:00:00.000Z'), target: 'gate', userName: 'Ana' }]]]);
+  });
+
+  test('a device list with broken entries still replaces the devices slice with the sound ones', async () => {
+    const client = peer.client();
+    client.emit('api/v1/user/devices/report', { list: [] });
+    client.emit('api/v1/user/devices/report', {
+      devices: [
+        { serial: 'AC00FF00', alarm: 'Community' },
+        { serial: 'PO00AA01', gate: 'Front', relay: 'Light', status: 'not json', password: 'p1' },
+        'junk',
+        { serial: 'CE00CC01', fence: { name: 'Field', show: false }, status: '{"fence":"on","gate":"open"}' },
+      ],
+    });
+    await waitFor(() => under.registerListeners.mock.calls.length === 1);
+    const devices = under.store.getState().devices;
+    expect(Object.keys(devices)).toEqual(['PO00AA01', 'CE00CC01']);
+    expect(devices.PO00AA01).toMatchObject({ gate: { name: 'Front', show: true }, password: 'p1', controls: [], version: '' });
+    expect(devices.CE00CC01.fence).toEqual({ name: 'Field', show: false, status: 'on' });
+  });
+
+  test('the device-offline notice marks the device not connected; a control report reaches its callback', async () => {
+    const client = peer.client();
+    client.emit('api/v1/device/offline', { serial: 'PO00AA01' });
+    client.emit('api/v1/device/controls/report', { serial: 'PO00AA01', controls: [{ id: 4, txId: 'T4', name: 'Car' }] });
+    await waitFor(() => named('controls').length === 1);
+    expect(under.store.getState().deviceConnection).toEqual({ PO00AA01: false });
+    expect(named('controls')).toEqual([['controls', [{ id: 4, txId: 'T4', name: 'Car' }]]]);
+  });
+});
+
+describe('requests the app sends', () => {
+  test('each request goes out under its event name with its payload', async () => {
+    await authenticated();
+    const date = { start: new Date('2026-12-01T00:00:00.000Z'), show: true };
+    under.link.requestStatus('PO00AA01', 'p1');
+    under.link.requestHardware('PO00AA01', 'p1', 'relay');
+    under.link.requestConfiguration('PO00AA01', 'p1', 'relayDuration', 3000);
+    under.link.requestStatusHistory('PO00AA01', 'p1', date, { start: 30 });
+    under.link.requestHardwareHistory('PO00AA01', 'p1', date, 0);
+    under.link.requestDeviceUpdate('PO00AA01', { serial: 'PO00AA01', gate: 'Front', relay: undefined, macAddress: 'AA', notification: false, password: 'p2' });
+    under.link.requestRemoveDevice('AL00BB01');
+    under.link.requestRenameControl(12, 'Car');
+    under.link.requestDeviceControls('PO00AA01');
+    under.link.setNotificationToken('push-2');
+    under.link.requestRemoveToken();
+    under.link.requestAll({ PO00AA01: { serial: 'PO00AA01', password: 'p1' }, AL00BB01: { serial: 'AL00BB01' } });
+    await waitFor(() => peer.received.length === 12);
+    expect(peer.received).toEqual([
+      ['api/v1/device/PO00AA01/status', { password: 'p1' }],
+      ['api/v1/device/PO00AA01/hardware/relay', { password: 'p1' }],
+      ['api/v1/device/PO00AA01/configuration/relayDuration', { password: 'p1', configurationData: 3000 }],
+      ['api/v1/device/PO00AA01/history/status', { password: 'p1', date: { start: '2026-12-01T00:00:00.000Z', show: true }, index: { start: 30 } }],
+      ['api/v1/device/PO00AA01/history/hardware', { date: { start: '2026-12-01T00:00:00.000Z', show: true }, index: 0, password: 'p1' }],
+      ['api/v1/device/PO00AA01/update', { gate: 'Front', notification: false, password: 'p2' }],
+      ['api/v1/device/AL00BB01/remove'],
+      ['api/v1/control/12/rename/request', { name: 'Car' }],
+      ['api/v1/device/PO00AA01/controls/request'],
+      ['api/v1/token', { token: 'push-2', type: 'android' }],
+      ['api/v1/token/remove', { token: 'push-2' }],
+      ['api/v1/device/PO00AA01/status', { password: 'p1' }],
+    ]);
+  });
+
+  test('requests without their members, with a slash in a name, or before authentication are dropped', async () => {
+    under.link.connect();
+    await waitFor(() => under.link.isConnected());
+    under.link.requestStatus('PO00AA01', 'p1');
+    under.link.requestDevices(USER.username);
+    under.link.requestRemoveDevice('PO00AA01');
+    await authenticated();
+    under.link.requestStatus('PO00AA01', '');
+    under.link.requestHardware('PO00AA01', 'p1', '');
+    under.link.requestConfiguration('', 'p1', 'save', true);
+    under.link.requestHardware('PO00AA01/remove', 'p1', 'gate');
+    under.link.requestHardware('PO00AA01', 'p1', 'gate/x');
+    under.link.requestDeviceUpdate('ZZ', { notification: undefined });
+    under.link.requestDeviceUpdate('CE00CC01', { gate: 'not a fence element' });
+    under.link.requestStatus('PO00AA01', 'last');
+    await waitFor(() => peer.received.length >= 1);
+    await pause(200);
+    expect(peer.received).toEqual([['api/v1/device/PO00AA01/status', { password: 'last' }]]);
+  });
+
+  test('a bulk update made while closed waits for the authentication and is sent once', async () => {
+    under.link.sync({ devices: [] });
+    await authenticated();
+    under.link.requestBulkUpdate();
+    under.link.requestLanguageUpdate('es');
+    await waitFor(() => peer.received.length === 1);
+    expect(peer.received).toEqual([['api/v1/user/update', { language: 'es' }]]);
+  });
+});
+
+describe('closing', () => {
+  test('unauthorized calls the auth failure before one disconnection callback, and clears the token in memory', async () => {
+    peer.answerAuthentication = 'unauthorized';
+    under.link.setAuthToken('header.payload.signature');
+    await waitFor(() => named('disconnection').length === 1);
+    await pause(200);
+    expect(under.calls.map((call) => call[0])).toEqual(['authFailure', 'disconnection']);
+    await expect(under.link.requestTerms()).rejects.toThrow('No token');
+  });
+
+  test('reconnect closes and opens the channel; the token in memory went with the close, so the new connection signs in again', async () => {
+    await authenticated();
+    under.link.reconnect();
+    expect(named('disconnection')).toHaveLength(1);
+    // The token in memory went with the disconnection: the new connection signs in again.
+    nativeDoubles.keychain.backend.data.clear();
+    await waitFor(() => under.link.isConnected());
+    await waitFor(() => under.logged.some((line) => line.startsWith('[SIGNIN] ERROR')));
+    expect(events()).not.toContain('authenticate');
+  });
+});
