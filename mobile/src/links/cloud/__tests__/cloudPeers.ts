@@ -1,5 +1,5 @@
-// The real reference service and simulated devices on loopback, a TCP relay that can cut the link's
-// transport, and a cloud link wired to a fresh store on the phone-store doubles.
+// The real reference service and simulated devices on loopback, and a TCP relay that can cut the link's
+// transport.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,12 +7,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { memoryLogger, startService, type Service } from '@miravane/service';
 import { cloudFrontEnds, createSimulator, type DeviceConfig, type Simulator } from '@miravane/simulator';
-import { setLogSink } from '../../../model/log';
-import { localStorage } from '../../../storage';
-import { createAppStore } from '../../../store/createStore';
-import { nativeDoubles } from '../../../testing';
-import { createCloudLink, type CloudLink, type CloudLinkOptions } from '..';
-import { nodeFetch, waitFor } from './loopback';
+import { waitFor } from './loopback';
 
 export interface Peers {
   service: Service;
@@ -86,36 +81,3 @@ export async function startRelay(target: string): Promise<Relay> {
       }),
   };
 }
-
-export interface LinkUnderTest {
-  link: CloudLink;
-  store: ReturnType<typeof createAppStore>;
-  registerListeners: jest.Mock;
-  logged: string[];
-  /** Every callback call, in order, as [name, ...arguments]. */
-  calls: unknown[][];
-}
-
-/** A cloud link on a fresh phone, with every callback recorded and the log captured. */
-export function linkTo(host: string, options: Partial<CloudLinkOptions> = {}): LinkUnderTest {
-  nativeDoubles.reset();
-  const logged: string[] = [];
-  setLogSink((message, ...values) => logged.push([message, ...values].map((value) => (typeof value === 'string' ? value : JSON.stringify(value))).join(' ')));
-  const store = createAppStore(localStorage);
-  const registerListeners = jest.fn();
-  const link = createCloudLink({ store, host, fetch: nodeFetch, registerListeners, platformName: 'android', ...options });
-  const calls: unknown[][] = [];
-  const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
-  link.onConnection(record('connection'));
-  link.onDisconnection(record('disconnection'));
-  link.onStatusReport(record('status'));
-  link.onHardwareReport(record('hardware'));
-  link.onConfigurationReport(record('configuration'));
-  link.onStatusHistory(record('statusHistory'));
-  link.onHardwareHistory(record('hardwareHistory'));
-  link.onDeviceControlReport(record('controls'));
-  link.onAuthFailure(record('authFailure'));
-  return { link, store, registerListeners, logged, calls };
-}
-
-export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

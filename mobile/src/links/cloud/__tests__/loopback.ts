@@ -105,3 +105,5 @@ export async function waitFor(test: () => boolean | Promise<boolean>, timeoutMs 
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

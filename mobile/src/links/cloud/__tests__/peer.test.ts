@@ -10,8 +10,8 @@ import { Server, type Socket } from 'socket.io';
 import { saveDeviceToOfflineQueue } from '../../../storage';
 import { updateUser } from '../../../store/actions';
 import { nativeDoubles } from '../../../testing';
-import { linkTo, pause, type LinkUnderTest } from './cloudPeers';
-import { waitFor } from './loopback';
+import { linkTo, type LinkUnderTest } from './linkUnderTest';
+import { pause, waitFor } from './loopback';
 
 interface Peer {
   url: string;

@@ -1,0 +1,279 @@
+/**
+ * The cloud link against the real reference service and simulated devices, on loopback.
+ * @jest-environment node
+ * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
+ */
+import { createDevice } from '../../../model/devices';
+import { getOfflineQueue, getToken, removeToken, saveDeviceToOfflineQueue, saveToken } from '../../../storage';
+import { addDevice, updateUser } from '../../../store/actions';
+import { nativeDoubles } from '../../../testing';
+import { pause, tokenExpiringIn, waitFor } from './loopback';
+import { startPeers, startRelay, type Peers } from './cloudPeers';
+import { linkTo, type LinkUnderTest } from './linkUnderTest';
+
+jest.setTimeout(30000);
+
+const GATE = 'PO00AA01';
+const DEVICE_PASSWORD = 'devpass1';
+const USER = { username: 'ana@example.com', password: 'user-secret-1' };
+
+let peers: Peers;
+let current: LinkUnderTest | undefined;
+
+beforeEach(async () => {
+  peers = await startPeers([{ kind: 'gate', serial: GATE, password: DEVICE_PASSWORD }]);
+});
+
+afterEach(async () => {
+  current?.link.disconnect();
+  current = undefined;
+  await peers.close();
+});
+
+function open(host = peers.service.url) {
+  current = linkTo(host);
+  current.store.dispatch(updateUser(USER));
+  current.link.setUser(USER);
+  return current;
+}
+
+const named = (under: LinkUnderTest, name: string) => under.calls.filter((call) => call[0] === name);
+
+/** A link whose user has signed up and whose channel has authenticated and received the device list. */
+async function signedUp(host?: string) {
+  const under = open(host);
+  const token = await under.link.signUp({ name: 'Ana', phone: '555' });
+  await waitFor(() => named(under, 'connection').length === 1 && under.registerListeners.mock.calls.length === 1);
+  return { ...under, token };
+}
+
+/** Puts the gate in the user's list on the service, checks its password with the device, and reads the list again. */
+async function withGate(under: LinkUnderTest) {
+  under.link.requestDeviceUpdate(GATE, { gate: 'Front', relay: { name: 'Light', show: false }, notification: true, password: DEVICE_PASSWORD });
+  under.link.requestStatus(GATE, DEVICE_PASSWORD);
+  await waitFor(() => named(under, 'status').length === 2);
+  const lists = under.registerListeners.mock.calls.length;
+  under.link.requestDevices(USER.username);
+  await waitFor(() => under.registerListeners.mock.calls.length === lists + 1);
+}
+
+function cloudCommands(kind: string) {
+  return peers.simulator.device(GATE).requests.filter((request) => request.transport === 'cloud' && request.kind === kind);
+}
+
+describe('signing in and authenticating', () => {
+  test('sign-up authenticates the channel; the empty queue hands over to the device list, which replaces the devices slice', async () => {
+    const under = open();
+    nativeDoubles.languages = ['pt'];
+    under.store.dispatch(addDevice(createDevice('AL0000B1', { alarm: 'Old' }, 'x', undefined, false)!, USER.username));
+    const token = await under.link.signUp({ name: 'Ana', phone: '555' });
+    expect(await getToken()).toBe(token);
+    await waitFor(() => under.registerListeners.mock.calls.length === 1);
+    expect(under.registerListeners).toHaveBeenCalledWith(under.store);
+    expect(under.store.getState().devices).toEqual({});
+    expect(named(under, 'connection')).toHaveLength(1);
+    expect(under.link.isConnected()).toBe(true);
+    await waitFor(() => peers.service.users.byUsername(USER.username)?.language === 'pt');
+  });
+
+  test('a sign-in with the right password and no stored token authenticates; a refused one calls the auth-failure callback once', async () => {
+    await signedUp();
+    current!.link.disconnect();
+
+    const fresh = open();
+    await fresh.link.signIn();
+    await waitFor(() => named(fresh, 'connection').length === 1);
+    fresh.link.disconnect();
+
+    const refused = linkTo(peers.service.url, { autoConnect: false });
+    current = refused;
+    // As the sign-in screen does, so no stored token is reused.
+    await removeToken();
+    refused.link.setUser({ username: USER.username, password: 'wrong-password' });
+    await expect(refused.link.signIn()).rejects.toThrow(new Error('Invalid username/password'));
+    expect(named(refused, 'authFailure')).toHaveLength(1);
+  });
+
+  test('a stored token the service refuses: unauthorized calls the auth failure, closes the channel and does not reopen it', async () => {
+    const under = linkTo(peers.service.url, { autoConnect: false });
+    current = under;
+    await saveToken(tokenExpiringIn(48));
+    under.link.setUser(USER);
+    under.link.connect();
+    await waitFor(() => named(under, 'disconnection').length === 1);
+    expect(named(under, 'authFailure')).toHaveLength(1);
+    expect(under.calls.map((call) => call[0])).toEqual(['authFailure', 'disconnection']);
+    expect(under.link.isConnected()).toBe(false);
+    await pause(2500);
+    expect(under.link.isConnected()).toBe(false);
+  });
+
+  test('a connect with no token and no credentials sends nothing and stays open', async () => {
+    const under = linkTo(peers.service.url);
+    current = under;
+    await waitFor(() => under.link.isConnected());
+    await pause(300);
+    expect(under.calls).toEqual([]);
+    expect(peers.serviceLog.filter((line) => line.includes('[CHANNEL]'))).toEqual([]);
+  });
+});
+
+describe('the offline queue at authentication', () => {
+  async function queueTwo() {
+    await saveDeviceToOfflineQueue(GATE, 'ADD', createDevice(GATE, { gate: 'Queued gate', relay: 'Queued light' }, DEVICE_PASSWORD, undefined, true));
+    await saveDeviceToOfflineQueue('AL00BB02', 'REMOVE');
+  }
+
+  test('with the internet reachable, one synchronize request carries both entries, the queue is cleared and the list follows', async () => {
+    const under = open();
+    await queueTwo();
+    await under.link.signUp({ name: 'Ana' });
+    await waitFor(() => under.registerListeners.mock.calls.length === 1);
+    expect(under.logged).toContain('[SOCKET] OFFLINE QUEUE SENT 2');
+    expect(await getOfflineQueue()).toBeUndefined();
+    expect(Object.keys(under.store.getState().devices)).toEqual([GATE]);
+    expect(under.store.getState().devices[GATE]).toMatchObject({ gate: { name: 'Queued gate', show: true }, password: DEVICE_PASSWORD, notification: true });
+  });
+
+  test('with reachability reporting no internet, the device list is asked for and the queue is kept', async () => {
+    const under = open();
+    await queueTwo();
+    nativeDoubles.network = { isConnected: true, isInternetReachable: false };
+    await under.link.signUp({ name: 'Ana' });
+    await waitFor(() => under.registerListeners.mock.calls.length === 1);
+    expect(under.store.getState().devices).toEqual({});
+    expect((await getOfflineQueue())?.map((item) => item.serial)).toEqual([GATE, 'AL00BB02']);
+  });
+});
+
+describe('device requests through the service to a simulated gate', () => {
+  test('the device list builds full records; status, activation, configuration and history come back as reports', async () => {
+    const under = await signedUp();
+    await withGate(under);
+    expect(named(under, 'status')).toEqual([
+      ['status', GATE, 'gate', 'closed'],
+      ['status', GATE, 'relay', 'off'],
+    ]);
+    const record = under.store.getState().devices[GATE];
+    expect(record).toEqual({
+      serial: GATE,
+      gate: { name: 'Front', show: true, status: 'closed' },
+      relay: { name: 'Light', show: false, status: 'off' },
+      password: DEVICE_PASSWORD,
+      notification: true,
+      status: JSON.stringify({ gate: 'closed', relay: 'off' }),
+      macAddress: expect.stringMatching(/^[0-9A-F:]+$/i),
+      controls: expect.any(Array),
+      version: 'sim-1.0',
+    });
+
+    under.link.requestHardware(GATE, DEVICE_PASSWORD, 'gate');
+    await waitFor(() => named(under, 'hardware').length === 1);
+    expect(named(under, 'hardware')[0]).toEqual(['hardware', GATE, 'gate', 'ok']);
+    await waitFor(() => peers.simulator.device(GATE).device.status('gate') === 'open');
+
+    under.link.requestHardware(GATE, 'wrong-pass', 'relay');
+    await waitFor(() => named(under, 'hardware').length === 2);
+    expect(named(under, 'hardware')[1]).toEqual(['hardware', GATE, 'relay', 'wrongPassword']);
+
+    under.link.requestConfiguration(GATE, DEVICE_PASSWORD, 'relayDuration', 2000);
+    await waitFor(() => named(under, 'configuration').length === 1);
+    expect(named(under, 'configuration')[0]).toEqual(['configuration', GATE, 'relayDuration', 'ok']);
+
+    under.link.requestHardwareHistory(GATE, DEVICE_PASSWORD, { start: new Date(Date.now() - 60000), show: false }, 0);
+    await waitFor(() => named(under, 'hardwareHistory').length === 1);
+    const [, serial, items] = named(under, 'hardwareHistory')[0] as [string, string, { date: Date; target: string }[]];
+    expect(serial).toBe(GATE);
+    expect(items.length).toBeGreaterThanOrEqual(1);
+    expect(items.every((item) => item.date instanceof Date && !Number.isNaN(item.date.getTime()))).toBe(true);
+
+    under.link.requestStatusHistory(GATE, DEVICE_PASSWORD, undefined, undefined);
+    await waitFor(() => named(under, 'statusHistory').length === 1);
+    expect(named(under, 'statusHistory')[0][1]).toBe(GATE);
+  });
+
+  test('a device that does not answer is marked not connected in the store', async () => {
+    const under = await signedUp();
+    await withGate(under);
+    peers.simulator.device(GATE).setFaults({ silent: true });
+    under.link.requestStatus(GATE, DEVICE_PASSWORD);
+    await waitFor(() => under.store.getState().deviceConnection[GATE] === false);
+  });
+});
+
+describe('requests that must not go out', () => {
+  test('while the transport is up but not authenticated, device requests are dropped', async () => {
+    const under = linkTo(peers.service.url);
+    current = under;
+    await waitFor(() => under.link.isConnected());
+    under.link.requestStatus(GATE, DEVICE_PASSWORD);
+    under.link.requestHardware(GATE, DEVICE_PASSWORD, 'gate');
+    under.link.requestConfiguration(GATE, DEVICE_PASSWORD, 'relayDuration', 1000);
+    under.link.requestHardwareHistory(GATE, DEVICE_PASSWORD, undefined, 0);
+    under.link.requestDevices(USER.username);
+    await pause(500);
+    expect(peers.serviceLog.filter((line) => line.includes('ignored before authentication'))).toEqual([]);
+  });
+
+  test('a press while the transport is cut never reaches the gate, not even after the channel is back', async () => {
+    const relay = await startRelay(peers.service.url);
+    try {
+      const under = await signedUp(relay.url);
+      await withGate(under);
+      relay.cut();
+      await waitFor(() => named(under, 'disconnection').length === 1);
+      expect(under.link.isConnected()).toBe(false);
+      under.link.requestHardware(GATE, DEVICE_PASSWORD, 'gate');
+      under.link.requestStatus(GATE, DEVICE_PASSWORD);
+
+      // The client does not reopen a channel that dropped by itself.
+      await pause(2500);
+      expect(under.link.isConnected()).toBe(false);
+
+      under.link.connect();
+      await waitFor(() => named(under, 'connection').length === 2);
+      await pause(1000);
+      expect(cloudCommands('hardware')).toHaveLength(0);
+      expect(peers.simulator.device(GATE).device.status('gate')).toBe('closed');
+      expect(peers.serviceLog.filter((line) => line.includes('ignored before authentication'))).toEqual([]);
+
+      // The same press on the authenticated channel does reach it.
+      under.link.requestHardware(GATE, DEVICE_PASSWORD, 'gate');
+      await waitFor(() => cloudCommands('hardware').length === 1);
+    } finally {
+      current?.link.disconnect();
+      await relay.close();
+    }
+  });
+
+  test('disconnect runs the disconnection callback before it returns and the channel stays closed until connect', async () => {
+    const under = await signedUp();
+    under.link.disconnect();
+    expect(named(under, 'disconnection')).toHaveLength(1);
+    expect(under.link.isConnected()).toBe(false);
+    under.link.requestHardware(GATE, DEVICE_PASSWORD, 'gate');
+    await pause(1500);
+    expect(under.link.isConnected()).toBe(false);
+    under.link.connect();
+    // No token in memory after the disconnection: the connect signs in again with the stored token.
+    await waitFor(() => named(under, 'connection').length === 2);
+    expect(cloudCommands('hardware')).toHaveLength(0);
+  });
+});
+
+test('no log line carries the auth token, the push token, a password or a token-bearing address', async () => {
+  const under = await signedUp();
+  under.link.setNotificationToken('push-token-7f3a9c');
+  await withGate(under);
+  under.link.requestHardware(GATE, DEVICE_PASSWORD, 'gate');
+  await waitFor(() => named(under, 'hardware').length === 1);
+  await under.link.requestTerms();
+  under.link.disconnect();
+  await removeToken();
+  under.link.setUser({ username: USER.username, password: 'wrong-password' });
+  await expect(under.link.signIn()).rejects.toThrow();
+
+  const secrets = [under.token, under.token.split('.')[1], 'push-token-7f3a9c', USER.password, 'wrong-password', DEVICE_PASSWORD, 'token='];
+  expect(under.logged.length).toBeGreaterThan(5);
+  for (const line of under.logged) for (const secret of secrets) expect(line).not.toContain(secret);
+});
