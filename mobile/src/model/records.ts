@@ -2,8 +2,12 @@
 
 export type PlainRecord = Record<string, unknown>;
 
-// Keys that would reach an object's prototype when assigned or merged.
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+/** Keys that would reach an object's prototype when assigned or merged. */
+export function isUnsafeKey(key: string): boolean {
+  return key === '__proto__' || key === 'constructor' || key === 'prototype';
+}
+
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 export function isPlainRecord(value: unknown): value is PlainRecord {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
@@ -18,7 +22,7 @@ export function filterObject<T extends object>(
 ): Partial<T> {
   const result: PlainRecord = {};
   for (const [key, value] of Object.entries(record)) {
-    if (UNSAFE_KEYS.has(key)) continue;
+    if (isUnsafeKey(key)) continue;
     if (test(value as T[keyof T], key)) result[key] = value;
   }
   return result as Partial<T>;
@@ -45,13 +49,15 @@ function mergeLists(base: readonly unknown[], changes: readonly unknown[]): unkn
  */
 export function updatedPropsFrom<T extends object>(base: T, changes: object | null | undefined): T {
   const result: PlainRecord = {};
-  for (const [key, value] of Object.entries(base)) {
-    if (!UNSAFE_KEYS.has(key)) result[key] = value;
+  const from = base as PlainRecord;
+  for (const key in from) {
+    if (hasOwn(from, key) && !isUnsafeKey(key)) result[key] = from[key];
   }
   if (changes === null || changes === undefined) return result as T;
-  for (const [key, change] of Object.entries(changes)) {
-    if (UNSAFE_KEYS.has(key)) continue;
-    result[key] = Object.prototype.hasOwnProperty.call(result, key) ? mergeValue(result[key], change) : change;
+  const given = changes as PlainRecord;
+  for (const key in given) {
+    if (!hasOwn(given, key) || isUnsafeKey(key)) continue;
+    result[key] = hasOwn(result, key) ? mergeValue(result[key], given[key]) : given[key];
   }
   return result as T;
 }
@@ -72,5 +78,5 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   if (aKeys.length !== bKeys.length) return false;
   const bRecord = b as PlainRecord;
   const aRecord = a as PlainRecord;
-  return aKeys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(aRecord[key], bRecord[key]));
+  return aKeys.every((key) => hasOwn(b, key) && deepEqual(aRecord[key], bRecord[key]));
 }

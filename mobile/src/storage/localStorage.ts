@@ -1,15 +1,13 @@
 // What survives a restart: the user, each user's device list and the auth token, split so that
 // passwords and the token live only in the secure credential store.
 import { log } from '../model/log';
-import { isPlainRecord, type PlainRecord } from '../model/records';
+import { isPlainRecord, isUnsafeKey, type PlainRecord } from '../model/records';
 import type { PhoneStores } from './phoneStores';
 import { WriteQueue } from './writeQueue';
 
 export const USER_KEY = 'user';
 export const DEVICES_PREFIX = 'devices-';
 export const TOKEN_KEY = 'TOKEN';
-
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export interface LocalStorage {
   save(key: string, value: unknown): Promise<void>;
@@ -30,7 +28,7 @@ function isDevicesKey(key: string): boolean {
 function copyFields(record: PlainRecord, omitted: readonly string[] = []): PlainRecord {
   const copy: PlainRecord = {};
   for (const [field, value] of Object.entries(record)) {
-    if (!UNSAFE_KEYS.has(field) && !omitted.includes(field)) copy[field] = value;
+    if (!isUnsafeKey(field) && !omitted.includes(field)) copy[field] = value;
   }
   return copy;
 }
@@ -54,7 +52,7 @@ export function parsePasswords(key: string, text: string | null): Record<string,
   if (!isPlainRecord(parsed)) throw new Error(`The secure entry ${key} does not hold a password map`);
   const passwords: Record<string, string> = {};
   for (const [serial, password] of Object.entries(parsed)) {
-    if (!UNSAFE_KEYS.has(serial) && isText(password)) passwords[serial] = password;
+    if (!isUnsafeKey(serial) && isText(password)) passwords[serial] = password;
   }
   return passwords;
 }
@@ -77,7 +75,7 @@ export function createLocalStorage(stores: PhoneStores, queue: WriteQueue = new 
     const passwords: Record<string, string> = {};
     const plain: PlainRecord = {};
     for (const [serial, record] of Object.entries(devices)) {
-      if (UNSAFE_KEYS.has(serial)) continue;
+      if (isUnsafeKey(serial)) continue;
       if (!isPlainRecord(record)) {
         plain[serial] = record;
         continue;
@@ -114,7 +112,7 @@ export function createLocalStorage(stores: PhoneStores, queue: WriteQueue = new 
     const passwords = parsePasswords(key, await secure.getEntry(key));
     const devices: PlainRecord = {};
     for (const [serial, record] of Object.entries(parsed)) {
-      if (UNSAFE_KEYS.has(serial)) continue;
+      if (isUnsafeKey(serial)) continue;
       if (!isPlainRecord(record)) {
         log('[STORAGE] stored device is not a record, left out', serial);
         continue;

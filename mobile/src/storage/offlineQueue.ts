@@ -1,7 +1,7 @@
 // Device additions and removals made while the service was out of reach, kept until the next
 // synchronisation. Items live in the asynchronous store, their passwords in the secure store.
 import { getDeviceName } from '../model/devices';
-import { isPlainRecord, type PlainRecord } from '../model/records';
+import { isPlainRecord, isUnsafeKey, type PlainRecord } from '../model/records';
 import { parsePasswords } from './localStorage';
 import type { PhoneStores } from './phoneStores';
 import { WriteQueue } from './writeQueue';
@@ -26,8 +26,6 @@ export interface OfflineQueue {
   clearOfflineQueue(): Promise<void>;
 }
 
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
 function parseQueue(text: string): OfflineQueueItem[] {
   let parsed: unknown;
   try {
@@ -43,7 +41,7 @@ function buildItem(serial: string, type: OfflineQueueType, device: object | unde
   const item: PlainRecord = { serial, type };
   if (device !== undefined && device !== null) {
     for (const [field, value] of Object.entries(device)) {
-      if (!UNSAFE_KEYS.has(field)) item[field] = value;
+      if (!isUnsafeKey(field)) item[field] = value;
     }
     item.name = getDeviceName(serial, device);
   }

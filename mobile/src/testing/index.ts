@@ -2,3 +2,4 @@ export { MemoryBackend, type Operation } from './memoryBackend';
 export { nativeDoubles } from './nativeDoubles';
 export { makeDevice, makeDeviceMap, makeUser } from './factories';
 export { settle, until } from './wait';
+export { memoryPhoneStores, type MemoryPhone } from './memoryPhoneStores';

@@ -1,7 +1,7 @@
 // The devices slice: map serial to device record, saved under "devices-<username>" on every change.
 import type { DeviceMap, DeviceRecord } from '../../model/devices';
 import { log } from '../../model/log';
-import { isPlainRecord, updatedPropsFrom } from '../../model/records';
+import { isPlainRecord, isUnsafeKey, updatedPropsFrom } from '../../model/records';
 import { ADD_DEVICE, CLEAR_AND_ADD_DEVICES, DELETE_DEVICE, DELETE_DEVICES, UPDATE_DEVICE } from '../actionTypes';
 import type { AppAction } from '../actions';
 import type { SlicePersistence } from '../types';
@@ -12,11 +12,9 @@ export function devicesKey(username: string): string {
   return DEVICES_KEY_PREFIX + username;
 }
 
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
 function copyDeviceMap(devices: unknown): DeviceMap {
   if (!isPlainRecord(devices)) return {};
-  return Object.fromEntries(Object.entries(devices).filter(([serial, record]) => !UNSAFE_KEYS.has(serial) && isPlainRecord(record))) as DeviceMap;
+  return Object.fromEntries(Object.entries(devices).filter(([serial, record]) => !isUnsafeKey(serial) && isPlainRecord(record))) as DeviceMap;
 }
 
 function withoutSerial(devices: DeviceMap, serial: string): DeviceMap {
@@ -36,7 +34,7 @@ export function makeDevicesReducer(persistence: SlicePersistence) {
     switch (action.type) {
       case ADD_DEVICE: {
         const device = action.device;
-        if (!isPlainRecord(device) || typeof device.serial !== 'string' || UNSAFE_KEYS.has(device.serial)) return state;
+        if (!isPlainRecord(device) || typeof device.serial !== 'string' || isUnsafeKey(device.serial)) return state;
         if (Object.prototype.hasOwnProperty.call(state, device.serial)) return state;
         const next = { ...state, [device.serial]: device as DeviceRecord };
         persist(action.username, next);
@@ -48,8 +46,9 @@ export function makeDevicesReducer(persistence: SlicePersistence) {
         const merged = updatedPropsFrom(state[serial], isPlainRecord(changes) ? changes : {});
         const newSerial = merged.serial;
         let next: DeviceMap;
-        if (typeof newSerial !== 'string' || newSerial === serial || UNSAFE_KEYS.has(newSerial)) {
-          next = { ...state, [serial]: { ...merged, serial } };
+        if (typeof newSerial !== 'string' || newSerial === serial || isUnsafeKey(newSerial)) {
+          if (merged.serial !== serial) merged.serial = serial;
+          next = { ...state, [serial]: merged };
         } else {
           next = withoutSerial(state, serial);
           delete next[newSerial];

@@ -1,5 +1,5 @@
 // History slices: per device, the merged pages received so far and the span they cover.
-import { deepEqual } from '../../model/records';
+import { deepEqual, isUnsafeKey } from '../../model/records';
 import {
   ADD_HARDWARE_HISTORY,
   ADD_STATUS_HISTORY,
@@ -16,8 +16,6 @@ import type { DateSpan, HistoryDateInterval, HistoryEntry, HistoryItem } from '.
 export const defaultItem: HistoryItem = { data: [], date: {} };
 
 export const initialState: Record<string, HistoryItem> = {};
-
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 function timeOf(date: unknown): number {
   const time = date instanceof Date ? date.getTime() : typeof date === 'number' || typeof date === 'string' ? new Date(date).getTime() : NaN;
@@ -47,7 +45,7 @@ interface HistoryAction {
 }
 
 function isSerial(serial: unknown): serial is string {
-  return typeof serial === 'string' && !UNSAFE_KEYS.has(serial);
+  return typeof serial === 'string' && !isUnsafeKey(serial);
 }
 
 export function makeHistoryReducer(addType: string, intervalType: string, clearType?: string) {

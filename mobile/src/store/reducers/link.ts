@@ -1,4 +1,5 @@
 // Slices of how the app currently reaches its devices; none is persisted.
+import { isUnsafeKey } from '../../model/records';
 import {
   CLEAR_DEVICE_CONFIGURATION,
   CLEAR_DEVICE_HARDWARE_REQUEST,
@@ -14,10 +15,8 @@ import { OFFLINE, type AppState } from '../types';
 
 export const initialState = OFFLINE;
 
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
 function isSerial(serial: unknown): serial is string {
-  return typeof serial === 'string' && serial !== '' && !UNSAFE_KEYS.has(serial);
+  return typeof serial === 'string' && serial !== '' && !isUnsafeKey(serial);
 }
 
 export function connection(state: AppState['connection'] = initialState, action: AppAction): AppState['connection'] {
@@ -36,7 +35,7 @@ export function deviceConnection(state: AppState['deviceConnection'] = {}, actio
 }
 
 function setRequest(state: AppState['deviceRequests'], serial: unknown, hardware: unknown, pending: boolean): AppState['deviceRequests'] {
-  if (!isSerial(serial) || typeof hardware !== 'string' || UNSAFE_KEYS.has(hardware)) return state;
+  if (!isSerial(serial) || typeof hardware !== 'string' || isUnsafeKey(hardware)) return state;
   return { ...state, [serial]: { ...state[serial], [hardware]: pending } };
 }
 
