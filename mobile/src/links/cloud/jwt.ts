@@ -44,5 +44,5 @@ export function tokenDaysLeft(token: string, nowMs: number): number {
   const payload = tokenPayload(token);
   const exp = typeof payload === 'object' && payload !== null ? (payload as { exp?: unknown }).exp : undefined;
   if (typeof exp !== 'number' || !Number.isFinite(exp) || exp === 0) return 0;
-  return Math.trunc((exp * 1000 - nowMs) / DAY_MS);
+  return Math.trunc((exp * 1000 - nowMs) / DAY_MS) || 0;
 }
