@@ -1,4 +1,4 @@
-import type { Db } from './db/open';
+import { statementCache, type Db } from './db/open';
 import type { Element } from './kinds';
 
 export interface ElementName {
@@ -57,14 +57,18 @@ const toUserDevice = (row: UserDeviceRow): UserDevice => ({
 
 /** Users' device lists, what devices tell about themselves, and their remote controls. */
 export class Devices {
-  constructor(private readonly db: Db) {}
+  private readonly sql: ReturnType<typeof statementCache>;
+
+  constructor(private readonly db: Db) {
+    this.sql = statementCache(db);
+  }
 
   listFor(userId: number): UserDevice[] {
-    return (this.db.prepare('SELECT * FROM user_devices WHERE user_id = ? ORDER BY id').all(userId) as UserDeviceRow[]).map(toUserDevice);
+    return (this.sql('SELECT * FROM user_devices WHERE user_id = ? ORDER BY id').all(userId) as UserDeviceRow[]).map(toUserDevice);
   }
 
   entry(userId: number, serial: string): UserDevice | null {
-    const row = this.db.prepare('SELECT * FROM user_devices WHERE user_id = ? AND serial = ?').get(userId, serial) as UserDeviceRow | undefined;
+    const row = this.sql('SELECT * FROM user_devices WHERE user_id = ? AND serial = ?').get(userId, serial) as UserDeviceRow | undefined;
     return row ? toUserDevice(row) : null;
   }
 
@@ -75,8 +79,7 @@ export class Devices {
     const password = changes.password ?? current?.password ?? '';
     const notification = changes.notification ?? current?.notification ?? false;
     const verified = current !== null && current.verified && password === current.password;
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO user_devices (user_id, serial, password, names, notification, verified) VALUES (@userId, @serial, @password, @names, @notification, @verified)
          ON CONFLICT (user_id, serial) DO UPDATE SET password = @password, names = @names, notification = @notification, verified = @verified`,
       )
@@ -84,21 +87,21 @@ export class Devices {
   }
 
   remove(userId: number, serial: string): boolean {
-    return this.db.prepare('DELETE FROM user_devices WHERE user_id = ? AND serial = ?').run(userId, serial).changes === 1;
+    return this.sql('DELETE FROM user_devices WHERE user_id = ? AND serial = ?').run(userId, serial).changes === 1;
   }
 
   /** Records the device's verdict on the password this user's entry holds. */
   setVerified(userId: number, serial: string, password: string, verified: boolean): void {
-    this.db.prepare('UPDATE user_devices SET verified = ? WHERE user_id = ? AND serial = ? AND password = ?').run(verified ? 1 : 0, userId, serial, password);
+    this.sql('UPDATE user_devices SET verified = ? WHERE user_id = ? AND serial = ? AND password = ?').run(verified ? 1 : 0, userId, serial, password);
   }
 
   /** Entries whose password the device has accepted: the users who may see what the device does. */
   verifiedEntries(serial: string): UserDevice[] {
-    return (this.db.prepare('SELECT * FROM user_devices WHERE serial = ? AND verified = 1').all(serial) as UserDeviceRow[]).map(toUserDevice);
+    return (this.sql('SELECT * FROM user_devices WHERE serial = ? AND verified = 1').all(serial) as UserDeviceRow[]).map(toUserDevice);
   }
 
   facts(serial: string): DeviceFacts {
-    const row = this.db.prepare('SELECT * FROM devices WHERE serial = ?').get(serial) as
+    const row = this.sql('SELECT * FROM devices WHERE serial = ?').get(serial) as
       | { serial: string; status: string; mac_address: string; version: string; online: number }
       | undefined;
     if (!row) return { serial, status: {}, macAddress: '', version: '', online: false };
@@ -108,8 +111,7 @@ export class Devices {
   saveFacts(serial: string, changes: Partial<Omit<DeviceFacts, 'serial'>>): void {
     const current = this.facts(serial);
     const next = { ...current, ...changes };
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO devices (serial, status, mac_address, version, online, updated_at) VALUES (@serial, @status, @mac, @version, @online, @now)
          ON CONFLICT (serial) DO UPDATE SET status = @status, mac_address = @mac, version = @version, online = @online, updated_at = @now`,
       )
@@ -118,7 +120,7 @@ export class Devices {
 
   /** The controls a device reports, keeping the service's id of each one it knew before. */
   saveControls(serial: string, controls: { id: string; txId: string }[]): void {
-    const upsert = this.db.prepare(
+    const upsert = this.sql(
       'INSERT INTO controls (serial, device_control_id, tx_id) VALUES (?, ?, ?) ON CONFLICT (serial, device_control_id) DO UPDATE SET tx_id = excluded.tx_id',
     );
     this.db.transaction(() => {
@@ -127,29 +129,27 @@ export class Devices {
   }
 
   controlByDeviceId(serial: string, deviceControlId: string): number | null {
-    const row = this.db.prepare('SELECT id FROM controls WHERE serial = ? AND device_control_id = ?').get(serial, deviceControlId) as { id: number } | undefined;
+    const row = this.sql('SELECT id FROM controls WHERE serial = ? AND device_control_id = ?').get(serial, deviceControlId) as { id: number } | undefined;
     return row ? row.id : null;
   }
 
   /** A device's controls with the names this user gave them. */
   controls(userId: number, serial: string): Control[] {
-    const rows = this.db
-      .prepare('SELECT c.id, c.tx_id, n.name FROM controls c LEFT JOIN control_names n ON n.control_id = c.id AND n.user_id = ? WHERE c.serial = ? ORDER BY c.id')
+    const rows = this.sql('SELECT c.id, c.tx_id, n.name FROM controls c LEFT JOIN control_names n ON n.control_id = c.id AND n.user_id = ? WHERE c.serial = ? ORDER BY c.id')
       .all(userId, serial) as { id: number; tx_id: string; name: string | null }[];
     return rows.map((row) => (row.name === null ? { id: row.id, txId: row.tx_id } : { id: row.id, txId: row.tx_id, name: row.name }));
   }
 
   /** The serial a control belongs to, or null. */
   controlSerial(controlId: number): string | null {
-    const row = this.db.prepare('SELECT serial FROM controls WHERE id = ?').get(controlId) as { serial: string } | undefined;
+    const row = this.sql('SELECT serial FROM controls WHERE id = ?').get(controlId) as { serial: string } | undefined;
     return row ? row.serial : null;
   }
 
   renameControl(userId: number, controlId: number, name: string): void {
-    if (name === '') this.db.prepare('DELETE FROM control_names WHERE user_id = ? AND control_id = ?').run(userId, controlId);
+    if (name === '') this.sql('DELETE FROM control_names WHERE user_id = ? AND control_id = ?').run(userId, controlId);
     else
-      this.db
-        .prepare('INSERT INTO control_names (user_id, control_id, name) VALUES (?, ?, ?) ON CONFLICT (user_id, control_id) DO UPDATE SET name = excluded.name')
+      this.sql('INSERT INTO control_names (user_id, control_id, name) VALUES (?, ?, ?) ON CONFLICT (user_id, control_id) DO UPDATE SET name = excluded.name')
         .run(userId, controlId, name);
   }
 }

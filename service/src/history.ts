@@ -1,4 +1,4 @@
-import type { Db } from './db/open';
+import { statementCache, type Db } from './db/open';
 
 export const HISTORY_PAGE_SIZE = 30;
 
@@ -41,23 +41,25 @@ function bounds(query: HistoryQuery): { where: string; values: unknown[] } {
 
 /** Activation and status history, read newest first in pages. */
 export class History {
-  constructor(private readonly db: Db) {}
+  private readonly sql: ReturnType<typeof statementCache>;
+
+  constructor(db: Db) {
+    this.sql = statementCache(db);
+  }
 
   addActivation(entry: { serial: string; date: number; target: string; userName?: string; controlId?: number }): void {
-    this.db
-      .prepare('INSERT INTO hardware_history (serial, date, target, user_name, control_id) VALUES (?, ?, ?, ?, ?)')
+    this.sql('INSERT INTO hardware_history (serial, date, target, user_name, control_id) VALUES (?, ?, ?, ?, ?)')
       .run(entry.serial, entry.date, entry.target, entry.userName ?? null, entry.controlId ?? null);
   }
 
   addStatus(entry: { serial: string; date: number; element: string; state: string }): void {
-    this.db.prepare('INSERT INTO status_history (serial, date, target, state) VALUES (?, ?, ?, ?)').run(entry.serial, entry.date, `${entry.element}: ${entry.state}`, entry.state);
+    this.sql('INSERT INTO status_history (serial, date, target, state) VALUES (?, ?, ?, ?)').run(entry.serial, entry.date, `${entry.element}: ${entry.state}`, entry.state);
   }
 
   /** Activations with control names as this user gave them. */
   activations(userId: number, query: HistoryQuery): HardwareEntry[] {
     const { where, values } = bounds(query);
-    const rows = this.db
-      .prepare(
+    const rows = this.sql(
         `SELECT h.date, h.target, h.user_name, h.control_id, n.name AS control_name FROM
            (SELECT * FROM hardware_history WHERE ${where} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?) h
          LEFT JOIN control_names n ON n.control_id = h.control_id AND n.user_id = ? ORDER BY h.date DESC, h.id DESC`,
@@ -76,8 +78,7 @@ export class History {
 
   statuses(query: HistoryQuery): StatusEntry[] {
     const { where, values } = bounds(query);
-    const rows = this.db
-      .prepare(`SELECT date, target, state FROM status_history WHERE ${where} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`)
+    const rows = this.sql(`SELECT date, target, state FROM status_history WHERE ${where} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...values, HISTORY_PAGE_SIZE, query.skip) as { date: number; target: string; state: string }[];
     return rows.map((row) => ({ date: new Date(row.date).toISOString(), target: row.target, userName: row.state }));
   }

@@ -26,12 +26,16 @@ export class Hub {
     return { answered: true, value: answer.status };
   }
 
-  async activate(user: User, entry: UserDevice, element: string, password: string): Promise<Outcome<string>> {
+  async activate(entry: UserDevice, element: string, password: string): Promise<Outcome<string>> {
     const answer = await this.deps.gateway().request(entry.serial, 'hardware', { password, element });
     if (!answer || answer.result === undefined) return { answered: false };
     this.judge(entry, password, answer.result === 'wrongPassword');
-    if (answer.result === 'ok') this.deps.history.addActivation({ serial: entry.serial, date: Date.now(), target: element, userName: user.name || user.username });
     return { answered: true, value: answer.result };
+  }
+
+  /** Recorded after the answer has gone out, so the history write never delays it. */
+  recordActivation(user: User, serial: string, element: string, at: number): void {
+    this.deps.history.addActivation({ serial, date: at, target: element, userName: user.name || user.username });
   }
 
   async configure(entry: UserDevice, name: string, value: string | number | boolean, password: string): Promise<Outcome<string>> {

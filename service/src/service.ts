@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { Channel } from './channel/channel';
 import { openDatabase, type Db } from './db/open';
 import { Devices } from './devices';
-import { brokerPassword, SERVICE_BROKER_USER, startEmbeddedBroker, type EmbeddedBroker } from './gateway/broker';
+import { brokerPassword, createEmbeddedBroker, type EmbeddedBroker } from './gateway/broker';
 import { Gateway } from './gateway/gateway';
+import { inProcessLink, mqttLink } from './gateway/links';
 import { History } from './history';
 import { accountHandler } from './http/routes';
 import { Hub } from './hub';
@@ -50,6 +51,8 @@ export interface Service {
   readonly mqttUrl: string;
   /** Credentials a device needs for the embedded broker (an external broker has its own). */
   deviceCredentials(serial: string): DeviceCredentials;
+  /** An auth token for an existing user, as sign-in would give, for tools that skip the password. */
+  issueToken(userId: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -118,21 +121,11 @@ export function createService(options: CreateOptions = {}): Service {
     async start() {
       if (started) throw new Error('the service is started already');
       started = true;
-      if (settings.mqttUrl) mqttUrl = settings.mqttUrl;
-      else {
-        broker = await startEmbeddedBroker({ host: settings.mqttHost, port: settings.mqttPort, prefix: settings.topicPrefix, secret: brokerSecret(), log });
-        mqttUrl = broker.url;
-      }
+      if (!settings.mqttUrl) broker = createEmbeddedBroker({ host: settings.mqttHost, port: settings.mqttPort, prefix: settings.topicPrefix, secret: brokerSecret(), log });
+      const link = broker ? inProcessLink(broker.aedes) : mqttLink({ url: settings.mqttUrl as string, log });
       gateway = new Gateway(
-        {
-          url: mqttUrl,
-          username: settings.mqttUrl ? undefined : SERVICE_BROKER_USER,
-          password: settings.mqttUrl ? undefined : brokerPassword(brokerSecret(), SERVICE_BROKER_USER),
-          prefix: settings.topicPrefix,
-          timeoutMs: settings.requestTimeoutMs,
-          expiryMs: settings.commandExpiryMs,
-          log,
-        },
+        link,
+        { prefix: settings.topicPrefix, timeoutMs: settings.requestTimeoutMs, expiryMs: settings.commandExpiryMs, log },
         {
           presence: (serial, online) => hub.devicePresence(serial, online),
           info: (serial, info) => hub.deviceInfo(serial, info),
@@ -141,6 +134,7 @@ export function createService(options: CreateOptions = {}): Service {
         },
       );
       await gateway.start();
+      mqttUrl = broker ? await broker.listen() : (settings.mqttUrl as string);
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen(settings.port, settings.host, () => resolve());
@@ -155,6 +149,11 @@ export function createService(options: CreateOptions = {}): Service {
       if (!mqttUrl) throw new Error('the service is not started');
       if (settings.mqttUrl) throw new Error('an external broker keeps its own device credentials');
       return { url: mqttUrl, username: serial, password: brokerPassword(brokerSecret(), serial), prefix: settings.topicPrefix };
+    },
+    async issueToken(userId) {
+      const user = users.byId(userId);
+      if (!user) throw new Error(`no user ${userId}`);
+      return tokens.issue({ userId: user.id, tokenVersion: user.tokenVersion });
     },
     async close() {
       await channel?.close();

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db/open';
+import { statementCache, type Db } from './db/open';
 
 export interface User {
   id: number;
@@ -36,19 +36,22 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 
 /** Accounts and what hangs on them: terms acceptance, review status, push tokens, reset links. */
 export class Users {
-  constructor(private readonly db: Db) {}
+  private readonly sql: ReturnType<typeof statementCache>;
+
+  constructor(db: Db) {
+    this.sql = statementCache(db);
+  }
 
   byUsername(username: string): User | null {
-    return toUser(this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined);
+    return toUser(this.sql('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined);
   }
 
   byId(id: number): User | null {
-    return toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined);
+    return toUser(this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined);
   }
 
   create(fields: { username: string; passwordHash: string; name: string; phone: string }): User {
-    const result = this.db
-      .prepare('INSERT INTO users (username, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?)')
+    const result = this.sql('INSERT INTO users (username, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(fields.username, fields.passwordHash, fields.name, fields.phone, Date.now());
     return this.byId(Number(result.lastInsertRowid)) as User;
   }
@@ -63,23 +66,23 @@ export class Users {
     if (changes.language !== undefined) columns.push(['language', changes.language]);
     if (columns.length === 0) return;
     const bump = endSessions ? ', token_version = token_version + 1' : '';
-    this.db.prepare(`UPDATE users SET ${columns.map(([column]) => `${column} = ?`).join(', ')}${bump} WHERE id = ?`).run(...columns.map(([, value]) => value), id);
+    this.sql(`UPDATE users SET ${columns.map(([column]) => `${column} = ?`).join(', ')}${bump} WHERE id = ?`).run(...columns.map(([, value]) => value), id);
   }
 
   remove(id: number): void {
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    this.sql('DELETE FROM users WHERE id = ?').run(id);
   }
 
   termsAccepted(id: number, version: string): boolean {
-    return this.db.prepare('SELECT 1 FROM terms_acceptance WHERE user_id = ? AND version = ?').get(id, version) !== undefined;
+    return this.sql('SELECT 1 FROM terms_acceptance WHERE user_id = ? AND version = ?').get(id, version) !== undefined;
   }
 
   acceptTerms(id: number, version: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO terms_acceptance (user_id, version, accepted_at) VALUES (?, ?, ?)').run(id, version, Date.now());
+    this.sql('INSERT OR IGNORE INTO terms_acceptance (user_id, version, accepted_at) VALUES (?, ?, ?)').run(id, version, Date.now());
   }
 
   reviewStatus(id: number): ReviewStatus {
-    const row = this.db.prepare('SELECT last_asked, reviewed, tries FROM review_status WHERE user_id = ?').get(id) as
+    const row = this.sql('SELECT last_asked, reviewed, tries FROM review_status WHERE user_id = ?').get(id) as
       | { last_asked: number | null; reviewed: number; tries: number }
       | undefined;
     if (!row) return { lastAsked: null, reviewed: false, tries: 0 };
@@ -88,8 +91,7 @@ export class Users {
 
   /** One more try asked now; a review, once recorded, stays recorded. */
   recordReview(id: number, answer: { reviewed: boolean; rating: boolean | null; text: string | null }, now = Date.now()): void {
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO review_status (user_id, last_asked, reviewed, tries, rating, text) VALUES (@id, @now, @reviewed, 1, @rating, @text)
          ON CONFLICT (user_id) DO UPDATE SET last_asked = @now, tries = tries + 1, reviewed = MAX(reviewed, @reviewed),
            rating = COALESCE(@rating, rating), text = COALESCE(@text, text)`,
@@ -98,29 +100,28 @@ export class Users {
   }
 
   savePushToken(id: number, token: string, platform: string): void {
-    this.db
-      .prepare('INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at')
+    this.sql('INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at')
       .run(token, id, platform, Date.now());
   }
 
   removePushToken(id: number, token: string): void {
-    this.db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, id);
+    this.sql('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, id);
   }
 
   pushTokens(id: number): { token: string; platform: string }[] {
-    return this.db.prepare('SELECT token, platform FROM push_tokens WHERE user_id = ?').all(id) as { token: string; platform: string }[];
+    return this.sql('SELECT token, platform FROM push_tokens WHERE user_id = ?').all(id) as { token: string; platform: string }[];
   }
 
   /** A one-time reset link token; only its hash is stored. */
   createResetToken(id: number, lifetimeMs: number): string {
     const token = randomBytes(24).toString('base64url');
-    this.db.prepare('INSERT INTO reset_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashOf(token), id, Date.now() + lifetimeMs);
+    this.sql('INSERT INTO reset_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashOf(token), id, Date.now() + lifetimeMs);
     return token;
   }
 
   /** The user a reset token belongs to, when it is unused and unexpired. */
   resetTokenUser(token: string): number | null {
-    const row = this.db.prepare('SELECT user_id, expires_at, used FROM reset_tokens WHERE hash = ?').get(hashOf(token)) as
+    const row = this.sql('SELECT user_id, expires_at, used FROM reset_tokens WHERE hash = ?').get(hashOf(token)) as
       | { user_id: number; expires_at: number; used: number }
       | undefined;
     return row && row.used === 0 && row.expires_at > Date.now() ? row.user_id : null;
@@ -128,6 +129,6 @@ export class Users {
 
   /** Marks the token used; false when it was used already (two pages racing). */
   useResetToken(token: string): boolean {
-    return this.db.prepare('UPDATE reset_tokens SET used = 1 WHERE hash = ? AND used = 0').run(hashOf(token)).changes === 1;
+    return this.sql('UPDATE reset_tokens SET used = 1 WHERE hash = ? AND used = 0').run(hashOf(token)).changes === 1;
   }
 }

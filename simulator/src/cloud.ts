@@ -81,13 +81,22 @@ export class CloudFrontEnd implements FrontEnd {
       will: { topic: this.topic('online'), payload: Buffer.from('0'), qos: 0, retain: true },
     });
     this.client = client;
+    // Small, latency-bound messages: no Nagle delay on the broker connection.
+    const noDelay = () => (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+    noDelay();
     client.on('message', (_topic, payload) => this.command(payload));
     client.on('error', (error) => this.context.log(`[CLOUD] ${this.serial} broker error: ${error.message}`));
-    client.on('connect', () => this.announce());
+    client.on('connect', () => {
+      noDelay();
+      this.announce().catch((error: Error) => this.context.log(`[CLOUD] ${this.serial} announce failed: ${error.message}`));
+    });
     await client.subscribeAsync(this.topic('request'), { qos: 0 });
     await this.announce();
     this.unsubscribe.push(
-      device.on('status', ({ element, status }) => this.publish('state', { status: { [element]: status } })),
+      // A change caused by a command is reported after the command's answer, which the user is waiting for.
+      device.on('status', ({ element, status }) => {
+        setImmediate(() => this.publish('state', { status: { [element]: status } }));
+      }),
       device.on('activation', ({ source, control }) => {
         if (source === 'remote' && control) this.publish('control', { id: control.id });
       }),

@@ -156,9 +156,14 @@ export class Channel {
     }
     const password = this.password(context, 'hardware');
     if (!password) return;
-    const outcome = await this.deps.hub.activate(context.user, entry, element, password);
-    if (outcome.answered) context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: outcome.value } });
-    else context.socket.emit('api/v1/device/offline', { serial });
+    const at = Date.now();
+    const outcome = await this.deps.hub.activate(entry, element, password);
+    if (!outcome.answered) {
+      context.socket.emit('api/v1/device/offline', { serial });
+      return;
+    }
+    context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: outcome.value } });
+    if (outcome.value === 'ok') this.deps.hub.recordActivation(context.user, serial, element, at);
   }
 
   private async configuration(context: Context, serial: string, name: string): Promise<void> {

@@ -25,3 +25,16 @@ export function migrate(db: Db): void {
     })();
   }
 }
+
+/** Prepares each SQL text once; the repositories run the same few statements over and over. */
+export function statementCache(db: Db): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+}

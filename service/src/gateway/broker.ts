@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { createBroker, type Client } from 'aedes';
+import type Aedes from 'aedes';
 import type { Logger } from '../log';
 import { DEVICE_PUBLISHES, RETAINED, parseDeviceTopic } from './topics';
 
@@ -12,7 +13,10 @@ export function brokerPassword(secret: string, username: string): string {
 }
 
 export interface EmbeddedBroker {
-  url: string;
+  /** The broker itself, for the service's in-process link. */
+  readonly aedes: Aedes;
+  /** Starts accepting device connections; resolves with the broker's address. */
+  listen(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -20,7 +24,7 @@ export interface EmbeddedBroker {
  * An MQTT broker on loopback for devices and the service. Devices may publish only under their own
  * serial and read only their own request topic; only the service may publish requests, never retained.
  */
-export async function startEmbeddedBroker(options: { host: string; port: number; prefix: string; secret: string; log: Logger }): Promise<EmbeddedBroker> {
+export function createEmbeddedBroker(options: { host: string; port: number; prefix: string; secret: string; log: Logger }): EmbeddedBroker {
   const { prefix, secret, log } = options;
   const users = new WeakMap<Client, string>();
   const broker = createBroker({
@@ -53,18 +57,22 @@ export async function startEmbeddedBroker(options: { host: string; port: number;
       callback(null, own || service ? subscription : null);
     },
   });
-  const server: Server = createServer(broker.handle);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  // Commands and answers are small and latency-bound: no Nagle delay.
+  const server: Server = createServer({ noDelay: true }, broker.handle);
   return {
-    url: `mqtt://${host}:${port}`,
+    aedes: broker,
+    async listen() {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port, options.host, () => resolve());
+      });
+      const { port } = server.address() as AddressInfo;
+      const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+      return `mqtt://${host}:${port}`;
+    },
     close: () =>
       new Promise<void>((resolve) => {
-        broker.close(() => server.close(() => resolve()));
+        broker.close(() => (server.listening ? server.close(() => resolve()) : resolve()));
       }),
   };
 }

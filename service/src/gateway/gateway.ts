@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import mqtt, { type MqttClient } from 'mqtt';
 import type { Logger } from '../log';
 import { isRecord } from '../validate';
+import type { BrokerLink } from './links';
 import { deviceTopic, parseDeviceTopic, type Command, type CommandAnswer, type CommandType } from './topics';
 
 export interface DeviceInfo {
@@ -52,31 +52,19 @@ function parseInfo(value: unknown): DeviceInfo | null {
  * so a device that was away or slow never acts on one late. Answers are matched by command id.
  */
 export class Gateway {
-  private client: MqttClient | null = null;
   private readonly pending = new Map<string, Pending>();
   private readonly online = new Set<string>();
 
   constructor(
-    private readonly options: { url: string; username?: string; password?: string; prefix: string; timeoutMs: number; expiryMs: number; log: Logger },
+    private readonly link: BrokerLink,
+    private readonly options: { prefix: string; timeoutMs: number; expiryMs: number; log: Logger },
     private readonly events: GatewayEvents,
   ) {}
 
   async start(): Promise<void> {
-    const { prefix, log } = this.options;
-    const client = await mqtt.connectAsync(this.options.url, {
-      username: this.options.username,
-      password: this.options.password,
-      clientId: `miravane-service-${randomUUID()}`,
-      clean: true,
-      reconnectPeriod: 1000,
-    });
-    this.client = client;
-    client.on('message', (topic, payload) => this.receive(topic, payload));
-    client.on('error', (error) => log.error('[GATEWAY] broker error', error.message));
-    client.on('offline', () => log.warn('[GATEWAY] broker unreachable'));
-    const topics = ['online', 'info', 'state', 'control', 'response'].map((kind) => `${prefix}/device/+/${kind}`);
-    await client.subscribeAsync(topics, { qos: 0 });
-    log.info('[GATEWAY] connected to broker');
+    const topics = ['online', 'info', 'state', 'control', 'response'].map((kind) => `${this.options.prefix}/device/+/${kind}`);
+    await this.link.start(topics, (topic, payload) => this.receive(topic, payload));
+    this.options.log.info('[GATEWAY] connected to broker');
   }
 
   isOnline(serial: string): boolean {
@@ -85,8 +73,7 @@ export class Gateway {
 
   /** Sends a command and waits for its answer; null when the device is offline or does not answer in time. */
   async request(serial: string, type: CommandType, fields: Omit<Command, 'id' | 'type' | 'expiresAt'>): Promise<CommandAnswer | null> {
-    const client = this.client;
-    if (!client || !client.connected || !this.online.has(serial)) return null;
+    if (!this.link.connected || !this.online.has(serial)) return null;
     const command: Command = { id: randomUUID(), type, ...fields, expiresAt: Date.now() + this.options.expiryMs };
     const answer = new Promise<CommandAnswer | null>((resolve) => {
       const timer = setTimeout(() => {
@@ -95,7 +82,7 @@ export class Gateway {
       }, this.options.timeoutMs);
       this.pending.set(command.id, { serial, resolve, timer });
     });
-    client.publish(deviceTopic(this.options.prefix, serial, 'request'), JSON.stringify(command), { qos: 0, retain: false }, (error) => {
+    this.link.publish(deviceTopic(this.options.prefix, serial, 'request'), JSON.stringify(command), (error) => {
       if (error) {
         this.options.log.error('[GATEWAY] publish failed', serial, error.message);
         this.settle(command.id, null);
@@ -106,9 +93,7 @@ export class Gateway {
 
   async close(): Promise<void> {
     for (const id of [...this.pending.keys()]) this.settle(id, null);
-    const client = this.client;
-    this.client = null;
-    if (client) await client.endAsync(true);
+    await this.link.close();
   }
 
   private settle(id: string, answer: CommandAnswer | null): void {

@@ -1,0 +1,87 @@
+import { randomUUID } from 'node:crypto';
+import mqtt, { type MqttClient } from 'mqtt';
+import type Aedes from 'aedes';
+import type { AedesPublishPacket } from 'aedes';
+import type { Logger } from '../log';
+
+/** How the gateway reaches the broker: over MQTT, or inside the process that runs the embedded one. */
+export interface BrokerLink {
+  start(topics: string[], receive: (topic: string, payload: Buffer) => void): Promise<void>;
+  readonly connected: boolean;
+  /** QoS 0, never retained. */
+  publish(topic: string, payload: string, done: (error?: Error) => void): void;
+  close(): Promise<void>;
+}
+
+/** Small, latency-bound messages: switch off Nagle's algorithm on the broker connection. */
+export function noDelay(client: MqttClient): void {
+  const stream = client.stream as { setNoDelay?: (on: boolean) => void };
+  stream.setNoDelay?.(true);
+}
+
+export function mqttLink(options: { url: string; username?: string; password?: string; log: Logger }): BrokerLink {
+  let client: MqttClient | null = null;
+  return {
+    get connected() {
+      return client?.connected ?? false;
+    },
+    async start(topics, receive) {
+      const { log } = options;
+      client = await mqtt.connectAsync(options.url, {
+        username: options.username,
+        password: options.password,
+        clientId: `miravane-service-${randomUUID()}`,
+        clean: true,
+        reconnectPeriod: 1000,
+      });
+      const connection = client;
+      noDelay(connection);
+      connection.on('connect', () => {
+        noDelay(connection);
+        connection.subscribe(topics, { qos: 0 }, (error) => error && log.error('[GATEWAY] subscribe failed', error.message));
+      });
+      connection.on('message', receive);
+      connection.on('error', (error) => log.error('[GATEWAY] broker error', error.message));
+      connection.on('offline', () => log.warn('[GATEWAY] broker unreachable'));
+      await connection.subscribeAsync(topics, { qos: 0 });
+    },
+    publish(topic, payload, done) {
+      if (!client) return done(new Error('not connected to the broker'));
+      client.publish(topic, payload, { qos: 0, retain: false }, (error) => done(error ?? undefined));
+    },
+    async close() {
+      const connection = client;
+      client = null;
+      if (connection) await connection.endAsync(true);
+    },
+  };
+}
+
+/** The embedded broker's own subscription and publish calls: no network hop between the service and its broker. */
+export function inProcessLink(broker: Aedes): BrokerLink {
+  const subscriptions: [string, (packet: AedesPublishPacket, callback: () => void) => void][] = [];
+  let open = false;
+  return {
+    get connected() {
+      return open && !broker.closed;
+    },
+    async start(topics, receive) {
+      for (const topic of topics) {
+        const deliver = (packet: AedesPublishPacket, callback: () => void) => {
+          receive(packet.topic, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload));
+          callback();
+        };
+        await new Promise<void>((resolve) => broker.subscribe(topic, deliver, () => resolve()));
+        subscriptions.push([topic, deliver]);
+      }
+      open = true;
+    },
+    publish(topic, payload, done) {
+      broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, (error) => done(error ?? undefined));
+    },
+    async close() {
+      open = false;
+      for (const [topic, deliver] of subscriptions.splice(0)) await new Promise<void>((resolve) => broker.unsubscribe(topic, deliver, () => resolve()));
+    },
+  };
+}
