@@ -1,0 +1,79 @@
+// The whole demo on loopback: the reference service with its demo account and simulated devices, and the
+// web app served on the same origin.
+import { startService, type Service } from '@miravane/service';
+import { seedDemo, type Demo } from '@miravane/service/src/seed';
+import { ensureWebBuild, webDir } from './webBuild';
+import { startWebServer, type WebServer } from './webServer';
+
+export interface DemoOptions {
+  /** Port of the web page; 0 picks a free one. */
+  port: number;
+  demoUser?: string;
+  demoPassword?: string;
+  /** The service's data folder; ':memory:' keeps nothing. */
+  dataDir: string;
+  /** Terms version the service asks users to accept. */
+  termsVersion?: string;
+  log?: (line: string) => void;
+  quiet?: boolean;
+}
+
+export interface RunningDemo {
+  /** The page's address. */
+  readonly url: string;
+  readonly username: string;
+  readonly password: string;
+  readonly service: Service | null;
+  /** Stops the service and its devices, leaving the page served (the app then finds no service). */
+  stopService(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+
+export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  let service: Service | null = null;
+  let demo: Demo | null = null;
+  let web: WebServer | null = null;
+  const stopService = async (): Promise<void> => {
+    const [stoppingDemo, stoppingService] = [demo, service];
+    demo = null;
+    service = null;
+    await stoppingDemo?.stop();
+    await stoppingService?.close();
+  };
+  try {
+    service = await startService({
+      host: HOST,
+      port: 0,
+      mqttHost: HOST,
+      mqttPort: 0,
+      dataDir: options.dataDir,
+      termsVersion: options.termsVersion,
+      quiet: options.quiet,
+    });
+    demo = await seedDemo(service, { username: options.demoUser, password: options.demoPassword });
+    web = await startWebServer({ root: webDir, host: HOST, port: options.port, service: () => service?.url ?? null });
+    await ensureWebBuild(web.url, log);
+  } catch (error) {
+    await web?.close();
+    await stopService();
+    throw error;
+  }
+  const page = web;
+  const { username, password } = demo;
+  return {
+    url: page.url,
+    username,
+    password,
+    get service() {
+      return service;
+    },
+    stopService,
+    stop: async () => {
+      await page.close();
+      await stopService();
+    },
+  };
+}

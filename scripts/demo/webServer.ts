@@ -1,0 +1,144 @@
+// Serves the web build and passes every other request, WebSocket upgrades included, to the service, so
+// the page and the service share one origin.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { extname, join, normalize, sep } from 'node:path';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export interface WebServerOptions {
+  /** Folder of the web build. */
+  root: string;
+  host: string;
+  port: number;
+  /** The service's address (http://host:port); read on every request, so the service may be replaced. */
+  service: () => string | null;
+}
+
+export interface WebServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** A file of the build for the request path, or null; paths never leave the build folder. */
+function fileFor(root: string, path: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const file = normalize(join(root, decoded === '/' ? 'index.html' : decoded));
+  if (file !== root && !file.startsWith(root + sep)) return null;
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+function sendFile(file: string, response: ServerResponse): void {
+  response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+  createReadStream(file).pipe(response);
+}
+
+function unavailable(response: ServerResponse): void {
+  response.writeHead(502, { 'content-type': 'text/plain' });
+  response.end('The service is not running.');
+}
+
+function forward(target: URL, request: IncomingMessage, response: ServerResponse): void {
+  const upstream = httpRequest(
+    { host: target.hostname, port: target.port, method: request.method, path: request.url, headers: { ...request.headers, host: target.host } },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  upstream.on('error', () => {
+    if (!response.headersSent) unavailable(response);
+    else response.destroy();
+  });
+  request.pipe(upstream);
+}
+
+function forwardUpgrade(target: URL, request: IncomingMessage, client: Duplex, head: Buffer, open: Set<Socket | Duplex>): void {
+  const upstream = connect(Number(target.port), target.hostname, () => {
+    const lines = [`${request.method} ${request.url} HTTP/${request.httpVersion}`];
+    for (let i = 0; i < request.rawHeaders.length; i += 2) {
+      const name = request.rawHeaders[i];
+      lines.push(`${name}: ${name.toLowerCase() === 'host' ? target.host : request.rawHeaders[i + 1]}`);
+    }
+    upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+    if (head.length > 0) upstream.write(head);
+    upstream.pipe(client);
+    client.pipe(upstream);
+  });
+  open.add(upstream);
+  open.add(client);
+  const end = () => {
+    upstream.destroy();
+    client.destroy();
+    open.delete(upstream);
+    open.delete(client);
+  };
+  upstream.on('error', end);
+  upstream.on('close', end);
+  client.on('error', end);
+  client.on('close', end);
+}
+
+export function startWebServer(options: WebServerOptions): Promise<WebServer> {
+  const root = normalize(options.root);
+  const open = new Set<Socket | Duplex>();
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://page').pathname;
+    // The local link's HTTP probes: no device access point exists behind a browser.
+    if (path.startsWith('/local-device/') || path.startsWith('/store/')) {
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      response.end('Not here.');
+      return;
+    }
+    const file = request.method === 'GET' || request.method === 'HEAD' ? fileFor(root, path) : null;
+    if (file) return sendFile(file, response);
+    const service = options.service();
+    if (!service) return unavailable(response);
+    forward(new URL(service), request, response);
+  });
+  server.on('upgrade', (request: IncomingMessage, client: Duplex, head: Buffer) => {
+    const service = options.service();
+    if (!service) {
+      client.destroy();
+      return;
+    }
+    forwardUpgrade(new URL(service), request, client, head, open);
+  });
+  server.on('connection', (socket) => {
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://${options.host}:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const socket of open) socket.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
