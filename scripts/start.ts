@@ -18,9 +18,10 @@ async function main(): Promise<void> {
     dataDir: join(__dirname, '..', '.data', 'demo'),
   });
   const origin = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : 'generated once and kept in .data/demo';
-  console.log(`Open ${demo.url}`);
-  console.log(`Demo account: ${demo.username}  password: ${demo.password} (${origin})`);
-  console.log('Press Ctrl-C to stop.');
+  // Shown once to the person who started the demo, on the terminal only; it is never written to a log.
+  process.stdout.write(`Open ${demo.url}\n`);
+  process.stdout.write(`Demo account: ${demo.username}  password: ${demo.password} (${origin})\n`);
+  process.stdout.write('Press Ctrl-C to stop.\n');
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
