@@ -146,6 +146,17 @@ describe('start-up with damaged storage', () => {
     expect(store.getState().user).toEqual({});
   });
 
+  it('device passwords that cannot be read: loading done, the list stays stored', async () => {
+    await storeOnPhone({ user, devices: { PO0000A1: makeDevice('PO0000A1') } });
+    const stored = nativeDoubles.preferences.data.get(listKey);
+    nativeDoubles.keychain.backend.fail('get', { key: listKey, times: 2 });
+    const { store } = boot();
+    await until(() => store.getState().loading.done === true);
+    await settle();
+    expect(store.getState().devices).toEqual({});
+    expect(nativeDoubles.preferences.data.get(listKey)).toBe(stored);
+  });
+
   it.each([
     ['not JSON', '{"PO0000A1": '],
     ['not a map', '[1, 2]'],
