@@ -81,7 +81,10 @@ export class Channel {
       if (userId === null) socket.disconnect(true);
     }, AUTH_DEADLINE_MS);
     socket.on('disconnect', () => clearTimeout(deadline));
-    socket.on('authenticate', async (payload: unknown) => {
+    socket.on('authenticate', (payload: unknown) => {
+      authenticate(payload).catch((error: Error) => log.error('[CHANNEL] authentication failed', error.message));
+    });
+    const authenticate = async (payload: unknown) => {
       const claims = await this.deps.tokens.verify(isRecord(payload) ? payload.token : undefined);
       const user = claims ? this.deps.users.byId(claims.userId) : null;
       if (!claims || !user || user.tokenVersion !== claims.tokenVersion) {
@@ -94,7 +97,7 @@ export class Channel {
       await socket.join(room(user.id));
       socket.emit('authenticated');
       log.info('[CHANNEL] authenticated', socket.id);
-    });
+    };
     socket.onAny((event: unknown, ...args: unknown[]) => {
       if (event === 'authenticate' || typeof event !== 'string') return;
       if (userId === null) {

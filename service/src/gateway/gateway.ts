@@ -105,6 +105,14 @@ export class Gateway {
   }
 
   private receive(topic: string, payload: Buffer): void {
+    try {
+      this.handle(topic, payload);
+    } catch (error) {
+      this.options.log.error('[GATEWAY] failed to handle a device message', topic.split('/').slice(0, 4).join('/'), error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private handle(topic: string, payload: Buffer): void {
     const { prefix, log } = this.options;
     const parsed = parseDeviceTopic(prefix, topic);
     if (!parsed || parsed.topic === 'request') return;
