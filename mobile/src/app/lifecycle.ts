@@ -24,10 +24,10 @@ export interface AppStateHandlerDeps {
 export function createAppStateHandler(deps: AppStateHandlerDeps): (state: AppStateName) => void {
   const { store, local, cloud } = deps;
   let lastSeen: AppStateName = 'active';
-  // Counts changes, so an "active" handling that waited for storage knows whether a newer change came.
-  let changes = 0;
 
-  async function returnToForeground(change: number): Promise<void> {
+  // A change that arrives while this waits for storage is handled at once; this handling still
+  // completes afterwards, so the last "active" always leaves the links open.
+  async function returnToForeground(): Promise<void> {
     const { username } = store.getState().user;
     let list: DeviceMap | null | undefined;
     // Without a signed-in user there is no list to read; the devices slice ends up empty.
@@ -39,8 +39,6 @@ export function createAppStateHandler(deps: AppStateHandlerDeps): (state: AppSta
         return;
       }
     }
-    // A change that arrived meanwhile has been handled already and stands: a "background" keeps the links closed.
-    if (change !== changes) return;
     store.dispatch(clearAndAddDevices(list, username));
     deps.registerListeners();
     local.connect();
@@ -57,8 +55,7 @@ export function createAppStateHandler(deps: AppStateHandlerDeps): (state: AppSta
   return (state) => {
     if (state === lastSeen) return;
     lastSeen = state;
-    changes += 1;
-    if (state === 'active') void returnToForeground(changes);
+    if (state === 'active') void returnToForeground();
     else leaveForeground();
   };
 }

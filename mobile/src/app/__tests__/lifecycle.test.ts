@@ -77,20 +77,17 @@ describe('foreground/background handler', () => {
     expect(calls.filter((c) => c === 'cloud disconnect')).toHaveLength(times);
   });
 
-  it('a change to the background while the return waits for storage keeps the links closed', async () => {
+  it('a change to the background while the return waits for storage is handled at once, and the return still completes', async () => {
     const { store, calls, loads, handle } = setup();
     handle('background');
     handle('active');
+    calls.length = 0;
     handle('background');
+    expect(calls).toEqual(['flush', 'local disconnect', 'cloud disconnect']);
     calls.length = 0;
     loads[0].resolve(STORED);
     await settle();
-    expect(calls).toEqual([]);
-    expect(Object.keys(store.getState().devices)).toEqual(['AU00C003']);
-
-    handle('active');
-    loads[1].resolve(STORED);
-    await settle();
+    expect(calls).toContain('local connect');
     expect(calls).toContain('cloud connect');
     expect(store.getState().devices).toEqual(STORED);
   });
