@@ -1,7 +1,7 @@
 import type { Devices, UserDevice } from './devices';
 import type { Gateway, DeviceInfo } from './gateway/gateway';
 import type { History } from './history';
-import { elementsOf, isElement } from './kinds';
+import { elementsOf } from './kinds';
 import type { Logger } from './log';
 import { channelFor, statusText, type PushProvider } from './push';
 import type { User, Users } from './users';
@@ -22,7 +22,10 @@ export class Hub {
   async status(entry: UserDevice, password: string): Promise<Outcome<Record<string, string>>> {
     const answer = await this.deps.gateway().request(entry.serial, 'status', { password });
     if (!answer || !answer.status) return { answered: false };
-    this.judge(entry, password, Object.values(answer.status).includes('wrongPassword'));
+    const refused = Object.values(answer.status).includes('wrongPassword');
+    this.judge(entry, password, refused);
+    // An answer also tells the device's state, in case a state report was missed.
+    if (!refused) this.deviceState(entry.serial, answer.status);
     return { answered: true, value: answer.status };
   }
 
@@ -61,10 +64,12 @@ export class Hub {
 
   deviceState(serial: string, status: Record<string, string>): void {
     const { devices, history, log } = this.deps;
-    const before = devices.facts(serial).status;
     const known = new Set<string>(elementsOf(serial));
     const now = Date.now();
-    const changed = Object.entries(status).filter(([element, value]) => known.has(element) && before[element] !== value);
+    const facts = devices.facts(serial);
+    const before = facts.status;
+    const changed = Object.entries(status).filter(([element, value]) => known.has(element) && value !== 'wrongPassword' && before[element] !== value);
+    if (changed.length === 0 && facts.online) return;
     devices.saveFacts(serial, { status: { ...before, ...Object.fromEntries(changed) }, online: true });
     if (changed.length === 0) return;
     for (const [element, state] of changed) history.addStatus({ serial, date: now, element, state });
@@ -97,8 +102,7 @@ export class Hub {
       devices.saveControls(serial, [{ id: deviceControlId, txId: deviceControlId }]);
       id = devices.controlByDeviceId(serial, deviceControlId);
     }
-    const target = elementsOf(serial).find(isElement) ?? 'gate';
-    history.addActivation({ serial, date: Date.now(), target, controlId: id ?? undefined });
+    history.addActivation({ serial, date: Date.now(), target: 'gate', controlId: id ?? undefined });
     log.info('[GATEWAY] remote control used', serial);
   }
 

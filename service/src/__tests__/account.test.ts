@@ -147,9 +147,14 @@ describe('terms, review status, account removal', () => {
     expect((await fetch(`${url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
   });
 
-  test('the base address answers 404, an unknown method 405, and logs never carry a token', async () => {
+  test('the base address answers 404, an unknown method 405, any origin may call, and logs never carry a token', async () => {
     const token = await signUp(harness.service);
-    expect((await fetch(`${url}/`)).status).toBe(404);
+    const base = await fetch(`${url}/`, { headers: { origin: 'http://localhost:8081' } });
+    expect(base.status).toBe(404);
+    expect(base.headers.get('access-control-allow-origin')).toBe('*');
+    const preflight = await fetch(`${url}/user`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'DELETE' } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
     expect((await fetch(`${url}/signin`)).status).toBe(405);
     await fetch(`${url}/accept-terms?token=${token}`);
     await fetch(`${url}/review?token=${token}`);

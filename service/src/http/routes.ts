@@ -32,9 +32,17 @@ const HTML_HEADERS = {
   'cache-control': 'no-store',
 };
 
+// The API authenticates by explicit tokens, never cookies, so any origin may call it (the app's web build does).
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-max-age': '600',
+};
+
 function json(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
+  response.writeHead(status, { ...CORS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
   response.end(text);
 }
 
@@ -209,6 +217,10 @@ export function accountHandler(deps: AccountDeps) {
     const handler = route?.[request.method ?? ''];
     const started = Date.now();
     response.on('finish', () => log.info('[HTTP]', request.method, redactUrl(request.url), response.statusCode, `${Date.now() - started}ms`));
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, CORS);
+      return void response.end();
+    }
     if (!route) return json(response, 404, { message: 'Not found' });
     if (!handler) return json(response, 405, { message: 'Method not allowed' });
     Promise.resolve()
