@@ -11,7 +11,7 @@ import { saveDeviceToOfflineQueue } from '../../../storage';
 import { updateUser } from '../../../store/actions';
 import { nativeDoubles } from '../../../testing';
 import { linkTo, type LinkUnderTest } from './linkUnderTest';
-import { pause, waitFor } from './loopback';
+import { pause, tokenExpiringIn, waitFor } from './loopback';
 
 interface Peer {
   url: string;
@@ -60,7 +60,8 @@ let under: LinkUnderTest;
 
 beforeEach(async () => {
   peer = await startPeer();
-  under = linkTo(peer.url, { autoConnect: false });
+  // This peer answers no sign-in; a short deadline ends such attempts within the test.
+  under = linkTo(peer.url, { autoConnect: false, deadlines: { signIn: 300 } });
   under.store.dispatch(updateUser(USER));
   under.link.setUser(USER);
 });
@@ -73,8 +74,8 @@ afterEach(async () => {
 const named = (name: string) => under.calls.filter((call) => call[0] === name);
 const events = () => peer.received.map((entry) => entry[0]);
 
-async function authenticated() {
-  under.link.setAuthToken('header.payload.signature');
+async function authenticated(token = 'header.payload.signature') {
+  under.link.setAuthToken(token);
   await waitFor(() => named('connection').length === 1 && events().includes('api/v1/user/update'));
   peer.received.length = 0;
 }
@@ -252,14 +253,12 @@ describe('closing', () => {
     await expect(under.link.requestTerms()).rejects.toThrow('No token');
   });
 
-  test('reconnect closes and opens the channel; the token in memory went with the close, so the new connection signs in again', async () => {
-    await authenticated();
+  test('reconnect closes and opens the channel; with no token left in memory, the new connection signs in with the stored one', async () => {
+    const token = tokenExpiringIn(48);
+    await authenticated(token);
     under.link.reconnect();
     expect(named('disconnection')).toHaveLength(1);
-    // The token in memory went with the disconnection: the new connection signs in again.
-    nativeDoubles.keychain.backend.data.clear();
-    await waitFor(() => under.link.isConnected());
-    await waitFor(() => under.logged.some((line) => line.startsWith('[SIGNIN] ERROR')));
-    expect(events()).not.toContain('authenticate');
+    await waitFor(() => named('connection').length === 2);
+    expect(peer.received[0]).toEqual(['authenticate', { token }]);
   });
 });
