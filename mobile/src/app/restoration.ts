@@ -3,13 +3,13 @@
 import { log } from '../model/log';
 import { deepEqual, isPlainRecord } from '../model/records';
 import type { DeviceRecord } from '../model/devices';
-import type { LocalStorage } from '../storage/localStorage';
+import { USER_KEY, type LocalStorage } from '../storage/localStorage';
 import { addDevice, setLoaded } from '../store/actions';
 import type { AppStore } from '../store/createStore';
 import { devicesKey } from '../store/reducers/devices';
 import type { UserRecord } from '../store/types';
 
-export const USER_KEY = 'user';
+export { USER_KEY };
 
 export interface RestorationDeps {
   store: AppStore;

@@ -1,15 +1,14 @@
 // The devices slice: map serial to device record, saved under "devices-<username>" on every change.
 import type { DeviceMap, DeviceRecord } from '../../model/devices';
 import { log } from '../../model/log';
+import { DEVICES_PREFIX } from '../../storage/localStorage';
 import { isPlainRecord, isUnsafeKey, updatedPropsFrom } from '../../model/records';
 import { ADD_DEVICE, CLEAR_AND_ADD_DEVICES, DELETE_DEVICE, DELETE_DEVICES, UPDATE_DEVICE } from '../actionTypes';
 import type { AppAction } from '../actions';
 import type { SlicePersistence } from '../types';
 
-export const DEVICES_KEY_PREFIX = 'devices-';
-
 export function devicesKey(username: string): string {
-  return DEVICES_KEY_PREFIX + username;
+  return DEVICES_PREFIX + username;
 }
 
 function copyDeviceMap(devices: unknown): DeviceMap {

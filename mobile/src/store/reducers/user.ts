@@ -1,11 +1,10 @@
 // The user slice, saved under "user" on every change.
 import { log } from '../../model/log';
+import { USER_KEY } from '../../storage/localStorage';
 import { isPlainRecord, updatedPropsFrom } from '../../model/records';
 import { DELETE_USER, UPDATE_USER } from '../actionTypes';
 import type { AppAction } from '../actions';
 import type { SlicePersistence, UserRecord } from '../types';
-
-export const USER_KEY = 'user';
 
 export function makeUserReducer(persistence: SlicePersistence) {
   function persist(user: UserRecord): void {
