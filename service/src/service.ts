@@ -13,6 +13,7 @@ import { accountHandler } from './http/routes';
 import { Hub } from './hub';
 import { consoleLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
+import { decoyHash } from './passwords';
 import { outboxPushProvider, type PushProvider } from './push';
 import { FailureLimiter } from './rateLimit';
 import { SecretStore } from './secrets';
@@ -68,6 +69,8 @@ export function createService(options: CreateOptions = {}): Service {
   const tokens = new TokenIssuer(settings.jwtSecret ?? secrets.get().jwtSecret, settings.tokenDays);
   const mailer = options.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir, log });
   const push = options.push ?? outboxPushProvider(settings.outboxDir, log);
+  // Ready before the first sign-in of an unknown user, which would otherwise take longer than a wrong password.
+  decoyHash().catch((error: Error) => log.error('[SERVICE] could not prepare the sign-in decoy', error.message));
 
   let url = '';
   let mqttUrl = '';

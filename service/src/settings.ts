@@ -1,6 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
+}
 
 /** Everything a service instance can be told; every member has a default. */
 export interface ServiceOptions {
@@ -29,6 +34,8 @@ export interface ServiceOptions {
   outboxDir?: string;
   tlsCertFile?: string;
   tlsKeyFile?: string;
+  /** Plain HTTP beyond loopback, for a service behind a TLS-terminating proxy. */
+  allowPlainHttp?: boolean;
   /** How long a status or configuration request waits for the device. */
   requestTimeoutMs?: number;
   /** A command older than this is dropped by the device and no longer awaited. */
@@ -58,6 +65,7 @@ export interface Settings {
   outboxDir: string;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
+  allowPlainHttp: boolean;
   requestTimeoutMs: number;
   commandExpiryMs: number;
   signinFailuresPerUser: number;
@@ -89,6 +97,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     outboxDir: options.outboxDir ? resolve(options.outboxDir) : inMemory ? mkdtempSync(join(tmpdir(), 'miravane-outbox-')) : join(dataDir, 'outbox'),
     tlsCertFile: options.tlsCertFile || null,
     tlsKeyFile: options.tlsKeyFile || null,
+    allowPlainHttp: options.allowPlainHttp ?? false,
     requestTimeoutMs: options.requestTimeoutMs ?? 4000,
     commandExpiryMs,
     signinFailuresPerUser: options.signinFailuresPerUser ?? 5,
@@ -99,10 +108,13 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
   if (!(settings.tokenDays > 0)) throw new Error('tokenDays must be a positive number');
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) throw new Error(`invalid port ${settings.port}`);
   if (Boolean(settings.tlsCertFile) !== Boolean(settings.tlsKeyFile)) throw new Error('HTTPS needs both a certificate and a key file');
+  if (!settings.tlsCertFile && !settings.allowPlainHttp && !isLoopback(settings.host)) {
+    throw new Error(`plain HTTP only on loopback: configure a certificate and key to listen on ${settings.host}, or allowPlainHttp behind a TLS proxy`);
+  }
   return settings;
 }
 
-const ENV: [keyof ServiceOptions, string, 'string' | 'number'][] = [
+const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean'][] = [
   ['host', 'HOST', 'string'],
   ['port', 'PORT', 'number'],
   ['dataDir', 'DATA_DIR', 'string'],
@@ -117,6 +129,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number'][] = [
   ['outboxDir', 'OUTBOX_DIR', 'string'],
   ['tlsCertFile', 'TLS_CERT', 'string'],
   ['tlsKeyFile', 'TLS_KEY', 'string'],
+  ['allowPlainHttp', 'ALLOW_PLAIN_HTTP', 'boolean'],
 ];
 
 const FLAGS: Record<string, keyof ServiceOptions> = {
@@ -135,13 +148,16 @@ export interface CommandLine {
 
 /** Options from the environment, then the command line over them. */
 export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
-  const options: Record<string, string | number> = {};
+  const options: Record<string, string | number | boolean> = {};
   const put = (key: keyof ServiceOptions, value: string, source: string) => {
     const type = ENV.find(([name]) => name === key)?.[2] ?? 'string';
     if (type === 'number') {
       const number = Number(value);
       if (value.trim() === '' || !Number.isFinite(number)) throw new Error(`${source} must be a number`);
       options[key] = number;
+    } else if (type === 'boolean') {
+      if (value !== 'true' && value !== 'false' && value !== '1' && value !== '0') throw new Error(`${source} must be true or false`);
+      options[key] = value === 'true' || value === '1';
     } else options[key] = value;
   };
   for (const [key, name] of ENV) if (env[name]) put(key, env[name] as string, name);

@@ -52,10 +52,12 @@ describe('settings', () => {
     expect(() => parseCommandLine(argv, {})).toThrow(message);
   });
 
-  test('a command expiry above 2 s, half a TLS pair or a zero token lifetime is refused', () => {
+  test('a command expiry above 2 s, half a TLS pair, a zero token lifetime or plain HTTP beyond loopback is refused', () => {
     expect(() => resolveSettings({ commandExpiryMs: 5000 })).toThrow(/now or never/);
     expect(() => resolveSettings({ tlsCertFile: 'cert.pem' })).toThrow(/both/);
     expect(() => resolveSettings({ tokenDays: 0 })).toThrow(/tokenDays/);
+    expect(() => resolveSettings({ host: '0.0.0.0' })).toThrow(/plain HTTP only on loopback/);
+    expect(resolveSettings({ host: '0.0.0.0', allowPlainHttp: true }).host).toBe('0.0.0.0');
   });
 });
 
