@@ -11,7 +11,7 @@ const DEVICES_PER_USER = 10;
 const DEVICES = 100;
 const GRACE_MS = 5000;
 const ACTIVATIONS = 300;
-const ECHO_ROUNDS = 500;
+const ECHO_WARMUP = 50;
 
 interface Ready {
   url: string;
@@ -69,19 +69,12 @@ function connect(url: string, token?: string): Promise<Socket> {
   });
 }
 
-async function echoFloor(url: string): Promise<number> {
-  const socket = await connect(url);
-  const times: number[] = [];
-  for (let i = 0; i < ECHO_ROUNDS; i++) {
-    const started = performance.now();
-    await new Promise<void>((resolve) => {
-      socket.once('echo', () => resolve());
-      socket.emit('echo', { i });
-    });
-    times.push(performance.now() - started);
-  }
-  socket.close();
-  return percentile(times.slice(50), 50);
+function echoOnce(socket: Socket): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    socket.once('echo', () => resolve(performance.now() - started));
+    socket.emit('echo', { serial: 'PO000000', status: { relay: 'ok' } });
+  });
 }
 
 interface Poller {
@@ -133,8 +126,11 @@ async function poll(pollers: Poller[], durationMs: number) {
   return { sent, answered: rtts.length, offline, lost, p50: percentile(rtts, 50), p99: percentile(rtts, 99) };
 }
 
-async function activations(pollers: Poller[]) {
+/** Activations one at a time, each right after a bare echo round trip, so both see the same machine. */
+async function activations(pollers: Poller[], echo: Socket) {
   const rtts: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < ECHO_WARMUP; i++) await echoOnce(echo);
   let lost = 0;
   let failed = 0;
   let next = 0;
@@ -143,6 +139,7 @@ async function activations(pollers: Poller[]) {
       const index = next++;
       const poller = pollers[index % pollers.length];
       const serial = poller.serials[index % poller.serials.length];
+      floor.push(await echoOnce(echo));
       const started = performance.now();
       const result = await new Promise<string | null>((resolve) => {
         const timer = setTimeout(() => {
@@ -167,7 +164,7 @@ async function activations(pollers: Poller[]) {
   };
   // One at a time, like the echo floor: the ratio compares round trips, not queueing.
   await worker();
-  return { sent: ACTIVATIONS, answered: rtts.length, failed, lost, p50: percentile(rtts, 50), p99: percentile(rtts, 99) };
+  return { sent: ACTIVATIONS, answered: rtts.length, failed, lost, p50: percentile(rtts, 50), p99: percentile(rtts, 99), floor: percentile(floor, 50) };
 }
 
 async function run(users: number, pollMs: number, inlineDevices: boolean) {
@@ -188,11 +185,11 @@ async function run(users: number, pollMs: number, inlineDevices: boolean) {
       batch.forEach((socket, k) => pollers.push({ socket, serials: ready.users[i + k].serials, waiting: new Map() }));
     }
     const polling = await poll(pollers, pollMs);
-    // The floor is taken in the same quiet moment as the activations it is compared with.
-    const floor = await echoFloor(ready.echoUrl);
-    const activation = await activations(pollers);
+    const echo = await connect(ready.echoUrl);
+    const activation = await activations(pollers, echo);
+    echo.close();
     for (const poller of pollers) poller.socket.close();
-    return { users, floor, polling, activation };
+    return { users, floor: activation.floor, polling, activation };
   } finally {
     await devices?.stop();
     await service.stop();
@@ -208,7 +205,7 @@ async function main(): Promise<void> {
   const results: Awaited<ReturnType<typeof run>>[] = [];
   for (const [users, pollMs, inlineDevices] of runs) {
     const where = inlineDevices ? 'devices in the service process' : 'devices in a process of their own';
-    process.stdout.write(`N = ${users}, ${where}: ${users} channels x ${DEVICES_PER_USER} devices every ${POLL_MS / 1000} s for ${pollMs / 1000} s, then ${ACTIVATIONS} activations one at a time...\n`);
+    process.stdout.write(`N = ${users}, ${where}: ${users} channels x ${DEVICES_PER_USER} devices every ${POLL_MS / 1000} s for ${pollMs / 1000} s, then ${ACTIVATIONS} activations one at a time, each after a bare echo...\n`);
     const result = await run(users, pollMs, inlineDevices);
     results.push(result);
     const { polling: p, activation: a, floor } = result;
