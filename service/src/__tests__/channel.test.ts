@@ -64,6 +64,14 @@ describe('authentication', () => {
     await next(socket, 'unauthorized');
   });
 
+  test('a password reset ends open channels at their next event', async () => {
+    harness.service.users.update(1, { phone: '556' }, true);
+    const refused = next(ana, 'unauthorized');
+    ana.emit(`api/v1/device/${GATE}/status`, { password: 'devpass1' });
+    await refused;
+    expect(simulator.device(GATE).requests.filter((r) => r.kind === 'status')).toHaveLength(1);
+  });
+
   test('removing the account closes its channels', async () => {
     const closed = next(ana, 'disconnect');
     await fetch(`${harness.service.url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${anaToken}` } });

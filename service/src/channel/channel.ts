@@ -77,6 +77,7 @@ export class Channel {
   private connected(socket: Socket): void {
     const { log } = this.deps;
     let userId: number | null = null;
+    let tokenVersion = 0;
     const deadline = setTimeout(() => {
       if (userId === null) socket.disconnect(true);
     }, AUTH_DEADLINE_MS);
@@ -94,6 +95,7 @@ export class Channel {
       }
       if (userId !== null && userId !== user.id) socket.leave(room(userId));
       userId = user.id;
+      tokenVersion = user.tokenVersion;
       await socket.join(room(user.id));
       socket.emit('authenticated');
       log.info('[CHANNEL] authenticated', socket.id);
@@ -101,15 +103,21 @@ export class Channel {
     socket.onAny((event: unknown, ...args: unknown[]) => {
       if (event === 'authenticate' || typeof event !== 'string') return;
       if (userId === null) {
-        log.warn('[CHANNEL] ignored before authentication', event);
+        log.warn('[CHANNEL] ignored before authentication', event.slice(0, 80));
         return;
       }
-      const user = this.deps.users.byId(userId);
-      if (!user) {
-        socket.disconnect(true);
-        return;
+      try {
+        const user = this.deps.users.byId(userId);
+        // The account is gone, or a password reset ended the session this channel was opened with.
+        if (!user || user.tokenVersion !== tokenVersion) {
+          socket.emit('unauthorized', { message: 'Invalid token' });
+          socket.disconnect(true);
+          return;
+        }
+        this.dispatch(socket, user, event, args[0]);
+      } catch (error) {
+        log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error instanceof Error ? error.message : String(error));
       }
-      this.dispatch(socket, user, event, args[0]);
     });
   }
 
