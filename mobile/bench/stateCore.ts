@@ -72,8 +72,9 @@ function median(values: number[]): number {
 
 async function stateCore(): Promise<void> {
   const perReport = new Map<number, number>();
+  // Warm every size first, so the smallest is not the one that pays for compiling the code paths.
+  for (const size of SIZES) await burst(size, -1);
   for (const size of SIZES) {
-    await burst(size, -1);
     const results: BurstResult[] = [];
     for (let round = 0; round < RUNS; round++) results.push(await burst(size, round));
     const busyUs = median(results.map((result) => (result.busyMs * 1000) / result.reports));

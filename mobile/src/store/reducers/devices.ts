@@ -6,18 +6,21 @@ import { isPlainRecord, isUnsafeKey, updatedPropsFrom } from '../../model/record
 import { ADD_DEVICE, CLEAR_AND_ADD_DEVICES, DELETE_DEVICE, DELETE_DEVICES, UPDATE_DEVICE } from '../actionTypes';
 import type { AppAction } from '../actions';
 import type { SlicePersistence } from '../types';
+import { EMPTY_DEVICES, deviceMapOf, withDevice, withoutDevices } from '../deviceMapView';
 
 export function devicesKey(username: string): string {
   return DEVICES_PREFIX + username;
 }
 
 function copyDeviceMap(devices: unknown): DeviceMap {
-  if (!isPlainRecord(devices)) return {};
-  return Object.fromEntries(Object.entries(devices).filter(([serial, record]) => !isUnsafeKey(serial) && isPlainRecord(record))) as DeviceMap;
+  if (!isPlainRecord(devices)) return EMPTY_DEVICES;
+  return deviceMapOf(
+    Object.fromEntries(Object.entries(devices).filter(([serial, record]) => !isUnsafeKey(serial) && isPlainRecord(record))) as DeviceMap,
+  );
 }
 
 function withoutSerial(devices: DeviceMap, serial: string): DeviceMap {
-  return Object.fromEntries(Object.entries(devices).filter(([key, record]) => key !== serial && record.serial !== serial));
+  return withoutDevices(devices, (record, key) => key === serial || record.serial === serial);
 }
 
 export function makeDevicesReducer(persistence: SlicePersistence) {
@@ -29,13 +32,13 @@ export function makeDevicesReducer(persistence: SlicePersistence) {
     persistence.save(devicesKey(username), devices).catch((error: unknown) => log('[STORE] device list save failed', error));
   }
 
-  return function devices(state: DeviceMap = {}, action: AppAction): DeviceMap {
+  return function devices(state: DeviceMap = EMPTY_DEVICES, action: AppAction): DeviceMap {
     switch (action.type) {
       case ADD_DEVICE: {
         const device = action.device;
         if (!isPlainRecord(device) || typeof device.serial !== 'string' || isUnsafeKey(device.serial)) return state;
         if (Object.prototype.hasOwnProperty.call(state, device.serial)) return state;
-        const next = { ...state, [device.serial]: device as DeviceRecord };
+        const next = withDevice(state, device.serial, device as DeviceRecord);
         persist(action.username, next);
         return next;
       }
@@ -47,18 +50,18 @@ export function makeDevicesReducer(persistence: SlicePersistence) {
         let next: DeviceMap;
         if (typeof newSerial !== 'string' || newSerial === serial || isUnsafeKey(newSerial)) {
           if (merged.serial !== serial) merged.serial = serial;
-          next = { ...state, [serial]: merged };
+          next = withDevice(state, serial, merged);
         } else {
-          next = withoutSerial(state, serial);
-          delete next[newSerial];
-          next[newSerial] = merged;
+          // The re-keyed record moves to the end of the map.
+          const rest = withoutDevices(withoutSerial(state, serial), (_record, key) => key === newSerial);
+          next = withDevice(rest, newSerial, merged);
         }
         persist(action.username, next);
         return next;
       }
       case DELETE_DEVICE: {
         const next = withoutSerial(state, action.serial);
-        if (Object.keys(next).length === Object.keys(state).length) return state;
+        if (next === state) return state;
         persist(action.username, next);
         return next;
       }
@@ -68,7 +71,7 @@ export function makeDevicesReducer(persistence: SlicePersistence) {
         } else {
           log('[STORE] no stored device list removed: no user given');
         }
-        return {};
+        return EMPTY_DEVICES;
       }
       case CLEAR_AND_ADD_DEVICES: {
         const next = copyDeviceMap(action.devices);
