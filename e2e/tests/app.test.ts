@@ -1,0 +1,155 @@
+// The web build in Chromium against the real service and simulated devices, all on loopback.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
+import { launchChromium } from '../src/browser';
+
+const outputDir = join(__dirname, '..', 'output');
+const DEMO_PASSWORD = 'demo-pass-1';
+const NEW_USER = 'newcomer@example.com';
+const NEW_PASSWORD = 'newcomer-1';
+// Generous: the first page load compiles a large bundle, and simulated gates take a while to move.
+const SLOW = 30_000;
+
+let demo: RunningDemo;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const dialog = () => page.getByRole('alert');
+const seeText = (text: string | RegExp) => page.getByText(text).first().waitFor({ timeout: SLOW });
+
+async function signIn(username: string, password: string): Promise<void> {
+  await field('E-mail').fill(username);
+  await field('Password').fill(password);
+  await button('LOGIN').click();
+  await button('Menu').waitFor({ timeout: SLOW });
+}
+
+async function signOut(): Promise<void> {
+  await button('Menu').click();
+  await page.getByRole('menuitem', { name: 'Sign Out' }).click();
+  await dialog().getByText('Are You Sure?').waitFor();
+  await dialog().getByRole('button', { name: 'OK' }).click();
+  await button('LOGIN').waitFor({ timeout: SLOW });
+}
+
+/** The card labels, row by row, as the page lays them out. */
+async function cardRows(): Promise<string[][]> {
+  return page.getByTestId('card-row').evaluateAll((rows) =>
+    rows.map((row) => Array.from(row.querySelectorAll('[role="button"]')).map((card) => (card.getAttribute('aria-label') ?? '').split(', ')[0])),
+  );
+}
+
+describe('the web app', () => {
+  before(async () => {
+    mkdirSync(outputDir, { recursive: true });
+    demo = await startDemo({ port: 0, dataDir: ':memory:', demoPassword: DEMO_PASSWORD, quiet: true, log: () => undefined });
+    browser = await launchChromium();
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    page = await context.newPage();
+    await page.goto(demo.url);
+    await button('LOGIN').waitFor({ timeout: SLOW });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await demo?.stop();
+  });
+
+  it('signs up a new user: terms switch first, then the fields', async () => {
+    await field('E-mail').fill(NEW_USER);
+    await field('Password').fill(NEW_PASSWORD);
+    await button('SIGN UP').click();
+    const signup = page.getByTestId('signup-screen');
+    await signup.waitFor();
+    assert.equal(await field('Email:').inputValue(), NEW_USER);
+    const submit = signup.getByRole('button', { name: 'SIGN UP', exact: true });
+    await submit.click();
+    await seeText('You need to accept the terms of use');
+    assert.equal(await page.getByText('Required').count(), 0);
+    await page.getByRole('switch', { name: 'I accept the terms of use' }).click();
+    await submit.click();
+    await seeText('Invalid Data');
+    assert.equal(await page.getByText('Required').count(), 2);
+    await seeText('Must match password');
+    await field('Name:').fill('New Comer');
+    await field('Phone:').fill('555 0100');
+    await field('Password Confirm.:').fill(NEW_PASSWORD);
+    await submit.click();
+    await button('Menu').waitFor({ timeout: SLOW });
+    assert.equal(await page.getByTestId('card-row').count(), 0);
+  });
+
+  it('asks a new user to accept the terms of use at the next start', async () => {
+    await page.reload();
+    await dialog().getByText('Terms of use', { exact: true }).waitFor({ timeout: SLOW });
+    await dialog().getByText(/Our terms of use have been updated/).waitFor();
+    await dialog().getByRole('button', { name: 'Yes' }).click();
+    await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('signs out, and refuses a wrong password', async () => {
+    await signOut();
+    await field('E-mail').fill(NEW_USER);
+    await field('Password').fill('not-my-password');
+    await button('LOGIN').click();
+    await seeText('Incorrect Email or Password');
+    assert.equal(await button('Menu').count(), 0);
+  });
+
+  it('signs in to the demo account and shows its devices in kind order, a device per row where they fit', async () => {
+    await signIn(demo.username, DEMO_PASSWORD);
+    await page.getByRole('button', { name: /^Pump, / }).waitFor({ timeout: SLOW });
+    assert.deepEqual(await cardRows(), [
+      ['Back fence', 'Garage door', 'House alarm'],
+      ['Side gate (wrong password)', 'Side relay'],
+      ['Front gate', 'Garden light'],
+      ['Pump', 'Porch', 'Sprinkler'],
+    ]);
+    await page.getByTestId('badge-connected').first().waitFor({ timeout: SLOW });
+    // The list scrolls inside the page, so a taller window shows every row in one picture.
+    await page.setViewportSize({ width: 390, height: 1100 });
+    await page.getByRole('button', { name: /^Sprinkler, / }).waitFor();
+    await page.screenshot({ path: join(outputDir, 'home.png') });
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it('moves a gate when its card is pressed', async () => {
+    // A simulated gate starts closed; its first status report says so.
+    const closed = page.getByRole('button', { name: 'Front gate, Closed', exact: true });
+    await closed.waitFor({ timeout: SLOW });
+    await closed.click();
+    await page.getByRole('button', { name: 'Front gate, Open', exact: true }).waitFor({ timeout: SLOW });
+  });
+
+  it('says "Wrong password" for a device whose stored password is wrong', async () => {
+    await page.getByRole('button', { name: /^Side gate \(wrong password\), / }).click();
+    await seeText('Wrong password');
+  });
+
+  it('shows the About screen', async () => {
+    await button('Menu').click();
+    await page.getByRole('menuitem', { name: 'About' }).click();
+    await seeText('Version: 4.6.0');
+    await page.getByRole('link', { name: /back/ }).click();
+    await button('Menu').waitFor();
+  });
+
+  it('says "Device not connected" once the service is gone', async () => {
+    await demo.stopService();
+    const card = page.getByRole('button', { name: /^Garden light, / });
+    // The card may first have to find out by itself that the device no longer answers.
+    const deadline = Date.now() + SLOW;
+    while (!(await page.getByText('Device not connected').count())) {
+      assert.ok(Date.now() < deadline, 'no "Device not connected" toast');
+      await page.waitForTimeout(1500);
+      if (!(await card.isDisabled())) await card.click();
+    }
+  });
+});
