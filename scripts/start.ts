@@ -20,7 +20,14 @@ async function main(): Promise<void> {
   const origin = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : 'generated once and kept in .data/demo';
   // Shown once to the person who started the demo, on the terminal only; it is never written to a log.
   process.stdout.write(`Open ${demo.url}\n`);
-  process.stdout.write(`Demo account: ${demo.username}  password: ${demo.password} (${origin})\n`);
+  if (await demo.credentialsWork()) {
+    process.stdout.write(`Demo account: ${demo.username}  password: ${demo.password} (${origin})\n`);
+  } else {
+    process.stdout.write(
+      `Demo account: ${demo.username}, kept in .data/demo from an earlier start with another password; ` +
+        'remove .data/demo to create it again with this one.\n',
+    );
+  }
   process.stdout.write('Press Ctrl-C to stop.\n');
   let stopping = false;
   const stop = (): void => {

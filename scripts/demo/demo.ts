@@ -24,6 +24,8 @@ export interface RunningDemo {
   readonly username: string;
   readonly password: string;
   readonly service: Service | null;
+  /** Whether the service accepts the demo credentials (a kept account may have been made with others). */
+  credentialsWork(): Promise<boolean>;
   /** Stops the service and its devices, leaving the page served (the app then finds no service). */
   stopService(): Promise<void>;
   stop(): Promise<void>;
@@ -69,6 +71,11 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     password,
     get service() {
       return service;
+    },
+    credentialsWork: async () => {
+      if (!service) return false;
+      const answer = await fetch(`${service.url}/signin`, { method: 'POST', body: new URLSearchParams({ username, password }) });
+      return answer.status === 200;
     },
     stopService,
     stop: async () => {
