@@ -1,5 +1,6 @@
 // Store listeners: turn what link arbitration reports into store actions, keep the statuses fresh
 // while on the internet, and sign out after a refused authentication.
+import { elementsOf } from '../model/deviceKinds';
 import type { DeviceMap } from '../model/devices';
 import { formatString, translate, type StringTable } from '../model/strings';
 import type { ShowToast } from '../platform/toast/types';
@@ -105,7 +106,8 @@ export function createStoreListeners({ arbitration, cloud, local, showToast, ask
     arbitration.onStatusReport((serial, element, status) => {
       const { devices, user, connection } = getState();
       const record = devices[serial];
-      if (!record || !user.username) return;
+      // Only the device's own hardware elements: any other name would overwrite a field of its record.
+      if (!record || !user.username || !(elementsOf(serial) as readonly string[]).includes(element)) return;
       if (status !== 'wrongPassword' && status !== 'unknown') dispatch(setDeviceConnection(serial, true));
       const entry = record[element] as { status?: string } | null | undefined;
       if (entry && entry.status !== status && connection === INTERNET) askForReview();

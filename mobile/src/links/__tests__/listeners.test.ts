@@ -36,13 +36,16 @@ afterEach(() => jest.useRealTimers());
 
 describe('status reports', () => {
   it.each([
-    ['a serial not in the list', { signedIn: true }, 'XX000000'],
-    ['no signed-in user', { signedIn: false }, GATE],
-  ])('ignores a report for %s', (_title, options, serial) => {
+    ['a serial not in the list', { signedIn: true }, 'XX000000', 'gate'],
+    ['no signed-in user', { signedIn: false }, GATE, 'gate'],
+    // a name that is no element of the device would overwrite a field of its record
+    ['a field of the record', { signedIn: true }, GATE, 'password'],
+    ['an element of another kind', { signedIn: true }, GATE, 'alarm'],
+  ])('ignores a report for %s', (_title, options, serial, element) => {
     const { store, cloud } = setup(options);
     cloud.fire('connection');
     const before = store.getState();
-    cloud.fire('statusReport', serial, 'gate', 'open');
+    cloud.fire('statusReport', serial, element, 'open');
     expect(store.getState().devices).toBe(before.devices);
     expect(store.getState().deviceConnection).toBe(before.deviceConnection);
   });
