@@ -11,7 +11,7 @@ import { clearAndAddDevices, setDeviceConnection } from '../../store/actions';
 import type { AppStore } from '../../store/createStore';
 import type { HistoryEntry } from '../../store/types';
 import { CHANNEL_OPTIONS } from './constants';
-import { devicesFromReport, historyItems, reportSerial, statusMembers } from './reports';
+import { controlsOf, devicesFromReport, historyItems, isText, reportSerial, statusMembers } from './reports';
 import { describeFailure, type SharedState } from './shared';
 
 export type ElementReportCallback = (serial: string, element: string, value: string) => void;
@@ -76,10 +76,6 @@ const nothing = () => undefined;
 /** A text that can stand as one segment of an event name: a slash would make it name another event. */
 function isSegment(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '' && !value.includes('/')) || (typeof value === 'number' && Number.isFinite(value));
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 export function createChannel(deps: ChannelDeps): Channel {
@@ -272,7 +268,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     requestDevices(shared.credentials?.username);
   });
   socket.on('api/v1/device/controls/report', (payload: unknown) => {
-    if (isPlainRecord(payload) && Array.isArray(payload.controls)) callbacks.deviceControlReport(payload.controls as Control[]);
+    if (isPlainRecord(payload) && Array.isArray(payload.controls)) callbacks.deviceControlReport(controlsOf(payload.controls));
   });
   socket.on('api/v1/device/offline', (payload: unknown) => {
     const serial = reportSerial(payload);

@@ -6,7 +6,8 @@ import { log } from '../../model/log';
 import { isPlainRecord, type PlainRecord } from '../../model/records';
 import type { HistoryEntry } from '../../store/types';
 
-function isText(value: unknown): value is string {
+/** A non-empty text. */
+export function isText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
@@ -67,7 +68,8 @@ function applyStatuses(record: DeviceRecord, elements: readonly HardwareElement[
   }
 }
 
-function controlsOf(value: unknown): Control[] {
+/** The remote controls of a list from the service; anything that is no record is dropped. */
+export function controlsOf(value: unknown): Control[] {
   return Array.isArray(value) ? value.filter((control): control is Control => isPlainRecord(control)) : [];
 }
 

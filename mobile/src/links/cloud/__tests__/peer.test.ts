@@ -170,10 +170,10 @@ describe('reports from the service', () => {
     expect(devices.CE00CC01.fence).toEqual({ name: 'Field', show: false, status: 'on' });
   });
 
-  test('the device-offline notice marks the device not connected; a control report reaches its callback', async () => {
+  test('the device-offline notice marks the device not connected; a control report reaches its callback without its junk', async () => {
     const client = peer.client();
     client.emit('api/v1/device/offline', { serial: 'PO00AA01' });
-    client.emit('api/v1/device/controls/report', { serial: 'PO00AA01', controls: [{ id: 4, txId: 'T4', name: 'Car' }] });
+    client.emit('api/v1/device/controls/report', { serial: 'PO00AA01', controls: [null, { id: 4, txId: 'T4', name: 'Car' }, 'T5'] });
     await waitFor(() => named('controls').length === 1);
     expect(under.store.getState().deviceConnection).toEqual({ PO00AA01: false });
     expect(named('controls')).toEqual([['controls', [{ id: 4, txId: 'T4', name: 'Car' }]]]);
