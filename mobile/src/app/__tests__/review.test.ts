@@ -38,12 +38,15 @@ describe('the review dialogs', () => {
     const prompt = createReviewPrompt({
       getUser: () => ({ reviewed: false, tries: 1 }),
       sendReview: async (...args) => {
+        // an answer takes its time to reach the service
+        await Promise.resolve();
         sent.push(args);
       },
       showAlert: (title, _message, buttons, options) => dialogs.push({ title, buttons, options }),
       canOpenUrl: async () => canOpen,
       openUrl: async (url) => {
-        opened.push(url);
+        // with the answers already sent, to see that the page opens only after them
+        opened.push(`${url} after ${sent.length}`);
       },
       navigate: (route) => routes.push(route),
       platform,
@@ -94,7 +97,7 @@ describe('the review dialogs', () => {
     s.prompt.askForReview();
     await s.press('Yes!');
     await s.press('Rate');
-    expect(s.opened).toEqual(['https://127.0.0.1/ios']);
+    expect(s.opened).toEqual(['https://127.0.0.1/ios after 1']);
   });
 
   it('rate on a phone that cannot open the store page sends and opens nothing', async () => {
