@@ -62,6 +62,21 @@ describe('the web app', () => {
     await demo?.stop();
   });
 
+  it("follows the browser's language, English for any other", async () => {
+    for (const [locale, login, recover] of [
+      ['pt-BR', 'ENTRAR', 'Esqueceu sua senha?'],
+      ['es-ES', 'INICIAR SESIÓN', 'Recuperar Contraseña'],
+      ['de-DE', 'LOGIN', 'Forgot your password?'],
+    ]) {
+      const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+      const otherPage = await other.newPage();
+      await otherPage.goto(demo.url);
+      await otherPage.getByRole('button', { name: login, exact: true }).waitFor({ timeout: SLOW });
+      await otherPage.getByRole('link', { name: recover }).waitFor();
+      await other.close();
+    }
+  });
+
   it('signs up a new user: terms switch first, then the fields', async () => {
     await field('E-mail').fill(NEW_USER);
     await field('Password').fill(NEW_PASSWORD);

@@ -5,6 +5,7 @@ import { getDeviceInfo } from '../../platform/device';
 export interface ElevatedViewProps {
   elevation?: number;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children?: ReactNode;
 }
 
@@ -19,9 +20,17 @@ export function iosShadow(elevation: number): ViewStyle {
 }
 
 /** A raised panel. */
-export function ElevatedView({ elevation = 0, style, children }: ElevatedViewProps) {
+export function ElevatedView({ elevation = 0, style, testID, children }: ElevatedViewProps) {
   if (getDeviceInfo().name === 'ios') {
-    return <View style={elevation === 0 ? style : [iosShadow(elevation), style]}>{children}</View>;
+    return (
+      <View style={elevation === 0 ? style : [iosShadow(elevation), style]} testID={testID}>
+        {children}
+      </View>
+    );
   }
-  return <View style={[{ elevation, backgroundColor: 'white' }, style]}>{children}</View>;
+  return (
+    <View style={[{ elevation, backgroundColor: 'white' }, style]} testID={testID}>
+      {children}
+    </View>
+  );
 }
