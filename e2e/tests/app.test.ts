@@ -132,7 +132,15 @@ describe('the web app', () => {
     await page.setViewportSize({ width: 390, height: 1100 });
     await page.getByRole('button', { name: /^Sprinkler, / }).waitFor();
     await page.screenshot({ path: join(outputDir, 'home.png') });
+    // A wider window (a phone turned sideways) lays the rows out again.
+    await page.setViewportSize({ width: 768, height: 600 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="card-row"]').length === 2);
+    assert.deepEqual(await cardRows(), [
+      ['Back fence', 'Garage door', 'House alarm', 'Side gate (wrong password)', 'Side relay'],
+      ['Front gate', 'Garden light', 'Pump', 'Porch', 'Sprinkler'],
+    ]);
     await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="card-row"]').length === 4);
   });
 
   it('moves a gate when its card is pressed', async () => {

@@ -7,6 +7,7 @@ import { clearDevicesConfigurationRequest, clearDevicesConnection, deleteDevices
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { images, logo, title } from '../common/images';
+import { isBuilt } from '../common/navigation/builtRoutes';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useServices, type ScreenServices } from '../common/services';
 import { headerColor, statusBar } from '../common/theme';
@@ -60,6 +61,8 @@ export function Home({ navigation }: Props) {
       headerTitle: () => <Image source={title} style={styles.title} resizeMode="contain" accessibilityLabel="Miravane" />,
       headerRight: () => (
         <HomePopupMenu
+          onEditUser={isBuilt('EditUser') ? () => navigation.navigate('EditUser') : undefined}
+          onPressHistory={isBuilt('History2') ? () => navigation.navigate('History2') : undefined}
           onPressAbout={() => navigation.navigate('About')}
           onSignOut={() => {
             void signOut(dispatch, username, services);

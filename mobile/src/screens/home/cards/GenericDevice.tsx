@@ -6,6 +6,7 @@ import { formatString, translate, type StringTable } from '../../../model/string
 import { showToast } from '../../../platform/toast';
 import { clearDeviceHardwareRequest, setDeviceConnection, setDeviceHardwareRequested } from '../../../store/actions';
 import { INTERNET, type AppState } from '../../../store/types';
+import { isBuilt } from '../../common/navigation/builtRoutes';
 import { useServices } from '../../common/services';
 import { DeviceAlarm, DeviceCommunityAlarm, DeviceElectricFence, DeviceGate, DeviceRelay, type StatusCardProps } from './statusCards';
 
@@ -98,7 +99,7 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
       status={element.status}
       connected={connected}
       onPress={onPress}
-      onLongPress={() => navigation.navigate('History', { serial })}
+      onLongPress={isBuilt('History') ? () => navigation.navigate('History', { serial }) : undefined}
     />
   );
 }

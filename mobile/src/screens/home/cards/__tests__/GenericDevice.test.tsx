@@ -8,6 +8,9 @@ import { ServicesProvider, type ScreenServices } from '../../../common/services'
 import { GenericDevice, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS } from '../GenericDevice';
 import type { HardwareElement } from '../../../../model/deviceKinds';
 
+// The history screen is taken as present, so the long press has somewhere to go.
+jest.mock('../../../common/navigation/builtRoutes', () => ({ isBuilt: () => true }));
+
 const persistence = { save: async () => undefined, clear: async () => undefined };
 
 function setup(device: DeviceRecord, hardware: HardwareElement, connection = 'internet', connected = false) {

@@ -1,0 +1,8 @@
+import type { MainStackParamList } from './routes';
+
+// Routes of the main stack whose screens the app has; controls that lead elsewhere are left out.
+const built: ReadonlySet<keyof MainStackParamList> = new Set<keyof MainStackParamList>(['Home', 'About']);
+
+export function isBuilt(route: keyof MainStackParamList): boolean {
+  return built.has(route);
+}
