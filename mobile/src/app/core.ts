@@ -10,7 +10,7 @@ import type { PushMessaging } from '../platform/push/types';
 import type { ShowToast } from '../platform/toast/types';
 import { devicesKey } from '../store/reducers/devices';
 import type { AppStore } from '../store/createStore';
-import type { UserRecord } from '../store/types';
+import { isSignedIn, type UserRecord } from '../store/types';
 import { createArbitration, type Arbitration, type CloudDeviceLink, type LocalDeviceLink } from '../links/arbitration';
 import { createStoreListeners } from '../links/listeners';
 import { startLifecycle } from './lifecycle';
@@ -22,6 +22,7 @@ import { createTerms, type Terms } from './terms';
 export interface CoreCloudLink extends CloudDeviceLink {
   requestAll(devices: DeviceMap): void;
   setUser(user: { username?: string; password?: string }): void;
+  deleteUser(): void;
   signIn(): Promise<unknown>;
   getReviewStatus(): Promise<unknown>;
   requestTerms(): Promise<unknown>;
@@ -65,6 +66,16 @@ export interface Core {
 export function createCore(parts: CoreParts): Core {
   const { store, cloud, local, storage, platform } = parts;
   const arbitration = createArbitration(cloud, local);
+
+  // Once the user is signed out (sign-out, terms declined, a refused token, account removal) the cloud
+  // link forgets the credentials too; otherwise its next connection would sign the old user in again
+  // behind the sign-in screen and register this phone for their notifications once more.
+  let signedIn = isSignedIn(store.getState().user);
+  store.subscribe(() => {
+    const now = isSignedIn(store.getState().user);
+    if (signedIn && !now) cloud.deleteUser();
+    signedIn = now;
+  });
 
   const review = createReviewPrompt({
     getUser: () => store.getState().user,
