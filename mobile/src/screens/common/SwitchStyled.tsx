@@ -1,4 +1,4 @@
-import { ImageBackground, StyleSheet, Switch } from 'react-native';
+import { Image, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { toggleOff, toggleOn } from './images';
 
 export interface SwitchStyledProps {
@@ -7,30 +7,29 @@ export interface SwitchStyledProps {
   accessibilityLabel?: string;
 }
 
+// The web switch draws its "on" thumb in its own colour unless told otherwise; phones ignore the member.
+const whiteThumb: SwitchProps & { activeThumbColor: string } = { thumbColor: 'white', activeThumbColor: 'white' };
+const noTrack = { false: 'transparent', true: 'transparent' };
+
 /** An on/off switch whose track is drawn by the toggle pictures. */
 export function SwitchStyled({ value = false, onValueChange, accessibilityLabel }: SwitchStyledProps) {
   return (
-    <ImageBackground
-      source={value ? toggleOn : toggleOff}
-      style={styles.box}
-      imageStyle={styles.picture}
-      resizeMode="contain"
-      testID={value ? 'toggle-on' : 'toggle-off'}
-    >
+    <View style={styles.box}>
+      <Image source={value ? toggleOn : toggleOff} style={styles.picture} resizeMode="contain" testID={value ? 'toggle-on' : 'toggle-off'} />
       <Switch
+        {...whiteThumb}
         value={value}
         onValueChange={onValueChange}
-        thumbColor="white"
-        trackColor={{ false: 'transparent', true: 'transparent' }}
+        trackColor={noTrack}
         ios_backgroundColor="transparent"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ checked: value }}
       />
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { alignSelf: 'flex-end', marginBottom: 5, marginHorizontal: 10, width: 80, alignItems: 'center', justifyContent: 'center' },
-  picture: { transform: [{ scaleX: 0.6 }, { scaleY: 0.96 }] },
+  box: { alignSelf: 'flex-end', marginBottom: 5, marginHorizontal: 10, width: 80, height: 40, alignItems: 'center', justifyContent: 'center' },
+  picture: { position: 'absolute', width: 80, height: 40, transform: [{ scaleX: 0.6 }, { scaleY: 0.96 }] },
 });
