@@ -5,7 +5,6 @@ import type { ConfigName, ConfigValue, HardwareName } from '@miravane/codec';
 import { log } from '../model/log';
 import { getSettings } from '../model/settings';
 import { getDeviceInfo } from '../platform/device';
-import { udpPlatform } from '../platform/udp';
 import type { UdpPlatform, UdpSender, UdpSocket } from '../platform/udp/types';
 import { systemClock, type LocalClock, type TimerHandle } from './localClock';
 import { createDeviceHttp, type DeviceAnswer, type FetchFunction } from './localHttp';
@@ -131,11 +130,18 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
       markDisconnected('udp');
       return;
     }
-    socket.send(message.getBuffer(), devicePort, deviceAddress, (error) => {
-      if (!error) return;
+    const failed = (error: Error) => {
       log('[LOCAL] SEND ERROR', error.message);
       markDisconnected('udp');
-    });
+    };
+    // Some sockets throw instead of calling back, such as a phone socket whose bind failed.
+    try {
+      socket.send(message.getBuffer(), devicePort, deviceAddress, (error) => {
+        if (error) failed(error);
+      });
+    } catch (error) {
+      failed(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   function udpProbe(current: number): void {
@@ -351,6 +357,3 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     onConfigurationReport: (callback) => void (configurationReport = callback),
   };
 }
-
-/** The app's local link, on the platform's UDP and fetch. */
-export const localLink: LocalLink = createLocalLink({ udp: udpPlatform });

@@ -5,8 +5,9 @@ import { createSimulator, type DeviceConfig, type Simulator } from '@miravane/si
 import type { Faults } from '@miravane/simulator/src/faults';
 import { getSettings, overrideSettings } from '../../model/settings';
 import { nodeUdpPlatform } from '../../platform/udp/node';
+import type { UdpPlatform } from '../../platform/udp/types';
 import { setLogSink } from '../../model/log';
-import type { LocalLink } from '../localLink';
+import { createLocalLink, type LocalLink } from '../localLink';
 import { closeServer, freeUdpPort, ManualClock, MuteDevice, openRefusingServer, pause, recordedLink, settle, waitFor, type LinkEvent } from './localTestKit';
 
 const PASSWORD = 'secret12';
@@ -173,6 +174,32 @@ describe('the UDP connection ends', () => {
   });
 });
 
+it('a send that throws ends the UDP connection instead of reaching the caller, and the probe goes on', async () => {
+  let throwing = false;
+  const throwingUdp: UdpPlatform = {
+    ...nodeUdpPlatform,
+    createSocket() {
+      const socket = nodeUdpPlatform.createSocket();
+      return {
+        ...socket,
+        send(...args) {
+          if (throwing) throw new Error('ERR_SOCKET_BAD_PORT');
+          socket.send(...args);
+        },
+      };
+    },
+  };
+  ({ link, events } = recordedLink(clock, throwingUdp));
+  await udpDevice();
+  await connectOverUdp();
+  throwing = true;
+  expect(() => link.requestHardware('POA1B2C3', PASSWORD, 'gate')).not.toThrow();
+  expect(events.slice(4)).toEqual([['disconnection']]);
+  expect(logLines).toContain('[LOCAL] SEND ERROR ERR_SOCKET_BAD_PORT');
+  expect(() => clock.advance(10000)).not.toThrow();
+  expect(clock.pending()).toContain(2500);
+});
+
 it('a status of "unknown" connects but reports nothing', async () => {
   await udpDevice({ initial: { gate: 'unknown', relay: 'unknown' } });
   link.connect();
@@ -231,8 +258,14 @@ describe('an MQTT gate over HTTP', () => {
     expect(events.filter(([name]) => name === 'disconnection')).toEqual([]);
   });
 
-  it('activates the gate and sends held Wi-Fi settings as one save', async () => {
+  it('asks for the status, activates the gate and sends held Wi-Fi settings as one save', async () => {
     const { gate } = await httpGate();
+    link.requestStatus('A1234xY9', PASSWORD);
+    await waitFor(() => gate.requests.length === 2, 'the status request');
+    expect(gate.requests[1].kind).toBe('GET /status.json');
+    await settle();
+    expect(events).toEqual([['connection', 'A1234xY9']]);
+
     link.requestHardware('A1234xY9', PASSWORD, 'relay');
     await waitFor(() => events.length === 2, 'the activation');
     expect(events[1]).toEqual(['hardware', 'A1234xY9', 'gate', 'ok']);
@@ -343,17 +376,25 @@ describe('connect and disconnect', () => {
 });
 
 describe('platforms', () => {
-  it('on a platform without UDP stays disconnected, probes nothing and says so once', () => {
+  it('on a platform without UDP stays disconnected, probes nothing and says so once', async () => {
     const fetchCalls: string[] = [];
-    const web = recordedLink(clock, { available: false, restrictedToLoopback: () => true, createSocket: () => { throw new Error('no UDP'); } });
+    const web = createLocalLink({
+      udp: { available: false, restrictedToLoopback: () => true, createSocket: () => { throw new Error('no UDP'); } },
+      clock,
+      fetch: async (url) => {
+        fetchCalls.push(url);
+        return { ok: true, status: 200, json: async () => ({ serial: 'A1234xY9' }) };
+      },
+    });
     const unavailable = () => logLines.filter((line) => line.startsWith('[LOCAL] UNAVAILABLE'));
-    web.link.connect();
-    web.link.disconnect();
-    web.link.connect();
+    web.connect();
+    web.disconnect();
+    web.connect();
+    await pause(20);
     expect(unavailable()).toHaveLength(1);
     expect(clock.pending()).toEqual([]);
     expect(fetchCalls).toEqual([]);
-    expect(web.link.isConnected()).toBe(false);
+    expect(web.isConnected()).toBe(false);
   });
 
   it.each([
