@@ -8,7 +8,7 @@ export interface Faults {
   corruptRate: number;
   /** No answers at all. */
   silent: boolean;
-  /** Answers carry this serial instead, as a second device on the same access point would. */
+  /** The device answers as this serial, and takes requests for it, as a second device on the same access point would. */
   foreignSerial: string | null;
 }
 

@@ -89,6 +89,7 @@ export class UdpFrontEnd implements FrontEnd {
 
   private repliesTo(message: AnyMessage): Message[] {
     const { device } = this.context;
+    // The serial this device answers as; under the foreign-serial fault it is the other device, in requests too.
     const serial = device.answerSerial;
     switch (message.kind) {
       case 'statusRequest': {
@@ -96,7 +97,7 @@ export class UdpFrontEnd implements FrontEnd {
         return status === undefined ? [] : [StatusReport.from(message.sequence, serial, HARDWARE[message.hardware], status)];
       }
       case 'hardwareRequest': {
-        if (message.serial !== device.serial || device.kind === 'community_alarm') return [];
+        if (message.serial !== serial || device.kind === 'community_alarm') return [];
         const result = device.activate(message.hardware, message.password, 'local');
         const reports: Message[] = [HardwareReport.from(message.sequence, serial, HARDWARE[message.hardware], result)];
         const status = result === 'ok' ? device.status(message.hardware) : undefined;
@@ -104,7 +105,7 @@ export class UdpFrontEnd implements FrontEnd {
         return reports;
       }
       case 'configurationRequest': {
-        if (message.serial !== device.serial || device.kind === 'community_alarm') return [];
+        if (message.serial !== serial || device.kind === 'community_alarm') return [];
         const result = device.configure(message.config, message.configData, message.password, 'local');
         return [ConfigurationReport.from(message.sequence, serial, CONFIG[message.config], result)];
       }

@@ -177,6 +177,19 @@ describe('faults', () => {
     client.send(port('AL00FF00'), statusOf('alarm'));
     expect(await client.waitFor(1)).toEqual([expect.objectContaining({ serial: 'AL0000AA' })]);
   });
+
+  it('with a foreign serial, is that other device: takes its requests and ignores those for its own serial', async () => {
+    simulator.device('AL00FF00').setFaults({ foreignSerial: 'AL0000AA' });
+    client.send(port('AL00FF00'), HardwareRequest.from(0, 'AL00FF00', HARDWARE.alarm, PASSWORD));
+    expect(await client.quiet()).toEqual([]);
+    client.send(port('AL00FF00'), HardwareRequest.from(0, 'AL0000AA', HARDWARE.alarm, PASSWORD));
+    client.send(port('AL00FF00'), ConfigurationRequest.from(0, 'AL0000AA', PASSWORD, CONFIG.save));
+    expect(await client.waitFor(3)).toEqual([
+      expect.objectContaining({ kind: 'hardwareReport', serial: 'AL0000AA', status: 'ok' }),
+      expect.objectContaining({ kind: 'statusReport', serial: 'AL0000AA', status: 'on' }),
+      expect.objectContaining({ kind: 'configurationReport', serial: 'AL0000AA', status: 'ok' }),
+    ]);
+  });
 });
 
 it('refuses to listen anywhere but loopback unless allowed', async () => {
