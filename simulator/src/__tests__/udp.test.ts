@@ -91,8 +91,13 @@ describe('activation', () => {
       expect.objectContaining({ kind: 'hardwareReport', sequence: 4, hardware: 'gate', status: 'ok' }),
       expect.objectContaining({ kind: 'statusReport', hardware: 'gate', status: 'open' }),
     ]);
+    // Fully open after its 200 ms travel, which changes no status; then closing, it stays "open" until the end.
+    expect(await client.quiet(300)).toEqual([]);
     client.send(port('POA1B2C3'), HardwareRequest.from(5, 'POA1B2C3', HARDWARE.gate, PASSWORD));
-    await client.waitFor(2);
+    expect(await client.waitFor(2)).toEqual([
+      expect.objectContaining({ kind: 'hardwareReport', sequence: 5, status: 'ok' }),
+      expect.objectContaining({ kind: 'statusReport', hardware: 'gate', status: 'open' }),
+    ]);
     // The gate reaches its closed limit 200 ms later and says so unasked.
     expect(await client.waitFor(1)).toEqual([expect.objectContaining({ kind: 'statusReport', hardware: 'gate', status: 'closed' })]);
   });
