@@ -69,11 +69,13 @@ describe('broker access', () => {
       const client = await deviceClient(GATE);
       client.publish(topic, payload, { retain });
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Every attempt is refused when the broker authorises it, so the four refusals mark the end of the test.
+    const refusals = () => harness.log.lines.filter((line) => line.includes('[BROKER] refused')).length;
+    await waitFor(() => refusals() >= 4);
+    expect(refusals()).toBe(4);
     expect(harness.service.devices.facts(OTHER).status).toEqual({});
     expect(harness.service.devices.facts(GATE).status).toEqual({});
     expect(otherCommands).toEqual([]);
-    expect(harness.log.lines.filter((line) => line.includes('[BROKER] refused')).length).toBe(4);
   });
 
   test('malformed device messages are ignored with a log line', async () => {
