@@ -28,16 +28,22 @@ export function filterObject<T extends object>(
   return result as Partial<T>;
 }
 
+/** A value taken over whole: records and lists are copied without unsafe keys, at every depth. */
+function cleanValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(cleanValue);
+  return isPlainRecord(value) ? updatedPropsFrom({}, value) : value;
+}
+
 function mergeValue(base: unknown, change: unknown): unknown {
   if (Array.isArray(base) && Array.isArray(change)) return mergeLists(base, change);
   if (isPlainRecord(base) && isPlainRecord(change)) return updatedPropsFrom(base, change);
-  return change;
+  return cleanValue(change);
 }
 
 function mergeLists(base: readonly unknown[], changes: readonly unknown[]): unknown[] {
   const result = base.slice();
   changes.forEach((change, index) => {
-    result[index] = index < base.length ? mergeValue(base[index], change) : change;
+    result[index] = index < base.length ? mergeValue(base[index], change) : cleanValue(change);
   });
   return result;
 }
@@ -57,7 +63,7 @@ export function updatedPropsFrom<T extends object>(base: T, changes: object | nu
   const given = changes as PlainRecord;
   for (const key in given) {
     if (!hasOwn(given, key) || isUnsafeKey(key)) continue;
-    result[key] = hasOwn(result, key) ? mergeValue(result[key], given[key]) : given[key];
+    result[key] = hasOwn(result, key) ? mergeValue(result[key], given[key]) : cleanValue(given[key]);
   }
   return result as T;
 }

@@ -32,6 +32,17 @@ describe('updatedPropsFrom', () => {
     expect((merged as Record<string, unknown>).polluted).toBeUndefined();
     expect((merged.gate as Record<string, unknown>).polluted).toBeUndefined();
   });
+
+  it.each([
+    ['a new record', '{"gate": {"name": "x", "__proto__": {"polluted": true}}}', (merged: Record<string, unknown>) => merged.gate],
+    ['a record in a new list', '{"controls": [{"id": 1, "__proto__": {"polluted": true}}]}', (merged: Record<string, unknown>) => (merged.controls as unknown[])[0]],
+    ['a record appended to a list', '{"list": [1, {"__proto__": {"polluted": true}}]}', (merged: Record<string, unknown>) => (merged.list as unknown[])[1]],
+  ])('drops unsafe keys inside %s taken over whole, so copying it later pollutes nothing', (_case, json, pick) => {
+    const merged = updatedPropsFrom({ list: [0] }, JSON.parse(json)) as Record<string, unknown>;
+    const taken = pick(merged) as Record<string, unknown>;
+    expect(Object.keys(taken)).not.toContain('__proto__');
+    expect((Object.assign({}, taken) as Record<string, unknown>).polluted).toBeUndefined();
+  });
 });
 
 describe('filterObject', () => {
