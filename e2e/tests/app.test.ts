@@ -84,6 +84,10 @@ describe('the web app', () => {
     const signup = page.getByTestId('signup-screen');
     await signup.waitFor();
     assert.equal(await field('Email:').inputValue(), NEW_USER);
+    // However long its label, every text box stays inside the window, and the boxes end on one line.
+    const boxes = await signup.getByRole('textbox').evaluateAll((inputs) => inputs.map((input) => input.getBoundingClientRect().right));
+    assert.equal(boxes.length, 5);
+    assert.ok(boxes.every((right) => right <= 390 && Math.abs(right - boxes[0]) < 1), `text boxes end at ${boxes.join(', ')}`);
     const submit = signup.getByRole('button', { name: 'SIGN UP', exact: true });
     await submit.click();
     await seeText('You need to accept the terms of use');
@@ -99,6 +103,9 @@ describe('the web app', () => {
     await submit.click();
     await button('Menu').waitFor({ timeout: SLOW });
     assert.equal(await page.getByTestId('card-row').count(), 0);
+    // Without devices the home picture is fitted to the window, not drawn at its own pixel size.
+    const picture = await page.getByTestId('background-picture').boundingBox();
+    assert.ok(picture && picture.width === 390 && picture.height < 844, `home picture at ${JSON.stringify(picture)}`);
   });
 
   it('asks a new user to accept the terms of use at the next start', async () => {
@@ -166,13 +173,13 @@ describe('the web app', () => {
 
   it('says "Device not connected" once the service is gone', async () => {
     await demo.stopService();
-    const card = page.getByRole('button', { name: /^Garden light, / });
-    // The card may first have to find out by itself that the device no longer answers.
-    const deadline = Date.now() + SLOW;
-    while (!(await page.getByText('Device not connected').count())) {
-      assert.ok(Date.now() < deadline, 'no "Device not connected" toast');
-      await page.waitForTimeout(1500);
-      if (!(await card.isDisabled())) await card.click();
+    const enabledCard = page.locator('[role="button"][aria-label^="Garden light, "]:not([aria-disabled="true"])');
+    const toast = page.getByText('Device not connected');
+    // A press made before the app noticed the loss is sent and ends with the card's own timeout; the next one is refused.
+    for (let attempt = 1; !(await toast.count()); attempt += 1) {
+      assert.ok(attempt <= 5, 'no "Device not connected" toast');
+      await enabledCard.click({ timeout: SLOW });
+      await toast.or(page.getByText('Device Garden light disconnected')).first().waitFor({ timeout: SLOW });
     }
   });
 });

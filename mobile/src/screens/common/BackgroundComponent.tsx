@@ -12,7 +12,7 @@ export interface BackgroundComponentProps {
 export function BackgroundComponent({ style, background, children }: BackgroundComponentProps) {
   return (
     <View style={[style, styles.fill]}>
-      {background ? <Image source={background} style={StyleSheet.absoluteFill} resizeMode="cover" testID="background-picture" /> : null}
+      {background ? <Image source={background} style={styles.picture} resizeMode="cover" testID="background-picture" /> : null}
       {children}
     </View>
   );
@@ -20,4 +20,6 @@ export function BackgroundComponent({ style, background, children }: BackgroundC
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor },
+  // The web image takes the picture's own pixel size unless told otherwise, so the size is set as well.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
