@@ -1,7 +1,7 @@
 // What survives a restart: the user, each user's device list and the auth token, split so that
 // passwords and the token live only in the secure credential store.
 import { log } from '../model/log';
-import { isPlainRecord, isUnsafeKey, type PlainRecord } from '../model/records';
+import { isPlainRecord, isText, isUnsafeKey, type PlainRecord } from '../model/records';
 import type { PhoneStores } from './phoneStores';
 import { WriteQueue } from './writeQueue';
 
@@ -39,10 +39,6 @@ function parseStored(key: string, text: string): unknown {
   } catch {
     throw new Error(`The stored value of ${key} is not valid JSON`);
   }
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 /** Parses a secure entry that maps serials to passwords; an absent entry gives none. */

@@ -4,14 +4,14 @@ import { io, type Socket } from 'socket.io-client';
 import type { Control, DeviceMap } from '../../model/devices';
 import { getDeviceName } from '../../model/devices';
 import { log } from '../../model/log';
-import { filterObject, isPlainRecord } from '../../model/records';
+import { filterObject, isPlainRecord, isText } from '../../model/records';
 import type { FetchNetworkState } from '../../platform/netinfo/types';
 import type { OfflineQueueItem } from '../../storage/offlineQueue';
 import { clearAndAddDevices, setDeviceConnection } from '../../store/actions';
 import type { AppStore } from '../../store/createStore';
 import type { HistoryEntry } from '../../store/types';
 import { CHANNEL_OPTIONS } from './constants';
-import { controlsOf, devicesFromReport, historyItems, isText, reportSerial, statusMembers } from './reports';
+import { controlsOf, devicesFromReport, historyItems, reportSerial, statusMembers } from './reports';
 import { describeFailure, type SharedState } from './shared';
 
 export type ElementReportCallback = (serial: string, element: string, value: string) => void;

@@ -3,13 +3,8 @@
 import { createDevice, type Control, type DeviceMap, type DeviceRecord } from '../../model/devices';
 import { ELEMENTS_BY_KIND, deviceVersion, type HardwareElement } from '../../model/deviceKinds';
 import { log } from '../../model/log';
-import { isPlainRecord, type PlainRecord } from '../../model/records';
+import { isPlainRecord, isText, type PlainRecord } from '../../model/records';
 import type { HistoryEntry } from '../../store/types';
-
-/** A non-empty text. */
-export function isText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 /** The serial of a report, when it is a non-empty text. */
 export function reportSerial(payload: unknown): string | undefined {
