@@ -45,6 +45,18 @@ describe('sign-up and sign-in', () => {
     expect((await postForm(`${url}/signin`, { username: 'other@example.com', password: 'nope123' })).status).toBe(404);
   });
 
+  test('repeated failures from one address are refused for a while, whatever the user name', async () => {
+    const strict = await bootService({ signinFailuresPerUser: 10, signinFailuresPerAddress: 2 });
+    try {
+      const signin = (username: string) => postForm(`${strict.service.url}/signin`, { username, password: 'nope123' });
+      expect((await signin('one@example.com')).status).toBe(404);
+      expect((await signin('two@example.com')).status).toBe(404);
+      expect((await signin('three@example.com')).status).toBe(429);
+    } finally {
+      await strict.close();
+    }
+  });
+
   test.each([
     ['no username', { password: 'secret1', name: 'A' }, 400],
     ['not an e-mail', { username: 'ana', password: 'secret1' }, 400],
