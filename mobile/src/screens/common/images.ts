@@ -55,10 +55,10 @@ export const images = {
 } as const;
 
 /** Largest share of the container's width and height a picture of each class may take. */
-export const sizingShare: Record<Exclude<SizingClass, 'background'>, string> = {
-  small: '50%',
-  relay: '70%',
-  fenceDisturbed: '75%',
+export const sizingShare: Record<Exclude<SizingClass, 'background'>, number> = {
+  small: 0.5,
+  relay: 0.7,
+  fenceDisturbed: 0.75,
 };
 
 export const btnBgOrange = btnBgOrangePicture;

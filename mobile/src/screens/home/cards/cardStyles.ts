@@ -3,12 +3,10 @@ import { sizingShare, type ImageEntry } from '../../common/images';
 import { badgeRadius, badgeTop, buttonSize } from '../../common/sizes';
 import { darkerPrimaryColor } from '../../common/theme';
 
-const shares = { small: 0.5, relay: 0.7, fenceDisturbed: 0.75 } as const satisfies Record<keyof typeof sizingShare, number>;
-
 /** Square pictures, so "at most a share of width and height" is exactly that share, centred. */
 export function pictureStyle(entry: ImageEntry): ImageStyle {
-  if (entry.sizing === 'background') return { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 };
-  const side = buttonSize * shares[entry.sizing];
+  if (entry.sizing === 'background') return { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' };
+  const side = buttonSize * sizingShare[entry.sizing];
   const offset = (buttonSize - side) / 2;
   return { position: 'absolute', width: side, height: side, top: offset, left: offset };
 }
