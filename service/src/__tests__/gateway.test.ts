@@ -24,7 +24,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-test('commands leave at QoS 0, never retained, expiring within 2 s; an unanswered one ends as offline', async () => {
+test('commands leave at QoS 0, never retained, expiring when the wait for their answer ends; an unanswered one ends as offline', async () => {
   const device = await deviceClient(GATE);
   await device.subscribeAsync(`miravane/device/${GATE}/request`);
   const received: { packet: mqtt.IPublishPacket; at: number }[] = [];
@@ -42,7 +42,8 @@ test('commands leave at QoS 0, never retained, expiring within 2 s; an unanswere
   expect(packet.qos).toBe(0);
   expect(packet.retain).toBe(false);
   expect(command).toMatchObject({ type: 'hardware', element: 'gate', password: 'devpass1' });
-  expect(command.expiresAt - at).toBeLessThanOrEqual(2000);
+  // The service waits 600 ms for an answer here, less than the 2 s expiry.
+  expect(command.expiresAt - at).toBeLessThanOrEqual(600);
   expect(command.expiresAt).toBeGreaterThan(at - 50);
   socket.close();
 });

@@ -74,7 +74,10 @@ export class Gateway {
   /** Sends a command and waits for its answer; null when the device is offline or does not answer in time. */
   async request(serial: string, type: CommandType, fields: Omit<Command, 'id' | 'type' | 'expiresAt'>): Promise<CommandAnswer | null> {
     if (!this.link.connected || !this.online.has(serial)) return null;
-    const command: Command = { id: randomUUID(), type, ...fields, expiresAt: Date.now() + this.options.expiryMs };
+    // A command outlives neither its expiry nor the wait for its answer: once the user has been told the
+    // device did not answer, the device must not act on it any more.
+    const lifetimeMs = Math.min(this.options.expiryMs, this.options.timeoutMs);
+    const command: Command = { id: randomUUID(), type, ...fields, expiresAt: Date.now() + lifetimeMs };
     const answer = new Promise<CommandAnswer | null>((resolve) => {
       const timer = setTimeout(() => {
         this.pending.delete(command.id);
