@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 export const mobileDir = join(__dirname, '..', '..', 'mobile');
 export const webDir = join(mobileDir, 'dist');
-const stampFile = join(webDir, 'miravane-build.json');
+const codecDir = join(__dirname, '..', '..', 'codec');
+const stampName = 'miravane-build.json';
 
 /** Every address the built app talks to or opens, all on the page's own origin. */
 export function buildSettings(origin: string): Record<string, string> {
@@ -19,7 +20,12 @@ export function buildSettings(origin: string): Record<string, string> {
   };
 }
 
-const inputs = ['index.ts', 'app.json', 'package.json', 'babel.config.js', 'src', 'assets'];
+/** What the bundle is made of: the app's own files and the codec's sources, which it bundles too. */
+export const buildInputs: readonly string[] = [
+  ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'src', 'assets'].map((input) => join(mobileDir, input)),
+  join(codecDir, 'package.json'),
+  join(codecDir, 'src'),
+];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -38,9 +44,10 @@ interface Stamp {
   builtAt: number;
 }
 
-/** Why the build in mobile/dist cannot be used for these settings, or null when it can. */
-export function staleReason(settings: Record<string, string>): string | null {
-  if (!existsSync(join(webDir, 'index.html')) || !existsSync(stampFile)) return 'no web build yet';
+/** Why the build in `dir` (mobile/dist) cannot be used for these settings, or null when it can. */
+export function staleReason(settings: Record<string, string>, dir = webDir, inputs: readonly string[] = buildInputs): string | null {
+  const stampFile = join(dir, stampName);
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(stampFile)) return 'no web build yet';
   let stamp: Stamp;
   try {
     stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as Stamp;
@@ -48,7 +55,7 @@ export function staleReason(settings: Record<string, string>): string | null {
     return 'the build stamp is unreadable';
   }
   if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return 'the web build was made for other addresses';
-  const changed = Math.max(...inputs.map((input) => newestChange(join(mobileDir, input))));
+  const changed = Math.max(...inputs.map(newestChange));
   return changed > stamp.builtAt ? 'the app changed since the last web build' : null;
 }
 
@@ -86,6 +93,6 @@ export async function ensureWebBuild(origin: string, log: (line: string) => void
   const startedAt = Date.now();
   await exportWeb(settings, log);
   const stamp: Stamp = { settings, builtAt: startedAt };
-  writeFileSync(stampFile, JSON.stringify(stamp, null, 2));
+  writeFileSync(join(webDir, stampName), JSON.stringify(stamp, null, 2));
   log(`Web app built in ${Math.round((Date.now() - startedAt) / 1000)} s`);
 }
