@@ -92,6 +92,23 @@ describe('Signin', () => {
     expect(await screen.findByText('Email sent (for password recovery)')).toBeTruthy();
   });
 
+  it('takes no second recovery press while one runs', async () => {
+    let answer: () => void = () => undefined;
+    const { calls } = await setup({
+      recoverPassword: (username) => {
+        calls.push(`recoverPassword ${username}`);
+        return new Promise<void>((resolve) => (answer = resolve));
+      },
+    });
+    type('E-mail', 'ana@example.com');
+    await press('Forgot your password?');
+    await press('Forgot your password?');
+    expect(calls).toEqual(['recoverPassword ana@example.com']);
+    await act(async () => answer());
+    await press('Forgot your password?');
+    expect(calls).toHaveLength(2);
+  });
+
   it('reports a recovery without answer as a timeout', async () => {
     await setup({ recoverPassword: fail('Timeout') });
     type('E-mail', 'ana@example.com');
@@ -149,6 +166,16 @@ describe('Signup', () => {
     await act(async () => fireEvent.press(signupButton()));
     expect(calls).toEqual(['setUser new@example.com', 'signUp Ana']);
     expect(store.getState().user).toMatchObject({ username: 'new@example.com', password: 'secret1' });
+  });
+
+  it('takes no second sign-up press while one runs', async () => {
+    const { calls } = await openSignup({ signUp: () => new Promise(() => undefined) });
+    fillRest();
+    fireEvent(screen.getByLabelText('I accept the terms of use'), 'valueChange', true);
+    await act(async () => fireEvent.press(signupButton()));
+    await act(async () => fireEvent.press(signupButton()));
+    expect(calls.filter((call) => call.startsWith('setUser'))).toHaveLength(1);
+    expect(signupButton().props.accessibilityState).toMatchObject({ disabled: true });
   });
 
   it('shows "Email already in use" and enables the button again', async () => {
