@@ -93,7 +93,7 @@ export function createService(options: CreateOptions = {}): Service {
     userLimiter: new FailureLimiter(settings.signinFailuresPerUser, settings.signinWindowMs),
     addressLimiter: new FailureLimiter(settings.signinFailuresPerAddress, settings.signinWindowMs),
     mailLimiter: new FailureLimiter(1, 60_000),
-    accountRemoved: (userId) => channel?.disconnectUser(userId),
+    sessionsEnded: (userId) => channel?.disconnectUser(userId),
   });
 
   let server: Server;

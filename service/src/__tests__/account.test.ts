@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bootService, postForm, signUp, type Harness } from './helpers/harness';
+import { authenticatedChannel, bootService, next, postForm, signUp, type Harness } from './helpers/harness';
 
 let harness: Harness;
 let url: string;
@@ -103,6 +103,8 @@ describe('profile change through /signup with a token', () => {
 describe('password recovery', () => {
   test('the e-mailed one-time link sets a new password and ends the old sessions', async () => {
     const oldToken = await signUp(harness.service, 'ana@example.com', 'secret1');
+    const listening = await authenticatedChannel(harness.service, oldToken);
+    const dropped = next(listening, 'disconnect');
     expect((await postForm(`${url}/email-token`, { username: 'nobody@example.com' })).status).toBe(404);
     expect((await postForm(`${url}/email-token`, { username: 'ana@example.com' })).status).toBe(200);
     const mailDir = join(harness.service.settings.outboxDir, 'mail');
@@ -115,6 +117,8 @@ describe('password recovery', () => {
     expect(await page.text()).toContain('name="password"');
     const resetToken = new URL(link).searchParams.get('token') as string;
     expect((await postForm(`${url}/reset`, { token: resetToken, password: 'brandnew1' })).status).toBe(200);
+    // A channel opened with the old token is dropped at once, not only at its next event.
+    await dropped;
     expect((await postForm(`${url}/reset`, { token: resetToken, password: 'again1234' })).status).toBe(410);
     expect((await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'brandnew1' })).status).toBe(200);
     expect((await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'secret1' })).status).toBe(401);

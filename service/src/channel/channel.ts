@@ -63,7 +63,7 @@ export class Channel {
     this.io.to(room(userId)).emit(event, payload);
   }
 
-  /** Drops every channel of the user, e.g. after the account was removed. */
+  /** Drops every channel of the user, e.g. after the account was removed or its password reset. */
   disconnectUser(userId: number): void {
     this.io.in(room(userId)).disconnectSockets(true);
   }

@@ -20,8 +20,8 @@ export interface AccountDeps {
   userLimiter: FailureLimiter;
   addressLimiter: FailureLimiter;
   mailLimiter: FailureLimiter;
-  /** Called after an account was removed, to drop its channels. */
-  accountRemoved(userId: number): void;
+  /** Drops the user's open channels, once the account is removed or a password reset has ended its sessions. */
+  sessionsEnded(userId: number): void;
 }
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -169,6 +169,8 @@ export function accountHandler(deps: AccountDeps) {
     const passwordHash = await hashPassword(password.value);
     if (!users.useResetToken(token)) return html(response, 410, messagePage('Link expired', 'This reset link has been used already.'));
     users.update(userId, { passwordHash }, true);
+    // A channel that only listens would otherwise go on receiving the user's device reports.
+    deps.sessionsEnded(userId);
     log.info('[HTTP] password reset', userId);
     html(response, 200, messagePage('Password changed', 'Your password has been changed. Sign in with it in the app.'));
   }
@@ -177,7 +179,7 @@ export function accountHandler(deps: AccountDeps) {
     const header = request.headers.authorization ?? '';
     const user = await userFromToken(header.startsWith('Bearer ') ? header.slice(7).trim() : null);
     users.remove(user.id);
-    deps.accountRemoved(user.id);
+    deps.sessionsEnded(user.id);
     log.info('[HTTP] account removed', user.id);
     json(response, 200, {});
   }
