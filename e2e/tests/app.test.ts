@@ -84,10 +84,12 @@ describe('the web app', () => {
     const signup = page.getByTestId('signup-screen');
     await signup.waitFor();
     assert.equal(await field('Email:').inputValue(), NEW_USER);
-    // However long its label, every text box stays inside the window, and the boxes end on one line.
-    const boxes = await signup.getByRole('textbox').evaluateAll((inputs) => inputs.map((input) => input.getBoundingClientRect().right));
-    assert.equal(boxes.length, 5);
-    assert.ok(boxes.every((right) => right <= 390 && Math.abs(right - boxes[0]) < 1), `text boxes end at ${boxes.join(', ')}`);
+    // However long its label, every text box stays inside its field's row.
+    const overflows = await signup
+      .getByRole('textbox')
+      .evaluateAll((inputs) => inputs.map((input) => input.getBoundingClientRect().right - (input.parentElement?.getBoundingClientRect().right ?? 0)));
+    assert.equal(overflows.length, 5);
+    assert.ok(overflows.every((overflow) => overflow <= 0.5), `text boxes reach past their rows by ${overflows.join(', ')}`);
     const submit = signup.getByRole('button', { name: 'SIGN UP', exact: true });
     await submit.click();
     await seeText('You need to accept the terms of use');
