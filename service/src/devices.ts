@@ -1,4 +1,5 @@
 import { statementCache, type Db } from './db/open';
+import { RowCache, watchRows } from './db/rowChanges';
 import type { Element } from './kinds';
 
 export interface ElementName {
@@ -46,21 +47,29 @@ interface UserDeviceRow {
   verified: number;
 }
 
-const toUserDevice = (row: UserDeviceRow): UserDevice => ({
-  userId: row.user_id,
-  serial: row.serial,
-  password: row.password,
-  names: JSON.parse(row.names) as Names,
-  notification: row.notification === 1,
-  verified: row.verified === 1,
-});
+// Frozen: entry hands the same object to every caller.
+const toUserDevice = (row: UserDeviceRow): UserDevice =>
+  Object.freeze({
+    userId: row.user_id,
+    serial: row.serial,
+    password: row.password,
+    names: Object.freeze(JSON.parse(row.names) as Names),
+    notification: row.notification === 1,
+    verified: row.verified === 1,
+  });
+
+const entryKey = (userId: unknown, serial: unknown) => `${String(userId)} ${String(serial)}`;
 
 /** Users' device lists, what devices tell about themselves, and their remote controls. */
 export class Devices {
   private readonly sql: ReturnType<typeof statementCache>;
+  /** Every device event checks the user's entry: kept in memory, dropped whenever the row changes. */
+  private readonly entries: RowCache<string, UserDevice>;
 
   constructor(private readonly db: Db) {
     this.sql = statementCache(db);
+    this.entries = new RowCache(db);
+    watchRows(db, 'user_devices', ['user_id', 'serial'], ([userId, serial]) => this.entries.forget(entryKey(userId, serial)));
   }
 
   listFor(userId: number): UserDevice[] {
@@ -68,8 +77,10 @@ export class Devices {
   }
 
   entry(userId: number, serial: string): UserDevice | null {
-    const row = this.sql('SELECT * FROM user_devices WHERE user_id = ? AND serial = ?').get(userId, serial) as UserDeviceRow | undefined;
-    return row ? toUserDevice(row) : null;
+    return this.entries.get(entryKey(userId, serial), () => {
+      const row = this.sql('SELECT * FROM user_devices WHERE user_id = ? AND serial = ?').get(userId, serial) as UserDeviceRow | undefined;
+      return row ? toUserDevice(row) : null;
+    });
   }
 
   /** Adds the device to the user's list or changes the fields given; a changed password must be confirmed by the device again. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { statementCache, type Db } from './db/open';
+import { RowCache, watchRows } from './db/rowChanges';
 
 export interface User {
   id: number;
@@ -27,9 +28,10 @@ interface UserRow {
   token_version: number;
 }
 
+// Frozen: byId hands the same object to every caller.
 const toUser = (row: UserRow | undefined): User | null =>
   row
-    ? { id: row.id, username: row.username, passwordHash: row.password_hash, name: row.name, phone: row.phone, language: row.language, tokenVersion: row.token_version }
+    ? Object.freeze({ id: row.id, username: row.username, passwordHash: row.password_hash, name: row.name, phone: row.phone, language: row.language, tokenVersion: row.token_version })
     : null;
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -37,9 +39,13 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 /** Accounts and what hangs on them: terms acceptance, review status, push tokens, reset links. */
 export class Users {
   private readonly sql: ReturnType<typeof statementCache>;
+  /** Every channel event checks its user: kept in memory, dropped whenever the row changes. */
+  private readonly byIdCache: RowCache<number, User>;
 
   constructor(db: Db) {
     this.sql = statementCache(db);
+    this.byIdCache = new RowCache(db);
+    watchRows(db, 'users', ['id'], ([id]) => this.byIdCache.forget(id as number));
   }
 
   byUsername(username: string): User | null {
@@ -47,7 +53,7 @@ export class Users {
   }
 
   byId(id: number): User | null {
-    return toUser(this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined);
+    return this.byIdCache.get(id, () => toUser(this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined));
   }
 
   create(fields: { username: string; passwordHash: string; name: string; phone: string }): User {
