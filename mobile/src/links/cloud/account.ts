@@ -9,6 +9,8 @@ import { formBody, type FormValue } from './form';
 import { tokenDaysLeft } from './jwt';
 import { describeFailure, type SharedState } from './shared';
 
+const TOO_MANY_REQUESTS = 429;
+
 export interface TokenStorage {
   getToken(): Promise<string>;
 }
@@ -131,7 +133,9 @@ export function createAccount(deps: AccountDeps): Account {
       return failure(FAILURES.unknown);
     });
     if (answer.status !== 200) {
-      shared.authFailure();
+      // "Too many attempts" says nothing about these credentials; treating it as a refusal would let anyone
+      // who fails a few sign-ins with a user's name sign that user's phone out.
+      if (answer.status !== TOO_MANY_REQUESTS) shared.authFailure();
       throw failure(serviceMessage(answer.body));
     }
     const token = tokenOf(answer.body);

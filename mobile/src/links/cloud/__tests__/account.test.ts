@@ -71,6 +71,16 @@ describe('signIn', () => {
     expect(logged.some((line) => line.startsWith('[SIGNIN] ERROR'))).toBe(true);
   });
 
+  test('a sign-in refused for too many attempts fails with the service message but is no auth failure', async () => {
+    server.reply = json(429, { message: 'Too many attempts, try again later' });
+    const { link } = makeLink();
+    const authFailure = jest.fn();
+    link.onAuthFailure(authFailure);
+    link.setUser({ username: 'ana@example.com', password: 'secret1' });
+    await expect(link.signIn()).rejects.toThrow(new Error('Too many attempts, try again later'));
+    expect(authFailure).not.toHaveBeenCalled();
+  });
+
   test('a sign-in without an answer fails with "Unknown Error" at its deadline, and the late answer is ignored', async () => {
     server.reply = silent;
     const { link } = makeLink();
