@@ -59,7 +59,7 @@ export function startApp(deps: StartDeps): Restoration {
   // 2. Base64 decoding comes with the JavaScript runtime (atob on Hermes and in browsers).
   // 3. The connection state starts from the phone's reachability.
   seedConnection(deps);
-  // 4. The root view is registered by the app root.
+  // 4. The root view: registered by the entry point (index.ts) just before this sequence runs.
   // 5. The stored user, and through it the device list.
   register(USER_KEY, onUserLoaded, onUserLoadFailed, onUserChanged);
   // 6. The lifecycle start: push set-up, both links, foreground/background changes.

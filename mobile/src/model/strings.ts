@@ -8,11 +8,11 @@ export const LANGUAGES: readonly Language[] = ['en', 'pt', 'es'];
 
 export type StringTable<K extends string> = Record<K, Record<Language, string>>;
 
-/** The language in use: the phone's first preferred language among the three, English otherwise. */
+/** The language in use: the phone's language when it is one of the three, English otherwise. */
 export function getLanguage(): Language {
   try {
-    const found = preferredLanguages().find((code): code is Language => (LANGUAGES as readonly string[]).includes(code));
-    return found ?? 'en';
+    const [first] = preferredLanguages();
+    return (LANGUAGES as readonly string[]).includes(first) ? (first as Language) : 'en';
   } catch (error) {
     log('[LOCALE] could not read the phone language', error);
     return 'en';

@@ -8,7 +8,7 @@ describe('getLanguage', () => {
   it.each([
     [['pt'], 'pt'],
     [['es', 'en'], 'es'],
-    [['fr', 'es'], 'es'],
+    [['fr', 'es'], 'en'],
     [['fr'], 'en'],
     [[], 'en'],
   ])('for a phone preferring %p gives %p', (languages, expected) => {
