@@ -127,9 +127,9 @@ export class Channel {
       const match = pattern.exec(event);
       if (!match) continue;
       const context: Context = { socket, user, payload: isRecord(payload) ? payload : {}, raw: payload };
-      Promise.resolve()
-        .then(() => handler(context, ...match.slice(1)))
-        .catch((error: Error) => log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error.message));
+      // Run at once; a handler that throws before its first await is logged by the caller's catch.
+      const done = handler(context, ...match.slice(1));
+      if (done) done.catch((error: Error) => log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error.message));
       return;
     }
     log.warn('[CHANNEL] unknown event', event.slice(0, 80));

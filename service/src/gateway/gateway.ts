@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Logger } from '../log';
 import { isRecord } from '../validate';
 import type { BrokerLink } from './links';
@@ -54,6 +54,9 @@ function parseInfo(value: unknown): DeviceInfo | null {
 export class Gateway {
   private readonly pending = new Map<string, Pending>();
   private readonly online = new Set<string>();
+  // Command ids only match answers to commands: unique per run (the prefix) and per command (the counter).
+  private readonly idPrefix = `${randomBytes(6).toString('base64url')}-`;
+  private commands = 0;
 
   constructor(
     private readonly link: BrokerLink,
@@ -72,12 +75,12 @@ export class Gateway {
   }
 
   /** Sends a command and waits for its answer; null when the device is offline or does not answer in time. */
-  async request(serial: string, type: CommandType, fields: Omit<Command, 'id' | 'type' | 'expiresAt'>): Promise<CommandAnswer | null> {
-    if (!this.link.connected || !this.online.has(serial)) return null;
+  request(serial: string, type: CommandType, fields: Omit<Command, 'id' | 'type' | 'expiresAt'>): Promise<CommandAnswer | null> {
+    if (!this.link.connected || !this.online.has(serial)) return Promise.resolve(null);
     // A command outlives neither its expiry nor the wait for its answer: once the user has been told the
     // device did not answer, the device must not act on it any more.
     const lifetimeMs = Math.min(this.options.expiryMs, this.options.timeoutMs);
-    const command: Command = { id: randomUUID(), type, ...fields, expiresAt: Date.now() + lifetimeMs };
+    const command: Command = { id: `${this.idPrefix}${++this.commands}`, type, ...fields, expiresAt: Date.now() + lifetimeMs };
     const answer = new Promise<CommandAnswer | null>((resolve) => {
       const timer = setTimeout(() => {
         this.pending.delete(command.id);
