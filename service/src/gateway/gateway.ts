@@ -20,7 +20,8 @@ export interface GatewayEvents {
 interface Pending {
   serial: string;
   resolve(answer: CommandAnswer | null): void;
-  timer: NodeJS.Timeout;
+  /** performance.now() at which the wait for the answer ends. */
+  deadline: number;
 }
 
 const TEXT = /^[\x20-\x7e]{0,64}$/;
@@ -57,6 +58,7 @@ export class Gateway {
   // Command ids only match answers to commands: unique per run (the prefix) and per command (the counter).
   private readonly idPrefix = `${randomBytes(6).toString('base64url')}-`;
   private commands = 0;
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly link: BrokerLink,
@@ -82,12 +84,9 @@ export class Gateway {
     const lifetimeMs = Math.min(this.options.expiryMs, this.options.timeoutMs);
     const command: Command = { id: `${this.idPrefix}${++this.commands}`, type, ...fields, expiresAt: Date.now() + lifetimeMs };
     const answer = new Promise<CommandAnswer | null>((resolve) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(command.id);
-        resolve(null);
-      }, this.options.timeoutMs);
-      this.pending.set(command.id, { serial, resolve, timer });
+      this.pending.set(command.id, { serial, resolve, deadline: performance.now() + this.options.timeoutMs });
     });
+    this.armTimer();
     this.link.publish(deviceTopic(this.options.prefix, serial, 'request'), JSON.stringify(command), (error) => {
       if (error) {
         this.options.log.error('[GATEWAY] publish failed', serial, error.message);
@@ -98,6 +97,8 @@ export class Gateway {
   }
 
   async close(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     for (const id of [...this.pending.keys()]) this.settle(id, null);
     await this.link.close();
   }
@@ -106,8 +107,28 @@ export class Gateway {
     const pending = this.pending.get(id);
     if (!pending) return;
     this.pending.delete(id);
-    clearTimeout(pending.timer);
     pending.resolve(answer);
+  }
+
+  /**
+   * Every wait is equally long, so the oldest pending command (the first in the map) is the next to time out:
+   * one timer serves them all, instead of one created and cleared per command.
+   */
+  private armTimer(): void {
+    if (this.timer) return;
+    const oldest = this.pending.values().next();
+    if (oldest.done) return;
+    this.timer = setTimeout(() => this.expire(), Math.max(1, Math.ceil(oldest.value.deadline - performance.now())));
+  }
+
+  private expire(): void {
+    this.timer = null;
+    const now = performance.now();
+    for (const [id, pending] of this.pending) {
+      if (pending.deadline > now) break;
+      this.settle(id, null);
+    }
+    this.armTimer();
   }
 
   private receive(topic: string, payload: Buffer): void {

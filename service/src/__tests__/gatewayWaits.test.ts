@@ -1,0 +1,73 @@
+import { Gateway } from '../gateway/gateway';
+import type { BrokerLink } from '../gateway/links';
+import { memoryLogger } from '../log';
+
+// The waits for answers, driven on a fake clock: the broker side is replaced by a link that only records
+// what is published and lets the test play the device.
+const TIMEOUT_MS = 1000;
+
+async function gateway() {
+  let deliver: (topic: string, payload: Buffer) => void = () => undefined;
+  const sent: { id: string }[] = [];
+  const link: BrokerLink = {
+    connected: true,
+    async start(_topics, receive) {
+      deliver = receive;
+    },
+    publish(_topic, payload, done) {
+      sent.push(JSON.parse(payload) as { id: string });
+      done();
+    },
+    async close() {},
+  };
+  const events = { presence: () => undefined, info: () => undefined, state: () => undefined, control: () => undefined };
+  const subject = new Gateway(link, { prefix: 'miravane', timeoutMs: TIMEOUT_MS, expiryMs: 2000, log: memoryLogger() }, events);
+  await subject.start();
+  const device = (serial: string) => ({
+    online: () => deliver(`miravane/device/${serial}/online`, Buffer.from('1')),
+    answer: (index: number) => deliver(`miravane/device/${serial}/response`, Buffer.from(JSON.stringify({ id: sent[index].id, result: 'ok' }))),
+  });
+  return { subject, device };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('each command waits its own full time for an answer, however the waits of others end', async () => {
+  const { subject, device } = await gateway();
+  device('PO00AA01').online();
+  const outcomes: string[] = [];
+  const track = (name: string, answer: Promise<unknown>) => answer.then((value) => outcomes.push(`${name}:${value === null ? 'offline' : 'answered'}`));
+
+  track('first', subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' }));
+  await jest.advanceTimersByTimeAsync(400);
+  track('second', subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' }));
+  track('third', subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' }));
+  device('PO00AA01').answer(2);
+  await jest.advanceTimersByTimeAsync(599);
+  expect(outcomes).toEqual(['third:answered']);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(outcomes).toEqual(['third:answered', 'first:offline']);
+  await jest.advanceTimersByTimeAsync(399);
+  expect(outcomes).toHaveLength(2);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(outcomes).toEqual(['third:answered', 'first:offline', 'second:offline']);
+
+  // After every wait has ended, a new command again gets the whole time.
+  await jest.advanceTimersByTimeAsync(5000);
+  track('fourth', subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' }));
+  await jest.advanceTimersByTimeAsync(TIMEOUT_MS - 1);
+  expect(outcomes).toHaveLength(3);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(outcomes[3]).toBe('fourth:offline');
+  await subject.close();
+});
+
+test('closing ends every wait at once', async () => {
+  const { subject, device } = await gateway();
+  device('PO00AA01').online();
+  const answer = subject.request('PO00AA01', 'status', { password: 'p' });
+  await subject.close();
+  await expect(answer).resolves.toBeNull();
+  expect(jest.getTimerCount()).toBe(0);
+});
