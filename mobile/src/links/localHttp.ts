@@ -4,7 +4,7 @@ import { getSettings } from '../model/settings';
 import { isLoopbackHost } from '../platform/udp/loopback';
 import type { LocalClock } from './localClock';
 
-/** Long enough for a device on its own access point, short enough that a hung request ends before the next probe would run. */
+/** Long enough for a device on its own access point, short enough that a hung request cannot hold up the probe for long: the next run is armed when this one ends. */
 export const DEVICE_HTTP_TIME_LIMIT_MS = 3000;
 
 export type FetchFunction = (url: string, init?: { method?: string; body?: string; headers?: Record<string, string>; signal?: AbortSignal }) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;

@@ -86,6 +86,15 @@ describe('App root', () => {
     expect(() => navigate('About')).not.toThrow();
   });
 
+  it('navigate leaves a route without a screen closed, so the review prompt cannot open a blank page', async () => {
+    setup(signedIn);
+    await screen.findByLabelText('Menu');
+    act(() => navigate('WriteReview'));
+    expect(screen.getByLabelText('Menu')).toBeTruthy();
+    act(() => navigate('About'));
+    expect(await screen.findByText('Version: 4.6.0')).toBeTruthy();
+  });
+
   it('puts the main stack in a safe-area container on iOS only', async () => {
     getDeviceInfo.mockReturnValue({ name: 'ios', version: 17 });
     setup(signedIn);
