@@ -30,6 +30,15 @@ export function seedConnection({ store, fetchNetworkState }: Pick<StartDeps, 'st
     .catch((error: unknown) => log('[STARTUP] reachability question failed', error));
 }
 
+/**
+ * The toolkit reports its warnings on screen (LogBox) and through console.warn; the app's own log lines go
+ * through the log helper, so both outlets can be closed without losing them.
+ */
+export function silenceToolkitWarnings(): void {
+  LogBox.ignoreAllLogs(true);
+  console.warn = () => undefined;
+}
+
 export function startApp(deps: StartDeps): Restoration {
   const { store, storage } = deps;
   const restoration = createRestoration({ store, storage });
@@ -55,8 +64,8 @@ export function startApp(deps: StartDeps): Restoration {
   }
 
   // 1. Toolkit warnings are neither shown nor logged.
-  LogBox.ignoreAllLogs(true);
-  // 2. Base64 decoding comes with the JavaScript runtime (atob on Hermes and in browsers).
+  silenceToolkitWarnings();
+  // 2. No byte-buffer facility to install: the token decoder (links/cloud/jwt.ts) works on Uint8Array and TextDecoder.
   // 3. The connection state starts from the phone's reachability.
   seedConnection(deps);
   // 4. The root view: registered by the entry point (index.ts) just before this sequence runs.

@@ -1,7 +1,7 @@
 import { setLogSink } from '../../model/log';
 import type { DeviceInfo } from '../../platform/device/types';
 import type { AndroidPermission, IosPermission, PushMessaging } from '../../platform/push/types';
-import { setupNotifications } from '../notifications';
+import { NOTIFICATION_CHANNELS, setupNotifications } from '../notifications';
 
 function fakePush(answers: { ios?: IosPermission; android?: AndroidPermission; token?: string | null; failAt?: string } = {}) {
   const calls: string[] = [];
@@ -81,5 +81,23 @@ describe('push set-up', () => {
     await setupNotifications({ push: { ...push, available: false }, device: { name: 'web', version: 0 }, setNotificationToken: () => undefined });
     expect(calls).toEqual([]);
     expect(lines).toEqual([['[MIRAVANE] push notifications are unavailable on this platform']]);
+  });
+});
+
+describe('channel sounds', () => {
+  // The build ships what the expo-notifications plugin lists; a channel naming anything else plays the default.
+  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
+  const mobile = join(__dirname, '..', '..', '..');
+  const appConfig = JSON.parse(readFileSync(join(mobile, 'app.json'), 'utf8')) as { expo: { plugins?: [string, { sounds?: string[] }][] } };
+  const shipped = appConfig.expo.plugins?.find(([name]) => name === 'expo-notifications')?.[1].sounds ?? [];
+
+  it.each(NOTIFICATION_CHANNELS.filter((channel) => channel.sound !== 'default').map((channel) => channel.sound))('ships %s as a WAV sound', (sound) => {
+    const path = `./assets/sounds/${sound}.wav`;
+    expect(shipped).toContain(path);
+    const bytes = readFileSync(join(mobile, path));
+    expect(bytes.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(bytes.toString('ascii', 8, 12)).toBe('WAVE');
+    expect(bytes.length).toBeGreaterThan(1000);
   });
 });

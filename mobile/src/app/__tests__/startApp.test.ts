@@ -1,4 +1,4 @@
-import { setLogSink } from '../../model/log';
+import { log, setLogSink } from '../../model/log';
 import { asyncStore } from '../../platform/asyncStore';
 import { fetchNetworkState } from '../../platform/netinfo';
 import { preferences } from '../../platform/preferences';
@@ -178,4 +178,23 @@ describe('start-up with damaged storage', () => {
     await until(() => store.getState().loading.done === true);
     expect(store.getState().devices).toEqual({ PO0000A1: { serial: 'PO0000A1', gate: { name: 'G' } } });
   });
+});
+
+it("keeps toolkit warnings out of the log while the app's own log lines still reach it", () => {
+  const warn = console.warn;
+  const written = jest.fn();
+  console.warn = written;
+  const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  try {
+    boot();
+    console.warn('VirtualizedLists should never be nested');
+    expect(written).not.toHaveBeenCalled();
+    setLogSink();
+    log('[STARTUP] still written');
+    expect(debug).toHaveBeenCalledWith('[STARTUP] still written');
+  } finally {
+    setLogSink(() => undefined);
+    console.warn = warn;
+    debug.mockRestore();
+  }
 });

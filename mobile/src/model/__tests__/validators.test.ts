@@ -11,36 +11,46 @@ import {
   validateUserPassword,
 } from '../validators';
 
+const textValidators = {
+  validateRequired,
+  validateUserPassword,
+  validateOptionalPassword,
+  validatePassword,
+  validateApPassword,
+  validateOptionalSsid,
+  validateEmail,
+} as const;
+
 describe('validators', () => {
   it.each([
-    ['validateRequired', validateRequired, '', 'Required'],
-    ['validateRequired', validateRequired, 'x', undefined],
-    ['validateUserPassword', validateUserPassword, 'abcde', 'Minimum of 6 digits'],
-    ['validateUserPassword', validateUserPassword, 'a'.repeat(32), 'Maximum of 31 digits'],
-    ['validateUserPassword', validateUserPassword, 'abcdéfghij', 'No special characters allowed'],
-    ['validateUserPassword', validateUserPassword, 'ab"*;<> ~', undefined],
-    ['validateUserPassword', validateUserPassword, undefined, 'Required'],
-    ['validateOptionalPassword', validateOptionalPassword, '', undefined],
-    ['validateOptionalPassword', validateOptionalPassword, 'abcdefg', 'Minimum of 8 digits'],
-    ['validateOptionalPassword', validateOptionalPassword, 'abcd;efgh', 'No special characters allowed'],
-    ['validateOptionalPassword', validateOptionalPassword, 'abcd"efgh', 'No special characters allowed'],
-    ['validateOptionalPassword', validateOptionalPassword, 'a'.repeat(32), 'Maximum of 31 digits'],
-    ['validateOptionalPassword', validateOptionalPassword, 'ab `~[]\\{}|!#$%&()+,-./:=?@^_', undefined],
-    ['validatePassword', validatePassword, '', 'Required'],
-    ['validatePassword', validatePassword, 'short', 'Minimum of 8 digits'],
-    ['validateApPassword', validateApPassword, '40917253', 'Do not use the standard password'],
-    ['validateApPassword', validateApPassword, '63081947', 'Do not use the standard password'],
-    ['validateApPassword', validateApPassword, '40917253 ', undefined],
-    ['validateApPassword', validateApPassword, '', undefined],
-    ['validateOptionalSsid', validateOptionalSsid, '', undefined],
-    ['validateOptionalSsid', validateOptionalSsid, 'n'.repeat(31), undefined],
-    ['validateOptionalSsid', validateOptionalSsid, 'n'.repeat(32), 'Maximum of 31 digits'],
-    ['validateOptionalSsid', validateOptionalSsid, "my'net", 'No special characters allowed'],
-    ['validateEmail', validateEmail, '', 'Required'],
-    ['validateEmail', validateEmail, 'a@b', 'Invalid email'],
-    ['validateEmail', validateEmail, 'ab.cd@name.test', undefined],
-  ])('%s(%p) gives %p', (_name, validator, value, message) => {
-    expect((validator as (v: string | undefined) => string | undefined)(value)).toBe(message);
+    ['validateRequired', '', 'Required'],
+    ['validateRequired', 'x', undefined],
+    ['validateUserPassword', 'abcde', 'Minimum of 6 digits'],
+    ['validateUserPassword', 'a'.repeat(32), 'Maximum of 31 digits'],
+    ['validateUserPassword', 'abcdéfghij', 'No special characters allowed'],
+    ['validateUserPassword', 'ab"*;<> ~', undefined],
+    ['validateUserPassword', undefined, 'Required'],
+    ['validateOptionalPassword', '', undefined],
+    ['validateOptionalPassword', 'abcdefg', 'Minimum of 8 digits'],
+    ['validateOptionalPassword', 'abcd;efgh', 'No special characters allowed'],
+    ['validateOptionalPassword', 'abcd"efgh', 'No special characters allowed'],
+    ['validateOptionalPassword', 'a'.repeat(32), 'Maximum of 31 digits'],
+    ['validateOptionalPassword', 'ab `~[]\\{}|!#$%&()+,-./:=?@^_', undefined],
+    ['validatePassword', '', 'Required'],
+    ['validatePassword', 'short', 'Minimum of 8 digits'],
+    ['validateApPassword', '40917253', 'Do not use the standard password'],
+    ['validateApPassword', '63081947', 'Do not use the standard password'],
+    ['validateApPassword', '40917253 ', undefined],
+    ['validateApPassword', '', undefined],
+    ['validateOptionalSsid', '', undefined],
+    ['validateOptionalSsid', 'n'.repeat(31), undefined],
+    ['validateOptionalSsid', 'n'.repeat(32), 'Maximum of 31 digits'],
+    ['validateOptionalSsid', "my'net", 'No special characters allowed'],
+    ['validateEmail', '', 'Required'],
+    ['validateEmail', 'a@b', 'Invalid email'],
+    ['validateEmail', 'ab.cd@name.test', undefined],
+  ] as [keyof typeof textValidators, string | undefined, string | undefined][])('%s(%p) gives %p', (name, value, message) => {
+    expect(textValidators[name](value)).toBe(message);
   });
 
   it.each([
