@@ -5,3 +5,4 @@ export { ConfigurationReport, ConfigurationRequest, HardwareReport, HardwareRequ
 export type { AnyMessage } from './messages';
 export { CodecError } from './wire';
 export type { ConfigValue } from './wire';
+export { decodeUtf8, encodeUtf8 } from './utf8';

@@ -65,7 +65,7 @@ export function startApp(deps: StartDeps): Restoration {
 
   // 1. Toolkit warnings are neither shown nor logged.
   silenceToolkitWarnings();
-  // 2. No byte-buffer facility to install: the token decoder (links/cloud/jwt.ts) works on Uint8Array and TextDecoder.
+  // 2. No byte-buffer facility to install: the token decoder (links/cloud/jwt.ts) decodes base64 and UTF-8 itself.
   // 3. The connection state starts from the phone's reachability.
   seedConnection(deps);
   // 4. The root view: registered by the entry point (index.ts) just before this sequence runs.

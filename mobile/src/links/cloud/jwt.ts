@@ -1,4 +1,5 @@
 // Reading the `exp` claim of an auth token (a JWT) to decide whether a stored token can be reused.
+import { decodeUtf8 } from '@miravane/codec';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -28,7 +29,9 @@ export function decodeBase64(text: string): Uint8Array {
 export function tokenPayload(token: string): unknown {
   const segments = token.split('.');
   if (segments.length < 2) throw new Error('The token has no payload');
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64(segments[1]));
+  // The codec's strict decoder: not every phone JavaScript engine has TextDecoder.
+  const text = decodeUtf8(decodeBase64(segments[1]));
+  if (text === null) throw new Error('The token payload is not UTF-8');
   try {
     return JSON.parse(text);
   } catch {
