@@ -110,7 +110,12 @@ describe('the web app', () => {
     assert.ok(picture && picture.width === 390 && picture.height < 844, `home picture at ${JSON.stringify(picture)}`);
   });
 
-  it('asks a new user to accept the terms of use at the next start', async () => {
+  it('asks for new terms of use at the next start once the service publishes them', async () => {
+    const asked = page.waitForResponse((response) => response.url().includes('/accept-terms'), { timeout: SLOW });
+    await page.reload();
+    assert.equal(((await (await asked).json()) as { termsAccepted?: boolean }).termsAccepted, true, 'the terms accepted at sign-up count');
+    await button('Menu').waitFor({ timeout: SLOW });
+    demo.service?.publishTerms('2');
     await page.reload();
     await dialog().getByText('Terms of use', { exact: true }).waitFor({ timeout: SLOW });
     await dialog().getByText(/Our terms of use have been updated/).waitFor();

@@ -54,6 +54,8 @@ export interface Service {
   deviceCredentials(serial: string): DeviceCredentials;
   /** An auth token for an existing user, as sign-in would give, for tools that skip the password. */
   issueToken(userId: number): Promise<string>;
+  /** New terms of use take effect at once: every user is asked to accept them at their next sign-in. */
+  publishTerms(version: string): void;
   close(): Promise<void>;
 }
 
@@ -82,13 +84,14 @@ export function createService(options: CreateOptions = {}): Service {
     return gateway;
   };
 
+  let termsVersion = settings.termsVersion;
   const hub = new Hub({ users, devices, history, gateway: activeGateway, push, log, emit: (userId, event, payload) => channel?.emitToUser(userId, event, payload) });
   const handler = accountHandler({
     users,
     tokens,
     mailer,
     log,
-    termsVersion: settings.termsVersion,
+    termsVersion: () => termsVersion,
     publicUrl: () => settings.publicUrl ?? url,
     userLimiter: new FailureLimiter(settings.signinFailuresPerUser, settings.signinWindowMs),
     addressLimiter: new FailureLimiter(settings.signinFailuresPerAddress, settings.signinWindowMs),
@@ -157,6 +160,11 @@ export function createService(options: CreateOptions = {}): Service {
       const user = users.byId(userId);
       if (!user) throw new Error(`no user ${userId}`);
       return tokens.issue({ userId: user.id, tokenVersion: user.tokenVersion });
+    },
+    publishTerms(version) {
+      if (version.trim() === '' || version.length > 64) throw new Error('a terms version is a text of 1 to 64 characters');
+      termsVersion = version;
+      log.info('[SERVICE] terms of use published', version);
     },
     async close() {
       await channel?.close();

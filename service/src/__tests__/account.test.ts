@@ -128,16 +128,17 @@ describe('password recovery', () => {
 });
 
 describe('terms, review status, account removal', () => {
-  test('terms acceptance follows the terms version', async () => {
+  test('a new account has accepted the terms in force; new terms are asked for until accepted', async () => {
     const token = await signUp(harness.service);
-    expect(await json(await fetch(`${url}/accept-terms?token=${token}`, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }))).toEqual({
-      status: 200,
-      body: { termsAccepted: false, version: '1' },
-    });
+    const terms = async () => json(await fetch(`${url}/accept-terms?token=${token}`, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }));
+    expect(await terms()).toEqual({ status: 200, body: { termsAccepted: true, version: '1' } });
+    harness.service.publishTerms('2');
+    expect(await terms()).toEqual({ status: 200, body: { termsAccepted: false, version: '2' } });
+    expect(await (await fetch(`${url}/terms`)).text()).toContain('Version 2');
     expect((await fetch(`${url}/accept-terms?token=${token}`, { method: 'POST' })).status).toBe(200);
-    expect((await json(await fetch(`${url}/accept-terms?token=${token}`))).body.termsAccepted).toBe(true);
+    expect((await terms()).body.termsAccepted).toBe(true);
     expect((await fetch(`${url}/accept-terms?token=bad`)).status).toBe(401);
-    expect(await (await fetch(`${url}/terms`)).text()).toContain('Version 1');
+    expect(() => harness.service.publishTerms(' ')).toThrow(/terms version/);
   });
 
   test('each review answer counts a try and sets lastAsked; a review stays recorded', async () => {

@@ -15,7 +15,8 @@ export interface AccountDeps {
   tokens: TokenIssuer;
   mailer: Mailer;
   log: Logger;
-  termsVersion: string;
+  /** The terms of use in force now; publishing new ones changes it while the service runs. */
+  termsVersion: () => string;
   publicUrl: () => string;
   userLimiter: FailureLimiter;
   addressLimiter: FailureLimiter;
@@ -110,6 +111,8 @@ export function accountHandler(deps: AccountDeps) {
       if (isConstraint(error)) return json(response, 409, { message: 'Username already exists' });
       throw error;
     }
+    // The app signs no one up without the terms switch on: the new account has accepted the terms in force.
+    users.acceptTerms(user.id, deps.termsVersion());
     log.info('[HTTP] account created', user.id);
     json(response, 200, { token: await issue(user) });
   }
@@ -186,8 +189,9 @@ export function accountHandler(deps: AccountDeps) {
 
   async function terms(request: IncomingMessage, url: URL, response: ServerResponse): Promise<void> {
     const user = await userFromToken(url.searchParams.get('token'));
-    if (request.method === 'POST') users.acceptTerms(user.id, deps.termsVersion);
-    json(response, 200, { termsAccepted: users.termsAccepted(user.id, deps.termsVersion), version: deps.termsVersion });
+    const version = deps.termsVersion();
+    if (request.method === 'POST') users.acceptTerms(user.id, version);
+    json(response, 200, { termsAccepted: users.termsAccepted(user.id, version), version });
   }
 
   async function review(request: IncomingMessage, url: URL, response: ServerResponse): Promise<void> {
@@ -209,7 +213,7 @@ export function accountHandler(deps: AccountDeps) {
     '/user': { DELETE: (q, _u, r) => removeAccount(q, r) },
     '/accept-terms': { GET: terms, POST: terms },
     '/review': { GET: review, POST: review },
-    '/terms': { GET: (_q, _u, r) => html(r, 200, termsPage(deps.termsVersion)) },
+    '/terms': { GET: (_q, _u, r) => html(r, 200, termsPage(deps.termsVersion())) },
     '/reset': { GET: (_q, u, r) => resetForm(u, r), POST: (q, _u, r) => resetPassword(q, r) },
   };
 

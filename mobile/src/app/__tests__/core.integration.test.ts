@@ -119,6 +119,8 @@ const commands = (transport: string, kind: string) =>
 
 test('from a restored user over the internet to the gate’s own access point, every activation answered', async () => {
   const userId = await signUpOnService();
+  // New terms came out after this user signed up, so they are asked for at start.
+  service.publishTerms('2');
   service.devices.put(userId, GATE, { names: { gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } }, password: GATE_PASSWORD, notification: true });
 
   // The phone: a user and a device list stored by an earlier run of the app, nothing answering yet.
@@ -171,10 +173,10 @@ test('from a restored user over the internet to the gate’s own access point, e
   expect(store.getState().loading.done).toBe(true);
   expect(await getToken()).not.toBe('');
   await waitFor(() => store.getState().devices[GATE]?.macAddress !== undefined);
-  // The terms were never accepted by this user: the dialog comes, "Yes" records the acceptance.
+  // The new terms are not accepted yet: the dialog comes, "Yes" records the acceptance.
   await waitFor(() => dialogs.some((d) => d.title === 'Terms of use'));
   press('Terms of use', 'Yes');
-  await waitFor(() => service.users.termsAccepted(userId, service.settings.termsVersion));
+  await waitFor(() => service.users.termsAccepted(userId, '2'));
   await waitFor(() => service.users.pushTokens(userId).some((entry) => entry.token === PUSH_TOKEN));
 
   // Statuses are polled: one request at the connection, another 5000 ms later.
