@@ -178,6 +178,14 @@ describe('the web app', () => {
     await button('Menu').waitFor();
   });
 
+  it("answers the review prompt's store addresses with a page of its own, staying on loopback", async () => {
+    for (const store of ['app-store', 'play-store']) {
+      const answer = await fetch(`${demo.url}/store/${store}`);
+      assert.equal(answer.status, 200);
+      assert.match(await answer.text(), /Miravane in the store/);
+    }
+  });
+
   it('says "Device not connected" once the service is gone', async () => {
     await demo.stopService();
     const enabledCard = page.locator('[role="button"][aria-label^="Garden light, "]:not([aria-disabled="true"])');

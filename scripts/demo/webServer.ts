@@ -98,15 +98,25 @@ function forwardUpgrade(target: URL, request: IncomingMessage, client: Duplex, h
   client.on('close', end);
 }
 
+const STORE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Miravane in the store</title></head>
+<body style="font-family:sans-serif;max-width:36em;margin:2em auto"><h1>Miravane in the store</h1>
+<p>On a phone, this is where the app's page in the App Store or on Google Play opens, so that you can rate it.</p></body></html>`;
+
 export function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const root = normalize(options.root);
   const open = new Set<Socket | Duplex>();
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://page').pathname;
     // The local link's HTTP probes: no device access point exists behind a browser.
-    if (path.startsWith('/local-device/') || path.startsWith('/store/')) {
+    if (path.startsWith('/local-device/')) {
       response.writeHead(404, { 'content-type': 'text/plain' });
       response.end('Not here.');
+      return;
+    }
+    // The review prompt's store address: the demo stays on loopback, so it says where a phone would go.
+    if (path.startsWith('/store/')) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(STORE_PAGE);
       return;
     }
     const file = request.method === 'GET' || request.method === 'HEAD' ? fileFor(root, path) : null;
