@@ -118,6 +118,29 @@ describe('signing in and authenticating', () => {
   });
 });
 
+describe('a stored token the service issued', () => {
+  test.each([
+    [25, 0],
+    [23, 1],
+  ])('with %i hours left leads to %i sign-in requests, and the channel authenticates either way', async (hours, signIns) => {
+    await peers.close();
+    peers = await startPeers([], { tokenDays: hours / 24 });
+    const { token } = await signedUp();
+    current!.link.disconnect();
+    // A phone that kept the token from the sign-up.
+    const again = linkTo(peers.service.url, { autoConnect: false });
+    current = again;
+    again.link.setUser(USER);
+    await saveToken(token);
+    const signInLines = () => peers.serviceLog.filter((line) => line.includes('POST /signin 200')).length;
+    const before = signInLines();
+    await again.link.signIn();
+    expect(signInLines() - before).toBe(signIns);
+    again.link.connect();
+    await waitFor(() => named(again, 'connection').length === 1);
+  });
+});
+
 describe('the offline queue at authentication', () => {
   async function queueTwo() {
     await saveDeviceToOfflineQueue(GATE, 'ADD', createDevice(GATE, { gate: 'Queued gate', relay: 'Queued light' }, DEVICE_PASSWORD, undefined, true));
