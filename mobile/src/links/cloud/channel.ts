@@ -101,28 +101,24 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   const canSend = () => authenticated && socket.connected;
 
-  /** Sends while authenticated; otherwise the message is dropped. */
+  /**
+   * Sends while authenticated with the transport up, now or never: a message is never kept for a later
+   * connection, so a gate cannot open minutes after the press. Says whether the message went out. The
+   * client's volatile flag is not used: it discards every emit after the first one of the same tick, which
+   * would lose requestAll's and a configuration's later requests.
+   */
   function send(event: string, ...payload: unknown[]): boolean {
     if (!canSend()) return false;
-    socket.emit(event, ...payload);
-    return true;
-  }
-
-  /**
-   * Device requests go out now or never: only while authenticated with the transport up, and never kept
-   * for a later connection, so a gate cannot open minutes after the press. The client's volatile flag is
-   * not used: it discards every emit after the first one of the same tick, which would lose requestAll's
-   * and a configuration's later requests.
-   */
-  function sendDeviceRequest(event: string, payload: Record<string, unknown>): void {
-    if (!canSend()) return;
     const buffered = socket.sendBuffer.length;
-    socket.emit(event, payload);
-    // The client buffers an emit when it takes the transport for gone (a missed heartbeat): drop it instead.
+    socket.emit(event, ...payload);
+    // The client buffers an emit when it takes the transport for gone (a heartbeat missed, say while the
+    // phone slept): that emit has not gone out, so it is dropped and reported as not sent.
     if (socket.sendBuffer.length > buffered) {
       socket.sendBuffer.length = buffered;
-      log('[SOCKET] REQUEST DROPPED, transport not up');
+      log('[SOCKET] NOT SENT, transport not up');
+      return false;
     }
+    return true;
   }
 
   function authenticate(): void {
@@ -297,23 +293,23 @@ export function createChannel(deps: ChannelDeps): Channel {
       for (const [serial, record] of Object.entries(devices)) channel.requestStatus(serial, record?.password);
     },
     requestStatus(serial, password) {
-      if (isSegment(serial) && isText(password)) sendDeviceRequest(`api/v1/device/${serial}/status`, { password });
+      if (isSegment(serial) && isText(password)) send(`api/v1/device/${serial}/status`, { password });
     },
     requestHardware(serial, password, element) {
       if (!isSegment(serial) || !isText(password) || !isSegment(element)) return;
       log('[SOCKET] HARDWARE REQUEST', serial);
-      sendDeviceRequest(`api/v1/device/${serial}/hardware/${element}`, { password });
+      send(`api/v1/device/${serial}/hardware/${element}`, { password });
     },
     requestConfiguration(serial, password, name, data) {
       if (!isSegment(serial) || !isText(password) || !isSegment(name)) return;
       log('[SOCKET] CONFIG REQUEST', serial);
-      sendDeviceRequest(`api/v1/device/${serial}/configuration/${name}`, { password, configurationData: data });
+      send(`api/v1/device/${serial}/configuration/${name}`, { password, configurationData: data });
     },
     requestStatusHistory(serial, password, date, index) {
-      if (isSegment(serial) && isText(password)) sendDeviceRequest(`api/v1/device/${serial}/history/status`, { password, date, index });
+      if (isSegment(serial) && isText(password)) send(`api/v1/device/${serial}/history/status`, { password, date, index });
     },
     requestHardwareHistory(serial, password, date, index) {
-      if (isSegment(serial) && isText(password)) sendDeviceRequest(`api/v1/device/${serial}/history/hardware`, { date, index, password });
+      if (isSegment(serial) && isText(password)) send(`api/v1/device/${serial}/history/hardware`, { date, index, password });
     },
     requestDeviceUpdate(serial, fields) {
       if (!canSend() || !isSegment(serial)) return;

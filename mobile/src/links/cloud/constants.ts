@@ -24,6 +24,8 @@ export const CHANNEL_OPTIONS = {
   reconnection: true,
   reconnectionDelay: 1000,
   reconnectionDelayMax: 5000,
+  // No jitter: the first retry comes after 1000 ms, never sooner, and none later than 5000 ms.
+  randomizationFactor: 0,
   reconnectionAttempts: Infinity,
   // Each link owns its connection; two links to one address (tests, a re-created link) must not share one.
   forceNew: true,

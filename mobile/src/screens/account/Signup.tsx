@@ -89,6 +89,8 @@ export function Signup({ navigation, route }: Props) {
   const validateConfirmation = (value: string) => (value === password ? undefined : translate(strings, 'passwordsDiffer'));
 
   const submit = async (): Promise<void> => {
+    // The confirmation field's "go" reaches here too, which the disabled button does not guard.
+    if (signingUp) return;
     if (!terms) {
       showToast(translate(strings, 'termsRequired'));
       return;

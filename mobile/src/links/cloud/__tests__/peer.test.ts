@@ -5,9 +5,9 @@
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
-import { saveDeviceToOfflineQueue } from '../../../storage';
+import { getOfflineQueue, saveDeviceToOfflineQueue } from '../../../storage';
 import { updateUser } from '../../../store/actions';
 import { nativeDoubles } from '../../../testing';
 import { linkTo, type LinkUnderTest } from './linkUnderTest';
@@ -19,6 +19,8 @@ interface Peer {
   received: unknown[][];
   client(): Socket;
   answerAuthentication: 'authenticated' | 'unauthorized';
+  /** Runs when an authenticate event arrives, before it is answered. */
+  onAuthenticate?: () => void;
   close(): Promise<void>;
 }
 
@@ -46,7 +48,10 @@ async function startPeer(): Promise<Peer> {
     sockets.push(socket);
     socket.onAny((event: string, ...payload: unknown[]) => {
       peer.received.push([event, ...payload]);
-      if (event === 'authenticate') socket.emit(peer.answerAuthentication);
+      if (event === 'authenticate') {
+        peer.onAuthenticate?.();
+        socket.emit(peer.answerAuthentication);
+      }
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -240,6 +245,49 @@ describe('requests the app sends', () => {
     under.link.requestLanguageUpdate('es');
     await waitFor(() => peer.received.length === 1);
     expect(peer.received).toEqual([['api/v1/user/update', { language: 'es' }]]);
+  });
+});
+
+describe('a phone waking from sleep', () => {
+  test('the offline queue is kept when the client only buffered its synchronize request', async () => {
+    await saveDeviceToOfflineQueue('PO00AA01', 'REMOVE');
+    await saveDeviceToOfflineQueue('AL0000B1', 'REMOVE');
+    const realNow = Date.now.bind(Date);
+    // The clock jumps as after a sleep: the client takes its heartbeat for missed and buffers what is emitted.
+    peer.onAuthenticate = () => jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 120_000);
+    try {
+      under.link.setAuthToken('header.payload.signature');
+      await waitFor(() => under.logged.some((line) => line.startsWith('[SOCKET] NOT SENT')));
+      await waitFor(() => named('disconnection').length === 1);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(await getOfflineQueue()).toHaveLength(2);
+    expect(events()).toEqual(['authenticate']);
+  });
+});
+
+describe('reconnection', () => {
+  test('a failed connection is retried after 1000 ms, then after 2000 ms', async () => {
+    const attempts: number[] = [];
+    const refusing = createTcpServer((socket) => {
+      attempts.push(Date.now());
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const link = linkTo(`http://127.0.0.1:${(refusing.address() as AddressInfo).port}`, { autoConnect: false });
+    try {
+      link.link.setAuthToken('header.payload.signature');
+      await waitFor(() => attempts.length === 3, 6000);
+      const [first, second] = [attempts[1] - attempts[0], attempts[2] - attempts[1]];
+      expect(first).toBeGreaterThanOrEqual(990);
+      expect(first).toBeLessThan(2000);
+      expect(second).toBeGreaterThanOrEqual(1990);
+      expect(second).toBeLessThan(3500);
+    } finally {
+      link.link.disconnect();
+      await new Promise((resolve) => refusing.close(resolve));
+    }
   });
 });
 

@@ -168,12 +168,13 @@ describe('Signup', () => {
     expect(store.getState().user).toMatchObject({ username: 'new@example.com', password: 'secret1' });
   });
 
-  it('takes no second sign-up press while one runs', async () => {
+  it('takes no second sign-up press or "go" while one runs', async () => {
     const { calls } = await openSignup({ signUp: () => new Promise(() => undefined) });
     fillRest();
     fireEvent(screen.getByLabelText('I accept the terms of use'), 'valueChange', true);
     await act(async () => fireEvent.press(signupButton()));
     await act(async () => fireEvent.press(signupButton()));
+    await act(async () => fireEvent(screen.getByLabelText('Password Confirm.:'), 'submitEditing'));
     expect(calls.filter((call) => call.startsWith('setUser'))).toHaveLength(1);
     expect(signupButton().props.accessibilityState).toMatchObject({ disabled: true });
   });

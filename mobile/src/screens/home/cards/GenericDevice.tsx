@@ -91,6 +91,12 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
     arbitration.requestHardware(serial, device.password ?? '', hardware);
   };
 
+  // Always handled: a touchable without a long-press handler takes a long press for a press, which would
+  // activate the element.
+  const onLongPress = () => {
+    if (isBuilt('History')) navigation.navigate('History', { serial });
+  };
+
   return (
     <Card
       disabled={disabled}
@@ -99,7 +105,7 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
       status={element.status}
       connected={connected}
       onPress={onPress}
-      onLongPress={isBuilt('History') ? () => navigation.navigate('History', { serial }) : undefined}
+      onLongPress={onLongPress}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TouchableOpacity } from 'react-native';
 import { Provider } from 'react-redux';
 import type { DeviceRecord } from '../../../../model/devices';
 import { ToastHost } from '../../../../platform/toast';
@@ -8,8 +9,9 @@ import { ServicesProvider, type ScreenServices } from '../../../common/services'
 import { GenericDevice, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS } from '../GenericDevice';
 import type { HardwareElement } from '../../../../model/deviceKinds';
 
-// The history screen is taken as present, so the long press has somewhere to go.
-jest.mock('../../../common/navigation/builtRoutes', () => ({ isBuilt: () => true }));
+// The history screen is taken as present, so the long press has somewhere to go, unless a test says otherwise.
+let mockHistoryBuilt = true;
+jest.mock('../../../common/navigation/builtRoutes', () => ({ isBuilt: () => mockHistoryBuilt }));
 
 const persistence = { save: async () => undefined, clear: async () => undefined };
 
@@ -146,6 +148,21 @@ describe('pressing a card', () => {
     const { navigation } = setup(gate('open'), 'gate');
     fireEvent(card(), 'longPress');
     expect(navigation.navigate).toHaveBeenCalledWith('History', { serial: 'PO000001' });
+  });
+
+  it('without a history screen, still handles the long press itself, so it is never taken for a press', () => {
+    mockHistoryBuilt = false;
+    try {
+      const { requests, navigation } = setup(gate('open'), 'gate');
+      // A touchable left without a long-press handler calls its press handler when a long press ends.
+      const touchables = screen.UNSAFE_getAllByType(TouchableOpacity).filter((node) => String(node.props.testID).startsWith('card-'));
+      expect(touchables.map((node) => typeof node.props.onLongPress)).toEqual(['function']);
+      fireEvent(card(), 'longPress');
+      expect(requests).toEqual([]);
+      expect(navigation.navigate).not.toHaveBeenCalled();
+    } finally {
+      mockHistoryBuilt = true;
+    }
   });
 
   it('ends an unanswered request after 2500 ms: flag cleared, badge red, toast naming the element', () => {
