@@ -24,12 +24,29 @@ export function checkUserPassword(value: unknown): Checked<string> {
   return ok(value);
 }
 
-const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
+const isControl = (c: string) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127;
+const isLineBreak = (c: string) => c === '\n' || c === '\r' || c === '\t';
 
-export function checkText(value: unknown, field: string, max: number): Checked<string> {
+/** A text field; `lineBreaks` lets a multi-line text (a written review) keep its lines. */
+export function checkText(value: unknown, field: string, max: number, options: { lineBreaks?: boolean } = {}): Checked<string> {
   if (value === undefined || value === null) return ok('');
-  if (typeof value !== 'string' || value.length > max || hasControl(value)) return fail(`${field} must be a text of at most ${max} characters`);
+  const forbidden = (c: string) => isControl(c) && !(options.lineBreaks && isLineBreak(c));
+  if (typeof value !== 'string' || value.length > max || [...value].some(forbidden)) return fail(`${field} must be a text of at most ${max} characters`);
   return ok(value.trim());
+}
+
+/** How long a name of an element or a remote control may be; a longer one is cut, not refused. */
+export const NAME_MAX = 256;
+
+/**
+ * A name the user typed for an element or a remote control. The app puts no limit on it, so a long one is
+ * cut and control characters become spaces: refusing it would drop the whole device record it came with.
+ */
+export function checkName(value: unknown, field: string): Checked<string> {
+  if (value === undefined || value === null) return ok('');
+  if (typeof value !== 'string') return fail(`${field} must be a text`);
+  const spaced = [...value].map((c) => (isControl(c) ? ' ' : c)).join('').trim();
+  return ok([...spaced].slice(0, NAME_MAX).join('').trim());
 }
 
 export function checkSerial(value: unknown): Checked<string> {
@@ -52,7 +69,7 @@ export function checkDeviceFields(serial: string, fields: unknown): Checked<Devi
     const given = fields[element];
     if (given === undefined || given === null) continue;
     const entry = isRecord(given) ? given : { name: given, show: true };
-    const name = checkText(entry.name, `Name of ${element}`, LIMITS.textValue);
+    const name = checkName(entry.name, `Name of ${element}`);
     if (!name.ok) return name;
     if (entry.show !== undefined && typeof entry.show !== 'boolean') return fail(`show of ${element} must be true or false`);
     names[element] = { name: name.value, show: entry.show !== false };

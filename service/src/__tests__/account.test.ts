@@ -149,7 +149,8 @@ describe('terms, review status, account removal', () => {
     const first = (await json(await fetch(`${url}/review?token=${token}`))).body;
     expect(first).toMatchObject({ reviewed: false, tries: 1 });
     expect(Date.parse(first.lastAsked as string)).toBeGreaterThanOrEqual(before - 5);
-    await postForm(`${url}/review?token=${token}`, { reviewed: 'true', rating: 'false', text: 'Could show more history' });
+    expect((await postForm(`${url}/review?token=${token}`, { reviewed: 'true', rating: 'false', text: 'Could show\nmore history' })).status).toBe(200);
+    expect(harness.service.db.prepare('SELECT text FROM review_status').get()).toEqual({ text: 'Could show\nmore history' });
     await postForm(`${url}/review?token=${token}`, { reviewed: 'false' });
     expect((await json(await fetch(`${url}/review?token=${token}`))).body).toMatchObject({ reviewed: true, tries: 3 });
     expect((await postForm(`${url}/review?token=${token}`, { reviewed: 'maybe' })).status).toBe(400);

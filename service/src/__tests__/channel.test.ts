@@ -96,6 +96,13 @@ describe('device list', () => {
     expect(alarm).toMatchObject({ serial: ALARM, alarm: { name: 'House', show: true }, status: '{}', macAddress: '', controls: [], version: '' });
   });
 
+  test('a name of any length or with line breaks keeps its record: cut to 256 characters, breaks as spaces', async () => {
+    ana.emit(`api/v1/device/${GATE}/update`, { gate: 'G'.repeat(300), relay: { name: 'Porch\nlight', show: true }, notification: false });
+    let [gate] = await deviceList(ana);
+    for (let tries = 0; gate.notification !== false && tries < 50; tries++) [gate] = await deviceList(ana);
+    expect(gate).toMatchObject({ gate: { name: 'G'.repeat(256), show: true }, relay: { name: 'Porch light', show: true }, notification: false });
+  });
+
   test('remove, bulk update and the offline-queue synchronisation change the list', async () => {
     ana.emit(`api/v1/device/${ALARM}/remove`);
     const bulk = next<{ devices: { serial: string; gate: { name: string } }[] }>(ana, 'api/v1/user/devices/report');
@@ -222,10 +229,10 @@ describe('remote controls', () => {
     ana.emit(`api/v1/device/${GATE}/controls/request`);
     const [control] = (await controls).controls;
     expect(control).toEqual({ id: expect.any(Number), txId: 'ABC123' });
-    ana.emit(`api/v1/control/${control.id}/rename/request`, { name: 'Car' });
+    ana.emit(`api/v1/control/${control.id}/rename/request`, { name: `Car ${'x'.repeat(70)}` });
     const history = next<{ history: Record<string, unknown>[] }>(ana, 'api/v1/device/history/hardware');
     ana.emit(`api/v1/device/${GATE}/history/hardware`, { password: 'devpass1', date: { show: false }, index: 0 });
-    expect((await history).history).toEqual([{ date: expect.any(String), target: 'gate', controlId: control.id, controlName: 'Car' }]);
+    expect((await history).history).toEqual([{ date: expect.any(String), target: 'gate', controlId: control.id, controlName: `Car ${'x'.repeat(70)}` }]);
   });
 });
 

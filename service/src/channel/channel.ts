@@ -7,7 +7,7 @@ import { elementsOf, type Element } from '../kinds';
 import type { Logger } from '../log';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
-import { LANGUAGES, checkConfiguration, checkDeviceFields, checkHistoryFilter, checkSerial, checkText, isRecord } from '../validate';
+import { LANGUAGES, checkConfiguration, checkDeviceFields, checkHistoryFilter, checkName, checkSerial, isRecord } from '../validate';
 import { deviceList } from './deviceList';
 
 const AUTH_DEADLINE_MS = 30_000;
@@ -241,7 +241,7 @@ export class Channel {
     const controlId = /^[0-9]{1,12}$/.test(id) ? Number(id) : NaN;
     const serial = Number.isSafeInteger(controlId) ? this.deps.devices.controlSerial(controlId) : null;
     const entry = serial ? this.deps.devices.entry(context.user.id, serial) : null;
-    const name = checkText(context.payload.name, 'name', 64);
+    const name = checkName(context.payload.name, 'name');
     if (!entry || !name.ok || !(await this.deps.hub.trusted(entry))) {
       this.deps.log.warn('[CHANNEL] rename refused for control', id.slice(0, 16));
       return;

@@ -200,7 +200,7 @@ export function accountHandler(deps: AccountDeps) {
       const form = await readForm(request);
       const reviewed = parseBoolean(form.get('reviewed'), 'reviewed') ?? false;
       const rating = parseBoolean(form.get('rating'), 'rating');
-      const text = unwrap(checkText(form.get('text'), 'Review text', 1000));
+      const text = unwrap(checkText(form.get('text'), 'Review text', 1000, { lineBreaks: true }));
       users.recordReview(user.id, { reviewed, rating, text: text === '' ? null : text });
     }
     json(response, 200, users.reviewStatus(user.id));
