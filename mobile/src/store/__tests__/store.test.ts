@@ -196,6 +196,34 @@ describe('link and request slices', () => {
     expect(store.getState().deviceConfiguration.PO000001).toBeUndefined();
   });
 
+  it.each([
+    ['deviceConnection', actions.setDeviceConnection('PO000001', true)],
+    ['deviceConnection', actions.setDeviceConnection('PO000002', false)],
+    ['deviceConnection', actions.clearDevicesConnection],
+    ['deviceRequests', actions.setDeviceHardwareRequested('PO000001', 'gate')],
+    ['deviceRequests', actions.clearDeviceHardwareRequest('PO000001', 'relay')],
+    ['deviceConfiguration', actions.setDeviceConfiguration('PO000001', 'ok')],
+    ['deviceConfiguration', actions.clearDeviceConfiguration('PO000002')],
+  ] as const)('%s stays the same map for %p, which changes nothing in it', (slice, action) => {
+    const { store } = setup();
+    store.dispatch(actions.setDeviceConnection('PO000001', true));
+    store.dispatch(actions.setDeviceConnection('PO000002', false));
+    store.dispatch(actions.setDeviceHardwareRequested('PO000001', 'gate'));
+    store.dispatch(actions.clearDeviceHardwareRequest('PO000001', 'relay'));
+    store.dispatch(actions.setDeviceConfiguration('PO000001', 'ok'));
+    if (action === actions.clearDevicesConnection) store.dispatch(actions.clearDevicesConnection);
+    const before = store.getState()[slice];
+    store.dispatch(action);
+    expect(store.getState()[slice]).toBe(before);
+  });
+
+  it('an empty request map stays the same map when cleared', () => {
+    const { store } = setup();
+    const before = store.getState().deviceRequests;
+    store.dispatch(actions.clearDevicesConfigurationRequest);
+    expect(store.getState().deviceRequests).toBe(before);
+  });
+
   it('stores any connection value given', () => {
     const { store } = setup();
     store.dispatch(actions.setConnection('anything'));
