@@ -1,6 +1,6 @@
 import { crc32 } from './crc32';
 import { CHECKSUM_SIZE, HEADER_SIZE, MAGIC, VERSION } from './ids';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8, isWellFormed } from './utf8';
 
 export type ConfigValue = string | number | boolean | null;
 
@@ -24,6 +24,8 @@ export class Writer {
 
   text(field: string, value: string, min: number, max: number): this {
     if (typeof value !== 'string') throw new CodecError(`${field} must be a text`);
+    // Encoding would replace a lone surrogate, and the message would no longer say what the datagram does.
+    if (!isWellFormed(value)) throw new CodecError(`${field} holds a lone surrogate, which UTF-8 cannot carry`);
     const encoded = encodeUtf8(value);
     if (encoded.length < min || encoded.length > max) {
       throw new CodecError(`${field} must be ${min} to ${max} UTF-8 bytes, got ${encoded.length}`);

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { LIMITS } from '@miravane/codec';
 import { NO_FAULTS, Faults, checkFaults } from './faults';
 import { DeviceKind, ELEMENTS, Element, RELAY_DURATION_NAME, SERIAL_PATTERN, isRelay } from './kinds';
 import { ConfigName, ConfigValue, DeviceSettings, WifiSettings, checkConfiguration, defaultSettings } from './settings';
@@ -109,7 +110,11 @@ export class SimulatedDevice {
     };
     this.currentFaults = { ...NO_FAULTS, ...checkFaults(options.faults ?? {}) };
     for (const element of this.elements) {
-      this.statusOf.set(element, options.initial?.[element] ?? (element === 'gate' ? 'closed' : 'off'));
+      const initial = options.initial?.[element] ?? (element === 'gate' ? 'closed' : 'off');
+      // Every status goes out in a report, whose status field holds 1 to 32 UTF-8 bytes.
+      const bytes = typeof initial === 'string' ? Buffer.byteLength(initial, 'utf8') : 0;
+      if (bytes < 1 || bytes > LIMITS.status) throw new Error(`initial status of ${element} must be a text of 1 to ${LIMITS.status} bytes`);
+      this.statusOf.set(element, initial);
     }
     this.emitter.setMaxListeners(50);
   }

@@ -1,3 +1,5 @@
+import { DEVICE_KINDS, SERIAL_PATTERN } from './kinds';
+
 /** Faults for reliability tests; every front end of a device applies them to its answers. */
 export interface Faults {
   /** Share of incoming requests ignored, 0 to 1. */
@@ -20,5 +22,9 @@ export function checkFaults(faults: Partial<Faults>): Partial<Faults> {
     if (rate !== undefined && !(rate >= 0 && rate <= 1)) throw new Error(`fault ${key} must be between 0 and 1`);
   }
   if (faults.delayMs !== undefined && !(faults.delayMs >= 0)) throw new Error('fault delayMs must not be negative');
+  const foreign = faults.foreignSerial;
+  if (foreign !== undefined && foreign !== null && !(typeof foreign === 'string' && DEVICE_KINDS.some((kind) => SERIAL_PATTERN[kind].test(foreign)))) {
+    throw new Error('fault foreignSerial must be a device serial or null');
+  }
   return faults;
 }

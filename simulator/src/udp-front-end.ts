@@ -46,7 +46,12 @@ export class UdpFrontEnd implements FrontEnd {
     this.socket = socket;
     if (this.options.pushChanges !== false) {
       this.unsubscribe = this.context.device.on('status', ({ element, status }) => {
-        if (this.lastPeer && !this.answering) this.answer([StatusReport.from(0, this.context.device.answerSerial, HARDWARE[element], status)], this.lastPeer);
+        if (!this.lastPeer || this.answering) return;
+        try {
+          this.answer([StatusReport.from(0, this.context.device.answerSerial, HARDWARE[element], status)], this.lastPeer);
+        } catch (error) {
+          this.context.log(`[UDP ${this.context.device.serial}] status change not sent: ${(error as Error).message}`);
+        }
       });
     }
   }
@@ -69,9 +74,12 @@ export class UdpFrontEnd implements FrontEnd {
     const faults = device.faults;
     const ignored = faults.silent || this.context.random() < faults.dropRate;
     this.answering = true;
-    let replies: Message[];
+    let replies: Message[] = [];
     try {
       replies = message && !ignored ? this.repliesTo(message) : [];
+    } catch (error) {
+      // A report the codec cannot carry is not sent; the device stays up for the next request.
+      this.context.log(`[UDP ${device.serial}] no answer: ${(error as Error).message}`);
     } finally {
       this.answering = false;
     }

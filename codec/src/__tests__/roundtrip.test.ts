@@ -75,6 +75,8 @@ describe('builders refuse what the format cannot carry', () => {
     ['a number that is not finite', () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.relayDuration, Infinity)],
     ['an object value', () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.relayDuration, {} as never)],
     ['an empty status', () => StatusReport.from(0, 'POA1B2C3', HARDWARE.gate, '')],
+    ['a password with a lone surrogate, which UTF-8 cannot carry', () => HardwareRequest.from(0, 'POA1B2C3', HARDWARE.gate, 'pw\ud800')],
+    ['a text value with a lone low surrogate', () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.apSsid, '\udc00net')],
   ])('%s', (_name, build) => {
     expect(build).toThrow(CodecError);
   });

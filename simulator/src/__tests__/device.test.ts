@@ -129,4 +129,15 @@ describe('configuration', () => {
   it('refuses a serial of another kind', () => {
     expect(() => new SimulatedDevice({ kind: 'gate', serial: 'AL00FF00', password: 'x' })).toThrow(/not a gate serial/);
   });
+
+  // Each would otherwise only fail when a report carrying it is built, inside a socket handler.
+  it.each([
+    ['an empty foreign serial', { faults: { foreignSerial: '' } }, /foreignSerial/],
+    ['a foreign serial that is no serial', { faults: { foreignSerial: 'X'.repeat(20) } }, /foreignSerial/],
+    ['an empty initial status', { initial: { gate: '' } }, /initial status of gate/],
+    ['an initial status too long to report', { initial: { relay: 'o'.repeat(33) } }, /initial status of relay/],
+  ])('refuses %s at once', (_case, options, error) => {
+    expect(() => new SimulatedDevice({ kind: 'gate', serial: 'PO00FF00', password: 'x', ...options })).toThrow(error);
+    if ('faults' in options) expect(() => new SimulatedDevice({ kind: 'gate', serial: 'PO00FF00', password: 'x' }).setFaults(options.faults)).toThrow(error);
+  });
 });
