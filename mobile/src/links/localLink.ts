@@ -171,7 +171,8 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
       if (current !== session) return;
       markDisconnected('http');
     }
-    if (wasConnectedOverHttp && connected && mode === 'http') {
+    // Asked whenever the run began connected over HTTP, even if the serial request has just failed.
+    if (wasConnectedOverHttp) {
       try {
         const answer = await http.get('/status.json');
         if (current !== session) return;

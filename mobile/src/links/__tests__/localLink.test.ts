@@ -1,4 +1,6 @@
 import { createSocket } from 'node:dgram';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { HARDWARE, StatusReport } from '@miravane/codec';
 // The simulator's own modules, not its index: the index also loads the cloud front end and its MQTT client.
 import { createSimulator, type DeviceConfig, type Simulator } from '@miravane/simulator/src/simulator';
@@ -228,6 +230,29 @@ it('ignores a datagram from any address but the device', async () => {
   expect(clock.pending()).toContain(4000);
 });
 
+it('a probe begun connected over HTTP asks for the gate status even when the serial request fails', async () => {
+  const hits: string[] = [];
+  let serialAnswers = 1;
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://gate').pathname;
+    hits.push(path);
+    if (path === '/serial.json' && serialAnswers-- > 0) response.writeHead(200, { 'content-type': 'application/json' }).end('{"serial":"A1234xY9"}');
+    else if (path === '/status.json') response.writeHead(200, { 'content-type': 'application/json' }).end('{"gate":"open"}');
+    else response.writeHead(503).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const mute = await MuteDevice.open(clock.now);
+  cleanups.push(() => closeServer(server), () => mute.close());
+  overrideSettings({ devicePort: mute.port, deviceHttpBase: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  link.connect();
+  await waitFor(() => events.length === 1, 'the HTTP connection');
+  await settle();
+  clock.advance(6000);
+  await waitFor(() => events.length === 3, 'the failed probe');
+  expect(hits).toEqual(['/serial.json', '/serial.json', '/status.json']);
+  expect(events).toEqual([['connection', 'A1234xY9'], ['disconnection'], ['status', 'A1234xY9', 'gate', 'open']]);
+});
+
 describe('an MQTT gate over HTTP', () => {
   async function httpGate() {
     const simulator = await simulate({ kind: 'gate_only', serial: 'A1234xY9', password: PASSWORD, gateTravelMs: 100_000 });
@@ -307,6 +332,9 @@ describe('an MQTT gate over HTTP', () => {
     clock.advance(3000);
     await waitFor(() => events.length === 2, 'the disconnection');
     expect(events[1]).toEqual(['disconnection']);
+    // The run began connected, so the gate status is still asked for, and hangs as well.
+    await waitFor(() => gate.requests.length === 3, 'the status request');
+    clock.advance(3000);
     await settle();
     gate.setFaults({ silent: false });
     clock.advance(2000);
