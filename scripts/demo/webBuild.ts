@@ -22,7 +22,7 @@ export function buildSettings(origin: string): Record<string, string> {
 
 /** What the bundle is made of: the app's own files and the codec's sources, which it bundles too. */
 export const buildInputs: readonly string[] = [
-  ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'src', 'assets'].map((input) => join(mobileDir, input)),
+  ...['index.ts', 'app.json', 'app.config.js', 'package.json', 'babel.config.js', 'src', 'assets'].map((input) => join(mobileDir, input)),
   join(codecDir, 'package.json'),
   join(codecDir, 'src'),
 ];

@@ -1,5 +1,6 @@
 // Addresses the app talks to. Build-time values come from EXPO_PUBLIC_* variables; tests and the demo
-// point them at loopback with overrideSettings. The only place a device or service address is written.
+// point them at loopback with overrideSettings. Addresses are written only here (the device default in deviceDefaults.json).
+import deviceDefaults from './deviceDefaults.json';
 
 export interface Settings {
   /** The service's HTTPS origin, no trailing slash. */
@@ -26,7 +27,8 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
-const DEFAULT_DEVICE_ADDRESS = '192.168.4.1';
+// Kept in a JSON file because the native build's configuration (app.config.js) reads it too.
+const DEFAULT_DEVICE_ADDRESS = deviceDefaults.deviceAddress;
 
 // Expo inlines EXPO_PUBLIC_* only when each variable is named literally.
 const deviceAddress = process.env.EXPO_PUBLIC_DEVICE_ADDRESS || DEFAULT_DEVICE_ADDRESS;

@@ -52,7 +52,8 @@ export const pushMessaging: PushMessaging = {
       description: channel.description,
       importance: Notifications.AndroidImportance.HIGH,
       enableVibrate: true,
-      sound: channel.sound,
+      // Left out for the system sound: expo-notifications would look for a sound resource named "default".
+      ...(channel.sound === 'default' ? {} : { sound: channel.sound }),
     });
   },
   onForegroundMessage: (handler) => {
