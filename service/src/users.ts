@@ -57,7 +57,7 @@ export class Users {
   }
 
   create(fields: { username: string; passwordHash: string; name: string; phone: string }): User {
-    const result = this.sql('INSERT INTO users (username, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?)')
+    const result = this.sql('INSERT INTO users (id, username, password_hash, name, phone, created_at) VALUES ((SELECT last + 1 FROM user_id_sequence), ?, ?, ?, ?, ?)')
       .run(fields.username, fields.passwordHash, fields.name, fields.phone, Date.now());
     return this.byId(Number(result.lastInsertRowid)) as User;
   }

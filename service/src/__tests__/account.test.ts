@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => harness.close());
 
 const json = async (response: Response) => ({ status: response.status, body: (await response.json()) as Record<string, unknown> });
-const payloadOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { exp: number; iat: number };
+const payloadOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { exp: number; iat: number; sub: string };
 
 describe('sign-up and sign-in', () => {
   test('a new account gets a token that expires in 30 days and signs in again', async () => {
@@ -163,6 +163,10 @@ describe('terms, review status, account removal', () => {
     expect((await fetch(`${url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
     expect(harness.service.users.byUsername('ana@example.com')).toBeNull();
     expect((await fetch(`${url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
+    // The next account never gets the removed one's id, so the old token cannot open it.
+    const next = await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob');
+    expect(payloadOf(next).sub).not.toBe(payloadOf(token).sub);
+    expect((await fetch(`${url}/accept-terms?token=${token}`)).status).toBe(401);
   });
 
   test('the base address answers 404, an unknown method 405, any origin may call, and logs never carry a token', async () => {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MIGRATIONS } from '../db/migrations';
 import { seedDemo, DEMO_DEVICES } from '../seed';
 import { parseCommandLine, resolveSettings } from '../settings';
 import { authenticatedChannel, bootService, next, postForm, signUp, waitFor } from './helpers/harness';
@@ -30,7 +31,7 @@ describe('a data folder', () => {
       again.emit('api/v1/user/devices/request', {});
       expect((await report).devices.map((d) => d.serial)).toEqual(['AL0000A1']);
       again.close();
-      expect(second.service.db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+      expect(second.service.db.prepare('SELECT version FROM schema_migrations').all()).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
     } finally {
       await second.close();
     }

@@ -19,7 +19,7 @@ afterEach(() => db.close());
 const newUser = (username: string) => users.create({ username, passwordHash: 'hash', name: username, phone: '' });
 
 describe('users and device entries read through the in-memory copies', () => {
-  test('a removed account takes its cached entries along, also when a new account gets the same id', () => {
+  test('a removed account takes its cached entries along, and its id is not given again', () => {
     const ana = newUser('ana@example.com');
     devices.put(ana.id, GATE, { password: 'devpass1' });
     expect(users.byId(ana.id)?.username).toBe('ana@example.com');
@@ -29,9 +29,9 @@ describe('users and device entries read through the in-memory copies', () => {
     expect(users.byId(ana.id)).toBeNull();
     expect(devices.entry(ana.id, GATE)).toBeNull();
 
-    // SQLite hands the highest id out again once its row is gone.
     const bea = newUser('bea@example.com');
-    expect(bea.id).toBe(ana.id);
+    expect(bea.id).toBeGreaterThan(ana.id);
+    expect(users.byId(ana.id)).toBeNull();
     expect(users.byId(bea.id)?.username).toBe('bea@example.com');
     expect(devices.entry(bea.id, GATE)).toBeNull();
   });

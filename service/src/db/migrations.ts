@@ -90,4 +90,15 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // A deleted account's id is never given again: its tokens name that id and must not fit a new account.
+    version: 2,
+    sql: `
+      CREATE TABLE user_id_sequence (last INTEGER NOT NULL);
+      INSERT INTO user_id_sequence (last) SELECT COALESCE(MAX(id), 0) FROM users;
+      CREATE TRIGGER users_id_sequence AFTER INSERT ON users BEGIN
+        UPDATE user_id_sequence SET last = MAX(last, NEW.id);
+      END;
+    `,
+  },
 ];
