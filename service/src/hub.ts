@@ -41,7 +41,7 @@ export class Hub {
     this.deps.history.addActivation({ serial, date: at, target: element, userName: user.name || user.username });
   }
 
-  async configure(entry: UserDevice, name: string, value: string | number | boolean, password: string): Promise<Outcome<string>> {
+  async configure(entry: UserDevice, name: string, value: string | number | boolean | null, password: string): Promise<Outcome<string>> {
     const answer = await this.deps.gateway().request(entry.serial, 'configuration', { password, name, value });
     if (!answer || answer.result === undefined) return { answered: false };
     this.judge(entry, password, answer.result === 'wrongPassword');

@@ -9,9 +9,23 @@ export class FailureLimiter {
   }
 
   fail(key: string): void {
+    this.attempt(key);
+  }
+
+  /**
+   * Counts an attempt as a failure from the start, so attempts running side by side cannot all pass the
+   * limit before the first one fails; the returned function takes it back once the attempt succeeded.
+   */
+  attempt(key: string): () => void {
+    const at = this.now();
     const list = this.recent(key);
-    list.push(this.now());
+    list.push(at);
     this.failures.set(key, list);
+    return () => {
+      const current = this.failures.get(key);
+      const index = current?.indexOf(at) ?? -1;
+      if (current && index >= 0) current.splice(index, 1);
+    };
   }
 
   clear(key: string): void {

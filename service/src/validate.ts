@@ -115,9 +115,10 @@ export function checkHistoryFilter(date: unknown, index: unknown): Checked<Histo
   return ok({ start: start.value, end: end.value, skip });
 }
 
-export function checkConfiguration(name: string, data: unknown): Checked<string | number | boolean> {
+export function checkConfiguration(name: string, data: unknown): Checked<string | number | boolean | null> {
   if (!Object.prototype.hasOwnProperty.call(CONFIG, name)) return fail('Unknown configuration name');
-  if (name === 'save' && (data === undefined || data === null)) return ok(true);
+  // `save` carries no value: it commits what the names before it set.
+  if (name === 'save') return data === undefined || data === null ? ok(null) : fail('save takes no value');
   if (typeof data === 'boolean') return ok(data);
   if (typeof data === 'number' && Number.isFinite(data)) return ok(data);
   if (typeof data === 'string' && data.length <= LIMITS.textValue && PRINTABLE.test(data)) return ok(data);

@@ -45,6 +45,13 @@ describe('sign-up and sign-in', () => {
     expect((await postForm(`${url}/signin`, { username: 'other@example.com', password: 'nope123' })).status).toBe(404);
   });
 
+  test('guesses sent all at once meet the limit too: only as many as it allows reach the password check', async () => {
+    await signUp(harness.service, 'ana@example.com', 'secret1');
+    const guesses = Array.from({ length: 10 }, (_, i) => postForm(`${url}/signin`, { username: 'ana@example.com', password: i === 9 ? 'secret1' : `nope${i}00` }));
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+  });
+
   test('repeated failures from one address are refused for a while, whatever the user name', async () => {
     const strict = await bootService({ signinFailuresPerUser: 10, signinFailuresPerAddress: 2 });
     try {

@@ -161,6 +161,19 @@ describe('requests to devices', () => {
     expect(simulator.device(GATE).requests.filter((r) => r.kind === 'configuration')).toHaveLength(1);
   });
 
+  test('Wi-Fi settings sent through the cloud are committed by save, which carries no value', async () => {
+    const configured = (name: string, configurationData: unknown) => {
+      const report = next<{ status: Record<string, string> }>(ana, 'api/v1/device/configuration');
+      ana.emit(`api/v1/device/${GATE}/configuration/${name}`, { password: 'devpass1', configurationData });
+      return report;
+    };
+    expect((await configured('localSsid', 'Home')).status).toEqual({ localSsid: 'ok' });
+    expect((await configured('save', null)).status).toEqual({ save: 'ok' });
+    expect(simulator.device(GATE).device.inspect()).toMatchObject({ wifi: { localSsid: 'Home' }, saves: 1 });
+    expect((await configured('save', undefined)).status).toEqual({ save: 'ok' });
+    expect((await configured('save', true)).status).toEqual({ save: 'invalid' });
+  });
+
   test('a device that goes away is reported offline, and a request to it is answered offline at once', async () => {
     const notice = next(ana, 'api/v1/device/offline');
     await simulator.device(GATE).stop();

@@ -26,7 +26,7 @@ export interface Command {
   password: string;
   element?: string;
   name?: string;
-  value?: string | number | boolean;
+  value?: string | number | boolean | null;
   /** Ms since the epoch after which the device must ignore the command. */
   expiresAt: number;
 }

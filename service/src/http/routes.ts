@@ -83,16 +83,18 @@ export function accountHandler(deps: AccountDeps) {
       return json(response, 429, { message: 'Too many attempts, try again later' });
     }
     if (username === '' || password === '') throw new HttpError(400, 'Username and password are required');
+    // Counted before the slow password check, so a burst of guesses sent at once meets the limit too.
+    deps.userLimiter.attempt(userKey);
+    const forgiveAddress = deps.addressLimiter.attempt(address);
     const user = users.byUsername(username);
     // Unknown users are checked against a decoy hash so both refusals take the same time.
     const matches = await verifyPassword(password, user ? user.passwordHash : await decoyHash());
     if (!user || !matches) {
-      deps.userLimiter.fail(userKey);
-      deps.addressLimiter.fail(address);
       log.info('[HTTP] sign-in refused');
       return user ? json(response, 401, { message: 'Invalid username/password' }) : json(response, 404, { message: 'Username not found' });
     }
     deps.userLimiter.clear(userKey);
+    forgiveAddress();
     json(response, 200, { token: await issue(user) });
   }
 
