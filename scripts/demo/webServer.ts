@@ -1,6 +1,7 @@
 // Serves the web build and passes every other request, WebSocket upgrades included, to the service, so
 // the page and the service share one origin.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -34,8 +35,12 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
-/** A file of the build for the request path, or null; paths never leave the build folder. */
-function fileFor(root: string, path: string): string | null {
+/**
+ * A file of the build for the request path, or null. Paths never leave the build folder, links included:
+ * the check is made on the real path. The build may be replaced while it is served, so a file that
+ * vanishes between the look and the read is simply not there.
+ */
+async function fileFor(root: string, path: string): Promise<string | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);
@@ -44,12 +49,25 @@ function fileFor(root: string, path: string): string | null {
   }
   const file = normalize(join(root, decoded === '/' ? 'index.html' : decoded));
   if (file !== root && !file.startsWith(root + sep)) return null;
-  return existsSync(file) && statSync(file).isFile() ? file : null;
+  try {
+    const [real, realRoot] = await Promise.all([realpath(file), realpath(root)]);
+    if (!real.startsWith(realRoot + sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
 }
 
 function sendFile(file: string, response: ServerResponse): void {
-  response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-  createReadStream(file).pipe(response);
+  const stream = createReadStream(file);
+  stream.once('open', () => {
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    stream.pipe(response);
+  });
+  stream.once('error', () => {
+    if (response.headersSent) response.destroy();
+    else response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found.');
+  });
 }
 
 function unavailable(response: ServerResponse): void {
@@ -119,11 +137,13 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
       response.end(STORE_PAGE);
       return;
     }
-    const file = request.method === 'GET' || request.method === 'HEAD' ? fileFor(root, path) : null;
-    if (file) return sendFile(file, response);
-    const service = options.service();
-    if (!service) return unavailable(response);
-    forward(new URL(service), request, response);
+    const lookup = request.method === 'GET' || request.method === 'HEAD' ? fileFor(root, path) : Promise.resolve(null);
+    void lookup.then((file) => {
+      if (file) return sendFile(file, response);
+      const service = options.service();
+      if (!service) return unavailable(response);
+      forward(new URL(service), request, response);
+    });
   });
   server.on('upgrade', (request: IncomingMessage, client: Duplex, head: Buffer) => {
     const service = options.service();

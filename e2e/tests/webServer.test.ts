@@ -1,0 +1,54 @@
+// The demo's page server: files of the build only, links included, and no fall when the build changes under it.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startWebServer, type WebServer } from '../../scripts/demo/webServer';
+
+const work = mkdtempSync(join(tmpdir(), 'miravane-web-server-'));
+const root = join(work, 'dist');
+let server: WebServer;
+
+before(async () => {
+  mkdirSync(root);
+  writeFileSync(join(root, 'index.html'), '<div id="root"></div>');
+  writeFileSync(join(work, 'secret.txt'), 'outside the build');
+  symlinkSync(join(work, 'secret.txt'), join(root, 'link.txt'));
+  server = await startWebServer({ root, host: '127.0.0.1', port: 0, service: () => null });
+});
+after(async () => {
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('the page server', () => {
+  it('serves the build, and nothing outside it, not even through a link', async () => {
+    const page = await fetch(`${server.url}/`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /id="root"/);
+    for (const path of ['/link.txt', '/../secret.txt', '/%2e%2e/secret.txt']) {
+      const answer = await fetch(`${server.url}${path}`);
+      assert.notEqual(await answer.text(), 'outside the build', path);
+    }
+  });
+
+  it('keeps serving while a file comes and goes', async () => {
+    const file = join(root, 'bundle.js');
+    let present = false;
+    const churn = setInterval(() => {
+      if (present) rmSync(file, { force: true });
+      else writeFileSync(file, 'export {};');
+      present = !present;
+    }, 0);
+    try {
+      for (let round = 0; round < 20; round++) {
+        const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/bundle.js`).then((answer) => answer.status)));
+        assert.ok(answers.every((status) => status === 200 || status === 404 || status === 502), answers.join(','));
+      }
+    } finally {
+      clearInterval(churn);
+    }
+    assert.equal((await fetch(`${server.url}/`)).status, 200);
+  });
+});
