@@ -13,6 +13,7 @@ import { accountHandler } from './http/routes';
 import { Hub } from './hub';
 import { consoleLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
+import { GuessLimiter } from './guesses';
 import { decoyHash } from './passwords';
 import { outboxPushProvider, type PushProvider } from './push';
 import { FailureLimiter } from './rateLimit';
@@ -105,7 +106,7 @@ export function createService(options: CreateOptions = {}): Service {
   } else {
     server = createHttpServer(handler);
   }
-  channel = new Channel(server, { users, devices, history, hub, tokens, log });
+  channel = new Channel(server, { users, devices, history, hub, tokens, log, guesses: new GuessLimiter(settings.devicePasswordGuesses, settings.devicePasswordWindowMs) });
 
   const brokerSecret = () => secrets.get().brokerSecret;
   let started = false;

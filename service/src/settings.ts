@@ -44,6 +44,9 @@ export interface ServiceOptions {
   signinFailuresPerUser?: number;
   signinFailuresPerAddress?: number;
   signinWindowMs?: number;
+  /** Distinct wrong device passwords allowed per user and device, and per address and device, within the window. */
+  devicePasswordGuesses?: number;
+  devicePasswordWindowMs?: number;
   quiet?: boolean;
 }
 
@@ -71,6 +74,8 @@ export interface Settings {
   signinFailuresPerUser: number;
   signinFailuresPerAddress: number;
   signinWindowMs: number;
+  devicePasswordGuesses: number;
+  devicePasswordWindowMs: number;
   quiet: boolean;
 }
 
@@ -103,6 +108,8 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     signinFailuresPerUser: options.signinFailuresPerUser ?? 5,
     signinFailuresPerAddress: options.signinFailuresPerAddress ?? 20,
     signinWindowMs: options.signinWindowMs ?? 15 * 60 * 1000,
+    devicePasswordGuesses: options.devicePasswordGuesses ?? 10,
+    devicePasswordWindowMs: options.devicePasswordWindowMs ?? 15 * 60 * 1000,
     quiet: options.quiet ?? false,
   };
   if (!(settings.tokenDays > 0)) throw new Error('tokenDays must be a positive number');

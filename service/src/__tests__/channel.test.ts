@@ -267,6 +267,21 @@ describe('access checks', () => {
     expect(harness.log.lines.filter((line) => line.includes("not in the user's list")).length).toBeGreaterThanOrEqual(3);
   });
 
+  test('guessing the device password stops after 10 wrong ones, without locking the owner out', async () => {
+    bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine', password: 'guess000' });
+    const asked = () => simulator.device(GATE).requests.filter((request) => request.transport === 'cloud').length;
+    for (let i = 0; i < 10; i++) expect((await status(bob, GATE, `guess${i}00`)).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
+    const before = asked();
+    // The right password now gets the same answer, and the device is not asked.
+    expect((await status(bob, GATE, 'devpass1')).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
+    bob.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+    expect(await next(bob, 'api/v1/device/hardware')).toEqual({ serial: GATE, status: { gate: 'wrongPassword' } });
+    expect(asked()).toBe(before);
+    // The owner, on the same address, still reaches the gate with the password it accepted.
+    expect((await status(ana, GATE, 'devpass1')).status).toEqual({ gate: 'closed', relay: 'off' });
+    expect(harness.log.lines.some((line) => line.includes('too many wrong device passwords'))).toBe(true);
+  });
+
   test('knowing a serial is not enough: without the device password nothing the device does is shown', async () => {
     bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine', password: 'guess123' });
     const history = next<{ history: unknown[] }>(bob, 'api/v1/device/history/hardware');

@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { Devices } from '../devices';
+import type { Devices, UserDevice } from '../devices';
+import type { GuessLimiter } from '../guesses';
 import type { History } from '../history';
 import type { Hub } from '../hub';
 import { elementsOf, type Element } from '../kinds';
@@ -23,6 +24,7 @@ interface Context {
 type Handler = (context: Context, ...params: string[]) => Promise<void> | void;
 
 export interface ChannelDeps {
+  guesses: GuessLimiter;
   users: Users;
   devices: Devices;
   history: History;
@@ -149,13 +151,41 @@ export class Channel {
     return null;
   }
 
+  private guessKeys(context: Context, serial: string): string[] {
+    return [`user:${context.user.id}:${serial}`, `address:${context.socket.handshake.address}:${serial}`];
+  }
+
+  /**
+   * Whether this password may not be tried on the device any more: too many others were wrong just now.
+   * The password the device has accepted from this user always may, so guessers cannot lock the owner out.
+   */
+  private tooManyGuesses(context: Context, entry: UserDevice, password: string, event: string): boolean {
+    const { serial } = entry;
+    if (entry.verified && entry.password === password) return false;
+    if (this.deps.guesses.allowed(this.guessKeys(context, serial), password)) return false;
+    this.deps.log.warn(`[CHANNEL] ${event} not sent: too many wrong device passwords`, serial);
+    return true;
+  }
+
+  private judged(context: Context, serial: string, password: string, wrong: boolean): void {
+    if (wrong) this.deps.guesses.refused(this.guessKeys(context, serial), password);
+  }
+
   private async status(context: Context, serial: string): Promise<void> {
     const entry = this.owned(context, serial, 'status');
     const password = entry && this.password(context, 'status');
     if (!entry || !password) return;
+    if (this.tooManyGuesses(context, entry, password, 'status')) {
+      context.socket.emit('api/v1/device/status', { serial, status: Object.fromEntries(elementsOf(serial).map((element) => [element, 'wrongPassword'])) });
+      return;
+    }
     const outcome = await this.deps.hub.status(entry, password);
-    if (outcome.answered) context.socket.emit('api/v1/device/status', { serial, status: outcome.value });
-    else context.socket.emit('api/v1/device/offline', { serial });
+    if (!outcome.answered) {
+      context.socket.emit('api/v1/device/offline', { serial });
+      return;
+    }
+    context.socket.emit('api/v1/device/status', { serial, status: outcome.value });
+    this.judged(context, serial, password, Object.values(outcome.value).includes('wrongPassword'));
   }
 
   private async hardware(context: Context, serial: string, element: string): Promise<void> {
@@ -167,6 +197,10 @@ export class Channel {
     }
     const password = this.password(context, 'hardware');
     if (!password) return;
+    if (this.tooManyGuesses(context, entry, password, 'hardware')) {
+      context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: 'wrongPassword' } });
+      return;
+    }
     const at = Date.now();
     const outcome = await this.deps.hub.activate(entry, element, password);
     if (!outcome.answered) {
@@ -174,6 +208,7 @@ export class Channel {
       return;
     }
     context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: outcome.value } });
+    this.judged(context, serial, password, outcome.value === 'wrongPassword');
     if (outcome.value === 'ok') this.deps.hub.recordActivation(context.user, serial, element, at);
   }
 
@@ -187,9 +222,17 @@ export class Channel {
       context.socket.emit('api/v1/device/configuration', { serial, status: { [name.slice(0, 32)]: 'invalid' } });
       return;
     }
+    if (this.tooManyGuesses(context, entry, password, 'configuration')) {
+      context.socket.emit('api/v1/device/configuration', { serial, status: { [name]: 'wrongPassword' } });
+      return;
+    }
     const outcome = await this.deps.hub.configure(entry, name, value.value, password);
-    if (outcome.answered) context.socket.emit('api/v1/device/configuration', { serial, status: { [name]: outcome.value } });
-    else context.socket.emit('api/v1/device/offline', { serial });
+    if (!outcome.answered) {
+      context.socket.emit('api/v1/device/offline', { serial });
+      return;
+    }
+    context.socket.emit('api/v1/device/configuration', { serial, status: { [name]: outcome.value } });
+    this.judged(context, serial, password, outcome.value === 'wrongPassword');
   }
 
   private async historyPage(context: Context, serial: string, type: 'status' | 'hardware'): Promise<void> {
