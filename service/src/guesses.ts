@@ -12,6 +12,7 @@ export class GuessLimiter {
 
   /** Whether `password` may still be tried under every key; a password already refused under a key may. */
   allowed(keys: readonly string[], password: string): boolean {
+    if (!keys.some((key) => this.tried.has(key))) return true;
     const digest = this.digest(password);
     return keys.every((key) => {
       const tried = this.recent(key);
