@@ -107,6 +107,11 @@ export class Devices {
   }
 
   /** Entries whose password the device has accepted: the users who may see what the device does. */
+  /** The device's password changed: no stored password counts as accepted until the device says so again. */
+  forgetVerdicts(serial: string): void {
+    this.sql('UPDATE user_devices SET verified = 0 WHERE serial = ? AND verified = 1').run(serial);
+  }
+
   verifiedEntries(serial: string): UserDevice[] {
     return (this.sql('SELECT * FROM user_devices WHERE serial = ? AND verified = 1').all(serial) as UserDeviceRow[]).map(toUserDevice);
   }

@@ -45,7 +45,23 @@ export class Hub {
     const answer = await this.deps.gateway().request(entry.serial, 'configuration', { password, name, value });
     if (!answer || answer.result === undefined) return { answered: false };
     this.judge(entry, password, answer.result === 'wrongPassword');
+    if (answer.result === 'ok') this.passwordChange(entry.serial, name);
     return { answered: true, value: answer.result };
+  }
+
+  // Serials whose device took a new password, which its next save puts into force.
+  private readonly newPasswords = new Set<string>();
+
+  /**
+   * Once a new device password is saved, every user's verdict is forgotten: a user who only listens must not
+   * keep receiving the device's reports with a password it no longer accepts. Each phone's next request
+   * with its stored password earns the verdict again.
+   */
+  private passwordChange(serial: string, name: string): void {
+    if (name === 'apPassword') this.newPasswords.add(serial);
+    if (name !== 'save' || !this.newPasswords.delete(serial)) return;
+    this.deps.devices.forgetVerdicts(serial);
+    this.deps.log.info('[HUB] device password changed: verdicts forgotten', serial);
   }
 
   /** Whether the device has accepted the password in this user's entry; asks the device once when unknown. */

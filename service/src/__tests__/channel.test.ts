@@ -298,6 +298,23 @@ describe('access checks', () => {
   });
 });
 
+test('a new device password, once saved, ends every verdict: a user who only listens stops hearing the device', async () => {
+  const bob = await channelFor(await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob'));
+  bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Shared', password: 'devpass1' });
+  await status(bob, GATE, 'devpass1');
+  const configured = (name: string, configurationData: unknown) => {
+    const report = next<{ status: Record<string, string> }>(ana, 'api/v1/device/configuration');
+    ana.emit(`api/v1/device/${GATE}/configuration/${name}`, { password: 'devpass1', configurationData });
+    return report;
+  };
+  expect((await configured('apPassword', 'brand-new-9')).status).toEqual({ apPassword: 'ok' });
+  expect((await configured('save', null)).status).toEqual({ save: 'ok' });
+  expect(harness.service.devices.verifiedEntries(GATE)).toEqual([]);
+  const bobHears = arrives(bob, 'api/v1/device/status', 800);
+  ana.emit(`api/v1/device/${GATE}/hardware/relay`, { password: 'brand-new-9' });
+  expect(await bobHears).toBe(false);
+});
+
 describe('bad input', () => {
   test('payloads of the wrong shape are ignored with a log line and change no record', async () => {
     const before = await deviceList(ana);
