@@ -25,6 +25,13 @@ async function deviceList(socket: Socket): Promise<Record<string, unknown>[]> {
   return (await report).devices;
 }
 
+/** A configuration request for the gate with its password; resolves with the device's report. */
+function configured(socket: Socket, name: string, configurationData: unknown) {
+  const report = next<{ status: Record<string, string> }>(socket, 'api/v1/device/configuration');
+  socket.emit(`api/v1/device/${GATE}/configuration/${name}`, { password: 'devpass1', configurationData });
+  return report;
+}
+
 async function status(socket: Socket, serial: string, password: string) {
   const report = next<{ serial: string; status: Record<string, string> }>(socket, 'api/v1/device/status');
   socket.emit(`api/v1/device/${serial}/status`, { password });
@@ -162,16 +169,11 @@ describe('requests to devices', () => {
   });
 
   test('Wi-Fi settings sent through the cloud are committed by save, which carries no value', async () => {
-    const configured = (name: string, configurationData: unknown) => {
-      const report = next<{ status: Record<string, string> }>(ana, 'api/v1/device/configuration');
-      ana.emit(`api/v1/device/${GATE}/configuration/${name}`, { password: 'devpass1', configurationData });
-      return report;
-    };
-    expect((await configured('localSsid', 'Home')).status).toEqual({ localSsid: 'ok' });
-    expect((await configured('save', null)).status).toEqual({ save: 'ok' });
+    expect((await configured(ana, 'localSsid', 'Home')).status).toEqual({ localSsid: 'ok' });
+    expect((await configured(ana, 'save', null)).status).toEqual({ save: 'ok' });
     expect(simulator.device(GATE).device.inspect()).toMatchObject({ wifi: { localSsid: 'Home' }, saves: 1 });
-    expect((await configured('save', undefined)).status).toEqual({ save: 'ok' });
-    expect((await configured('save', true)).status).toEqual({ save: 'invalid' });
+    expect((await configured(ana, 'save', undefined)).status).toEqual({ save: 'ok' });
+    expect((await configured(ana, 'save', true)).status).toEqual({ save: 'invalid' });
   });
 
   test('a device that goes away is reported offline, and a request to it is answered offline at once', async () => {
@@ -302,13 +304,8 @@ test('a new device password, once saved, ends every verdict: a user who only lis
   const bob = await channelFor(await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob'));
   bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Shared', password: 'devpass1' });
   await status(bob, GATE, 'devpass1');
-  const configured = (name: string, configurationData: unknown) => {
-    const report = next<{ status: Record<string, string> }>(ana, 'api/v1/device/configuration');
-    ana.emit(`api/v1/device/${GATE}/configuration/${name}`, { password: 'devpass1', configurationData });
-    return report;
-  };
-  expect((await configured('apPassword', 'brand-new-9')).status).toEqual({ apPassword: 'ok' });
-  expect((await configured('save', null)).status).toEqual({ save: 'ok' });
+  expect((await configured(ana, 'apPassword', 'brand-new-9')).status).toEqual({ apPassword: 'ok' });
+  expect((await configured(ana, 'save', null)).status).toEqual({ save: 'ok' });
   expect(harness.service.devices.verifiedEntries(GATE)).toEqual([]);
   const bobHears = arrives(bob, 'api/v1/device/status', 800);
   ana.emit(`api/v1/device/${GATE}/hardware/relay`, { password: 'brand-new-9' });
