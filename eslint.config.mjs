@@ -17,13 +17,21 @@ const nativePackages = [
 
 const secretInLog = {
   selector:
-    "CallExpression[callee.object.name=/^(console|log|logger)$/] Identifier[name=/(password|token|secret|jwt)/i]",
+    'CallExpression[callee.object.name=/^(console|log|logger)$/] Identifier[name=/(password|token|secret|jwt)/i]',
   message: 'No password, token or secret in a log call.',
 };
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'mobile/.expo/**', 'mobile/web-build/**', 'e2e/output/**', '**/*.js', '**/*.mjs'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'mobile/.expo/**',
+      'mobile/web-build/**',
+      'e2e/output/**',
+      '**/*.js',
+      '**/*.mjs',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -42,11 +50,24 @@ export default tseslint.config(
         {
           paths: nativePackages.map((name) => ({ name, message: 'Native packages are used only in src/platform/.' })),
           patterns: [
-            { group: ['@miravane/service', '@miravane/service/*', '@miravane/simulator', '@miravane/simulator/*', '**/service/**', '**/simulator/**'], message: 'The app never imports the service or the simulator.' },
+            {
+              group: [
+                '@miravane/service',
+                '@miravane/service/*',
+                '@miravane/simulator',
+                '@miravane/simulator/*',
+                '**/service/**',
+                '**/simulator/**',
+              ],
+              message: 'The app never imports the service or the simulator.',
+            },
           ],
         },
       ],
-      'no-restricted-properties': ['error', { object: 'Platform', property: 'OS', message: 'Read the platform only in src/platform/.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Platform', property: 'OS', message: 'Read the platform only in src/platform/.' },
+      ],
     },
   },
   {

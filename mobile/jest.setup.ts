@@ -1,9 +1,15 @@
 // Native-module doubles shared by every test file: the platform adapters run on in-memory stores that
 // behave like the phone's (src/testing/nativeDoubles.ts). Tests reach them with
 // `import { nativeDoubles } from '<path>/testing'` and call nativeDoubles.reset() where they need a clean phone.
-jest.mock('react-native-default-preference', () => jest.requireActual('./src/testing/nativeDoubles').defaultPreferenceModule);
+jest.mock(
+  'react-native-default-preference',
+  () => jest.requireActual('./src/testing/nativeDoubles').defaultPreferenceModule,
+);
 jest.mock('react-native-keychain', () => jest.requireActual('./src/testing/nativeDoubles').keychainModule);
-jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('./src/testing/nativeDoubles').asyncStorageModule);
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => jest.requireActual('./src/testing/nativeDoubles').asyncStorageModule,
+);
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./src/testing/nativeDoubles').netInfoModule);
 jest.mock('expo-localization', () => jest.requireActual('./src/testing/nativeDoubles').localizationModule);
 

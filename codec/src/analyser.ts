@@ -1,6 +1,27 @@
 import { crc32 } from './crc32';
-import { CHECKSUM_SIZE, CONFIG, ConfigName, HARDWARE, HEADER_SIZE, HardwareName, KIND, LIMITS, MAGIC, VERSION, configName, hardwareName } from './ids';
-import { AnyMessage, ConfigurationReport, ConfigurationRequest, HardwareReport, HardwareRequest, StatusReport, StatusRequest } from './messages';
+import {
+  CHECKSUM_SIZE,
+  CONFIG,
+  ConfigName,
+  HARDWARE,
+  HEADER_SIZE,
+  HardwareName,
+  KIND,
+  LIMITS,
+  MAGIC,
+  VERSION,
+  configName,
+  hardwareName,
+} from './ids';
+import {
+  AnyMessage,
+  ConfigurationReport,
+  ConfigurationRequest,
+  HardwareReport,
+  HardwareRequest,
+  StatusReport,
+  StatusRequest,
+} from './messages';
 import { Reader } from './wire';
 
 function toBytes(input: unknown): Uint8Array | null {

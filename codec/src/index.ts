@@ -1,7 +1,15 @@
 export { Analyser } from './analyser';
 export { CONFIG, HARDWARE, LIMITS } from './ids';
 export type { ConfigId, ConfigName, HardwareId, HardwareName, MessageKind } from './ids';
-export { ConfigurationReport, ConfigurationRequest, HardwareReport, HardwareRequest, Message, StatusReport, StatusRequest } from './messages';
+export {
+  ConfigurationReport,
+  ConfigurationRequest,
+  HardwareReport,
+  HardwareRequest,
+  Message,
+  StatusReport,
+  StatusRequest,
+} from './messages';
 export type { AnyMessage } from './messages';
 export { CodecError } from './wire';
 export type { ConfigValue } from './wire';

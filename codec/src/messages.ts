@@ -1,4 +1,16 @@
-import { CONFIG, ConfigId, ConfigName, HARDWARE, HardwareId, HardwareName, KIND, LIMITS, MessageKind, configName, hardwareName } from './ids';
+import {
+  CONFIG,
+  ConfigId,
+  ConfigName,
+  HARDWARE,
+  HardwareId,
+  HardwareName,
+  KIND,
+  LIMITS,
+  MessageKind,
+  configName,
+  hardwareName,
+} from './ids';
 import { CodecError, ConfigValue, Writer } from './wire';
 
 function checkSequence(sequence: number): number {
@@ -37,7 +49,12 @@ export abstract class Message {
 }
 
 abstract class ElementRequest extends Message {
-  protected constructor(sequence: number, readonly serial: string, readonly hardware: HardwareName, readonly password: string) {
+  protected constructor(
+    sequence: number,
+    readonly serial: string,
+    readonly hardware: HardwareName,
+    readonly password: string,
+  ) {
     super(sequence);
     this.writeBody(new Writer()); // validate now, so a bad argument fails where the message is built
   }
@@ -72,13 +89,31 @@ export class HardwareRequest extends ElementRequest {
 export class ConfigurationRequest extends Message {
   readonly kind = 'configurationRequest';
 
-  private constructor(sequence: number, readonly serial: string, readonly password: string, readonly config: ConfigName, readonly configData: ConfigValue) {
+  private constructor(
+    sequence: number,
+    readonly serial: string,
+    readonly password: string,
+    readonly config: ConfigName,
+    readonly configData: ConfigValue,
+  ) {
     super(sequence);
     this.writeBody(new Writer());
   }
 
-  static from(sequence: number, serial: string, password: string, config: ConfigId, value?: ConfigValue): ConfigurationRequest {
-    return new ConfigurationRequest(checkSequence(sequence), serial, password, configOf(config), value === undefined ? null : value);
+  static from(
+    sequence: number,
+    serial: string,
+    password: string,
+    config: ConfigId,
+    value?: ConfigValue,
+  ): ConfigurationRequest {
+    return new ConfigurationRequest(
+      checkSequence(sequence),
+      serial,
+      password,
+      configOf(config),
+      value === undefined ? null : value,
+    );
   }
 
   protected writeBody(writer: Writer): void {
@@ -91,7 +126,12 @@ export class ConfigurationRequest extends Message {
 }
 
 abstract class ElementReport extends Message {
-  protected constructor(sequence: number, readonly serial: string, readonly hardware: HardwareName, readonly status: string) {
+  protected constructor(
+    sequence: number,
+    readonly serial: string,
+    readonly hardware: HardwareName,
+    readonly status: string,
+  ) {
     super(sequence);
     this.writeBody(new Writer());
   }
@@ -126,7 +166,12 @@ export class HardwareReport extends ElementReport {
 export class ConfigurationReport extends Message {
   readonly kind = 'configurationReport';
 
-  private constructor(sequence: number, readonly serial: string, readonly config: ConfigName, readonly status: string) {
+  private constructor(
+    sequence: number,
+    readonly serial: string,
+    readonly config: ConfigName,
+    readonly status: string,
+  ) {
     super(sequence);
     this.writeBody(new Writer());
   }
@@ -143,4 +188,5 @@ export class ConfigurationReport extends Message {
   }
 }
 
-export type AnyMessage = StatusRequest | HardwareRequest | ConfigurationRequest | StatusReport | HardwareReport | ConfigurationReport;
+export type AnyMessage =
+  StatusRequest | HardwareRequest | ConfigurationRequest | StatusReport | HardwareReport | ConfigurationReport;

@@ -49,11 +49,17 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
       i++;
       continue;
     } else if (first >= 0xc2 && first <= 0xdf) {
-      need = 1; code = first & 0x1f; min = 0x80;
+      need = 1;
+      code = first & 0x1f;
+      min = 0x80;
     } else if (first >= 0xe0 && first <= 0xef) {
-      need = 2; code = first & 0x0f; min = 0x800;
+      need = 2;
+      code = first & 0x0f;
+      min = 0x800;
     } else if (first >= 0xf0 && first <= 0xf4) {
-      need = 3; code = first & 0x07; min = 0x10000;
+      need = 3;
+      code = first & 0x07;
+      min = 0x10000;
     } else {
       return null;
     }

@@ -75,7 +75,11 @@ export class Writer {
 export class Reader {
   private offset: number;
 
-  constructor(private readonly bytes: Uint8Array, start: number, private readonly end: number) {
+  constructor(
+    private readonly bytes: Uint8Array,
+    start: number,
+    private readonly end: number,
+  ) {
     this.offset = start;
   }
 

@@ -41,15 +41,27 @@ async function signOut(): Promise<void> {
 
 /** The card labels, row by row, as the page lays them out. */
 async function cardRows(): Promise<string[][]> {
-  return page.getByTestId('card-row').evaluateAll((rows) =>
-    rows.map((row) => Array.from(row.querySelectorAll('[role="button"]')).map((card) => (card.getAttribute('aria-label') ?? '').split(', ')[0])),
-  );
+  return page
+    .getByTestId('card-row')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        Array.from(row.querySelectorAll('[role="button"]')).map(
+          (card) => (card.getAttribute('aria-label') ?? '').split(', ')[0],
+        ),
+      ),
+    );
 }
 
 describe('the web app', () => {
   before(async () => {
     mkdirSync(outputDir, { recursive: true });
-    demo = await startDemo({ port: 0, dataDir: ':memory:', demoPassword: DEMO_PASSWORD, quiet: true, log: () => undefined });
+    demo = await startDemo({
+      port: 0,
+      dataDir: ':memory:',
+      demoPassword: DEMO_PASSWORD,
+      quiet: true,
+      log: () => undefined,
+    });
     browser = await launchChromium();
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
     page = await context.newPage();
@@ -87,9 +99,16 @@ describe('the web app', () => {
     // However long its label, every text box stays inside its field's row.
     const overflows = await signup
       .getByRole('textbox')
-      .evaluateAll((inputs) => inputs.map((input) => input.getBoundingClientRect().right - (input.parentElement?.getBoundingClientRect().right ?? 0)));
+      .evaluateAll((inputs) =>
+        inputs.map(
+          (input) => input.getBoundingClientRect().right - (input.parentElement?.getBoundingClientRect().right ?? 0),
+        ),
+      );
     assert.equal(overflows.length, 5);
-    assert.ok(overflows.every((overflow) => overflow <= 0.5), `text boxes reach past their rows by ${overflows.join(', ')}`);
+    assert.ok(
+      overflows.every((overflow) => overflow <= 0.5),
+      `text boxes reach past their rows by ${overflows.join(', ')}`,
+    );
     const submit = signup.getByRole('button', { name: 'SIGN UP', exact: true });
     await submit.click();
     await seeText('You need to accept the terms of use');
@@ -113,12 +132,18 @@ describe('the web app', () => {
   it('asks for new terms of use at the next start once the service publishes them', async () => {
     const asked = page.waitForResponse((response) => response.url().includes('/accept-terms'), { timeout: SLOW });
     await page.reload();
-    assert.equal(((await (await asked).json()) as { termsAccepted?: boolean }).termsAccepted, true, 'the terms accepted at sign-up count');
+    assert.equal(
+      ((await (await asked).json()) as { termsAccepted?: boolean }).termsAccepted,
+      true,
+      'the terms accepted at sign-up count',
+    );
     await button('Menu').waitFor({ timeout: SLOW });
     demo.service?.publishTerms('2');
     await page.reload();
     await dialog().getByText('Terms of use', { exact: true }).waitFor({ timeout: SLOW });
-    await dialog().getByText(/Our terms of use have been updated/).waitFor();
+    await dialog()
+      .getByText(/Our terms of use have been updated/)
+      .waitFor();
     await dialog().getByRole('button', { name: 'Yes' }).click();
     await dialog().waitFor({ state: 'detached' });
   });

@@ -12,7 +12,13 @@ after(() => rmSync(work, { recursive: true, force: true }));
 
 let count = 0;
 /** A build folder and one input folder holding `file`, with the build made at `builtAt` and the file changed at `changedAt`. */
-function fixture(options: { builtAt: number; changedAt: number; file?: string; stamp?: string | null; index?: boolean }) {
+function fixture(options: {
+  builtAt: number;
+  changedAt: number;
+  file?: string;
+  stamp?: string | null;
+  index?: boolean;
+}) {
   count += 1;
   const dir = join(work, `dist-${count}`);
   const input = join(work, `src-${count}`);
@@ -37,8 +43,16 @@ describe('web build staleness', () => {
 
   const cases: [string, Parameters<typeof fixture>[0], string | null][] = [
     ['a build newer than every input', { builtAt: built, changedAt: earlier }, null],
-    ['a source changed after the build', { builtAt: built, changedAt: later }, 'the app changed since the last web build'],
-    ['a change deep in a folder', { builtAt: built, changedAt: later, file: 'links/cloud/index.ts' }, 'the app changed since the last web build'],
+    [
+      'a source changed after the build',
+      { builtAt: built, changedAt: later },
+      'the app changed since the last web build',
+    ],
+    [
+      'a change deep in a folder',
+      { builtAt: built, changedAt: later, file: 'links/cloud/index.ts' },
+      'the app changed since the last web build',
+    ],
     ['a changed test only', { builtAt: built, changedAt: later, file: '__tests__/screen.test.tsx' }, null],
     ['no build', { builtAt: built, changedAt: earlier, index: false }, 'no web build yet'],
     ['no stamp', { builtAt: built, changedAt: earlier, stamp: null }, 'no web build yet'],
@@ -53,11 +67,16 @@ describe('web build staleness', () => {
 
   it('builds again for another page address', () => {
     const { dir, inputs } = fixture({ builtAt: built, changedAt: earlier });
-    assert.equal(staleReason(buildSettings('http://127.0.0.1:9090'), dir, inputs), 'the web build was made for other addresses');
+    assert.equal(
+      staleReason(buildSettings('http://127.0.0.1:9090'), dir, inputs),
+      'the web build was made for other addresses',
+    );
   });
 
   it('watches the sources of every workspace package the app bundles', () => {
-    const manifest = JSON.parse(readFileSync(join(mobileDir, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    const manifest = JSON.parse(readFileSync(join(mobileDir, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
     const bundled = Object.keys(manifest.dependencies).filter((name) => name.startsWith('@miravane/'));
     assert.ok(bundled.length > 0);
     for (const name of bundled) {

@@ -43,8 +43,13 @@ describe('the page server', () => {
     }, 0);
     try {
       for (let round = 0; round < 20; round++) {
-        const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/bundle.js`).then((answer) => answer.status)));
-        assert.ok(answers.every((status) => status === 200 || status === 404 || status === 502), answers.join(','));
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, () => fetch(`${server.url}/bundle.js`).then((answer) => answer.status)),
+        );
+        assert.ok(
+          answers.every((status) => status === 200 || status === 404 || status === 502),
+          answers.join(','),
+        );
       }
     } finally {
       clearInterval(churn);

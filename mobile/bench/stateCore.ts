@@ -53,9 +53,13 @@ async function burst(deviceCount: number, round: number): Promise<BurstResult> {
   const wallMs = performance.now() - start;
   const usage = performance.eventLoopUtilization(usageBefore);
 
-  const stored = JSON.parse((await phone.stores.preferences.getItem(listKey)) ?? '{}') as Record<string, Record<string, { status?: string }>>;
+  const stored = JSON.parse((await phone.stores.preferences.getItem(listKey)) ?? '{}') as Record<
+    string,
+    Record<string, { status?: string }>
+  >;
   const [lastSerial, lastElement] = reports[reports.length - 1];
-  if (stored[lastSerial]?.[lastElement]?.status !== status) throw new Error('The last state dispatched is not the one stored');
+  if (stored[lastSerial]?.[lastElement]?.status !== status)
+    throw new Error('The last state dispatched is not the one stored');
   return {
     reports: reports.length,
     busyMs: usage.active,

@@ -13,7 +13,8 @@ const CONFIG_NAME = 'network_security_config';
  * @param {string[]} addresses
  */
 function networkSecurityConfig(addresses) {
-  for (const address of addresses) if (!/^[A-Za-z0-9.:-]+$/.test(address)) throw new Error(`not an address: ${address}`);
+  for (const address of addresses)
+    if (!/^[A-Za-z0-9.:-]+$/.test(address)) throw new Error(`not an address: ${address}`);
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<network-security-config>',

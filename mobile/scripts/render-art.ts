@@ -76,7 +76,10 @@ export function woffToSfnt(woff: Buffer): Buffer {
 
 function writeFonts(): string[] {
   mkdirSync(fontDir, { recursive: true });
-  const files: [string, number][] = [['Jost-Regular.ttf', 400], ['Jost-Medium.ttf', 500]];
+  const files: [string, number][] = [
+    ['Jost-Regular.ttf', 400],
+    ['Jost-Medium.ttf', 500],
+  ];
   return files.map(([name, weight]) => {
     const path = join(fontDir, name);
     writeFileSync(path, woffToSfnt(readFileSync(jostFile(weight))));

@@ -59,7 +59,11 @@ function wav(samples: Int16Array): Buffer {
   return Buffer.concat([header, data]);
 }
 
-const sweep = (from: number, to: number, seconds: number): Tone => ({ frequency: (t) => from + (to - from) * t, seconds, gain: 0.7 });
+const sweep = (from: number, to: number, seconds: number): Tone => ({
+  frequency: (t) => from + (to - from) * t,
+  seconds,
+  gain: 0.7,
+});
 
 const sounds: Record<string, Tone[]> = {
   // Armed: three rising beeps.

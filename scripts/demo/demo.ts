@@ -74,7 +74,10 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     },
     credentialsWork: async () => {
       if (!service) return false;
-      const answer = await fetch(`${service.url}/signin`, { method: 'POST', body: new URLSearchParams({ username, password }) });
+      const answer = await fetch(`${service.url}/signin`, {
+        method: 'POST',
+        body: new URLSearchParams({ username, password }),
+      });
       return answer.status === 200;
     },
     stopService,

@@ -22,7 +22,9 @@ export function buildSettings(origin: string): Record<string, string> {
 
 /** What the bundle is made of: the app's own files and the codec's sources, which it bundles too. */
 export const buildInputs: readonly string[] = [
-  ...['index.ts', 'app.json', 'app.config.js', 'package.json', 'babel.config.js', 'src', 'assets'].map((input) => join(mobileDir, input)),
+  ...['index.ts', 'app.json', 'app.config.js', 'package.json', 'babel.config.js', 'src', 'assets'].map((input) =>
+    join(mobileDir, input),
+  ),
   join(codecDir, 'package.json'),
   join(codecDir, 'src'),
 ];
@@ -45,7 +47,11 @@ interface Stamp {
 }
 
 /** Why the build in `dir` (mobile/dist) cannot be used for these settings, or null when it can. */
-export function staleReason(settings: Record<string, string>, dir = webDir, inputs: readonly string[] = buildInputs): string | null {
+export function staleReason(
+  settings: Record<string, string>,
+  dir = webDir,
+  inputs: readonly string[] = buildInputs,
+): string | null {
   const stampFile = join(dir, stampName);
   if (!existsSync(join(dir, 'index.html')) || !existsSync(stampFile)) return 'no web build yet';
   let stamp: Stamp;

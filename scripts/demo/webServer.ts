@@ -2,7 +2,13 @@
 // the page and the service share one origin.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
@@ -61,7 +67,10 @@ async function fileFor(root: string, path: string): Promise<string | null> {
 function sendFile(file: string, response: ServerResponse): void {
   const stream = createReadStream(file);
   stream.once('open', () => {
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    response.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
     stream.pipe(response);
   });
   stream.once('error', () => {
@@ -77,7 +86,13 @@ function unavailable(response: ServerResponse): void {
 
 function forward(target: URL, request: IncomingMessage, response: ServerResponse): void {
   const upstream = httpRequest(
-    { host: target.hostname, port: target.port, method: request.method, path: request.url, headers: { ...request.headers, host: target.host } },
+    {
+      host: target.hostname,
+      port: target.port,
+      method: request.method,
+      path: request.url,
+      headers: { ...request.headers, host: target.host },
+    },
     (answer) => {
       response.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(response);
@@ -90,7 +105,13 @@ function forward(target: URL, request: IncomingMessage, response: ServerResponse
   request.pipe(upstream);
 }
 
-function forwardUpgrade(target: URL, request: IncomingMessage, client: Duplex, head: Buffer, open: Set<Socket | Duplex>): void {
+function forwardUpgrade(
+  target: URL,
+  request: IncomingMessage,
+  client: Duplex,
+  head: Buffer,
+  open: Set<Socket | Duplex>,
+): void {
   const upstream = connect(Number(target.port), target.hostname, () => {
     const lines = [`${request.method} ${request.url} HTTP/${request.httpVersion}`];
     for (let i = 0; i < request.rawHeaders.length; i += 2) {

@@ -12,7 +12,11 @@ export type Setup =
   | { role: 'service'; users: number; serials: string[]; devicesPerUser: number; inlineDevices: boolean }
   | { role: 'devices'; credentials: Record<string, CloudOptions> };
 
-const silent = { info: () => undefined, warn: () => undefined, error: (message: string, ...values: unknown[]) => console.error(message, ...values) };
+const silent = {
+  info: () => undefined,
+  warn: () => undefined,
+  error: (message: string, ...values: unknown[]) => console.error(message, ...values),
+};
 const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
 async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<() => Promise<void>> {
@@ -21,7 +25,10 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<(
   const users: { token: string; serials: string[] }[] = [];
   for (let i = 0; i < setup.users; i++) {
     const user = service.users.create({ username: `user${i}@bench.test`, passwordHash, name: `User ${i}`, phone: '' });
-    const own = Array.from({ length: setup.devicesPerUser }, (_, k) => setup.serials[(i * setup.devicesPerUser + k) % setup.serials.length]);
+    const own = Array.from(
+      { length: setup.devicesPerUser },
+      (_, k) => setup.serials[(i * setup.devicesPerUser + k) % setup.serials.length],
+    );
     for (const serial of own) {
       service.devices.put(user.id, serial, { password: 'benchpass', notification: false });
       service.devices.setVerified(user.id, serial, 'benchpass', true);
@@ -39,7 +46,12 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<(
     while (!setup.serials.every((serial) => service.devices.facts(serial).online)) await sleep(20);
     process.send?.({ online: true });
   });
-  process.send?.({ url: service.url, echoUrl: `http://127.0.0.1:${(echoHttp.address() as AddressInfo).port}`, users, credentials });
+  process.send?.({
+    url: service.url,
+    echoUrl: `http://127.0.0.1:${(echoHttp.address() as AddressInfo).port}`,
+    users,
+    credentials,
+  });
   return async () => {
     await new Promise<void>((resolve) => echo.close(() => resolve()));
     await stopDevices?.();
@@ -49,7 +61,13 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<(
 
 async function startDevices(credentials: Record<string, CloudOptions>): Promise<() => Promise<void>> {
   const simulator = createSimulator({
-    devices: Object.keys(credentials).map((serial) => ({ kind: 'gate', serial, password: 'benchpass', udp: false, http: false })),
+    devices: Object.keys(credentials).map((serial) => ({
+      kind: 'gate',
+      serial,
+      password: 'benchpass',
+      udp: false,
+      http: false,
+    })),
     log: () => undefined,
     frontEnds: [cloudFrontEnds((serial) => credentials[serial] ?? null)],
   });

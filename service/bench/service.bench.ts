@@ -29,7 +29,10 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
 function child(setup: Setup): { process: ChildProcess; reply: <T>() => Promise<T>; stop: () => Promise<void> } {
-  const proc = fork(join(__dirname, 'server.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const proc = fork(join(__dirname, 'server.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   let exited = false;
   proc.once('exit', () => {
     exited = true;
@@ -164,7 +167,15 @@ async function activations(pollers: Poller[], echo: Socket) {
   };
   // One at a time, like the echo floor: the ratio compares round trips, not queueing.
   await worker();
-  return { sent: ACTIVATIONS, answered: rtts.length, failed, lost, p50: percentile(rtts, 50), p99: percentile(rtts, 99), floor: percentile(floor, 50) };
+  return {
+    sent: ACTIVATIONS,
+    answered: rtts.length,
+    failed,
+    lost,
+    p50: percentile(rtts, 50),
+    p99: percentile(rtts, 99),
+    floor: percentile(floor, 50),
+  };
 }
 
 async function run(users: number, pollMs: number, inlineDevices: boolean) {
@@ -205,7 +216,9 @@ async function main(): Promise<void> {
   const results: Awaited<ReturnType<typeof run>>[] = [];
   for (const [users, pollMs, inlineDevices] of runs) {
     const where = inlineDevices ? 'devices in the service process' : 'devices in a process of their own';
-    process.stdout.write(`N = ${users}, ${where}: ${users} channels x ${DEVICES_PER_USER} devices every ${POLL_MS / 1000} s for ${pollMs / 1000} s, then ${ACTIVATIONS} activations one at a time, each after a bare echo...\n`);
+    process.stdout.write(
+      `N = ${users}, ${where}: ${users} channels x ${DEVICES_PER_USER} devices every ${POLL_MS / 1000} s for ${pollMs / 1000} s, then ${ACTIVATIONS} activations one at a time, each after a bare echo...\n`,
+    );
     const result = await run(users, pollMs, inlineDevices);
     results.push(result);
     const { polling: p, activation: a, floor } = result;
@@ -221,7 +234,9 @@ async function main(): Promise<void> {
   const lost = results.reduce((sum, r) => sum + r.polling.lost + r.polling.offline + r.activation.lost, 0);
   const ratio = (r: (typeof results)[number]) => (r.activation.p50 / r.floor).toFixed(1);
   process.stdout.write(`Zero lost answers: ${lost === 0 ? 'met' : `NOT met (${lost} lost)`}\n`);
-  process.stdout.write(`Activation p50 within 3x the echo floor at N = 100: ${ratio(results[0])}x with devices in their own process, ${ratio(results[2])}x with devices in the service process\n`);
+  process.stdout.write(
+    `Activation p50 within 3x the echo floor at N = 100: ${ratio(results[0])}x with devices in their own process, ${ratio(results[2])}x with devices in the service process\n`,
+  );
 }
 
 main().catch((error: Error) => {

@@ -18,7 +18,10 @@ async function main(): Promise<void> {
     const origin = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : 'kept in the data folder (secrets.json)';
     process.stdout.write(`Demo user ${demo.username}, password ${demo.password} (${origin})\n`);
     for (const handle of demo.simulator.devices) {
-      const local = handle.device.kind === 'gate_only' ? handle.httpUrl() : `udp ${handle.udpAddress().address}:${handle.udpAddress().port}`;
+      const local =
+        handle.device.kind === 'gate_only'
+          ? handle.httpUrl()
+          : `udp ${handle.udpAddress().address}:${handle.udpAddress().port}`;
       process.stdout.write(`  ${handle.device.kind.padEnd(14)} ${handle.serial}  local ${local}\n`);
     }
   }

@@ -8,7 +8,11 @@ import { createHash } from 'node:crypto';
 export class GuessLimiter {
   private readonly tried = new Map<string, Map<string, number>>();
 
-  constructor(private readonly limit: number, private readonly windowMs: number, private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Whether `password` may still be tried under every key; a password already refused under a key may. */
   allowed(keys: readonly string[], password: string): boolean {

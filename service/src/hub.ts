@@ -16,7 +16,15 @@ export type Outcome<T> = { answered: true; value: T } | { answered: false };
  */
 export class Hub {
   constructor(
-    private readonly deps: { users: Users; devices: Devices; history: History; gateway: () => Gateway; push: PushProvider; log: Logger; emit: Emit },
+    private readonly deps: {
+      users: Users;
+      devices: Devices;
+      history: History;
+      gateway: () => Gateway;
+      push: PushProvider;
+      log: Logger;
+      emit: Emit;
+    },
   ) {}
 
   async status(entry: UserDevice, password: string): Promise<Outcome<Record<string, string>>> {
@@ -41,7 +49,12 @@ export class Hub {
     this.deps.history.addActivation({ serial, date: at, target: element, userName: user.name || user.username });
   }
 
-  async configure(entry: UserDevice, name: string, value: string | number | boolean | null, password: string): Promise<Outcome<string>> {
+  async configure(
+    entry: UserDevice,
+    name: string,
+    value: string | number | boolean | null,
+    password: string,
+  ): Promise<Outcome<string>> {
     const answer = await this.deps.gateway().request(entry.serial, 'configuration', { password, name, value });
     if (!answer || answer.result === undefined) return { answered: false };
     this.judge(entry, password, answer.result === 'wrongPassword');
@@ -84,22 +97,28 @@ export class Hub {
     const now = Date.now();
     const facts = devices.facts(serial);
     const before = facts.status;
-    const changed = Object.entries(status).filter(([element, value]) => known.has(element) && value !== 'wrongPassword' && before[element] !== value);
+    const changed = Object.entries(status).filter(
+      ([element, value]) => known.has(element) && value !== 'wrongPassword' && before[element] !== value,
+    );
     if (changed.length === 0 && facts.online) return;
     devices.saveFacts(serial, { status: { ...before, ...Object.fromEntries(changed) }, online: true });
     if (changed.length === 0) return;
     for (const [element, state] of changed) history.addStatus({ serial, date: now, element, state });
     const owners = devices.verifiedEntries(serial);
-    for (const owner of owners) this.deps.emit(owner.userId, 'api/v1/device/status', { serial, status: Object.fromEntries(changed) });
+    for (const owner of owners)
+      this.deps.emit(owner.userId, 'api/v1/device/status', { serial, status: Object.fromEntries(changed) });
     for (const owner of owners.filter((o) => o.notification)) {
-      for (const [element, state] of changed) this.notify(owner, element, state).catch((error: Error) => log.error('[PUSH] failed', serial, error.message));
+      for (const [element, state] of changed)
+        this.notify(owner, element, state).catch((error: Error) => log.error('[PUSH] failed', serial, error.message));
     }
   }
 
   devicePresence(serial: string, online: boolean): void {
     this.deps.devices.saveFacts(serial, { online });
     this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
-    if (!online) for (const owner of this.deps.devices.verifiedEntries(serial)) this.deps.emit(owner.userId, 'api/v1/device/offline', { serial });
+    if (!online)
+      for (const owner of this.deps.devices.verifiedEntries(serial))
+        this.deps.emit(owner.userId, 'api/v1/device/offline', { serial });
   }
 
   deviceInfo(serial: string, info: DeviceInfo): void {
@@ -130,7 +149,14 @@ export class Hub {
     const title = owner.names[element as keyof typeof owner.names]?.name || owner.serial;
     const body = statusText(user.language, state);
     for (const { token, platform } of tokens) {
-      await this.deps.push.send({ token, platform, channel: channelFor(element, state), title, body, data: { serial: owner.serial, element, status: state } });
+      await this.deps.push.send({
+        token,
+        platform,
+        channel: channelFor(element, state),
+        title,
+        body,
+        data: { serial: owner.serial, element, status: state },
+      });
     }
   }
 }

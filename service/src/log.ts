@@ -25,8 +25,16 @@ export function consoleLogger(quiet = false): Logger {
 /** Collects lines in memory; tests read them to check what was logged. */
 export function memoryLogger(): Logger & { lines: string[] } {
   const lines: string[] = [];
-  const add = (level: string) => (message: string, ...values: unknown[]) => {
-    lines.push([level, message, ...values.map((v) => (v instanceof Error ? v.message : typeof v === 'string' ? v : JSON.stringify(v)))].join(' '));
-  };
+  const add =
+    (level: string) =>
+    (message: string, ...values: unknown[]) => {
+      lines.push(
+        [
+          level,
+          message,
+          ...values.map((v) => (v instanceof Error ? v.message : typeof v === 'string' ? v : JSON.stringify(v))),
+        ].join(' '),
+      );
+    };
   return { lines, info: add('info'), warn: add('warn'), error: add('error') };
 }

@@ -15,7 +15,12 @@ export interface Mailer {
 }
 
 /** SMTP when a URL is configured; otherwise each message lands as an .eml file in the outbox's mail folder. */
-export function createMailer(options: { smtpUrl: string | null; from: string; outboxDir: string; log: Logger }): Mailer {
+export function createMailer(options: {
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+  log: Logger;
+}): Mailer {
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {

@@ -41,8 +41,22 @@ export function outboxPushProvider(outboxDir: string, log: Logger): PushProvider
 
 const STATUS_TEXT: Record<string, Record<string, string>> = {
   en: { open: 'Open', closed: 'Closed', on: 'On', off: 'Off', disturbed: 'Disturbed', unknown: 'Unknown' },
-  pt: { open: 'Aberto', closed: 'Fechado', on: 'Ligado', off: 'Desligado', disturbed: 'Violado', unknown: 'Desconhecido' },
-  es: { open: 'Abierto', closed: 'Cerrado', on: 'Activado', off: 'Desactivado', disturbed: 'Violado', unknown: 'Desconocido' },
+  pt: {
+    open: 'Aberto',
+    closed: 'Fechado',
+    on: 'Ligado',
+    off: 'Desligado',
+    disturbed: 'Violado',
+    unknown: 'Desconhecido',
+  },
+  es: {
+    open: 'Abierto',
+    closed: 'Cerrado',
+    on: 'Activado',
+    off: 'Desactivado',
+    disturbed: 'Violado',
+    unknown: 'Desconocido',
+  },
 };
 
 export function statusText(language: string, status: string): string {

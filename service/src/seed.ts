@@ -15,7 +15,15 @@ export interface DemoDevice {
 /** One simulated device of every supported kind, and a gate whose stored password is wrong. */
 export const DEMO_DEVICES: DemoDevice[] = [
   {
-    config: { kind: 'gate', serial: 'PO1A2B3C', password: 'gate1234', controls: [{ id: '1', txId: 'A1B2C3' }, { id: '2', txId: 'D4E5F6' }] },
+    config: {
+      kind: 'gate',
+      serial: 'PO1A2B3C',
+      password: 'gate1234',
+      controls: [
+        { id: '1', txId: 'A1B2C3' },
+        { id: '2', txId: 'D4E5F6' },
+      ],
+    },
     names: { gate: { name: 'Front gate', show: true }, relay: { name: 'Garden light', show: true } },
     storedPassword: 'gate1234',
   },
@@ -24,11 +32,24 @@ export const DEMO_DEVICES: DemoDevice[] = [
     names: { gate: { name: 'Garage door', show: true } },
     storedPassword: 'mqttgate1',
   },
-  { config: { kind: 'alarm', serial: 'AL00C0DE', password: 'alarm123' }, names: { alarm: { name: 'House alarm', show: true } }, storedPassword: 'alarm123' },
-  { config: { kind: 'electric_fence', serial: 'CE00FE0C', password: 'fence123' }, names: { fence: { name: 'Back fence', show: true } }, storedPassword: 'fence123' },
+  {
+    config: { kind: 'alarm', serial: 'AL00C0DE', password: 'alarm123' },
+    names: { alarm: { name: 'House alarm', show: true } },
+    storedPassword: 'alarm123',
+  },
+  {
+    config: { kind: 'electric_fence', serial: 'CE00FE0C', password: 'fence123' },
+    names: { fence: { name: 'Back fence', show: true } },
+    storedPassword: 'fence123',
+  },
   {
     config: { kind: 'automation', serial: 'AU0A0B0C', password: 'relays12' },
-    names: { relay: { name: 'Pump', show: true }, relay2: { name: 'Porch', show: true }, relay3: { name: 'Sprinkler', show: true }, relay4: { name: 'Heater', show: false } },
+    names: {
+      relay: { name: 'Pump', show: true },
+      relay2: { name: 'Porch', show: true },
+      relay3: { name: 'Sprinkler', show: true },
+      relay4: { name: 'Heater', show: false },
+    },
     storedPassword: 'relays12',
   },
   {
@@ -66,9 +87,18 @@ export async function seedDemo(service: Service, options: SeedOptions = {}): Pro
   }
   let created = false;
   if (!service.users.byUsername(username)) {
-    const user = service.users.create({ username, passwordHash: await hashPassword(password), name: 'Demo', phone: '' });
+    const user = service.users.create({
+      username,
+      passwordHash: await hashPassword(password),
+      name: 'Demo',
+      phone: '',
+    });
     for (const device of DEMO_DEVICES) {
-      service.devices.put(user.id, device.config.serial, { names: device.names, password: device.storedPassword, notification: true });
+      service.devices.put(user.id, device.config.serial, {
+        names: device.names,
+        password: device.storedPassword,
+        notification: true,
+      });
     }
     service.users.acceptTerms(user.id, service.settings.termsVersion);
     created = true;

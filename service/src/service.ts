@@ -70,7 +70,9 @@ export function createService(options: CreateOptions = {}): Service {
   const devices = new Devices(db);
   const history = new History(db);
   const tokens = new TokenIssuer(settings.jwtSecret ?? secrets.get().jwtSecret, settings.tokenDays);
-  const mailer = options.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir, log });
+  const mailer =
+    options.mailer ??
+    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir, log });
   const push = options.push ?? outboxPushProvider(settings.outboxDir, log);
   // Ready before the first sign-in of an unknown user, which would otherwise take longer than a wrong password.
   decoyHash().catch((error: Error) => log.error('[SERVICE] could not prepare the sign-in decoy', error.message));
@@ -86,7 +88,15 @@ export function createService(options: CreateOptions = {}): Service {
   };
 
   let termsVersion = settings.termsVersion;
-  const hub = new Hub({ users, devices, history, gateway: activeGateway, push, log, emit: (userId, event, payload) => channel?.emitToUser(userId, event, payload) });
+  const hub = new Hub({
+    users,
+    devices,
+    history,
+    gateway: activeGateway,
+    push,
+    log,
+    emit: (userId, event, payload) => channel?.emitToUser(userId, event, payload),
+  });
   const handler = accountHandler({
     users,
     tokens,
@@ -102,11 +112,22 @@ export function createService(options: CreateOptions = {}): Service {
 
   let server: Server;
   if (settings.tlsCertFile && settings.tlsKeyFile) {
-    server = createHttpsServer({ cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }, handler) as unknown as Server;
+    server = createHttpsServer(
+      { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) },
+      handler,
+    ) as unknown as Server;
   } else {
     server = createHttpServer(handler);
   }
-  channel = new Channel(server, { users, devices, history, hub, tokens, log, guesses: new GuessLimiter(settings.devicePasswordGuesses, settings.devicePasswordWindowMs) });
+  channel = new Channel(server, {
+    users,
+    devices,
+    history,
+    hub,
+    tokens,
+    log,
+    guesses: new GuessLimiter(settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
+  });
 
   const brokerSecret = () => secrets.get().brokerSecret;
   let started = false;
@@ -128,7 +149,14 @@ export function createService(options: CreateOptions = {}): Service {
     async start() {
       if (started) throw new Error('the service is started already');
       started = true;
-      if (!settings.mqttUrl) broker = createEmbeddedBroker({ host: settings.mqttHost, port: settings.mqttPort, prefix: settings.topicPrefix, secret: brokerSecret(), log });
+      if (!settings.mqttUrl)
+        broker = createEmbeddedBroker({
+          host: settings.mqttHost,
+          port: settings.mqttPort,
+          prefix: settings.topicPrefix,
+          secret: brokerSecret(),
+          log,
+        });
       const link = broker ? inProcessLink(broker.aedes) : mqttLink({ url: settings.mqttUrl as string, log });
       gateway = new Gateway(
         link,
@@ -155,7 +183,12 @@ export function createService(options: CreateOptions = {}): Service {
     deviceCredentials(serial) {
       if (!mqttUrl) throw new Error('the service is not started');
       if (settings.mqttUrl) throw new Error('an external broker keeps its own device credentials');
-      return { url: mqttUrl, username: serial, password: brokerPassword(brokerSecret(), serial), prefix: settings.topicPrefix };
+      return {
+        url: mqttUrl,
+        username: serial,
+        password: brokerPassword(brokerSecret(), serial),
+        prefix: settings.topicPrefix,
+      };
     },
     async issueToken(userId) {
       const user = users.byId(userId);
@@ -163,7 +196,8 @@ export function createService(options: CreateOptions = {}): Service {
       return tokens.issue({ userId: user.id, tokenVersion: user.tokenVersion });
     },
     publishTerms(version) {
-      if (version.trim() === '' || version.length > 64) throw new Error('a terms version is a text of 1 to 64 characters');
+      if (version.trim() === '' || version.length > 64)
+        throw new Error('a terms version is a text of 1 to 64 characters');
       termsVersion = version;
       log.info('[SERVICE] terms of use published', version);
     },
@@ -185,7 +219,9 @@ export async function startService(options: CreateOptions = {}): Promise<Service
   try {
     await service.start();
   } catch (error) {
-    await service.close().catch((closing: Error) => service.log.error("[SERVICE] close after a failed start failed", closing.message));
+    await service
+      .close()
+      .catch((closing: Error) => service.log.error('[SERVICE] close after a failed start failed', closing.message));
     throw error;
   }
   return service;

@@ -83,7 +83,8 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
   const inMemory = (options.dataDir ?? ':memory:') === ':memory:';
   const dataDir = inMemory ? ':memory:' : resolve(options.dataDir as string);
   const commandExpiryMs = options.commandExpiryMs ?? 2000;
-  if (commandExpiryMs > 2000) throw new Error('commandExpiryMs must not exceed 2000 ms: a command must reach a device now or never');
+  if (commandExpiryMs > 2000)
+    throw new Error('commandExpiryMs must not exceed 2000 ms: a command must reach a device now or never');
   const settings: Settings = {
     host: options.host ?? '127.0.0.1',
     port: options.port ?? 0,
@@ -99,7 +100,11 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     smtpUrl: options.smtpUrl || null,
     mailFrom: options.mailFrom ?? 'Miravane <no-reply@miravane.invalid>',
-    outboxDir: options.outboxDir ? resolve(options.outboxDir) : inMemory ? mkdtempSync(join(tmpdir(), 'miravane-outbox-')) : join(dataDir, 'outbox'),
+    outboxDir: options.outboxDir
+      ? resolve(options.outboxDir)
+      : inMemory
+        ? mkdtempSync(join(tmpdir(), 'miravane-outbox-'))
+        : join(dataDir, 'outbox'),
     tlsCertFile: options.tlsCertFile || null,
     tlsKeyFile: options.tlsKeyFile || null,
     allowPlainHttp: options.allowPlainHttp ?? false,
@@ -113,10 +118,14 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     quiet: options.quiet ?? false,
   };
   if (!(settings.tokenDays > 0)) throw new Error('tokenDays must be a positive number');
-  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) throw new Error(`invalid port ${settings.port}`);
-  if (Boolean(settings.tlsCertFile) !== Boolean(settings.tlsKeyFile)) throw new Error('HTTPS needs both a certificate and a key file');
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535)
+    throw new Error(`invalid port ${settings.port}`);
+  if (Boolean(settings.tlsCertFile) !== Boolean(settings.tlsKeyFile))
+    throw new Error('HTTPS needs both a certificate and a key file');
   if (!settings.tlsCertFile && !settings.allowPlainHttp && !isLoopback(settings.host)) {
-    throw new Error(`plain HTTP only on loopback: configure a certificate and key to listen on ${settings.host}, or allowPlainHttp behind a TLS proxy`);
+    throw new Error(
+      `plain HTTP only on loopback: configure a certificate and key to listen on ${settings.host}, or allowPlainHttp behind a TLS proxy`,
+    );
   }
   return settings;
 }
@@ -163,7 +172,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
       if (value.trim() === '' || !Number.isFinite(number)) throw new Error(`${source} must be a number`);
       options[key] = number;
     } else if (type === 'boolean') {
-      if (value !== 'true' && value !== 'false' && value !== '1' && value !== '0') throw new Error(`${source} must be true or false`);
+      if (value !== 'true' && value !== 'false' && value !== '1' && value !== '0')
+        throw new Error(`${source} must be true or false`);
       options[key] = value === 'true' || value === '1';
     } else options[key] = value;
   };

@@ -9,7 +9,10 @@ export interface TokenClaims {
 export class TokenIssuer {
   private readonly key: Uint8Array;
 
-  constructor(secret: string, private readonly lifetimeDays: number) {
+  constructor(
+    secret: string,
+    private readonly lifetimeDays: number,
+  ) {
     this.key = new TextEncoder().encode(secret);
   }
 

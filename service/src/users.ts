@@ -31,7 +31,15 @@ interface UserRow {
 // Frozen: byId hands the same object to every caller.
 const toUser = (row: UserRow | undefined): User | null =>
   row
-    ? Object.freeze({ id: row.id, username: row.username, passwordHash: row.password_hash, name: row.name, phone: row.phone, language: row.language, tokenVersion: row.token_version })
+    ? Object.freeze({
+        id: row.id,
+        username: row.username,
+        passwordHash: row.password_hash,
+        name: row.name,
+        phone: row.phone,
+        language: row.language,
+        tokenVersion: row.token_version,
+      })
     : null;
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -53,17 +61,24 @@ export class Users {
   }
 
   byId(id: number): User | null {
-    return this.byIdCache.get(id, () => toUser(this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined));
+    return this.byIdCache.get(id, () =>
+      toUser(this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined),
+    );
   }
 
   create(fields: { username: string; passwordHash: string; name: string; phone: string }): User {
-    const result = this.sql('INSERT INTO users (id, username, password_hash, name, phone, created_at) VALUES ((SELECT last + 1 FROM user_id_sequence), ?, ?, ?, ?, ?)')
-      .run(fields.username, fields.passwordHash, fields.name, fields.phone, Date.now());
+    const result = this.sql(
+      'INSERT INTO users (id, username, password_hash, name, phone, created_at) VALUES ((SELECT last + 1 FROM user_id_sequence), ?, ?, ?, ?, ?)',
+    ).run(fields.username, fields.passwordHash, fields.name, fields.phone, Date.now());
     return this.byId(Number(result.lastInsertRowid)) as User;
   }
 
   /** Replaces the fields given; `endSessions` also ends every token issued before. */
-  update(id: number, changes: { username?: string; passwordHash?: string; name?: string; phone?: string; language?: string }, endSessions = false): void {
+  update(
+    id: number,
+    changes: { username?: string; passwordHash?: string; name?: string; phone?: string; language?: string },
+    endSessions = false,
+  ): void {
     const columns: [string, unknown][] = [];
     if (changes.username !== undefined) columns.push(['username', changes.username]);
     if (changes.passwordHash !== undefined) columns.push(['password_hash', changes.passwordHash]);
@@ -72,7 +87,10 @@ export class Users {
     if (changes.language !== undefined) columns.push(['language', changes.language]);
     if (columns.length === 0) return;
     const bump = endSessions ? ', token_version = token_version + 1' : '';
-    this.sql(`UPDATE users SET ${columns.map(([column]) => `${column} = ?`).join(', ')}${bump} WHERE id = ?`).run(...columns.map(([, value]) => value), id);
+    this.sql(`UPDATE users SET ${columns.map(([column]) => `${column} = ?`).join(', ')}${bump} WHERE id = ?`).run(
+      ...columns.map(([, value]) => value),
+      id,
+    );
   }
 
   remove(id: number): void {
@@ -84,30 +102,47 @@ export class Users {
   }
 
   acceptTerms(id: number, version: string): void {
-    this.sql('INSERT OR IGNORE INTO terms_acceptance (user_id, version, accepted_at) VALUES (?, ?, ?)').run(id, version, Date.now());
+    this.sql('INSERT OR IGNORE INTO terms_acceptance (user_id, version, accepted_at) VALUES (?, ?, ?)').run(
+      id,
+      version,
+      Date.now(),
+    );
   }
 
   reviewStatus(id: number): ReviewStatus {
     const row = this.sql('SELECT last_asked, reviewed, tries FROM review_status WHERE user_id = ?').get(id) as
-      | { last_asked: number | null; reviewed: number; tries: number }
-      | undefined;
+      { last_asked: number | null; reviewed: number; tries: number } | undefined;
     if (!row) return { lastAsked: null, reviewed: false, tries: 0 };
-    return { lastAsked: row.last_asked === null ? null : new Date(row.last_asked).toISOString(), reviewed: row.reviewed === 1, tries: row.tries };
+    return {
+      lastAsked: row.last_asked === null ? null : new Date(row.last_asked).toISOString(),
+      reviewed: row.reviewed === 1,
+      tries: row.tries,
+    };
   }
 
   /** One more try asked now; a review, once recorded, stays recorded. */
-  recordReview(id: number, answer: { reviewed: boolean; rating: boolean | null; text: string | null }, now = Date.now()): void {
+  recordReview(
+    id: number,
+    answer: { reviewed: boolean; rating: boolean | null; text: string | null },
+    now = Date.now(),
+  ): void {
     this.sql(
-        `INSERT INTO review_status (user_id, last_asked, reviewed, tries, rating, text) VALUES (@id, @now, @reviewed, 1, @rating, @text)
+      `INSERT INTO review_status (user_id, last_asked, reviewed, tries, rating, text) VALUES (@id, @now, @reviewed, 1, @rating, @text)
          ON CONFLICT (user_id) DO UPDATE SET last_asked = @now, tries = tries + 1, reviewed = MAX(reviewed, @reviewed),
            rating = COALESCE(@rating, rating), text = COALESCE(@text, text)`,
-      )
-      .run({ id, now, reviewed: answer.reviewed ? 1 : 0, rating: answer.rating === null ? null : answer.rating ? 1 : 0, text: answer.text });
+    ).run({
+      id,
+      now,
+      reviewed: answer.reviewed ? 1 : 0,
+      rating: answer.rating === null ? null : answer.rating ? 1 : 0,
+      text: answer.text,
+    });
   }
 
   savePushToken(id: number, token: string, platform: string): void {
-    this.sql('INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at')
-      .run(token, id, platform, Date.now());
+    this.sql(
+      'INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at',
+    ).run(token, id, platform, Date.now());
   }
 
   removePushToken(id: number, token: string): void {
@@ -115,21 +150,27 @@ export class Users {
   }
 
   pushTokens(id: number): { token: string; platform: string }[] {
-    return this.sql('SELECT token, platform FROM push_tokens WHERE user_id = ?').all(id) as { token: string; platform: string }[];
+    return this.sql('SELECT token, platform FROM push_tokens WHERE user_id = ?').all(id) as {
+      token: string;
+      platform: string;
+    }[];
   }
 
   /** A one-time reset link token; only its hash is stored. */
   createResetToken(id: number, lifetimeMs: number): string {
     const token = randomBytes(24).toString('base64url');
-    this.sql('INSERT INTO reset_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashOf(token), id, Date.now() + lifetimeMs);
+    this.sql('INSERT INTO reset_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      hashOf(token),
+      id,
+      Date.now() + lifetimeMs,
+    );
     return token;
   }
 
   /** The user a reset token belongs to, when it is unused and unexpired. */
   resetTokenUser(token: string): number | null {
     const row = this.sql('SELECT user_id, expires_at, used FROM reset_tokens WHERE hash = ?').get(hashOf(token)) as
-      | { user_id: number; expires_at: number; used: number }
-      | undefined;
+      { user_id: number; expires_at: number; used: number } | undefined;
     return row && row.used === 0 && row.expires_at > Date.now() ? row.user_id : null;
   }
 

@@ -9,18 +9,21 @@ const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
 const fail = <T>(error: string): Checked<T> => ({ ok: false, error });
 
 const PRINTABLE = /^[\x20-\x7e]*$/;
-const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_{|}~`-]+(\.[A-Za-z0-9!#$%&'*+/=?^_{|}~`-]+)*@[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z][A-Za-z0-9-]*[A-Za-z0-9]$/;
+const EMAIL =
+  /^[A-Za-z0-9!#$%&'*+/=?^_{|}~`-]+(\.[A-Za-z0-9!#$%&'*+/=?^_{|}~`-]+)*@[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z][A-Za-z0-9-]*[A-Za-z0-9]$/;
 
 export function checkUsername(value: unknown): Checked<string> {
   if (typeof value !== 'string' || value.trim() === '') return fail('Username is required');
   const username = value.trim();
-  if (username.length > 254 || !EMAIL.test(username) || username.indexOf('@') > 64) return fail('Username must be an e-mail address');
+  if (username.length > 254 || !EMAIL.test(username) || username.indexOf('@') > 64)
+    return fail('Username must be an e-mail address');
   return ok(username);
 }
 
 export function checkUserPassword(value: unknown): Checked<string> {
   if (typeof value !== 'string' || value === '') return fail('Password is required');
-  if (value.length < 6 || value.length > 128 || !PRINTABLE.test(value)) return fail('Password must be 6 to 128 printable characters');
+  if (value.length < 6 || value.length > 128 || !PRINTABLE.test(value))
+    return fail('Password must be 6 to 128 printable characters');
   return ok(value);
 }
 
@@ -28,10 +31,16 @@ const isControl = (c: string) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127
 const isLineBreak = (c: string) => c === '\n' || c === '\r' || c === '\t';
 
 /** A text field; `lineBreaks` lets a multi-line text (a written review) keep its lines. */
-export function checkText(value: unknown, field: string, max: number, options: { lineBreaks?: boolean } = {}): Checked<string> {
+export function checkText(
+  value: unknown,
+  field: string,
+  max: number,
+  options: { lineBreaks?: boolean } = {},
+): Checked<string> {
   if (value === undefined || value === null) return ok('');
   const forbidden = (c: string) => isControl(c) && !(options.lineBreaks && isLineBreak(c));
-  if (typeof value !== 'string' || value.length > max || [...value].some(forbidden)) return fail(`${field} must be a text of at most ${max} characters`);
+  if (typeof value !== 'string' || value.length > max || [...value].some(forbidden))
+    return fail(`${field} must be a text of at most ${max} characters`);
   return ok(value.trim());
 }
 
@@ -45,7 +54,10 @@ export const NAME_MAX = 256;
 export function checkName(value: unknown, field: string): Checked<string> {
   if (value === undefined || value === null) return ok('');
   if (typeof value !== 'string') return fail(`${field} must be a text`);
-  const spaced = [...value].map((c) => (isControl(c) ? ' ' : c)).join('').trim();
+  const spaced = [...value]
+    .map((c) => (isControl(c) ? ' ' : c))
+    .join('')
+    .trim();
   return ok([...spaced].slice(0, NAME_MAX).join('').trim());
 }
 
@@ -54,11 +66,13 @@ export function checkSerial(value: unknown): Checked<string> {
 }
 
 export function checkDevicePassword(value: unknown): Checked<string> {
-  if (typeof value !== 'string' || value.length === 0 || value.length > LIMITS.password || !PRINTABLE.test(value)) return fail('Invalid device password');
+  if (typeof value !== 'string' || value.length === 0 || value.length > LIMITS.password || !PRINTABLE.test(value))
+    return fail('Invalid device password');
   return ok(value);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Device fields as the app sends them: element names (a text or {name, show}), notification, password. */
 export function checkDeviceFields(serial: string, fields: unknown): Checked<DeviceChanges> {
@@ -71,7 +85,8 @@ export function checkDeviceFields(serial: string, fields: unknown): Checked<Devi
     const entry = isRecord(given) ? given : { name: given, show: true };
     const name = checkName(entry.name, `Name of ${element}`);
     if (!name.ok) return name;
-    if (entry.show !== undefined && typeof entry.show !== 'boolean') return fail(`show of ${element} must be true or false`);
+    if (entry.show !== undefined && typeof entry.show !== 'boolean')
+      return fail(`show of ${element} must be true or false`);
     names[element] = { name: name.value, show: entry.show !== false };
   }
   if (Object.keys(names).length > 0) changes.names = names;
@@ -89,7 +104,8 @@ export function checkDeviceFields(serial: string, fields: unknown): Checked<Devi
 
 function checkInstant(value: unknown): Checked<number | null> {
   if (value === undefined || value === null) return ok(null);
-  const time = typeof value === 'number' ? value : typeof value === 'string' && value.length <= 40 ? Date.parse(value) : NaN;
+  const time =
+    typeof value === 'number' ? value : typeof value === 'string' && value.length <= 40 ? Date.parse(value) : NaN;
   return Number.isFinite(time) ? ok(time) : fail('Invalid date');
 }
 
@@ -109,7 +125,8 @@ export function checkHistoryFilter(date: unknown, index: unknown): Checked<Histo
   let skip = 0;
   if (index !== undefined && index !== null) {
     const given = isRecord(index) ? index.start : index;
-    if (typeof given !== 'number' || !Number.isSafeInteger(given) || given < 0) return fail('index.start must be a whole number of at least 0');
+    if (typeof given !== 'number' || !Number.isSafeInteger(given) || given < 0)
+      return fail('index.start must be a whole number of at least 0');
     skip = given;
   }
   return ok({ start: start.value, end: end.value, skip });

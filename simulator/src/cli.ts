@@ -24,8 +24,12 @@ async function main(): Promise<void> {
     });
     console.log(`${device.kind} ${device.serial}: ${where.join(', ')}`);
     device.on('status', ({ element, status }) => console.log(`[${device.serial}] ${element} is ${status}`));
-    device.on('activation', ({ element, result, source }) => console.log(`[${device.serial}] ${element} activation from ${source}: ${result}`));
-    device.on('configuration', ({ name, result }) => console.log(`[${device.serial}] configuration ${name}: ${result}`));
+    device.on('activation', ({ element, result, source }) =>
+      console.log(`[${device.serial}] ${element} activation from ${source}: ${result}`),
+    );
+    device.on('configuration', ({ name, result }) =>
+      console.log(`[${device.serial}] configuration ${name}: ${result}`),
+    );
   }
   console.log('commands: disturb SERIAL | press SERIAL TXID | status SERIAL | faults SERIAL JSON');
   createInterface({ input: process.stdin }).on('line', (line) => command(simulator, line.trim().split(/\s+/)));
@@ -45,7 +49,10 @@ async function main(): Promise<void> {
 
 /** The snapshot with every Wi-Fi password replaced, fit for the terminal. */
 function redacted(snapshot: DeviceSnapshot): object {
-  const hide = (wifi: object) => Object.fromEntries(Object.entries(wifi).map(([key, value]) => [key, /password/i.test(key) && value !== null ? '***' : value]));
+  const hide = (wifi: object) =>
+    Object.fromEntries(
+      Object.entries(wifi).map(([key, value]) => [key, /password/i.test(key) && value !== null ? '***' : value]),
+    );
   return { ...snapshot, wifi: hide(snapshot.wifi), pendingWifi: hide(snapshot.pendingWifi) };
 }
 

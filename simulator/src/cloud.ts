@@ -35,7 +35,8 @@ function parseCommand(payload: Buffer): Command | null {
   }
   if (typeof body !== 'object' || body === null) return null;
   const command = body as Partial<Command>;
-  if (typeof command.id !== 'string' || typeof command.password !== 'string' || typeof command.expiresAt !== 'number') return null;
+  if (typeof command.id !== 'string' || typeof command.password !== 'string' || typeof command.expiresAt !== 'number')
+    return null;
   if (command.type !== 'status' && command.type !== 'hardware' && command.type !== 'configuration') return null;
   return command as Command;
 }
@@ -58,7 +59,10 @@ export class CloudFrontEnd implements FrontEnd {
   private readonly prefix: string;
   private readonly serial: string;
 
-  constructor(private readonly context: FrontEndContext, private readonly options: CloudOptions) {
+  constructor(
+    private readonly context: FrontEndContext,
+    private readonly options: CloudOptions,
+  ) {
     this.prefix = options.prefix ?? 'miravane';
     this.serial = context.device.serial;
   }
@@ -70,7 +74,10 @@ export class CloudFrontEnd implements FrontEnd {
   async start(): Promise<void> {
     if (this.client) return;
     const host = new URL(this.options.url).hostname.replace(/^\[|\]$/g, '');
-    if (!this.context.allowNonLoopback && !isLoopback(host)) throw new Error(`refusing to connect to ${host}: simulated devices talk to loopback unless allowNonLoopback is set`);
+    if (!this.context.allowNonLoopback && !isLoopback(host))
+      throw new Error(
+        `refusing to connect to ${host}: simulated devices talk to loopback unless allowNonLoopback is set`,
+      );
     const { device } = this.context;
     const client = await mqtt.connectAsync(this.options.url, {
       username: this.options.username,
@@ -88,7 +95,9 @@ export class CloudFrontEnd implements FrontEnd {
     client.on('error', (error) => this.context.log(`[CLOUD] ${this.serial} broker error: ${error.message}`));
     client.on('connect', () => {
       noDelay();
-      this.announce().catch((error: Error) => this.context.log(`[CLOUD] ${this.serial} announce failed: ${error.message}`));
+      this.announce().catch((error: Error) =>
+        this.context.log(`[CLOUD] ${this.serial} announce failed: ${error.message}`),
+      );
     });
     await client.subscribeAsync(this.topic('request'), { qos: 0 });
     await this.announce();
@@ -100,7 +109,11 @@ export class CloudFrontEnd implements FrontEnd {
       device.on('activation', ({ source, control }) => {
         if (source === 'remote' && control) this.publish('control', { id: control.id });
       }),
-      device.on('serial', ({ serial }) => this.context.log(`[CLOUD] ${this.serial} now answers locally as ${serial}; its cloud connection keeps the serial it signed in with`)),
+      device.on('serial', ({ serial }) =>
+        this.context.log(
+          `[CLOUD] ${this.serial} now answers locally as ${serial}; its cloud connection keeps the serial it signed in with`,
+        ),
+      ),
     );
   }
 
@@ -111,7 +124,10 @@ export class CloudFrontEnd implements FrontEnd {
     const client = this.client;
     this.client = null;
     if (!client) return;
-    if (client.connected) await client.publishAsync(this.topic('online'), '0', { qos: 0, retain: true }).catch((error: Error) => this.context.log(`[CLOUD] ${this.serial} could not say goodbye: ${error.message}`));
+    if (client.connected)
+      await client
+        .publishAsync(this.topic('online'), '0', { qos: 0, retain: true })
+        .catch((error: Error) => this.context.log(`[CLOUD] ${this.serial} could not say goodbye: ${error.message}`));
     await client.endAsync();
   }
 
@@ -135,7 +151,10 @@ export class CloudFrontEnd implements FrontEnd {
   private publish(kind: 'state' | 'control' | 'response', body: unknown, corruptible = false): void {
     const client = this.client;
     if (!client) return;
-    const text = corruptible && this.context.random() < this.context.device.faults.corruptRate ? '{"id": "\u0000' : JSON.stringify(body);
+    const text =
+      corruptible && this.context.random() < this.context.device.faults.corruptRate
+        ? '{"id": "\u0000'
+        : JSON.stringify(body);
     client.publish(this.topic(kind), text, { qos: 0, retain: false }, (error) => {
       if (error) this.context.log(`[CLOUD] ${this.serial} publish failed: ${error.message}`);
     });
@@ -150,20 +169,40 @@ export class CloudFrontEnd implements FrontEnd {
     }
     const faults = device.faults;
     if (Date.now() > command.expiresAt || faults.silent || this.context.random() < faults.dropRate) {
-      this.context.record({ at: Date.now(), transport: 'cloud', kind: command.type, detail: { expired: Date.now() > command.expiresAt }, answered: false });
+      this.context.record({
+        at: Date.now(),
+        transport: 'cloud',
+        kind: command.type,
+        detail: { expired: Date.now() > command.expiresAt },
+        answered: false,
+      });
       return;
     }
     let answer: Record<string, unknown>;
     if (command.type === 'status') {
       const refused = !device.checkPassword(command.password);
       const statuses = device.statuses();
-      answer = { id: command.id, status: refused ? Object.fromEntries(Object.keys(statuses).map((element) => [element, 'wrongPassword'])) : statuses };
+      answer = {
+        id: command.id,
+        status: refused
+          ? Object.fromEntries(Object.keys(statuses).map((element) => [element, 'wrongPassword']))
+          : statuses,
+      };
     } else if (command.type === 'hardware') {
       answer = { id: command.id, result: device.activate(command.element ?? '', command.password, 'cloud') };
     } else {
-      answer = { id: command.id, result: device.configure(command.name ?? '', command.value ?? null, command.password, 'cloud') };
+      answer = {
+        id: command.id,
+        result: device.configure(command.name ?? '', command.value ?? null, command.password, 'cloud'),
+      };
     }
-    this.context.record({ at: Date.now(), transport: 'cloud', kind: command.type, detail: { element: command.element, name: command.name }, answered: true });
+    this.context.record({
+      at: Date.now(),
+      transport: 'cloud',
+      kind: command.type,
+      detail: { element: command.element, name: command.name },
+      answered: true,
+    });
     const send = () => this.publish('response', answer, true);
     if (faults.delayMs <= 0) return send();
     const timer = setTimeout(() => {

@@ -33,10 +33,30 @@ export interface DeviceOptions {
   faults?: Partial<Faults>;
 }
 
-export interface StatusChange { serial: string; element: Element; status: string; previous: string }
-export interface ActivationEvent { serial: string; element: Element; result: ActivationResult; source: ActivationSource; control?: Control }
-export interface ConfigurationEvent { serial: string; name: ConfigName; value: ConfigValue; result: ConfigurationResult; source: ActivationSource }
-export interface SerialChange { serial: string; previous: string }
+export interface StatusChange {
+  serial: string;
+  element: Element;
+  status: string;
+  previous: string;
+}
+export interface ActivationEvent {
+  serial: string;
+  element: Element;
+  result: ActivationResult;
+  source: ActivationSource;
+  control?: Control;
+}
+export interface ConfigurationEvent {
+  serial: string;
+  name: ConfigName;
+  value: ConfigValue;
+  result: ConfigurationResult;
+  source: ActivationSource;
+}
+export interface SerialChange {
+  serial: string;
+  previous: string;
+}
 
 export interface DeviceEvents {
   status: StatusChange;
@@ -113,7 +133,8 @@ export class SimulatedDevice {
       const initial = options.initial?.[element] ?? (element === 'gate' ? 'closed' : 'off');
       // Every status goes out in a report, whose status field holds 1 to 32 UTF-8 bytes.
       const bytes = typeof initial === 'string' ? Buffer.byteLength(initial, 'utf8') : 0;
-      if (bytes < 1 || bytes > LIMITS.status) throw new Error(`initial status of ${element} must be a text of 1 to ${LIMITS.status} bytes`);
+      if (bytes < 1 || bytes > LIMITS.status)
+        throw new Error(`initial status of ${element} must be a text of 1 to ${LIMITS.status} bytes`);
       this.statusOf.set(element, initial);
     }
     this.emitter.setMaxListeners(50);
@@ -183,7 +204,13 @@ export class SimulatedDevice {
   pressRemote(txId: string): boolean {
     const control = this.controls.find((candidate) => candidate.txId === txId);
     if (control === undefined || !this.has('gate')) return false;
-    this.emit('activation', { serial: this.currentSerial, element: 'gate', result: 'ok', source: 'remote', control: { ...control } });
+    this.emit('activation', {
+      serial: this.currentSerial,
+      element: 'gate',
+      result: 'ok',
+      source: 'remote',
+      control: { ...control },
+    });
     this.operate('gate');
     return true;
   }
@@ -204,7 +231,12 @@ export class SimulatedDevice {
   }
 
   /** One configuration name, password checked. Durations and modes apply at once; Wi-Fi settings wait for `save`. */
-  configure(name: string, value: ConfigValue, password: string | null, source: ActivationSource = 'local'): ConfigurationResult {
+  configure(
+    name: string,
+    value: ConfigValue,
+    password: string | null,
+    source: ActivationSource = 'local',
+  ): ConfigurationResult {
     let result: ConfigurationResult;
     if (password !== null && !this.checkPassword(password)) result = 'wrongPassword';
     else result = checkConfiguration(this.kind, name, value);
@@ -326,7 +358,8 @@ export class SimulatedDevice {
       case 'save':
         this.wifi = { ...this.wifi, ...this.pendingWifi };
         // The module password is also the password the app sends with every request.
-        if (this.pendingWifi.apPassword !== undefined && this.pendingWifi.apPassword !== null) this.currentPassword = this.pendingWifi.apPassword;
+        if (this.pendingWifi.apPassword !== undefined && this.pendingWifi.apPassword !== null)
+          this.currentPassword = this.pendingWifi.apPassword;
         this.pendingWifi = {};
         this.saves++;
         return;

@@ -23,7 +23,11 @@ export function checkFaults(faults: Partial<Faults>): Partial<Faults> {
   }
   if (faults.delayMs !== undefined && !(faults.delayMs >= 0)) throw new Error('fault delayMs must not be negative');
   const foreign = faults.foreignSerial;
-  if (foreign !== undefined && foreign !== null && !(typeof foreign === 'string' && DEVICE_KINDS.some((kind) => SERIAL_PATTERN[kind].test(foreign)))) {
+  if (
+    foreign !== undefined &&
+    foreign !== null &&
+    !(typeof foreign === 'string' && DEVICE_KINDS.some((kind) => SERIAL_PATTERN[kind].test(foreign)))
+  ) {
     throw new Error('fault foreignSerial must be a device serial or null');
   }
   return faults;

@@ -12,7 +12,12 @@ export interface HttpOptions {
 const MAX_BODY_BYTES = 4096;
 
 // Members of the settings body and the configuration names they set.
-const BODY_NAMES = { ssid: 'localSsid', password: 'localPassword', 'ap-ssid': 'apSsid', 'ap-password': 'apPassword' } as const;
+const BODY_NAMES = {
+  ssid: 'localSsid',
+  password: 'localPassword',
+  'ap-ssid': 'apSsid',
+  'ap-password': 'apPassword',
+} as const;
 
 /** The MQTT gate's web service on its access point: serial, status, gate activation and Wi-Fi settings. */
 export class HttpFrontEnd implements FrontEnd {
@@ -20,7 +25,10 @@ export class HttpFrontEnd implements FrontEnd {
   private server: Server | null = null;
   private readonly pending = new Set<NodeJS.Timeout>();
 
-  constructor(private readonly context: FrontEndContext, private readonly options: HttpOptions = {}) {}
+  constructor(
+    private readonly context: FrontEndContext,
+    private readonly options: HttpOptions = {},
+  ) {}
 
   address(): AddressInfo {
     const address = this.server?.address();
@@ -80,7 +88,13 @@ export class HttpFrontEnd implements FrontEnd {
         this.reply(response, code, answer);
       })
       .catch((error: Error) => {
-        this.context.record({ at: Date.now(), transport: 'http', kind, detail: { error: error.message }, answered: true });
+        this.context.record({
+          at: Date.now(),
+          transport: 'http',
+          kind,
+          detail: { error: error.message },
+          answered: true,
+        });
         this.reply(response, 413, { result: 'fail', message: error.message });
       });
   }
@@ -113,9 +127,12 @@ export class HttpFrontEnd implements FrontEnd {
     }
     const members = Object.keys(parsed);
     const unknown = members.filter((member) => !(member in BODY_NAMES));
-    if (unknown.length > 0) return [400, { result: 'fail', message: `unknown members: ${unknown.join(', ')}` }, { members }];
+    if (unknown.length > 0)
+      return [400, { result: 'fail', message: `unknown members: ${unknown.join(', ')}` }, { members }];
     const { device } = this.context;
-    const entries = members.map((member) => [BODY_NAMES[member as keyof typeof BODY_NAMES], (parsed as Record<string, unknown>)[member]] as const);
+    const entries = members.map(
+      (member) => [BODY_NAMES[member as keyof typeof BODY_NAMES], (parsed as Record<string, unknown>)[member]] as const,
+    );
     // Check every member before applying any, so a bad value leaves the settings as they were.
     for (const [name, value] of entries) {
       if (typeof value !== 'string' || device.checkConfiguration(name, value) !== 'ok') {
@@ -130,7 +147,10 @@ export class HttpFrontEnd implements FrontEnd {
   private reply(response: ServerResponse, code: number, answer: unknown): void {
     const send = () => {
       if (response.destroyed) return;
-      const text = this.context.random() < this.context.device.faults.corruptRate ? '{"serial": "A1\u0000' : JSON.stringify(answer);
+      const text =
+        this.context.random() < this.context.device.faults.corruptRate
+          ? '{"serial": "A1\u0000'
+          : JSON.stringify(answer);
       response.writeHead(code, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       response.end(text);
     };

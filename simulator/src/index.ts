@@ -1,7 +1,16 @@
 export { SimulatedDevice } from './device';
 export type {
-  ActivationEvent, ActivationResult, ActivationSource, ConfigurationEvent, ConfigurationResult, Control,
-  DeviceEvents, DeviceOptions, DeviceSnapshot, SerialChange, StatusChange,
+  ActivationEvent,
+  ActivationResult,
+  ActivationSource,
+  ConfigurationEvent,
+  ConfigurationResult,
+  Control,
+  DeviceEvents,
+  DeviceOptions,
+  DeviceSnapshot,
+  SerialChange,
+  StatusChange,
 } from './device';
 export { NO_FAULTS } from './faults';
 export type { Faults } from './faults';

@@ -2,7 +2,14 @@ export type DeviceKind = 'gate' | 'gate_only' | 'alarm' | 'community_alarm' | 'a
 export type Element = 'gate' | 'relay' | 'relay2' | 'relay3' | 'relay4' | 'alarm' | 'fence';
 export type RelayElement = 'relay' | 'relay2' | 'relay3' | 'relay4';
 
-export const DEVICE_KINDS: readonly DeviceKind[] = ['gate', 'gate_only', 'alarm', 'community_alarm', 'automation', 'electric_fence'];
+export const DEVICE_KINDS: readonly DeviceKind[] = [
+  'gate',
+  'gate_only',
+  'alarm',
+  'community_alarm',
+  'automation',
+  'electric_fence',
+];
 
 export const ELEMENTS: Record<DeviceKind, readonly Element[]> = {
   gate_only: ['gate'],
@@ -13,7 +20,10 @@ export const ELEMENTS: Record<DeviceKind, readonly Element[]> = {
   automation: ['relay', 'relay2', 'relay3', 'relay4'],
 };
 
-export const RELAY_DURATION_NAME: Record<RelayElement, 'relayDuration' | 'relay2Duration' | 'relay3Duration' | 'relay4Duration'> = {
+export const RELAY_DURATION_NAME: Record<
+  RelayElement,
+  'relayDuration' | 'relay2Duration' | 'relay3Duration' | 'relay4Duration'
+> = {
   relay: 'relayDuration',
   relay2: 'relay2Duration',
   relay3: 'relay3Duration',

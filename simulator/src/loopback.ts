@@ -8,7 +8,9 @@ export function isLoopback(host: string): boolean {
 /** Simulated devices listen on loopback only, unless the configuration says otherwise. */
 export function checkListenAddress(host: string, allowNonLoopback: boolean): string {
   if (!allowNonLoopback && !isLoopback(host)) {
-    throw new Error(`refusing to listen on ${host}: simulated devices listen on loopback unless allowNonLoopback is set`);
+    throw new Error(
+      `refusing to listen on ${host}: simulated devices listen on loopback unless allowNonLoopback is set`,
+    );
   }
   return host;
 }

@@ -3,9 +3,18 @@ import { DeviceKind } from './kinds';
 export type ConfigValue = string | number | boolean | null;
 
 export type ConfigName =
-  | 'localOnly' | 'localSsid' | 'localPassword' | 'apSsid' | 'apPassword'
-  | 'relayDuration' | 'relay2Duration' | 'relay3Duration' | 'relay4Duration'
-  | 'alarmDuration' | 'detectionMode' | 'save';
+  | 'localOnly'
+  | 'localSsid'
+  | 'localPassword'
+  | 'apSsid'
+  | 'apPassword'
+  | 'relayDuration'
+  | 'relay2Duration'
+  | 'relay3Duration'
+  | 'relay4Duration'
+  | 'alarmDuration'
+  | 'detectionMode'
+  | 'save';
 
 /** Settings that take effect as soon as they are received. */
 export interface DeviceSettings {
@@ -67,7 +76,11 @@ function isDuration(value: ConfigValue): boolean {
 }
 
 /** Whether this kind of device takes this value under this name: "ok", "unsupported" or "invalidValue". */
-export function checkConfiguration(kind: DeviceKind, name: string, value: ConfigValue): 'ok' | 'unsupported' | 'invalidValue' {
+export function checkConfiguration(
+  kind: DeviceKind,
+  name: string,
+  value: ConfigValue,
+): 'ok' | 'unsupported' | 'invalidValue' {
   if (!(configNamesOf(kind) as readonly string[]).includes(name)) return 'unsupported';
   let valid: boolean;
   switch (name as ConfigName) {

@@ -63,7 +63,9 @@ function createHandle(config: DeviceConfig, simulator: SimulatorConfig): DeviceH
   const httpOptions = config.http ?? (config.kind === 'gate_only' ? {} : false);
   const udp = udpOptions === false ? null : new UdpFrontEnd(context, udpOptions);
   const http = httpOptions === false ? null : new HttpFrontEnd(context, httpOptions);
-  const extra = (simulator.frontEnds ?? []).map((factory) => factory(context, config)).filter((front): front is FrontEnd => front !== null);
+  const extra = (simulator.frontEnds ?? [])
+    .map((factory) => factory(context, config))
+    .filter((front): front is FrontEnd => front !== null);
   const frontEnds: FrontEnd[] = [...(udp ? [udp] : []), ...(http ? [http] : []), ...extra];
 
   return {

@@ -1,6 +1,14 @@
 import { createSocket, RemoteInfo, Socket } from 'node:dgram';
 import { AddressInfo } from 'node:net';
-import { Analyser, CONFIG, ConfigurationReport, HARDWARE, HardwareReport, Message, StatusReport } from '@miravane/codec';
+import {
+  Analyser,
+  CONFIG,
+  ConfigurationReport,
+  HARDWARE,
+  HardwareReport,
+  Message,
+  StatusReport,
+} from '@miravane/codec';
 import type { AnyMessage } from '@miravane/codec';
 import { FrontEnd, FrontEndContext } from './front-end';
 import { checkListenAddress } from './loopback';
@@ -23,7 +31,10 @@ export class UdpFrontEnd implements FrontEnd {
   /** Set while a request is answered: its own answer carries the new status, so no push as well. */
   private answering = false;
 
-  constructor(private readonly context: FrontEndContext, private readonly options: UdpOptions = {}) {}
+  constructor(
+    private readonly context: FrontEndContext,
+    private readonly options: UdpOptions = {},
+  ) {}
 
   address(): AddressInfo {
     if (!this.socket) throw new Error('the UDP front end is not started');
@@ -35,7 +46,9 @@ export class UdpFrontEnd implements FrontEnd {
     const host = checkListenAddress(this.options.host ?? '127.0.0.1', this.context.allowNonLoopback);
     const socket = createSocket(host.includes(':') ? 'udp6' : 'udp4');
     socket.on('message', (bytes, peer) => this.receive(bytes, peer));
-    socket.on('error', (error) => this.context.log(`[UDP ${this.context.device.serial}] socket error: ${error.message}`));
+    socket.on('error', (error) =>
+      this.context.log(`[UDP ${this.context.device.serial}] socket error: ${error.message}`),
+    );
     await new Promise<void>((resolve, reject) => {
       socket.once('error', reject);
       socket.bind(this.options.port ?? 0, host, () => {
@@ -48,7 +61,10 @@ export class UdpFrontEnd implements FrontEnd {
       this.unsubscribe = this.context.device.on('status', ({ element, status }) => {
         if (!this.lastPeer || this.answering) return;
         try {
-          this.answer([StatusReport.from(0, this.context.device.answerSerial, HARDWARE[element], status)], this.lastPeer);
+          this.answer(
+            [StatusReport.from(0, this.context.device.answerSerial, HARDWARE[element], status)],
+            this.lastPeer,
+          );
         } catch (error) {
           this.context.log(`[UDP ${this.context.device.serial}] status change not sent: ${(error as Error).message}`);
         }
@@ -102,14 +118,17 @@ export class UdpFrontEnd implements FrontEnd {
     switch (message.kind) {
       case 'statusRequest': {
         const status = device.has(message.hardware) ? device.status(message.hardware) : undefined;
-        return status === undefined ? [] : [StatusReport.from(message.sequence, serial, HARDWARE[message.hardware], status)];
+        return status === undefined
+          ? []
+          : [StatusReport.from(message.sequence, serial, HARDWARE[message.hardware], status)];
       }
       case 'hardwareRequest': {
         if (message.serial !== serial || device.kind === 'community_alarm') return [];
         const result = device.activate(message.hardware, message.password, 'local');
         const reports: Message[] = [HardwareReport.from(message.sequence, serial, HARDWARE[message.hardware], result)];
         const status = result === 'ok' ? device.status(message.hardware) : undefined;
-        if (status !== undefined) reports.push(StatusReport.from(message.sequence, serial, HARDWARE[message.hardware], status));
+        if (status !== undefined)
+          reports.push(StatusReport.from(message.sequence, serial, HARDWARE[message.hardware], status));
         return reports;
       }
       case 'configurationRequest': {
@@ -127,9 +146,15 @@ export class UdpFrontEnd implements FrontEnd {
       for (const reply of replies) {
         const socket = this.socket;
         if (!socket || this.context.device.faults.silent) return;
-        const bytes = this.context.random() < this.context.device.faults.corruptRate ? corrupt(reply.getBuffer(), this.context.random) : reply.getBuffer();
+        const bytes =
+          this.context.random() < this.context.device.faults.corruptRate
+            ? corrupt(reply.getBuffer(), this.context.random)
+            : reply.getBuffer();
         socket.send(bytes, peer.port, peer.address, (error) => {
-          if (error) this.context.log(`[UDP ${this.context.device.serial}] send to ${peer.address}:${peer.port} failed: ${error.message}`);
+          if (error)
+            this.context.log(
+              `[UDP ${this.context.device.serial}] send to ${peer.address}:${peer.port} failed: ${error.message}`,
+            );
         });
       }
     };

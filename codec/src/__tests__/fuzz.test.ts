@@ -1,4 +1,15 @@
-import { Analyser, CONFIG, ConfigurationReport, ConfigurationRequest, HARDWARE, HardwareReport, HardwareRequest, Message, StatusReport, StatusRequest } from '..';
+import {
+  Analyser,
+  CONFIG,
+  ConfigurationReport,
+  ConfigurationRequest,
+  HARDWARE,
+  HardwareReport,
+  HardwareRequest,
+  Message,
+  StatusReport,
+  StatusRequest,
+} from '..';
 
 // Bit-by-bit CRC-32, independent of the table-driven one under test.
 function referenceCrc(bytes: Uint8Array, end: number): number {

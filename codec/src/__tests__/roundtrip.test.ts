@@ -54,7 +54,13 @@ describe('requests and reports survive a round trip', () => {
     expect(request).toMatchObject({ serial: 'CE0A0B0C', password: 'secret12', config: name, configData: value });
 
     const report = reparse(ConfigurationReport.from(3, 'CE0A0B0C', CONFIG[name], 'ok'));
-    expect(report).toMatchObject({ kind: 'configurationReport', sequence: 3, serial: 'CE0A0B0C', config: name, status: 'ok' });
+    expect(report).toMatchObject({
+      kind: 'configurationReport',
+      sequence: 3,
+      serial: 'CE0A0B0C',
+      config: name,
+      status: 'ok',
+    });
   });
 
   it('treats a missing configuration value as none', () => {
@@ -72,11 +78,20 @@ describe('builders refuse what the format cannot carry', () => {
     ['an unknown hardware id', () => HardwareRequest.from(0, 'POA1B2C3', 99 as never, 'pw')],
     ['an unknown configuration id', () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', 0 as never, 1)],
     ['a text value of 65 bytes', () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.apSsid, 'é'.repeat(33))],
-    ['a number that is not finite', () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.relayDuration, Infinity)],
+    [
+      'a number that is not finite',
+      () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.relayDuration, Infinity),
+    ],
     ['an object value', () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.relayDuration, {} as never)],
     ['an empty status', () => StatusReport.from(0, 'POA1B2C3', HARDWARE.gate, '')],
-    ['a password with a lone surrogate, which UTF-8 cannot carry', () => HardwareRequest.from(0, 'POA1B2C3', HARDWARE.gate, 'pw\ud800')],
-    ['a text value with a lone low surrogate', () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.apSsid, '\udc00net')],
+    [
+      'a password with a lone surrogate, which UTF-8 cannot carry',
+      () => HardwareRequest.from(0, 'POA1B2C3', HARDWARE.gate, 'pw\ud800'),
+    ],
+    [
+      'a text value with a lone low surrogate',
+      () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.apSsid, '\udc00net'),
+    ],
   ])('%s', (_name, build) => {
     expect(build).toThrow(CodecError);
   });

@@ -114,7 +114,12 @@ export function createCore(parts: CoreParts): Core {
     askForReview: review.askForReview,
     terms,
     signInAtStart: (user) =>
-      signInAtStart(user, { cloud, dispatch: store.dispatch, checkTermsOfService: terms.checkTermsOfService, registerListeners }),
+      signInAtStart(user, {
+        cloud,
+        dispatch: store.dispatch,
+        checkTermsOfService: terms.checkTermsOfService,
+        registerListeners,
+      }),
     startLifecycle: () =>
       startLifecycle({
         store,

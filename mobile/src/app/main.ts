@@ -33,10 +33,22 @@ export function startMiravane(): Miravane {
     local,
     storage: localStorage,
     settings: getSettings,
-    platform: { showAlert, showToast, canOpenUrl, openUrl, device: getDeviceInfo, push: pushMessaging, subscribeAppState },
+    platform: {
+      showAlert,
+      showToast,
+      canOpenUrl,
+      openUrl,
+      device: getDeviceInfo,
+      push: pushMessaging,
+      subscribeAppState,
+    },
     navigate: (route) => navigate(route as keyof MainStackParamList),
   });
-  start({ signInAtStart: core.signInAtStart, registerListeners: core.registerListeners, startLifecycle: () => void core.startLifecycle() });
+  start({
+    signInAtStart: core.signInAtStart,
+    registerListeners: core.registerListeners,
+    startLifecycle: () => void core.startLifecycle(),
+  });
   const services: ScreenServices = {
     arbitration: core.arbitration,
     cloud,

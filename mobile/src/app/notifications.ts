@@ -9,7 +9,12 @@ const ANDROID_RUNTIME_PERMISSION_LEVEL = 33;
 export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
   { id: 'miravane', name: 'Miravane', description: 'Notifications from Miravane', sound: 'default' },
   { id: 'alarmon', name: 'Miravane Alarm On', description: 'Alarm on notification from Miravane', sound: 'alarmon' },
-  { id: 'alarmoff', name: 'Miravane Alarm Off', description: 'Alarm off notification from Miravane', sound: 'alarmoff' },
+  {
+    id: 'alarmoff',
+    name: 'Miravane Alarm Off',
+    description: 'Alarm off notification from Miravane',
+    sound: 'alarmoff',
+  },
   {
     id: 'alarmdisturbed',
     name: 'Miravane Alarm Disturbed',

@@ -22,7 +22,11 @@ type ReviewKey =
   | 'review';
 
 export const strings: StringTable<ReviewKey> = {
-  enjoying: { en: 'Are you enjoying the app?', pt: 'Está gostando do Miravane?', es: '¿Estás disfrutando de la aplicación?' },
+  enjoying: {
+    en: 'Are you enjoying the app?',
+    pt: 'Está gostando do Miravane?',
+    es: '¿Estás disfrutando de la aplicación?',
+  },
   opinion: {
     en: 'We would love to know your opinion!',
     pt: 'Nós adoraríamos saber a sua opinião!',
@@ -40,7 +44,11 @@ export const strings: StringTable<ReviewKey> = {
   no: { en: 'No, thanks', pt: 'Não, obrigado', es: 'No gracias' },
   write: { en: 'Write a review', pt: 'Escrever uma avaliação', es: 'Escribe una reseña' },
   good: { en: "That's awesome", pt: 'Que bom!', es: '¡Que bien!' },
-  rateUs: { en: 'Please rate us at the store', pt: 'Por favor, avalie-nos na loja.', es: 'Califícanos en la tienda de aplicaciones.' },
+  rateUs: {
+    en: 'Please rate us at the store',
+    pt: 'Por favor, avalie-nos na loja.',
+    es: 'Califícanos en la tienda de aplicaciones.',
+  },
   review: { en: 'Rate', pt: 'Avaliar', es: 'Calificar' },
 };
 

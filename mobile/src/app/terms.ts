@@ -57,7 +57,10 @@ export function createTerms({ cloud, dispatch, showAlert, openUrl, termsUrl }: T
       text('updatedTerms'),
       [
         { text: text('read'), onPress: () => void read() },
-        { text: text('yes'), onPress: () => void cloud.updateTerms().catch((error) => log('Terms update error', error)) },
+        {
+          text: text('yes'),
+          onPress: () => void cloud.updateTerms().catch((error) => log('Terms update error', error)),
+        },
         { text: text('no'), onPress: decline },
       ],
       { cancelable: false },

@@ -52,7 +52,12 @@ export interface Arbitration {
   requestHardware(serial: string, password: string, element: string): void;
   requestConfiguration(serial: string, password: string, name: string, value: unknown): void;
   /** True when sent; false when no link can carry it (nothing is sent then). */
-  requestConfigurations(serial: string, password: string, names: readonly string[], values: readonly unknown[]): boolean;
+  requestConfigurations(
+    serial: string,
+    password: string,
+    names: readonly string[],
+    values: readonly unknown[],
+  ): boolean;
   requestHistory(type: string | undefined, serial: string, password: string, date: unknown, index: unknown): void;
 }
 

@@ -58,7 +58,12 @@ function timeOf(date: Date | undefined): number | undefined {
 
 /** The covered range widened to the date filter; a filter side left open makes that side unbounded. */
 export function widenedRange(covered: DateSpan, filter: DateSpan): Required<DateSpan> {
-  const side = (own: Date | undefined, wanted: Date | undefined, unbounded: Date, pick: (a: number, b: number) => number) => {
+  const side = (
+    own: Date | undefined,
+    wanted: Date | undefined,
+    unbounded: Date,
+    pick: (a: number, b: number) => number,
+  ) => {
     if (wanted === undefined) return unbounded;
     if (own === undefined) return wanted;
     return new Date(pick(timeOf(own) as number, timeOf(wanted) as number));
@@ -73,7 +78,13 @@ function displayName(name: unknown, element: string): string {
   return typeof name === 'string' && name !== '' ? name : element;
 }
 
-export function createStoreListeners({ arbitration, cloud, local, showToast, askForReview }: ListenerDeps): StoreListeners {
+export function createStoreListeners({
+  arbitration,
+  cloud,
+  local,
+  showToast,
+  askForReview,
+}: ListenerDeps): StoreListeners {
   let poll: ReturnType<typeof setInterval> | undefined;
 
   function stopPoll(): void {

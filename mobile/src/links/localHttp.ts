@@ -7,7 +7,10 @@ import type { LocalClock } from './localClock';
 /** Long enough for a device on its own access point, short enough that a hung request cannot hold up the probe for long: the next run is armed when this one ends. */
 export const DEVICE_HTTP_TIME_LIMIT_MS = 3000;
 
-export type FetchFunction = (url: string, init?: { method?: string; body?: string; headers?: Record<string, string>; signal?: AbortSignal }) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+export type FetchFunction = (
+  url: string,
+  init?: { method?: string; body?: string; headers?: Record<string, string>; signal?: AbortSignal },
+) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
 export interface DeviceHttpOptions {
   fetch: FetchFunction;
@@ -36,11 +39,18 @@ function hostOf(url: string): string {
 export function createDeviceHttp(options: DeviceHttpOptions): DeviceHttp {
   const timeLimitMs = options.timeLimitMs ?? DEVICE_HTTP_TIME_LIMIT_MS;
 
-  async function request(method: 'GET' | 'POST', path: string, body: string | undefined, cacheBuster: boolean): Promise<DeviceAnswer> {
+  async function request(
+    method: 'GET' | 'POST',
+    path: string,
+    body: string | undefined,
+    cacheBuster: boolean,
+  ): Promise<DeviceAnswer> {
     const base = getSettings().deviceHttpBase;
     const url = cacheBuster ? `${base}${path}?time=${options.clock.now()}` : `${base}${path}`;
     if (options.restrictedToLoopback() && !isLoopbackHost(hostOf(base))) {
-      const refusal = new Error(`refusing to reach ${base}: only loopback is allowed here (set allowNonLoopbackDevice to reach a real device)`);
+      const refusal = new Error(
+        `refusing to reach ${base}: only loopback is allowed here (set allowNonLoopbackDevice to reach a real device)`,
+      );
       console.error(refusal.message);
       throw refusal;
     }

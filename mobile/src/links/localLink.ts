@@ -1,6 +1,14 @@
 // The local link: finds a device on its own access point by probing over UDP and HTTP, keeps one
 // connection (a serial and a mode), and carries status, activation and configuration requests to it.
-import { Analyser, CONFIG, ConfigurationRequest, HARDWARE, HardwareRequest, Message, StatusRequest } from '@miravane/codec';
+import {
+  Analyser,
+  CONFIG,
+  ConfigurationRequest,
+  HARDWARE,
+  HardwareRequest,
+  Message,
+  StatusRequest,
+} from '@miravane/codec';
 import type { ConfigName, ConfigValue, HardwareName } from '@miravane/codec';
 import { log } from '../model/log';
 import { getSettings } from '../model/settings';
@@ -54,7 +62,10 @@ function sameAddress(a: string, b: string): boolean {
 }
 
 function serialIn(answer: DeviceAnswer): string | null {
-  const serial = answer.ok && typeof answer.json === 'object' && answer.json !== null ? (answer.json as { serial?: unknown }).serial : undefined;
+  const serial =
+    answer.ok && typeof answer.json === 'object' && answer.json !== null
+      ? (answer.json as { serial?: unknown }).serial
+      : undefined;
   return typeof serial === 'string' && serial !== '' ? serial : null;
 }
 
@@ -155,7 +166,10 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
       }, ANSWER_DEADLINE_MS);
       for (const element of elements) sendDatagram(StatusRequest.from(0, '1', HARDWARE[element], '1'));
     }
-    udpTimer = clock.setTimeout(() => udpProbe(current), connected && mode === 'udp' ? UDP_PROBE_CONNECTED_MS : UDP_PROBE_MS);
+    udpTimer = clock.setTimeout(
+      () => udpProbe(current),
+      connected && mode === 'udp' ? UDP_PROBE_CONNECTED_MS : UDP_PROBE_MS,
+    );
   }
 
   async function httpProbe(current: number): Promise<void> {
@@ -190,7 +204,10 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
         markDisconnected('http');
       }
     }
-    httpTimer = clock.setTimeout(() => void httpProbe(current), connected && mode === 'http' ? HTTP_PROBE_CONNECTED_MS : HTTP_PROBE_MS);
+    httpTimer = clock.setTimeout(
+      () => void httpProbe(current),
+      connected && mode === 'http' ? HTTP_PROBE_CONNECTED_MS : HTTP_PROBE_MS,
+    );
   }
 
   function receive(bytes: Uint8Array, sender: UdpSender): void {
@@ -304,7 +321,11 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
   return {
     connect() {
       if (!options.udp.available) {
-        if (!unavailableLogged) log('[LOCAL] UNAVAILABLE', 'this platform has no UDP and cannot join a device access point; the local link stays disconnected');
+        if (!unavailableLogged)
+          log(
+            '[LOCAL] UNAVAILABLE',
+            'this platform has no UDP and cannot join a device access point; the local link stays disconnected',
+          );
         unavailableLogged = true;
         return;
       }
@@ -344,11 +365,19 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     },
 
     requestHardware(serial, password, element) {
-      send(build(`activation of ${element}`, () => HardwareRequest.from(0, serial, HARDWARE[element as HardwareName], password)));
+      send(
+        build(`activation of ${element}`, () =>
+          HardwareRequest.from(0, serial, HARDWARE[element as HardwareName], password),
+        ),
+      );
     },
 
     requestConfiguration(serial, password, name, value) {
-      send(build(`configuration ${name}`, () => ConfigurationRequest.from(0, serial, password, CONFIG[name as ConfigName], value as ConfigValue)));
+      send(
+        build(`configuration ${name}`, () =>
+          ConfigurationRequest.from(0, serial, password, CONFIG[name as ConfigName], value as ConfigValue),
+        ),
+      );
     },
 
     onConnection: (callback) => void (connection = callback),

@@ -1,5 +1,14 @@
 // Which status requests the local link sends, and the body of an MQTT gate's settings save. Pure.
-import { ALARM, AUTOMATION, COMMUNITY_ALARM, ELECTRIC_FENCE, GATE, MQTT_GATE, serialKind, type HardwareElement } from '../model/deviceKinds';
+import {
+  ALARM,
+  AUTOMATION,
+  COMMUNITY_ALARM,
+  ELECTRIC_FENCE,
+  GATE,
+  MQTT_GATE,
+  serialKind,
+  type HardwareElement,
+} from '../model/deviceKinds';
 
 /** Asked of any device on the access point while no device is known over UDP: each kind answers one of them. */
 export const DISCOVERY_ELEMENTS: readonly HardwareElement[] = ['relay', 'alarm', 'fence'];

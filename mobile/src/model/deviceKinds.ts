@@ -8,12 +8,7 @@ export const AUTOMATION = 'automation';
 export const ELECTRIC_FENCE = 'electric_fence';
 
 export type DeviceKind =
-  | typeof MQTT_GATE
-  | typeof GATE
-  | typeof ALARM
-  | typeof COMMUNITY_ALARM
-  | typeof AUTOMATION
-  | typeof ELECTRIC_FENCE;
+  typeof MQTT_GATE | typeof GATE | typeof ALARM | typeof COMMUNITY_ALARM | typeof AUTOMATION | typeof ELECTRIC_FENCE;
 
 export type SupportedKind = Exclude<DeviceKind, typeof COMMUNITY_ALARM>;
 
@@ -21,7 +16,15 @@ export const supportedModules: readonly SupportedKind[] = [MQTT_GATE, GATE, ALAR
 
 export type HardwareElement = 'gate' | 'relay' | 'relay2' | 'relay3' | 'relay4' | 'alarm' | 'fence';
 
-export const HARDWARE_ELEMENTS: readonly HardwareElement[] = ['gate', 'relay', 'relay2', 'relay3', 'relay4', 'alarm', 'fence'];
+export const HARDWARE_ELEMENTS: readonly HardwareElement[] = [
+  'gate',
+  'relay',
+  'relay2',
+  'relay3',
+  'relay4',
+  'alarm',
+  'fence',
+];
 
 /** Elements of each kind, in display order. */
 export const ELEMENTS_BY_KIND: Readonly<Record<DeviceKind, readonly HardwareElement[]>> = {

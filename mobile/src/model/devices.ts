@@ -1,5 +1,14 @@
 // Device records as the devices slice holds them.
-import { ELECTRIC_FENCE, ALARM, AUTOMATION, GATE, MQTT_GATE, deviceVersion, ELEMENTS_BY_KIND, type HardwareElement } from './deviceKinds';
+import {
+  ELECTRIC_FENCE,
+  ALARM,
+  AUTOMATION,
+  GATE,
+  MQTT_GATE,
+  deviceVersion,
+  ELEMENTS_BY_KIND,
+  type HardwareElement,
+} from './deviceKinds';
 import { isPlainRecord } from './records';
 
 export interface ElementEntry {

@@ -44,7 +44,8 @@ function isLocalPart(text: string): boolean {
 
 /** Everything before the last label: starts and ends alphanumeric, and every dot is followed by one. */
 function isLeadingDomain(text: string): boolean {
-  if (text === '' || !isAlphanumeric(text.charCodeAt(0)) || !isAlphanumeric(text.charCodeAt(text.length - 1))) return false;
+  if (text === '' || !isAlphanumeric(text.charCodeAt(0)) || !isAlphanumeric(text.charCodeAt(text.length - 1)))
+    return false;
   for (let i = 1; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code === DOT) {
@@ -58,7 +59,8 @@ function isLeadingDomain(text: string): boolean {
 
 /** The last label: a letter first, at least two characters, single hyphens only between alphanumerics. */
 function isLastLabel(text: string): boolean {
-  if (text.length < 2 || !isLetter(text.charCodeAt(0)) || !isAlphanumeric(text.charCodeAt(text.length - 1))) return false;
+  if (text.length < 2 || !isLetter(text.charCodeAt(0)) || !isAlphanumeric(text.charCodeAt(text.length - 1)))
+    return false;
   for (let i = 1; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code === HYPHEN) {
@@ -79,6 +81,7 @@ export function validate(address: unknown): boolean {
   const domain = address.slice(at + 1);
   const lastDot = domain.lastIndexOf('.');
   if (lastDot < 0) return false;
-  if (!isLocalPart(local) || !isLeadingDomain(domain.slice(0, lastDot)) || !isLastLabel(domain.slice(lastDot + 1))) return false;
+  if (!isLocalPart(local) || !isLeadingDomain(domain.slice(0, lastDot)) || !isLastLabel(domain.slice(lastDot + 1)))
+    return false;
   return local.length <= MAX_LOCAL_PART && domain.split('.').every((label) => label.length <= MAX_LABEL);
 }

@@ -20,7 +20,9 @@ export interface Settings {
 
 function numberFrom(text: string | undefined, fallback: number): number {
   const value = Number(text);
-  return text !== undefined && text !== '' && Number.isInteger(value) && value >= 0 && value <= 65535 ? value : fallback;
+  return text !== undefined && text !== '' && Number.isInteger(value) && value >= 0 && value <= 65535
+    ? value
+    : fallback;
 }
 
 function withoutTrailingSlash(address: string): string {
@@ -37,7 +39,8 @@ const buildSettings: Settings = {
   host: withoutTrailingSlash(process.env.EXPO_PUBLIC_HOST || 'https://api.miravane.com'),
   termsUrl: process.env.EXPO_PUBLIC_TERMS_URL || 'https://miravane.com/terms',
   appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL || 'https://apps.apple.com/app/miravane/id1000000000',
-  playStoreUrl: process.env.EXPO_PUBLIC_PLAY_STORE_URL || 'https://play.google.com/store/apps/details?id=com.miravane.app',
+  playStoreUrl:
+    process.env.EXPO_PUBLIC_PLAY_STORE_URL || 'https://play.google.com/store/apps/details?id=com.miravane.app',
   deviceAddress,
   devicePort: numberFrom(process.env.EXPO_PUBLIC_DEVICE_PORT, 1234),
   appPort: numberFrom(process.env.EXPO_PUBLIC_APP_PORT, 12345),

@@ -27,8 +27,16 @@ export const strings: StringTable<
   invalidSerial: { en: 'Invalid serial', pt: 'Serial inválido', es: 'Serial inválido' },
   incompatibleSerial: { en: 'Incompatible serial', pt: 'Serial incompatível', es: 'Serial no válida' },
   maximumValueExceeded: { en: 'Maximum Value Exceeded', pt: 'Valor Máximo Excedido', es: 'Valor Máximo Excedido' },
-  cannotBeLessThanZero: { en: "Can't be less than 0", pt: 'Não pode ser menor que zero', es: 'No puede ser menor que cero' },
-  weakPassword: { en: 'Do not use the standard password', pt: 'Não use a senha padrão', es: 'No use la contraseña estándar' },
+  cannotBeLessThanZero: {
+    en: "Can't be less than 0",
+    pt: 'Não pode ser menor que zero',
+    es: 'No puede ser menor que cero',
+  },
+  weakPassword: {
+    en: 'Do not use the standard password',
+    pt: 'Não use a senha padrão',
+    es: 'No use la contraseña estándar',
+  },
 };
 
 export function minXChar(n: number): string {
@@ -57,7 +65,10 @@ export function validateRequired(value: string | null | undefined): Message {
   return isEmpty(value) ? translate(strings, 'required') : undefined;
 }
 
-export function validateSerialDiff(openingSerial: string | null | undefined, serial: string | null | undefined): Message {
+export function validateSerialDiff(
+  openingSerial: string | null | undefined,
+  serial: string | null | undefined,
+): Message {
   const openingKind = deviceVersion(openingSerial);
   if (openingKind === null) return translate(strings, 'invalidSerial');
   return deviceVersion(serial) !== openingKind ? translate(strings, 'incompatibleSerial') : undefined;
@@ -98,7 +109,9 @@ export function validatePassword(value: string | null | undefined): Message {
 export function validateApPassword(value: string | null | undefined): Message {
   const message = validateOptionalPassword(value);
   if (message !== undefined) return message;
-  return value !== null && value !== undefined && FACTORY_AP_PASSWORDS.includes(value) ? translate(strings, 'weakPassword') : undefined;
+  return value !== null && value !== undefined && FACTORY_AP_PASSWORDS.includes(value)
+    ? translate(strings, 'weakPassword')
+    : undefined;
 }
 
 export function validateRelayDuration(milliseconds: number | null | undefined): Message {

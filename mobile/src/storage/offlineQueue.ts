@@ -56,7 +56,9 @@ export function createOfflineQueue(stores: PhoneStores, queue: WriteQueue = new 
     if (text === null) return undefined;
     const items = parseQueue(text);
     const passwords = parsePasswords(OFFLINE_QUEUE, await secure.getEntry(OFFLINE_QUEUE));
-    return items.map((item) => (passwords[item.serial] !== undefined ? { ...item, password: passwords[item.serial] } : item));
+    return items.map((item) =>
+      passwords[item.serial] !== undefined ? { ...item, password: passwords[item.serial] } : item,
+    );
   }
 
   async function write(items: OfflineQueueItem[]): Promise<void> {

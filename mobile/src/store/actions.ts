@@ -3,15 +3,18 @@ import type { DeviceMap, DeviceRecord } from '../model/devices';
 import * as types from './actionTypes';
 import type { ConnectionState, DateSpan, HistoryEntry, RequestName, UserRecord } from './types';
 
-export const setConnection = (connection: ConnectionState | string) => ({ type: types.SET_CONNECTION, connection }) as const;
+export const setConnection = (connection: ConnectionState | string) =>
+  ({ type: types.SET_CONNECTION, connection }) as const;
 
 export const updateUser = (changes: UserRecord | null | undefined) => ({ type: types.UPDATE_USER, changes }) as const;
 export const deleteUser = { type: types.DELETE_USER } as const;
 
-export const addDevice = (device: DeviceRecord, username?: string) => ({ type: types.ADD_DEVICE, device, username }) as const;
+export const addDevice = (device: DeviceRecord, username?: string) =>
+  ({ type: types.ADD_DEVICE, device, username }) as const;
 export const clearAndAddDevices = (devices: DeviceMap | null | undefined, username?: string) =>
   ({ type: types.CLEAR_AND_ADD_DEVICES, devices, username }) as const;
-export const deleteDevice = (serial: string, username?: string) => ({ type: types.DELETE_DEVICE, serial, username }) as const;
+export const deleteDevice = (serial: string, username?: string) =>
+  ({ type: types.DELETE_DEVICE, serial, username }) as const;
 export const deleteDevices = (username?: string) => ({ type: types.DELETE_DEVICES, username }) as const;
 export const updateDevice = (serial: string, changes: Partial<DeviceRecord>, username?: string) =>
   ({ type: types.UPDATE_DEVICE, serial, changes, username }) as const;
@@ -28,17 +31,21 @@ export const HISTORY_STATUS_REQUEST = 'history-status';
 
 export const setDeviceHardwareRequested = (serial: string, hardware: RequestName) =>
   ({ type: types.SET_DEVICE_HARDWARE_REQUESTED, serial, hardware }) as const;
-export const setDeviceConfigurationRequested = (serial: string) => setDeviceHardwareRequested(serial, CONFIGURATION_REQUEST);
+export const setDeviceConfigurationRequested = (serial: string) =>
+  setDeviceHardwareRequested(serial, CONFIGURATION_REQUEST);
 export const clearDeviceHardwareRequest = (serial: string, hardware: RequestName) =>
   ({ type: types.CLEAR_DEVICE_HARDWARE_REQUEST, serial, hardware }) as const;
-export const clearDeviceConfigurationRequest = (serial: string) => clearDeviceHardwareRequest(serial, CONFIGURATION_REQUEST);
+export const clearDeviceConfigurationRequest = (serial: string) =>
+  clearDeviceHardwareRequest(serial, CONFIGURATION_REQUEST);
 export const clearDevicesConfigurationRequest = { type: types.CLEAR_DEVICES_HARDWARE_REQUEST } as const;
 
 export const setDeviceConfiguration = (serial: string, status: string) =>
   ({ type: types.SET_DEVICE_CONFIGURATION, serial, status }) as const;
-export const clearDeviceConfiguration = (serial: string) => ({ type: types.CLEAR_DEVICE_CONFIGURATION, serial }) as const;
+export const clearDeviceConfiguration = (serial: string) =>
+  ({ type: types.CLEAR_DEVICE_CONFIGURATION, serial }) as const;
 
-export const addStatusHistory = (serial: string, data: HistoryEntry[]) => ({ type: types.ADD_STATUS_HISTORY, serial, data }) as const;
+export const addStatusHistory = (serial: string, data: HistoryEntry[]) =>
+  ({ type: types.ADD_STATUS_HISTORY, serial, data }) as const;
 export const setStatusHistoryInterval = (serial: string, date: DateSpan) =>
   ({ type: types.SET_STATUS_HISTORY_DATE_INTERVAL, serial, date }) as const;
 export const addHardwareHistory = (serial: string, data: HistoryEntry[]) =>
@@ -48,7 +55,8 @@ export const setHardwareHistoryInterval = (serial: string, date: DateSpan) =>
 export const clearHardwareHistory = (serial: string) => ({ type: types.CLEAR_HISTORY, serial }) as const;
 
 export const setHistoryDateInterval = (date: DateSpan) => ({ type: types.SET_HISTORY_DATE_INTERVAL, date }) as const;
-export const setShowHistoryDateInterval = (show: boolean) => ({ type: types.SET_SHOW_HISTORY_DATE_INTERVAL, show }) as const;
+export const setShowHistoryDateInterval = (show: boolean) =>
+  ({ type: types.SET_SHOW_HISTORY_DATE_INTERVAL, show }) as const;
 export const clearHistoryDateInterval = { type: types.CLEAR_HISTORY_DATE_INTERVAL } as const;
 
 type Created<T> = T extends (...args: never[]) => infer R ? R : T;

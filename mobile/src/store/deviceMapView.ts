@@ -33,7 +33,9 @@ function view(entries: Entries): DeviceMap {
     getOwnPropertyDescriptor(_target, key) {
       if (typeof key !== 'string') return undefined;
       const device = entries.get(key);
-      return device === undefined ? undefined : { value: device, writable: false, enumerable: true, configurable: true };
+      return device === undefined
+        ? undefined
+        : { value: device, writable: false, enumerable: true, configurable: true };
     },
     set: readOnly,
     defineProperty: readOnly,

@@ -8,7 +8,13 @@ export function makeUser(changes: UserRecord = {}): UserRecord {
 
 /** A device of the serial's kind with named elements and a device password. */
 export function makeDevice(serial = 'PO0000A1', changes: Partial<DeviceRecord> = {}): DeviceRecord {
-  const device = createDevice(serial, { gate: 'Gate', relay: 'Light', relay2: 'Pump', relay3: 'Lamp', relay4: 'Fan', alarm: 'House', fence: 'Field' }, `dev-pw-${serial}`, undefined, true);
+  const device = createDevice(
+    serial,
+    { gate: 'Gate', relay: 'Light', relay2: 'Pump', relay3: 'Lamp', relay4: 'Fan', alarm: 'House', fence: 'Field' },
+    `dev-pw-${serial}`,
+    undefined,
+    true,
+  );
   if (device === undefined) throw new Error(`makeDevice: ${serial} is not a serial of a supported kind`);
   return { ...device, ...changes };
 }

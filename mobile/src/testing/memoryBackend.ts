@@ -49,7 +49,8 @@ export class MemoryBackend {
   }
 
   set(key: string, value: string): Promise<void> {
-    if (typeof value !== 'string') return Promise.reject(new TypeError(`${this.name}: only text can be stored under ${key}`));
+    if (typeof value !== 'string')
+      return Promise.reject(new TypeError(`${this.name}: only text can be stored under ${key}`));
     return this.run('set', key, () => {
       this.data.set(key, value);
       this.writes.push(['set', key, value]);
@@ -75,7 +76,9 @@ export class MemoryBackend {
   }
 
   private takeFailure(operation: Operation, key: string | undefined): Error | undefined {
-    const index = this.failures.findIndex((failure) => failure.operation === operation && (failure.key === undefined || failure.key === key));
+    const index = this.failures.findIndex(
+      (failure) => failure.operation === operation && (failure.key === undefined || failure.key === key),
+    );
     if (index < 0) return undefined;
     const failure = this.failures[index];
     failure.times -= 1;

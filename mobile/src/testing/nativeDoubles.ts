@@ -12,7 +12,9 @@ interface StoredCredential {
 class KeychainDouble {
   readonly backend = new MemoryBackend('keychain');
 
-  async getGenericPassword(options?: { service?: string }): Promise<false | (StoredCredential & { service: string; storage: string })> {
+  async getGenericPassword(options?: {
+    service?: string;
+  }): Promise<false | (StoredCredential & { service: string; storage: string })> {
     const service = options?.service ?? DEFAULT_SERVICE;
     const text = await this.backend.get(service);
     if (text === null) return false;
@@ -32,7 +34,9 @@ class KeychainDouble {
 
   /** Every stored secret, as the phone's protected storage holds it. */
   entries(): Record<string, StoredCredential> {
-    return Object.fromEntries([...this.backend.data].map(([service, text]) => [service, JSON.parse(text) as StoredCredential]));
+    return Object.fromEntries(
+      [...this.backend.data].map(([service, text]) => [service, JSON.parse(text) as StoredCredential]),
+    );
   }
 }
 

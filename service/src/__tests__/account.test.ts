@@ -10,8 +10,16 @@ beforeEach(async () => {
 });
 afterEach(() => harness.close());
 
-const json = async (response: Response) => ({ status: response.status, body: (await response.json()) as Record<string, unknown> });
-const payloadOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { exp: number; iat: number; sub: string };
+const json = async (response: Response) => ({
+  status: response.status,
+  body: (await response.json()) as Record<string, unknown>,
+});
+const payloadOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as {
+    exp: number;
+    iat: number;
+    sub: string;
+  };
 
 describe('sign-up and sign-in', () => {
   test('a new account gets a token that expires in 30 days and signs in again', async () => {
@@ -28,9 +36,19 @@ describe('sign-up and sign-in', () => {
 
   test('refusals carry the messages the app translates', async () => {
     await signUp(harness.service, 'ana@example.com', 'secret1');
-    expect(await json(await postForm(`${url}/signin`, { username: 'bob@example.com', password: 'secret1' }))).toEqual({ status: 404, body: { message: 'Username not found' } });
-    expect(await json(await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'wrong!!' }))).toEqual({ status: 401, body: { message: 'Invalid username/password' } });
-    expect(await json(await postForm(`${url}/signup`, { username: 'ANA@example.com', password: 'other12', name: 'X', phone: '' }))).toEqual({
+    expect(await json(await postForm(`${url}/signin`, { username: 'bob@example.com', password: 'secret1' }))).toEqual({
+      status: 404,
+      body: { message: 'Username not found' },
+    });
+    expect(await json(await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'wrong!!' }))).toEqual({
+      status: 401,
+      body: { message: 'Invalid username/password' },
+    });
+    expect(
+      await json(
+        await postForm(`${url}/signup`, { username: 'ANA@example.com', password: 'other12', name: 'X', phone: '' }),
+      ),
+    ).toEqual({
       status: 409,
       body: { message: 'Username already exists' },
     });
@@ -38,7 +56,8 @@ describe('sign-up and sign-in', () => {
 
   test('repeated failures for one user name are refused for a while, even with the right password', async () => {
     await signUp(harness.service, 'ana@example.com', 'secret1');
-    for (let i = 0; i < 3; i++) expect((await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'nope123' })).status).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'nope123' })).status).toBe(401);
     const blocked = await json(await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'secret1' }));
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toMatch(/Too many attempts/);
@@ -47,7 +66,9 @@ describe('sign-up and sign-in', () => {
 
   test('guesses sent all at once meet the limit too: only as many as it allows reach the password check', async () => {
     await signUp(harness.service, 'ana@example.com', 'secret1');
-    const guesses = Array.from({ length: 10 }, (_, i) => postForm(`${url}/signin`, { username: 'ana@example.com', password: i === 9 ? 'secret1' : `nope${i}00` }));
+    const guesses = Array.from({ length: 10 }, (_, i) =>
+      postForm(`${url}/signin`, { username: 'ana@example.com', password: i === 9 ? 'secret1' : `nope${i}00` }),
+    );
     const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
     expect(statuses.filter((status) => status === 429)).toHaveLength(7);
   });
@@ -77,11 +98,19 @@ describe('sign-up and sign-in', () => {
   });
 
   test('bodies that are not forms, too large or not JSON are refused', async () => {
-    const plain = await fetch(`${url}/signup`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'username=a' });
+    const plain = await fetch(`${url}/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: 'username=a',
+    });
     expect(plain.status).toBe(415);
     const large = await postForm(`${url}/signin`, { username: 'a@b.co', password: 'x'.repeat(20000) });
     expect(large.status).toBe(413);
-    const broken = await fetch(`${url}/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
+    const broken = await fetch(`${url}/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{',
+    });
     expect(await json(broken)).toEqual({ status: 400, body: { message: 'Body is not valid JSON' } });
   });
 });
@@ -89,19 +118,31 @@ describe('sign-up and sign-in', () => {
 describe('profile change through /signup with a token', () => {
   test('the fields given replace the stored ones, the user name included; the token stays valid', async () => {
     const token = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
-    expect((await postForm(`${url}/signup`, { username: 'ana.maria@example.com', name: 'Ana Maria', token })).status).toBe(200);
+    expect(
+      (await postForm(`${url}/signup`, { username: 'ana.maria@example.com', name: 'Ana Maria', token })).status,
+    ).toBe(200);
     const user = harness.service.users.byUsername('ana.maria@example.com');
     expect(user).toMatchObject({ name: 'Ana Maria', phone: '555' });
-    expect((await postForm(`${url}/signin`, { username: 'ana.maria@example.com', password: 'secret1' })).status).toBe(200);
+    expect((await postForm(`${url}/signin`, { username: 'ana.maria@example.com', password: 'secret1' })).status).toBe(
+      200,
+    );
     expect((await postForm(`${url}/signup`, { password: 'newpass1', token })).status).toBe(200);
-    expect((await postForm(`${url}/signin`, { username: 'ana.maria@example.com', password: 'newpass1' })).status).toBe(200);
+    expect((await postForm(`${url}/signin`, { username: 'ana.maria@example.com', password: 'newpass1' })).status).toBe(
+      200,
+    );
   });
 
   test('an invalid token, a taken user name or a bad field changes nothing', async () => {
     const token = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
     await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob');
-    expect(await json(await postForm(`${url}/signup`, { name: 'Eve', token: `${token}x` }))).toEqual({ status: 401, body: { message: 'Invalid token' } });
-    expect(await json(await postForm(`${url}/signup`, { username: 'bob@example.com', name: 'Eve', token }))).toEqual({ status: 409, body: { message: 'Username already exists' } });
+    expect(await json(await postForm(`${url}/signup`, { name: 'Eve', token: `${token}x` }))).toEqual({
+      status: 401,
+      body: { message: 'Invalid token' },
+    });
+    expect(await json(await postForm(`${url}/signup`, { username: 'bob@example.com', name: 'Eve', token }))).toEqual({
+      status: 409,
+      body: { message: 'Username already exists' },
+    });
     expect((await postForm(`${url}/signup`, { password: '123', name: 'Eve', token })).status).toBe(400);
     expect(harness.service.users.byUsername('ana@example.com')?.name).toBe('Ana');
   });
@@ -117,7 +158,9 @@ describe('password recovery', () => {
     const mailDir = join(harness.service.settings.outboxDir, 'mail');
     const mail = readFileSync(join(mailDir, readdirSync(mailDir)[0]), 'utf8');
     expect(mail).toContain('To: ana@example.com');
-    const link = /(http:\/\/\S+\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail.replace(/=\n/g, '').replace(/=3D/g, '='))?.[1] as string;
+    const link = /(http:\/\/\S+\/reset\?token=[A-Za-z0-9_-]+)/.exec(
+      mail.replace(/=\n/g, '').replace(/=3D/g, '='),
+    )?.[1] as string;
     expect(link.startsWith(url)).toBe(true);
     const page = await fetch(link);
     expect(page.status).toBe(200);
@@ -137,7 +180,12 @@ describe('password recovery', () => {
 describe('terms, review status, account removal', () => {
   test('a new account has accepted the terms in force; new terms are asked for until accepted', async () => {
     const token = await signUp(harness.service);
-    const terms = async () => json(await fetch(`${url}/accept-terms?token=${token}`, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }));
+    const terms = async () =>
+      json(
+        await fetch(`${url}/accept-terms?token=${token}`, {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        }),
+      );
     expect(await terms()).toEqual({ status: 200, body: { termsAccepted: true, version: '1' } });
     harness.service.publishTerms('2');
     expect(await terms()).toEqual({ status: 200, body: { termsAccepted: false, version: '2' } });
@@ -150,14 +198,28 @@ describe('terms, review status, account removal', () => {
 
   test('each review answer counts a try and sets lastAsked; a review stays recorded', async () => {
     const token = await signUp(harness.service);
-    expect((await json(await fetch(`${url}/review?token=${token}`))).body).toEqual({ lastAsked: null, reviewed: false, tries: 0 });
+    expect((await json(await fetch(`${url}/review?token=${token}`))).body).toEqual({
+      lastAsked: null,
+      reviewed: false,
+      tries: 0,
+    });
     const before = Date.now();
     await postForm(`${url}/review?token=${token}`, { reviewed: 'false' });
     const first = (await json(await fetch(`${url}/review?token=${token}`))).body;
     expect(first).toMatchObject({ reviewed: false, tries: 1 });
     expect(Date.parse(first.lastAsked as string)).toBeGreaterThanOrEqual(before - 5);
-    expect((await postForm(`${url}/review?token=${token}`, { reviewed: 'true', rating: 'false', text: 'Could show\nmore history' })).status).toBe(200);
-    expect(harness.service.db.prepare('SELECT text FROM review_status').get()).toEqual({ text: 'Could show\nmore history' });
+    expect(
+      (
+        await postForm(`${url}/review?token=${token}`, {
+          reviewed: 'true',
+          rating: 'false',
+          text: 'Could show\nmore history',
+        })
+      ).status,
+    ).toBe(200);
+    expect(harness.service.db.prepare('SELECT text FROM review_status').get()).toEqual({
+      text: 'Could show\nmore history',
+    });
     await postForm(`${url}/review?token=${token}`, { reviewed: 'false' });
     expect((await json(await fetch(`${url}/review?token=${token}`))).body).toMatchObject({ reviewed: true, tries: 3 });
     expect((await postForm(`${url}/review?token=${token}`, { reviewed: 'maybe' })).status).toBe(400);
@@ -167,9 +229,13 @@ describe('terms, review status, account removal', () => {
   test('DELETE /user removes the account with a bearer token only', async () => {
     const token = await signUp(harness.service);
     expect((await fetch(`${url}/user`, { method: 'DELETE' })).status).toBe(401);
-    expect((await fetch(`${url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
+    expect(
+      (await fetch(`${url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status,
+    ).toBe(200);
     expect(harness.service.users.byUsername('ana@example.com')).toBeNull();
-    expect((await fetch(`${url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
+    expect(
+      (await fetch(`${url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status,
+    ).toBe(401);
     // The next account never gets the removed one's id, so the old token cannot open it.
     const next = await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob');
     expect(payloadOf(next).sub).not.toBe(payloadOf(token).sub);
@@ -181,7 +247,10 @@ describe('terms, review status, account removal', () => {
     const base = await fetch(`${url}/`, { headers: { origin: 'http://localhost:8081' } });
     expect(base.status).toBe(404);
     expect(base.headers.get('access-control-allow-origin')).toBe('*');
-    const preflight = await fetch(`${url}/user`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'DELETE' } });
+    const preflight = await fetch(`${url}/user`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'DELETE' },
+    });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
     expect((await fetch(`${url}/signin`)).status).toBe(405);

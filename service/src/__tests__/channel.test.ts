@@ -2,7 +2,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import type { Simulator } from '@miravane/simulator';
-import { arrives, authenticatedChannel, bootService, next, openChannel, signUp, startDevices, waitFor, type Harness } from './helpers/harness';
+import {
+  arrives,
+  authenticatedChannel,
+  bootService,
+  next,
+  openChannel,
+  signUp,
+  startDevices,
+  waitFor,
+  type Harness,
+} from './helpers/harness';
 
 const GATE = 'PO00AA01';
 const ALARM = 'AL0000A1';
@@ -46,8 +56,17 @@ beforeEach(async () => {
   ]);
   anaToken = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
   ana = await channelFor(anaToken);
-  ana.emit(`api/v1/device/${GATE}/update`, { gate: 'Front', relay: { name: 'Light', show: false }, notification: true, password: 'devpass1' });
-  ana.emit(`api/v1/device/${ALARM}/update`, { alarm: { name: 'House', show: true }, notification: true, password: 'alarm123' });
+  ana.emit(`api/v1/device/${GATE}/update`, {
+    gate: 'Front',
+    relay: { name: 'Light', show: false },
+    notification: true,
+    password: 'devpass1',
+  });
+  ana.emit(`api/v1/device/${ALARM}/update`, {
+    alarm: { name: 'House', show: true },
+    notification: true,
+    password: 'alarm123',
+  });
   await status(ana, GATE, 'devpass1');
 });
 
@@ -100,25 +119,50 @@ describe('device list', () => {
       controls: [{ id: expect.any(Number), txId: 'ABC123' }],
       version: 'sim-1.0',
     });
-    expect(alarm).toMatchObject({ serial: ALARM, alarm: { name: 'House', show: true }, status: '{}', macAddress: '', controls: [], version: '' });
+    expect(alarm).toMatchObject({
+      serial: ALARM,
+      alarm: { name: 'House', show: true },
+      status: '{}',
+      macAddress: '',
+      controls: [],
+      version: '',
+    });
   });
 
   test('a name of any length or with line breaks keeps its record: cut to 256 characters, breaks as spaces', async () => {
-    ana.emit(`api/v1/device/${GATE}/update`, { gate: 'G'.repeat(300), relay: { name: 'Porch\nlight', show: true }, notification: false });
+    ana.emit(`api/v1/device/${GATE}/update`, {
+      gate: 'G'.repeat(300),
+      relay: { name: 'Porch\nlight', show: true },
+      notification: false,
+    });
     let [gate] = await deviceList(ana);
     for (let tries = 0; gate.notification !== false && tries < 50; tries++) [gate] = await deviceList(ana);
-    expect(gate).toMatchObject({ gate: { name: 'G'.repeat(256), show: true }, relay: { name: 'Porch light', show: true }, notification: false });
+    expect(gate).toMatchObject({
+      gate: { name: 'G'.repeat(256), show: true },
+      relay: { name: 'Porch light', show: true },
+      notification: false,
+    });
   });
 
   test('remove, bulk update and the offline-queue synchronisation change the list', async () => {
     ana.emit(`api/v1/device/${ALARM}/remove`);
     const bulk = next<{ devices: { serial: string; gate: { name: string } }[] }>(ana, 'api/v1/user/devices/report');
-    ana.emit('api/v1/devices/update', [{ serial: GATE, gate: 'Main gate' }, { serial: 'XX', gate: 'ignored' }]);
+    ana.emit('api/v1/devices/update', [
+      { serial: GATE, gate: 'Main gate' },
+      { serial: 'XX', gate: 'ignored' },
+    ]);
     expect((await bulk).devices.map((d) => [d.serial, d.gate.name])).toEqual([[GATE, 'Main gate']]);
     const synced = next<{ applied: number; refused: number }>(ana, 'api/v1/user/devices/synchronize/report');
     ana.emit('api/v1/user/devices/synchronize/request', {
       devices: [
-        { serial: ALARM, type: 'ADD', alarm: { name: 'Shed', show: true }, password: 'alarm123', notification: false, name: { alarm: { name: 'Shed', show: true } } },
+        {
+          serial: ALARM,
+          type: 'ADD',
+          alarm: { name: 'Shed', show: true },
+          password: 'alarm123',
+          notification: false,
+          name: { alarm: { name: 'Shed', show: true } },
+        },
         { serial: GATE, type: 'REMOVE' },
         { serial: 'AC00FF00', type: 'ADD', password: 'x' },
         { serial: ALARM, type: 'SOMETHING' },
@@ -138,8 +182,15 @@ describe('requests to devices', () => {
     ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
     expect(await hardware).toEqual({ serial: GATE, status: { gate: 'ok' } });
     expect(await change).toEqual({ serial: GATE, status: { gate: 'open' } });
-    const activations = next<{ serial: string; history: Record<string, unknown>[] }>(ana, 'api/v1/device/history/hardware');
-    ana.emit(`api/v1/device/${GATE}/history/hardware`, { password: 'devpass1', date: { show: false }, index: { start: 0 } });
+    const activations = next<{ serial: string; history: Record<string, unknown>[] }>(
+      ana,
+      'api/v1/device/history/hardware',
+    );
+    ana.emit(`api/v1/device/${GATE}/history/hardware`, {
+      password: 'devpass1',
+      date: { show: false },
+      index: { start: 0 },
+    });
     expect((await activations).history).toEqual([{ date: expect.any(String), target: 'gate', userName: 'Ana' }]);
     ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
     await waitFor(() => simulator.device(GATE).device.status('gate') === 'closed');
@@ -204,7 +255,13 @@ describe('history pages', () => {
   const base = Date.now() + 3_600_000;
   const at = (minute: number) => new Date(base + minute * 60_000).toISOString();
   beforeEach(() => {
-    for (let i = 0; i < 35; i++) harness.service.history.addStatus({ serial: GATE, date: base + i * 60_000, element: 'gate', state: i % 2 ? 'open' : 'closed' });
+    for (let i = 0; i < 35; i++)
+      harness.service.history.addStatus({
+        serial: GATE,
+        date: base + i * 60_000,
+        element: 'gate',
+        state: i % 2 ? 'open' : 'closed',
+      });
   });
 
   async function page(date: unknown, index?: unknown) {
@@ -220,7 +277,10 @@ describe('history pages', () => {
     expect([...first].sort().reverse()).toEqual(first);
     const start = { show: false, start: at(0) };
     expect(await page(start, { start: 30 })).toEqual([at(4), at(3), at(2), at(1), at(0)]);
-    const filtered = await page({ show: true, start: at(10), end: new Date(base + 12.5 * 60_000).toISOString() }, { start: 1 });
+    const filtered = await page(
+      { show: true, start: at(10), end: new Date(base + 12.5 * 60_000).toISOString() },
+      { start: 1 },
+    );
     expect(filtered).toEqual([at(11), at(10)]);
   });
 
@@ -239,15 +299,22 @@ describe('history pages', () => {
 describe('remote controls', () => {
   test('a press is recorded with the control, whose name this user can change', async () => {
     simulator.device(GATE).pressRemote('ABC123');
-    await waitFor(() => harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 }).length === 1);
-    const controls = next<{ serial: string; controls: { id: number; txId: string; name?: string }[] }>(ana, 'api/v1/device/controls/report');
+    await waitFor(
+      () => harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 }).length === 1,
+    );
+    const controls = next<{ serial: string; controls: { id: number; txId: string; name?: string }[] }>(
+      ana,
+      'api/v1/device/controls/report',
+    );
     ana.emit(`api/v1/device/${GATE}/controls/request`);
     const [control] = (await controls).controls;
     expect(control).toEqual({ id: expect.any(Number), txId: 'ABC123' });
     ana.emit(`api/v1/control/${control.id}/rename/request`, { name: `Car ${'x'.repeat(70)}` });
     const history = next<{ history: Record<string, unknown>[] }>(ana, 'api/v1/device/history/hardware');
     ana.emit(`api/v1/device/${GATE}/history/hardware`, { password: 'devpass1', date: { show: false }, index: 0 });
-    expect((await history).history).toEqual([{ date: expect.any(String), target: 'gate', controlId: control.id, controlName: `Car ${'x'.repeat(70)}` }]);
+    expect((await history).history).toEqual([
+      { date: expect.any(String), target: 'gate', controlId: control.id, controlName: `Car ${'x'.repeat(70)}` },
+    ]);
   });
 });
 
@@ -266,13 +333,19 @@ describe('access checks', () => {
     expect(await arrives(bob, 'api/v1/device/hardware', 500)).toBe(false);
     expect(simulator.device(ALARM).requests).toHaveLength(0);
     expect(harness.service.devices.controls(1, GATE)[0].name).toBeUndefined();
-    expect(harness.log.lines.filter((line) => line.includes("not in the user's list")).length).toBeGreaterThanOrEqual(3);
+    expect(harness.log.lines.filter((line) => line.includes("not in the user's list")).length).toBeGreaterThanOrEqual(
+      3,
+    );
   });
 
   test('guessing the device password stops after 10 wrong ones, without locking the owner out', async () => {
     bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine', password: 'guess000' });
     const asked = () => simulator.device(GATE).requests.filter((request) => request.transport === 'cloud').length;
-    for (let i = 0; i < 10; i++) expect((await status(bob, GATE, `guess${i}00`)).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
+    for (let i = 0; i < 10; i++)
+      expect((await status(bob, GATE, `guess${i}00`)).status).toEqual({
+        gate: 'wrongPassword',
+        relay: 'wrongPassword',
+      });
     const before = asked();
     // The right password now gets the same answer, and the device is not asked.
     expect((await status(bob, GATE, 'devpass1')).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });

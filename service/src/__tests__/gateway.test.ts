@@ -1,7 +1,15 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Simulator } from '@miravane/simulator';
 import { brokerPassword, SERVICE_BROKER_USER } from '../gateway/broker';
-import { authenticatedChannel, bootService, next, signUp, startDevices, waitFor, type Harness } from './helpers/harness';
+import {
+  authenticatedChannel,
+  bootService,
+  next,
+  signUp,
+  startDevices,
+  waitFor,
+  type Harness,
+} from './helpers/harness';
 
 const GATE = 'PO00AA01';
 const OTHER = 'PO00BB02';
@@ -11,7 +19,11 @@ const clients: MqttClient[] = [];
 
 async function deviceClient(serial: string, password?: string): Promise<MqttClient> {
   const credentials = harness.service.deviceCredentials(serial);
-  const client = await mqtt.connectAsync(credentials.url, { username: serial, password: password ?? credentials.password, reconnectPeriod: 0 });
+  const client = await mqtt.connectAsync(credentials.url, {
+    username: serial,
+    password: password ?? credentials.password,
+    reconnectPeriod: 0,
+  });
   clients.push(client);
   return client;
 }
@@ -63,7 +75,11 @@ describe('broker access', () => {
     // The broker drops a client after a refused publish, so each attempt comes on a connection of its own.
     const attempts: [string, string, boolean][] = [
       [`miravane/device/${OTHER}/state`, JSON.stringify({ status: { gate: 'open' } }), false],
-      [`miravane/device/${OTHER}/request`, JSON.stringify({ id: 'x', type: 'hardware', element: 'gate', password: 'p', expiresAt: Date.now() + 1000 }), false],
+      [
+        `miravane/device/${OTHER}/request`,
+        JSON.stringify({ id: 'x', type: 'hardware', element: 'gate', password: 'p', expiresAt: Date.now() + 1000 }),
+        false,
+      ],
       [`miravane/device/${GATE}/state`, JSON.stringify({ status: { gate: 'open' } }), true],
     ];
     for (const [topic, payload, retain] of attempts) {
@@ -84,7 +100,10 @@ describe('broker access', () => {
     await device.publishAsync(`miravane/device/${GATE}/state`, 'not json');
     await device.publishAsync(`miravane/device/${GATE}/state`, JSON.stringify({ status: 'open' }));
     await device.publishAsync(`miravane/device/${GATE}/control`, JSON.stringify({}));
-    await device.publishAsync(`miravane/device/${GATE}/state`, JSON.stringify({ status: { gate: 'open', relay: 'x'.repeat(200) } }));
+    await device.publishAsync(
+      `miravane/device/${GATE}/state`,
+      JSON.stringify({ status: { gate: 'open', relay: 'x'.repeat(200) } }),
+    );
     await waitFor(() => harness.log.lines.filter((line) => line.includes('[GATEWAY] ignored')).length >= 4);
     expect(harness.service.devices.facts(GATE).status).toEqual({});
   });
@@ -97,13 +116,20 @@ describe('simulated device cloud front end', () => {
   test('a command past its expiry is dropped; a current one is carried out and answered', async () => {
     simulator = await startDevices(harness.service, [{ kind: 'gate', serial: GATE, password: 'devpass1' }]);
     const { url, prefix } = harness.service.deviceCredentials(GATE);
-    const service = await mqtt.connectAsync(url, { username: SERVICE_BROKER_USER, password: brokerPassword(harness.service.secrets.get().brokerSecret, SERVICE_BROKER_USER), reconnectPeriod: 0 });
+    const service = await mqtt.connectAsync(url, {
+      username: SERVICE_BROKER_USER,
+      password: brokerPassword(harness.service.secrets.get().brokerSecret, SERVICE_BROKER_USER),
+      reconnectPeriod: 0,
+    });
     clients.push(service);
     const answers: string[] = [];
     await service.subscribeAsync(`${prefix}/device/${GATE}/response`);
     service.on('message', (_topic, payload) => answers.push(payload.toString()));
     const request = (id: string, expiresAt: number) =>
-      service.publishAsync(`${prefix}/device/${GATE}/request`, JSON.stringify({ id, type: 'hardware', element: 'gate', password: 'devpass1', expiresAt }));
+      service.publishAsync(
+        `${prefix}/device/${GATE}/request`,
+        JSON.stringify({ id, type: 'hardware', element: 'gate', password: 'devpass1', expiresAt }),
+      );
     await request('late', Date.now() - 1000);
     await request('now', Date.now() + 2000);
     await waitFor(() => answers.length === 1);

@@ -21,11 +21,16 @@ async function gateway() {
     async close() {},
   };
   const events = { presence: () => undefined, info: () => undefined, state: () => undefined, control: () => undefined };
-  const subject = new Gateway(link, { prefix: 'miravane', timeoutMs: TIMEOUT_MS, expiryMs: 2000, log: memoryLogger() }, events);
+  const subject = new Gateway(
+    link,
+    { prefix: 'miravane', timeoutMs: TIMEOUT_MS, expiryMs: 2000, log: memoryLogger() },
+    events,
+  );
   await subject.start();
   const device = (serial: string) => ({
     online: () => deliver(`miravane/device/${serial}/online`, Buffer.from('1')),
-    answer: (index: number) => deliver(`miravane/device/${serial}/response`, Buffer.from(JSON.stringify({ id: sent[index].id, result: 'ok' }))),
+    answer: (index: number) =>
+      deliver(`miravane/device/${serial}/response`, Buffer.from(JSON.stringify({ id: sent[index].id, result: 'ok' }))),
   });
   return { subject, device };
 }
@@ -37,7 +42,8 @@ test('each command waits its own full time for an answer, however the waits of o
   const { subject, device } = await gateway();
   device('PO00AA01').online();
   const outcomes: string[] = [];
-  const track = (name: string, answer: Promise<unknown>) => answer.then((value) => outcomes.push(`${name}:${value === null ? 'offline' : 'answered'}`));
+  const track = (name: string, answer: Promise<unknown>) =>
+    answer.then((value) => outcomes.push(`${name}:${value === null ? 'offline' : 'answered'}`));
 
   track('first', subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' }));
   await jest.advanceTimersByTimeAsync(400);

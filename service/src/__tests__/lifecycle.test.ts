@@ -25,13 +25,17 @@ describe('a data folder', () => {
 
     const second = await bootService({ dataDir: dir });
     try {
-      expect((await postForm(`${second.service.url}/signin`, { username: 'ana@example.com', password: 'secret1' })).status).toBe(200);
+      expect(
+        (await postForm(`${second.service.url}/signin`, { username: 'ana@example.com', password: 'secret1' })).status,
+      ).toBe(200);
       const again = await authenticatedChannel(second.service, token);
       const report = next<{ devices: { serial: string }[] }>(again, 'api/v1/user/devices/report');
       again.emit('api/v1/user/devices/request', {});
       expect((await report).devices.map((d) => d.serial)).toEqual(['AL0000A1']);
       again.close();
-      expect(second.service.db.prepare('SELECT version FROM schema_migrations').all()).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
+      expect(second.service.db.prepare('SELECT version FROM schema_migrations').all()).toEqual(
+        MIGRATIONS.map(({ version }) => ({ version })),
+      );
     } finally {
       await second.close();
     }
@@ -40,7 +44,10 @@ describe('a data folder', () => {
 
 describe('settings', () => {
   test('the command line overrides the environment', () => {
-    const { options, seed } = parseCommandLine(['--port', '4000', '--seed', 'demo', '--mqtt', 'mqtt://127.0.0.1:1999'], { PORT: '5000', DATA_DIR: '/tmp/x', TOKEN_DAYS: '7' });
+    const { options, seed } = parseCommandLine(
+      ['--port', '4000', '--seed', 'demo', '--mqtt', 'mqtt://127.0.0.1:1999'],
+      { PORT: '5000', DATA_DIR: '/tmp/x', TOKEN_DAYS: '7' },
+    );
     expect(options).toEqual({ port: 4000, dataDir: '/tmp/x', tokenDays: 7, mqttUrl: 'mqtt://127.0.0.1:1999' });
     expect(seed).toBe('demo');
   });
@@ -69,7 +76,10 @@ describe('demo seed', () => {
     try {
       expect(demo.username).toBe('demo@example.com');
       expect(demo.password).toMatch(/^[A-Za-z0-9_-]{12}$/);
-      const signin = await postForm(`${harness.service.url}/signin`, { username: demo.username, password: demo.password });
+      const signin = await postForm(`${harness.service.url}/signin`, {
+        username: demo.username,
+        password: demo.password,
+      });
       const { token } = (await signin.json()) as { token: string };
       await waitFor(() => DEMO_DEVICES.every((d) => harness.service.devices.facts(d.config.serial).online));
       const socket = await authenticatedChannel(harness.service, token);
@@ -83,7 +93,9 @@ describe('demo seed', () => {
       await demo.stop();
       const again = await seedDemo(harness.service, { deviceDefaults: { udp: false, http: false } });
       expect(again).toMatchObject({ created: false, password: demo.password });
-      expect(harness.service.devices.listFor(harness.service.users.byUsername(demo.username)!.id)).toHaveLength(DEMO_DEVICES.length);
+      expect(harness.service.devices.listFor(harness.service.users.byUsername(demo.username)!.id)).toHaveLength(
+        DEMO_DEVICES.length,
+      );
       await again.stop();
     } finally {
       await demo.stop();

@@ -37,9 +37,21 @@ describe('users and device entries read through the in-memory copies', () => {
   });
 
   test.each([
-    ['a changed password clears the device verdict', (id: number) => devices.put(id, GATE, { password: 'other' }), { password: 'other', verified: false }],
-    ['a new verdict', (id: number) => devices.setVerified(id, GATE, 'devpass1', false), { password: 'devpass1', verified: false }],
-    ['changed names', (id: number) => devices.put(id, GATE, { names: { gate: { name: 'Front', show: false } } }), { names: { gate: { name: 'Front', show: false } } }],
+    [
+      'a changed password clears the device verdict',
+      (id: number) => devices.put(id, GATE, { password: 'other' }),
+      { password: 'other', verified: false },
+    ],
+    [
+      'a new verdict',
+      (id: number) => devices.setVerified(id, GATE, 'devpass1', false),
+      { password: 'devpass1', verified: false },
+    ],
+    [
+      'changed names',
+      (id: number) => devices.put(id, GATE, { names: { gate: { name: 'Front', show: false } } }),
+      { names: { gate: { name: 'Front', show: false } } },
+    ],
   ])('an entry read before a change shows the change: %s', (_, change, expected) => {
     const ana = newUser('ana@example.com');
     devices.put(ana.id, GATE, { password: 'devpass1' });

@@ -9,7 +9,12 @@ test('a signed-up user reaches a simulated gate through the cloud', async () => 
   const token = await signUp(service);
   const simulator = await startDevices(service, [{ kind: 'gate', serial: 'PO00AA01', password: 'devpass1' }]);
   const socket = await authenticatedChannel(service, token);
-  socket.emit('api/v1/device/PO00AA01/update', { gate: 'Front', relay: { name: 'Light', show: false }, notification: true, password: 'devpass1' });
+  socket.emit('api/v1/device/PO00AA01/update', {
+    gate: 'Front',
+    relay: { name: 'Light', show: false },
+    notification: true,
+    password: 'devpass1',
+  });
   const report = next(socket, 'api/v1/device/status');
   socket.emit('api/v1/device/PO00AA01/status', { password: 'devpass1' });
   expect(await report).toEqual({ serial: 'PO00AA01', status: { gate: 'closed', relay: 'off' } });

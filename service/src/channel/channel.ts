@@ -8,7 +8,15 @@ import { elementsOf, type Element } from '../kinds';
 import type { Logger } from '../log';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
-import { LANGUAGES, checkConfiguration, checkDeviceFields, checkHistoryFilter, checkName, checkSerial, isRecord } from '../validate';
+import {
+  LANGUAGES,
+  checkConfiguration,
+  checkDeviceFields,
+  checkHistoryFilter,
+  checkName,
+  checkSerial,
+  isRecord,
+} from '../validate';
 import { deviceList } from './deviceList';
 
 const AUTH_DEADLINE_MS = 30_000;
@@ -40,8 +48,16 @@ export class Channel {
   readonly io: Server;
   private readonly routes: [RegExp, Handler][];
 
-  constructor(server: HttpServer, private readonly deps: ChannelDeps) {
-    this.io = new Server(server, { serveClient: false, maxHttpBufferSize: 256 * 1024, pingTimeout: 30_000, cors: { origin: true } });
+  constructor(
+    server: HttpServer,
+    private readonly deps: ChannelDeps,
+  ) {
+    this.io = new Server(server, {
+      serveClient: false,
+      maxHttpBufferSize: 256 * 1024,
+      pingTimeout: 30_000,
+      cors: { origin: true },
+    });
     this.io.on('connection', (socket) => this.connected(socket));
     this.routes = [
       [/^api\/v1\/token$/, (c) => this.pushToken(c)],
@@ -49,7 +65,10 @@ export class Channel {
       [/^api\/v1\/device\/([^/]+)\/status$/, (c, serial) => this.status(c, serial)],
       [/^api\/v1\/device\/([^/]+)\/hardware\/([^/]+)$/, (c, serial, element) => this.hardware(c, serial, element)],
       [/^api\/v1\/device\/([^/]+)\/configuration\/([^/]+)$/, (c, serial, name) => this.configuration(c, serial, name)],
-      [/^api\/v1\/device\/([^/]+)\/history\/(status|hardware)$/, (c, serial, type) => this.historyPage(c, serial, type as 'status' | 'hardware')],
+      [
+        /^api\/v1\/device\/([^/]+)\/history\/(status|hardware)$/,
+        (c, serial, type) => this.historyPage(c, serial, type as 'status' | 'hardware'),
+      ],
       [/^api\/v1\/device\/([^/]+)\/update$/, (c, serial) => this.update(c, serial)],
       [/^api\/v1\/device\/([^/]+)\/remove$/, (c, serial) => this.remove(c, serial)],
       [/^api\/v1\/device\/([^/]+)\/controls\/request$/, (c, serial) => this.controls(c, serial)],
@@ -118,7 +137,11 @@ export class Channel {
         }
         this.dispatch(socket, user, event, args[0]);
       } catch (error) {
-        log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error instanceof Error ? error.message : String(error));
+        log.error(
+          '[CHANNEL] failed',
+          event.split('/').slice(0, 4).join('/'),
+          error instanceof Error ? error.message : String(error),
+        );
       }
     });
   }
@@ -131,7 +154,10 @@ export class Channel {
       const context: Context = { socket, user, payload: isRecord(payload) ? payload : {}, raw: payload };
       // Run at once; a handler that throws before its first await is logged by the caller's catch.
       const done = handler(context, ...match.slice(1));
-      if (done) done.catch((error: Error) => log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error.message));
+      if (done)
+        done.catch((error: Error) =>
+          log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error.message),
+        );
       return;
     }
     log.warn('[CHANNEL] unknown event', event.slice(0, 80));
@@ -176,7 +202,10 @@ export class Channel {
     const password = entry && this.password(context, 'status');
     if (!entry || !password) return;
     if (this.tooManyGuesses(context, entry, password, 'status')) {
-      context.socket.emit('api/v1/device/status', { serial, status: Object.fromEntries(elementsOf(serial).map((element) => [element, 'wrongPassword'])) });
+      context.socket.emit('api/v1/device/status', {
+        serial,
+        status: Object.fromEntries(elementsOf(serial).map((element) => [element, 'wrongPassword'])),
+      });
       return;
     }
     const outcome = await this.deps.hub.status(entry, password);
@@ -250,7 +279,8 @@ export class Channel {
       return;
     }
     const query = { serial, ...filter.value };
-    const history = type === 'hardware' ? this.deps.history.activations(context.user.id, query) : this.deps.history.statuses(query);
+    const history =
+      type === 'hardware' ? this.deps.history.activations(context.user.id, query) : this.deps.history.statuses(query);
     context.socket.emit(event, { serial, history });
   }
 
@@ -270,14 +300,20 @@ export class Channel {
 
   private remove(context: Context, serial: string): void {
     const removed = this.deps.devices.remove(context.user.id, serial);
-    this.deps.log.info(removed ? '[CHANNEL] device removed' : '[CHANNEL] removal of a device not in the list', serial.slice(0, 16));
+    this.deps.log.info(
+      removed ? '[CHANNEL] device removed' : '[CHANNEL] removal of a device not in the list',
+      serial.slice(0, 16),
+    );
   }
 
   private async controls(context: Context, serial: string): Promise<void> {
     const entry = this.owned(context, serial, 'controls');
     if (!entry) return;
     const trusted = await this.deps.hub.trusted(entry);
-    context.socket.emit('api/v1/device/controls/report', { serial, controls: trusted ? this.deps.devices.controls(context.user.id, serial) : [] });
+    context.socket.emit('api/v1/device/controls/report', {
+      serial,
+      controls: trusted ? this.deps.devices.controls(context.user.id, serial) : [],
+    });
   }
 
   private async renameControl(context: Context, id: string): Promise<void> {
@@ -294,7 +330,13 @@ export class Channel {
 
   private pushToken(context: Context): void {
     const { token, type } = context.payload;
-    if (typeof token !== 'string' || token === '' || token.length > 4096 || typeof type !== 'string' || !/^[a-z]{1,16}$/.test(type)) {
+    if (
+      typeof token !== 'string' ||
+      token === '' ||
+      token.length > 4096 ||
+      typeof type !== 'string' ||
+      !/^[a-z]{1,16}$/.test(type)
+    ) {
       this.deps.log.warn('[CHANNEL] push token refused');
       return;
     }
@@ -309,7 +351,8 @@ export class Channel {
 
   private language(context: Context): void {
     const language = context.payload.language;
-    if (typeof language === 'string' && LANGUAGES.includes(language)) this.deps.users.update(context.user.id, { language });
+    if (typeof language === 'string' && LANGUAGES.includes(language))
+      this.deps.users.update(context.user.id, { language });
     else this.deps.log.warn('[CHANNEL] language refused');
   }
 
@@ -320,7 +363,11 @@ export class Channel {
   /** Device records sent together: a list, {devices: list} or a map of serial to record. */
   private bulkUpdate(context: Context): void {
     const raw = isRecord(context.raw) && context.raw.devices !== undefined ? context.raw.devices : context.raw;
-    const items = Array.isArray(raw) ? raw : isRecord(raw) ? Object.entries(raw).map(([serial, item]) => (isRecord(item) ? { serial, ...item } : item)) : [];
+    const items = Array.isArray(raw)
+      ? raw
+      : isRecord(raw)
+        ? Object.entries(raw).map(([serial, item]) => (isRecord(item) ? { serial, ...item } : item))
+        : [];
     let applied = 0;
     for (const item of items.slice(0, MAX_QUEUE)) {
       if (!isRecord(item) || !checkSerial(item.serial).ok) continue;

@@ -24,7 +24,13 @@ export interface EmbeddedBroker {
  * An MQTT broker on loopback for devices and the service. Devices may publish only under their own
  * serial and read only their own request topic; only the service may publish requests, never retained.
  */
-export function createEmbeddedBroker(options: { host: string; port: number; prefix: string; secret: string; log: Logger }): EmbeddedBroker {
+export function createEmbeddedBroker(options: {
+  host: string;
+  port: number;
+  prefix: string;
+  secret: string;
+  log: Logger;
+}): EmbeddedBroker {
   const { prefix, secret, log } = options;
   const users = new WeakMap<Client, string>();
   const broker = createBroker({
@@ -45,7 +51,10 @@ export function createEmbeddedBroker(options: { host: string; port: number; pref
       const allowed =
         user === SERVICE_BROKER_USER
           ? parsed?.topic === 'request' && !packet.retain
-          : parsed !== null && parsed.serial === user && DEVICE_PUBLISHES.includes(parsed.topic) && (!packet.retain || RETAINED.includes(parsed.topic));
+          : parsed !== null &&
+            parsed.serial === user &&
+            DEVICE_PUBLISHES.includes(parsed.topic) &&
+            (!packet.retain || RETAINED.includes(parsed.topic));
       if (!allowed) log.warn('[BROKER] refused publish', client?.id ?? '', packet.topic);
       callback(allowed ? null : new Error('not authorised'));
     },

@@ -29,7 +29,11 @@ const TEXT = /^[\x20-\x7e]{0,64}$/;
 function statusMap(value: unknown): Record<string, string> | null {
   if (!isRecord(value)) return null;
   const entries = Object.entries(value);
-  if (entries.length > 8 || !entries.every(([key, status]) => TEXT.test(key) && typeof status === 'string' && TEXT.test(status))) return null;
+  if (
+    entries.length > 8 ||
+    !entries.every(([key, status]) => TEXT.test(key) && typeof status === 'string' && TEXT.test(status))
+  )
+    return null;
   return Object.fromEntries(entries) as Record<string, string>;
 }
 
@@ -67,7 +71,9 @@ export class Gateway {
   ) {}
 
   async start(): Promise<void> {
-    const topics = ['online', 'info', 'state', 'control', 'response'].map((kind) => `${this.options.prefix}/device/+/${kind}`);
+    const topics = ['online', 'info', 'state', 'control', 'response'].map(
+      (kind) => `${this.options.prefix}/device/+/${kind}`,
+    );
     await this.link.start(topics, (topic, payload) => this.receive(topic, payload));
     this.options.log.info('[GATEWAY] connected to broker');
   }
@@ -77,12 +83,21 @@ export class Gateway {
   }
 
   /** Sends a command and waits for its answer; null when the device is offline or does not answer in time. */
-  request(serial: string, type: CommandType, fields: Omit<Command, 'id' | 'type' | 'expiresAt'>): Promise<CommandAnswer | null> {
+  request(
+    serial: string,
+    type: CommandType,
+    fields: Omit<Command, 'id' | 'type' | 'expiresAt'>,
+  ): Promise<CommandAnswer | null> {
     if (!this.link.connected || !this.online.has(serial)) return Promise.resolve(null);
     // A command outlives neither its expiry nor the wait for its answer: once the user has been told the
     // device did not answer, the device must not act on it any more.
     const lifetimeMs = Math.min(this.options.expiryMs, this.options.timeoutMs);
-    const command: Command = { id: `${this.idPrefix}${++this.commands}`, type, ...fields, expiresAt: Date.now() + lifetimeMs };
+    const command: Command = {
+      id: `${this.idPrefix}${++this.commands}`,
+      type,
+      ...fields,
+      expiresAt: Date.now() + lifetimeMs,
+    };
     const answer = new Promise<CommandAnswer | null>((resolve) => {
       this.pending.set(command.id, { serial, resolve, deadline: performance.now() + this.options.timeoutMs });
     });
@@ -135,7 +150,11 @@ export class Gateway {
     try {
       this.handle(topic, payload);
     } catch (error) {
-      this.options.log.error('[GATEWAY] failed to handle a device message', topic.split('/').slice(0, 4).join('/'), error instanceof Error ? error.message : String(error));
+      this.options.log.error(
+        '[GATEWAY] failed to handle a device message',
+        topic.split('/').slice(0, 4).join('/'),
+        error instanceof Error ? error.message : String(error),
+      );
     }
   }
 

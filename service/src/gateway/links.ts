@@ -38,7 +38,11 @@ export function mqttLink(options: { url: string; username?: string; password?: s
       noDelay(connection);
       connection.on('connect', () => {
         noDelay(connection);
-        connection.subscribe(topics, { qos: 0 }, (error) => error && log.error('[GATEWAY] subscribe failed', error.message));
+        connection.subscribe(
+          topics,
+          { qos: 0 },
+          (error) => error && log.error('[GATEWAY] subscribe failed', error.message),
+        );
       });
       connection.on('message', receive);
       connection.on('error', (error) => log.error('[GATEWAY] broker error', error.message));
@@ -77,11 +81,15 @@ export function inProcessLink(broker: Aedes): BrokerLink {
       open = true;
     },
     publish(topic, payload, done) {
-      broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, (error) => done(error ?? undefined));
+      broker.publish(
+        { cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false },
+        (error) => done(error ?? undefined),
+      );
     },
     async close() {
       open = false;
-      for (const [topic, deliver] of subscriptions.splice(0)) await new Promise<void>((resolve) => broker.unsubscribe(topic, deliver, () => resolve()));
+      for (const [topic, deliver] of subscriptions.splice(0))
+        await new Promise<void>((resolve) => broker.unsubscribe(topic, deliver, () => resolve()));
     },
   };
 }

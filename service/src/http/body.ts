@@ -1,7 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 
 export class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -27,9 +30,11 @@ export async function readForm(request: IncomingMessage): Promise<Map<string, st
     } catch {
       throw new HttpError(400, 'Body is not valid JSON');
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new HttpError(400, 'Body must be an object');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new HttpError(400, 'Body must be an object');
     const form = new Map<string, string>();
-    for (const [key, value] of Object.entries(parsed)) if (value !== null && value !== undefined) form.set(key, String(value));
+    for (const [key, value] of Object.entries(parsed))
+      if (value !== null && value !== undefined) form.set(key, String(value));
     return form;
   }
   if (type !== '' && type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Body must be a form');

@@ -43,7 +43,12 @@ const CORS = {
 
 function json(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  response.writeHead(status, { ...CORS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
+  response.writeHead(status, {
+    ...CORS,
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(text),
+  });
   response.end(text);
 }
 
@@ -57,7 +62,8 @@ function unwrap<T>(checked: { ok: true; value: T } | { ok: false; error: string 
   return checked.value;
 }
 
-const isConstraint = (error: unknown) => error instanceof Error && (error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT') === true;
+const isConstraint = (error: unknown) =>
+  error instanceof Error && (error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT') === true;
 
 /** The account endpoints of the HTTP server. */
 export function accountHandler(deps: AccountDeps) {
@@ -91,7 +97,9 @@ export function accountHandler(deps: AccountDeps) {
     const matches = await verifyPassword(password, user ? user.passwordHash : await decoyHash());
     if (!user || !matches) {
       log.info('[HTTP] sign-in refused');
-      return user ? json(response, 401, { message: 'Invalid username/password' }) : json(response, 404, { message: 'Username not found' });
+      return user
+        ? json(response, 401, { message: 'Invalid username/password' })
+        : json(response, 404, { message: 'Username not found' });
     }
     deps.userLimiter.clear(userKey);
     forgiveAddress();
@@ -124,7 +132,8 @@ export function accountHandler(deps: AccountDeps) {
     const user = await userFromToken(form.get('token'));
     const changes: { username?: string; passwordHash?: string; name?: string; phone?: string } = {};
     if (form.get('username')) changes.username = unwrap(checkUsername(form.get('username')));
-    if (form.get('password')) changes.passwordHash = await hashPassword(unwrap(checkUserPassword(form.get('password'))));
+    if (form.get('password'))
+      changes.passwordHash = await hashPassword(unwrap(checkUserPassword(form.get('password'))));
     if (form.get('name')) changes.name = unwrap(checkText(form.get('name'), 'Name', 100));
     if (form.get('phone')) changes.phone = unwrap(checkText(form.get('phone'), 'Phone', 32));
     if (changes.username !== undefined) {
@@ -147,7 +156,8 @@ export function accountHandler(deps: AccountDeps) {
     const user = users.byUsername(username);
     if (!user) return json(response, 404, { message: 'Username not found' });
     const key = `mail:${user.id}`;
-    if (deps.mailLimiter.blocked(key)) return json(response, 429, { message: 'A reset e-mail was sent recently, try again later' });
+    if (deps.mailLimiter.blocked(key))
+      return json(response, 429, { message: 'A reset e-mail was sent recently, try again later' });
     deps.mailLimiter.fail(key);
     const link = `${deps.publicUrl()}/reset?token=${users.createResetToken(user.id, RESET_LIFETIME_MS)}`;
     await deps.mailer.send({
@@ -160,7 +170,12 @@ export function accountHandler(deps: AccountDeps) {
 
   function resetForm(url: URL, response: ServerResponse): void {
     const token = url.searchParams.get('token') ?? '';
-    if (users.resetTokenUser(token) === null) return html(response, 410, messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one in the app.'));
+    if (users.resetTokenUser(token) === null)
+      return html(
+        response,
+        410,
+        messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one in the app.'),
+      );
     html(response, 200, resetPage(token));
   }
 
@@ -168,11 +183,17 @@ export function accountHandler(deps: AccountDeps) {
     const form = await readForm(request);
     const token = form.get('token') ?? '';
     const userId = users.resetTokenUser(token);
-    if (userId === null) return html(response, 410, messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one in the app.'));
+    if (userId === null)
+      return html(
+        response,
+        410,
+        messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one in the app.'),
+      );
     const password = checkUserPassword(form.get('password'));
     if (!password.ok) return html(response, 400, messagePage('Password not changed', password.error));
     const passwordHash = await hashPassword(password.value);
-    if (!users.useResetToken(token)) return html(response, 410, messagePage('Link expired', 'This reset link has been used already.'));
+    if (!users.useResetToken(token))
+      return html(response, 410, messagePage('Link expired', 'This reset link has been used already.'));
     users.update(userId, { passwordHash }, true);
     // A channel that only listens would otherwise go on receiving the user's device reports.
     deps.sessionsEnded(userId);
@@ -208,7 +229,10 @@ export function accountHandler(deps: AccountDeps) {
     json(response, 200, users.reviewStatus(user.id));
   }
 
-  const routes: Record<string, Partial<Record<string, (request: IncomingMessage, url: URL, response: ServerResponse) => Promise<void> | void>>> = {
+  const routes: Record<
+    string,
+    Partial<Record<string, (request: IncomingMessage, url: URL, response: ServerResponse) => Promise<void> | void>>
+  > = {
     '/signin': { POST: (q, _u, r) => signIn(q, r) },
     '/signup': { POST: (q, _u, r) => signUp(q, r) },
     '/email-token': { POST: (q, _u, r) => emailToken(q, r) },
@@ -224,7 +248,9 @@ export function accountHandler(deps: AccountDeps) {
     const route = routes[url.pathname];
     const handler = route?.[request.method ?? ''];
     const started = Date.now();
-    response.on('finish', () => log.info('[HTTP]', request.method, redactUrl(request.url), response.statusCode, `${Date.now() - started}ms`));
+    response.on('finish', () =>
+      log.info('[HTTP]', request.method, redactUrl(request.url), response.statusCode, `${Date.now() - started}ms`),
+    );
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS);
       return void response.end();

@@ -25,7 +25,13 @@ describe('a gate', () => {
   });
 
   it('reverses when pressed while moving, and a remote control moves it too', () => {
-    const { made, changes } = device({ kind: 'gate', serial: 'POA1B2C3', gateTravelMs: 3000, initial: { gate: 'open' }, controls: [{ id: 'c1', txId: 'TX1' }] });
+    const { made, changes } = device({
+      kind: 'gate',
+      serial: 'POA1B2C3',
+      gateTravelMs: 3000,
+      initial: { gate: 'open' },
+      controls: [{ id: 'c1', txId: 'TX1' }],
+    });
     const sources: string[] = [];
     made.on('activation', (event) => sources.push(`${event.source}:${event.control?.txId ?? ''}`));
     expect(made.pressRemote('TX1')).toBe(true);
@@ -48,7 +54,11 @@ describe('a gate', () => {
 
 describe('relays', () => {
   it('fall back off after their duration, and toggle with duration 0', () => {
-    const { made, changes } = device({ kind: 'automation', serial: 'AU0A0B0C', settings: { relayDuration: 1000, relay4Duration: 0 } });
+    const { made, changes } = device({
+      kind: 'automation',
+      serial: 'AU0A0B0C',
+      settings: { relayDuration: 1000, relay4Duration: 0 },
+    });
     made.activate('relay', 'secret12');
     jest.advanceTimersByTime(999);
     expect(made.status('relay')).toBe('on');
@@ -119,9 +129,17 @@ describe('configuration', () => {
     expect(made.configure('apPassword', 'brand-new-1', 'wrong')).toBe('wrongPassword');
     expect(made.configure('apPassword', 'brand-new-1', 'secret12')).toBe('ok');
     expect(made.configure('localSsid', 'Home', 'secret12')).toBe('ok');
-    expect(made.inspect()).toMatchObject({ pendingWifi: { apPassword: 'brand-new-1', localSsid: 'Home' }, wifi: { localSsid: null }, saves: 0 });
+    expect(made.inspect()).toMatchObject({
+      pendingWifi: { apPassword: 'brand-new-1', localSsid: 'Home' },
+      wifi: { localSsid: null },
+      saves: 0,
+    });
     expect(made.configure('save', null, 'secret12')).toBe('ok');
-    expect(made.inspect()).toMatchObject({ pendingWifi: {}, wifi: { localSsid: 'Home', apPassword: 'brand-new-1' }, saves: 1 });
+    expect(made.inspect()).toMatchObject({
+      pendingWifi: {},
+      wifi: { localSsid: 'Home', apPassword: 'brand-new-1' },
+      saves: 1,
+    });
     expect(made.activate('gate', 'secret12')).toBe('wrongPassword');
     expect(made.activate('gate', 'brand-new-1')).toBe('ok');
   });
@@ -138,6 +156,9 @@ describe('configuration', () => {
     ['an initial status too long to report', { initial: { relay: 'o'.repeat(33) } }, /initial status of relay/],
   ])('refuses %s at once', (_case, options, error) => {
     expect(() => new SimulatedDevice({ kind: 'gate', serial: 'PO00FF00', password: 'x', ...options })).toThrow(error);
-    if ('faults' in options) expect(() => new SimulatedDevice({ kind: 'gate', serial: 'PO00FF00', password: 'x' }).setFaults(options.faults)).toThrow(error);
+    if ('faults' in options)
+      expect(() =>
+        new SimulatedDevice({ kind: 'gate', serial: 'PO00FF00', password: 'x' }).setFaults(options.faults),
+      ).toThrow(error);
   });
 });

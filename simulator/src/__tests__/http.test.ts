@@ -15,7 +15,8 @@ beforeEach(async () => {
 afterEach(() => simulator.stop());
 
 const get = (path: string) => fetch(`${base}${path}?time=${Date.now()}`, { signal: AbortSignal.timeout(3000) });
-const post = (path: string, body?: string) => fetch(`${base}${path}`, { method: 'POST', body, signal: AbortSignal.timeout(3000) });
+const post = (path: string, body?: string) =>
+  fetch(`${base}${path}`, { method: 'POST', body, signal: AbortSignal.timeout(3000) });
 
 it('serves its serial and the gate status, ignoring the cache-buster', async () => {
   expect(await (await get('/serial.json')).json()).toEqual({ serial: 'A1234xY9' });

@@ -1,5 +1,13 @@
 import { createSocket, Socket } from 'node:dgram';
-import { Analyser, CONFIG, ConfigurationRequest, HARDWARE, HardwareRequest, Message, StatusRequest } from '@miravane/codec';
+import {
+  Analyser,
+  CONFIG,
+  ConfigurationRequest,
+  HARDWARE,
+  HardwareRequest,
+  Message,
+  StatusRequest,
+} from '@miravane/codec';
 import type { AnyMessage } from '@miravane/codec';
 import { createSimulator, DeviceConfig, Simulator } from '..';
 
@@ -29,12 +37,14 @@ class Client {
   }
 
   send(port: number, ...messages: (Message | Uint8Array)[]): void {
-    for (const message of messages) this.socket.send(message instanceof Message ? message.getBuffer() : message, port, '127.0.0.1');
+    for (const message of messages)
+      this.socket.send(message instanceof Message ? message.getBuffer() : message, port, '127.0.0.1');
   }
 
   async waitFor(count: number, timeoutMs = 3000): Promise<(AnyMessage | string)[]> {
     const deadline = Date.now() + timeoutMs;
-    while (this.received.length < count && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (this.received.length < count && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 5));
     return this.received.splice(0, this.received.length);
   }
 
@@ -79,7 +89,9 @@ describe('status requests', () => {
     const answers = await client.waitFor(Object.keys(expected).length);
     expect(answers).toHaveLength(Object.keys(expected).length);
     for (const answer of answers) expect(answer).toMatchObject({ kind: 'statusReport', serial });
-    expect(Object.fromEntries(answers.map((a) => [(a as { hardware: string }).hardware, (a as { status: string }).status]))).toEqual(expected);
+    expect(
+      Object.fromEntries(answers.map((a) => [(a as { hardware: string }).hardware, (a as { status: string }).status])),
+    ).toEqual(expected);
     expect(await client.quiet()).toEqual([]);
   });
 });
@@ -99,7 +111,9 @@ describe('activation', () => {
       expect.objectContaining({ kind: 'statusReport', hardware: 'gate', status: 'open' }),
     ]);
     // The gate reaches its closed limit 200 ms later and says so unasked.
-    expect(await client.waitFor(1)).toEqual([expect.objectContaining({ kind: 'statusReport', hardware: 'gate', status: 'closed' })]);
+    expect(await client.waitFor(1)).toEqual([
+      expect.objectContaining({ kind: 'statusReport', hardware: 'gate', status: 'closed' }),
+    ]);
   });
 
   it.each([
@@ -109,7 +123,12 @@ describe('activation', () => {
     client.send(port('AU0A0B0C'), request);
     expect(await client.waitFor(1)).toEqual([expect.objectContaining({ kind: 'hardwareReport', status: result })]);
     expect(await client.quiet()).toEqual([]);
-    expect(simulator.device('AU0A0B0C').device.statuses()).toEqual({ relay: 'off', relay2: 'off', relay3: 'off', relay4: 'off' });
+    expect(simulator.device('AU0A0B0C').device.statuses()).toEqual({
+      relay: 'off',
+      relay2: 'off',
+      relay3: 'off',
+      relay4: 'off',
+    });
   });
 
   it('ignores requests for another serial, and a community alarm answers status only', async () => {
@@ -117,7 +136,9 @@ describe('activation', () => {
     client.send(port('AC00FF00'), HardwareRequest.from(0, 'AC00FF00', HARDWARE.alarm, PASSWORD));
     client.send(port('AC00FF00'), ConfigurationRequest.from(0, 'AC00FF00', PASSWORD, CONFIG.save));
     expect(await client.quiet()).toEqual([]);
-    expect(simulator.device('AL00FF00').requests.map((r) => [r.kind, r.answered])).toEqual([['hardwareRequest', false]]);
+    expect(simulator.device('AL00FF00').requests.map((r) => [r.kind, r.answered])).toEqual([
+      ['hardwareRequest', false],
+    ]);
   });
 
   it('a disturbance on an armed alarm reaches the app that armed it', async () => {
@@ -132,7 +153,13 @@ describe('configuration', () => {
   it('answers one report per name with its result', async () => {
     const send = (name: keyof typeof CONFIG, value: string | number | boolean | null, password = PASSWORD) =>
       ConfigurationRequest.from(0, 'CE00FF00', password, CONFIG[name], value);
-    client.send(port('CE00FF00'), send('detectionMode', true), send('alarmDuration', -5), send('apSsid', 'Fence', 'wrong'), send('save', null));
+    client.send(
+      port('CE00FF00'),
+      send('detectionMode', true),
+      send('alarmDuration', -5),
+      send('apSsid', 'Fence', 'wrong'),
+      send('save', null),
+    );
     const answers = await client.waitFor(4);
     expect(answers.map((a) => [(a as { config: string }).config, (a as { status: string }).status])).toEqual([
       ['detectionMode', 'ok'],
@@ -140,7 +167,10 @@ describe('configuration', () => {
       ['apSsid', 'wrongPassword'],
       ['save', 'ok'],
     ]);
-    expect(simulator.device('CE00FF00').device.inspect()).toMatchObject({ settings: { detectionMode: true, alarmDuration: 10000 }, saves: 1 });
+    expect(simulator.device('CE00FF00').device.inspect()).toMatchObject({
+      settings: { detectionMode: true, alarmDuration: 10000 },
+      saves: 1,
+    });
   });
 });
 
@@ -198,6 +228,9 @@ describe('faults', () => {
 });
 
 it('refuses to listen anywhere but loopback unless allowed', async () => {
-  const outside = createSimulator({ devices: [{ ...devices[0], udp: { host: '192.168.4.1', port: 0 } }], log: () => undefined });
+  const outside = createSimulator({
+    devices: [{ ...devices[0], udp: { host: '192.168.4.1', port: 0 } }],
+    log: () => undefined,
+  });
   await expect(outside.start()).rejects.toThrow(/loopback/);
 });

@@ -74,7 +74,14 @@ async function signUpOnService(): Promise<number> {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'miravane-core-'));
-  service = await startService({ dataDir, port: 0, mqttPort: 0, log: memoryLogger(), requestTimeoutMs: 1000, quiet: true });
+  service = await startService({
+    dataDir,
+    port: 0,
+    mqttPort: 0,
+    log: memoryLogger(),
+    requestTimeoutMs: 1000,
+    quiet: true,
+  });
   simulator = createSimulator({
     devices: [{ kind: 'gate', serial: GATE, password: GATE_PASSWORD, gateTravelMs: 200, udp: { port: 0 } }],
     log: () => undefined,
@@ -121,15 +128,29 @@ test('from a restored user over the internet to the gate’s own access point, e
   const userId = await signUpOnService();
   // New terms came out after this user signed up, so they are asked for at start.
   service.publishTerms('2');
-  service.devices.put(userId, GATE, { names: { gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } }, password: GATE_PASSWORD, notification: true });
+  service.devices.put(userId, GATE, {
+    names: { gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } },
+    password: GATE_PASSWORD,
+    notification: true,
+  });
 
   // The phone: a user and a device list stored by an earlier run of the app, nothing answering yet.
   nativeDoubles.reset();
-  setLogSink((message, ...values) => logged.push(JSON.stringify([message, ...values.map((v) => (v instanceof Error ? v.message : v))])));
+  setLogSink((message, ...values) =>
+    logged.push(JSON.stringify([message, ...values.map((v) => (v instanceof Error ? v.message : v))])),
+  );
   const udpPort = simulator.device(GATE).udpAddress().port;
-  overrideSettings({ host: service.url, deviceAddress: '127.0.0.1', devicePort: await freeUdpPort(), appPort: await freeUdpPort(), deviceHttpBase: await deadAddress() });
+  overrideSettings({
+    host: service.url,
+    deviceAddress: '127.0.0.1',
+    devicePort: await freeUdpPort(),
+    appPort: await freeUdpPort(),
+    deviceHttpBase: await deadAddress(),
+  });
   await localStorage.save('user', USER);
-  await localStorage.save(devicesKey(USER.username), { [GATE]: createDevice(GATE, { gate: 'Front', relay: 'Light' }, GATE_PASSWORD, undefined, true) });
+  await localStorage.save(devicesKey(USER.username), {
+    [GATE]: createDevice(GATE, { gate: 'Front', relay: 'Light' }, GATE_PASSWORD, undefined, true),
+  });
 
   store = createAppStore(localStorage);
   store.subscribe(() => {
@@ -138,7 +159,13 @@ test('from a restored user over the internet to the gate’s own access point, e
   });
   states.push(store.getState().connection);
 
-  cloud = createCloudLink({ store, host: service.url, fetch: nodeFetch, registerListeners: () => core.registerListeners(), platformName: 'android' });
+  cloud = createCloudLink({
+    store,
+    host: service.url,
+    fetch: nodeFetch,
+    registerListeners: () => core.registerListeners(),
+    platformName: 'android',
+  });
   local = createLocalLink({ udp: nodeUdpPlatform, fetch: nodeFetch });
   core = createCore({
     store,

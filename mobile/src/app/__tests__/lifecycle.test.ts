@@ -64,7 +64,12 @@ describe('foreground/background handler', () => {
     expect(calls).toEqual(['load devices-ana@example.com']);
     loads[0].resolve(STORED);
     await settle();
-    expect(calls.slice(1)).toEqual(['registerListeners', 'local connect', 'cloud connect', 'requestAll PO00A001,AL00B002']);
+    expect(calls.slice(1)).toEqual([
+      'registerListeners',
+      'local connect',
+      'cloud connect',
+      'requestAll PO00A001,AL00B002',
+    ]);
     expect(store.getState().devices).toEqual(STORED);
   });
 
@@ -133,5 +138,13 @@ it('the lifecycle start sets up push without waiting, opens the local link first
     },
   });
   listener('background');
-  expect(calls).toEqual(['setupNotifications', 'local connect', 'cloud connect', 'subscribe', 'flush', 'local disconnect', 'cloud disconnect']);
+  expect(calls).toEqual([
+    'setupNotifications',
+    'local connect',
+    'cloud connect',
+    'subscribe',
+    'flush',
+    'local disconnect',
+    'cloud disconnect',
+  ]);
 });

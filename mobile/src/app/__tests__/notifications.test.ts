@@ -3,7 +3,9 @@ import type { DeviceInfo } from '../../platform/device/types';
 import type { AndroidPermission, IosPermission, PushMessaging } from '../../platform/push/types';
 import { NOTIFICATION_CHANNELS, setupNotifications } from '../notifications';
 
-function fakePush(answers: { ios?: IosPermission; android?: AndroidPermission; token?: string | null; failAt?: string } = {}) {
+function fakePush(
+  answers: { ios?: IosPermission; android?: AndroidPermission; token?: string | null; failAt?: string } = {},
+) {
   const calls: string[] = [];
   const handlers: Record<string, (message: unknown) => void> = {};
   const step = async <T>(name: string, value: T): Promise<T> => {
@@ -30,7 +32,12 @@ function fakePush(answers: { ios?: IosPermission; android?: AndroidPermission; t
   return { push, calls, handlers };
 }
 
-const CHANNELS = ['channel miravane default', 'channel alarmon alarmon', 'channel alarmoff alarmoff', 'channel alarmdisturbed alarmdisturbed'];
+const CHANNELS = [
+  'channel miravane default',
+  'channel alarmon alarmon',
+  'channel alarmoff alarmoff',
+  'channel alarmdisturbed alarmdisturbed',
+];
 const HANDLERS = ['foreground', 'background'];
 
 describe('push set-up', () => {
@@ -42,10 +49,34 @@ describe('push set-up', () => {
   afterEach(() => setLogSink());
 
   it.each<[string, DeviceInfo, Parameters<typeof fakePush>[0], string[], boolean]>([
-    ['Android 32 asks no permission', { name: 'android', version: 32 }, {}, ['register', 'token', ...CHANNELS, ...HANDLERS], true],
-    ['Android 33 granted', { name: 'android', version: 33 }, {}, ['register', 'androidPermission', 'token', ...CHANNELS, ...HANDLERS], true],
-    ['Android 33 refused', { name: 'android', version: 33 }, { android: 'denied' }, ['register', 'androidPermission'], false],
-    ['iOS provisional', { name: 'ios', version: 17 }, { ios: 'provisional' }, ['register', 'iosPermission', 'token', ...CHANNELS, ...HANDLERS], true],
+    [
+      'Android 32 asks no permission',
+      { name: 'android', version: 32 },
+      {},
+      ['register', 'token', ...CHANNELS, ...HANDLERS],
+      true,
+    ],
+    [
+      'Android 33 granted',
+      { name: 'android', version: 33 },
+      {},
+      ['register', 'androidPermission', 'token', ...CHANNELS, ...HANDLERS],
+      true,
+    ],
+    [
+      'Android 33 refused',
+      { name: 'android', version: 33 },
+      { android: 'denied' },
+      ['register', 'androidPermission'],
+      false,
+    ],
+    [
+      'iOS provisional',
+      { name: 'ios', version: 17 },
+      { ios: 'provisional' },
+      ['register', 'iosPermission', 'token', ...CHANNELS, ...HANDLERS],
+      true,
+    ],
     ['iOS denied', { name: 'ios', version: 17 }, { ios: 'denied' }, ['register', 'iosPermission'], false],
     ['a failed registration', { name: 'android', version: 34 }, { failAt: 'register' }, ['register'], false],
     ['a failed token request', { name: 'android', version: 30 }, { failAt: 'token' }, ['register', 'token'], false],
@@ -78,7 +109,11 @@ describe('push set-up', () => {
 
   it('ends after a log line where there is no push messaging', async () => {
     const { push, calls } = fakePush();
-    await setupNotifications({ push: { ...push, available: false }, device: { name: 'web', version: 0 }, setNotificationToken: () => undefined });
+    await setupNotifications({
+      push: { ...push, available: false },
+      device: { name: 'web', version: 0 },
+      setNotificationToken: () => undefined,
+    });
     expect(calls).toEqual([]);
     expect(lines).toEqual([['[MIRAVANE] push notifications are unavailable on this platform']]);
   });
@@ -89,15 +124,20 @@ describe('channel sounds', () => {
   const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
   const { join } = jest.requireActual<typeof import('node:path')>('node:path');
   const mobile = join(__dirname, '..', '..', '..');
-  const appConfig = JSON.parse(readFileSync(join(mobile, 'app.json'), 'utf8')) as { expo: { plugins?: [string, { sounds?: string[] }][] } };
+  const appConfig = JSON.parse(readFileSync(join(mobile, 'app.json'), 'utf8')) as {
+    expo: { plugins?: [string, { sounds?: string[] }][] };
+  };
   const shipped = appConfig.expo.plugins?.find(([name]) => name === 'expo-notifications')?.[1].sounds ?? [];
 
-  it.each(NOTIFICATION_CHANNELS.filter((channel) => channel.sound !== 'default').map((channel) => channel.sound))('ships %s as a WAV sound', (sound) => {
-    const path = `./assets/sounds/${sound}.wav`;
-    expect(shipped).toContain(path);
-    const bytes = readFileSync(join(mobile, path));
-    expect(bytes.toString('ascii', 0, 4)).toBe('RIFF');
-    expect(bytes.toString('ascii', 8, 12)).toBe('WAVE');
-    expect(bytes.length).toBeGreaterThan(1000);
-  });
+  it.each(NOTIFICATION_CHANNELS.filter((channel) => channel.sound !== 'default').map((channel) => channel.sound))(
+    'ships %s as a WAV sound',
+    (sound) => {
+      const path = `./assets/sounds/${sound}.wav`;
+      expect(shipped).toContain(path);
+      const bytes = readFileSync(join(mobile, path));
+      expect(bytes.toString('ascii', 0, 4)).toBe('RIFF');
+      expect(bytes.toString('ascii', 8, 12)).toBe('WAVE');
+      expect(bytes.length).toBeGreaterThan(1000);
+    },
+  );
 });

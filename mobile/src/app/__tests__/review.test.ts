@@ -13,7 +13,12 @@ describe('the review rule', () => {
     ['asked twice', { ...base, tries: 2 }, '2026-06-01T00:00:00Z', false],
     ['status never read (no tries)', { reviewed: false }, '2026-06-01T00:00:00Z', false],
     // 11:00 local summer time: 6 days 23 hours of wall-clock time although only 6 days 22 hours passed
-    ['6 days 23 hours of wall-clock time across the change', { ...base, lastAsked: asked }, '2026-04-01T10:00:00Z', false],
+    [
+      '6 days 23 hours of wall-clock time across the change',
+      { ...base, lastAsked: asked },
+      '2026-04-01T10:00:00Z',
+      false,
+    ],
     // 12:00 local: seven wall-clock days, only 6 days 23 hours of elapsed time
     ['7 days of wall-clock time across the change', { ...base, lastAsked: asked }, '2026-04-01T11:00:00Z', true],
     ['a lastAsked that is no point in time', { ...base, lastAsked: 'soon' }, '2026-06-01T00:00:00Z', false],
@@ -55,7 +60,9 @@ describe('the review dialogs', () => {
     });
     const top = () => dialogs[dialogs.length - 1];
     const press = async (text: string) => {
-      top().buttons.find((b) => b.text === text)?.onPress?.();
+      top()
+        .buttons.find((b) => b.text === text)
+        ?.onPress?.();
       await new Promise((resolve) => setImmediate(resolve));
     };
     const dismiss = async () => {
@@ -80,11 +87,46 @@ describe('the review dialogs', () => {
   it.each<[string, (s: ReturnType<typeof setup>) => Promise<void>, unknown[][]]>([
     ['later', (s) => s.press('Later'), [[false]]],
     ['dismissing the first dialog', (s) => s.dismiss(), [[false]]],
-    ['could be better, then no', async (s) => { await s.press('Could be better'); await s.press('No, thanks'); }, [[true, false]]],
-    ['could be better, then dismissing', async (s) => { await s.press('Could be better'); await s.dismiss(); }, [[false]]],
-    ['yes, then no', async (s) => { await s.press('Yes!'); await s.press('No, thanks'); }, [[false]]],
-    ['yes, then dismissing the store dialog', async (s) => { await s.press('Yes!'); await s.dismiss(); }, [[false]]],
-    ['yes, then rate', async (s) => { await s.press('Yes!'); await s.press('Rate'); }, [[true, true]]],
+    [
+      'could be better, then no',
+      async (s) => {
+        await s.press('Could be better');
+        await s.press('No, thanks');
+      },
+      [[true, false]],
+    ],
+    [
+      'could be better, then dismissing',
+      async (s) => {
+        await s.press('Could be better');
+        await s.dismiss();
+      },
+      [[false]],
+    ],
+    [
+      'yes, then no',
+      async (s) => {
+        await s.press('Yes!');
+        await s.press('No, thanks');
+      },
+      [[false]],
+    ],
+    [
+      'yes, then dismissing the store dialog',
+      async (s) => {
+        await s.press('Yes!');
+        await s.dismiss();
+      },
+      [[false]],
+    ],
+    [
+      'yes, then rate',
+      async (s) => {
+        await s.press('Yes!');
+        await s.press('Rate');
+      },
+      [[true, true]],
+    ],
   ])('%s', async (_title, answer, expected) => {
     const s = setup();
     s.prompt.askForReview();

@@ -38,7 +38,13 @@ afterEach(async () => {
 
 function build(): { cloud: CloudLink; core: Core; store: ReturnType<typeof createAppStore> } {
   const store = createAppStore(localStorage);
-  const link = createCloudLink({ store, host: peers.service.url, fetch: nodeFetch, registerListeners: () => core.registerListeners(), platformName: 'android' });
+  const link = createCloudLink({
+    store,
+    host: peers.service.url,
+    fetch: nodeFetch,
+    registerListeners: () => core.registerListeners(),
+    platformName: 'android',
+  });
   const core: Core = createCore({
     store,
     cloud: link,

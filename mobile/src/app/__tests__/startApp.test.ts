@@ -57,7 +57,11 @@ describe('start-up restoration', () => {
   });
 
   it('restores a user and exactly its three stored devices, although the list is read twice', async () => {
-    const devices = { PO0000A1: makeDevice('PO0000A1'), AL0000A1: makeDevice('AL0000A1'), AU0000A1: makeDevice('AU0000A1') };
+    const devices = {
+      PO0000A1: makeDevice('PO0000A1'),
+      AL0000A1: makeDevice('AL0000A1'),
+      AU0000A1: makeDevice('AU0000A1'),
+    };
     await storeOnPhone({ user, devices });
     const { store, signInAtStart, registerListeners } = boot();
     await until(() => store.getState().loading.done === true);

@@ -75,20 +75,22 @@ describe('request routing', () => {
     ['requestConfiguration', ['GA000001', 'pw', 'apSsid', 'net']],
   ] as const;
 
-  it.each(requests)('%s goes to the cloud on internet for any serial, to the local link only for its device', (name, args) => {
-    const { cloud, local, arbitration } = setup();
-    const call = (serial: string) =>
-      (arbitration[name] as (...a: unknown[]) => void)(serial, ...args.slice(1));
+  it.each(requests)(
+    '%s goes to the cloud on internet for any serial, to the local link only for its device',
+    (name, args) => {
+      const { cloud, local, arbitration } = setup();
+      const call = (serial: string) => (arbitration[name] as (...a: unknown[]) => void)(serial, ...args.slice(1));
 
-    call('GA000001'); // offline: dropped
-    cloud.fire('connection');
-    call('AL000009');
-    local.fire('connection', 'GA000001');
-    call('AL000009'); // local, another device: dropped
-    call('GA000001');
-    expect(cloud.sent).toEqual([[name, 'AL000009', ...args.slice(1)]]);
-    expect(local.sent).toEqual([[name, 'GA000001', ...args.slice(1)]]);
-  });
+      call('GA000001'); // offline: dropped
+      cloud.fire('connection');
+      call('AL000009');
+      local.fire('connection', 'GA000001');
+      call('AL000009'); // local, another device: dropped
+      call('GA000001');
+      expect(cloud.sent).toEqual([[name, 'AL000009', ...args.slice(1)]]);
+      expect(local.sent).toEqual([[name, 'GA000001', ...args.slice(1)]]);
+    },
+  );
 
   it('sends history only on internet, hardware when no type is given', () => {
     const { cloud, local, arbitration } = setup();
@@ -148,9 +150,23 @@ describe('configuration requests', () => {
   });
 
   it.each([
-    ['a refused name fails at once, and a later "ok" fails again', [['apSsid', 'wrongPassword'], ['save', 'ok']], ['fail', 'fail']],
+    [
+      'a refused name fails at once, and a later "ok" fails again',
+      [
+        ['apSsid', 'wrongPassword'],
+        ['save', 'ok'],
+      ],
+      ['fail', 'fail'],
+    ],
     ['a confirmation of a name never asked for fails', [['apPassword', 'ok']], ['fail']],
-    ['a repeated confirmation fails the second time', [['apSsid', 'ok'], ['apSsid', 'ok']], ['fail']],
+    [
+      'a repeated confirmation fails the second time',
+      [
+        ['apSsid', 'ok'],
+        ['apSsid', 'ok'],
+      ],
+      ['fail'],
+    ],
   ])('%s', (_title, reports, results) => {
     const { local, arbitration, events } = onLocal();
     arbitration.requestConfigurations('GA000001', 'pw', ['apSsid', 'save'], ['net', true]);

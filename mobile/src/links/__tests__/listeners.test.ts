@@ -1,5 +1,11 @@
 import type { DeviceMap } from '../../model/devices';
-import { setHistoryDateInterval, setDeviceHardwareRequested, updateUser, addDevice, setDeviceConfigurationRequested } from '../../store/actions';
+import {
+  setHistoryDateInterval,
+  setDeviceHardwareRequested,
+  updateUser,
+  addDevice,
+  setDeviceConfigurationRequested,
+} from '../../store/actions';
 import { createAppStore } from '../../store/createStore';
 import { createArbitration } from '../arbitration';
 import { createStoreListeners, UNBOUNDED_END, UNBOUNDED_START } from '../listeners';
@@ -26,8 +32,20 @@ function setup({ signedIn = true } = {}) {
     askForReview: () => review.push(String(store.getState().devices[GATE]?.gate?.status)),
   });
   if (signedIn) store.dispatch(updateUser({ username: 'ana@example.com', password: 'secret1' }));
-  store.dispatch(addDevice({ serial: GATE, gate: { name: 'Front gate', show: true, status: 'closed' }, relay: { show: true }, password: 'pw' }, 'ana@example.com'));
-  store.dispatch(addDevice({ serial: ALARM, alarm: { name: 'House', show: true }, password: 'pw2' }, 'ana@example.com'));
+  store.dispatch(
+    addDevice(
+      {
+        serial: GATE,
+        gate: { name: 'Front gate', show: true, status: 'closed' },
+        relay: { show: true },
+        password: 'pw',
+      },
+      'ana@example.com',
+    ),
+  );
+  store.dispatch(
+    addDevice({ serial: ALARM, alarm: { name: 'House', show: true }, password: 'pw2' }, 'ana@example.com'),
+  );
   listeners.registerListeners(store);
   return { store, cloud, local, requestAll, toasts, review, listeners };
 }
@@ -169,7 +187,10 @@ describe('history reports', () => {
     cloud.fire('hardwareHistory', GATE, full);
     expect(store.getState().hardwareHistory[GATE].date).toEqual({}); // a full page: more may follow
     cloud.fire('hardwareHistory', GATE, full.slice(0, 5));
-    expect(store.getState().hardwareHistory[GATE]).toEqual({ data: [...full].reverse(), date: { start: at(1), end: at(20) } });
+    expect(store.getState().hardwareHistory[GATE]).toEqual({
+      data: [...full].reverse(),
+      date: { start: at(1), end: at(20) },
+    });
     expect(store.getState().deviceRequests[GATE]).toEqual({ 'history-hardware': false });
   });
 

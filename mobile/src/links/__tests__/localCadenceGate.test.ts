@@ -6,11 +6,19 @@ import { closeServer, freeUdpPort, openRefusingServer, pause, recordedLink, roun
 
 it('with a gate present, the probe finds it, then asks for gate and relay every 10000 ms', async () => {
   setLogSink(() => undefined);
-  const simulator = createSimulator({ devices: [{ kind: 'gate', serial: 'POA1B2C3', password: 'secret12' }], log: () => undefined });
+  const simulator = createSimulator({
+    devices: [{ kind: 'gate', serial: 'POA1B2C3', password: 'secret12' }],
+    log: () => undefined,
+  });
   await simulator.start();
   const gate = simulator.devices[0];
   const http = await openRefusingServer();
-  overrideSettings({ deviceAddress: '127.0.0.1', devicePort: gate.udpAddress().port, appPort: await freeUdpPort(), deviceHttpBase: http.url });
+  overrideSettings({
+    deviceAddress: '127.0.0.1',
+    devicePort: gate.udpAddress().port,
+    appPort: await freeUdpPort(),
+    deviceHttpBase: http.url,
+  });
   const { link, events } = recordedLink();
   const start = Date.now();
   link.connect();

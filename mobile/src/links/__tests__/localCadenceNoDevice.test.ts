@@ -1,13 +1,26 @@
 // Real time, no stand-ins for the clock: the probe cadence as a device on the access point sees it.
 import { overrideSettings } from '../../model/settings';
 import { setLogSink } from '../../model/log';
-import { closeServer, freeUdpPort, MuteDevice, openRefusingServer, pause, recordedLink, roundsOf } from './localTestKit';
+import {
+  closeServer,
+  freeUdpPort,
+  MuteDevice,
+  openRefusingServer,
+  pause,
+  recordedLink,
+  roundsOf,
+} from './localTestKit';
 
 it('with no device present, the discovery datagrams leave about every 5000 ms', async () => {
   setLogSink(() => undefined);
   const mute = await MuteDevice.open();
   const http = await openRefusingServer();
-  overrideSettings({ deviceAddress: '127.0.0.1', devicePort: mute.port, appPort: await freeUdpPort(), deviceHttpBase: http.url });
+  overrideSettings({
+    deviceAddress: '127.0.0.1',
+    devicePort: mute.port,
+    appPort: await freeUdpPort(),
+    deviceHttpBase: http.url,
+  });
   const { link, events } = recordedLink();
   const start = Date.now();
   link.connect();

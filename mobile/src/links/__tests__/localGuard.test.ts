@@ -36,8 +36,18 @@ afterEach(() => {
 });
 
 it('the default device address is the access point one, and it is refused loudly over UDP and HTTP', async () => {
-  expect(getSettings()).toMatchObject({ deviceAddress: '192.168.4.1', devicePort: 1234, deviceHttpBase: 'http://192.168.4.1', allowNonLoopbackDevice: false });
-  const link = createLocalLink({ udp: nodeUdpPlatform, fetch: recordingFetch, clock: new ManualClock(), platformVersion: () => 30 });
+  expect(getSettings()).toMatchObject({
+    deviceAddress: '192.168.4.1',
+    devicePort: 1234,
+    deviceHttpBase: 'http://192.168.4.1',
+    allowNonLoopbackDevice: false,
+  });
+  const link = createLocalLink({
+    udp: nodeUdpPlatform,
+    fetch: recordingFetch,
+    clock: new ManualClock(),
+    platformVersion: () => 30,
+  });
   link.connect();
   await waitFor(() => errors.length >= 4, 'the refusals');
   link.disconnect();
@@ -50,7 +60,12 @@ it('the default device address is the access point one, and it is refused loudly
 
 it('the setting lets a host reach a device elsewhere', async () => {
   overrideSettings({ allowNonLoopbackDevice: true });
-  const link = createLocalLink({ udp: nodeUdpPlatform, fetch: recordingFetch, clock: new ManualClock(), platformVersion: () => 30 });
+  const link = createLocalLink({
+    udp: nodeUdpPlatform,
+    fetch: recordingFetch,
+    clock: new ManualClock(),
+    platformVersion: () => 30,
+  });
   link.connect();
   await waitFor(() => datagrams.length === 3 && fetched.length === 1, 'the probes');
   link.disconnect();

@@ -10,7 +10,18 @@ import { nodeUdpPlatform } from '../../platform/udp/node';
 import type { UdpPlatform } from '../../platform/udp/types';
 import { setLogSink } from '../../model/log';
 import { createLocalLink, type LocalLink } from '../localLink';
-import { closeServer, freeUdpPort, ManualClock, MuteDevice, openRefusingServer, pause, recordedLink, settle, waitFor, type LinkEvent } from './localTestKit';
+import {
+  closeServer,
+  freeUdpPort,
+  ManualClock,
+  MuteDevice,
+  openRefusingServer,
+  pause,
+  recordedLink,
+  settle,
+  waitFor,
+  type LinkEvent,
+} from './localTestKit';
 
 const PASSWORD = 'secret12';
 let clock: ManualClock;
@@ -43,7 +54,13 @@ async function simulate(...devices: DeviceConfig[]): Promise<Simulator> {
 
 /** Points the UDP side at a simulated device and the HTTP side at a server with no device. */
 async function udpDevice(config: Partial<DeviceConfig> = {}) {
-  const simulator = await simulate({ kind: 'gate', serial: 'POA1B2C3', password: PASSWORD, gateTravelMs: 100_000, ...config } as DeviceConfig);
+  const simulator = await simulate({
+    kind: 'gate',
+    serial: 'POA1B2C3',
+    password: PASSWORD,
+    gateTravelMs: 100_000,
+    ...config,
+  } as DeviceConfig);
   const device = simulator.devices[0];
   const http = await openRefusingServer();
   cleanups.push(() => closeServer(http.server));
@@ -60,13 +77,18 @@ async function connectOverUdp(): Promise<void> {
 }
 
 const requested = (device: { requests: readonly { kind: string; detail?: Record<string, unknown> }[] }) =>
-  device.requests.map((request) => `${request.kind}:${String(request.detail?.hardware ?? request.detail?.config ?? '')}`);
+  device.requests.map(
+    (request) => `${request.kind}:${String(request.detail?.hardware ?? request.detail?.config ?? '')}`,
+  );
 
 describe('with no device present', () => {
   it('sends the three discovery requests about every 5000 ms and probes HTTP every 2000 ms', async () => {
     const mute = await MuteDevice.open(clock.now);
     const http = await openRefusingServer();
-    cleanups.push(() => mute.close(), () => closeServer(http.server));
+    cleanups.push(
+      () => mute.close(),
+      () => closeServer(http.server),
+    );
     overrideSettings({ devicePort: mute.port, deviceHttpBase: http.url });
 
     const start = clock.now();
@@ -80,7 +102,11 @@ describe('with no device present', () => {
     await pause(50);
     const times = mute.arrivals.map((arrival) => arrival.at - start);
     expect(times).toEqual([0, 0, 0, 5000, 5000, 5000, 10000, 10000, 10000]);
-    expect(mute.arrivals.slice(0, 3).map((arrival) => (arrival.message as { hardware: string }).hardware)).toEqual(['relay', 'alarm', 'fence']);
+    expect(mute.arrivals.slice(0, 3).map((arrival) => (arrival.message as { hardware: string }).hardware)).toEqual([
+      'relay',
+      'alarm',
+      'fence',
+    ]);
     expect(http.hits).toHaveLength(6);
     expect(http.hits[0]).toMatch(/^GET \/serial\.json\?time=\d+$/);
     expect(events).toEqual([]);
@@ -92,13 +118,19 @@ describe('a gate answering over UDP', () => {
     const gate = await udpDevice();
     link.connect();
     await waitFor(() => events.length >= 2, 'the first answer');
-    expect(events).toEqual([['connection', 'POA1B2C3'], ['status', 'POA1B2C3', 'relay', 'off']]);
+    expect(events).toEqual([
+      ['connection', 'POA1B2C3'],
+      ['status', 'POA1B2C3', 'relay', 'off'],
+    ]);
     expect(link.isConnected()).toBe(true);
     expect(link.getSerial()).toBe('POA1B2C3');
     // The run that found the device had already armed the next one at the 2500 ms pace.
     clock.advance(2500);
     await waitFor(() => events.length === 4, 'the reports for the gate');
-    expect(events.slice(2)).toEqual([['status', 'POA1B2C3', 'gate', 'closed'], ['status', 'POA1B2C3', 'relay', 'off']]);
+    expect(events.slice(2)).toEqual([
+      ['status', 'POA1B2C3', 'gate', 'closed'],
+      ['status', 'POA1B2C3', 'relay', 'off'],
+    ]);
 
     clock.advance(9999);
     await pause(50);
@@ -115,7 +147,11 @@ describe('a gate answering over UDP', () => {
     gate.setFaults({ foreignSerial: 'PO0000FF' });
     clock.advance(10000);
     await waitFor(() => events.length >= 7, 'the other device');
-    expect(events.slice(4, 7)).toEqual([['disconnection'], ['connection', 'PO0000FF'], ['status', 'PO0000FF', 'gate', 'closed']]);
+    expect(events.slice(4, 7)).toEqual([
+      ['disconnection'],
+      ['connection', 'PO0000FF'],
+      ['status', 'PO0000FF', 'gate', 'closed'],
+    ]);
     expect(link.getSerial()).toBe('PO0000FF');
   });
 
@@ -149,7 +185,12 @@ describe('a gate answering over UDP', () => {
     await waitFor(() => events.length === 2, 'the connection');
     link.requestStatus('AU0A0B0C', PASSWORD);
     await waitFor(() => events.length === 6, 'four reports');
-    expect(requested(board).slice(3)).toEqual(['statusRequest:relay', 'statusRequest:relay2', 'statusRequest:relay3', 'statusRequest:relay4']);
+    expect(requested(board).slice(3)).toEqual([
+      'statusRequest:relay',
+      'statusRequest:relay2',
+      'statusRequest:relay3',
+      'statusRequest:relay4',
+    ]);
   });
 });
 
@@ -213,7 +254,10 @@ it('a status of "unknown" connects but reports nothing', async () => {
 it('ignores a datagram from any address but the device', async () => {
   const http = await openRefusingServer();
   const mute = await MuteDevice.open(clock.now);
-  cleanups.push(() => closeServer(http.server), () => mute.close());
+  cleanups.push(
+    () => closeServer(http.server),
+    () => mute.close(),
+  );
   overrideSettings({ devicePort: mute.port, deviceHttpBase: http.url });
   link.connect();
   await waitFor(() => mute.arrivals.length === 3, 'the first probe');
@@ -224,7 +268,10 @@ it('ignores a datagram from any address but the device', async () => {
   const report = StatusReport.from(0, 'POA1B2C3', HARDWARE.relay, 'on').getBuffer();
   const { appPort } = getSettings();
   stranger.send(report, appPort, '127.0.0.1');
-  await waitFor(() => logLines.some((line) => line.startsWith('[LOCAL] IGNORED DATAGRAM from 127.0.0.2')), 'the stranger');
+  await waitFor(
+    () => logLines.some((line) => line.startsWith('[LOCAL] IGNORED DATAGRAM from 127.0.0.2')),
+    'the stranger',
+  );
   expect(events).toEqual([]);
   // The deadline was left running, so the next probe still waits for it.
   expect(clock.pending()).toContain(4000);
@@ -236,14 +283,22 @@ it('a probe begun connected over HTTP asks for the gate status even when the ser
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://gate').pathname;
     hits.push(path);
-    if (path === '/serial.json' && serialAnswers-- > 0) response.writeHead(200, { 'content-type': 'application/json' }).end('{"serial":"A1234xY9"}');
-    else if (path === '/status.json') response.writeHead(200, { 'content-type': 'application/json' }).end('{"gate":"open"}');
+    if (path === '/serial.json' && serialAnswers-- > 0)
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"serial":"A1234xY9"}');
+    else if (path === '/status.json')
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"gate":"open"}');
     else response.writeHead(503).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const mute = await MuteDevice.open(clock.now);
-  cleanups.push(() => closeServer(server), () => mute.close());
-  overrideSettings({ devicePort: mute.port, deviceHttpBase: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  cleanups.push(
+    () => closeServer(server),
+    () => mute.close(),
+  );
+  overrideSettings({
+    devicePort: mute.port,
+    deviceHttpBase: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+  });
   link.connect();
   await waitFor(() => events.length === 1, 'the HTTP connection');
   await settle();
@@ -255,7 +310,12 @@ it('a probe begun connected over HTTP asks for the gate status even when the ser
 
 describe('an MQTT gate over HTTP', () => {
   async function httpGate() {
-    const simulator = await simulate({ kind: 'gate_only', serial: 'A1234xY9', password: PASSWORD, gateTravelMs: 100_000 });
+    const simulator = await simulate({
+      kind: 'gate_only',
+      serial: 'A1234xY9',
+      password: PASSWORD,
+      gateTravelMs: 100_000,
+    });
     const gate = simulator.devices[0];
     const mute = await MuteDevice.open(clock.now);
     cleanups.push(() => mute.close());
@@ -299,7 +359,10 @@ describe('an MQTT gate over HTTP', () => {
     link.requestConfiguration('A1234xY9', PASSWORD, 'localSsid', 'Home');
     link.requestConfiguration('A1234xY9', PASSWORD, 'apPassword', 'brand-new-1');
     // Held names are confirmed before the call returns.
-    expect(events.slice(2)).toEqual([['configuration', 'A1234xY9', 'localSsid', 'ok'], ['configuration', 'A1234xY9', 'apPassword', 'ok']]);
+    expect(events.slice(2)).toEqual([
+      ['configuration', 'A1234xY9', 'localSsid', 'ok'],
+      ['configuration', 'A1234xY9', 'apPassword', 'ok'],
+    ]);
     expect(gate.requests.filter((r) => r.kind === 'POST /')).toEqual([]);
     link.requestConfiguration('A1234xY9', PASSWORD, 'save', null);
     await waitFor(() => events.length === 5, 'the save');
@@ -321,7 +384,10 @@ describe('an MQTT gate over HTTP', () => {
     expect(events[2]).toEqual(['configuration', 'A1234xY9', 'save', 'fail']);
     link.requestConfiguration('A1234xY9', PASSWORD, 'save', null);
     await waitFor(() => events.length === 4, 'the second try');
-    expect(gate.requests.filter((r) => r.kind === 'POST /').map((r) => r.detail?.members)).toEqual([['ap-password'], ['ap-password']]);
+    expect(gate.requests.filter((r) => r.kind === 'POST /').map((r) => r.detail?.members)).toEqual([
+      ['ap-password'],
+      ['ap-password'],
+    ]);
   });
 
   it('a hung request ends at the time limit and the probe runs again', async () => {
@@ -371,7 +437,10 @@ describe('connect and disconnect', () => {
   it('never leave two probe loops running, and disconnect cancels every timer', async () => {
     const mute = await MuteDevice.open(clock.now);
     const http = await openRefusingServer();
-    cleanups.push(() => mute.close(), () => closeServer(http.server));
+    cleanups.push(
+      () => mute.close(),
+      () => closeServer(http.server),
+    );
     overrideSettings({ devicePort: mute.port, deviceHttpBase: http.url });
 
     for (let round = 0; round < 5; round++) {
@@ -407,7 +476,13 @@ describe('platforms', () => {
   it('on a platform without UDP stays disconnected, probes nothing and says so once', async () => {
     const fetchCalls: string[] = [];
     const web = createLocalLink({
-      udp: { available: false, restrictedToLoopback: () => true, createSocket: () => { throw new Error('no UDP'); } },
+      udp: {
+        available: false,
+        restrictedToLoopback: () => true,
+        createSocket: () => {
+          throw new Error('no UDP');
+        },
+      },
       clock,
       fetch: async (url) => {
         fetchCalls.push(url);
@@ -434,7 +509,10 @@ describe('platforms', () => {
       ...nodeUdpPlatform,
       createSocket() {
         const socket = nodeUdpPlatform.createSocket();
-        return { ...socket, setBroadcast: (enabled: boolean) => (broadcast.push(enabled), socket.setBroadcast(enabled)) };
+        return {
+          ...socket,
+          setBroadcast: (enabled: boolean) => (broadcast.push(enabled), socket.setBroadcast(enabled)),
+        };
       },
     };
     const mute = await MuteDevice.open(clock.now);

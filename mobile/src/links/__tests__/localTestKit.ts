@@ -75,7 +75,10 @@ export async function freeUdpPort(): Promise<number> {
 /** Stands where a device would and answers nothing: records each datagram's arrival. */
 export class MuteDevice {
   readonly arrivals: { at: number; message: AnyMessage | null }[] = [];
-  private constructor(readonly socket: Socket, clock: () => number) {
+  private constructor(
+    readonly socket: Socket,
+    clock: () => number,
+  ) {
     socket.on('message', (bytes) => this.arrivals.push({ at: clock(), message: new Analyser(bytes).getMessage() }));
   }
 
@@ -114,7 +117,7 @@ let inFlight = 0;
 
 /** Waits until no HTTP request of the link is under way, so that a probe has re-armed before time moves on. */
 export async function settle(): Promise<void> {
-  for (let quiet = 0; quiet < 2; ) {
+  for (let quiet = 0; quiet < 2;) {
     await pause(5);
     quiet = inFlight === 0 ? quiet + 1 : 0;
   }
@@ -124,16 +127,20 @@ export async function settle(): Promise<void> {
 export const nodeFetch: FetchFunction = (url, init = {}) => {
   inFlight++;
   return new Promise<Awaited<ReturnType<FetchFunction>>>((resolve, reject) => {
-    const outgoing = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, signal: init.signal }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        const status = response.statusCode ?? 0;
-        resolve({ ok: status >= 200 && status < 300, status, json: async () => JSON.parse(text) });
-      });
-    });
+    const outgoing = httpRequest(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, signal: init.signal },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const status = response.statusCode ?? 0;
+          resolve({ ok: status >= 200 && status < 300, status, json: async () => JSON.parse(text) });
+        });
+      },
+    );
     outgoing.on('error', reject);
     outgoing.end(init.body);
   }).finally(() => inFlight--);
@@ -142,7 +149,11 @@ export const nodeFetch: FetchFunction = (url, init = {}) => {
 export type LinkEvent = [string, ...unknown[]];
 
 /** A link on the Node UDP adapter with every callback recorded, in order. */
-export function recordedLink(clock?: LocalClock, udp: UdpPlatform = nodeUdpPlatform, platformVersion = 30): { link: LocalLink; events: LinkEvent[] } {
+export function recordedLink(
+  clock?: LocalClock,
+  udp: UdpPlatform = nodeUdpPlatform,
+  platformVersion = 30,
+): { link: LocalLink; events: LinkEvent[] } {
   const link = createLocalLink({ udp, clock, fetch: nodeFetch, platformVersion: () => platformVersion });
   const events: LinkEvent[] = [];
   link.onConnection((serial) => events.push(['connection', serial]));

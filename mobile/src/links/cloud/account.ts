@@ -54,7 +54,9 @@ const failure = (message: string) => new Error(message);
 
 /** The service's `message` of a refused request, passed on as it stands. */
 function serviceMessage(body: unknown): string {
-  return isPlainRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : FAILURES.unknown;
+  return isPlainRecord(body) && typeof body.message === 'string' && body.message !== ''
+    ? body.message
+    : FAILURES.unknown;
 }
 
 function tokenOf(body: unknown): string | undefined {
@@ -86,15 +88,28 @@ export function createAccount(deps: AccountDeps): Account {
     return { status: response.status, body: JSON.parse(await response.text()) as unknown };
   }
 
-  function postForm(path: string, fields: readonly (readonly [string, FormValue])[], signal?: AbortSignal): Promise<Answer> {
-    return exchange(path, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: formBody(fields), signal });
+  function postForm(
+    path: string,
+    fields: readonly (readonly [string, FormValue])[],
+    signal?: AbortSignal,
+  ): Promise<Answer> {
+    return exchange(path, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: formBody(fields),
+      signal,
+    });
   }
 
   /**
    * A form POST with its own deadline: the deadline, a failed request and a body that is not JSON all
    * fail with "Timeout"; a refusal fails with the service's message. The late answer is abandoned.
    */
-  async function timedForm(path: string, fields: readonly (readonly [string, FormValue])[], ms: number): Promise<Answer> {
+  async function timedForm(
+    path: string,
+    fields: readonly (readonly [string, FormValue])[],
+    ms: number,
+  ): Promise<Answer> {
     const abort = new AbortController();
     let answer: Answer;
     try {
@@ -128,10 +143,21 @@ export function createAccount(deps: AccountDeps): Account {
       return;
     }
     const abort = new AbortController();
-    const answer = await withDeadline(postForm('/signin', [['username', username], ['password', password]], abort.signal), deadlines.signIn, () => {
-      abort.abort();
-      return failure(FAILURES.unknown);
-    });
+    const answer = await withDeadline(
+      postForm(
+        '/signin',
+        [
+          ['username', username],
+          ['password', password],
+        ],
+        abort.signal,
+      ),
+      deadlines.signIn,
+      () => {
+        abort.abort();
+        return failure(FAILURES.unknown);
+      },
+    );
     if (answer.status !== 200) {
       // "Too many attempts" says nothing about these credentials; treating it as a refusal would let anyone
       // who fails a few sign-ins with a user's name sign that user's phone out.
@@ -149,7 +175,13 @@ export function createAccount(deps: AccountDeps): Account {
       if (token === '') return;
       const { body } = await exchange(`/review?token=${token}`, { method: 'GET' });
       if (!isPlainRecord(body)) throw new Error('The review status is not a record');
-      deps.dispatch(updateUserAction({ lastAsked: body.lastAsked, reviewed: body.reviewed as boolean, tries: body.tries as number }));
+      deps.dispatch(
+        updateUserAction({
+          lastAsked: body.lastAsked,
+          reviewed: body.reviewed as boolean,
+          tries: body.tries as number,
+        }),
+      );
     } catch (error) {
       log('GET REVIEW STATUS ERROR', describeFailure(error));
     }
@@ -173,7 +205,12 @@ export function createAccount(deps: AccountDeps): Account {
       } catch (error) {
         return Promise.reject(error);
       }
-      const fields = [['username', credentials.username], ['password', credentials.password], ['name', name], ['phone', phone]] as const;
+      const fields = [
+        ['username', credentials.username],
+        ['password', credentials.password],
+        ['name', name],
+        ['phone', phone],
+      ] as const;
       return new Promise<string>((resolve, reject) => {
         const timeout = () => reject(failure(FAILURES.timeout));
         const timer = setTimeout(timeout, deadlines.signUp);
@@ -203,7 +240,13 @@ export function createAccount(deps: AccountDeps): Account {
       const given = (value: string | undefined) => (value === '' ? undefined : value);
       await timedForm(
         '/signup',
-        [['username', given(username)], ['password', given(password)], ['name', given(name)], ['phone', given(phone)], ['token', token]],
+        [
+          ['username', given(username)],
+          ['password', given(password)],
+          ['name', given(name)],
+          ['phone', given(phone)],
+          ['token', token],
+        ],
         deadlines.updateUser,
       );
     },
@@ -214,7 +257,10 @@ export function createAccount(deps: AccountDeps): Account {
 
     async removeAccount(token) {
       try {
-        const response = await deps.fetch(`${host}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+        const response = await deps.fetch(`${host}/user`, {
+          method: 'DELETE',
+          headers: { authorization: `Bearer ${token}` },
+        });
         return response.status === 200;
       } catch (error) {
         log('[REMOVE ACCOUNT] ERROR', describeFailure(error));
@@ -224,7 +270,10 @@ export function createAccount(deps: AccountDeps): Account {
 
     async requestTerms() {
       try {
-        const { body } = await exchange(`/accept-terms?token=${tokenInMemory()}`, { method: 'GET', headers: { 'Content-Type': FORM_CONTENT_TYPE } });
+        const { body } = await exchange(`/accept-terms?token=${tokenInMemory()}`, {
+          method: 'GET',
+          headers: { 'Content-Type': FORM_CONTENT_TYPE },
+        });
         return isPlainRecord(body) ? body.termsAccepted : undefined;
       } catch (error) {
         log('[TERMS] REQUEST ERROR', describeFailure(error));
@@ -250,7 +299,11 @@ export function createAccount(deps: AccountDeps): Account {
         const response = await deps.fetch(`${host}/review?token=${token}`, {
           method: 'POST',
           headers: { 'Content-Type': FORM_CONTENT_TYPE },
-          body: formBody([['reviewed', reviewed], ['rating', rating], ['text', text]]),
+          body: formBody([
+            ['reviewed', reviewed],
+            ['rating', rating],
+            ['text', text],
+          ]),
         });
         // The answer's status does not matter: the review status read next tells what the service kept.
         await response.text();

@@ -75,7 +75,10 @@ const nothing = () => undefined;
 
 /** A text that can stand as one segment of an event name: a slash would make it name another event. */
 function isSegment(value: unknown): value is string | number {
-  return (typeof value === 'string' && value !== '' && !value.includes('/')) || (typeof value === 'number' && Number.isFinite(value));
+  return (
+    (typeof value === 'string' && value !== '' && !value.includes('/')) ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
 }
 
 export function createChannel(deps: ChannelDeps): Channel {
@@ -97,7 +100,11 @@ export function createChannel(deps: ChannelDeps): Channel {
   let pendingBulkUpdate: { value: unknown } | undefined;
   let pushToken: string | undefined;
 
-  const socket: Socket = io(deps.host, { ...CHANNEL_OPTIONS, transports: [...CHANNEL_OPTIONS.transports], autoConnect: deps.autoConnect });
+  const socket: Socket = io(deps.host, {
+    ...CHANNEL_OPTIONS,
+    transports: [...CHANNEL_OPTIONS.transports],
+    autoConnect: deps.autoConnect,
+  });
 
   const canSend = () => authenticated && socket.connected;
 
@@ -155,7 +162,8 @@ export function createChannel(deps: ChannelDeps): Channel {
   }
 
   function sendPushToken(): void {
-    if (pushToken !== undefined && send('api/v1/token', { token: pushToken, type: deps.platformName })) log('[SOCKET] PUSH TOKEN SENT');
+    if (pushToken !== undefined && send('api/v1/token', { token: pushToken, type: deps.platformName }))
+      log('[SOCKET] PUSH TOKEN SENT');
   }
 
   function requestLanguageUpdate(language: string): void {
@@ -174,7 +182,9 @@ export function createChannel(deps: ChannelDeps): Channel {
     // The queue is cleared only once it has gone out; on a closed channel it waits for the next authentication.
     if (!send('api/v1/user/devices/synchronize/request', { devices: queue })) return;
     log('[SOCKET] OFFLINE QUEUE SENT', queue.length);
-    deps.offlineQueue.clearOfflineQueue().catch((error: unknown) => log('[SOCKET] OFFLINE QUEUE NOT CLEARED', describeFailure(error)));
+    deps.offlineQueue
+      .clearOfflineQueue()
+      .catch((error: unknown) => log('[SOCKET] OFFLINE QUEUE NOT CLEARED', describeFailure(error)));
   }
 
   async function onAuthenticated(): Promise<void> {
@@ -231,7 +241,8 @@ export function createChannel(deps: ChannelDeps): Channel {
   socket.on('connect', () => {
     log('[SOCKET] CONNECTED');
     if (shared.authToken) authenticate();
-    else if (shared.credentials) deps.signIn().catch((error: unknown) => log('Sign in internal failure', describeFailure(error)));
+    else if (shared.credentials)
+      deps.signIn().catch((error: unknown) => log('Sign in internal failure', describeFailure(error)));
   });
   socket.on('connect_error', (error: Error) => log('[SOCKET] CONNECT ERROR', describeFailure(error)));
   socket.on('disconnect', (reason: string) => {
@@ -254,17 +265,30 @@ export function createChannel(deps: ChannelDeps): Channel {
     if (serial === undefined) return;
     for (const [element, value] of statusMembers(payload)) callbacks.statusReport(serial, element, value);
   });
-  socket.on('api/v1/device/hardware', onFirstMember(() => callbacks.hardwareReport, '[SOCKET] HARDWARE REPORT'));
-  socket.on('api/v1/device/configuration', onFirstMember(() => callbacks.configurationReport, '[SOCKET] CONFIG REPORT'));
-  socket.on('api/v1/device/history/status', onHistory(() => callbacks.statusHistory, '[SOCKET] STATUS HISTORY'));
-  socket.on('api/v1/device/history/hardware', onHistory(() => callbacks.hardwareHistory, '[SOCKET] HARDWARE HISTORY'));
+  socket.on(
+    'api/v1/device/hardware',
+    onFirstMember(() => callbacks.hardwareReport, '[SOCKET] HARDWARE REPORT'),
+  );
+  socket.on(
+    'api/v1/device/configuration',
+    onFirstMember(() => callbacks.configurationReport, '[SOCKET] CONFIG REPORT'),
+  );
+  socket.on(
+    'api/v1/device/history/status',
+    onHistory(() => callbacks.statusHistory, '[SOCKET] STATUS HISTORY'),
+  );
+  socket.on(
+    'api/v1/device/history/hardware',
+    onHistory(() => callbacks.hardwareHistory, '[SOCKET] HARDWARE HISTORY'),
+  );
   socket.on('api/v1/user/devices/report', onDeviceListReport);
   socket.on('api/v1/user/devices/synchronize/report', () => {
     log('[SOCKET] SYNCHRONIZE REPORT');
     requestDevices(shared.credentials?.username);
   });
   socket.on('api/v1/device/controls/report', (payload: unknown) => {
-    if (isPlainRecord(payload) && Array.isArray(payload.controls)) callbacks.deviceControlReport(controlsOf(payload.controls));
+    if (isPlainRecord(payload) && Array.isArray(payload.controls))
+      callbacks.deviceControlReport(controlsOf(payload.controls));
   });
   socket.on('api/v1/device/offline', (payload: unknown) => {
     const serial = reportSerial(payload);
@@ -306,10 +330,12 @@ export function createChannel(deps: ChannelDeps): Channel {
       send(`api/v1/device/${serial}/configuration/${name}`, { password, configurationData: data });
     },
     requestStatusHistory(serial, password, date, index) {
-      if (isSegment(serial) && isText(password)) send(`api/v1/device/${serial}/history/status`, { password, date, index });
+      if (isSegment(serial) && isText(password))
+        send(`api/v1/device/${serial}/history/status`, { password, date, index });
     },
     requestHardwareHistory(serial, password, date, index) {
-      if (isSegment(serial) && isText(password)) send(`api/v1/device/${serial}/history/hardware`, { date, index, password });
+      if (isSegment(serial) && isText(password))
+        send(`api/v1/device/${serial}/history/hardware`, { date, index, password });
     },
     requestDeviceUpdate(serial, fields) {
       if (!canSend() || !isSegment(serial)) return;

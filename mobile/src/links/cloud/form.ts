@@ -8,7 +8,9 @@ export type FormValue = string | number | boolean | null | undefined;
  */
 export function formBody(fields: readonly (readonly [string, FormValue])[]): string {
   return fields
-    .filter((field): field is readonly [string, string | number | boolean] => field[1] !== undefined && field[1] !== null)
+    .filter(
+      (field): field is readonly [string, string | number | boolean] => field[1] !== undefined && field[1] !== null,
+    )
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     .join('&');
 }

@@ -1,4 +1,13 @@
-import { ALARM, AUTOMATION, ELECTRIC_FENCE, GATE, MQTT_GATE, deviceVersion, serialKind, supportedModules } from '../deviceKinds';
+import {
+  ALARM,
+  AUTOMATION,
+  ELECTRIC_FENCE,
+  GATE,
+  MQTT_GATE,
+  deviceVersion,
+  serialKind,
+  supportedModules,
+} from '../deviceKinds';
 import { createDevice, getDeviceName } from '../devices';
 
 describe('deviceVersion', () => {
@@ -63,7 +72,12 @@ describe('createDevice', () => {
 
 describe('getDeviceName', () => {
   it('returns exactly the elements of the kind, missing ones included', () => {
-    const names = getDeviceName('AU000001', { serial: 'AU000001', relay: { name: 'a' }, relay3: { name: 'c' }, password: 'p' });
+    const names = getDeviceName('AU000001', {
+      serial: 'AU000001',
+      relay: { name: 'a' },
+      relay3: { name: 'c' },
+      password: 'p',
+    });
     expect(Object.keys(names ?? {})).toEqual(['relay', 'relay2', 'relay3', 'relay4']);
     expect(names).toEqual({ relay: { name: 'a' }, relay2: undefined, relay3: { name: 'c' }, relay4: undefined });
     expect(getDeviceName('PO000001', { gate: 1, relay: 2, alarm: 3 })).toEqual({ gate: 1, relay: 2 });

@@ -2,12 +2,23 @@ import { deepEqual, filterObject, updatedPropsFrom } from '../records';
 
 describe('updatedPropsFrom', () => {
   it('merges records and lists recursively and keeps fields not named', () => {
-    const base = { serial: 'PO000001', gate: { name: 'Front', show: true, status: 'closed' }, controls: [{ id: 1, txId: 9 }, { id: 2, txId: 8 }], keep: 1 };
+    const base = {
+      serial: 'PO000001',
+      gate: { name: 'Front', show: true, status: 'closed' },
+      controls: [
+        { id: 1, txId: 9 },
+        { id: 2, txId: 8 },
+      ],
+      keep: 1,
+    };
     const merged = updatedPropsFrom(base, { gate: { status: 'open' }, controls: [{ name: 'Car' }], extra: 'x' });
     expect(merged).toEqual({
       serial: 'PO000001',
       gate: { name: 'Front', show: true, status: 'open' },
-      controls: [{ id: 1, txId: 9, name: 'Car' }, { id: 2, txId: 8 }],
+      controls: [
+        { id: 1, txId: 9, name: 'Car' },
+        { id: 2, txId: 8 },
+      ],
       keep: 1,
       extra: 'x',
     });
@@ -34,9 +45,21 @@ describe('updatedPropsFrom', () => {
   });
 
   it.each([
-    ['a new record', '{"gate": {"name": "x", "__proto__": {"polluted": true}}}', (merged: Record<string, unknown>) => merged.gate],
-    ['a record in a new list', '{"controls": [{"id": 1, "__proto__": {"polluted": true}}]}', (merged: Record<string, unknown>) => (merged.controls as unknown[])[0]],
-    ['a record appended to a list', '{"list": [1, {"__proto__": {"polluted": true}}]}', (merged: Record<string, unknown>) => (merged.list as unknown[])[1]],
+    [
+      'a new record',
+      '{"gate": {"name": "x", "__proto__": {"polluted": true}}}',
+      (merged: Record<string, unknown>) => merged.gate,
+    ],
+    [
+      'a record in a new list',
+      '{"controls": [{"id": 1, "__proto__": {"polluted": true}}]}',
+      (merged: Record<string, unknown>) => (merged.controls as unknown[])[0],
+    ],
+    [
+      'a record appended to a list',
+      '{"list": [1, {"__proto__": {"polluted": true}}]}',
+      (merged: Record<string, unknown>) => (merged.list as unknown[])[1],
+    ],
   ])('drops unsafe keys inside %s taken over whole, so copying it later pollutes nothing', (_case, json, pick) => {
     const merged = updatedPropsFrom({ list: [0] }, JSON.parse(json)) as Record<string, unknown>;
     const taken = pick(merged) as Record<string, unknown>;
@@ -52,7 +75,10 @@ describe('filterObject', () => {
       seen.push(name);
       return value !== 1;
     });
-    expect(Object.entries(result)).toEqual([['c', 3], ['b', 2]]);
+    expect(Object.entries(result)).toEqual([
+      ['c', 3],
+      ['b', 2],
+    ]);
     expect(seen).toEqual(['c', 'a', 'b']);
   });
 });

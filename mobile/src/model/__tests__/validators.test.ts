@@ -49,9 +49,12 @@ describe('validators', () => {
     ['validateEmail', '', 'Required'],
     ['validateEmail', 'a@b', 'Invalid email'],
     ['validateEmail', 'ab.cd@name.test', undefined],
-  ] as [keyof typeof textValidators, string | undefined, string | undefined][])('%s(%p) gives %p', (name, value, message) => {
-    expect(textValidators[name](value)).toBe(message);
-  });
+  ] as [keyof typeof textValidators, string | undefined, string | undefined][])(
+    '%s(%p) gives %p',
+    (name, value, message) => {
+      expect(textValidators[name](value)).toBe(message);
+    },
+  );
 
   it.each([
     [undefined, 'Required'],

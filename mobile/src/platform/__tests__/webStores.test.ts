@@ -46,7 +46,9 @@ globals.localStorage = local;
 // cannot, so keys pass through it as they are.
 const cloneValue = globalThis.structuredClone;
 globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-  Object.prototype.toString.call(value) === '[object CryptoKey]' ? value : cloneValue(value, options)) as typeof structuredClone;
+  Object.prototype.toString.call(value) === '[object CryptoKey]'
+    ? value
+    : cloneValue(value, options)) as typeof structuredClone;
 
 const stores = { preferences, secure: secureStore, async: asyncStore };
 

@@ -4,7 +4,8 @@ import type { PreferenceStore } from './types';
 
 // Android keeps the preferences in the named file "NativeStorage"; the name is set once, before any
 // read or write, and every operation waits for it.
-const ready: Promise<void> = Platform.OS === 'android' ? RNDefaultPreference.setName('NativeStorage') : Promise.resolve();
+const ready: Promise<void> =
+  Platform.OS === 'android' ? RNDefaultPreference.setName('NativeStorage') : Promise.resolve();
 
 export const preferences: PreferenceStore = {
   async getItem(key) {

@@ -85,7 +85,8 @@ function getEntryKey(): Promise<CryptoKey> {
 
 async function readEntry(name: string): Promise<string | null> {
   const [db, key] = await Promise.all([openDatabase(), getEntryKey()]);
-  const sealed = (await settle(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name))) as SealedEntry | undefined;
+  const sealed = (await settle(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name))) as
+    SealedEntry | undefined;
   if (sealed === undefined) return null;
   const plain = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },

@@ -18,7 +18,9 @@ function createSocket(): UdpSocket {
       socket.close();
     },
     onMessage(listener) {
-      socket.on('message', (bytes: Uint8Array, sender: { address: string; port: number }) => listener(bytes, { address: sender.address, port: sender.port }));
+      socket.on('message', (bytes: Uint8Array, sender: { address: string; port: number }) =>
+        listener(bytes, { address: sender.address, port: sender.port }),
+      );
     },
     onError: (listener) => {
       socket.on('error', listener);

@@ -16,7 +16,9 @@ function createSocket(): UdpSocket {
     setBroadcast: (enabled) => socket.setBroadcast(enabled),
     send(bytes, port, address, callback) {
       if (restrictedToLoopback() && !isLoopbackHost(address)) {
-        const refusal = new Error(`refusing to send to ${address}: only loopback is allowed here (set allowNonLoopbackDevice to reach a real device)`);
+        const refusal = new Error(
+          `refusing to send to ${address}: only loopback is allowed here (set allowNonLoopbackDevice to reach a real device)`,
+        );
         console.error(refusal.message);
         callback(refusal);
         return;
@@ -31,7 +33,12 @@ function createSocket(): UdpSocket {
       }
     },
     onMessage(listener) {
-      socket.on('message', (bytes, sender) => listener(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), { address: sender.address, port: sender.port }));
+      socket.on('message', (bytes, sender) =>
+        listener(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), {
+          address: sender.address,
+          port: sender.port,
+        }),
+      );
     },
     onError: (listener) => {
       socket.on('error', listener);

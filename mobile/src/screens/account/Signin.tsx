@@ -38,7 +38,11 @@ export const strings: StringTable<Key> = {
   recoverPassword: { en: 'Forgot your password?', pt: 'Esqueceu sua senha?', es: 'Recuperar Contraseña' },
   emailRequired: { en: 'Email Required', pt: 'Preencha o Email', es: 'Email Requerido' },
   usernameNotFound: { en: 'User Not Found', pt: 'Usuário Não Existe', es: 'Usuario No existe' },
-  invalidLogin: { en: 'Incorrect Email or Password', pt: 'Email ou Senha Incorretos', es: 'Email o Contraseña Incorrectos' },
+  invalidLogin: {
+    en: 'Incorrect Email or Password',
+    pt: 'Email ou Senha Incorretos',
+    es: 'Email o Contraseña Incorrectos',
+  },
   timeout: { en: 'Timeout Error (no answer)', pt: 'Erro: sem resposta', es: 'Error: no hay respuesta' },
   unknownError: { en: 'Unknown Error', pt: 'Erro Desconhecido', es: 'Error Desconocido' },
   emailSent: {
@@ -146,7 +150,12 @@ export function Signin({ navigation }: Props) {
             textStyle={styles.whiteText}
             onPress={() => navigation.navigate('Signup', { username, password })}
           />
-          <RoundedButton title={translate(strings, 'title')} style={styles.loginButton} textStyle={styles.loginText} onPress={() => void submit()} />
+          <RoundedButton
+            title={translate(strings, 'title')}
+            style={styles.loginButton}
+            textStyle={styles.loginText}
+            onPress={() => void submit()}
+          />
         </View>
         <TouchableOpacity
           disabled={recovering}

@@ -52,7 +52,11 @@ export const strings: StringTable<Key> = {
     es: 'Debes aceptar los términos de uso.',
   },
   usernameAlreadyExists: { en: 'Email already in use', pt: 'Email já registrado', es: 'Email ya registrado' },
-  timeout: { en: 'Error in request (Timeout)', pt: 'Erro na requisição (Tempo excedido)', es: 'Error en la solicitud (Tiempo excedido)' },
+  timeout: {
+    en: 'Error in request (Timeout)',
+    pt: 'Erro na requisição (Tempo excedido)',
+    es: 'Error en la solicitud (Tiempo excedido)',
+  },
   badRequest: { en: 'Error in request', pt: 'Erro na requisição', es: 'Error en la solicitud' },
 };
 
@@ -86,7 +90,8 @@ export function Signup({ navigation, route }: Props) {
   const passwordField = useRef<InputFieldHandle>(null);
   const confirmationField = useRef<InputFieldHandle>(null);
 
-  const validateConfirmation = (value: string) => (value === password ? undefined : translate(strings, 'passwordsDiffer'));
+  const validateConfirmation = (value: string) =>
+    value === password ? undefined : translate(strings, 'passwordsDiffer');
 
   const submit = async (): Promise<void> => {
     // The confirmation field's "go" reaches here too, which the disabled button does not guard.
@@ -190,7 +195,11 @@ export function Signup({ navigation, route }: Props) {
           <SwitchStyled value={terms} onValueChange={setTerms} accessibilityLabel={translate(strings, 'terms')} />
         </View>
         <View style={styles.buttons}>
-          <RoundedButton title={translate(strings, 'cancel')} style={styles.cancel} onPress={() => navigation.goBack()} />
+          <RoundedButton
+            title={translate(strings, 'cancel')}
+            style={styles.cancel}
+            onPress={() => navigation.goBack()}
+          />
           <RoundedButton
             title={translate(strings, 'title')}
             bkg={btnBgOrange}

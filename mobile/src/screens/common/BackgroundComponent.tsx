@@ -12,7 +12,9 @@ export interface BackgroundComponentProps {
 export function BackgroundComponent({ style, background, children }: BackgroundComponentProps) {
   return (
     <View style={[style, styles.fill]}>
-      {background ? <Image source={background} style={styles.picture} resizeMode="cover" testID="background-picture" /> : null}
+      {background ? (
+        <Image source={background} style={styles.picture} resizeMode="cover" testID="background-picture" />
+      ) : null}
       {children}
     </View>
   );

@@ -96,7 +96,13 @@ export const InputField = forwardRef<InputFieldHandle, InputFieldProps>(function
 const styles = StyleSheet.create({
   container: { marginTop: 20, width: '70%' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  labelBox: { minWidth: '25%', minHeight: 30, paddingRight: 5, backgroundColor: 'transparent', justifyContent: 'center' },
+  labelBox: {
+    minWidth: '25%',
+    minHeight: 30,
+    paddingRight: 5,
+    backgroundColor: 'transparent',
+    justifyContent: 'center',
+  },
   label: { fontFamily: 'Futura', fontSize: 16, textAlign: 'center' },
   // A web text box keeps a wide intrinsic width unless allowed to shrink; a long label would push it out of the row.
   input: {

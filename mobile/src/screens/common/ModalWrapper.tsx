@@ -15,17 +15,36 @@ export interface ModalWrapperProps {
 }
 
 /** A dialog frame; it never hides itself, its owner does by passing isVisible false. */
-export function ModalWrapper({ isVisible, title, cancelText, submitText, onClose, onSubmit, children }: ModalWrapperProps) {
+export function ModalWrapper({
+  isVisible,
+  title,
+  cancelText,
+  submitText,
+  onClose,
+  onSubmit,
+  children,
+}: ModalWrapperProps) {
   return (
     <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close dialog" testID="modal-backdrop" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Close dialog"
+          testID="modal-backdrop"
+        />
         <View style={styles.panel} accessibilityLabel={title}>
           <Text style={styles.title}>{title}</Text>
           {children}
           <View style={styles.buttons}>
             <RoundedButton title={cancelText} onPress={onClose} style={styles.cancel} />
-            <RoundedButton title={submitText} onPress={onSubmit} bkg={btnBgOrange} style={styles.submit} textStyle={styles.submitText} />
+            <RoundedButton
+              title={submitText}
+              onPress={onSubmit}
+              bkg={btnBgOrange}
+              style={styles.submit}
+              textStyle={styles.submitText}
+            />
           </View>
         </View>
       </View>
@@ -35,7 +54,14 @@ export function ModalWrapper({ isVisible, title, cancelText, submitText, onClose
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
-  panel: { backgroundColor, borderRadius: 20, paddingTop: 22, paddingBottom: 15, paddingHorizontal: 15, alignItems: 'center' },
+  panel: {
+    backgroundColor,
+    borderRadius: 20,
+    paddingTop: 22,
+    paddingBottom: 15,
+    paddingHorizontal: 15,
+    alignItems: 'center',
+  },
   title: { fontSize: 18, color: darkerPrimaryColor },
   buttons: { width: 250, flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 30, marginBottom: 20 },
   cancel: { borderColor: darkerPrimaryColor, marginRight: 20 },

@@ -1,4 +1,13 @@
-import { Image, StyleSheet, Text, TouchableOpacity, type ImageSourcePropType, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  type ImageSourcePropType,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { buttonSize } from './sizes';
 import { darkerPrimaryColor } from './theme';
 

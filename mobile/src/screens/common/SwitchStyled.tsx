@@ -15,7 +15,12 @@ const noTrack = { false: 'transparent', true: 'transparent' };
 export function SwitchStyled({ value = false, onValueChange, accessibilityLabel }: SwitchStyledProps) {
   return (
     <View style={styles.box}>
-      <Image source={value ? toggleOn : toggleOff} style={styles.picture} resizeMode="contain" testID={value ? 'toggle-on' : 'toggle-off'} />
+      <Image
+        source={value ? toggleOn : toggleOff}
+        style={styles.picture}
+        resizeMode="contain"
+        testID={value ? 'toggle-on' : 'toggle-off'}
+      />
       <Switch
         {...whiteThumb}
         value={value}
@@ -30,6 +35,14 @@ export function SwitchStyled({ value = false, onValueChange, accessibilityLabel 
 }
 
 const styles = StyleSheet.create({
-  box: { alignSelf: 'flex-end', marginBottom: 5, marginHorizontal: 10, width: 80, height: 40, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    alignSelf: 'flex-end',
+    marginBottom: 5,
+    marginHorizontal: 10,
+    width: 80,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { position: 'absolute', width: 80, height: 40, transform: [{ scaleX: 0.6 }, { scaleY: 0.96 }] },
 });

@@ -34,7 +34,11 @@ export interface ImageEntry {
   sizing: SizingClass;
 }
 
-const entry = (name: string, source: ImageSourcePropType, sizing: SizingClass): ImageEntry => ({ name, source, sizing });
+const entry = (name: string, source: ImageSourcePropType, sizing: SizingClass): ImageEntry => ({
+  name,
+  source,
+  sizing,
+});
 
 export const images = {
   alarmOn: entry('alarmOn', alOn, 'small'),

@@ -12,7 +12,11 @@ export const headerColor = '#EDEDED';
 
 export const headerStyle = { backgroundColor: headerColor, elevation: 0 } as const;
 
-export const titleStyle = { color: darkerPrimaryColor, fontFamily: 'Futura-Medium', fontWeight: '200' } as const satisfies TextStyle;
+export const titleStyle = {
+  color: darkerPrimaryColor,
+  fontFamily: 'Futura-Medium',
+  fontWeight: '200',
+} as const satisfies TextStyle;
 
 /** The iOS safe-area container; the window is measured once, when this module loads. */
 export function makeSafeAreaStyle(window: { width: number; height: number }): ViewStyle {

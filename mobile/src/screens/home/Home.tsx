@@ -3,7 +3,12 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { log } from '../../model/log';
-import { clearDevicesConfigurationRequest, clearDevicesConnection, deleteDevices, deleteUser } from '../../store/actions';
+import {
+  clearDevicesConfigurationRequest,
+  clearDevicesConnection,
+  deleteDevices,
+  deleteUser,
+} from '../../store/actions';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { images, logo, title } from '../common/images';
@@ -22,7 +27,11 @@ type Props = NativeStackScreenProps<MainStackParamList, 'Home'>;
 type Dispatch = ReturnType<typeof useDispatch>;
 
 /** Empties the session; the root shows the sign-in stack after the fourth step, before the rest completes. */
-export async function signOut(dispatch: Dispatch, username: string | undefined, services: ScreenServices): Promise<void> {
+export async function signOut(
+  dispatch: Dispatch,
+  username: string | undefined,
+  services: ScreenServices,
+): Promise<void> {
   dispatch(clearDevicesConfigurationRequest);
   dispatch(clearDevicesConnection);
   dispatch(deleteDevices(username));
@@ -58,7 +67,9 @@ export function Home({ navigation }: Props) {
       headerStyle: { backgroundColor: headerColor },
       headerShadowVisible: false,
       headerTitleAlign: 'center',
-      headerTitle: () => <Image source={title} style={styles.title} resizeMode="contain" accessibilityLabel="Miravane" />,
+      headerTitle: () => (
+        <Image source={title} style={styles.title} resizeMode="contain" accessibilityLabel="Miravane" />
+      ),
       headerRight: () => (
         <HomePopupMenu
           onEditUser={isBuilt('EditUser') ? () => navigation.navigate('EditUser') : undefined}

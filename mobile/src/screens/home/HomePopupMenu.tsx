@@ -24,7 +24,13 @@ export interface HomePopupMenuProps {
   onSignOut: () => void;
 }
 
-export function HomePopupMenu({ onAddDevice, onEditUser, onPressHistory, onPressAbout, onSignOut }: HomePopupMenuProps) {
+export function HomePopupMenu({
+  onAddDevice,
+  onEditUser,
+  onPressHistory,
+  onPressAbout,
+  onSignOut,
+}: HomePopupMenuProps) {
   const signOut = translate(strings, 'signOut');
   const entries: [string, (() => void) | undefined][] = [
     [translate(strings, 'addDevice'), onAddDevice],
@@ -36,7 +42,11 @@ export function HomePopupMenu({ onAddDevice, onEditUser, onPressHistory, onPress
   const shown = entries.filter((entry): entry is [string, () => void] => entry[1] !== undefined);
   return (
     <Menu>
-      <MenuTrigger customStyles={{ triggerWrapper: styles.trigger }} accessibilityLabel={translate(strings, 'menu')} accessibilityRole="button">
+      <MenuTrigger
+        customStyles={{ triggerWrapper: styles.trigger }}
+        accessibilityLabel={translate(strings, 'menu')}
+        accessibilityRole="button"
+      >
         <MaterialIcons name="menu" size={35} color={secondaryColor} />
       </MenuTrigger>
       <MenuOptions customStyles={{ optionsContainer: styles.list }}>

@@ -1,5 +1,14 @@
 // Ordering of devices and grouping of their cards into rows on the home screen.
-import { ALARM, AUTOMATION, COMMUNITY_ALARM, GATE, MQTT_GATE, deviceVersion, elementsOf, type HardwareElement } from '../../model/deviceKinds';
+import {
+  ALARM,
+  AUTOMATION,
+  COMMUNITY_ALARM,
+  GATE,
+  MQTT_GATE,
+  deviceVersion,
+  elementsOf,
+  type HardwareElement,
+} from '../../model/deviceKinds';
 import type { DeviceRecord } from '../../model/devices';
 import { buttonSize } from '../common/sizes';
 

@@ -130,7 +130,10 @@ describe('device lists', () => {
   it('loads records that lack fields, restoring the serial from the key and leaving out non-records', async () => {
     const { storage } = setup();
     prefs.data.set(key, '{"PO0000A1": {"gate": {"name": "G"}}, "PO0000A2": null, "AL0000A1": {}}');
-    expect(await storage.load(key)).toEqual({ PO0000A1: { serial: 'PO0000A1', gate: { name: 'G' } }, AL0000A1: { serial: 'AL0000A1' } });
+    expect(await storage.load(key)).toEqual({
+      PO0000A1: { serial: 'PO0000A1', gate: { name: 'G' } },
+      AL0000A1: { serial: 'AL0000A1' },
+    });
   });
 
   it('a missing list loads as nothing; clear removes both entries and logs it', async () => {
@@ -156,7 +159,8 @@ describe('device lists', () => {
     const { storage } = setup();
     nativeDoubles.setLatency(1);
     const saves = [];
-    for (let i = 0; i < 20; i++) saves.push(storage.save(key, { PO0000A1: makeDevice('PO0000A1', { gate: { name: `n${i}`, show: true } }) }));
+    for (let i = 0; i < 20; i++)
+      saves.push(storage.save(key, { PO0000A1: makeDevice('PO0000A1', { gate: { name: `n${i}`, show: true } }) }));
     await Promise.all(saves);
     const writes = prefs.writes.filter(([, written]) => written === key);
     expect(writes.length).toBeLessThanOrEqual(2);
@@ -213,7 +217,13 @@ describe('secrets at rest', () => {
     await offline.saveDeviceToOfflineQueue('AL0000A1', offlineQueueTypes.ADD, makeDevice('AL0000A1'));
     await offline.saveDeviceToOfflineQueue('PO0000A1', offlineQueueTypes.REMOVE);
     await storage.save('other', { note: 'plain' });
-    const secrets = ['user-secret-9', 'dev-pw-PO0000A1', 'dev-pw-AU0000A1', 'dev-pw-AL0000A1', 'header.payload.signature'];
+    const secrets = [
+      'user-secret-9',
+      'dev-pw-PO0000A1',
+      'dev-pw-AU0000A1',
+      'dev-pw-AL0000A1',
+      'header.payload.signature',
+    ];
     const plainText = [...prefs.values(), ...nativeDoubles.asyncStorage.values()].join('\n');
     for (const secret of secrets) expect(plainText).not.toContain(secret);
     expect(await storage.load('user')).toEqual(user);

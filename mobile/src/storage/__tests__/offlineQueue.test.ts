@@ -30,13 +30,19 @@ describe('the offline queue', () => {
   it('keeps both of two appends started together', async () => {
     const queue = createOfflineQueue(stores);
     nativeDoubles.setLatency(1);
-    await Promise.all([queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE), queue.saveDeviceToOfflineQueue('PO0000A2', REMOVE)]);
+    await Promise.all([
+      queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE),
+      queue.saveDeviceToOfflineQueue('PO0000A2', REMOVE),
+    ]);
     expect((await queue.getOfflineQueue())?.map((item) => item.serial)).toEqual(['PO0000A1', 'PO0000A2']);
   });
 
   it('keeps passwords out of the asynchronous store, reading those of earlier versions', async () => {
     const queue = createOfflineQueue(stores);
-    nativeDoubles.asyncStorage.data.set(OFFLINE_QUEUE, JSON.stringify([{ serial: 'AU0000A1', type: 'ADD', password: 'legacy-pw' }]));
+    nativeDoubles.asyncStorage.data.set(
+      OFFLINE_QUEUE,
+      JSON.stringify([{ serial: 'AU0000A1', type: 'ADD', password: 'legacy-pw' }]),
+    );
     expect((await queue.getOfflineQueue())?.[0].password).toBe('legacy-pw');
     await queue.saveDeviceToOfflineQueue('CE0000A1', ADD, makeDevice('CE0000A1'));
     const stored = nativeDoubles.asyncStorage.data.get(OFFLINE_QUEUE) ?? '';

@@ -3,16 +3,18 @@ import { WriteQueue } from '../writeQueue';
 function recorder() {
   const started: string[] = [];
   const completed: string[] = [];
-  const job = (label: string, ms = 1, fail = false) => () => {
-    started.push(label);
-    return new Promise<void>((resolve, reject) =>
-      setTimeout(() => {
-        completed.push(label);
-        if (fail) reject(new Error(`${label} failed`));
-        else resolve();
-      }, ms),
-    );
-  };
+  const job =
+    (label: string, ms = 1, fail = false) =>
+    () => {
+      started.push(label);
+      return new Promise<void>((resolve, reject) =>
+        setTimeout(() => {
+          completed.push(label);
+          if (fail) reject(new Error(`${label} failed`));
+          else resolve();
+        }, ms),
+      );
+    };
   return { started, completed, job };
 }
 
@@ -33,7 +35,11 @@ describe('WriteQueue', () => {
     const first = queue.enqueue('k', job('a', 20), true);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(started).toEqual(['a']);
-    const later = [queue.enqueue('k', job('b', 1), true), queue.enqueue('k', job('c', 1), true), queue.enqueue('k', job('clear', 1), false)];
+    const later = [
+      queue.enqueue('k', job('b', 1), true),
+      queue.enqueue('k', job('c', 1), true),
+      queue.enqueue('k', job('clear', 1), false),
+    ];
     await Promise.all([first, ...later]);
     expect(completed).toEqual(['a', 'c', 'clear']);
   });

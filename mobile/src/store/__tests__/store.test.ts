@@ -23,7 +23,12 @@ function setup() {
   return { calls, store };
 }
 
-const gate = (serial: string, name = 'Front') => ({ serial, gate: { name, show: true }, relay: { name: 'Light', show: true }, password: 'pw' });
+const gate = (serial: string, name = 'Front') => ({
+  serial,
+  gate: { name, show: true },
+  relay: { name: 'Light', show: true },
+  password: 'pw',
+});
 
 describe('the store', () => {
   it('starts with every slice in order and its initial value', () => {
@@ -232,7 +237,11 @@ describe('link and request slices', () => {
 });
 
 describe('history slices', () => {
-  const entry = (time: number, extra: Record<string, unknown> = {}) => ({ date: new Date(time), user: 'ann', ...extra });
+  const entry = (time: number, extra: Record<string, unknown> = {}) => ({
+    date: new Date(time),
+    user: 'ann',
+    ...extra,
+  });
 
   it('concatData sorts newest first and drops adjacent deep-equal entries', () => {
     const held = [entry(30), entry(20)];
@@ -249,7 +258,10 @@ describe('history slices', () => {
     store.dispatch(actions.setStatusHistoryInterval('PO000001', { start: new Date(1) }));
     store.dispatch(actions.setStatusHistoryInterval('PO000001', { end: new Date(9) }));
     store.dispatch(actions.addStatusHistory('PO000001', [entry(5)]));
-    expect(store.getState().statusHistory.PO000001).toEqual({ data: [entry(5)], date: { start: new Date(1), end: new Date(9) } });
+    expect(store.getState().statusHistory.PO000001).toEqual({
+      data: [entry(5)],
+      date: { start: new Date(1), end: new Date(9) },
+    });
   });
 
   it.each([

@@ -15,7 +15,9 @@ export function devicesKey(username: string): string {
 function copyDeviceMap(devices: unknown): DeviceMap {
   if (!isPlainRecord(devices)) return EMPTY_DEVICES;
   return deviceMapOf(
-    Object.fromEntries(Object.entries(devices).filter(([serial, record]) => !isUnsafeKey(serial) && isPlainRecord(record))) as DeviceMap,
+    Object.fromEntries(
+      Object.entries(devices).filter(([serial, record]) => !isUnsafeKey(serial) && isPlainRecord(record)),
+    ) as DeviceMap,
   );
 }
 
@@ -29,7 +31,9 @@ export function makeDevicesReducer(persistence: SlicePersistence) {
       log('[STORE] device list not saved: no user given');
       return;
     }
-    persistence.save(devicesKey(username), devices).catch((error: unknown) => log('[STORE] device list save failed', error));
+    persistence
+      .save(devicesKey(username), devices)
+      .catch((error: unknown) => log('[STORE] device list save failed', error));
   }
 
   return function devices(state: DeviceMap = EMPTY_DEVICES, action: AppAction): DeviceMap {
@@ -67,7 +71,9 @@ export function makeDevicesReducer(persistence: SlicePersistence) {
       }
       case DELETE_DEVICES: {
         if (typeof action.username === 'string' && action.username !== '') {
-          persistence.clear(devicesKey(action.username)).catch((error: unknown) => log('[STORE] device list removal failed', error));
+          persistence
+            .clear(devicesKey(action.username))
+            .catch((error: unknown) => log('[STORE] device list removal failed', error));
         } else {
           log('[STORE] no stored device list removed: no user given');
         }

@@ -18,7 +18,12 @@ export const defaultItem: HistoryItem = { data: [], date: {} };
 export const initialState: Record<string, HistoryItem> = {};
 
 function timeOf(date: unknown): number {
-  const time = date instanceof Date ? date.getTime() : typeof date === 'number' || typeof date === 'string' ? new Date(date).getTime() : NaN;
+  const time =
+    date instanceof Date
+      ? date.getTime()
+      : typeof date === 'number' || typeof date === 'string'
+        ? new Date(date).getTime()
+        : NaN;
   return Number.isNaN(time) ? -Infinity : time;
 }
 
@@ -68,11 +73,18 @@ export function makeHistoryReducer(addType: string, intervalType: string, clearT
 }
 
 export const statusHistory = makeHistoryReducer(ADD_STATUS_HISTORY, SET_STATUS_HISTORY_DATE_INTERVAL);
-export const hardwareHistory = makeHistoryReducer(ADD_HARDWARE_HISTORY, SET_HARDWARE_HISTORY_DATE_INTERVAL, CLEAR_HISTORY);
+export const hardwareHistory = makeHistoryReducer(
+  ADD_HARDWARE_HISTORY,
+  SET_HARDWARE_HISTORY_DATE_INTERVAL,
+  CLEAR_HISTORY,
+);
 
 export const initialDateInterval: HistoryDateInterval = { show: false };
 
-export function historyDateInterval(state: HistoryDateInterval = initialDateInterval, action: AppAction): HistoryDateInterval {
+export function historyDateInterval(
+  state: HistoryDateInterval = initialDateInterval,
+  action: AppAction,
+): HistoryDateInterval {
   switch (action.type) {
     case SET_HISTORY_DATE_INTERVAL: {
       const next: HistoryDateInterval = { ...state, show: true };

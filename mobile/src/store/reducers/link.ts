@@ -28,11 +28,16 @@ export function connection(state: AppState['connection'] = initialState, action:
   return action.type === SET_CONNECTION ? action.connection : state;
 }
 
-export function deviceConnection(state: AppState['deviceConnection'] = {}, action: AppAction): AppState['deviceConnection'] {
+export function deviceConnection(
+  state: AppState['deviceConnection'] = {},
+  action: AppAction,
+): AppState['deviceConnection'] {
   switch (action.type) {
     case SET_DEVICE_CONNECTION: {
       const connected = action.connected === true;
-      return isSerial(action.serial) && state[action.serial] !== connected ? { ...state, [action.serial]: connected } : state;
+      return isSerial(action.serial) && state[action.serial] !== connected
+        ? { ...state, [action.serial]: connected }
+        : state;
     }
     case CLEAR_DEVICES_CONNECTION:
       return emptied(state);
@@ -41,8 +46,19 @@ export function deviceConnection(state: AppState['deviceConnection'] = {}, actio
   }
 }
 
-function setRequest(state: AppState['deviceRequests'], serial: unknown, hardware: unknown, pending: boolean): AppState['deviceRequests'] {
-  if (!isSerial(serial) || typeof hardware !== 'string' || isUnsafeKey(hardware) || state[serial]?.[hardware] === pending) return state;
+function setRequest(
+  state: AppState['deviceRequests'],
+  serial: unknown,
+  hardware: unknown,
+  pending: boolean,
+): AppState['deviceRequests'] {
+  if (
+    !isSerial(serial) ||
+    typeof hardware !== 'string' ||
+    isUnsafeKey(hardware) ||
+    state[serial]?.[hardware] === pending
+  )
+    return state;
   return { ...state, [serial]: { ...state[serial], [hardware]: pending } };
 }
 
@@ -59,12 +75,19 @@ export function deviceRequests(state: AppState['deviceRequests'] = {}, action: A
   }
 }
 
-export function deviceConfiguration(state: AppState['deviceConfiguration'] = {}, action: AppAction): AppState['deviceConfiguration'] {
+export function deviceConfiguration(
+  state: AppState['deviceConfiguration'] = {},
+  action: AppAction,
+): AppState['deviceConfiguration'] {
   switch (action.type) {
     case SET_DEVICE_CONFIGURATION:
-      return isSerial(action.serial) && state[action.serial] !== action.status ? { ...state, [action.serial]: action.status } : state;
+      return isSerial(action.serial) && state[action.serial] !== action.status
+        ? { ...state, [action.serial]: action.status }
+        : state;
     case CLEAR_DEVICE_CONFIGURATION:
-      return isSerial(action.serial) && state[action.serial] !== undefined ? { ...state, [action.serial]: undefined } : state;
+      return isSerial(action.serial) && state[action.serial] !== undefined
+        ? { ...state, [action.serial]: undefined }
+        : state;
     default:
       return state;
   }

@@ -11,7 +11,9 @@ export function makePropsReducer<S extends PlainRecord>(setType: string, clearTy
   const initial = {} as S;
   return (state: S = initial, action: PropsAction): S => {
     if (action.type === setType) {
-      return action.props !== null && typeof action.props === 'object' ? ({ ...state, ...updatedPropsFrom({}, action.props) } as S) : state;
+      return action.props !== null && typeof action.props === 'object'
+        ? ({ ...state, ...updatedPropsFrom({}, action.props) } as S)
+        : state;
     }
     if (clearType !== undefined && action.type === clearType) return initial;
     if (removeType !== undefined && action.type === removeType && Array.isArray(action.props)) {

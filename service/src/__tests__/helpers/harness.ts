@@ -16,11 +16,24 @@ export async function bootService(options: CreateOptions = {}): Promise<Harness>
 }
 
 /** A POST of a form body, as the app sends it. */
-export function postForm(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Response> {
-  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers }, body: new URLSearchParams(fields).toString() });
+export function postForm(
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
 }
 
-export async function signUp(service: Service, username = 'ana@example.com', password = 'secret1', name = 'Ana'): Promise<string> {
+export async function signUp(
+  service: Service,
+  username = 'ana@example.com',
+  password = 'secret1',
+  name = 'Ana',
+): Promise<string> {
   const response = await postForm(`${service.url}/signup`, { username, password, name, phone: '555' });
   const body = (await response.json()) as { token?: string; message?: string };
   if (response.status !== 200 || !body.token) throw new Error(`sign-up failed: ${response.status} ${body.message}`);
@@ -29,7 +42,12 @@ export async function signUp(service: Service, username = 'ana@example.com', pas
 
 /** A channel like the app's: WebSocket only, handshake query jwt=true. */
 export function openChannel(service: Service): Socket {
-  return connect(service.url, { transports: ['websocket'], query: { jwt: 'true' }, reconnection: false, forceNew: true });
+  return connect(service.url, {
+    transports: ['websocket'],
+    query: { jwt: 'true' },
+    reconnection: false,
+    forceNew: true,
+  });
 }
 
 export function next<T = unknown>(socket: Socket, event: string, timeoutMs = 8000): Promise<T> {

@@ -3,7 +3,17 @@ import { getToken, localStorage, saveToken } from '../../../storage';
 import { createAppStore } from '../../../store/createStore';
 import { nativeDoubles } from '../../../testing';
 import { createCloudLink, type CloudLink } from '..';
-import { deadAddress, json, nodeFetch, silent, startLoopbackServer, tokenExpiringIn, tokenWith, waitFor, type LoopbackServer } from './loopback';
+import {
+  deadAddress,
+  json,
+  nodeFetch,
+  silent,
+  startLoopbackServer,
+  tokenExpiringIn,
+  tokenWith,
+  waitFor,
+  type LoopbackServer,
+} from './loopback';
 
 const FORM = 'application/x-www-form-urlencoded';
 const SHORT = { signIn: 150, signUp: 150, updateUser: 150, recoverPassword: 150 };
@@ -49,7 +59,10 @@ describe('signIn', () => {
     const signIns = server.requests.filter((request) => request.url === '/signin');
     expect(signIns).toHaveLength(asksService ? 1 : 0);
     if (asksService) {
-      expect(signIns[0]).toMatchObject({ method: 'POST', body: 'username=ana%40example.com&password=p%C3%A4ssword%261' });
+      expect(signIns[0]).toMatchObject({
+        method: 'POST',
+        body: 'username=ana%40example.com&password=p%C3%A4ssword%261',
+      });
       expect(signIns[0].headers['content-type']).toBe(FORM);
     }
     const expected = asksService ? fresh : stored;
@@ -184,7 +197,11 @@ describe('operations that need the auth token in memory', () => {
     const { link, token } = await signedIn();
     server.reply = json(200, {});
     await link.updateUser({ username: 'ana@example.com', password: 'newpass1', name: '', phone: '' });
-    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/signup', body: `username=ana%40example.com&password=newpass1&token=${token}` });
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/signup',
+      body: `username=ana%40example.com&password=newpass1&token=${token}`,
+    });
     server.reply = json(400, { message: 'Invalid token' });
     await expect(link.updateUser({ name: 'Ana' })).rejects.toThrow(new Error('Invalid token'));
   });
@@ -256,7 +273,13 @@ describe('review status', () => {
   test('sendReview(false) sends the one field and then reads the status into the user record', async () => {
     server.reply = (request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(request.method === 'GET' ? { lastAsked: '2026-12-01T10:00:00.000Z', reviewed: false, tries: 1, extra: 'x' } : {}));
+      response.end(
+        JSON.stringify(
+          request.method === 'GET'
+            ? { lastAsked: '2026-12-01T10:00:00.000Z', reviewed: false, tries: 1, extra: 'x' }
+            : {},
+        ),
+      );
     };
     const { link, store } = makeLink();
     await saveToken('a.b.c');

@@ -16,10 +16,21 @@ export interface Peers {
   close(): Promise<void>;
 }
 
-export async function startPeers(devices: DeviceConfig[] = [], serviceOptions: { tokenDays?: number } = {}): Promise<Peers> {
+export async function startPeers(
+  devices: DeviceConfig[] = [],
+  serviceOptions: { tokenDays?: number } = {},
+): Promise<Peers> {
   const dataDir = mkdtempSync(join(tmpdir(), 'miravane-cloud-link-'));
   const log = memoryLogger();
-  const service = await startService({ dataDir, port: 0, mqttPort: 0, log, requestTimeoutMs: 1000, quiet: true, ...serviceOptions });
+  const service = await startService({
+    dataDir,
+    port: 0,
+    mqttPort: 0,
+    log,
+    requestTimeoutMs: 1000,
+    quiet: true,
+    ...serviceOptions,
+  });
   const simulator = createSimulator({
     devices: devices.map((device) => ({ udp: false, http: false, gateTravelMs: 200, ...device })),
     log: () => undefined,

@@ -19,12 +19,26 @@ export interface LinkUnderTest {
 export function linkTo(host: string, options: Partial<CloudLinkOptions> = {}): LinkUnderTest {
   nativeDoubles.reset();
   const logged: string[] = [];
-  setLogSink((message, ...values) => logged.push([message, ...values].map((value) => (typeof value === 'string' ? value : JSON.stringify(value))).join(' ')));
+  setLogSink((message, ...values) =>
+    logged.push(
+      [message, ...values].map((value) => (typeof value === 'string' ? value : JSON.stringify(value))).join(' '),
+    ),
+  );
   const store = createAppStore(localStorage);
   const registerListeners = jest.fn();
-  const link = createCloudLink({ store, host, fetch: nodeFetch, registerListeners, platformName: 'android', ...options });
+  const link = createCloudLink({
+    store,
+    host,
+    fetch: nodeFetch,
+    registerListeners,
+    platformName: 'android',
+    ...options,
+  });
   const calls: unknown[][] = [];
-  const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
   link.onConnection(record('connection'));
   link.onDisconnection(record('disconnection'));
   link.onStatusReport(record('status'));

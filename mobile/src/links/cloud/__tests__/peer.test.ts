@@ -150,11 +150,20 @@ describe('reports from the service', () => {
     client.emit('api/v1/device/history/hardware', { serial: '', history: [] });
     client.emit('api/v1/device/history/hardware', {
       serial: 'PO00AA01',
-      history: [{ date: 'garbage', target: 'gate' }, { date: '2026-12-23T10:00:00.000Z', target: 'gate', userName: 'Ana' }],
+      history: [
+        { date: 'garbage', target: 'gate' },
+        { date: '2026-12-23T10:00:00.000Z', target: 'gate', userName: 'Ana' },
+      ],
     });
     await waitFor(() => named('hardwareHistory').length === 1);
     expect(named('statusHistory')).toEqual([]);
-    expect(named('hardwareHistory')).toEqual([['hardwareHistory', 'PO00AA01', [{ date: new Date('2026-12-23T10:00:00.000Z'), target: 'gate', userName: 'Ana' }]]]);
+    expect(named('hardwareHistory')).toEqual([
+      [
+        'hardwareHistory',
+        'PO00AA01',
+        [{ date: new Date('2026-12-23T10:00:00.000Z'), target: 'gate', userName: 'Ana' }],
+      ],
+    ]);
   });
 
   test('a device list with broken entries still replaces the devices slice with the sound ones', async () => {
@@ -171,14 +180,22 @@ describe('reports from the service', () => {
     await waitFor(() => under.registerListeners.mock.calls.length === 1);
     const devices = under.store.getState().devices;
     expect(Object.keys(devices)).toEqual(['PO00AA01', 'CE00CC01']);
-    expect(devices.PO00AA01).toMatchObject({ gate: { name: 'Front', show: true }, password: 'p1', controls: [], version: '' });
+    expect(devices.PO00AA01).toMatchObject({
+      gate: { name: 'Front', show: true },
+      password: 'p1',
+      controls: [],
+      version: '',
+    });
     expect(devices.CE00CC01.fence).toEqual({ name: 'Field', show: false, status: 'on' });
   });
 
   test('the device-offline notice marks the device not connected; a control report reaches its callback without its junk', async () => {
     const client = peer.client();
     client.emit('api/v1/device/offline', { serial: 'PO00AA01' });
-    client.emit('api/v1/device/controls/report', { serial: 'PO00AA01', controls: [null, { id: 4, txId: 'T4', name: 'Car' }, 'T5'] });
+    client.emit('api/v1/device/controls/report', {
+      serial: 'PO00AA01',
+      controls: [null, { id: 4, txId: 'T4', name: 'Car' }, 'T5'],
+    });
     await waitFor(() => named('controls').length === 1);
     expect(under.store.getState().deviceConnection).toEqual({ PO00AA01: false });
     expect(named('controls')).toEqual([['controls', [{ id: 4, txId: 'T4', name: 'Car' }]]]);
@@ -194,7 +211,14 @@ describe('requests the app sends', () => {
     under.link.requestConfiguration('PO00AA01', 'p1', 'relayDuration', 3000);
     under.link.requestStatusHistory('PO00AA01', 'p1', date, { start: 30 });
     under.link.requestHardwareHistory('PO00AA01', 'p1', date, 0);
-    under.link.requestDeviceUpdate('PO00AA01', { serial: 'PO00AA01', gate: 'Front', relay: undefined, macAddress: 'AA', notification: false, password: 'p2' });
+    under.link.requestDeviceUpdate('PO00AA01', {
+      serial: 'PO00AA01',
+      gate: 'Front',
+      relay: undefined,
+      macAddress: 'AA',
+      notification: false,
+      password: 'p2',
+    });
     under.link.requestRemoveDevice('AL00BB01');
     under.link.requestRenameControl(12, 'Car');
     under.link.requestDeviceControls('PO00AA01');
@@ -206,8 +230,14 @@ describe('requests the app sends', () => {
       ['api/v1/device/PO00AA01/status', { password: 'p1' }],
       ['api/v1/device/PO00AA01/hardware/relay', { password: 'p1' }],
       ['api/v1/device/PO00AA01/configuration/relayDuration', { password: 'p1', configurationData: 3000 }],
-      ['api/v1/device/PO00AA01/history/status', { password: 'p1', date: { start: '2026-12-01T00:00:00.000Z', show: true }, index: { start: 30 } }],
-      ['api/v1/device/PO00AA01/history/hardware', { date: { start: '2026-12-01T00:00:00.000Z', show: true }, index: 0, password: 'p1' }],
+      [
+        'api/v1/device/PO00AA01/history/status',
+        { password: 'p1', date: { start: '2026-12-01T00:00:00.000Z', show: true }, index: { start: 30 } },
+      ],
+      [
+        'api/v1/device/PO00AA01/history/hardware',
+        { date: { start: '2026-12-01T00:00:00.000Z', show: true }, index: 0, password: 'p1' },
+      ],
       ['api/v1/device/PO00AA01/update', { gate: 'Front', notification: false, password: 'p2' }],
       ['api/v1/device/AL00BB01/remove'],
       ['api/v1/control/12/rename/request', { name: 'Car' }],

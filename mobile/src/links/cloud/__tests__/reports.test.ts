@@ -60,7 +60,9 @@ describe('device list report', () => {
     ['that is empty', '', undefined],
   ])('a status text %s leaves the record whole', (_case, status, gateStatus) => {
     const record = devicesFromReport([{ ...gateEntry, status }]).PO00AA01;
-    expect(record.gate).toEqual(gateStatus === undefined ? { name: 'Front', show: true } : { name: 'Front', show: true, status: gateStatus });
+    expect(record.gate).toEqual(
+      gateStatus === undefined ? { name: 'Front', show: true } : { name: 'Front', show: true, status: gateStatus },
+    );
     expect(record).not.toHaveProperty('alarm');
     expect(record.relay).toEqual({ name: 'Light', show: true });
     expect(record.status).toBe(status);
@@ -68,7 +70,16 @@ describe('device list report', () => {
 
   test('odd types and missing members give a sound record', () => {
     const record = devicesFromReport([
-      { serial: 'PO00AA01', gate: null, relay: 7, password: 5, notification: 'yes', status: { gate: 'open' }, macAddress: 1, controls: [null, 'x', { id: 2, txId: 'T2' }] },
+      {
+        serial: 'PO00AA01',
+        gate: null,
+        relay: 7,
+        password: 5,
+        notification: 'yes',
+        status: { gate: 'open' },
+        macAddress: 1,
+        controls: [null, 'x', { id: 2, txId: 'T2' }],
+      },
     ]).PO00AA01;
     expect(record).toEqual({
       serial: 'PO00AA01',
@@ -81,7 +92,10 @@ describe('device list report', () => {
       controls: [{ id: 2, txId: 'T2' }],
       version: '',
     });
-    expect(devicesFromReport([{ serial: 'PO00AA01', status: '{"gate":"open"}', gate: null }]).PO00AA01).toMatchObject({ gate: null, controls: [] });
+    expect(devicesFromReport([{ serial: 'PO00AA01', status: '{"gate":"open"}', gate: null }]).PO00AA01).toMatchObject({
+      gate: null,
+      controls: [],
+    });
   });
 
   test.each([

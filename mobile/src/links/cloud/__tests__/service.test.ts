@@ -49,7 +49,12 @@ async function signedUp(host?: string) {
 
 /** Puts the gate in the user's list on the service, checks its password with the device, and reads the list again. */
 async function withGate(under: LinkUnderTest) {
-  under.link.requestDeviceUpdate(GATE, { gate: 'Front', relay: { name: 'Light', show: false }, notification: true, password: DEVICE_PASSWORD });
+  under.link.requestDeviceUpdate(GATE, {
+    gate: 'Front',
+    relay: { name: 'Light', show: false },
+    notification: true,
+    password: DEVICE_PASSWORD,
+  });
   under.link.requestStatus(GATE, DEVICE_PASSWORD);
   await waitFor(() => named(under, 'status').length === 2);
   const lists = under.registerListeners.mock.calls.length;
@@ -58,7 +63,9 @@ async function withGate(under: LinkUnderTest) {
 }
 
 function cloudCommands(kind: string) {
-  return peers.simulator.device(GATE).requests.filter((request) => request.transport === 'cloud' && request.kind === kind);
+  return peers.simulator
+    .device(GATE)
+    .requests.filter((request) => request.transport === 'cloud' && request.kind === kind);
 }
 
 describe('signing in and authenticating', () => {
@@ -122,28 +129,35 @@ describe('a stored token the service issued', () => {
   test.each([
     [25, 0],
     [23, 1],
-  ])('with %i hours left leads to %i sign-in requests, and the channel authenticates either way', async (hours, signIns) => {
-    await peers.close();
-    peers = await startPeers([], { tokenDays: hours / 24 });
-    const { token } = await signedUp();
-    current!.link.disconnect();
-    // A phone that kept the token from the sign-up.
-    const again = linkTo(peers.service.url, { autoConnect: false });
-    current = again;
-    again.link.setUser(USER);
-    await saveToken(token);
-    const signInLines = () => peers.serviceLog.filter((line) => line.includes('POST /signin 200')).length;
-    const before = signInLines();
-    await again.link.signIn();
-    expect(signInLines() - before).toBe(signIns);
-    again.link.connect();
-    await waitFor(() => named(again, 'connection').length === 1);
-  });
+  ])(
+    'with %i hours left leads to %i sign-in requests, and the channel authenticates either way',
+    async (hours, signIns) => {
+      await peers.close();
+      peers = await startPeers([], { tokenDays: hours / 24 });
+      const { token } = await signedUp();
+      current!.link.disconnect();
+      // A phone that kept the token from the sign-up.
+      const again = linkTo(peers.service.url, { autoConnect: false });
+      current = again;
+      again.link.setUser(USER);
+      await saveToken(token);
+      const signInLines = () => peers.serviceLog.filter((line) => line.includes('POST /signin 200')).length;
+      const before = signInLines();
+      await again.link.signIn();
+      expect(signInLines() - before).toBe(signIns);
+      again.link.connect();
+      await waitFor(() => named(again, 'connection').length === 1);
+    },
+  );
 });
 
 describe('the offline queue at authentication', () => {
   async function queueTwo() {
-    await saveDeviceToOfflineQueue(GATE, 'ADD', createDevice(GATE, { gate: 'Queued gate', relay: 'Queued light' }, DEVICE_PASSWORD, undefined, true));
+    await saveDeviceToOfflineQueue(
+      GATE,
+      'ADD',
+      createDevice(GATE, { gate: 'Queued gate', relay: 'Queued light' }, DEVICE_PASSWORD, undefined, true),
+    );
     await saveDeviceToOfflineQueue('AL00BB02', 'REMOVE');
   }
 
@@ -155,7 +169,11 @@ describe('the offline queue at authentication', () => {
     expect(under.logged).toContain('[SOCKET] OFFLINE QUEUE SENT 2');
     expect(await getOfflineQueue()).toBeUndefined();
     expect(Object.keys(under.store.getState().devices)).toEqual([GATE]);
-    expect(under.store.getState().devices[GATE]).toMatchObject({ gate: { name: 'Queued gate', show: true }, password: DEVICE_PASSWORD, notification: true });
+    expect(under.store.getState().devices[GATE]).toMatchObject({
+      gate: { name: 'Queued gate', show: true },
+      password: DEVICE_PASSWORD,
+      notification: true,
+    });
   });
 
   test('with reachability reporting no internet, the device list is asked for and the queue is kept', async () => {
@@ -296,7 +314,15 @@ test('no log line carries the auth token, the push token, a password or a token-
   under.link.setUser({ username: USER.username, password: 'wrong-password' });
   await expect(under.link.signIn()).rejects.toThrow();
 
-  const secrets = [under.token, under.token.split('.')[1], 'push-token-7f3a9c', USER.password, 'wrong-password', DEVICE_PASSWORD, 'token='];
+  const secrets = [
+    under.token,
+    under.token.split('.')[1],
+    'push-token-7f3a9c',
+    USER.password,
+    'wrong-password',
+    DEVICE_PASSWORD,
+    'token=',
+  ];
   expect(under.logged.length).toBeGreaterThan(5);
   for (const line of under.logged) for (const secret of secrets) expect(line).not.toContain(secret);
 });

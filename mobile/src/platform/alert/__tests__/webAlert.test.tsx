@@ -32,7 +32,9 @@ describe('web alert host', () => {
     expect(screen.getByText('Fixed')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
 
-    act(() => showAlert('Cancellable', '', [{ text: 'OK' }], { cancelable: true, onDismiss: () => dismissed.push('c') }));
+    act(() =>
+      showAlert('Cancellable', '', [{ text: 'OK' }], { cancelable: true, onDismiss: () => dismissed.push('c') }),
+    );
     fireEvent.press(screen.getByTestId('alert-backdrop'));
     expect(screen.queryByText('Cancellable')).toBeNull();
     expect(dismissed).toEqual(['c']);

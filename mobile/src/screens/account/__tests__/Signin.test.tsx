@@ -7,7 +7,10 @@ import { noPersistence, recordingServices } from '../../common/__tests__/testSer
 import { signinFailureText } from '../Signin';
 import { signupFailureText } from '../Signup';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 async function setup(cloud: Partial<ScreenCloudLink> = {}) {
   const store = createAppStore(noPersistence);

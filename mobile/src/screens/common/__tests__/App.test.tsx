@@ -11,7 +11,10 @@ import { makeSafeAreaStyle } from '../theme';
 import { noPersistence, recordingServices } from './testServices';
 
 // The native provider measures the window before drawing anything; its own double draws at once.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('../../../platform/device', () => ({ getDeviceInfo: jest.fn(() => ({ name: 'android', version: 34 })) }));
 const { getDeviceInfo } = jest.requireMock('../../../platform/device') as { getDeviceInfo: jest.Mock };
 
@@ -117,7 +120,12 @@ describe('App root', () => {
   it('lists the cards of the stored devices', async () => {
     const store = setup(signedIn);
     act(() => {
-      store.dispatch(addDevice({ serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } }, signedIn.username));
+      store.dispatch(
+        addDevice(
+          { serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } },
+          signedIn.username,
+        ),
+      );
     });
     expect(await screen.findByLabelText('Front, Open')).toBeTruthy();
     expect(screen.getByLabelText('Light, Off')).toBeTruthy();

@@ -6,9 +6,23 @@ import { errorColor } from '../theme';
 
 const required = (value: string) => (value === '' ? 'Required' : undefined);
 
-function Controlled(props: { initial?: string; forceValidation?: boolean; validator?: typeof required; onSubmit?: (v: string) => void }) {
+function Controlled(props: {
+  initial?: string;
+  forceValidation?: boolean;
+  validator?: typeof required;
+  onSubmit?: (v: string) => void;
+}) {
   const [value, setValue] = useState(props.initial ?? '');
-  return <InputField label="Name" value={value} onChange={setValue} validator={props.validator} forceValidation={props.forceValidation} onSubmit={props.onSubmit} />;
+  return (
+    <InputField
+      label="Name"
+      value={value}
+      onChange={setValue}
+      validator={props.validator}
+      forceValidation={props.forceValidation}
+      onSubmit={props.onSubmit}
+    />
+  );
 }
 
 const box = () => screen.getByLabelText('Name');

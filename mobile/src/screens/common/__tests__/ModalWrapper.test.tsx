@@ -7,7 +7,14 @@ describe('ModalWrapper', () => {
     const onClose = jest.fn();
     const onSubmit = jest.fn();
     render(
-      <ModalWrapper isVisible title="Add Device" cancelText="Cancel" submitText="Add" onClose={onClose} onSubmit={onSubmit}>
+      <ModalWrapper
+        isVisible
+        title="Add Device"
+        cancelText="Cancel"
+        submitText="Add"
+        onClose={onClose}
+        onSubmit={onSubmit}
+      >
         <Text>content</Text>
       </ModalWrapper>,
     );

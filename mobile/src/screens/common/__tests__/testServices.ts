@@ -19,7 +19,9 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}) {
     ...overrides,
   };
   const services: ScreenServices = {
-    arbitration: { requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`) },
+    arbitration: {
+      requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),
+    },
     cloud,
     removeToken: async () => {
       calls.push('removeToken');

@@ -22,7 +22,9 @@ export function SigninStack() {
             ...themedHeader,
             title: '',
             headerBackVisible: false,
-            headerLeft: () => <BackButton text={translate(signupStrings, 'title')} onPress={() => navigation.goBack()} />,
+            headerLeft: () => (
+              <BackButton text={translate(signupStrings, 'title')} onPress={() => navigation.goBack()} />
+            ),
           })}
         />
       </Stack.Navigator>

@@ -3,5 +3,11 @@ import { backgroundColor, darkerPrimaryColor, headerColor, secondaryColor } from
 
 export const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: secondaryColor, background: backgroundColor, card: headerColor, text: darkerPrimaryColor },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: secondaryColor,
+    background: backgroundColor,
+    card: headerColor,
+    text: darkerPrimaryColor,
+  },
 };

@@ -1,19 +1,33 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { addDevice, setDeviceConnection, setDeviceHardwareRequested, setLoaded, updateUser } from '../../../store/actions';
+import {
+  addDevice,
+  setDeviceConnection,
+  setDeviceHardwareRequested,
+  setLoaded,
+  updateUser,
+} from '../../../store/actions';
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import type { ScreenCloudLink } from '../../common/services';
 import { noPersistence, recordingServices } from '../../common/__tests__/testServices';
 import { REFRESH_ATTEMPTS, REFRESH_TICK_MS, signOut } from '../Home';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const username = 'ana@example.com';
 
 async function setup(cloud: Partial<ScreenCloudLink> = {}, reachable = true) {
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser({ username, password: 'secret1' }));
-  store.dispatch(addDevice({ serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } }, username));
+  store.dispatch(
+    addDevice(
+      { serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } },
+      username,
+    ),
+  );
   store.dispatch(setLoaded());
   const { services, calls } = recordingServices(cloud);
   services.isInternetReachable = async () => reachable;

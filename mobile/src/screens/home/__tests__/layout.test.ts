@@ -19,7 +19,13 @@ const shape = (rows: { key: string }[][]): string[][] => rows.map((row) => row.m
 describe('compareItems', () => {
   it('orders fences, MQTT gates, alarms, gates, then boards', () => {
     const devices = [gate('POA1B2C3'), alarm('AL000001'), board('AU00000A'), gateOnly('A1234ABC'), fence('CE00000F')];
-    expect(devices.sort(compareItems).map((d) => d.serial)).toEqual(['CE00000F', 'A1234ABC', 'AL000001', 'POA1B2C3', 'AU00000A']);
+    expect(devices.sort(compareItems).map((d) => d.serial)).toEqual([
+      'CE00000F',
+      'A1234ABC',
+      'AL000001',
+      'POA1B2C3',
+      'AU00000A',
+    ]);
   });
 
   it('orders one kind by character code after the prefix, digits before letters', () => {
@@ -68,12 +74,22 @@ describe('cardRows', () => {
   });
 
   it('gives hidden elements no card and fully hidden devices no room', () => {
-    const rows = cardRows([gate('PO000001', false), board('AU000001', [false, false, false, false]), alarm('AL000001')], 360);
+    const rows = cardRows(
+      [gate('PO000001', false), board('AU000001', [false, false, false, false]), alarm('AL000001')],
+      360,
+    );
     expect(shape(rows)).toEqual([['AL000001-alarm', 'PO000001-gate']]);
   });
 
   it('treats a missing show as shown and a missing element or unknown serial as no card', () => {
-    const rows = cardRows([{ serial: 'PO000001', gate: {} }, { serial: 'XX000000', gate: shown }, { serial: 'AC000001', alarm: shown }], 360);
+    const rows = cardRows(
+      [
+        { serial: 'PO000001', gate: {} },
+        { serial: 'XX000000', gate: shown },
+        { serial: 'AC000001', alarm: shown },
+      ],
+      360,
+    );
     expect(shape(rows)).toEqual([['PO000001-gate']]);
   });
 

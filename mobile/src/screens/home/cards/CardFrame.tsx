@@ -1,4 +1,12 @@
-import { Image, Text, TouchableOpacity, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Text,
+  TouchableOpacity,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import type { ImageEntry } from '../../common/images';
 import { badgeColor, cardStyles, pictureStyle } from './cardStyles';
 
@@ -21,7 +29,16 @@ interface CardFrameProps extends CardPressProps {
 
 /** The square shared by the still and the blinking face: background, picture, word, link badge and name. */
 export function CardFrame(props: CardFrameProps) {
-  const { label = '', description, descriptionColor, background, picture, connected = false, disabled = false, look } = props;
+  const {
+    label = '',
+    description,
+    descriptionColor,
+    background,
+    picture,
+    connected = false,
+    disabled = false,
+    look,
+  } = props;
   return (
     <View style={[cardStyles.outer, props.style]}>
       <TouchableOpacity
@@ -37,7 +54,10 @@ export function CardFrame(props: CardFrameProps) {
         <Image source={background} style={cardStyles.background} resizeMode="contain" />
         <Image source={picture.source} style={pictureStyle(picture)} resizeMode="contain" />
         <Text style={[cardStyles.description, { color: descriptionColor }]}>{description}</Text>
-        <View style={[cardStyles.badge, { backgroundColor: badgeColor(connected) }]} testID={connected ? 'badge-connected' : 'badge-not-connected'} />
+        <View
+          style={[cardStyles.badge, { backgroundColor: badgeColor(connected) }]}
+          testID={connected ? 'badge-connected' : 'badge-not-connected'}
+        />
       </TouchableOpacity>
       <Text style={cardStyles.label}>{label.toUpperCase()}</Text>
     </View>

@@ -8,14 +8,25 @@ import { clearDeviceHardwareRequest, setDeviceConnection, setDeviceHardwareReque
 import { INTERNET, type AppState } from '../../../store/types';
 import { isBuilt } from '../../common/navigation/builtRoutes';
 import { useServices } from '../../common/services';
-import { DeviceAlarm, DeviceCommunityAlarm, DeviceElectricFence, DeviceGate, DeviceRelay, type StatusCardProps } from './statusCards';
+import {
+  DeviceAlarm,
+  DeviceCommunityAlarm,
+  DeviceElectricFence,
+  DeviceGate,
+  DeviceRelay,
+  type StatusCardProps,
+} from './statusCards';
 
 export const PRESS_THROTTLE_MS = 1000;
 export const REQUEST_TIMEOUT_MS = 2500;
 
 export const strings: StringTable<'noName' | 'requestTimedOut' | 'notConnected' | 'wrongPassword'> = {
   noName: { en: 'No Name', pt: 'Sem Nome', es: 'Sin Nombre' },
-  requestTimedOut: { en: 'Device {0} disconnected', pt: 'Dispositivo {0} desconectado', es: 'dispositivo {0} desconectado' },
+  requestTimedOut: {
+    en: 'Device {0} disconnected',
+    pt: 'Dispositivo {0} desconectado',
+    es: 'dispositivo {0} desconectado',
+  },
   notConnected: { en: 'Device not connected', pt: 'Módulo não está conectado', es: 'Módulo no está conectado' },
   wrongPassword: { en: 'Wrong password', pt: 'Senha incorreta', es: 'Contraseña incorrecta' },
 };

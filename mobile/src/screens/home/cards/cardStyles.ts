@@ -32,7 +32,14 @@ export const cardStyles = StyleSheet.create({
     height: badgeRadius,
     borderRadius: badgeRadius,
   },
-  label: { marginTop: 5, textAlign: 'center', fontFamily: 'Futura', fontSize: 16, color: darkerPrimaryColor, maxWidth: buttonSize + 20 },
+  label: {
+    marginTop: 5,
+    textAlign: 'center',
+    fontFamily: 'Futura',
+    fontSize: 16,
+    color: darkerPrimaryColor,
+    maxWidth: buttonSize + 20,
+  },
 });
 
 export const badgeColor = (connected: boolean): string => (connected ? '#00CC00' : 'red');

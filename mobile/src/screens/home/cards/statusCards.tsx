@@ -31,16 +31,32 @@ export function DeviceRelay({ status, name, ...rest }: StatusCardProps) {
 }
 
 export function DeviceAlarm({ status, name, ...rest }: StatusCardProps) {
-  if (status === 'on') return <DeviceGenericButton {...rest} label={name} image={images.alarmOn} description={word('on')} />;
+  if (status === 'on')
+    return <DeviceGenericButton {...rest} label={name} image={images.alarmOn} description={word('on')} />;
   if (status === 'disturbed')
-    return <DisturbedButton {...rest} label={name} image={[images.alarmDisturbedRed, images.alarmDisturbedWhite]} description={word('disturbed')} />;
+    return (
+      <DisturbedButton
+        {...rest}
+        label={name}
+        image={[images.alarmDisturbedRed, images.alarmDisturbedWhite]}
+        description={word('disturbed')}
+      />
+    );
   return <DeviceGenericButton {...rest} label={name} image={images.alarmOff} description={word('off')} status />;
 }
 
 export function DeviceElectricFence({ status, name, ...rest }: StatusCardProps) {
-  if (status === 'on') return <DeviceGenericButton {...rest} label={name} image={images.fenceOn} description={word('on')} />;
+  if (status === 'on')
+    return <DeviceGenericButton {...rest} label={name} image={images.fenceOn} description={word('on')} />;
   if (status === 'disturbed')
-    return <DisturbedButton {...rest} label={name} image={[images.fenceDisturbedRed, images.fenceDisturbedWhite]} description={word('disturbed')} />;
+    return (
+      <DisturbedButton
+        {...rest}
+        label={name}
+        image={[images.fenceDisturbedRed, images.fenceDisturbedWhite]}
+        description={word('disturbed')}
+      />
+    );
   return <DeviceGenericButton {...rest} label={name} image={images.fenceOff} description={word('off')} status />;
 }
 

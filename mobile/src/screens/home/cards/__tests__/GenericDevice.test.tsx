@@ -3,7 +3,13 @@ import { TouchableOpacity } from 'react-native';
 import { Provider } from 'react-redux';
 import type { DeviceRecord } from '../../../../model/devices';
 import { ToastHost } from '../../../../platform/toast';
-import { addDevice, clearDeviceHardwareRequest, setConnection, setDeviceConnection, updateDevice } from '../../../../store/actions';
+import {
+  addDevice,
+  clearDeviceHardwareRequest,
+  setConnection,
+  setDeviceConnection,
+  updateDevice,
+} from '../../../../store/actions';
 import { createAppStore } from '../../../../store/createStore';
 import { ServicesProvider, type ScreenServices } from '../../../common/services';
 import { GenericDevice, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS } from '../GenericDevice';
@@ -22,7 +28,10 @@ function setup(device: DeviceRecord, hardware: HardwareElement, connection = 'in
   if (connected) store.dispatch(setDeviceConnection(device.serial, true));
   const requests: [string, string, string][] = [];
   const services = {
-    arbitration: { requestHardware: (serial: string, password: string, element: string) => requests.push([serial, password, element]) },
+    arbitration: {
+      requestHardware: (serial: string, password: string, element: string) =>
+        requests.push([serial, password, element]),
+    },
   } as unknown as ScreenServices;
   const navigation = { navigate: jest.fn() };
   render(
@@ -36,7 +45,12 @@ function setup(device: DeviceRecord, hardware: HardwareElement, connection = 'in
   return { store, requests, navigation };
 }
 
-const gate = (status?: string): DeviceRecord => ({ serial: 'PO000001', password: 'pw123456', gate: { name: 'Front', show: true, status }, relay: { name: 'Light', show: true } });
+const gate = (status?: string): DeviceRecord => ({
+  serial: 'PO000001',
+  password: 'pw123456',
+  gate: { name: 'Front', show: true, status },
+  relay: { name: 'Light', show: true },
+});
 
 describe('card faces', () => {
   it.each([
@@ -44,12 +58,48 @@ describe('card faces', () => {
     ['gate', gate('open'), 'gate', 'Front, Open', 'card-active-gateOpen'],
     ['gate', gate('unknown'), 'gate', 'Front, Open', 'card-active-gateOpen'],
     ['gate', gate(undefined), 'gate', 'Front, Open', 'card-active-gateOpen'],
-    ['relay', { serial: 'AU000001', relay: { name: 'Pump', status: 'on' } }, 'relay', 'Pump, On', 'card-active-relayOn'],
-    ['relay', { serial: 'AU000001', relay2: { name: 'Pump', status: 'wrongPassword' } }, 'relay2', 'Pump, Off', 'card-inactive-relayOff'],
-    ['alarm', { serial: 'AL000001', alarm: { name: 'Shop', status: 'on' } }, 'alarm', 'Shop, On', 'card-active-alarmOn'],
-    ['alarm', { serial: 'AL000001', alarm: { name: 'Shop', status: 'off' } }, 'alarm', 'Shop, Off', 'card-inactive-alarmOff'],
-    ['fence', { serial: 'CE000001', fence: { name: 'Yard', status: 'on' } }, 'fence', 'Yard, On', 'card-active-fenceOn'],
-    ['fence', { serial: 'CE000001', fence: { name: 'Yard', status: 'unknown' } }, 'fence', 'Yard, Off', 'card-inactive-fenceOff'],
+    [
+      'relay',
+      { serial: 'AU000001', relay: { name: 'Pump', status: 'on' } },
+      'relay',
+      'Pump, On',
+      'card-active-relayOn',
+    ],
+    [
+      'relay',
+      { serial: 'AU000001', relay2: { name: 'Pump', status: 'wrongPassword' } },
+      'relay2',
+      'Pump, Off',
+      'card-inactive-relayOff',
+    ],
+    [
+      'alarm',
+      { serial: 'AL000001', alarm: { name: 'Shop', status: 'on' } },
+      'alarm',
+      'Shop, On',
+      'card-active-alarmOn',
+    ],
+    [
+      'alarm',
+      { serial: 'AL000001', alarm: { name: 'Shop', status: 'off' } },
+      'alarm',
+      'Shop, Off',
+      'card-inactive-alarmOff',
+    ],
+    [
+      'fence',
+      { serial: 'CE000001', fence: { name: 'Yard', status: 'on' } },
+      'fence',
+      'Yard, On',
+      'card-active-fenceOn',
+    ],
+    [
+      'fence',
+      { serial: 'CE000001', fence: { name: 'Yard', status: 'unknown' } },
+      'fence',
+      'Yard, Off',
+      'card-inactive-fenceOff',
+    ],
   ] as const)('%s %# shows its face', (_kind, device, hardware, label, testID) => {
     setup(device as DeviceRecord, hardware);
     expect(screen.getByLabelText(label).props.testID).toBe(testID);
@@ -75,7 +125,10 @@ describe('card faces', () => {
     afterEach(() => jest.useRealTimers());
 
     it('alternates the two phases of a disturbed alarm every 300 ms and still sends a press', () => {
-      const { requests } = setup({ serial: 'AL000001', password: 'pw', alarm: { name: 'Shop', status: 'disturbed' } }, 'alarm');
+      const { requests } = setup(
+        { serial: 'AL000001', password: 'pw', alarm: { name: 'Shop', status: 'disturbed' } },
+        'alarm',
+      );
       const card = () => screen.getByLabelText('Shop, Disturbed');
       expect(card().props.testID).toBe('card-blink-first-alarmDisturbedRed');
       act(() => jest.advanceTimersByTime(300));
@@ -155,7 +208,9 @@ describe('pressing a card', () => {
     try {
       const { requests, navigation } = setup(gate('open'), 'gate');
       // A touchable left without a long-press handler calls its press handler when a long press ends.
-      const touchables = screen.UNSAFE_getAllByType(TouchableOpacity).filter((node) => String(node.props.testID).startsWith('card-'));
+      const touchables = screen
+        .UNSAFE_getAllByType(TouchableOpacity)
+        .filter((node) => String(node.props.testID).startsWith('card-'));
       expect(touchables.map((node) => typeof node.props.onLongPress)).toEqual(['function']);
       fireEvent(card(), 'longPress');
       expect(requests).toEqual([]);
