@@ -6,8 +6,10 @@ import { setLogSink } from '../src/model/log';
 import { elementsOf } from '../src/model/deviceKinds';
 import { createLocalStorage } from '../src/storage/localStorage';
 import { WriteQueue } from '../src/storage/writeQueue';
-import { clearAndAddDevices, updateDevice } from '../src/store/actions';
+import { addHardwareHistory, clearAndAddDevices, clearHardwareHistory, updateDevice } from '../src/store/actions';
+import type { HistoryEntry } from '../src/store/types';
 import { createAppStore } from '../src/store/createStore';
+import { concatData } from '../src/store/reducers/history';
 import { makeDeviceMap } from '../src/testing/factories';
 import { memoryPhoneStores } from '../src/testing/memoryPhoneStores';
 
@@ -130,10 +132,59 @@ function emailTest(): void {
   );
 }
 
+const PAGE = 30;
+const HISTORY_SIZES = [100, 10_000];
+const HISTORY_ROUNDS = 301;
+const HISTORY_SERIAL = 'PO0000A1';
+
+function activations(count: number, newest: number): HistoryEntry[] {
+  return Array.from({ length: count }, (_, index) => ({
+    date: new Date(newest - index * 60_000),
+    target: index % 3 === 0 ? 'relay' : 'gate',
+    userName: index % 2 === 0 ? 'Ann' : '',
+    controlId: 7,
+    controlName: 'Car',
+  }));
+}
+
+/**
+ * One page of activations as the store listeners take it in: the merge that judges whether it brought anything
+ * new, then the dispatch that merges it into the slice.
+ */
+function historyMerge(): void {
+  const perPage = new Map<number, number>();
+  for (const size of HISTORY_SIZES) {
+    const store = createAppStore({ save: async () => undefined, clear: async () => undefined });
+    const now = Date.now();
+    const seeded = activations(size, now);
+    const older = activations(PAGE, now - size * 60_000);
+    const times: number[] = [];
+    for (let round = 0; round < HISTORY_ROUNDS; round++) {
+      store.dispatch(clearHardwareHistory(HISTORY_SERIAL));
+      store.dispatch(addHardwareHistory(HISTORY_SERIAL, seeded));
+      const start = performance.now();
+      const held = store.getState().hardwareHistory[HISTORY_SERIAL].data;
+      if (concatData(held, older).length === held.length) throw new Error('The page brought nothing new');
+      store.dispatch(addHardwareHistory(HISTORY_SERIAL, older));
+      times.push(performance.now() - start);
+      if (store.getState().hardwareHistory[HISTORY_SERIAL].data.length !== size + PAGE)
+        throw new Error('The page was not merged');
+    }
+    // The first rounds compile the code paths; the median leaves them out.
+    perPage.set(size, median(times));
+    console.log(
+      `history: a page of ${PAGE} older activations merged into N=${size} held: ${(median(times) * 1000).toFixed(1)} µs`,
+    );
+  }
+  const ratio = (perPage.get(10_000) ?? NaN) / (perPage.get(100) ?? NaN);
+  console.log(`history page merge ratio N=10000/N=100: ${ratio.toFixed(2)}`);
+}
+
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   await stateCore();
   emailTest();
+  historyMerge();
 }
 
 main().catch((error: unknown) => {

@@ -1,8 +1,9 @@
+import { deepEqual } from '../../model/records';
 import * as actions from '../actions';
 import { createAppStore } from '../createStore';
 import { concatData, defaultItem } from '../reducers/history';
 import { initialState } from '../reducers/link';
-import { INTERNET, OFFLINE, type SlicePersistence } from '../types';
+import { INTERNET, OFFLINE, type HistoryEntry, type SlicePersistence } from '../types';
 
 function recordingPersistence() {
   const calls: [string, string, unknown][] = [];
@@ -249,6 +250,33 @@ describe('history slices', () => {
     expect(concatData(held, [entry(10), entry(5)])).toEqual([entry(30), entry(20), entry(10), entry(5)]);
     expect(concatData(held, [entry(50)])).toEqual([entry(50), entry(30), entry(20)]);
     expect(concatData([entry(10, { n: 1 }), entry(10, { n: 2 })], [entry(10, { n: 1 })])).toHaveLength(3);
+  });
+
+  it('concatData puts each page in place as joining, sorting and dropping neighbours would', () => {
+    // The merge relies on the held list being one it made; pages come in any order, with equal and unreadable dates.
+    const time = (item: { date: Date }) => (Number.isNaN(item.date.getTime()) ? -Infinity : item.date.getTime());
+    const byDefinition = (old: HistoryEntry[], page: HistoryEntry[]) => {
+      const sorted = [...old, ...page].sort((a, b) => time(b) - time(a));
+      return sorted.filter((item, index) => index === 0 || !deepEqual(item, sorted[index - 1]));
+    };
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const randomEntry = (): HistoryEntry => ({
+      date: new Date(random() < 0.05 ? NaN : Math.floor(random() * 6)),
+      n: Math.floor(random() * 2),
+    });
+    for (let run = 0; run < 2000; run++) {
+      let held: HistoryEntry[] = [];
+      for (let page = 0; page < 4; page++) {
+        const items = Array.from({ length: Math.floor(random() * 6) }, randomEntry);
+        const merged = concatData(held, items);
+        const expected = byDefinition(held, items);
+        expect(merged.length).toBe(expected.length);
+        // The same entries, not only equal ones: which of two equal entries stays is part of the order.
+        expect(merged.every((item, index) => item === expected[index])).toBe(true);
+        held = merged;
+      }
+    }
   });
 
   it('adds pages and intervals per device, creating the item on an empty page', () => {

@@ -27,10 +27,53 @@ function timeOf(date: unknown): number {
   return Number.isNaN(time) ? -Infinity : time;
 }
 
-/** The page merged into the list: newest first, an entry deep-equal to the one before it dropped. */
+/** The point in time of an entry as the list orders it; an entry without a readable date sorts last. */
+export function entryTime(entry: HistoryEntry | null | undefined): number {
+  return timeOf(entry?.date);
+}
+
+/** The first position at or after `from` whose entry is older than `time` (the list is newest first). */
+export function firstOlderThan(list: readonly HistoryEntry[], time: number, from = 0): number {
+  let low = from;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (entryTime(list[middle]) < time) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/**
+ * The page merged into the list: newest first (entries of equal date in the order old, then page), an entry
+ * deep-equal to the one before it dropped. `old` is a list this function made, so it is already in order and
+ * has no neighbours to drop: the page is sorted on its own and each entry is put in place by a binary search,
+ * and only the neighbours of what it inserts are compared. A page costs about the same however long the list.
+ */
 export function concatData(old: readonly HistoryEntry[], page: readonly HistoryEntry[]): HistoryEntry[] {
-  const sorted = [...old, ...page].sort((a, b) => timeOf(b?.date) - timeOf(a?.date));
-  return sorted.filter((entry, index) => index === 0 || !deepEqual(entry, sorted[index - 1]));
+  const incoming = page
+    .map((entry, index) => ({ entry, index, time: entryTime(entry) }))
+    // Equal dates, or two unreadable ones, keep the page's order.
+    .sort((a, b) => b.time - a.time || a.index - b.index);
+  const pieces: (readonly HistoryEntry[])[] = [];
+  let previous: { entry: HistoryEntry } | null = null;
+  let position = 0;
+  const takeOld = (end: number) => {
+    let start = position;
+    // Only the first of a run of old entries can repeat what went before it: an entry of the page.
+    if (start < end && previous !== null && deepEqual(old[start], previous.entry)) start += 1;
+    if (start < end) pieces.push(start === 0 && end === old.length ? old : old.slice(start, end));
+    if (position < end) previous = { entry: old[end - 1] };
+    position = end;
+  };
+  for (const { entry, time } of incoming) {
+    // Old entries of the same date go first.
+    takeOld(firstOlderThan(old, time, position));
+    if (previous === null || !deepEqual(entry, previous.entry)) pieces.push([entry]);
+    previous = { entry };
+  }
+  takeOld(old.length);
+  return ([] as HistoryEntry[]).concat(...pieces);
 }
 
 function spanChanges(date: unknown): DateSpan {
