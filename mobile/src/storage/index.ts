@@ -14,9 +14,16 @@ export const localStorage = createLocalStorage(stores, queue);
 export const offlineQueue = createOfflineQueue(stores, queue);
 
 export const { save, load, clear, getToken, saveToken, removeToken, flush } = localStorage;
-export const { saveDeviceToOfflineQueue, getOfflineQueue, clearOfflineQueue } = offlineQueue;
+export const { saveDeviceToOfflineQueue, saveDeviceEditToOfflineQueue, getOfflineQueue, clearOfflineQueue } =
+  offlineQueue;
 
-export { OFFLINE_QUEUE, offlineQueueTypes, type OfflineQueueItem, type OfflineQueueType } from './offlineQueue';
+export {
+  OFFLINE_QUEUE,
+  offlineQueueTypes,
+  type AppendedType,
+  type OfflineQueueItem,
+  type OfflineQueueType,
+} from './offlineQueue';
 export { USER_KEY, TOKEN_KEY, DEVICES_PREFIX, createLocalStorage, type LocalStorage } from './localStorage';
 export { createOfflineQueue, type OfflineQueue } from './offlineQueue';
 export { WriteQueue, type WriteQueueOptions } from './writeQueue';

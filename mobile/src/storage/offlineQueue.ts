@@ -1,4 +1,4 @@
-// Device additions and removals made while the service was out of reach, kept until the next
+// Device additions, edits and removals made while the service was out of reach, kept until the next
 // synchronisation. Items live in the asynchronous store, their passwords in the secure store.
 import { getDeviceName } from '../model/devices';
 import { isPlainRecord, isUnsafeKey, type PlainRecord } from '../model/records';
@@ -8,9 +8,11 @@ import { WriteQueue } from './writeQueue';
 
 export const OFFLINE_QUEUE = 'offlineQueue';
 
-export const offlineQueueTypes = { ADD: 'ADD', REMOVE: 'REMOVE' } as const;
+export const offlineQueueTypes = { ADD: 'ADD', REMOVE: 'REMOVE', UPDATE: 'UPDATE' } as const;
 
 export type OfflineQueueType = (typeof offlineQueueTypes)[keyof typeof offlineQueueTypes];
+/** The entries appended as they stand; an edit has its own operation, since it merges. */
+export type AppendedType = typeof offlineQueueTypes.ADD | typeof offlineQueueTypes.REMOVE;
 
 export interface OfflineQueueItem {
   serial: string;
@@ -21,7 +23,12 @@ export interface OfflineQueueItem {
 }
 
 export interface OfflineQueue {
-  saveDeviceToOfflineQueue(serial: string, type: OfflineQueueType, device?: object): Promise<void>;
+  saveDeviceToOfflineQueue(serial: string, type: AppendedType, device?: object): Promise<void>;
+  /**
+   * Keeps an edit that could not reach the service: merged into a queued addition of the serial (which then
+   * carries it), into an earlier edit, or appended as an "UPDATE" item; dropped after a queued removal.
+   */
+  saveDeviceEditToOfflineQueue(serial: string, changes: object): Promise<void>;
   getOfflineQueue(): Promise<OfflineQueueItem[] | undefined>;
   clearOfflineQueue(): Promise<void>;
 }
@@ -35,6 +42,21 @@ function parseQueue(text: string): OfflineQueueItem[] {
   }
   if (!Array.isArray(parsed)) throw new Error('The stored offline queue is not a list');
   return parsed.filter((item): item is OfflineQueueItem => isPlainRecord(item) && typeof item.serial === 'string');
+}
+
+/** The record an item carries: the item without its type and its derived names. */
+function carried({ type: _type, name: _name, ...record }: OfflineQueueItem): PlainRecord {
+  return record;
+}
+
+/** The queue with the edit of `serial` folded in, following saveDeviceEditToOfflineQueue's rules. */
+function withEdit(items: OfflineQueueItem[], serial: string, changes: object): OfflineQueueItem[] {
+  const index = items.findIndex((held) => held.serial === serial);
+  if (index === -1) return [...items, buildItem(serial, offlineQueueTypes.UPDATE, changes)];
+  const held = items[index];
+  if (held.type === offlineQueueTypes.REMOVE) return items;
+  const merged = buildItem(serial, held.type, { ...carried(held), ...changes, serial });
+  return items.map((item, position) => (position === index ? merged : item));
 }
 
 function buildItem(serial: string, type: OfflineQueueType, device: object | undefined): OfflineQueueItem {
@@ -84,6 +106,9 @@ export function createOfflineQueue(stores: PhoneStores, queue: WriteQueue = new 
         },
         false,
       );
+    },
+    saveDeviceEditToOfflineQueue(serial, changes) {
+      return queue.enqueue(OFFLINE_QUEUE, async () => write(withEdit((await read()) ?? [], serial, changes)), false);
     },
     async getOfflineQueue() {
       await queue.settled(OFFLINE_QUEUE);

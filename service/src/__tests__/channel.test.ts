@@ -166,12 +166,15 @@ describe('device list', () => {
         { serial: GATE, type: 'REMOVE' },
         { serial: 'AC00FF00', type: 'ADD', password: 'x' },
         { serial: ALARM, type: 'SOMETHING' },
+        { serial: ALARM, type: 'UPDATE', alarm: { name: 'Barn', show: true }, name: { alarm: { name: 'Barn' } } },
+        // Removed above: an edit made offline does not bring it back.
+        { serial: GATE, type: 'UPDATE', gate: { name: 'Back', show: true } },
       ],
     });
-    expect(await synced).toEqual({ applied: 2, refused: 2 });
+    expect(await synced).toEqual({ applied: 3, refused: 3 });
     const list = await deviceList(ana);
     expect(list.map((d) => d.serial)).toEqual([ALARM]);
-    expect(list[0]).toMatchObject({ alarm: { name: 'Shed', show: true }, notification: false });
+    expect(list[0]).toMatchObject({ alarm: { name: 'Barn', show: true }, notification: false });
   });
 });
 

@@ -380,7 +380,7 @@ export class Channel {
     this.sendDeviceList(context.socket, context.user.id);
   }
 
-  /** Additions and removals made while the phone was offline, in the order made. */
+  /** Additions, edits and removals made while the phone was offline, in the order made. */
   private synchronize(context: Context): void {
     const queue = context.payload.devices;
     if (!Array.isArray(queue)) {
@@ -402,7 +402,11 @@ export class Channel {
         continue;
       }
       const names = isRecord(item.name) ? item.name : {};
-      const changes = item.type === 'ADD' ? checkDeviceFields(serial as string, { ...item, ...names }) : null;
+      // An edit applies to a device still in the list only: one removed meanwhile elsewhere stays removed.
+      const applies =
+        item.type === 'ADD' ||
+        (item.type === 'UPDATE' && this.deps.devices.entry(context.user.id, serial as string) !== null);
+      const changes = applies ? checkDeviceFields(serial as string, { ...item, ...names }) : null;
       if (!changes || !changes.ok) {
         refused++;
         continue;

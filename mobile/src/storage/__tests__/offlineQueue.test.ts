@@ -4,7 +4,7 @@ import { secureStore } from '../../platform/secureStore';
 import { makeDevice, nativeDoubles } from '../../testing';
 import { createOfflineQueue, OFFLINE_QUEUE, offlineQueueTypes } from '../offlineQueue';
 
-const { ADD, REMOVE } = offlineQueueTypes;
+const { ADD, REMOVE, UPDATE } = offlineQueueTypes;
 const stores = { preferences, secure: secureStore, async: asyncStore };
 
 beforeEach(() => nativeDoubles.reset());
@@ -25,6 +25,41 @@ describe('the offline queue', () => {
     await queue.saveDeviceToOfflineQueue('AL0000A1', ADD, makeDevice('AL0000A1'));
     const items = (await queue.getOfflineQueue()) ?? [];
     expect(items.map(({ serial, type }) => `${type} ${serial}`)).toEqual(['ADD PO0000A1', 'ADD AL0000A1']);
+  });
+
+  const renamed = { serial: 'PO0000A1', gate: { name: 'Front', show: true }, password: 'new-pw-1' };
+  it.each([
+    ['an empty queue gains an edit item', [], [{ type: UPDATE, gate: 'Front', password: 'new-pw-1' }]],
+    [
+      'a queued addition carries the edit, still as an addition',
+      [[ADD, makeDevice('PO0000A1')]],
+      [{ type: ADD, gate: 'Front', relay: 'Light', password: 'new-pw-1' }],
+    ],
+    [
+      'an earlier edit takes the later one',
+      [[UPDATE, { ...renamed, gate: { name: 'Old', show: true }, notification: false }]],
+      [{ type: UPDATE, gate: 'Front', password: 'new-pw-1', notification: false }],
+    ],
+    ['a queued removal stays as it is', [[REMOVE]], [{ type: REMOVE, gate: undefined, password: undefined }]],
+  ] as const)('an edit made offline: %s', async (_case, before, expected) => {
+    const queue = createOfflineQueue(stores);
+    for (const [type, device] of before) {
+      if (type === UPDATE) await queue.saveDeviceEditToOfflineQueue('PO0000A1', device);
+      else await queue.saveDeviceToOfflineQueue('PO0000A1', type, device);
+    }
+    await queue.saveDeviceEditToOfflineQueue('PO0000A1', renamed);
+    const items = (await queue.getOfflineQueue()) ?? [];
+    expect(
+      items.map((item) => ({
+        type: item.type,
+        gate: (item.gate as { name?: string } | undefined)?.name,
+        ...(item.relay ? { relay: (item.relay as { name?: string }).name } : {}),
+        password: item.password,
+        ...(item.notification === false ? { notification: false } : {}),
+      })),
+    ).toEqual(expected);
+    expect(nativeDoubles.asyncStorage.data.get(OFFLINE_QUEUE)).not.toContain('new-pw-1');
+    if (items[0].type !== REMOVE) expect(items[0].name).toEqual({ gate: items[0].gate, relay: items[0].relay });
   });
 
   it('keeps both of two appends started together', async () => {
