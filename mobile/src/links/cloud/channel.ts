@@ -51,13 +51,16 @@ export interface Channel {
   requestConfiguration(serial: string, password: string | undefined, name: string, data: unknown): void;
   requestStatusHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
   requestHardwareHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
-  requestDeviceUpdate(serial: string, fields: Record<string, unknown>): void;
+  /** Says whether the update went out, so an edit the service did not get can wait in the offline queue. */
+  requestDeviceUpdate(serial: string, fields: Record<string, unknown>): boolean;
   requestBulkUpdate(): void;
   requestLanguageUpdate(language: string): void;
   requestDevices(username: string | undefined): void;
-  requestRemoveDevice(serial: string): void;
+  /** Says whether the removal went out. */
+  requestRemoveDevice(serial: string): boolean;
   requestRemoveToken(): void;
-  requestRenameControl(id: string | number, name: string): void;
+  /** Says whether the rename went out. */
+  requestRenameControl(id: string | number, name: string): boolean;
   requestDeviceControls(serial: string): void;
   onConnection(callback: () => void): void;
   onDisconnection(callback: () => void): void;
@@ -338,26 +341,28 @@ export function createChannel(deps: ChannelDeps): Channel {
         send(`api/v1/device/${serial}/history/hardware`, { date, index, password });
     },
     requestDeviceUpdate(serial, fields) {
-      if (!canSend() || !isSegment(serial)) return;
+      if (!canSend() || !isSegment(serial)) return false;
       const update = filterObject(
         { ...getDeviceName(serial, fields), notification: fields.notification, password: fields.password },
         (value) => value !== undefined && value !== null,
       );
-      if (Object.keys(update).length === 0) return;
+      if (Object.keys(update).length === 0) return false;
       log('[SOCKET] DEVICE UPDATE', serial);
-      send(`api/v1/device/${serial}/update`, update);
+      return send(`api/v1/device/${serial}/update`, update);
     },
     requestBulkUpdate,
     requestLanguageUpdate,
     requestDevices,
     requestRemoveDevice(serial) {
-      if (isSegment(serial) && send(`api/v1/device/${serial}/remove`)) log('[SOCKET] REMOVE DEVICE', serial);
+      const sent = isSegment(serial) && send(`api/v1/device/${serial}/remove`);
+      if (sent) log('[SOCKET] REMOVE DEVICE', serial);
+      return sent;
     },
     requestRemoveToken() {
       if (send('api/v1/token/remove', { token: pushToken })) log('[SOCKET] PUSH TOKEN REMOVED');
     },
     requestRenameControl(id, name) {
-      if (isSegment(id)) send(`api/v1/control/${id}/rename/request`, { name });
+      return isSegment(id) && send(`api/v1/control/${id}/rename/request`, { name });
     },
     requestDeviceControls(serial) {
       if (isSegment(serial)) send(`api/v1/device/${serial}/controls/request`);

@@ -50,18 +50,26 @@ export async function startPeers(
   };
 }
 
-/** A TCP relay in front of the service: `cut` drops every connection through it, as a lost network does. */
+/**
+ * A TCP relay in front of the service: `cut` drops every connection through it, as a lost network does;
+ * `retarget` points it at another address (a restarted service), or at nothing, which refuses every connection.
+ */
 export interface Relay {
   url: string;
   cut(): void;
+  retarget(target: string | null): void;
   close(): Promise<void>;
 }
 
-export async function startRelay(target: string): Promise<Relay> {
-  const { hostname, port } = new URL(target);
+export async function startRelay(initial: string): Promise<Relay> {
+  let target: URL | null = new URL(initial);
   const pairs = new Set<[Socket, Socket]>();
   const server: Server = createServer((inbound) => {
-    const outbound = connect(Number(port), hostname);
+    if (target === null) {
+      inbound.destroy();
+      return;
+    }
+    const outbound = connect(Number(target.port), target.hostname);
     const pair: [Socket, Socket] = [inbound, outbound];
     pairs.add(pair);
     inbound.pipe(outbound);
@@ -85,6 +93,10 @@ export async function startRelay(target: string): Promise<Relay> {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     cut,
+    retarget(next) {
+      cut();
+      target = next === null ? null : new URL(next);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         cut();
