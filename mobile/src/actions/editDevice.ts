@@ -1,0 +1,26 @@
+// Saving a device's editor: the store merges the record; the service gets it now, or through the offline
+// queue once the channel authenticates again, so the next device list does not undo the edit.
+import { log } from '../model/log';
+import type { DeviceRecord } from '../model/devices';
+import { updateDevice } from '../store/actions';
+import type { DeviceActionDeps } from './deviceDeps';
+
+/**
+ * `serial` is the device's key as it was opened; a changed serial in `changes` moves the stored record,
+ * while the service hears of the change under the opened serial.
+ */
+export async function editDevice(
+  deps: Pick<DeviceActionDeps, 'dispatch' | 'cloud' | 'offlineQueue'>,
+  serial: string,
+  changes: DeviceRecord,
+  username: string | undefined,
+): Promise<void> {
+  deps.dispatch(updateDevice(serial, changes, username));
+  if (deps.cloud.requestDeviceUpdate(serial, changes)) return;
+  try {
+    await deps.offlineQueue.saveDeviceEditToOfflineQueue(serial, changes);
+    log('[EDIT DEVICE] queued for the service', serial);
+  } catch (error) {
+    log('[EDIT DEVICE] not queued', serial, error);
+  }
+}
