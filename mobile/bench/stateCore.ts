@@ -1,9 +1,9 @@
 // State core benchmark: the cost of one status report, dispatched as its own event-loop task the way
 // socket events arrive, with the device list saved to stores that take about 1 ms per write.
 import { performance } from 'node:perf_hooks';
+import { elementsOf } from '@miravane/protocol';
 import { validate } from '../src/model/email';
 import { setLogSink } from '../src/model/log';
-import { elementsOf } from '../src/model/deviceKinds';
 import { createLocalStorage } from '../src/storage/localStorage';
 import { WriteQueue } from '../src/storage/writeQueue';
 import { addHardwareHistory, clearAndAddDevices, clearHardwareHistory, updateDevice } from '../src/store/actions';

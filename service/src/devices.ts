@@ -1,13 +1,13 @@
 import { statementCache, type Db } from './db/open';
 import { RowCache, watchRows } from './db/rowChanges';
-import type { Element } from './kinds';
+import type { HardwareElement } from '@miravane/protocol';
 
 export interface ElementName {
   name?: string;
   show: boolean;
 }
 
-export type Names = Partial<Record<Element, ElementName>>;
+export type Names = Partial<Record<HardwareElement, ElementName>>;
 
 export interface UserDevice {
   userId: number;

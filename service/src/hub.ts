@@ -1,7 +1,7 @@
 import type { Devices, UserDevice } from './devices';
 import type { Gateway, DeviceInfo } from './gateway/gateway';
 import type { History } from './history';
-import { elementsOf } from './kinds';
+import { elementsOf } from '@miravane/protocol';
 import type { Logger } from './log';
 import { channelFor, statusText, type PushProvider } from './push';
 import type { User, Users } from './users';

@@ -1,5 +1,5 @@
 import { CONFIG, LIMITS } from '@miravane/codec';
-import { deviceKind, elementsOf } from './kinds';
+import { deviceVersion, elementsOf } from '@miravane/protocol';
 import type { DeviceChanges, Names } from './devices';
 
 /** A validation verdict: the clean value, or the reason it was refused. */
@@ -62,7 +62,7 @@ export function checkName(value: unknown, field: string): Checked<string> {
 }
 
 export function checkSerial(value: unknown): Checked<string> {
-  return deviceKind(value) ? ok(value as string) : fail('Unsupported serial');
+  return deviceVersion(value) ? ok(value as string) : fail('Unsupported serial');
 }
 
 export function checkDevicePassword(value: unknown): Checked<string> {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { DEVICE_KINDS } from './kinds';
+import { isDeviceKind } from '@miravane/protocol';
 import { SimulatorConfig } from './simulator';
 
 /** Reads a simulator configuration file (JSON: { "devices": [ { "kind", "serial", "password", ... } ] }). */
@@ -13,7 +13,7 @@ export function loadConfig(path: string): SimulatorConfig {
   const devices = (parsed as { devices?: unknown }).devices;
   if (!Array.isArray(devices) || devices.length === 0) throw new Error(`${path}: "devices" must be a non-empty list`);
   devices.forEach((device: Record<string, unknown>, index) => {
-    if (!DEVICE_KINDS.includes(device.kind as never)) throw new Error(`${path}: device ${index} has no known "kind"`);
+    if (!isDeviceKind(device.kind)) throw new Error(`${path}: device ${index} has no known "kind"`);
     if (typeof device.serial !== 'string') throw new Error(`${path}: device ${index} has no "serial"`);
     if (typeof device.password !== 'string') throw new Error(`${path}: device ${index} has no "password"`);
   });

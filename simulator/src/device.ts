@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { LIMITS } from '@miravane/codec';
 import { NO_FAULTS, Faults, checkFaults } from './faults';
-import { DeviceKind, ELEMENTS, Element, RELAY_DURATION_NAME, SERIAL_PATTERN, isRelay } from './kinds';
+import { KIND_FACTS, type DeviceKind, type HardwareElement } from '@miravane/protocol';
+import { RELAY_DURATION_NAME, isRelay } from './relays';
 import { ConfigName, ConfigValue, DeviceSettings, WifiSettings, checkConfiguration, defaultSettings } from './settings';
 
 export type ActivationSource = 'local' | 'cloud' | 'remote' | 'test';
@@ -28,20 +29,20 @@ export interface DeviceOptions {
   gateTravelMs?: number;
   settings?: Partial<DeviceSettings>;
   /** Statuses at start, e.g. "unknown" for a gate that has not yet seen a limit switch. */
-  initial?: Partial<Record<Element, string>>;
+  initial?: Partial<Record<HardwareElement, string>>;
   controls?: Control[];
   faults?: Partial<Faults>;
 }
 
 export interface StatusChange {
   serial: string;
-  element: Element;
+  element: HardwareElement;
   status: string;
   previous: string;
 }
 export interface ActivationEvent {
   serial: string;
-  element: Element;
+  element: HardwareElement;
   result: ActivationResult;
   source: ActivationSource;
   control?: Control;
@@ -93,13 +94,13 @@ const DEFAULT_FACTORY_AP_PASSWORD = '40917253';
  */
 export class SimulatedDevice {
   readonly kind: DeviceKind;
-  readonly elements: readonly Element[];
+  readonly elements: readonly HardwareElement[];
   readonly controls: Control[];
   readonly gateTravelMs: number;
   private currentSerial: string;
   private currentPassword: string;
-  private readonly statusOf = new Map<Element, string>();
-  private readonly relayTimers = new Map<Element, NodeJS.Timeout>();
+  private readonly statusOf = new Map<HardwareElement, string>();
+  private readonly relayTimers = new Map<HardwareElement, NodeJS.Timeout>();
   private gateMotion: GateMotion | null = null;
   private sirenTimer: NodeJS.Timeout | null = null;
   private sirenOn = false;
@@ -111,11 +112,11 @@ export class SimulatedDevice {
   private readonly emitter = new EventEmitter();
 
   constructor(options: DeviceOptions) {
-    if (!SERIAL_PATTERN[options.kind].test(options.serial)) {
+    if (!KIND_FACTS[options.kind].serialPattern.test(options.serial)) {
       throw new Error(`serial ${options.serial} is not a ${options.kind} serial`);
     }
     this.kind = options.kind;
-    this.elements = ELEMENTS[options.kind];
+    this.elements = KIND_FACTS[options.kind].elements;
     this.currentSerial = options.serial;
     this.currentPassword = options.password;
     this.controls = (options.controls ?? []).map((control) => ({ ...control }));
@@ -162,11 +163,11 @@ export class SimulatedDevice {
     return () => this.emitter.off(event, listener);
   }
 
-  has(element: string): element is Element {
+  has(element: string): element is HardwareElement {
     return (this.elements as readonly string[]).includes(element);
   }
 
-  status(element: Element): string | undefined {
+  status(element: HardwareElement): string | undefined {
     return this.statusOf.get(element);
   }
 
@@ -193,7 +194,7 @@ export class SimulatedDevice {
   }
 
   /** An activation that needs no password: MQTT gates over HTTP trust whoever is on their access point. */
-  activateTrusted(element: Element, source: ActivationSource): ActivationResult {
+  activateTrusted(element: HardwareElement, source: ActivationSource): ActivationResult {
     if (!this.has(element) || this.kind === 'community_alarm') return 'unsupported';
     this.emit('activation', { serial: this.currentSerial, element, result: 'ok', source });
     this.operate(element);
@@ -251,7 +252,8 @@ export class SimulatedDevice {
   }
 
   setSerial(serial: string): void {
-    if (!SERIAL_PATTERN[this.kind].test(serial)) throw new Error(`serial ${serial} is not a ${this.kind} serial`);
+    if (!KIND_FACTS[this.kind].serialPattern.test(serial))
+      throw new Error(`serial ${serial} is not a ${this.kind} serial`);
     const previous = this.currentSerial;
     this.currentSerial = serial;
     this.emit('serial', { serial, previous });
@@ -290,14 +292,14 @@ export class SimulatedDevice {
     this.emitter.emit(event, payload);
   }
 
-  private setStatus(element: Element, status: string): void {
+  private setStatus(element: HardwareElement, status: string): void {
     const previous = this.statusOf.get(element) ?? 'unknown';
     if (previous === status) return;
     this.statusOf.set(element, status);
     this.emit('status', { serial: this.currentSerial, element, status, previous });
   }
 
-  private operate(element: Element): void {
+  private operate(element: HardwareElement): void {
     if (element === 'gate') this.moveGate();
     else if (isRelay(element)) this.switchRelay(element);
     else this.toggleArmed(element);
@@ -323,7 +325,7 @@ export class SimulatedDevice {
     this.gateMotion = { direction, startedAt: Date.now(), durationMs, timer };
   }
 
-  private switchRelay(element: Element & keyof typeof RELAY_DURATION_NAME): void {
+  private switchRelay(element: HardwareElement & keyof typeof RELAY_DURATION_NAME): void {
     const durationMs = this.settings[RELAY_DURATION_NAME[element]] ?? 0;
     const running = this.relayTimers.get(element);
     if (running) clearTimeout(running);
@@ -342,7 +344,7 @@ export class SimulatedDevice {
     );
   }
 
-  private toggleArmed(element: Element): void {
+  private toggleArmed(element: HardwareElement): void {
     if (this.statusOf.get(element) === 'off') {
       this.setStatus(element, 'on');
       return;

@@ -1,4 +1,4 @@
-import { DEVICE_KINDS, SERIAL_PATTERN } from './kinds';
+import { serialKind } from '@miravane/protocol';
 
 /** Faults for reliability tests; every front end of a device applies them to its answers. */
 export interface Faults {
@@ -23,11 +23,7 @@ export function checkFaults(faults: Partial<Faults>): Partial<Faults> {
   }
   if (faults.delayMs !== undefined && !(faults.delayMs >= 0)) throw new Error('fault delayMs must not be negative');
   const foreign = faults.foreignSerial;
-  if (
-    foreign !== undefined &&
-    foreign !== null &&
-    !(typeof foreign === 'string' && DEVICE_KINDS.some((kind) => SERIAL_PATTERN[kind].test(foreign)))
-  ) {
+  if (foreign !== undefined && foreign !== null && !(typeof foreign === 'string' && serialKind(foreign) !== null)) {
     throw new Error('fault foreignSerial must be a device serial or null');
   }
   return faults;

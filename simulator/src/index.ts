@@ -17,8 +17,6 @@ export type { Faults } from './faults';
 export type { FrontEnd, FrontEndContext, ReceivedRequest } from './front-end';
 export { HttpFrontEnd } from './http-front-end';
 export type { HttpOptions } from './http-front-end';
-export { DEVICE_KINDS, ELEMENTS, SERIAL_PATTERN } from './kinds';
-export type { DeviceKind, Element } from './kinds';
 export { isLoopback } from './loopback';
 export { checkConfiguration, configNamesOf } from './settings';
 export type { ConfigName, ConfigValue, DeviceSettings, WifiSettings } from './settings';

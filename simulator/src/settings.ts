@@ -1,4 +1,4 @@
-import { DeviceKind } from './kinds';
+import { KIND_FACTS, type DeviceKind } from '@miravane/protocol';
 
 export type ConfigValue = string | number | boolean | null;
 
@@ -39,15 +39,6 @@ export interface WifiSettings {
 const MAX_DURATION_MS = 2147483647;
 const WIFI_NAMES = ['localOnly', 'localSsid', 'localPassword', 'apSsid', 'apPassword', 'save'] as const;
 
-const KIND_NAMES: Record<DeviceKind, readonly ConfigName[]> = {
-  gate: ['relayDuration'],
-  gate_only: [],
-  alarm: ['alarmDuration', 'detectionMode'],
-  community_alarm: [],
-  electric_fence: ['alarmDuration', 'detectionMode'],
-  automation: ['relayDuration', 'relay2Duration', 'relay3Duration', 'relay4Duration'],
-};
-
 export function defaultSettings(kind: DeviceKind): DeviceSettings {
   switch (kind) {
     case 'gate':
@@ -64,7 +55,7 @@ export function defaultSettings(kind: DeviceKind): DeviceSettings {
 }
 
 export function configNamesOf(kind: DeviceKind): readonly ConfigName[] {
-  return kind === 'community_alarm' ? [] : [...KIND_NAMES[kind], ...WIFI_NAMES];
+  return kind === 'community_alarm' ? [] : [...KIND_FACTS[kind].settings, ...WIFI_NAMES];
 }
 
 function utf8Length(text: string): number {

@@ -1,6 +1,6 @@
 // Store listeners: turn what link arbitration reports into store actions, keep the statuses fresh
 // while on the internet, and sign out after a refused authentication.
-import { elementsOf } from '../model/deviceKinds';
+import { elementsOf } from '@miravane/protocol';
 import type { DeviceMap } from '../model/devices';
 import { formatString, translate, type StringTable } from '../model/strings';
 import type { ShowToast } from '../platform/toast/types';

@@ -1,44 +1,18 @@
 // Which status requests the local link sends, and the body of an MQTT gate's settings save. Pure.
-import {
-  ALARM,
-  AUTOMATION,
-  COMMUNITY_ALARM,
-  ELECTRIC_FENCE,
-  GATE,
-  MQTT_GATE,
-  serialKind,
-  type HardwareElement,
-} from '../model/deviceKinds';
+import type { HardwareElement } from '@miravane/protocol';
+import { descriptionOf } from '../kinds';
 
 /** Asked of any device on the access point while no device is known over UDP: each kind answers one of them. */
 export const DISCOVERY_ELEMENTS: readonly HardwareElement[] = ['relay', 'alarm', 'fence'];
 
-// A community alarm is not a supported kind, but it still answers on its access point; classifying by
-// pattern keeps it asked (and so connected) instead of timing out after every probe.
-function elementsByKind(serial: string | null): readonly HardwareElement[] {
-  switch (serialKind(serial)) {
-    case ALARM:
-    case COMMUNITY_ALARM:
-      return ['alarm'];
-    case GATE:
-      return ['gate', 'relay'];
-    case AUTOMATION:
-      return ['relay', 'relay2', 'relay3', 'relay4'];
-    case ELECTRIC_FENCE:
-      return ['fence'];
-    default:
-      return [];
-  }
-}
-
 /** The UDP probe's status requests: by the connected device's kind, or the discovery set. */
 export function probeElements(connectedOverUdp: boolean, localSerial: string | null): readonly HardwareElement[] {
-  return connectedOverUdp ? elementsByKind(localSerial) : DISCOVERY_ELEMENTS;
+  return connectedOverUdp ? (descriptionOf(localSerial)?.local.probeElements ?? []) : DISCOVERY_ELEMENTS;
 }
 
 /** `requestStatus`: every element of the serial's kind. */
 export function statusElements(serial: string): readonly HardwareElement[] {
-  return serialKind(serial) === MQTT_GATE ? ['gate'] : elementsByKind(serial);
+  return descriptionOf(serial)?.local.statusElements ?? [];
 }
 
 export type PendingWifi = Record<string, unknown>;

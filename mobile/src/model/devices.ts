@@ -1,14 +1,14 @@
 // Device records as the devices slice holds them.
 import {
-  ELECTRIC_FENCE,
   ALARM,
   AUTOMATION,
+  ELECTRIC_FENCE,
   GATE,
+  KIND_FACTS,
   MQTT_GATE,
   deviceVersion,
-  ELEMENTS_BY_KIND,
   type HardwareElement,
-} from './deviceKinds';
+} from '@miravane/protocol';
 import { isPlainRecord } from './records';
 
 export interface ElementEntry {
@@ -80,15 +80,15 @@ type Builder = (
 ) => DeviceRecord;
 
 export const createCE: Builder = (serial, names, password, status, notification) =>
-  buildRecord(ELEMENTS_BY_KIND[ELECTRIC_FENCE], serial, names, password, status, notification);
+  buildRecord(KIND_FACTS[ELECTRIC_FENCE].elements, serial, names, password, status, notification);
 export const createAL: Builder = (serial, names, password, status, notification) =>
-  buildRecord(ELEMENTS_BY_KIND[ALARM], serial, names, password, status, notification);
+  buildRecord(KIND_FACTS[ALARM].elements, serial, names, password, status, notification);
 export const createAU: Builder = (serial, names, password, status, notification) =>
-  buildRecord(ELEMENTS_BY_KIND[AUTOMATION], serial, names, password, status, notification);
+  buildRecord(KIND_FACTS[AUTOMATION].elements, serial, names, password, status, notification);
 export const createPO: Builder = (serial, names, password, status, notification) =>
-  buildRecord(ELEMENTS_BY_KIND[GATE], serial, names, password, status, notification);
+  buildRecord(KIND_FACTS[GATE].elements, serial, names, password, status, notification);
 const createMqttGate: Builder = (serial, names, password, status, notification) =>
-  buildRecord(ELEMENTS_BY_KIND[MQTT_GATE], serial, names, password, status, notification);
+  buildRecord(KIND_FACTS[MQTT_GATE].elements, serial, names, password, status, notification);
 
 const BUILDERS = {
   [ELECTRIC_FENCE]: createCE,
@@ -116,6 +116,6 @@ export function getDeviceName(serial: string, device: object): Partial<Record<Ha
   if (kind === null) return undefined;
   const result: Partial<Record<HardwareElement, unknown>> = {};
   const fields = device as Record<string, unknown>;
-  for (const element of ELEMENTS_BY_KIND[kind]) result[element] = fields[element];
+  for (const element of KIND_FACTS[kind].elements) result[element] = fields[element];
   return result;
 }

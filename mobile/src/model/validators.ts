@@ -1,5 +1,5 @@
 // Field validators: nothing for a valid value, otherwise the message to show in the interface language.
-import { deviceVersion } from './deviceKinds';
+import { deviceVersion } from '@miravane/protocol';
 import { validate } from './email';
 import { getLanguage, translate, type StringTable } from './strings';
 

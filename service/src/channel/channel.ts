@@ -4,7 +4,7 @@ import type { Devices, UserDevice } from '../devices';
 import type { GuessLimiter } from '../guesses';
 import type { History } from '../history';
 import type { Hub } from '../hub';
-import { elementsOf, type Element } from '../kinds';
+import { elementsOf, type HardwareElement } from '@miravane/protocol';
 import type { Logger } from '../log';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
@@ -220,7 +220,7 @@ export class Channel {
   private async hardware(context: Context, serial: string, element: string): Promise<void> {
     const entry = this.owned(context, serial, 'hardware');
     if (!entry) return;
-    if (!elementsOf(serial).includes(element as Element)) {
+    if (!elementsOf(serial).includes(element as HardwareElement)) {
       this.deps.log.warn('[CHANNEL] hardware for an element the device lacks', serial);
       return;
     }

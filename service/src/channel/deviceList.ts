@@ -1,5 +1,5 @@
 import type { Devices, UserDevice } from '../devices';
-import { elementsOf } from '../kinds';
+import { elementsOf } from '@miravane/protocol';
 
 /** One entry of the device list report. What a device tells about itself is shown only to users it has accepted. */
 export function deviceListEntry(devices: Devices, entry: UserDevice): Record<string, unknown> {

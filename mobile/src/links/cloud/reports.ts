@@ -1,7 +1,7 @@
 // Reading the report events the service sends. Service data is checked member by member: a malformed
 // part is dropped with a log line and never stops or corrupts the rest.
+import { KIND_FACTS, deviceVersion, type HardwareElement } from '@miravane/protocol';
 import { createDevice, type Control, type DeviceMap, type DeviceRecord } from '../../model/devices';
-import { ELEMENTS_BY_KIND, deviceVersion, type HardwareElement } from '../../model/deviceKinds';
 import { log } from '../../model/log';
 import { isPlainRecord, isText, type PlainRecord } from '../../model/records';
 import type { HistoryEntry } from '../../store/types';
@@ -91,7 +91,7 @@ export function deviceFromEntry(entry: unknown): DeviceRecord | undefined {
     log('[SOCKET] DEVICE LIST ENTRY SKIPPED, unsupported serial', serial);
     return undefined;
   }
-  applyStatuses(record, ELEMENTS_BY_KIND[kind], parseStatusText(serial, status));
+  applyStatuses(record, KIND_FACTS[kind].elements, parseStatusText(serial, status));
   record.macAddress = typeof entry.macAddress === 'string' ? entry.macAddress : undefined;
   record.controls = controlsOf(entry.controls);
   record.version = isText(entry.version) ? entry.version : '';

@@ -1,28 +1,11 @@
 // Ordering of devices and grouping of their cards into rows on the home screen.
-import {
-  ALARM,
-  AUTOMATION,
-  COMMUNITY_ALARM,
-  GATE,
-  MQTT_GATE,
-  deviceVersion,
-  elementsOf,
-  type HardwareElement,
-} from '../../model/deviceKinds';
+import { deviceVersion, elementsOf, kindDescriptions, type HardwareElement } from '../../kinds';
 import type { DeviceRecord } from '../../model/devices';
 import { buttonSize } from '../common/sizes';
 
-const kindRank: Record<string, number> = {
-  [MQTT_GATE]: 0,
-  [ALARM]: 1,
-  [COMMUNITY_ALARM]: 2,
-  [GATE]: 3,
-  [AUTOMATION]: 4,
-};
-
 function rank(serial: string): number {
   const kind = deviceVersion(serial);
-  return kind === null ? -1 : (kindRank[kind] ?? -1);
+  return kind === null ? -1 : kindDescriptions[kind].homeRank;
 }
 
 /** Kind rank first; within a kind, the serials after their first two characters by character code. */

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
-import { ALARM, deviceVersion, type HardwareElement } from '../../../model/deviceKinds';
+import { descriptionOf, type HardwareElement } from '../../../kinds';
 import type { ElementEntry } from '../../../model/devices';
 import { formatString, translate, type StringTable } from '../../../model/strings';
 import { showToast } from '../../../platform/toast';
@@ -8,14 +8,7 @@ import { clearDeviceHardwareRequest, setDeviceConnection, setDeviceHardwareReque
 import { INTERNET, type AppState } from '../../../store/types';
 import { isBuilt } from '../../common/navigation/builtRoutes';
 import { useServices } from '../../common/services';
-import {
-  DeviceAlarm,
-  DeviceCommunityAlarm,
-  DeviceElectricFence,
-  DeviceGate,
-  DeviceRelay,
-  type StatusCardProps,
-} from './statusCards';
+import { StatusCard } from './statusCards';
 
 export const PRESS_THROTTLE_MS = 1000;
 export const REQUEST_TIMEOUT_MS = 2500;
@@ -37,24 +30,6 @@ export interface GenericDeviceProps {
   hardware: HardwareElement;
 }
 
-function cardFor(serial: string, hardware: HardwareElement): ((props: StatusCardProps) => React.JSX.Element) | null {
-  switch (hardware) {
-    case 'gate':
-      return DeviceGate;
-    case 'alarm':
-      return deviceVersion(serial) === ALARM ? DeviceAlarm : DeviceCommunityAlarm;
-    case 'fence':
-      return DeviceElectricFence;
-    case 'relay':
-    case 'relay2':
-    case 'relay3':
-    case 'relay4':
-      return DeviceRelay;
-    default:
-      return null;
-  }
-}
-
 const nameOf = (entry: ElementEntry | null | undefined): string =>
   entry?.name === undefined || entry.name === null || entry.name === '' ? '' : String(entry.name);
 
@@ -71,8 +46,8 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
   const requestTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const element = device?.[hardware];
-  const Card = cardFor(serial, hardware);
-  if (!device || !element || !Card) return null;
+  const faces = descriptionOf(serial)?.faces[hardware];
+  if (!device || !element || !faces) return null;
 
   const onPress = (): void => {
     if (throttle.current !== null) return;
@@ -109,7 +84,8 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
   };
 
   return (
-    <Card
+    <StatusCard
+      faces={faces}
       disabled={disabled}
       serial={serial}
       name={nameOf(element)}

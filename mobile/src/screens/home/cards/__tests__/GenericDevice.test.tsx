@@ -13,7 +13,7 @@ import {
 import { createAppStore } from '../../../../store/createStore';
 import { ServicesProvider, type ScreenServices } from '../../../common/services';
 import { GenericDevice, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS } from '../GenericDevice';
-import type { HardwareElement } from '../../../../model/deviceKinds';
+import type { HardwareElement } from '../../../../kinds';
 
 // The history screen is taken as present, so the long press has somewhere to go, unless a test says otherwise.
 let mockHistoryBuilt = true;

@@ -1,0 +1,44 @@
+// Alarm panel.
+import { ALARM, KIND_FACTS } from '@miravane/protocol';
+import alDisturbedRed from '../../assets/images/al-disturbed-red.png';
+import alDisturbedWhite from '../../assets/images/al-disturbed-white.png';
+import alOff from '../../assets/images/al-off.png';
+import alOn from '../../assets/images/al-on.png';
+import { imageEntry } from '../screens/common/images';
+import { alarmDurations } from './configuration';
+import type { FaceTable } from './faces';
+import type { KindDescription } from './types';
+
+const alarmFaces: FaceTable = {
+  byStatus: {
+    on: { look: 'active', picture: imageEntry('alarmOn', alOn, 'small'), word: 'on' },
+    disturbed: {
+      look: 'blinking',
+      pictures: [
+        imageEntry('alarmDisturbedRed', alDisturbedRed, 'small'),
+        imageEntry('alarmDisturbedWhite', alDisturbedWhite, 'small'),
+      ],
+      word: 'disturbed',
+    },
+  },
+  otherwise: { look: 'inactive', picture: imageEntry('alarmOff', alOff, 'small'), word: 'off' },
+};
+
+export const alarm: KindDescription = {
+  facts: KIND_FACTS[ALARM],
+  homeRank: 1,
+  faces: { alarm: alarmFaces },
+  local: { statusElements: ['alarm'], probeElements: ['alarm'] },
+  configuration: [
+    { name: 'alarmDuration', label: { key: 'alarmDuration' }, options: alarmDurations, othersHidden: false },
+    {
+      name: 'detectionMode',
+      label: { key: 'detectionMode' },
+      options: [
+        { label: { key: 'high' }, value: 0 },
+        { label: { key: 'low' }, value: 1 },
+      ],
+      othersHidden: true,
+    },
+  ],
+};

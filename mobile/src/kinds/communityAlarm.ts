@@ -1,0 +1,22 @@
+// Community alarm: recognised by its serial, not supported. It still answers on its access point, so the local
+// link keeps asking it (and so stays connected) instead of timing out after every probe.
+import { COMMUNITY_ALARM, KIND_FACTS } from '@miravane/protocol';
+import acOff from '../../assets/images/ac-off.png';
+import acOn from '../../assets/images/ac-on.gif';
+import { imageEntry } from '../screens/common/images';
+import type { FaceTable } from './faces';
+import type { KindDescription } from './types';
+
+// Never greyed out, whatever its status.
+const communityAlarmFaces: FaceTable = {
+  byStatus: { on: { look: 'active', picture: imageEntry('communityAlarmOn', acOn, 'small'), word: 'on' } },
+  otherwise: { look: 'active', picture: imageEntry('communityAlarmOff', acOff, 'small'), word: 'off' },
+};
+
+export const communityAlarm: KindDescription = {
+  facts: KIND_FACTS[COMMUNITY_ALARM],
+  homeRank: 2,
+  faces: { alarm: communityAlarmFaces },
+  local: { statusElements: ['alarm'], probeElements: ['alarm'] },
+  configuration: [],
+};

@@ -1,0 +1,45 @@
+// Electric fence energiser.
+import { ELECTRIC_FENCE, KIND_FACTS } from '@miravane/protocol';
+import ceDisturbedRed from '../../assets/images/ce-disturbed-red.png';
+import ceDisturbedWhite from '../../assets/images/ce-disturbed-white.png';
+import ceOff from '../../assets/images/ce-off.png';
+import ceOn from '../../assets/images/ce-on.png';
+import { imageEntry } from '../screens/common/images';
+import { alarmDurations } from './configuration';
+import type { FaceTable } from './faces';
+import type { KindDescription } from './types';
+
+const fenceFaces: FaceTable = {
+  byStatus: {
+    on: { look: 'active', picture: imageEntry('fenceOn', ceOn, 'small'), word: 'on' },
+    disturbed: {
+      look: 'blinking',
+      pictures: [
+        imageEntry('fenceDisturbedRed', ceDisturbedRed, 'fenceDisturbed'),
+        imageEntry('fenceDisturbedWhite', ceDisturbedWhite, 'fenceDisturbed'),
+      ],
+      word: 'disturbed',
+    },
+  },
+  otherwise: { look: 'inactive', picture: imageEntry('fenceOff', ceOff, 'small'), word: 'off' },
+};
+
+export const electricFence: KindDescription = {
+  facts: KIND_FACTS[ELECTRIC_FENCE],
+  // Not ranked: fences come before every ranked kind.
+  homeRank: -1,
+  faces: { fence: fenceFaces },
+  local: { statusElements: ['fence'], probeElements: ['fence'] },
+  configuration: [
+    { name: 'alarmDuration', label: { key: 'alarmDuration' }, options: alarmDurations, othersHidden: false },
+    {
+      name: 'detectionMode',
+      label: { key: 'detectionMode' },
+      options: [
+        { label: { key: 'continuous' }, value: false },
+        { label: { key: 'pulse' }, value: true },
+      ],
+      othersHidden: true,
+    },
+  ],
+};
