@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 export const mobileDir = join(__dirname, '..', '..', 'mobile');
 export const webDir = join(mobileDir, 'dist');
-const codecDir = join(__dirname, '..', '..', 'codec');
+// Workspaces whose sources the bundle takes in too.
+const bundledWorkspaces = ['codec', 'protocol'].map((name) => join(__dirname, '..', '..', name));
 const stampName = 'miravane-build.json';
 
 /** Every address the built app talks to or opens, all on the page's own origin. */
@@ -20,13 +21,12 @@ export function buildSettings(origin: string): Record<string, string> {
   };
 }
 
-/** What the bundle is made of: the app's own files and the codec's sources, which it bundles too. */
+/** What the bundle is made of: the app's own files and the sources of the workspaces it bundles. */
 export const buildInputs: readonly string[] = [
   ...['index.ts', 'app.json', 'app.config.js', 'package.json', 'babel.config.js', 'src', 'assets'].map((input) =>
     join(mobileDir, input),
   ),
-  join(codecDir, 'package.json'),
-  join(codecDir, 'src'),
+  ...bundledWorkspaces.flatMap((dir) => [join(dir, 'package.json'), join(dir, 'src')]),
 ];
 
 function newestChange(path: string): number {
