@@ -80,6 +80,11 @@ export class Devices {
     );
   }
 
+  count(userId: number): number {
+    return (this.sql('SELECT COUNT(*) AS count FROM user_devices WHERE user_id = ?').get(userId) as { count: number })
+      .count;
+  }
+
   entry(userId: number, serial: string): UserDevice | null {
     return this.entries.get(entryKey(userId, serial), () => {
       const row = this.sql('SELECT * FROM user_devices WHERE user_id = ? AND serial = ?').get(userId, serial) as

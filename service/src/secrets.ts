@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Values generated once per data folder and kept in it, readable by the owner only. */
@@ -39,6 +39,9 @@ export class SecretStore {
   }
 
   private save(): void {
-    if (this.file) writeFileSync(this.file, JSON.stringify(this.values, null, 2), { mode: 0o600 });
+    if (!this.file) return;
+    writeFileSync(this.file, JSON.stringify(this.values, null, 2), { mode: 0o600 });
+    // The mode above applies only to a new file.
+    chmodSync(this.file, 0o600);
   }
 }

@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Channel } from './channel/channel';
-import { openDatabase, type Db } from './db/open';
+import { openDatabase, prepareDataDir, type Db } from './db/open';
 import { Devices } from './devices';
 import { brokerPassword, createEmbeddedBroker, type EmbeddedBroker } from './gateway/broker';
 import { Gateway } from './gateway/gateway';
@@ -16,7 +16,7 @@ import { createMailer, type Mailer } from './mail';
 import { GuessLimiter } from './guesses';
 import { decoyHash } from './passwords';
 import { outboxPushProvider, type PushProvider } from './push';
-import { FailureLimiter } from './rateLimit';
+import { FailureLimiter, SlowDown } from './rateLimit';
 import { SecretStore } from './secrets';
 import { resolveSettings, type ServiceOptions, type Settings } from './settings';
 import { TokenIssuer } from './tokens';
@@ -60,10 +60,12 @@ export interface Service {
   close(): Promise<void>;
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
 export function createService(options: CreateOptions = {}): Service {
   const settings = resolveSettings(options);
   const log = options.log ?? consoleLogger(settings.quiet);
-  if (!settings.inMemory) mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  if (!settings.inMemory) prepareDataDir(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   const secrets = new SecretStore(settings.dataDir);
   const users = new Users(db);
@@ -87,6 +89,13 @@ export function createService(options: CreateOptions = {}): Service {
     return gateway;
   };
 
+  const slowDown = (limit: number) => ({
+    limit,
+    windowMs: settings.signinWindowMs,
+    delayMs: settings.signinDelayMs,
+    maxDelayMs: settings.signinMaxDelayMs,
+  });
+
   let termsVersion = settings.termsVersion;
   const hub = new Hub({
     users,
@@ -104,21 +113,35 @@ export function createService(options: CreateOptions = {}): Service {
     log,
     termsVersion: () => termsVersion,
     publicUrl: () => settings.publicUrl ?? url,
-    userLimiter: new FailureLimiter(settings.signinFailuresPerUser, settings.signinWindowMs),
-    addressLimiter: new FailureLimiter(settings.signinFailuresPerAddress, settings.signinWindowMs),
+    pairLimiter: new SlowDown(slowDown(settings.signinFailuresPerUserAddress)),
+    addressLimiter: new SlowDown(slowDown(settings.signinFailuresPerAddress)),
     mailLimiter: new FailureLimiter(1, 60_000),
+    signupLimiter: new FailureLimiter(settings.signupsPerAddressPerHour, HOUR_MS),
+    resetMailLimiter: new FailureLimiter(settings.resetMailsPerAddressPerHour, HOUR_MS),
+    trustedProxies: settings.trustedProxies,
     sessionsEnded: (userId) => channel?.disconnectUser(userId),
+    otherSessionsEnded: async (userId, keptToken, newToken) => channel?.endOtherSessions(userId, keptToken, newToken),
   });
+
+  // Slow requests, idle connections and floods of connections are cut off rather than held open.
+  const serverOptions = {
+    requestTimeout: settings.httpRequestTimeoutMs,
+    headersTimeout: settings.httpHeadersTimeoutMs,
+    keepAliveTimeout: Math.min(5000, settings.httpIdleTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, settings.httpHeadersTimeoutMs),
+  };
 
   let server: Server;
   if (settings.tlsCertFile && settings.tlsKeyFile) {
     server = createHttpsServer(
-      { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) },
+      { ...serverOptions, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) },
       handler,
     ) as unknown as Server;
   } else {
-    server = createHttpServer(handler);
+    server = createHttpServer(serverOptions, handler);
   }
+  server.timeout = settings.httpIdleTimeoutMs;
+  server.maxConnections = settings.maxConnections;
   channel = new Channel(server, {
     users,
     devices,
@@ -127,6 +150,8 @@ export function createService(options: CreateOptions = {}): Service {
     tokens,
     log,
     guesses: new GuessLimiter(settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
+    maxDevicesPerUser: settings.maxDevicesPerUser,
+    activations: new FailureLimiter(settings.activationsPerSecond, 1000),
   });
 
   const brokerSecret = () => secrets.get().brokerSecret;

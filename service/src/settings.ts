@@ -40,10 +40,29 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** A command older than this is dropped by the device and no longer awaited. */
   commandExpiryMs?: number;
-  /** Failed sign-ins allowed per user name and per address within the window. */
-  signinFailuresPerUser?: number;
+  /** Failed sign-ins per user name and address pair, and per address, within the window, before slowing down. */
+  signinFailuresPerUserAddress?: number;
   signinFailuresPerAddress?: number;
   signinWindowMs?: number;
+  /** Beyond those, one attempt per this interval, doubling with each further failure up to the maximum. */
+  signinDelayMs?: number;
+  signinMaxDelayMs?: number;
+  /** Addresses of proxies whose X-Forwarded-For names the client; without them the header is ignored. */
+  trustedProxies?: string[];
+  /** Devices one user may keep in the list. */
+  maxDevicesPerUser?: number;
+  /** Activations one user may send in a second. */
+  activationsPerSecond?: number;
+  /** Sign-ups and reset mails one address may ask for in an hour. */
+  signupsPerAddressPerHour?: number;
+  resetMailsPerAddressPerHour?: number;
+  /** Time to receive a whole request (headers and body), and its headers alone. */
+  httpRequestTimeoutMs?: number;
+  httpHeadersTimeoutMs?: number;
+  /** A connection without traffic is closed after this. */
+  httpIdleTimeoutMs?: number;
+  /** Open connections (HTTP and channels) at most; further ones are closed at once. */
+  maxConnections?: number;
   /** Distinct wrong device passwords allowed per user and device, and per address and device, within the window. */
   devicePasswordGuesses?: number;
   devicePasswordWindowMs?: number;
@@ -71,9 +90,20 @@ export interface Settings {
   allowPlainHttp: boolean;
   requestTimeoutMs: number;
   commandExpiryMs: number;
-  signinFailuresPerUser: number;
+  signinFailuresPerUserAddress: number;
   signinFailuresPerAddress: number;
   signinWindowMs: number;
+  signinDelayMs: number;
+  signinMaxDelayMs: number;
+  trustedProxies: string[];
+  maxDevicesPerUser: number;
+  activationsPerSecond: number;
+  signupsPerAddressPerHour: number;
+  resetMailsPerAddressPerHour: number;
+  httpRequestTimeoutMs: number;
+  httpHeadersTimeoutMs: number;
+  httpIdleTimeoutMs: number;
+  maxConnections: number;
   devicePasswordGuesses: number;
   devicePasswordWindowMs: number;
   quiet: boolean;
@@ -110,14 +140,41 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     allowPlainHttp: options.allowPlainHttp ?? false,
     requestTimeoutMs: options.requestTimeoutMs ?? 4000,
     commandExpiryMs,
-    signinFailuresPerUser: options.signinFailuresPerUser ?? 5,
+    signinFailuresPerUserAddress: options.signinFailuresPerUserAddress ?? 5,
     signinFailuresPerAddress: options.signinFailuresPerAddress ?? 20,
     signinWindowMs: options.signinWindowMs ?? 15 * 60 * 1000,
+    signinDelayMs: options.signinDelayMs ?? 1000,
+    signinMaxDelayMs: options.signinMaxDelayMs ?? 60_000,
+    trustedProxies: options.trustedProxies ?? [],
+    maxDevicesPerUser: options.maxDevicesPerUser ?? 200,
+    activationsPerSecond: options.activationsPerSecond ?? 5,
+    signupsPerAddressPerHour: options.signupsPerAddressPerHour ?? 10,
+    resetMailsPerAddressPerHour: options.resetMailsPerAddressPerHour ?? 10,
+    httpRequestTimeoutMs: options.httpRequestTimeoutMs ?? 30_000,
+    httpHeadersTimeoutMs: options.httpHeadersTimeoutMs ?? 10_000,
+    httpIdleTimeoutMs: options.httpIdleTimeoutMs ?? 60_000,
+    maxConnections: options.maxConnections ?? 20_000,
     devicePasswordGuesses: options.devicePasswordGuesses ?? 10,
     devicePasswordWindowMs: options.devicePasswordWindowMs ?? 15 * 60 * 1000,
     quiet: options.quiet ?? false,
   };
   if (!(settings.tokenDays > 0)) throw new Error('tokenDays must be a positive number');
+  for (const name of [
+    'maxDevicesPerUser',
+    'activationsPerSecond',
+    'signupsPerAddressPerHour',
+    'resetMailsPerAddressPerHour',
+    'httpRequestTimeoutMs',
+    'httpHeadersTimeoutMs',
+    'httpIdleTimeoutMs',
+    'maxConnections',
+  ] as const)
+    if (!Number.isInteger(settings[name]) || settings[name] < 1)
+      throw new Error(`${name} must be a whole number of at least 1`);
+  for (const proxy of settings.trustedProxies)
+    if (isIP(proxy) === 0) throw new Error(`trustedProxies holds ${proxy}, which is not an IP address`);
+  if (settings.httpHeadersTimeoutMs > settings.httpRequestTimeoutMs)
+    throw new Error('httpHeadersTimeoutMs must not exceed httpRequestTimeoutMs');
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535)
     throw new Error(`invalid port ${settings.port}`);
   if (Boolean(settings.tlsCertFile) !== Boolean(settings.tlsKeyFile))
@@ -130,7 +187,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
   return settings;
 }
 
-const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean'][] = [
+const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'list'][] = [
   ['host', 'HOST', 'string'],
   ['port', 'PORT', 'number'],
   ['dataDir', 'DATA_DIR', 'string'],
@@ -146,6 +203,12 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean'][] = [
   ['tlsCertFile', 'TLS_CERT', 'string'],
   ['tlsKeyFile', 'TLS_KEY', 'string'],
   ['allowPlainHttp', 'ALLOW_PLAIN_HTTP', 'boolean'],
+  ['trustedProxies', 'TRUSTED_PROXIES', 'list'],
+  ['maxDevicesPerUser', 'MAX_DEVICES_PER_USER', 'number'],
+  ['activationsPerSecond', 'ACTIVATIONS_PER_SECOND', 'number'],
+  ['signupsPerAddressPerHour', 'SIGNUPS_PER_ADDRESS_PER_HOUR', 'number'],
+  ['resetMailsPerAddressPerHour', 'RESET_MAILS_PER_ADDRESS_PER_HOUR', 'number'],
+  ['maxConnections', 'MAX_CONNECTIONS', 'number'],
 ];
 
 const FLAGS: Record<string, keyof ServiceOptions> = {
@@ -164,7 +227,7 @@ export interface CommandLine {
 
 /** Options from the environment, then the command line over them. */
 export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
-  const options: Record<string, string | number | boolean> = {};
+  const options: Record<string, string | number | boolean | string[]> = {};
   const put = (key: keyof ServiceOptions, value: string, source: string) => {
     const type = ENV.find(([name]) => name === key)?.[2] ?? 'string';
     if (type === 'number') {
@@ -175,6 +238,11 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Comman
       if (value !== 'true' && value !== 'false' && value !== '1' && value !== '0')
         throw new Error(`${source} must be true or false`);
       options[key] = value === 'true' || value === '1';
+    } else if (type === 'list') {
+      options[key] = value
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item !== '');
     } else options[key] = value;
   };
   for (const [key, name] of ENV) if (env[name]) put(key, env[name] as string, name);

@@ -47,10 +47,12 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 /** Accounts and what hangs on them: terms acceptance, review status, push tokens, reset links. */
 export class Users {
   private readonly sql: ReturnType<typeof statementCache>;
+  private readonly db: Db;
   /** Every channel event checks its user: kept in memory, dropped whenever the row changes. */
   private readonly byIdCache: RowCache<number, User>;
 
   constructor(db: Db) {
+    this.db = db;
     this.sql = statementCache(db);
     this.byIdCache = new RowCache(db);
     watchRows(db, 'users', ['id'], ([id]) => this.byIdCache.forget(id as number));
@@ -139,18 +141,47 @@ export class Users {
     });
   }
 
-  savePushToken(id: number, token: string, platform: string): void {
-    this.sql(
-      'INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at',
-    ).run(token, id, platform, Date.now());
+  /**
+   * Registers a push token for the session that sent it. A token another user's session holds stays with that
+   * user: it moves only once that session has ended (signed out, password changed or reset, token expired), so
+   * the phone's next sign-in takes it, while nobody else can silence another user's alarms. False when refused.
+   */
+  savePushToken(
+    id: number,
+    token: string,
+    platform: string,
+    session: { tokenVersion: number; expiresAt: number },
+    now = Date.now(),
+  ): boolean {
+    return this.db.transaction(() => {
+      const holder = this.sql(
+        'SELECT p.user_id, p.token_version, p.session_expires_at, u.token_version AS current_version FROM push_tokens p JOIN users u ON u.id = p.user_id WHERE p.token = ?',
+      ).get(token) as
+        { user_id: number; token_version: number; session_expires_at: number; current_version: number } | undefined;
+      const held =
+        holder !== undefined &&
+        holder.user_id !== id &&
+        holder.token_version === holder.current_version &&
+        holder.session_expires_at > now;
+      if (held) return false;
+      this.sql(
+        `INSERT INTO push_tokens (token, user_id, platform, updated_at, token_version, session_expires_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at,
+             token_version = excluded.token_version, session_expires_at = excluded.session_expires_at`,
+      ).run(token, id, platform, now, session.tokenVersion, session.expiresAt);
+      return true;
+    })();
   }
 
   removePushToken(id: number, token: string): void {
     this.sql('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, id);
   }
 
+  /** The push tokens of the user's sessions that have not been ended; an ended one receives no more alarms. */
   pushTokens(id: number): { token: string; platform: string }[] {
-    return this.sql('SELECT token, platform FROM push_tokens WHERE user_id = ?').all(id) as {
+    return this.sql(
+      'SELECT p.token, p.platform FROM push_tokens p JOIN users u ON u.id = p.user_id WHERE p.user_id = ? AND p.token_version = u.token_version',
+    ).all(id) as {
       token: string;
       platform: string;
     }[];
@@ -174,8 +205,19 @@ export class Users {
     return row && row.used === 0 && row.expires_at > Date.now() ? row.user_id : null;
   }
 
-  /** Marks the token used; false when it was used already (two pages racing). */
+  /** Marks the token used, and every other outstanding link of its user with it; false when it was used already (two pages racing). */
   useResetToken(token: string): boolean {
-    return this.sql('UPDATE reset_tokens SET used = 1 WHERE hash = ? AND used = 0').run(hashOf(token)).changes === 1;
+    return this.db.transaction(() => {
+      const row = this.sql('SELECT user_id FROM reset_tokens WHERE hash = ? AND used = 0').get(hashOf(token)) as
+        { user_id: number } | undefined;
+      if (!row) return false;
+      this.endResetLinks(row.user_id);
+      return true;
+    })();
+  }
+
+  /** No reset link mailed so far can be used any more. */
+  endResetLinks(id: number): void {
+    this.sql('UPDATE reset_tokens SET used = 1 WHERE user_id = ? AND used = 0').run(id);
   }
 }

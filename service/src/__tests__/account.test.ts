@@ -1,11 +1,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { authenticatedChannel, bootService, next, postForm, signUp, type Harness } from './helpers/harness';
+import {
+  arrives,
+  authenticatedChannel,
+  bootService,
+  next,
+  postForm,
+  signUp,
+  waitFor,
+  type Harness,
+} from './helpers/harness';
 
 let harness: Harness;
 let url: string;
 beforeEach(async () => {
-  harness = await bootService({ signinFailuresPerUser: 3, signinFailuresPerAddress: 50 });
+  harness = await bootService({ signinFailuresPerUserAddress: 3, signinFailuresPerAddress: 50 });
   url = harness.service.url;
 });
 afterEach(() => harness.close());
@@ -54,34 +63,76 @@ describe('sign-up and sign-in', () => {
     });
   });
 
-  test('repeated failures for one user name are refused for a while, even with the right password', async () => {
-    await signUp(harness.service, 'ana@example.com', 'secret1');
-    for (let i = 0; i < 3; i++)
-      expect((await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'nope123' })).status).toBe(401);
-    const blocked = await json(await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'secret1' }));
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toMatch(/Too many attempts/);
-    expect((await postForm(`${url}/signin`, { username: 'other@example.com', password: 'nope123' })).status).toBe(404);
-  });
-
-  test('guesses sent all at once meet the limit too: only as many as it allows reach the password check', async () => {
+  test('guesses sent all at once meet the limit too: only the allowed ones and one slowed attempt reach the check', async () => {
     await signUp(harness.service, 'ana@example.com', 'secret1');
     const guesses = Array.from({ length: 10 }, (_, i) =>
       postForm(`${url}/signin`, { username: 'ana@example.com', password: i === 9 ? 'secret1' : `nope${i}00` }),
     );
     const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(6);
   });
 
-  test('repeated failures from one address are refused for a while, whatever the user name', async () => {
-    const strict = await bootService({ signinFailuresPerUser: 10, signinFailuresPerAddress: 2 });
+  test('failures slow down their user name and address pair, and their address, but never lock the right password out', async () => {
+    const proxied = await bootService({
+      signinFailuresPerUserAddress: 3,
+      signinFailuresPerAddress: 6,
+      signinDelayMs: 300,
+      trustedProxies: ['127.0.0.1'],
+    });
     try {
-      const signin = (username: string) => postForm(`${strict.service.url}/signin`, { username, password: 'nope123' });
-      expect((await signin('one@example.com')).status).toBe(404);
-      expect((await signin('two@example.com')).status).toBe(404);
-      expect((await signin('three@example.com')).status).toBe(429);
+      await signUp(proxied.service, 'ana@example.com', 'secret1');
+      await signUp(proxied.service, 'bob@example.com', 'secret2');
+      const signin = (address: string, username: string, password: string) =>
+        postForm(`${proxied.service.url}/signin`, { username, password }, { 'x-forwarded-for': address });
+      const guesser = '198.51.100.7';
+      for (let i = 0; i < 4; i++) expect((await signin(guesser, 'ana@example.com', `nope${i}00`)).status).toBe(401);
+      const slowed = await signin(guesser, 'ana@example.com', 'secret1');
+      expect(slowed.status).toBe(429);
+      expect(Number(slowed.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      // The owner elsewhere is not held up by the guesser at all.
+      expect((await signin('198.51.100.8', 'ana@example.com', 'secret1')).status).toBe(200);
+      // At the guesser's address the right password gets in at its turn.
+      await waitFor(async () => (await signin(guesser, 'ana@example.com', 'secret1')).status === 200);
+
+      // One address trying many user names is slowed down whatever the name, and lets the right one in later.
+      const sprayer = '198.51.100.9';
+      for (let i = 0; i < 7; i++) expect((await signin(sprayer, `user${i}@example.com`, 'nope123')).status).toBe(404);
+      expect((await signin(sprayer, 'bob@example.com', 'secret2')).status).toBe(429);
+      await waitFor(async () => (await signin(sprayer, 'bob@example.com', 'secret2')).status === 200);
     } finally {
-      await strict.close();
+      await proxied.close();
+    }
+  });
+
+  test.each([
+    ["no trusted proxy: the header is the client's own text", [], ['198.51.100.1', '198.51.100.2'], 429],
+    [
+      'the peer is a trusted proxy: each forwarded address is its own',
+      ['127.0.0.1'],
+      ['198.51.100.1', '198.51.100.2'],
+      401,
+    ],
+    [
+      "a hop the client wrote before the proxy's is not taken",
+      ['127.0.0.1'],
+      ['198.51.100.3, 198.51.100.1', '198.51.100.4, 198.51.100.1'],
+      429,
+    ],
+  ])('forwarded addresses: %s', async (_case, trustedProxies, forwarded, last) => {
+    const limited = await bootService({ signinFailuresPerUserAddress: 2, signinDelayMs: 60_000, trustedProxies });
+    try {
+      await signUp(limited.service, 'ana@example.com', 'secret1');
+      const signin = (address: string) =>
+        postForm(
+          `${limited.service.url}/signin`,
+          { username: 'ana@example.com', password: 'nope123' },
+          { 'x-forwarded-for': address },
+        );
+      for (let i = 0; i < 3; i++) expect((await signin(forwarded[0])).status).toBe(401);
+      expect((await signin(forwarded[0])).status).toBe(429);
+      expect((await signin(forwarded[1])).status).toBe(last);
+    } finally {
+      await limited.close();
     }
   });
 
@@ -95,6 +146,23 @@ describe('sign-up and sign-in', () => {
     expect(answer.status).toBe(status);
     expect(typeof answer.body.message).toBe('string');
     expect(harness.service.users.byUsername('ana@example.com')).toBeNull();
+  });
+
+  test.each([
+    ['an operator object as the password', '/signin', { username: 'ana@example.com', password: { $gt: '' } }],
+    ['a number as the name', '/signup', { username: 'new@example.com', password: 'secret1', name: 5 }],
+    ['a list as the user name', '/email-token', { username: ['ana@example.com'] }],
+    ['true as the password', '/signin', { username: 'ana@example.com', password: true }],
+  ])('a JSON body with %s is refused, not turned into a text', async (_case, path, body) => {
+    await signUp(harness.service, 'ana@example.com', 'secret1');
+    const answer = await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { message: string }).message).toMatch(/must be a text/);
+    expect(harness.service.users.byUsername('new@example.com')).toBeNull();
   });
 
   test('bodies that are not forms, too large or not JSON are refused', async () => {
@@ -116,20 +184,62 @@ describe('sign-up and sign-in', () => {
 });
 
 describe('profile change through /signup with a token', () => {
-  test('the fields given replace the stored ones, the user name included; the token stays valid', async () => {
-    const token = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
-    expect(
-      (await postForm(`${url}/signup`, { username: 'ana.maria@example.com', name: 'Ana Maria', token })).status,
-    ).toBe(200);
-    const user = harness.service.users.byUsername('ana.maria@example.com');
-    expect(user).toMatchObject({ name: 'Ana Maria', phone: '555' });
-    expect((await postForm(`${url}/signin`, { username: 'ana.maria@example.com', password: 'secret1' })).status).toBe(
-      200,
-    );
-    expect((await postForm(`${url}/signup`, { password: 'newpass1', token })).status).toBe(200);
+  test('a new e-mail or password ends every other session, keeps the changing phone going and tells the old address', async () => {
+    const phone = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
+    const other = (await json(await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'secret1' })))
+      .body.token as string;
+    const phoneChannel = await authenticatedChannel(harness.service, phone);
+    const otherChannel = await authenticatedChannel(harness.service, other);
+    const answers = async (socket: typeof phoneChannel) => {
+      const report = arrives(socket, 'api/v1/user/devices/report', 2000);
+      socket.emit('api/v1/user/devices/request', {});
+      return report;
+    };
+
+    // Name and phone alone end nothing.
+    expect(await json(await postForm(`${url}/signup`, { name: 'Ana Maria', token: phone }))).toEqual({
+      status: 200,
+      body: {},
+    });
+    expect((await fetch(`${url}/accept-terms?token=${other}`)).status).toBe(200);
+
+    const refused = next(otherChannel, 'unauthorized');
+    const changed = await json(await postForm(`${url}/signup`, { username: 'ana.maria@example.com', token: phone }));
+    expect(changed.status).toBe(200);
+    const renewed = changed.body.token as string;
+    await refused;
+    await waitFor(() => otherChannel.disconnected);
+    expect(await answers(phoneChannel)).toBe(true);
+    for (const [token, status] of [
+      [other, 401],
+      [phone, 401],
+      [renewed, 200],
+    ] as const)
+      expect((await fetch(`${url}/accept-terms?token=${token}`)).status).toBe(status);
+    const mailDir = join(harness.service.settings.outboxDir, 'mail');
+    const mail = readFileSync(join(mailDir, readdirSync(mailDir)[0]), 'utf8').replace(/=\r?\n/g, '');
+    expect(mail).toContain('To: ana@example.com');
+    expect(mail).toContain('changed to ana.maria@example.com');
+
+    // The phone goes on with the token it was given: its next change keeps its channel again.
+    const password = await json(await postForm(`${url}/signup`, { password: 'newpass1', token: renewed }));
+    expect(password.status).toBe(200);
+    expect(await answers(phoneChannel)).toBe(true);
     expect((await postForm(`${url}/signin`, { username: 'ana.maria@example.com', password: 'newpass1' })).status).toBe(
       200,
     );
+    expect((await fetch(`${url}/accept-terms?token=${password.body.token as string}`)).status).toBe(200);
+    for (const socket of [phoneChannel, otherChannel]) socket.disconnect();
+  });
+
+  test('a channel is closed when its token expires, so the phone connects again and signs in', async () => {
+    const brief = await bootService({ tokenDays: 1.5 / 86400 });
+    try {
+      const channel = await authenticatedChannel(brief.service, await signUp(brief.service));
+      expect(await next<string>(channel, 'disconnect', 5000)).toBe('transport close');
+    } finally {
+      await brief.close();
+    }
   });
 
   test('an invalid token, a taken user name or a bad field changes nothing', async () => {
@@ -149,7 +259,7 @@ describe('profile change through /signup with a token', () => {
 });
 
 describe('password recovery', () => {
-  test('the e-mailed one-time link sets a new password and ends the old sessions', async () => {
+  test('the e-mailed one-time link sets a new password, ends the old sessions and links, and lifts the slow-down', async () => {
     const oldToken = await signUp(harness.service, 'ana@example.com', 'secret1');
     const listening = await authenticatedChannel(harness.service, oldToken);
     const dropped = next(listening, 'disconnect');
@@ -166,7 +276,14 @@ describe('password recovery', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('name="password"');
     const resetToken = new URL(link).searchParams.get('token') as string;
+    const ana = harness.service.users.byUsername('ana@example.com')?.id as number;
+    const older = harness.service.users.createResetToken(ana, 60 * 60 * 1000);
+    // Someone's guesses have slowed down the owner's own address.
+    for (let i = 0; i < 4; i++) await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'nope123' });
+    expect((await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'secret1' })).status).toBe(429);
     expect((await postForm(`${url}/reset`, { token: resetToken, password: 'brandnew1' })).status).toBe(200);
+    // Every other link mailed before is void too, and the completed reset lets the owner in at once.
+    expect((await postForm(`${url}/reset`, { token: older, password: 'again1234' })).status).toBe(410);
     // A channel opened with the old token is dropped at once, not only at its next event.
     await dropped;
     expect((await postForm(`${url}/reset`, { token: resetToken, password: 'again1234' })).status).toBe(410);

@@ -453,4 +453,29 @@ describe('push notifications', () => {
     await arrives(ana, 'never', 300);
     expect(pushed()).toHaveLength(2);
   });
+
+  test('a push token stays with the user whose session holds it, and moves only once that session has ended', async () => {
+    const bob = await channelFor(await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob'));
+    const register = async (socket: Socket, token: string) => {
+      socket.emit('api/v1/token', { token, type: 'android' });
+      // Answered by the list, so the registration before it has been handled.
+      await deviceList(socket);
+    };
+    const holders = (token: string) =>
+      harness.service.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').all(token);
+    await register(ana, 'phone-1');
+    await register(bob, 'phone-1');
+    expect(holders('phone-1')).toEqual([{ user_id: 1 }]);
+    expect(harness.service.users.pushTokens(1)).toEqual([{ token: 'phone-1', platform: 'android' }]);
+    // Signing out on the phone frees it for the next user signing in there.
+    ana.emit('api/v1/token/remove', { token: 'phone-1' });
+    await register(bob, 'phone-1');
+    expect(holders('phone-1')).toEqual([{ user_id: 2 }]);
+    // A session ended by a password reset lets go of its token, and it receives no more alarms meanwhile.
+    await register(ana, 'phone-2');
+    harness.service.users.update(1, { phone: '557' }, true);
+    expect(harness.service.users.pushTokens(1)).toEqual([]);
+    await register(bob, 'phone-2');
+    expect(holders('phone-2')).toEqual([{ user_id: 2 }]);
+  });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MIGRATIONS } from '../db/migrations';
@@ -12,6 +12,34 @@ describe('a data folder', () => {
     dir = mkdtempSync(join(tmpdir(), 'miravane-service-'));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test.each([
+    ['a new folder', (folder: string) => folder],
+    [
+      'a folder and files left open to others',
+      (folder: string) => {
+        mkdirSync(folder, { mode: 0o755 });
+        chmodSync(folder, 0o755);
+        writeFileSync(join(folder, 'miravane.db'), '', { mode: 0o644 });
+        writeFileSync(join(folder, 'secrets.json'), '{}', { mode: 0o644 });
+        return folder;
+      },
+    ],
+  ])("is the owner's alone, with the database and its journal: %s", async (_case, prepare) => {
+    const folder = prepare(join(dir, 'data'));
+    const started = await bootService({ dataDir: folder });
+    try {
+      await signUp(started.service);
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect(mode(folder)).toBe(0o700);
+      const files = ['miravane.db', 'miravane.db-wal', 'miravane.db-shm', 'secrets.json'].map((file) =>
+        join(folder, file),
+      );
+      expect(files.filter((file) => existsSync(file)).map(mode)).toEqual([0o600, 0o600, 0o600, 0o600]);
+    } finally {
+      await started.close();
+    }
+  });
 
   test('keeps accounts, device lists and the signing secret across restarts, migrating once', async () => {
     const first = await bootService({ dataDir: dir });

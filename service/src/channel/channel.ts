@@ -6,6 +6,8 @@ import type { History } from '../history';
 import type { Hub } from '../hub';
 import { elementsOf, type HardwareElement } from '@miravane/protocol';
 import type { Logger } from '../log';
+import type { DeviceChanges } from '../devices';
+import type { FailureLimiter } from '../rateLimit';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
 import {
@@ -21,6 +23,17 @@ import { deviceList } from './deviceList';
 
 const AUTH_DEADLINE_MS = 30_000;
 const MAX_QUEUE = 200;
+// setTimeout takes at most this; a later expiry is reached in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** The session a channel runs in: the token it authenticated with and what that token says. */
+interface Session {
+  userId: number;
+  tokenVersion: number;
+  token: string;
+  expiresAt: number;
+  pushToken?: { token: string; platform: string };
+}
 
 interface Context {
   socket: Socket;
@@ -39,6 +52,9 @@ export interface ChannelDeps {
   hub: Hub;
   tokens: TokenIssuer;
   log: Logger;
+  maxDevicesPerUser: number;
+  /** Activations per user within a second. */
+  activations: FailureLimiter;
 }
 
 const room = (userId: number) => `user:${userId}`;
@@ -89,6 +105,26 @@ export class Channel {
     this.io.in(room(userId)).disconnectSockets(true);
   }
 
+  /**
+   * After a new password or e-mail address: every channel of the user is told its token is void and dropped,
+   * but those opened with `keptToken`, the phone that made the change, which go on under `newToken`.
+   */
+  async endOtherSessions(userId: number, keptToken: string, newToken: string): Promise<void> {
+    const claims = await this.deps.tokens.verify(newToken);
+    for (const id of this.io.sockets.adapter.rooms.get(room(userId)) ?? []) {
+      const socket = this.io.sockets.sockets.get(id);
+      const session = socket?.data.session as Session | undefined;
+      if (!socket || !session) continue;
+      if (claims && session.token === keptToken) {
+        Object.assign(session, { token: newToken, tokenVersion: claims.tokenVersion, expiresAt: claims.expiresAt });
+        if (session.pushToken) this.savePushToken(socket, session, session.pushToken.token, session.pushToken.platform);
+        continue;
+      }
+      socket.emit('unauthorized', { message: 'Invalid token' });
+      socket.disconnect(true);
+    }
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => {
       this.io.close(() => resolve());
@@ -97,40 +133,61 @@ export class Channel {
 
   private connected(socket: Socket): void {
     const { log } = this.deps;
-    let userId: number | null = null;
-    let tokenVersion = 0;
+    let session: Session | null = null;
+    let expiry: NodeJS.Timeout | null = null;
     const deadline = setTimeout(() => {
-      if (userId === null) socket.disconnect(true);
+      if (session === null) socket.disconnect(true);
     }, AUTH_DEADLINE_MS);
-    socket.on('disconnect', () => clearTimeout(deadline));
+    socket.on('disconnect', () => {
+      clearTimeout(deadline);
+      if (expiry) clearTimeout(expiry);
+    });
+    // At its token's end the connection is closed under the channel, so the phone reconnects and signs in again.
+    const watchExpiry = () => {
+      if (expiry) clearTimeout(expiry);
+      const left = (session?.expiresAt ?? 0) - Date.now();
+      if (left > 0) {
+        expiry = setTimeout(watchExpiry, Math.min(left, LONGEST_TIMER_MS));
+        return;
+      }
+      log.info('[CHANNEL] token expired', socket.id);
+      socket.conn.close();
+    };
     socket.on('authenticate', (payload: unknown) => {
       authenticate(payload).catch((error: Error) => log.error('[CHANNEL] authentication failed', error.message));
     });
     const authenticate = async (payload: unknown) => {
-      const claims = await this.deps.tokens.verify(isRecord(payload) ? payload.token : undefined);
+      const token = isRecord(payload) ? payload.token : undefined;
+      const claims = await this.deps.tokens.verify(token);
       const user = claims ? this.deps.users.byId(claims.userId) : null;
       if (!claims || !user || user.tokenVersion !== claims.tokenVersion) {
         log.warn('[CHANNEL] refused authentication', socket.id);
         socket.emit('unauthorized', { message: 'Invalid token' });
         return;
       }
-      if (userId !== null && userId !== user.id) socket.leave(room(userId));
-      userId = user.id;
-      tokenVersion = user.tokenVersion;
+      if (session !== null && session.userId !== user.id) socket.leave(room(session.userId));
+      session = {
+        userId: user.id,
+        tokenVersion: user.tokenVersion,
+        token: token as string,
+        expiresAt: claims.expiresAt,
+      };
+      socket.data.session = session;
+      watchExpiry();
       await socket.join(room(user.id));
       socket.emit('authenticated');
       log.info('[CHANNEL] authenticated', socket.id);
     };
     socket.onAny((event: unknown, ...args: unknown[]) => {
       if (event === 'authenticate' || typeof event !== 'string') return;
-      if (userId === null) {
+      if (session === null) {
         log.warn('[CHANNEL] ignored before authentication', event.slice(0, 80));
         return;
       }
       try {
-        const user = this.deps.users.byId(userId);
-        // The account is gone, or a password reset ended the session this channel was opened with.
-        if (!user || user.tokenVersion !== tokenVersion) {
+        const user = this.deps.users.byId(session.userId);
+        // The account is gone, or a password change or reset ended the session this channel was opened with.
+        if (!user || user.tokenVersion !== session.tokenVersion) {
           socket.emit('unauthorized', { message: 'Invalid token' });
           socket.disconnect(true);
           return;
@@ -226,6 +283,13 @@ export class Channel {
     }
     const password = this.password(context, 'hardware');
     if (!password) return;
+    const activations = `user:${context.user.id}`;
+    if (this.deps.activations.blocked(activations)) {
+      this.deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
+      context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: 'busy' } });
+      return;
+    }
+    this.deps.activations.fail(activations);
     if (this.tooManyGuesses(context, entry, password, 'hardware')) {
       context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: 'wrongPassword' } });
       return;
@@ -294,8 +358,18 @@ export class Channel {
       this.deps.log.warn('[CHANNEL] update refused', serial, changes.error);
       return;
     }
-    this.deps.devices.put(context.user.id, serial, changes.value);
-    this.deps.log.info('[CHANNEL] device updated', serial);
+    if (this.putDevice(context, serial, changes.value)) this.deps.log.info('[CHANNEL] device updated', serial);
+  }
+
+  /** Stores the device's fields; a device beyond the user's quota is refused with a log line. */
+  private putDevice(context: Context, serial: string, changes: DeviceChanges): boolean {
+    const { devices, maxDevicesPerUser, log } = this.deps;
+    if (devices.entry(context.user.id, serial) === null && devices.count(context.user.id) >= maxDevicesPerUser) {
+      log.warn('[CHANNEL] device refused: the list holds', maxDevicesPerUser, 'devices already', serial);
+      return false;
+    }
+    devices.put(context.user.id, serial, changes);
+    return true;
   }
 
   private remove(context: Context, serial: string): void {
@@ -340,13 +414,25 @@ export class Channel {
       this.deps.log.warn('[CHANNEL] push token refused');
       return;
     }
-    this.deps.users.savePushToken(context.user.id, token, type);
+    const session = context.socket.data.session as Session;
+    this.savePushToken(context.socket, session, token, type);
+  }
+
+  private savePushToken(socket: Socket, session: Session, token: string, platform: string): void {
+    if (this.deps.users.savePushToken(session.userId, token, platform, session)) {
+      session.pushToken = { token, platform };
+      return;
+    }
+    this.deps.log.warn('[CHANNEL] push token refused: another user signed in with it still holds it', socket.id);
   }
 
   private removePushToken(context: Context): void {
     const { token } = context.payload;
-    if (typeof token === 'string' && token !== '') this.deps.users.removePushToken(context.user.id, token);
-    else this.deps.log.warn('[CHANNEL] push token removal without a token');
+    if (typeof token === 'string' && token !== '') {
+      this.deps.users.removePushToken(context.user.id, token);
+      const session = context.socket.data.session as Session;
+      if (session.pushToken?.token === token) delete session.pushToken;
+    } else this.deps.log.warn('[CHANNEL] push token removal without a token');
   }
 
   private language(context: Context): void {
@@ -372,8 +458,7 @@ export class Channel {
     for (const item of items.slice(0, MAX_QUEUE)) {
       if (!isRecord(item) || !checkSerial(item.serial).ok) continue;
       const changes = checkDeviceFields(item.serial as string, item);
-      if (!changes.ok) continue;
-      this.deps.devices.put(context.user.id, item.serial as string, changes.value);
+      if (!changes.ok || !this.putDevice(context, item.serial as string, changes.value)) continue;
       applied++;
     }
     this.deps.log.info('[CHANNEL] bulk update', applied, 'of', items.length);
@@ -407,11 +492,10 @@ export class Channel {
         item.type === 'ADD' ||
         (item.type === 'UPDATE' && this.deps.devices.entry(context.user.id, serial as string) !== null);
       const changes = applies ? checkDeviceFields(serial as string, { ...item, ...names }) : null;
-      if (!changes || !changes.ok) {
+      if (!changes || !changes.ok || !this.putDevice(context, serial as string, changes.value)) {
         refused++;
         continue;
       }
-      this.deps.devices.put(context.user.id, serial as string, changes.value);
       applied++;
     }
     refused += Math.max(0, queue.length - MAX_QUEUE);

@@ -101,4 +101,14 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       END;
     `,
   },
+  {
+    // A push token is held by the session that registered it: it moves to another user only once that ended.
+    version: 3,
+    sql: `
+      ALTER TABLE push_tokens ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE push_tokens ADD COLUMN session_expires_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE push_tokens SET token_version = (SELECT token_version FROM users WHERE users.id = push_tokens.user_id),
+        session_expires_at = updated_at + 30 * 86400000;
+    `,
+  },
 ];

@@ -1,10 +1,27 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/** The data folder holds device passwords and secrets: the owner's alone, whether it is new or not. */
+export function prepareDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
+/**
+ * The database file is made the owner's alone before SQLite opens it, and its journal files follow: SQLite
+ * gives them the mode of the database file.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 export function openDatabase(dataDir: string): Db {
+  if (dataDir !== ':memory:') ownerOnly(join(dataDir, 'miravane.db'));
   const db = new Database(dataDir === ':memory:' ? ':memory:' : join(dataDir, 'miravane.db'));
   if (dataDir !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -11,8 +11,14 @@ export class HttpError extends Error {
 
 const LIMIT = 16 * 1024;
 
-/** Reads a form (or JSON) body into a map of texts; an empty body gives an empty map. */
-export async function readForm(request: IncomingMessage): Promise<Map<string, string>> {
+/**
+ * Reads a form (or JSON) body into a map of texts; an empty body gives an empty map. A JSON member must be a
+ * text, or true or false where `booleans` names it: anything else is refused rather than turned into a text.
+ */
+export async function readForm(
+  request: IncomingMessage,
+  booleans: readonly string[] = [],
+): Promise<Map<string, string>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
@@ -33,8 +39,12 @@ export async function readForm(request: IncomingMessage): Promise<Map<string, st
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
       throw new HttpError(400, 'Body must be an object');
     const form = new Map<string, string>();
-    for (const [key, value] of Object.entries(parsed))
-      if (value !== null && value !== undefined) form.set(key, String(value));
+    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+      if (value === null) continue;
+      if (typeof value === 'string') form.set(key, value);
+      else if (typeof value === 'boolean' && booleans.includes(key)) form.set(key, String(value));
+      else throw new HttpError(400, `${key.slice(0, 32)} must be a text`);
+    }
     return form;
   }
   if (type !== '' && type !== 'application/x-www-form-urlencoded') throw new HttpError(415, 'Body must be a form');

@@ -3,11 +3,12 @@ import type { Logger } from '../log';
 import { redactUrl } from '../log';
 import type { Mailer } from '../mail';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
-import type { FailureLimiter } from '../rateLimit';
+import type { FailureLimiter, SlowDown } from '../rateLimit';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
 import { checkText, checkUserPassword, checkUsername } from '../validate';
 import { HttpError, parseBoolean, readForm } from './body';
+import { clientAddress } from './clientAddress';
 import { messagePage, resetPage, termsPage } from './pages';
 
 export interface AccountDeps {
@@ -18,11 +19,19 @@ export interface AccountDeps {
   /** The terms of use in force now; publishing new ones changes it while the service runs. */
   termsVersion: () => string;
   publicUrl: () => string;
-  userLimiter: FailureLimiter;
-  addressLimiter: FailureLimiter;
+  /** Failed sign-ins per user name and address pair, and per address. */
+  pairLimiter: SlowDown;
+  addressLimiter: SlowDown;
+  /** Reset mails per user. */
   mailLimiter: FailureLimiter;
+  /** Sign-ups and reset mails per address. */
+  signupLimiter: FailureLimiter;
+  resetMailLimiter: FailureLimiter;
+  trustedProxies: readonly string[];
   /** Drops the user's open channels, once the account is removed or a password reset has ended its sessions. */
   sessionsEnded(userId: number): void;
+  /** Ends every session of the user but the one of `keptToken`, whose channels go on under `newToken`. */
+  otherSessionsEnded(userId: number, keptToken: string, newToken: string): Promise<void>;
 }
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -41,10 +50,11 @@ const CORS = {
   'access-control-max-age': '600',
 };
 
-function json(response: ServerResponse, status: number, body: unknown): void {
+function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     ...CORS,
+    ...headers,
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
     'content-length': Buffer.byteLength(text),
@@ -61,6 +71,11 @@ function unwrap<T>(checked: { ok: true; value: T } | { ok: false; error: string 
   if (!checked.ok) throw new HttpError(400, checked.error);
   return checked.value;
 }
+
+const tooMany = (response: ServerResponse, message: string, waitMs = 0) =>
+  json(response, 429, { message }, waitMs > 0 ? { 'retry-after': String(Math.ceil(waitMs / 1000)) } : {});
+
+const pairKey = (username: string, address: string) => `${username.toLowerCase()}\n${address}`;
 
 const isConstraint = (error: unknown) =>
   error instanceof Error && (error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT') === true;
@@ -82,15 +97,17 @@ export function accountHandler(deps: AccountDeps) {
     const form = await readForm(request);
     const username = (form.get('username') ?? '').trim();
     const password = form.get('password') ?? '';
-    const address = request.socket.remoteAddress ?? 'unknown';
-    const userKey = username.toLowerCase();
-    if (deps.userLimiter.blocked(userKey) || deps.addressLimiter.blocked(address)) {
+    const address = clientAddress(request, deps.trustedProxies);
+    const pair = pairKey(username, address);
+    // Beyond the limits a pair or an address is slowed down, never locked: the right password gets in at its turn.
+    const wait = Math.max(deps.pairLimiter.wait(pair), deps.addressLimiter.wait(address));
+    if (wait > 0) {
       log.warn('[HTTP] sign-in refused: too many failures');
-      return json(response, 429, { message: 'Too many attempts, try again later' });
+      return tooMany(response, 'Too many attempts, try again later', wait);
     }
     if (username === '' || password === '') throw new HttpError(400, 'Username and password are required');
     // Counted before the slow password check, so a burst of guesses sent at once meets the limit too.
-    deps.userLimiter.attempt(userKey);
+    deps.pairLimiter.attempt(pair);
     const forgiveAddress = deps.addressLimiter.attempt(address);
     const user = users.byUsername(username);
     // Unknown users are checked against a decoy hash so both refusals take the same time.
@@ -101,7 +118,7 @@ export function accountHandler(deps: AccountDeps) {
         ? json(response, 401, { message: 'Invalid username/password' })
         : json(response, 404, { message: 'Username not found' });
     }
-    deps.userLimiter.clear(userKey);
+    deps.pairLimiter.clear(pair);
     forgiveAddress();
     json(response, 200, { token: await issue(user) });
   }
@@ -114,10 +131,17 @@ export function accountHandler(deps: AccountDeps) {
     const name = unwrap(checkText(form.get('name'), 'Name', 100));
     const phone = unwrap(checkText(form.get('phone'), 'Phone', 32));
     if (users.byUsername(username)) return json(response, 409, { message: 'Username already exists' });
+    const address = clientAddress(request, deps.trustedProxies);
+    if (deps.signupLimiter.blocked(address)) {
+      log.warn('[HTTP] sign-up refused: too many from one address');
+      return tooMany(response, 'Too many sign-ups from this address, try again later');
+    }
+    const forgive = deps.signupLimiter.attempt(address);
     let user: User;
     try {
       user = users.create({ username, passwordHash: await hashPassword(password), name, phone });
     } catch (error) {
+      forgive();
       if (isConstraint(error)) return json(response, 409, { message: 'Username already exists' });
       throw error;
     }
@@ -127,27 +151,53 @@ export function accountHandler(deps: AccountDeps) {
     json(response, 200, { token: await issue(user) });
   }
 
-  /** A sign-up form with a token: the fields given replace the stored ones. */
+  /**
+   * A sign-up form with a token: the fields given replace the stored ones. A new password or e-mail address
+   * ends every other session and outstanding reset link; the phone that made the change gets a new token in
+   * the answer, and its open channels go on. The old address is told of a new one.
+   */
   async function changeProfile(form: Map<string, string>, response: ServerResponse): Promise<void> {
-    const user = await userFromToken(form.get('token'));
+    const token = form.get('token') ?? '';
+    const user = await userFromToken(token);
     const changes: { username?: string; passwordHash?: string; name?: string; phone?: string } = {};
     if (form.get('username')) changes.username = unwrap(checkUsername(form.get('username')));
     if (form.get('password'))
       changes.passwordHash = await hashPassword(unwrap(checkUserPassword(form.get('password'))));
     if (form.get('name')) changes.name = unwrap(checkText(form.get('name'), 'Name', 100));
     if (form.get('phone')) changes.phone = unwrap(checkText(form.get('phone'), 'Phone', 32));
-    if (changes.username !== undefined) {
-      const other = users.byUsername(changes.username);
+    const newAddress = changes.username !== undefined && changes.username.toLowerCase() !== user.username.toLowerCase();
+    if (newAddress) {
+      const other = users.byUsername(changes.username as string);
       if (other && other.id !== user.id) return json(response, 409, { message: 'Username already exists' });
     }
+    const endsSessions = newAddress || changes.passwordHash !== undefined;
     try {
-      users.update(user.id, changes);
+      users.update(user.id, changes, endsSessions);
     } catch (error) {
       if (isConstraint(error)) return json(response, 409, { message: 'Username already exists' });
       throw error;
     }
     log.info('[HTTP] profile changed', user.id);
-    json(response, 200, {});
+    if (!endsSessions) return json(response, 200, {});
+    users.endResetLinks(user.id);
+    const changed = users.byId(user.id) as User;
+    const newToken = await issue(changed);
+    await deps.otherSessionsEnded(user.id, token, newToken);
+    if (newAddress) await tellOldAddress(user.username, changed.username);
+    json(response, 200, { token: newToken });
+  }
+
+  async function tellOldAddress(oldAddress: string, newAddress: string): Promise<void> {
+    try {
+      await deps.mailer.send({
+        to: oldAddress,
+        subject: 'Miravane e-mail address changed',
+        text: `The e-mail address of your Miravane account was changed to ${newAddress}.\n\nIf it was not you, write to us at once.`,
+      });
+    } catch (error) {
+      // The change is made; a mail that cannot go out must not undo it or hide it from the phone.
+      log.error('[HTTP] could not mail the old address', error instanceof Error ? error.message : String(error));
+    }
   }
 
   async function emailToken(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -156,9 +206,14 @@ export function accountHandler(deps: AccountDeps) {
     const user = users.byUsername(username);
     if (!user) return json(response, 404, { message: 'Username not found' });
     const key = `mail:${user.id}`;
-    if (deps.mailLimiter.blocked(key))
-      return json(response, 429, { message: 'A reset e-mail was sent recently, try again later' });
+    if (deps.mailLimiter.blocked(key)) return tooMany(response, 'A reset e-mail was sent recently, try again later');
+    const address = clientAddress(request, deps.trustedProxies);
+    if (deps.resetMailLimiter.blocked(address)) {
+      log.warn('[HTTP] reset mail refused: too many from one address');
+      return tooMany(response, 'Too many reset e-mails from this address, try again later');
+    }
     deps.mailLimiter.fail(key);
+    deps.resetMailLimiter.fail(address);
     const link = `${deps.publicUrl()}/reset?token=${users.createResetToken(user.id, RESET_LIFETIME_MS)}`;
     await deps.mailer.send({
       to: user.username,
@@ -197,6 +252,9 @@ export function accountHandler(deps: AccountDeps) {
     users.update(userId, { passwordHash }, true);
     // A channel that only listens would otherwise go on receiving the user's device reports.
     deps.sessionsEnded(userId);
+    // The owner has proved the mailbox: sign-ins slowed down by someone else's guesses start afresh.
+    const owner = users.byId(userId);
+    if (owner) deps.pairLimiter.clearWhere((key) => key.startsWith(`${owner.username.toLowerCase()}\n`));
     log.info('[HTTP] password reset', userId);
     html(response, 200, messagePage('Password changed', 'Your password has been changed. Sign in with it in the app.'));
   }
@@ -220,7 +278,7 @@ export function accountHandler(deps: AccountDeps) {
   async function review(request: IncomingMessage, url: URL, response: ServerResponse): Promise<void> {
     const user = await userFromToken(url.searchParams.get('token'));
     if (request.method === 'POST') {
-      const form = await readForm(request);
+      const form = await readForm(request, ['reviewed', 'rating']);
       const reviewed = parseBoolean(form.get('reviewed'), 'reviewed') ?? false;
       const rating = parseBoolean(form.get('rating'), 'rating');
       const text = unwrap(checkText(form.get('text'), 'Review text', 1000, { lineBreaks: true }));
@@ -260,7 +318,14 @@ export function accountHandler(deps: AccountDeps) {
     Promise.resolve()
       .then(() => handler(request, url, response))
       .catch((error: unknown) => {
-        if (error instanceof HttpError) return json(response, error.status, { message: error.message });
+        // A body too large is not read to its end: the connection closes after the answer.
+        if (error instanceof HttpError)
+          return json(
+            response,
+            error.status,
+            { message: error.message },
+            error.status === 413 ? { connection: 'close' } : {},
+          );
         log.error('[HTTP] failed', url.pathname, error instanceof Error ? error.message : String(error));
         if (!response.headersSent) json(response, 500, { message: 'Unknown Error' });
       });

@@ -93,9 +93,9 @@ export async function startDevices(service: Service, devices: DeviceConfig[]): P
   return simulator;
 }
 
-export async function waitFor(test: () => boolean, timeoutMs = 8000): Promise<void> {
+export async function waitFor(test: () => boolean | Promise<boolean>, timeoutMs = 8000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

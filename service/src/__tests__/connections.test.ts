@@ -1,0 +1,82 @@
+import { connect, type Socket } from 'node:net';
+import { bootService, type Harness } from './helpers/harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await bootService({
+    httpRequestTimeoutMs: 1000,
+    httpHeadersTimeoutMs: 500,
+    httpIdleTimeoutMs: 1500,
+    maxConnections: 3,
+  });
+});
+afterAll(() => harness.close());
+
+/** A raw connection to the service, with what it received and whether the service closed it. */
+async function open(to: Harness = harness): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+  const { port } = new URL(to.service.url);
+  const socket = connect(Number(port), '127.0.0.1');
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, received: () => text, closed };
+}
+
+const trickle = (socket: Socket, text: string) => {
+  const timer = setInterval(() => socket.writable && socket.write(text), 100);
+  socket.once('close', () => clearInterval(timer));
+};
+
+test.each([
+  ['a connection that sends nothing', (_socket: Socket) => undefined],
+  [
+    'headers sent a byte at a time',
+    (socket: Socket) => {
+      socket.write('POST /signin HTTP/1.1\r\n');
+      trickle(socket, 'x');
+    },
+  ],
+  [
+    'a body sent a byte at a time',
+    (socket: Socket) => {
+      socket.write(
+        'POST /signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+      );
+      trickle(socket, 'a');
+    },
+  ],
+])('the service closes %s', async (_case, send) => {
+  const { socket, closed } = await open(harness);
+  send(socket);
+  await closed;
+});
+
+test('a body beyond the limit is answered 413 and its connection closed, long before any time limit', async () => {
+  const patient = await bootService();
+  try {
+    const { socket, received, closed } = await open(patient);
+    socket.write(
+      'POST /signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n',
+    );
+    socket.write('a'.repeat(20_000));
+    trickle(socket, 'a');
+    await closed;
+    expect(received()).toMatch(/^HTTP\/1\.1 413 [^]*connection: close/i);
+  } finally {
+    await patient.close();
+  }
+});
+
+test('connections beyond the limit are closed at once, and a place is free again when one ends', async () => {
+  const held = await Promise.all([open(), open(), open()]);
+  const beyond = await open();
+  await beyond.closed;
+  expect(beyond.received()).toBe('');
+  held[0].socket.destroy();
+  await held[0].closed;
+  const answer = await fetch(`${harness.service.url}/terms`);
+  expect(answer.status).toBe(200);
+  for (const { socket } of held) socket.destroy();
+});

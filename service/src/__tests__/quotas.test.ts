@@ -1,0 +1,85 @@
+import type { Socket } from 'socket.io-client';
+import { authenticatedChannel, bootService, next, postForm, signUp, waitFor, type Harness } from './helpers/harness';
+
+let harness: Harness;
+let ana: Socket;
+beforeEach(async () => {
+  harness = await bootService({
+    requestTimeoutMs: 300,
+    maxDevicesPerUser: 2,
+    activationsPerSecond: 2,
+    signupsPerAddressPerHour: 3,
+    resetMailsPerAddressPerHour: 2,
+  });
+  ana = await authenticatedChannel(harness.service, await signUp(harness.service, 'ana@example.com', 'secret1'));
+});
+afterEach(async () => {
+  ana.close();
+  await harness.close();
+});
+
+const serials = () => harness.service.devices.listFor(1).map((entry) => entry.serial);
+
+test('a user keeps at most the quota of devices, however they are added; the ones kept still change', async () => {
+  const synchronized = next(ana, 'api/v1/user/devices/synchronize/report');
+  ana.emit('api/v1/user/devices/synchronize/request', {
+    devices: ['PO00AA01', 'PO00AA02', 'PO00AA03'].map((serial) => ({ type: 'ADD', serial, password: 'devpass1' })),
+  });
+  expect(await synchronized).toEqual({ applied: 2, refused: 1 });
+  ana.emit('api/v1/device/AL0000A1/update', { alarm: 'House', password: 'alarm123' });
+  const listed = next(ana, 'api/v1/user/devices/report');
+  ana.emit('api/v1/devices/update', [
+    { serial: 'CE00FE0C', password: 'fence123' },
+    { serial: 'PO00AA02', gate: 'Back' },
+  ]);
+  await listed;
+  expect(serials()).toEqual(['PO00AA01', 'PO00AA02']);
+  expect(harness.service.devices.entry(1, 'PO00AA02')?.names.gate?.name).toBe('Back');
+});
+
+test('activations beyond the quota of a second are answered busy without reaching the device', async () => {
+  ana.emit('api/v1/user/devices/synchronize/request', {
+    devices: [{ type: 'ADD', serial: 'PO00AA01', password: 'devpass1' }],
+  });
+  await next(ana, 'api/v1/user/devices/synchronize/report');
+  const answers: unknown[] = [];
+  ana.on('api/v1/device/hardware', (answer) => answers.push(answer));
+  ana.on('api/v1/device/offline', (answer) => answers.push(answer));
+  for (let i = 0; i < 3; i++) ana.emit('api/v1/device/PO00AA01/hardware/gate', { password: 'devpass1' });
+  await waitFor(() => answers.length === 3);
+  // The two within the quota went on to the device, which is not connected.
+  expect(answers).toEqual(
+    expect.arrayContaining([
+      { serial: 'PO00AA01', status: { gate: 'busy' } },
+      { serial: 'PO00AA01' },
+      { serial: 'PO00AA01' },
+    ]),
+  );
+  expect(harness.log.lines.filter((line) => line.includes('activation refused'))).toHaveLength(1);
+});
+
+test.each([
+  [
+    'sign-ups',
+    async (i: number) =>
+      postForm(`${harness.service.url}/signup`, { username: `user${i}@example.com`, password: 'secret1' }),
+    2,
+    /Too many sign-ups/,
+  ],
+  [
+    'reset mails',
+    async (i: number) => {
+      if (i > 0) await signUp(harness.service, `user${i}@example.com`, 'secret1');
+      return postForm(`${harness.service.url}/email-token`, {
+        username: i === 0 ? 'ana@example.com' : `user${i}@example.com`,
+      });
+    },
+    2,
+    /Too many reset e-mails/,
+  ],
+])('%s from one address beyond the quota are refused with a message', async (_what, ask, allowed, message) => {
+  for (let i = 0; i < allowed; i++) expect((await ask(i)).status).toBe(200);
+  const refused = await ask(allowed);
+  expect(refused.status).toBe(429);
+  expect(((await refused.json()) as { message: string }).message).toMatch(message);
+});
