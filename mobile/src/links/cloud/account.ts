@@ -238,7 +238,7 @@ export function createAccount(deps: AccountDeps): Account {
     async updateUser({ username, password, name, phone }) {
       const token = tokenInMemory();
       const given = (value: string | undefined) => (value === '' ? undefined : value);
-      await timedForm(
+      const answer = await timedForm(
         '/signup',
         [
           ['username', given(username)],
@@ -249,6 +249,9 @@ export function createAccount(deps: AccountDeps): Account {
         ],
         deadlines.updateUser,
       );
+      // A new password or e-mail address ends every other session; this phone's goes on with the token given.
+      const renewed = tokenOf(answer.body);
+      if (renewed !== undefined) deps.setAuthToken(renewed);
     },
 
     async recoverPassword(username) {

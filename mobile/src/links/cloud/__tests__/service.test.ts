@@ -3,11 +3,12 @@
  * @jest-environment node
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
+import { io } from 'socket.io-client';
 import { createDevice } from '../../../model/devices';
 import { getOfflineQueue, getToken, removeToken, saveDeviceToOfflineQueue, saveToken } from '../../../storage';
 import { addDevice, updateUser } from '../../../store/actions';
 import { nativeDoubles } from '../../../testing';
-import { pause, tokenExpiringIn, waitFor } from './loopback';
+import { nodeFetch, pause, tokenExpiringIn, waitFor } from './loopback';
 import { startPeers, startRelay, type Peers } from './cloudPeers';
 import { linkTo, type LinkUnderTest } from './linkUnderTest';
 
@@ -122,6 +123,43 @@ describe('signing in and authenticating', () => {
     await pause(300);
     expect(under.calls).toEqual([]);
     expect(peers.serviceLog.filter((line) => line.includes('[CHANNEL]'))).toEqual([]);
+  });
+});
+
+describe('a profile change', () => {
+  test("a new password keeps this phone signed in, now and after reconnecting, and ends the other phone's session", async () => {
+    const under = await signedUp();
+    await withGate(under);
+    const signin = await nodeFetch(`${peers.service.url}/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(USER).toString(),
+    });
+    const { token: otherToken } = (await signin.json()) as { token: string };
+    const other = io(peers.service.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    const otherEvents: string[] = [];
+    other.onAny((event: string) => otherEvents.push(event));
+    other.on('connect', () => other.emit('authenticate', { token: otherToken }));
+    await waitFor(() => otherEvents.includes('authenticated'));
+    const before = await getToken();
+    // The channel of a fresh link may try a sign-in before the sign-up: only failures from here on count.
+    const failures = named(under, 'authFailure').length;
+
+    // As the edit-user screen does: the change, then the new credentials.
+    const changed = { username: USER.username, password: 'user-secret-2' };
+    await under.link.updateUser(changed);
+    under.link.setUser(changed);
+    await waitFor(() => otherEvents.includes('unauthorized'));
+    expect(await getToken()).not.toBe(before);
+    const statuses = named(under, 'status').length;
+    under.link.requestStatus(GATE, DEVICE_PASSWORD);
+    await waitFor(() => named(under, 'status').length === statuses + 2);
+
+    under.link.disconnect();
+    under.link.connect();
+    await waitFor(() => named(under, 'connection').length === 2);
+    expect(named(under, 'authFailure')).toHaveLength(failures);
+    other.close();
   });
 });
 
