@@ -23,6 +23,8 @@ export const UDP_PROBE_MS = 2500;
 export const UDP_PROBE_CONNECTED_MS = 10000;
 export const HTTP_PROBE_MS = 2000;
 export const HTTP_PROBE_CONNECTED_MS = 6000;
+/** How long an activation or configuration sent over UDP waits for its report; the screens wait less. */
+export const REPORT_WAIT_MS = 10000;
 /** Broadcast is enabled below this platform version (Android API level or iOS version). */
 const BROADCAST_BELOW_VERSION = 24;
 
@@ -97,6 +99,28 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
   let statusReport: ElementReport = nothing;
   let hardwareReport: ElementReport = nothing;
   let configurationReport: NamedReport = nothing;
+
+  // Activations and configurations sent over UDP and not yet answered, by what their report must name, each
+  // with the times it stops waiting: a report nobody asked for is some other sender's and is not taken.
+  const outstanding = new Map<string, number[]>();
+  const reportKey = (kind: 'hardware' | 'configuration', serial: string, name: string) => `${kind} ${serial} ${name}`;
+
+  function awaitReport(key: string): void {
+    const now = clock.now();
+    const waiting = (outstanding.get(key) ?? []).filter((until) => until > now);
+    outstanding.set(key, [...waiting, now + REPORT_WAIT_MS]);
+  }
+
+  /** Takes one outstanding request the report answers; false when there is none. */
+  function answered(key: string): boolean {
+    const now = clock.now();
+    const waiting = (outstanding.get(key) ?? []).filter((until) => until > now);
+    const found = waiting.length > 0;
+    waiting.shift();
+    if (waiting.length > 0) outstanding.set(key, waiting);
+    else outstanding.delete(key);
+    return found;
+  }
 
   // A registrant that throws must not stop a probe loop or leave the link's state half changed.
   function notify(event: string, call: () => void): void {
@@ -215,14 +239,24 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
       log('[LOCAL] IGNORED DATAGRAM', `from ${sender.address}:${sender.port}`);
       return;
     }
-    deadline = clearTimer(deadline);
     const analyser = new Analyser(bytes);
     const message = analyser.getMessage();
+    // Noise on the access point says nothing about the device: the connection and its deadline stay as they are.
     if (message === null) {
       log('[LOCAL] INVALID DATAGRAM', analyser.getError());
-      markDisconnected('udp');
       return;
     }
+    const asked =
+      message.kind === 'hardwareReport'
+        ? answered(reportKey('hardware', message.serial, message.hardware))
+        : message.kind === 'configurationReport'
+          ? answered(reportKey('configuration', message.serial, message.config))
+          : true;
+    if (!asked) {
+      log('[LOCAL] IGNORED DATAGRAM', `${message.kind} nobody asked for`, message.serial);
+      return;
+    }
+    deadline = clearTimer(deadline);
     switch (message.kind) {
       case 'statusReport':
         markConnected(message.serial, 'udp');
@@ -281,8 +315,11 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
 
   function send(message: unknown): void {
     if (!(message instanceof Message)) return;
-    if (mode === 'http') sendOverHttp(message);
-    else sendDatagram(message);
+    if (mode === 'http') return sendOverHttp(message);
+    if (message instanceof HardwareRequest) awaitReport(reportKey('hardware', message.serial, message.hardware));
+    if (message instanceof ConfigurationRequest)
+      awaitReport(reportKey('configuration', message.serial, message.config));
+    sendDatagram(message);
   }
 
   function build(what: string, make: () => Message): Message | null {

@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HARDWARE, StatusReport } from '@miravane/codec';
+import { CONFIG, ConfigurationReport, HARDWARE, HardwareReport, StatusReport } from '@miravane/codec';
 // The simulator's own modules, not its index: the index also loads the cloud front end and its MQTT client.
 import { createSimulator, type DeviceConfig, type Simulator } from '@miravane/simulator/src/simulator';
 import type { Faults } from '@miravane/simulator/src/faults';
@@ -194,27 +194,63 @@ describe('a gate answering over UDP', () => {
   });
 });
 
-describe('the UDP connection ends', () => {
+describe('the UDP connection ends when the deadline runs out', () => {
   it.each<[string, Partial<Faults>]>([
-    ['on an invalid datagram', { corruptRate: 1 }],
-    ['when the device goes silent and the deadline runs out', { silent: true }],
+    ['with every answer invalid', { corruptRate: 1 }],
+    ['with the device silent', { silent: true }],
   ])('%s', async (_name, faults) => {
     const gate = await udpDevice();
     await connectOverUdp();
     gate.setFaults(faults);
     clock.advance(10000);
-    if (faults.silent) {
-      await pause(50);
-      expect(events).toHaveLength(4);
-      clock.advance(3999);
-      expect(link.isConnected()).toBe(true);
-      clock.advance(1);
-    }
+    await pause(50);
+    expect(events).toHaveLength(4);
+    clock.advance(3999);
+    expect(link.isConnected()).toBe(true);
+    clock.advance(1);
     await waitFor(() => events.length === 5, 'the disconnection');
     expect(events[4]).toEqual(['disconnection']);
     expect(link.isConnected()).toBe(false);
     expect(link.getSerial()).toBe('POA1B2C3');
   });
+});
+
+it('ignores invalid datagrams and reports nobody asked for, and takes the report of a request sent', async () => {
+  const gate = await udpDevice({ gateTravelMs: 100_000 });
+  await connectOverUdp();
+  // A sender on the device's own address, as anyone joined to the access point could be.
+  const forger = createSocket('udp4');
+  await new Promise<void>((resolve) => forger.bind(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => forger.close(() => resolve())));
+  const forged: [string, Uint8Array][] = [
+    ['noise', Uint8Array.from([0xde, 0xad, 0xbe, 0xef])],
+    ['an activation report naming another serial', HardwareReport.from(0, 'PO0000FF', HARDWARE.gate, 'ok').getBuffer()],
+    ['an activation report of this device', HardwareReport.from(0, 'POA1B2C3', HARDWARE.relay, 'ok').getBuffer()],
+    [
+      'a configuration report of this device',
+      ConfigurationReport.from(0, 'POA1B2C3', CONFIG.relayDuration, 'ok').getBuffer(),
+    ],
+  ];
+  for (const [, bytes] of forged) forger.send(bytes, getSettings().appPort, '127.0.0.1');
+  await waitFor(
+    () => logLines.filter((line) => /INVALID DATAGRAM|nobody asked for/.test(line)).length === forged.length,
+    'the forged datagrams',
+  );
+  expect(events).toHaveLength(4);
+  expect(link.isConnected()).toBe(true);
+  expect(link.getSerial()).toBe('POA1B2C3');
+
+  link.requestHardware('POA1B2C3', PASSWORD, 'gate');
+  await waitFor(() => events.length === 6, 'the activation');
+  expect(events.slice(4)).toEqual([
+    ['hardware', 'POA1B2C3', 'gate', 'ok'],
+    ['status', 'POA1B2C3', 'gate', 'open'],
+  ]);
+  // Its report answered it: the same report again is not taken.
+  forger.send(HardwareReport.from(0, 'POA1B2C3', HARDWARE.gate, 'ok').getBuffer(), getSettings().appPort, '127.0.0.1');
+  await waitFor(() => logLines.filter((line) => line.includes('nobody asked for')).length === 4, 'the repeat');
+  expect(events).toHaveLength(6);
+  expect(gate.device.status('gate')).toBe('open');
 });
 
 it('a send that throws ends the UDP connection instead of reaching the caller, and the probe goes on', async () => {
