@@ -21,6 +21,25 @@ const secretInLog = {
   message: 'No password, token or secret in a log call.',
 };
 
+const nativeImports = nativePackages.map((name) => ({
+  name,
+  message: 'Native packages are used only in src/platform/.',
+}));
+
+const peerImports = {
+  group: [
+    '@miravane/service',
+    '@miravane/service/*',
+    '@miravane/simulator',
+    '@miravane/simulator/*',
+    '**/service/**',
+    '**/simulator/**',
+  ],
+  message: 'The app never imports the service or the simulator.',
+};
+
+const testingImports = { group: ['**/testing', '**/testing/**'], message: 'Test kits are for tests only.' };
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,25 +64,7 @@ export default tseslint.config(
     files: ['mobile/**/*.ts', 'mobile/**/*.tsx'],
     ignores: ['mobile/src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: nativePackages.map((name) => ({ name, message: 'Native packages are used only in src/platform/.' })),
-          patterns: [
-            {
-              group: [
-                '@miravane/service',
-                '@miravane/service/*',
-                '@miravane/simulator',
-                '@miravane/simulator/*',
-                '**/service/**',
-                '**/simulator/**',
-              ],
-              message: 'The app never imports the service or the simulator.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: nativeImports, patterns: [peerImports] }],
       'no-restricted-properties': [
         'error',
         { object: 'Platform', property: 'OS', message: 'Read the platform only in src/platform/.' },
@@ -71,7 +72,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['mobile/src/**/__tests__/**', 'mobile/jest.setup.ts'],
+    // The test kits start the real service and simulator: the app itself never reaches them.
+    files: ['mobile/src/**/*.ts', 'mobile/src/**/*.tsx'],
+    ignores: ['mobile/src/platform/**', 'mobile/src/**/__tests__/**', 'mobile/src/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: nativeImports, patterns: [peerImports, testingImports] }],
+    },
+  },
+  {
+    files: ['mobile/src/**/__tests__/**', 'mobile/src/testing/**', 'mobile/jest.setup.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

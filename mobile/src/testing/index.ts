@@ -1,5 +1,5 @@
 export { MemoryBackend, type Operation } from './memoryBackend';
 export { nativeDoubles } from './nativeDoubles';
 export { makeDevice, makeDeviceMap, makeUser } from './factories';
-export { settle, until } from './wait';
+export { pause, settle, waitFor } from './wait';
 export { memoryPhoneStores, type MemoryPhone } from './memoryPhoneStores';

@@ -1,11 +1,17 @@
-/** Resolves once `condition` holds, checking after each turn of the event loop; fails after `timeoutMs`. */
-export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+/** Resolves once `test` holds, checking every few milliseconds; fails naming `what` after `timeoutMs`. */
+export async function waitFor(
+  test: () => boolean | Promise<boolean>,
+  what = 'the condition',
+  timeoutMs = 8000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('Condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 1));
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(5);
   }
 }
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Lets every pending promise callback and zero-delay timer run. */
 export async function settle(rounds = 20): Promise<void> {

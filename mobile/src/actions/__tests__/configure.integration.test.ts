@@ -5,10 +5,10 @@
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
 import { createSimulator, type DeviceConfig, type Simulator } from '@miravane/simulator';
-import { startPeers, type Peers } from '../../links/cloud/__tests__/cloudPeers';
-import { linkTo, type LinkUnderTest } from '../../links/cloud/__tests__/linkUnderTest';
-import { deadAddress, nodeFetch, waitFor } from '../../links/cloud/__tests__/loopback';
-import { freeUdpPort } from '../../links/__tests__/localTestKit';
+import { startPeers, type Peers } from '../../testing/cloudPeers';
+import { linkTo, type LinkUnderTest } from '../../testing/linkUnderTest';
+import { deadAddress, nodeFetch } from '../../testing/loopback';
+import { freeUdpPort } from '../../testing/localTestKit';
 import { createArbitration, type Arbitration } from '../../links/arbitration';
 import { createStoreListeners } from '../../links/listeners';
 import { createLocalLink, type LocalLink } from '../../links/localLink';
@@ -19,6 +19,7 @@ import { offlineQueue } from '../../storage';
 import { addDevice, updateUser } from '../../store/actions';
 import { CONFIGURATION_REQUEST } from '../../store/actions';
 import { CONFIGURATION_TIMEOUT_MS, configure, type ConfigurationValues } from '../configure';
+import { waitFor } from '../../testing/wait';
 
 jest.setTimeout(30000);
 

@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryLogger, startService, type Service } from '@miravane/service';
-import { startPeers, startRelay, type Peers, type Relay } from '../../links/cloud/__tests__/cloudPeers';
-import { linkTo, type LinkUnderTest } from '../../links/cloud/__tests__/linkUnderTest';
-import { deadAddress, nodeFetch, waitFor } from '../../links/cloud/__tests__/loopback';
+import { startPeers, startRelay, type Peers, type Relay } from '../../testing/cloudPeers';
+import { linkTo, type LinkUnderTest } from '../../testing/linkUnderTest';
+import { deadAddress, nodeFetch } from '../../testing/loopback';
 import { createDevice, type DeviceRecord } from '../../model/devices';
 import { getOfflineQueue, offlineQueue } from '../../storage';
 import { updateUser } from '../../store/actions';
@@ -19,6 +19,7 @@ import type { DeviceActionDeps } from '../deviceDeps';
 import { editDevice } from '../editDevice';
 import { renameControl } from '../renameControl';
 import { isServiceReachable } from '../serviceReachable';
+import { waitFor } from '../../testing/wait';
 
 jest.setTimeout(30000);
 

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryLogger, startService, type Service } from '@miravane/service';
 import { cloudFrontEnds, createSimulator, type Simulator } from '@miravane/simulator';
-import { freeUdpPort } from '../../links/__tests__/localTestKit';
+import { freeUdpPort } from '../../testing/localTestKit';
 import { createCloudLink, type CloudLink } from '../../links/cloud';
-import { deadAddress, nodeFetch, waitFor } from '../../links/cloud/__tests__/loopback';
+import { deadAddress, nodeFetch } from '../../testing/loopback';
 import { createLocalLink, type LocalLink } from '../../links/localLink';
 import { createDevice } from '../../model/devices';
 import { setLogSink } from '../../model/log';
@@ -26,6 +26,7 @@ import { devicesKey } from '../../store/reducers/devices';
 import { nativeDoubles } from '../../testing';
 import { createCore, type Core } from '../core';
 import { startApp } from '../startApp';
+import { waitFor } from '../../testing/wait';
 
 jest.setTimeout(60000);
 
@@ -106,7 +107,7 @@ async function activate(element: string): Promise<'report' | 'timeout'> {
   store.dispatch(setDeviceHardwareRequested(GATE, element));
   core.arbitration.requestHardware(GATE, GATE_PASSWORD, element);
   try {
-    await waitFor(() => store.getState().deviceRequests[GATE]?.[element] === false, 8000);
+    await waitFor(() => store.getState().deviceRequests[GATE]?.[element] === false, 'the answer');
     return 'report';
   } catch {
     store.dispatch(clearDeviceHardwareRequest(GATE, element));
@@ -196,7 +197,7 @@ test('from a restored user over the internet to the gate’s own access point, e
   });
 
   // Signed in at start with the stored credentials; the service's list replaces the stored one.
-  await waitFor(() => store.getState().connection === 'internet', 15000);
+  await waitFor(() => store.getState().connection === 'internet', 'the internet state', 15000);
   expect(store.getState().loading.done).toBe(true);
   expect(await getToken()).not.toBe('');
   await waitFor(() => store.getState().devices[GATE]?.macAddress !== undefined);
@@ -207,7 +208,7 @@ test('from a restored user over the internet to the gate’s own access point, e
   await waitFor(() => service.users.pushTokens(userId).some((entry) => entry.token === PUSH_TOKEN));
 
   // Statuses are polled: one request at the connection, another 5000 ms later.
-  await waitFor(() => commands('cloud', 'status').length >= 2, 12000);
+  await waitFor(() => commands('cloud', 'status').length >= 2, 'two status polls', 12000);
   await waitFor(() => gateStatus() === 'closed' && store.getState().deviceConnection[GATE] === true);
 
   // Activation through the cloud: the gate opens and the store follows.
@@ -224,7 +225,7 @@ test('from a restored user over the internet to the gate’s own access point, e
   serviceClosed = true;
   await waitFor(() => store.getState().connection === 'offline');
   overrideSettings({ devicePort: udpPort });
-  await waitFor(() => store.getState().connection === 'local', 15000);
+  await waitFor(() => store.getState().connection === 'local', 'the local state', 15000);
   expect(store.getState().deviceConnection).toEqual({ [GATE]: true });
 
   // Activation over the local link: the gate closes again.

@@ -3,9 +3,9 @@
  * @jest-environment node
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
-import { fakeLocalLink } from '../../links/__tests__/fakeLinks';
-import { startPeers, type Peers } from '../../links/cloud/__tests__/cloudPeers';
-import { nodeFetch, pause, waitFor } from '../../links/cloud/__tests__/loopback';
+import { fakeLocalLink } from '../../testing/fakeLinks';
+import { startPeers, type Peers } from '../../testing/cloudPeers';
+import { nodeFetch } from '../../testing/loopback';
 import { createCloudLink, type CloudLink } from '../../links/cloud';
 import { getSettings } from '../../model/settings';
 import { setLogSink } from '../../model/log';
@@ -15,6 +15,7 @@ import { clearDevicesConnection, deleteUser, updateUser } from '../../store/acti
 import { createAppStore } from '../../store/createStore';
 import { nativeDoubles } from '../../testing';
 import { createCore, type Core } from '../core';
+import { pause, waitFor } from '../../testing/wait';
 
 jest.setTimeout(30000);
 

@@ -7,7 +7,7 @@ import { createLocalStorage } from '../../storage/localStorage';
 import { WriteQueue } from '../../storage/writeQueue';
 import { updateUser } from '../../store/actions';
 import { createAppStore } from '../../store/createStore';
-import { makeDevice, makeUser, nativeDoubles, settle, until } from '../../testing';
+import { makeDevice, makeUser, nativeDoubles, settle, waitFor } from '../../testing';
 import { startApp } from '../startApp';
 
 const stores = { preferences, secure: secureStore, async: asyncStore };
@@ -48,7 +48,7 @@ afterAll(() => setLogSink());
 describe('start-up restoration', () => {
   it('on a first start marks loading done, signs nobody in and stores the empty user', async () => {
     const { store, storage, signInAtStart } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     await storage.flush();
     expect(store.getState().user).toEqual({});
     expect(signInAtStart).not.toHaveBeenCalled();
@@ -64,7 +64,7 @@ describe('start-up restoration', () => {
     };
     await storeOnPhone({ user, devices });
     const { store, signInAtStart, registerListeners } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     await settle();
     expect(store.getState().devices).toEqual(devices);
     expect(Object.keys(store.getState().devices)).toEqual(['PO0000A1', 'AL0000A1', 'AU0000A1']);
@@ -77,7 +77,7 @@ describe('start-up restoration', () => {
   it('with a stored user and no device list, marks loading done and leaves the devices empty', async () => {
     await storeOnPhone({ user });
     const { store } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     expect(store.getState().devices).toEqual({});
   });
 
@@ -88,7 +88,7 @@ describe('start-up restoration', () => {
   ])('seeds the connection from reachability %p as %p', async (network, expected) => {
     nativeDoubles.network = network;
     const { store } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     await settle();
     expect(store.getState().connection).toBe(expected);
   });
@@ -96,7 +96,7 @@ describe('start-up restoration', () => {
   it('leaves the connection as it is when the reachability question fails', async () => {
     nativeDoubles.networkError = new Error('no netinfo');
     const { store } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     await settle();
     expect(store.getState().connection).toBe('offline');
   });
@@ -104,7 +104,7 @@ describe('start-up restoration', () => {
   it('saves a changed user and runs the change callback, but not for a deep-equal value', async () => {
     await storeOnPhone({ user });
     const { store, storage, saves, registerListeners } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     await storage.flush();
     const savesBefore = saves.filter((key) => key === 'user').length;
     registerListeners.mockClear();
@@ -123,9 +123,9 @@ describe('start-up restoration', () => {
   it('after a sign-in at run time, loads that user’s stored devices', async () => {
     await storeOnPhone({ devices: { PO0000A1: makeDevice('PO0000A1') } });
     const { store, registerListeners } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     store.dispatch(updateUser(user));
-    await until(() => Object.keys(store.getState().devices).length === 1);
+    await waitFor(() => Object.keys(store.getState().devices).length === 1);
     expect(registerListeners).toHaveBeenCalledTimes(1);
   });
 });
@@ -135,7 +135,7 @@ describe('start-up with damaged storage', () => {
     await storeOnPhone({ user, devices: { PO0000A1: makeDevice('PO0000A1') } });
     nativeDoubles.preferences.data.set('user', '{oops');
     const { store, registerListeners } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     store.dispatch(updateUser({ name: 'Changed' }));
     expect(registerListeners).not.toHaveBeenCalled();
     expect(nativeDoubles.keychain.entries()['']).toEqual({ username: user.username, password: user.password });
@@ -146,7 +146,7 @@ describe('start-up with damaged storage', () => {
     await storeOnPhone({ user });
     nativeDoubles.keychain.backend.fail('get');
     const { store } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     expect(store.getState().user).toEqual({});
   });
 
@@ -155,7 +155,7 @@ describe('start-up with damaged storage', () => {
     const stored = nativeDoubles.preferences.data.get(listKey);
     nativeDoubles.keychain.backend.fail('get', { key: listKey, times: 2 });
     const { store } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     await settle();
     expect(store.getState().devices).toEqual({});
     expect(nativeDoubles.preferences.data.get(listKey)).toBe(stored);
@@ -168,7 +168,7 @@ describe('start-up with damaged storage', () => {
     await storeOnPhone({ user });
     nativeDoubles.preferences.data.set(listKey, text);
     const { store, signInAtStart } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     await settle();
     expect(store.getState().devices).toEqual({});
     expect(signInAtStart).toHaveBeenCalled();
@@ -179,7 +179,7 @@ describe('start-up with damaged storage', () => {
     await storeOnPhone({ user });
     nativeDoubles.preferences.data.set(listKey, '{"PO0000A1": {"gate": {"name": "G"}}, "AL0000A1": "junk"}');
     const { store } = boot();
-    await until(() => store.getState().loading.done === true);
+    await waitFor(() => store.getState().loading.done === true);
     expect(store.getState().devices).toEqual({ PO0000A1: { serial: 'PO0000A1', gate: { name: 'G' } } });
   });
 });

@@ -1,5 +1,5 @@
 import { createArbitration } from '../arbitration';
-import { fakeCloudLink, fakeLocalLink } from './fakeLinks';
+import { fakeCloudLink, fakeLocalLink } from '../../testing/fakeLinks';
 
 function setup(localSerial: string | null = 'GA000001') {
   const cloud = fakeCloudLink();

@@ -9,7 +9,7 @@ import {
 import { createAppStore } from '../../store/createStore';
 import { createArbitration } from '../arbitration';
 import { createStoreListeners, UNBOUNDED_END, UNBOUNDED_START } from '../listeners';
-import { fakeCloudLink, fakeLocalLink } from './fakeLinks';
+import { fakeCloudLink, fakeLocalLink } from '../../testing/fakeLinks';
 
 const GATE = 'PO00A001';
 const ALARM = 'AL00B002';

@@ -2,7 +2,8 @@
 import { createSimulator } from '@miravane/simulator/src/simulator';
 import { overrideSettings } from '../../model/settings';
 import { setLogSink } from '../../model/log';
-import { closeServer, freeUdpPort, openRefusingServer, pause, recordedLink, roundsOf } from './localTestKit';
+import { closeServer, freeUdpPort, openRefusingServer, recordedLink, roundsOf } from '../../testing/localTestKit';
+import { pause } from '../../testing/wait';
 
 it('with a gate present, the probe finds it, then asks for gate and relay every 10000 ms', async () => {
   setLogSink(() => undefined);

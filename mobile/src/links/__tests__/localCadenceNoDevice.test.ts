@@ -6,10 +6,10 @@ import {
   freeUdpPort,
   MuteDevice,
   openRefusingServer,
-  pause,
   recordedLink,
   roundsOf,
-} from './localTestKit';
+} from '../../testing/localTestKit';
+import { pause } from '../../testing/wait';
 
 it('with no device present, the discovery datagrams leave about every 5000 ms', async () => {
   setLogSink(() => undefined);

@@ -6,7 +6,8 @@ import { setLogSink } from '../../model/log';
 import { nodeUdpPlatform } from '../../platform/udp/node';
 import { createLocalLink } from '../localLink';
 import type { FetchFunction } from '../localHttp';
-import { freeUdpPort, ManualClock, waitFor } from './localTestKit';
+import { freeUdpPort, ManualClock } from '../../testing/localTestKit';
+import { waitFor } from '../../testing/wait';
 
 let datagrams: string[];
 let fetched: string[];

@@ -16,12 +16,11 @@ import {
   ManualClock,
   MuteDevice,
   openRefusingServer,
-  pause,
   recordedLink,
-  settle,
-  waitFor,
+  settleHttp,
   type LinkEvent,
-} from './localTestKit';
+} from '../../testing/localTestKit';
+import { pause, waitFor } from '../../testing/wait';
 
 const PASSWORD = 'secret12';
 let clock: ManualClock;
@@ -94,10 +93,10 @@ describe('with no device present', () => {
     const start = clock.now();
     link.connect();
     await waitFor(() => mute.arrivals.length === 3, 'the first probe');
-    await settle();
+    await settleHttp();
     for (let second = 1; second <= 10; second++) {
       clock.advance(1000);
-      await settle();
+      await settleHttp();
     }
     await pause(50);
     const times = mute.arrivals.map((arrival) => arrival.at - start);
@@ -337,7 +336,7 @@ it('a probe begun connected over HTTP asks for the gate status even when the ser
   });
   link.connect();
   await waitFor(() => events.length === 1, 'the HTTP connection');
-  await settle();
+  await settleHttp();
   clock.advance(6000);
   await waitFor(() => events.length === 3, 'the failed probe');
   expect(hits).toEqual(['/serial.json', '/serial.json', '/status.json']);
@@ -358,7 +357,7 @@ describe('an MQTT gate over HTTP', () => {
     overrideSettings({ devicePort: mute.port, deviceHttpBase: gate.httpUrl() });
     link.connect();
     await waitFor(() => events.length === 1, 'the HTTP connection');
-    await settle();
+    await settleHttp();
     return { gate, mute };
   }
 
@@ -370,7 +369,7 @@ describe('an MQTT gate over HTTP', () => {
     expect(gate.requests.map((r) => r.kind)).toEqual(['GET /serial.json']);
     clock.advance(1);
     await waitFor(() => events.length === 2, 'the second probe');
-    await settle();
+    await settleHttp();
     expect(gate.requests.map((r) => r.kind)).toEqual(['GET /serial.json', 'GET /serial.json', 'GET /status.json']);
     expect(events[1]).toEqual(['status', 'A1234xY9', 'gate', 'closed']);
     // Meanwhile the UDP probe kept sending the discovery requests, and its deadlines ran out.
@@ -384,7 +383,7 @@ describe('an MQTT gate over HTTP', () => {
     link.requestStatus('A1234xY9', PASSWORD);
     await waitFor(() => gate.requests.length === 2, 'the status request');
     expect(gate.requests[1].kind).toBe('GET /status.json');
-    await settle();
+    await settleHttp();
     expect(events).toEqual([['connection', 'A1234xY9']]);
 
     link.requestHardware('A1234xY9', PASSWORD, 'relay');
@@ -437,7 +436,7 @@ describe('an MQTT gate over HTTP', () => {
     // The run began connected, so the gate status is still asked for, and hangs as well.
     await waitFor(() => gate.requests.length === 3, 'the status request');
     clock.advance(3000);
-    await settle();
+    await settleHttp();
     gate.setFaults({ silent: false });
     clock.advance(2000);
     await waitFor(() => events.length === 3, 'the reconnection');
@@ -458,10 +457,10 @@ it('a registrant that throws is logged and the probes go on', async () => {
   });
   link.connect();
   await waitFor(() => link.isConnected(), 'the connection');
-  await settle();
+  await settleHttp();
   clock.advance(6000);
   await waitFor(() => simulator.devices[0].requests.length === 3, 'the next probe');
-  await settle();
+  await settleHttp();
   expect(logLines.filter((line) => line.startsWith('[LOCAL] CALLBACK ERROR'))).toEqual([
     '[LOCAL] CALLBACK ERROR connection listener broke',
     '[LOCAL] CALLBACK ERROR status report listener broke again',
@@ -483,7 +482,7 @@ describe('connect and disconnect', () => {
       link.connect();
       await waitFor(() => mute.arrivals.length === 3 * (round + 1), `round ${round}`);
       clock.advance(round * 700); // stop at different points of the cadence
-      await settle();
+      await settleHttp();
       link.disconnect();
       expect(clock.pending()).toEqual([]);
     }
@@ -493,11 +492,11 @@ describe('connect and disconnect', () => {
     link.connect();
     link.connect(); // a second connect is ignored
     await waitFor(() => mute.arrivals.length === 18, 'the final round');
-    await settle();
+    await settleHttp();
     const before = mute.arrivals.length;
     for (let second = 1; second <= 20; second++) {
       clock.advance(1000);
-      await settle();
+      await settleHttp();
     }
     await pause(50);
     // Four more probe rounds of three datagrams in 20 s, and one HTTP probe per 2 s.

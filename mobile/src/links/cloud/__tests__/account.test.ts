@@ -11,9 +11,9 @@ import {
   startLoopbackServer,
   tokenExpiringIn,
   tokenWith,
-  waitFor,
   type LoopbackServer,
-} from './loopback';
+} from '../../../testing/loopback';
+import { waitFor } from '../../../testing/wait';
 
 const FORM = 'application/x-www-form-urlencoded';
 const SHORT = { signIn: 150, signUp: 150, updateUser: 150, recoverPassword: 150 };

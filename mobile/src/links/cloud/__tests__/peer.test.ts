@@ -10,8 +10,9 @@ import { Server, type Socket } from 'socket.io';
 import { getOfflineQueue, saveDeviceToOfflineQueue } from '../../../storage';
 import { updateUser } from '../../../store/actions';
 import { nativeDoubles } from '../../../testing';
-import { linkTo, type LinkUnderTest } from './linkUnderTest';
-import { pause, tokenExpiringIn, waitFor } from './loopback';
+import { linkTo, type LinkUnderTest } from '../../../testing/linkUnderTest';
+import { tokenExpiringIn } from '../../../testing/loopback';
+import { pause, waitFor } from '../../../testing/wait';
 
 interface Peer {
   url: string;
@@ -308,7 +309,7 @@ describe('reconnection', () => {
     const link = linkTo(`http://127.0.0.1:${(refusing.address() as AddressInfo).port}`, { autoConnect: false });
     try {
       link.link.setAuthToken('header.payload.signature');
-      await waitFor(() => attempts.length === 3, 6000);
+      await waitFor(() => attempts.length === 3, 'three attempts', 6000);
       const [first, second] = [attempts[1] - attempts[0], attempts[2] - attempts[1]];
       expect(first).toBeGreaterThanOrEqual(990);
       expect(first).toBeLessThan(2000);

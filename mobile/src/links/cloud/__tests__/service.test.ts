@@ -8,9 +8,10 @@ import { createDevice } from '../../../model/devices';
 import { getOfflineQueue, getToken, removeToken, saveDeviceToOfflineQueue, saveToken } from '../../../storage';
 import { addDevice, updateUser } from '../../../store/actions';
 import { nativeDoubles } from '../../../testing';
-import { nodeFetch, pause, tokenExpiringIn, waitFor } from './loopback';
-import { startPeers, startRelay, type Peers } from './cloudPeers';
-import { linkTo, type LinkUnderTest } from './linkUnderTest';
+import { nodeFetch, tokenExpiringIn } from '../../../testing/loopback';
+import { startPeers, startRelay, type Peers } from '../../../testing/cloudPeers';
+import { linkTo, type LinkUnderTest } from '../../../testing/linkUnderTest';
+import { pause, waitFor } from '../../../testing/wait';
 
 jest.setTimeout(30000);
 

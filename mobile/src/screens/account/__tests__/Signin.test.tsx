@@ -3,7 +3,7 @@ import { setLoaded } from '../../../store/actions';
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import type { ScreenCloudLink } from '../../common/services';
-import { noPersistence, recordingServices } from '../../common/__tests__/testServices';
+import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { signinFailureText } from '../Signin';
 import { signupFailureText } from '../Signup';
 

@@ -8,7 +8,7 @@ import { goHome, navigate } from '../navigation/navigationService';
 import type { MainStackParamList } from '../navigation/routes';
 import { Root } from '../Root';
 import { makeSafeAreaStyle } from '../theme';
-import { noPersistence, recordingServices } from './testServices';
+import { noPersistence, recordingServices } from '../../../testing/testServices';
 
 // The native provider measures the window before drawing anything; its own double draws at once.
 jest.mock(

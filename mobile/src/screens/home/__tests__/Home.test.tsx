@@ -9,7 +9,7 @@ import {
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import type { ScreenCloudLink } from '../../common/services';
-import { noPersistence, recordingServices } from '../../common/__tests__/testServices';
+import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { REFRESH_ATTEMPTS, REFRESH_TICK_MS, signOut } from '../Home';
 
 jest.mock(

@@ -4,11 +4,12 @@ import { createSocket, type Socket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import { Analyser } from '@miravane/codec';
 import type { AnyMessage } from '@miravane/codec';
-import type { LocalClock, TimerHandle } from '../localClock';
-import { createLocalLink, type LocalLink } from '../localLink';
-import type { FetchFunction } from '../localHttp';
-import { nodeUdpPlatform } from '../../platform/udp/node';
-import type { UdpPlatform } from '../../platform/udp/types';
+import type { LocalClock, TimerHandle } from '../links/localClock';
+import type { FetchFunction } from '../links/localHttp';
+import { createLocalLink, type LocalLink } from '../links/localLink';
+import { nodeUdpPlatform } from '../platform/udp/node';
+import type { UdpPlatform } from '../platform/udp/types';
+import { pause } from './wait';
 
 interface Timer {
   id: number;
@@ -52,16 +53,6 @@ export class ManualClock implements LocalClock {
     return this.timers.map((timer) => timer.due - this.time).sort((a, b) => a - b);
   }
 }
-
-export async function waitFor(condition: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A free UDP port on loopback, for the app's own socket. */
 export async function freeUdpPort(): Promise<number> {
@@ -116,7 +107,7 @@ export function closeServer(server: Server): Promise<void> {
 let inFlight = 0;
 
 /** Waits until no HTTP request of the link is under way, so that a probe has re-armed before time moves on. */
-export async function settle(): Promise<void> {
+export async function settleHttp(): Promise<void> {
   for (let quiet = 0; quiet < 2;) {
     await pause(5);
     quiet = inFlight === 0 ? quiet + 1 : 0;
@@ -124,7 +115,7 @@ export async function settle(): Promise<void> {
 }
 
 /** fetch on node:http (the test environment replaces the global fetch with a stand-in), counting requests under way. */
-export const nodeFetch: FetchFunction = (url, init = {}) => {
+const countedFetch: FetchFunction = (url, init = {}) => {
   inFlight++;
   return new Promise<Awaited<ReturnType<FetchFunction>>>((resolve, reject) => {
     const outgoing = httpRequest(
@@ -154,7 +145,7 @@ export function recordedLink(
   udp: UdpPlatform = nodeUdpPlatform,
   platformVersion = 30,
 ): { link: LocalLink; events: LinkEvent[] } {
-  const link = createLocalLink({ udp, clock, fetch: nodeFetch, platformVersion: () => platformVersion });
+  const link = createLocalLink({ udp, clock, fetch: countedFetch, platformVersion: () => platformVersion });
   const events: LinkEvent[] = [];
   link.onConnection((serial) => events.push(['connection', serial]));
   link.onDisconnection(() => events.push(['disconnection']));

@@ -1,4 +1,4 @@
-import type { ScreenCloudLink, ScreenServices } from '../services';
+import type { ScreenCloudLink, ScreenServices } from '../screens/common/services';
 
 /** Screen services that record their calls; each cloud operation answers as the test sets it. */
 export function recordingServices(overrides: Partial<ScreenCloudLink> = {}) {

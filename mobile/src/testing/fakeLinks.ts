@@ -1,6 +1,6 @@
 // Small in-test links implementing the registration contract: they keep the callbacks arbitration
 // registers, so a test can fire link events, and they record every request they are asked to carry.
-import type { CloudDeviceLink, LocalDeviceLink } from '../arbitration';
+import type { CloudDeviceLink, LocalDeviceLink } from '../links/arbitration';
 
 type Callback = (...args: never[]) => void;
 

@@ -1,10 +1,10 @@
 // A cloud link on a fresh phone (the phone-store doubles), with every callback recorded and the log captured.
-import { setLogSink } from '../../../model/log';
-import { localStorage } from '../../../storage';
-import { createAppStore } from '../../../store/createStore';
-import { nativeDoubles } from '../../../testing';
-import { createCloudLink, type CloudLink, type CloudLinkOptions } from '..';
+import { createCloudLink, type CloudLink, type CloudLinkOptions } from '../links/cloud';
+import { setLogSink } from '../model/log';
+import { localStorage } from '../storage';
+import { createAppStore } from '../store/createStore';
 import { nodeFetch } from './loopback';
+import { nativeDoubles } from './nativeDoubles';
 
 export interface LinkUnderTest {
   link: CloudLink;

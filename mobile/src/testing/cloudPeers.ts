@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { memoryLogger, startService, type Service } from '@miravane/service';
 import { cloudFrontEnds, createSimulator, type DeviceConfig, type Simulator } from '@miravane/simulator';
-import { waitFor } from './loopback';
+import { waitFor } from './wait';
 
 export interface Peers {
   service: Service;

@@ -97,13 +97,3 @@ export const HOUR_S = 3600;
 export function tokenExpiringIn(hours: number, nowMs = Date.now()): string {
   return tokenWith({ sub: '1', exp: Math.floor(nowMs / 1000) + hours * HOUR_S });
 }
-
-export async function waitFor(test: () => boolean | Promise<boolean>, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
