@@ -14,24 +14,30 @@ export class GuessLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Whether `password` may still be tried under every key; a password already refused under a key may. */
-  allowed(keys: readonly string[], password: string): boolean {
-    if (!keys.some((key) => this.tried.has(key))) return true;
+  /**
+   * Counts `password` as tried under every key from now on, or gives null when it may not be tried: too many
+   * others were tried just now. Counting before the device answers holds a burst of guesses sent at once to the
+   * limit too. The returned function settles the try: a refused password stays counted, any other is taken back.
+   * A password already counted under every key may always be tried again.
+   */
+  begin(keys: readonly string[], password: string): ((refused: boolean) => void) | null {
     const digest = this.digest(password);
-    return keys.every((key) => {
-      const tried = this.recent(key);
-      return tried.has(digest) || tried.size < this.limit;
+    const lists = keys.map((key) => this.recent(key));
+    if (!lists.every((tried) => tried.has(digest) || tried.size < this.limit)) return null;
+    const added = keys.filter((_key, index) => !lists[index].has(digest));
+    keys.forEach((key, index) => {
+      lists[index].set(digest, this.now());
+      this.tried.set(key, lists[index]);
     });
-  }
-
-  /** The device refused `password`. */
-  refused(keys: readonly string[], password: string): void {
-    const digest = this.digest(password);
-    for (const key of keys) {
-      const tried = this.recent(key);
-      tried.set(digest, this.now());
-      this.tried.set(key, tried);
-    }
+    return (refused) => {
+      if (refused) for (const key of keys) this.tried.get(key)?.set(digest, this.now());
+      else
+        for (const key of added) {
+          const tried = this.tried.get(key);
+          tried?.delete(digest);
+          if (tried?.size === 0) this.tried.delete(key);
+        }
+    };
   }
 
   // Kept as digests: the passwords themselves are no business of this memory.

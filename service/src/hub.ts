@@ -1,5 +1,7 @@
 import type { Devices, UserDevice } from './devices';
-import type { Gateway, DeviceInfo } from './gateway/gateway';
+import type { CommandAnswer } from './gateway/topics';
+import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gateway';
+import type { GuessLimiter } from './guesses';
 import type { History } from './history';
 import { elementsOf } from '@miravane/protocol';
 import type { Logger } from './log';
@@ -8,7 +10,14 @@ import type { User, Users } from './users';
 
 export type Emit = (userId: number, event: string, payload: unknown) => void;
 
-export type Outcome<T> = { answered: true; value: T } | { answered: false };
+/** `limited`: the password was not tried on the device, too many others were wrong just now. */
+export type Outcome<T> = { answered: true; value: T } | { answered: false; failure: Failure | 'limited' };
+
+/** Who presents a password to a device: every key they are counted under by the guess limiter. */
+export type GuessKeys = readonly string[];
+
+const result = (answer: CommandAnswer) =>
+  answer.result === undefined ? undefined : { value: answer.result, refused: answer.result === 'wrongPassword' };
 
 /**
  * What happens between users and devices: requests through the gateway, the verdict of each device on the
@@ -20,6 +29,7 @@ export class Hub {
       users: Users;
       devices: Devices;
       history: History;
+      guesses: GuessLimiter;
       gateway: () => Gateway;
       push: PushProvider;
       log: Logger;
@@ -27,21 +37,29 @@ export class Hub {
     },
   ) {}
 
-  async status(entry: UserDevice, password: string): Promise<Outcome<Record<string, string>>> {
-    const answer = await this.deps.gateway().request(entry.serial, 'status', { password });
-    if (!answer || !answer.status) return { answered: false };
-    const refused = Object.values(answer.status).includes('wrongPassword');
-    this.judge(entry, password, refused);
+  async status(keys: GuessKeys, entry: UserDevice, password: string): Promise<Outcome<Record<string, string>>> {
+    const outcome = await this.ask(
+      keys,
+      entry,
+      password,
+      () => this.deps.gateway().request(entry.serial, 'status', { password }),
+      (answer) =>
+        answer.status && { value: answer.status, refused: Object.values(answer.status).includes('wrongPassword') },
+    );
     // An answer also tells the device's state, in case a state report was missed.
-    if (!refused) this.deviceState(entry.serial, answer.status);
-    return { answered: true, value: answer.status };
+    if (outcome.answered && !Object.values(outcome.value).includes('wrongPassword'))
+      this.deviceState(entry.serial, outcome.value);
+    return outcome;
   }
 
-  async activate(entry: UserDevice, element: string, password: string): Promise<Outcome<string>> {
-    const answer = await this.deps.gateway().request(entry.serial, 'hardware', { password, element });
-    if (!answer || answer.result === undefined) return { answered: false };
-    this.judge(entry, password, answer.result === 'wrongPassword');
-    return { answered: true, value: answer.result };
+  activate(keys: GuessKeys, entry: UserDevice, element: string, password: string): Promise<Outcome<string>> {
+    return this.ask(
+      keys,
+      entry,
+      password,
+      () => this.deps.gateway().request(entry.serial, 'hardware', { password, element }),
+      result,
+    );
   }
 
   /** Recorded after the answer has gone out, so the history write never delays it. */
@@ -50,16 +68,49 @@ export class Hub {
   }
 
   async configure(
+    keys: GuessKeys,
     entry: UserDevice,
     name: string,
     value: string | number | boolean | null,
     password: string,
   ): Promise<Outcome<string>> {
-    const answer = await this.deps.gateway().request(entry.serial, 'configuration', { password, name, value });
-    if (!answer || answer.result === undefined) return { answered: false };
-    this.judge(entry, password, answer.result === 'wrongPassword');
-    if (answer.result === 'ok') this.passwordChange(entry.serial, name);
-    return { answered: true, value: answer.result };
+    const outcome = await this.ask(
+      keys,
+      entry,
+      password,
+      () => this.deps.gateway().request(entry.serial, 'configuration', { password, name, value }),
+      result,
+    );
+    if (outcome.answered && outcome.value === 'ok') this.passwordChange(entry.serial, name);
+    return outcome;
+  }
+
+  /**
+   * The one road by which a password reaches a device. A password the device has not accepted from this user
+   * is tried only within the guess limit, and each one it refuses counts, whoever asked for the request:
+   * beyond the limit no answer can tell a right password from a wrong one.
+   */
+  private async ask<T>(
+    keys: GuessKeys,
+    entry: UserDevice,
+    password: string,
+    send: () => Promise<RequestResult>,
+    read: (answer: CommandAnswer) => { value: T; refused: boolean } | undefined,
+  ): Promise<Outcome<T>> {
+    // The password the device accepted from this user always goes through, so guessers cannot lock the owner out.
+    const accepted = entry.verified && entry.password === password;
+    const settle = accepted ? () => undefined : this.deps.guesses.begin(keys, password);
+    if (!settle) {
+      this.deps.log.warn('[HUB] not sent: too many wrong device passwords', entry.serial);
+      return { answered: false, failure: 'limited' };
+    }
+    const sent = await send();
+    const answer = sent.ok ? read(sent.answer) : undefined;
+    settle(answer?.refused ?? false);
+    if (!sent.ok) return { answered: false, failure: sent.failure };
+    if (!answer) return { answered: false, failure: 'noAnswer' };
+    this.judge(entry, password, answer.refused);
+    return { answered: true, value: answer.value };
   }
 
   // Serials whose device took a new password, which its next save puts into force.
@@ -77,11 +128,14 @@ export class Hub {
     this.deps.log.info('[HUB] device password changed: verdicts forgotten', serial);
   }
 
-  /** Whether the device has accepted the password in this user's entry; asks the device once when unknown. */
-  async trusted(entry: UserDevice): Promise<boolean> {
+  /**
+   * Whether the device has accepted the password in this user's entry; asks the device once when unknown,
+   * within the same guess limit as every other request.
+   */
+  async trusted(keys: GuessKeys, entry: UserDevice): Promise<boolean> {
     if (entry.verified) return true;
     if (entry.password === '') return false;
-    await this.status(entry, entry.password);
+    await this.status(keys, entry, entry.password);
     return this.deps.devices.entry(entry.userId, entry.serial)?.verified ?? false;
   }
 

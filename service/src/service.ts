@@ -14,6 +14,7 @@ import { Hub } from './hub';
 import { consoleLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
 import { GuessLimiter } from './guesses';
+import { LoadMonitor } from './load';
 import { decoyHash } from './passwords';
 import { outboxPushProvider, type PushProvider } from './push';
 import { FailureLimiter, SlowDown } from './rateLimit';
@@ -97,10 +98,12 @@ export function createService(options: CreateOptions = {}): Service {
   });
 
   let termsVersion = settings.termsVersion;
+  const load = new LoadMonitor(settings.busyLagMs);
   const hub = new Hub({
     users,
     devices,
     history,
+    guesses: new GuessLimiter(settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
     gateway: activeGateway,
     push,
     log,
@@ -149,9 +152,10 @@ export function createService(options: CreateOptions = {}): Service {
     hub,
     tokens,
     log,
-    guesses: new GuessLimiter(settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
     maxDevicesPerUser: settings.maxDevicesPerUser,
     activations: new FailureLimiter(settings.activationsPerSecond, 1000),
+    load,
+    userQueueLimit: settings.userQueueLimit,
   });
 
   const brokerSecret = () => secrets.get().brokerSecret;
@@ -181,11 +185,20 @@ export function createService(options: CreateOptions = {}): Service {
           prefix: settings.topicPrefix,
           secret: brokerSecret(),
           log,
+          maxConnections: settings.brokerMaxConnections,
+          signInFailuresPerAddress: settings.brokerSignInFailuresPerAddress,
         });
       const link = broker ? inProcessLink(broker.aedes) : mqttLink({ url: settings.mqttUrl as string, log });
       gateway = new Gateway(
         link,
-        { prefix: settings.topicPrefix, timeoutMs: settings.requestTimeoutMs, expiryMs: settings.commandExpiryMs, log },
+        {
+          prefix: settings.topicPrefix,
+          timeoutMs: settings.requestTimeoutMs,
+          expiryMs: settings.commandExpiryMs,
+          log,
+          maxPerDevice: settings.deviceQueueLimit,
+          maxPending: settings.pendingLimit,
+        },
         {
           presence: (serial, online) => hub.devicePresence(serial, online),
           info: (serial, info) => hub.deviceInfo(serial, info),
@@ -227,6 +240,7 @@ export function createService(options: CreateOptions = {}): Service {
       log.info('[SERVICE] terms of use published', version);
     },
     async close() {
+      load.close();
       await channel?.close();
       if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
       await gateway?.close();

@@ -20,6 +20,10 @@ export interface ServiceOptions {
   mqttHost?: string;
   /** Port of the embedded broker; 0 picks a free port. */
   mqttPort?: number;
+  /** Connections the embedded broker keeps open at once. */
+  brokerMaxConnections?: number;
+  /** Refused broker sign-ins per address within a minute before the address is turned away. */
+  brokerSignInFailuresPerAddress?: number;
   /** First level of every gateway topic. */
   topicPrefix?: string;
   /** Signing secret of auth tokens; generated once into the data folder when absent. */
@@ -42,6 +46,14 @@ export interface ServiceOptions {
   commandExpiryMs?: number;
   /** Failed sign-ins per user name and address pair, and per address, within the window, before slowing down. */
   signinFailuresPerUserAddress?: number;
+  /** Commands one device may have waiting for its answers; beyond them its requests are answered busy. */
+  deviceQueueLimit?: number;
+  /** Device requests one user may have waiting; beyond them the user's requests are answered busy. */
+  userQueueLimit?: number;
+  /** Commands all devices together may have waiting; beyond them every device request is answered busy. */
+  pendingLimit?: number;
+  /** Event-loop lag beyond which new device requests are answered busy. */
+  busyLagMs?: number;
   signinFailuresPerAddress?: number;
   signinWindowMs?: number;
   /** Beyond those, one attempt per this interval, doubling with each further failure up to the maximum. */
@@ -77,6 +89,8 @@ export interface Settings {
   mqttUrl: string | null;
   mqttHost: string;
   mqttPort: number;
+  brokerMaxConnections: number;
+  brokerSignInFailuresPerAddress: number;
   topicPrefix: string;
   jwtSecret: string | null;
   tokenDays: number;
@@ -91,6 +105,10 @@ export interface Settings {
   requestTimeoutMs: number;
   commandExpiryMs: number;
   signinFailuresPerUserAddress: number;
+  deviceQueueLimit: number;
+  userQueueLimit: number;
+  pendingLimit: number;
+  busyLagMs: number;
   signinFailuresPerAddress: number;
   signinWindowMs: number;
   signinDelayMs: number;
@@ -123,6 +141,8 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     mqttUrl: options.mqttUrl || null,
     mqttHost: options.mqttHost ?? '127.0.0.1',
     mqttPort: options.mqttPort ?? 0,
+    brokerMaxConnections: options.brokerMaxConnections ?? 10_000,
+    brokerSignInFailuresPerAddress: options.brokerSignInFailuresPerAddress ?? 30,
     topicPrefix: options.topicPrefix ?? 'miravane',
     jwtSecret: options.jwtSecret || null,
     tokenDays: options.tokenDays ?? 30,
@@ -141,6 +161,10 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     requestTimeoutMs: options.requestTimeoutMs ?? 4000,
     commandExpiryMs,
     signinFailuresPerUserAddress: options.signinFailuresPerUserAddress ?? 5,
+    deviceQueueLimit: options.deviceQueueLimit ?? 16,
+    userQueueLimit: options.userQueueLimit ?? 32,
+    pendingLimit: options.pendingLimit ?? 5000,
+    busyLagMs: options.busyLagMs ?? 250,
     signinFailuresPerAddress: options.signinFailuresPerAddress ?? 20,
     signinWindowMs: options.signinWindowMs ?? 15 * 60 * 1000,
     signinDelayMs: options.signinDelayMs ?? 1000,

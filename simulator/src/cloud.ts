@@ -14,6 +14,8 @@ export interface CloudOptions {
   prefix?: string;
   macAddress?: string;
   version?: string;
+  /** How far the device's wall clock is from the host's, in ms: a device's clock is never set exactly. */
+  clockSkewMs?: number;
 }
 
 interface Command {
@@ -23,7 +25,8 @@ interface Command {
   element?: string;
   name?: string;
   value?: ConfigValue;
-  expiresAt: number;
+  /** How long after receipt the command may still be carried out, measured on the device's own clock. */
+  ttlMs: number;
 }
 
 function parseCommand(payload: Buffer): Command | null {
@@ -35,7 +38,12 @@ function parseCommand(payload: Buffer): Command | null {
   }
   if (typeof body !== 'object' || body === null) return null;
   const command = body as Partial<Command>;
-  if (typeof command.id !== 'string' || typeof command.password !== 'string' || typeof command.expiresAt !== 'number')
+  if (
+    typeof command.id !== 'string' ||
+    typeof command.password !== 'string' ||
+    typeof command.ttlMs !== 'number' ||
+    !(command.ttlMs >= 0)
+  )
     return null;
   if (command.type !== 'status' && command.type !== 'hardware' && command.type !== 'configuration') return null;
   return command as Command;
@@ -49,7 +57,8 @@ export function simulatedMac(serial: string): string {
 
 /**
  * The device's cloud connection: it keeps a presence flag, its facts and its state on the broker and
- * carries out the service's commands. A command past its expiry is dropped, never carried out late.
+ * carries out the service's commands. A command whose lifetime, counted from its receipt, is over by the
+ * time the device gets to it is dropped, never carried out late; no wall clock takes part.
  */
 export class CloudFrontEnd implements FrontEnd {
   readonly name = 'cloud';
@@ -82,7 +91,7 @@ export class CloudFrontEnd implements FrontEnd {
     const client = await mqtt.connectAsync(this.options.url, {
       username: this.options.username,
       password: this.options.password,
-      clientId: `device-${this.serial}-${process.pid}-${Math.floor(this.context.random() * 1e9)}`,
+      clientId: `${this.serial}-${process.pid}-${Math.floor(this.context.random() * 1e9)}`,
       clean: true,
       reconnectPeriod: 1000,
       will: { topic: this.topic('online'), payload: Buffer.from('0'), qos: 0, retain: true },
@@ -160,20 +169,37 @@ export class CloudFrontEnd implements FrontEnd {
     });
   }
 
+  /** The device's wall clock, for its records. */
+  private now(): number {
+    return Date.now() + (this.options.clockSkewMs ?? 0);
+  }
+
   private command(payload: Buffer): void {
-    const { device } = this.context;
+    const received = performance.now();
     const command = parseCommand(payload);
     if (!command) {
-      this.context.record({ at: Date.now(), transport: 'cloud', kind: 'invalid', answered: false });
+      this.context.record({ at: this.now(), transport: 'cloud', kind: 'invalid', answered: false });
       return;
     }
+    const { stallMs } = this.context.device.faults;
+    if (stallMs <= 0) return this.carryOut(command, received);
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      this.carryOut(command, received);
+    }, stallMs);
+    this.pending.add(timer);
+  }
+
+  private carryOut(command: Command, received: number): void {
+    const { device } = this.context;
     const faults = device.faults;
-    if (Date.now() > command.expiresAt || faults.silent || this.context.random() < faults.dropRate) {
+    const expired = performance.now() - received > command.ttlMs;
+    if (expired || faults.silent || this.context.random() < faults.dropRate) {
       this.context.record({
-        at: Date.now(),
+        at: this.now(),
         transport: 'cloud',
         kind: command.type,
-        detail: { expired: Date.now() > command.expiresAt },
+        detail: { id: command.id, expired },
         answered: false,
       });
       return;
@@ -197,10 +223,10 @@ export class CloudFrontEnd implements FrontEnd {
       };
     }
     this.context.record({
-      at: Date.now(),
+      at: this.now(),
       transport: 'cloud',
       kind: command.type,
-      detail: { element: command.element, name: command.name },
+      detail: { id: command.id, element: command.element, name: command.name },
       answered: true,
     });
     const send = () => this.publish('response', answer, true);

@@ -360,6 +360,87 @@ describe('access checks', () => {
     expect(harness.log.lines.some((line) => line.includes('too many wrong device passwords'))).toBe(true);
   });
 
+  // Each road presents a password to the gate through bob's channel and tells whether the answer showed it right.
+  const renamed = () => harness.log.lines.filter((line) => line.includes('rename refused')).length;
+  const roads: [string, (password: string) => Promise<boolean>][] = [
+    ['status', async (password) => (await status(bob, GATE, password)).status.gate !== 'wrongPassword'],
+    [
+      'activation',
+      async (password) => {
+        const report = next<{ status: Record<string, string> }>(bob, 'api/v1/device/hardware');
+        bob.emit(`api/v1/device/${GATE}/hardware/relay`, { password });
+        return (await report).status.relay === 'ok';
+      },
+    ],
+    [
+      'configuration',
+      async (password) => {
+        const report = next<{ status: Record<string, string> }>(bob, 'api/v1/device/configuration');
+        bob.emit(`api/v1/device/${GATE}/configuration/relayDuration`, { password, configurationData: 1500 });
+        return (await report).status.relayDuration === 'ok';
+      },
+    ],
+    [
+      'status history with a password stored by update',
+      async (password) => {
+        bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine', password });
+        const page = next<{ history: unknown[] }>(bob, 'api/v1/device/history/status');
+        bob.emit(`api/v1/device/${GATE}/history/status`, { password, date: { show: false } });
+        return (await page).history.length > 0;
+      },
+    ],
+    [
+      'controls with a password stored by synchronize',
+      async (password) => {
+        const synchronized = next(bob, 'api/v1/user/devices/synchronize/report');
+        bob.emit('api/v1/user/devices/synchronize/request', { devices: [{ type: 'ADD', serial: GATE, password }] });
+        await synchronized;
+        const report = next<{ controls: unknown[] }>(bob, 'api/v1/device/controls/report');
+        bob.emit(`api/v1/device/${GATE}/controls/request`);
+        return (await report).controls.length > 0;
+      },
+    ],
+    [
+      'control rename with a password stored by bulk update',
+      async (password) => {
+        const listed = next(bob, 'api/v1/user/devices/report');
+        bob.emit('api/v1/devices/update', [{ serial: GATE, password }]);
+        await listed;
+        const [control] = harness.service.devices.controls(2, GATE);
+        const before = renamed();
+        bob.emit(`api/v1/control/${control.id}/rename/request`, { name: 'Mine' });
+        await waitFor(() => renamed() > before || harness.service.devices.controls(2, GATE)[0].name === 'Mine');
+        return harness.service.devices.controls(2, GATE)[0].name === 'Mine';
+      },
+    ],
+  ];
+
+  test.each(roads)(
+    'every road to the device counts against one guess limit, and beyond it the right password shows nothing: %s',
+    async (_road, present) => {
+      bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine' });
+      const asked = () => simulator.device(GATE).requests.filter((request) => request.transport === 'cloud').length;
+      const start = asked();
+      for (let i = 0; i < 10; i++) expect(await present(`guess${i}00`)).toBe(false);
+      expect(asked() - start).toBe(10);
+      expect(await present('devpass1')).toBe(false);
+      expect(asked() - start).toBe(10);
+    },
+  );
+
+  test('a burst of guesses sent at once is held to the limit too', async () => {
+    bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine' });
+    const asked = () => simulator.device(GATE).requests.filter((request) => request.transport === 'cloud').length;
+    const start = asked();
+    const answers: Record<string, string>[] = [];
+    bob.on('api/v1/device/status', (report: { status: Record<string, string> }) => answers.push(report.status));
+    for (let i = 0; i < 24; i++) bob.emit(`api/v1/device/${GATE}/status`, { password: `guess${i}00` });
+    bob.emit(`api/v1/device/${GATE}/status`, { password: 'devpass1' });
+    await waitFor(() => answers.length === 25);
+    expect(answers.every((answer) => answer.gate === 'wrongPassword')).toBe(true);
+    expect(asked() - start).toBe(10);
+  });
+
   test('knowing a serial is not enough: without the device password nothing the device does is shown', async () => {
     bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine', password: 'guess123' });
     const history = next<{ history: unknown[] }>(bob, 'api/v1/device/history/hardware');

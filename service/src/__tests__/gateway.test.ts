@@ -1,6 +1,7 @@
+import { createConnection, type Socket } from 'node:net';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Simulator } from '@miravane/simulator';
-import { brokerPassword, SERVICE_BROKER_USER } from '../gateway/broker';
+import type { Socket as ClientSocket } from 'socket.io-client';
 import {
   authenticatedChannel,
   bootService,
@@ -15,6 +16,12 @@ const GATE = 'PO00AA01';
 const OTHER = 'PO00BB02';
 
 let harness: Harness;
+
+async function pollStatus(socket: ClientSocket, serial: string, password: string) {
+  const report = next<{ serial: string; status: Record<string, string> }>(socket, 'api/v1/device/status');
+  socket.emit(`api/v1/device/${serial}/status`, { password });
+  return report;
+}
 const clients: MqttClient[] = [];
 
 async function deviceClient(serial: string, password?: string): Promise<MqttClient> {
@@ -22,7 +29,9 @@ async function deviceClient(serial: string, password?: string): Promise<MqttClie
   const client = await mqtt.connectAsync(credentials.url, {
     username: serial,
     password: password ?? credentials.password,
+    clientId: `${serial}-test-${clients.length}`,
     reconnectPeriod: 0,
+    will: { topic: `miravane/device/${serial}/online`, payload: Buffer.from('0'), qos: 0, retain: true },
   });
   clients.push(client);
   return client;
@@ -36,27 +45,31 @@ afterEach(async () => {
   await harness.close();
 });
 
-test('commands leave at QoS 0, never retained, expiring when the wait for their answer ends; an unanswered one ends as offline', async () => {
+test('commands leave at QoS 0, never retained, with a lifetime within the wait for their answer; an unanswered one ends as "noAnswer"', async () => {
   const device = await deviceClient(GATE);
   await device.subscribeAsync(`miravane/device/${GATE}/request`);
-  const received: { packet: mqtt.IPublishPacket; at: number }[] = [];
-  device.on('message', (_topic, _payload, packet) => received.push({ packet, at: Date.now() }));
+  const received: mqtt.IPublishPacket[] = [];
+  device.on('message', (_topic, _payload, packet) => received.push(packet));
   await device.publishAsync(`miravane/device/${GATE}/online`, '1', { retain: true });
   await waitFor(() => harness.service.devices.facts(GATE).online);
   const token = await signUp(harness.service);
   const socket = await authenticatedChannel(harness.service, token);
   socket.emit(`api/v1/device/${GATE}/update`, { password: 'devpass1' });
   socket.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
-  expect(await next(socket, 'api/v1/device/offline')).toEqual({ serial: GATE });
+  expect(await next(socket, 'api/v1/device/hardware')).toEqual({ serial: GATE, status: { gate: 'noAnswer' } });
   expect(received).toHaveLength(1);
-  const { packet, at } = received[0];
-  const command = JSON.parse(packet.payload.toString()) as { type: string; element: string; expiresAt: number };
+  const [packet] = received;
+  const command = JSON.parse(packet.payload.toString()) as Record<string, unknown>;
   expect(packet.qos).toBe(0);
   expect(packet.retain).toBe(false);
-  expect(command).toMatchObject({ type: 'hardware', element: 'gate', password: 'devpass1' });
-  // The service waits 600 ms for an answer here, less than the 2 s expiry.
-  expect(command.expiresAt - at).toBeLessThanOrEqual(600);
-  expect(command.expiresAt).toBeGreaterThan(at - 50);
+  // The service waits 600 ms for an answer here: half of it is the device's, no absolute time is sent.
+  expect(command).toEqual({
+    id: expect.any(String),
+    type: 'hardware',
+    element: 'gate',
+    password: 'devpass1',
+    ttlMs: 300,
+  });
   socket.close();
 });
 
@@ -77,7 +90,7 @@ describe('broker access', () => {
       [`miravane/device/${OTHER}/state`, JSON.stringify({ status: { gate: 'open' } }), false],
       [
         `miravane/device/${OTHER}/request`,
-        JSON.stringify({ id: 'x', type: 'hardware', element: 'gate', password: 'p', expiresAt: Date.now() + 1000 }),
+        JSON.stringify({ id: 'x', type: 'hardware', element: 'gate', password: 'p', ttlMs: 1000 }),
         false,
       ],
       [`miravane/device/${GATE}/state`, JSON.stringify({ status: { gate: 'open' } }), true],
@@ -109,34 +122,121 @@ describe('broker access', () => {
   });
 });
 
+/** A raw TCP connection to the broker; resolves once the broker has closed it. */
+async function rawConnection(bytes: Buffer[]): Promise<void> {
+  const { port } = new URL(harness.service.mqttUrl);
+  const socket = createConnection({ host: '127.0.0.1', port: Number(port) });
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  for (const chunk of bytes) socket.write(chunk);
+  await closed;
+}
+
+describe('broker limits', () => {
+  test.each([
+    // CONNECT, remaining length 250 MB, only the first bytes of it sent: the broker closes at the header.
+    ['a CONNECT declaring 250 MB before sign-in', Buffer.from([0x10, 0x80, 0xa8, 0x9a, 0x77, 0x00, 0x04])],
+    // CONNECT of 2 KiB, still before sign-in.
+    ['a 2 KiB CONNECT', Buffer.concat([Buffer.from([0x10, 0x80, 0x10]), Buffer.alloc(2048)])],
+    // A remaining length of five bytes is no MQTT packet.
+    ['a malformed length', Buffer.from([0x10, 0xff, 0xff, 0xff, 0xff, 0x7f])],
+  ])('%s is refused at its header and the connection closed', async (_case, bytes) => {
+    await rawConnection([bytes]);
+    expect(harness.log.lines.some((line) => line.includes('beyond its size limit'))).toBe(true);
+  });
+
+  test('a signed-in device may not send a packet beyond 64 KiB', async () => {
+    const device = await deviceClient(GATE);
+    const closed = new Promise<void>((resolve) => device.once('close', () => resolve()));
+    device.publish(`miravane/device/${GATE}/info`, 'x'.repeat(100_000));
+    await closed;
+    expect(harness.log.lines.some((line) => line.includes('beyond its size limit'))).toBe(true);
+  });
+
+  test("a device's credentials cannot take another client's id", async () => {
+    const victim = await deviceClient(OTHER);
+    for (const clientId of [victim.options.clientId as string, `${OTHER}-x`, 'miravane-service-1', 'anything'])
+      await expect(
+        mqtt.connectAsync(harness.service.mqttUrl, {
+          username: GATE,
+          password: harness.service.deviceCredentials(GATE).password,
+          clientId,
+          reconnectPeriod: 0,
+        }),
+      ).rejects.toThrow(/Identifier rejected/);
+    expect(victim.connected).toBe(true);
+  });
+
+  test('an address whose sign-ins keep failing is turned away, even with the right key', async () => {
+    for (let i = 0; i < 30; i++) await expect(deviceClient(GATE, 'guess')).rejects.toThrow();
+    // Closed before it could say anything, whatever it would send.
+    await rawConnection([]);
+    expect(harness.log.lines.some((line) => line.includes('turned away an address'))).toBe(true);
+  });
+});
+
+test('a device that stops reading is sent nothing more, other devices keep answering, and its end harms nothing', async () => {
+  const STUCK = 'PO00CC03';
+  const simulator = await startDevices(harness.service, [{ kind: 'gate', serial: OTHER, password: 'other123' }]);
+  const stuck = await deviceClient(STUCK);
+  await stuck.subscribeAsync(`miravane/device/${STUCK}/request`);
+  await stuck.publishAsync(`miravane/device/${STUCK}/online`, '1', { retain: true });
+  await waitFor(() => harness.service.devices.facts(STUCK).online);
+  (stuck.stream as Socket).pause();
+  const ana = await authenticatedChannel(harness.service, await signUp(harness.service, 'ana@example.com'));
+  const bob = await authenticatedChannel(harness.service, await signUp(harness.service, 'bob@example.com'));
+  ana.emit(`api/v1/device/${STUCK}/update`, { password: 'stuck123' });
+  bob.emit(`api/v1/device/${OTHER}/update`, { password: 'other123' });
+  const outcomes: Record<string, number> = {};
+  for (const event of ['api/v1/device/status', 'api/v1/device/busy', 'api/v1/device/noanswer', 'api/v1/device/offline'])
+    ana.on(event, () => (outcomes[event] = (outcomes[event] ?? 0) + 1));
+  const BURST = 3000;
+  for (let i = 0; i < BURST; i++) ana.emit(`api/v1/device/${STUCK}/status`, { password: 'stuck123' });
+  // Another user's polls of a healthy device keep their answers during the burst.
+  for (let i = 0; i < 10; i++) expect((await pollStatus(bob, OTHER, 'other123')).serial).toBe(OTHER);
+  await waitFor(() => Object.values(outcomes).reduce((sum, n) => sum + n, 0) === BURST);
+  // Only what one device may have waiting was sent; the rest was refused at once.
+  expect(outcomes['api/v1/device/busy']).toBeGreaterThanOrEqual(BURST - 16);
+  expect(outcomes['api/v1/device/status'] ?? 0).toBe(0);
+  (stuck.stream as Socket).destroy();
+  await waitFor(() => !harness.service.devices.facts(STUCK).online);
+  expect((await pollStatus(bob, OTHER, 'other123')).serial).toBe(OTHER);
+  ana.close();
+  bob.close();
+  await simulator.stop();
+});
+
 describe('simulated device cloud front end', () => {
   let simulator: Simulator;
   afterEach(() => simulator.stop());
 
-  test('a command past its expiry is dropped; a current one is carried out and answered', async () => {
-    simulator = await startDevices(harness.service, [{ kind: 'gate', serial: GATE, password: 'devpass1' }]);
-    const { url, prefix } = harness.service.deviceCredentials(GATE);
-    const service = await mqtt.connectAsync(url, {
-      username: SERVICE_BROKER_USER,
-      password: brokerPassword(harness.service.secrets.get().brokerSecret, SERVICE_BROKER_USER),
-      reconnectPeriod: 0,
-    });
-    clients.push(service);
-    const answers: string[] = [];
-    await service.subscribeAsync(`${prefix}/device/${GATE}/response`);
-    service.on('message', (_topic, payload) => answers.push(payload.toString()));
-    const request = (id: string, expiresAt: number) =>
-      service.publishAsync(
-        `${prefix}/device/${GATE}/request`,
-        JSON.stringify({ id, type: 'hardware', element: 'gate', password: 'devpass1', expiresAt }),
-      );
-    await request('late', Date.now() - 1000);
-    await request('now', Date.now() + 2000);
-    await waitFor(() => answers.length === 1);
-    expect(JSON.parse(answers[0])).toEqual({ id: 'now', result: 'ok' });
-    expect(simulator.device(GATE).requests.map((r) => [r.kind, r.answered])).toEqual([
-      ['hardware', false],
-      ['hardware', true],
-    ]);
-  });
+  // The device's wall clock against the service's: behind or ahead by 30 s, or an hour (the service's clock jumped).
+  test.each([-30_000, 30_000, -3_600_000, 3_600_000])(
+    'with the device clock %i ms off, a command is carried out at once or, past its lifetime, never',
+    async (clockSkewMs) => {
+      simulator = await startDevices(harness.service, [{ kind: 'gate', serial: GATE, password: 'devpass1' }], {
+        clockSkewMs,
+      });
+      const device = simulator.device(GATE);
+      const socket = await authenticatedChannel(harness.service, await signUp(harness.service));
+      socket.emit(`api/v1/device/${GATE}/update`, { password: 'devpass1' });
+      const press = async () => {
+        const report = next<{ status: Record<string, string> }>(socket, 'api/v1/device/hardware');
+        socket.emit(`api/v1/device/${GATE}/hardware/relay`, { password: 'devpass1' });
+        return (await report).status.relay;
+      };
+      expect(await press()).toBe('ok');
+      // The service waits 600 ms, the device may act for 300 ms after receipt: a device busy for 450 ms drops it.
+      device.setFaults({ stallMs: 450 });
+      const relay = device.device.status('relay');
+      expect(await press()).toBe('noAnswer');
+      expect(device.device.status('relay')).toBe(relay);
+      expect(device.requests.map((r) => [r.kind, r.answered, r.detail?.expired])).toEqual([
+        ['hardware', true, undefined],
+        ['hardware', false, true],
+      ]);
+      socket.close();
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { Gateway } from '../gateway/gateway';
+import { Gateway, type RequestResult } from '../gateway/gateway';
 import type { BrokerLink } from '../gateway/links';
 import { memoryLogger } from '../log';
 
@@ -23,7 +23,14 @@ async function gateway() {
   const events = { presence: () => undefined, info: () => undefined, state: () => undefined, control: () => undefined };
   const subject = new Gateway(
     link,
-    { prefix: 'miravane', timeoutMs: TIMEOUT_MS, expiryMs: 2000, log: memoryLogger() },
+    {
+      prefix: 'miravane',
+      timeoutMs: TIMEOUT_MS,
+      expiryMs: 2000,
+      log: memoryLogger(),
+      maxPerDevice: 16,
+      maxPending: 100,
+    },
     events,
   );
   await subject.start();
@@ -42,8 +49,8 @@ test('each command waits its own full time for an answer, however the waits of o
   const { subject, device } = await gateway();
   device('PO00AA01').online();
   const outcomes: string[] = [];
-  const track = (name: string, answer: Promise<unknown>) =>
-    answer.then((value) => outcomes.push(`${name}:${value === null ? 'offline' : 'answered'}`));
+  const track = (name: string, answer: Promise<RequestResult>) =>
+    answer.then((result) => outcomes.push(`${name}:${result.ok ? 'answered' : result.failure}`));
 
   track('first', subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' }));
   await jest.advanceTimersByTimeAsync(400);
@@ -53,11 +60,11 @@ test('each command waits its own full time for an answer, however the waits of o
   await jest.advanceTimersByTimeAsync(599);
   expect(outcomes).toEqual(['third:answered']);
   await jest.advanceTimersByTimeAsync(1);
-  expect(outcomes).toEqual(['third:answered', 'first:offline']);
+  expect(outcomes).toEqual(['third:answered', 'first:noAnswer']);
   await jest.advanceTimersByTimeAsync(399);
   expect(outcomes).toHaveLength(2);
   await jest.advanceTimersByTimeAsync(1);
-  expect(outcomes).toEqual(['third:answered', 'first:offline', 'second:offline']);
+  expect(outcomes).toEqual(['third:answered', 'first:noAnswer', 'second:noAnswer']);
 
   // After every wait has ended, a new command again gets the whole time.
   await jest.advanceTimersByTimeAsync(5000);
@@ -65,7 +72,7 @@ test('each command waits its own full time for an answer, however the waits of o
   await jest.advanceTimersByTimeAsync(TIMEOUT_MS - 1);
   expect(outcomes).toHaveLength(3);
   await jest.advanceTimersByTimeAsync(1);
-  expect(outcomes[3]).toBe('fourth:offline');
+  expect(outcomes[3]).toBe('fourth:noAnswer');
   await subject.close();
 });
 
@@ -74,6 +81,6 @@ test('closing ends every wait at once', async () => {
   device('PO00AA01').online();
   const answer = subject.request('PO00AA01', 'status', { password: 'p' });
   await subject.close();
-  await expect(answer).resolves.toBeNull();
+  await expect(answer).resolves.toEqual({ ok: false, failure: 'noAnswer' });
   expect(jest.getTimerCount()).toBe(0);
 });

@@ -1,9 +1,9 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { Devices, UserDevice } from '../devices';
-import type { GuessLimiter } from '../guesses';
+import type { Devices } from '../devices';
 import type { History } from '../history';
-import type { Hub } from '../hub';
+import type { GuessKeys, Hub, Outcome } from '../hub';
+import type { LoadMonitor } from '../load';
 import { elementsOf, type HardwareElement } from '@miravane/protocol';
 import type { Logger } from '../log';
 import type { DeviceChanges } from '../devices';
@@ -45,7 +45,6 @@ interface Context {
 type Handler = (context: Context, ...params: string[]) => Promise<void> | void;
 
 export interface ChannelDeps {
-  guesses: GuessLimiter;
   users: Users;
   devices: Devices;
   history: History;
@@ -55,7 +54,12 @@ export interface ChannelDeps {
   maxDevicesPerUser: number;
   /** Activations per user within a second. */
   activations: FailureLimiter;
+  load: LoadMonitor;
+  /** Device requests one user may have waiting at once; beyond them the user's requests are busy. */
+  userQueueLimit: number;
 }
+
+type Failure = Exclude<Outcome<unknown>, { answered: true }>['failure'];
 
 const room = (userId: number) => `user:${userId}`;
 
@@ -63,6 +67,7 @@ const room = (userId: number) => `user:${userId}`;
 export class Channel {
   readonly io: Server;
   private readonly routes: [RegExp, Handler][];
+  private readonly waiting = new Map<number, number>();
 
   constructor(
     server: HttpServer,
@@ -234,44 +239,59 @@ export class Channel {
     return null;
   }
 
-  private guessKeys(context: Context, serial: string): string[] {
+  /** Who presents a password through this channel, as the guess limiter counts them. */
+  private guessKeys(context: Context, serial: string): GuessKeys {
     return [`user:${context.user.id}:${serial}`, `address:${context.socket.handshake.address}:${serial}`];
   }
 
   /**
-   * Whether this password may not be tried on the device any more: too many others were wrong just now.
-   * The password the device has accepted from this user always may, so guessers cannot lock the owner out.
+   * Runs one device request of the user, unless the service is overloaded or the user has too many waiting:
+   * those are refused as busy at once, before anything is sent.
    */
-  private tooManyGuesses(context: Context, entry: UserDevice, password: string, event: string): boolean {
-    const { serial } = entry;
-    if (entry.verified && entry.password === password) return false;
-    if (this.deps.guesses.allowed(this.guessKeys(context, serial), password)) return false;
-    this.deps.log.warn(`[CHANNEL] ${event} not sent: too many wrong device passwords`, serial);
-    return true;
+  private async deviceRequest<T>(context: Context, run: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+    const userId = context.user.id;
+    const waiting = this.waiting.get(userId) ?? 0;
+    if (waiting >= this.deps.userQueueLimit || this.deps.load.overloaded()) {
+      this.deps.log.warn('[CHANNEL] busy: device request refused', userId, waiting);
+      return { answered: false, failure: 'busy' };
+    }
+    this.waiting.set(userId, waiting + 1);
+    try {
+      return await run();
+    } finally {
+      const left = (this.waiting.get(userId) ?? 1) - 1;
+      if (left > 0) this.waiting.set(userId, left);
+      else this.waiting.delete(userId);
+    }
   }
 
-  private judged(context: Context, serial: string, password: string, wrong: boolean): void {
-    if (wrong) this.deps.guesses.refused(this.guessKeys(context, serial), password);
+  /**
+   * A status request's failures: the device is away, the service or the user is busy, or the device did not
+   * answer. A password beyond the guess limit gets the answer a wrong one would.
+   */
+  private statusFailure(context: Context, serial: string, failure: Failure): void {
+    if (failure === 'limited')
+      context.socket.emit('api/v1/device/status', {
+        serial,
+        status: Object.fromEntries(elementsOf(serial).map((element) => [element, 'wrongPassword'])),
+      });
+    else context.socket.emit(`api/v1/device/${failure === 'noAnswer' ? 'noanswer' : failure}`, { serial });
+  }
+
+  /** The result an activation or configuration reports when the device gave none. */
+  private static resultOf(failure: Failure): string {
+    return failure === 'limited' ? 'wrongPassword' : failure;
   }
 
   private async status(context: Context, serial: string): Promise<void> {
     const entry = this.owned(context, serial, 'status');
     const password = entry && this.password(context, 'status');
     if (!entry || !password) return;
-    if (this.tooManyGuesses(context, entry, password, 'status')) {
-      context.socket.emit('api/v1/device/status', {
-        serial,
-        status: Object.fromEntries(elementsOf(serial).map((element) => [element, 'wrongPassword'])),
-      });
-      return;
-    }
-    const outcome = await this.deps.hub.status(entry, password);
-    if (!outcome.answered) {
-      context.socket.emit('api/v1/device/offline', { serial });
-      return;
-    }
-    context.socket.emit('api/v1/device/status', { serial, status: outcome.value });
-    this.judged(context, serial, password, Object.values(outcome.value).includes('wrongPassword'));
+    const outcome = await this.deviceRequest(context, () =>
+      this.deps.hub.status(this.guessKeys(context, serial), entry, password),
+    );
+    if (outcome.answered) context.socket.emit('api/v1/device/status', { serial, status: outcome.value });
+    else this.statusFailure(context, serial, outcome.failure);
   }
 
   private async hardware(context: Context, serial: string, element: string): Promise<void> {
@@ -290,19 +310,18 @@ export class Channel {
       return;
     }
     this.deps.activations.fail(activations);
-    if (this.tooManyGuesses(context, entry, password, 'hardware')) {
-      context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: 'wrongPassword' } });
-      return;
-    }
     const at = Date.now();
-    const outcome = await this.deps.hub.activate(entry, element, password);
-    if (!outcome.answered) {
+    const outcome = await this.deviceRequest(context, () =>
+      this.deps.hub.activate(this.guessKeys(context, serial), entry, element, password),
+    );
+    // Offline means the command never left; after "noAnswer" the device may have acted.
+    if (!outcome.answered && outcome.failure === 'offline') {
       context.socket.emit('api/v1/device/offline', { serial });
       return;
     }
-    context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: outcome.value } });
-    this.judged(context, serial, password, outcome.value === 'wrongPassword');
-    if (outcome.value === 'ok') this.deps.hub.recordActivation(context.user, serial, element, at);
+    const result = outcome.answered ? outcome.value : Channel.resultOf(outcome.failure);
+    context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: result } });
+    if (result === 'ok') this.deps.hub.recordActivation(context.user, serial, element, at);
   }
 
   private async configuration(context: Context, serial: string, name: string): Promise<void> {
@@ -315,17 +334,15 @@ export class Channel {
       context.socket.emit('api/v1/device/configuration', { serial, status: { [name.slice(0, 32)]: 'invalid' } });
       return;
     }
-    if (this.tooManyGuesses(context, entry, password, 'configuration')) {
-      context.socket.emit('api/v1/device/configuration', { serial, status: { [name]: 'wrongPassword' } });
-      return;
-    }
-    const outcome = await this.deps.hub.configure(entry, name, value.value, password);
-    if (!outcome.answered) {
+    const outcome = await this.deviceRequest(context, () =>
+      this.deps.hub.configure(this.guessKeys(context, serial), entry, name, value.value, password),
+    );
+    if (!outcome.answered && outcome.failure === 'offline') {
       context.socket.emit('api/v1/device/offline', { serial });
       return;
     }
-    context.socket.emit('api/v1/device/configuration', { serial, status: { [name]: outcome.value } });
-    this.judged(context, serial, password, outcome.value === 'wrongPassword');
+    const result = outcome.answered ? outcome.value : Channel.resultOf(outcome.failure);
+    context.socket.emit('api/v1/device/configuration', { serial, status: { [name]: result } });
   }
 
   private async historyPage(context: Context, serial: string, type: 'status' | 'hardware'): Promise<void> {
@@ -337,7 +354,7 @@ export class Channel {
       return;
     }
     const event = `api/v1/device/history/${type}`;
-    if (!(await this.deps.hub.trusted(entry))) {
+    if (!(await this.deps.hub.trusted(this.guessKeys(context, serial), entry))) {
       this.deps.log.warn('[CHANNEL] history of a device that has not accepted the user', serial);
       context.socket.emit(event, { serial, history: [] });
       return;
@@ -383,7 +400,7 @@ export class Channel {
   private async controls(context: Context, serial: string): Promise<void> {
     const entry = this.owned(context, serial, 'controls');
     if (!entry) return;
-    const trusted = await this.deps.hub.trusted(entry);
+    const trusted = await this.deps.hub.trusted(this.guessKeys(context, serial), entry);
     context.socket.emit('api/v1/device/controls/report', {
       serial,
       controls: trusted ? this.deps.devices.controls(context.user.id, serial) : [],
@@ -395,7 +412,7 @@ export class Channel {
     const serial = Number.isSafeInteger(controlId) ? this.deps.devices.controlSerial(controlId) : null;
     const entry = serial ? this.deps.devices.entry(context.user.id, serial) : null;
     const name = checkName(context.payload.name, 'name');
-    if (!entry || !name.ok || !(await this.deps.hub.trusted(entry))) {
+    if (!entry || !name.ok || !(await this.deps.hub.trusted(this.guessKeys(context, entry.serial), entry))) {
       this.deps.log.warn('[CHANNEL] rename refused for control', id.slice(0, 16));
       return;
     }

@@ -17,9 +17,28 @@ export interface GatewayEvents {
   control(serial: string, controlId: string): void;
 }
 
+/**
+ * Why a command got no answer: `offline` and `busy` mean it never left, so the device cannot have acted;
+ * after `noAnswer` it may have.
+ */
+export type Failure = 'offline' | 'busy' | 'noAnswer';
+
+export type RequestResult = { ok: true; answer: CommandAnswer } | { ok: false; failure: Failure };
+
+export interface GatewayOptions {
+  prefix: string;
+  timeoutMs: number;
+  expiryMs: number;
+  log: Logger;
+  /** Commands waiting for one device; beyond them the device is busy. */
+  maxPerDevice: number;
+  /** Commands waiting for all devices together; beyond them the service is busy. */
+  maxPending: number;
+}
+
 interface Pending {
   serial: string;
-  resolve(answer: CommandAnswer | null): void;
+  resolve(result: RequestResult): void;
   /** performance.now() at which the wait for the answer ends. */
   deadline: number;
 }
@@ -53,12 +72,14 @@ function parseInfo(value: unknown): DeviceInfo | null {
 }
 
 /**
- * The service's side of the device channel: commands go out at QoS 0, never retained, carrying an expiry,
- * so a device that was away or slow never acts on one late. Answers are matched by command id.
+ * The service's side of the device channel: commands go out at QoS 0, never retained, carrying a lifetime,
+ * so a device that was away or slow never acts on one late. Answers are matched by command id; a device or
+ * a service with too many commands waiting is busy instead of queueing more.
  */
 export class Gateway {
   private readonly pending = new Map<string, Pending>();
   private readonly online = new Set<string>();
+  private readonly waitingFor = new Map<string, number>();
   // Command ids only match answers to commands: unique per run (the prefix) and per command (the counter).
   private readonly idPrefix = `${randomBytes(6).toString('base64url')}-`;
   private commands = 0;
@@ -66,7 +87,7 @@ export class Gateway {
 
   constructor(
     private readonly link: BrokerLink,
-    private readonly options: { prefix: string; timeoutMs: number; expiryMs: number; log: Logger },
+    private readonly options: GatewayOptions,
     private readonly events: GatewayEvents,
   ) {}
 
@@ -82,47 +103,52 @@ export class Gateway {
     return this.online.has(serial);
   }
 
-  /** Sends a command and waits for its answer; null when the device is offline or does not answer in time. */
-  request(
-    serial: string,
-    type: CommandType,
-    fields: Omit<Command, 'id' | 'type' | 'expiresAt'>,
-  ): Promise<CommandAnswer | null> {
-    if (!this.link.connected || !this.online.has(serial)) return Promise.resolve(null);
-    // A command outlives neither its expiry nor the wait for its answer: once the user has been told the
-    // device did not answer, the device must not act on it any more.
-    const lifetimeMs = Math.min(this.options.expiryMs, this.options.timeoutMs);
+  /** Sends a command and waits for its answer, for at most the service's wait. */
+  request(serial: string, type: CommandType, fields: Omit<Command, 'id' | 'type' | 'ttlMs'>): Promise<RequestResult> {
+    const { maxPerDevice, maxPending, timeoutMs, expiryMs } = this.options;
+    if (!this.link.connected || !this.online.has(serial)) return Promise.resolve({ ok: false, failure: 'offline' });
+    const waiting = this.waitingFor.get(serial) ?? 0;
+    if (waiting >= maxPerDevice || this.pending.size >= maxPending) {
+      this.options.log.warn('[GATEWAY] busy: command not sent', serial, waiting, this.pending.size);
+      return Promise.resolve({ ok: false, failure: 'busy' });
+    }
+    // The device may act for half the wait after receipt, which leaves the other half for the trip there
+    // and its answer back: a command the user was told got no answer is not carried out afterwards.
     const command: Command = {
       id: `${this.idPrefix}${++this.commands}`,
       type,
       ...fields,
-      expiresAt: Date.now() + lifetimeMs,
+      ttlMs: Math.min(expiryMs, Math.floor(timeoutMs / 2)),
     };
-    const answer = new Promise<CommandAnswer | null>((resolve) => {
-      this.pending.set(command.id, { serial, resolve, deadline: performance.now() + this.options.timeoutMs });
+    const result = new Promise<RequestResult>((resolve) => {
+      this.pending.set(command.id, { serial, resolve, deadline: performance.now() + timeoutMs });
     });
+    this.waitingFor.set(serial, waiting + 1);
     this.armTimer();
     this.link.publish(deviceTopic(this.options.prefix, serial, 'request'), JSON.stringify(command), (error) => {
       if (error) {
         this.options.log.error('[GATEWAY] publish failed', serial, error.message);
-        this.settle(command.id, null);
+        this.settle(command.id, { ok: false, failure: 'offline' });
       }
     });
-    return answer;
+    return result;
   }
 
   async close(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    for (const id of [...this.pending.keys()]) this.settle(id, null);
+    for (const id of [...this.pending.keys()]) this.settle(id, { ok: false, failure: 'noAnswer' });
     await this.link.close();
   }
 
-  private settle(id: string, answer: CommandAnswer | null): void {
+  private settle(id: string, result: RequestResult): void {
     const pending = this.pending.get(id);
     if (!pending) return;
     this.pending.delete(id);
-    pending.resolve(answer);
+    const waiting = (this.waitingFor.get(pending.serial) ?? 1) - 1;
+    if (waiting > 0) this.waitingFor.set(pending.serial, waiting);
+    else this.waitingFor.delete(pending.serial);
+    pending.resolve(result);
   }
 
   /**
@@ -141,7 +167,7 @@ export class Gateway {
     const now = performance.now();
     for (const [id, pending] of this.pending) {
       if (pending.deadline > now) break;
-      this.settle(id, null);
+      this.settle(id, { ok: false, failure: 'noAnswer' });
     }
     this.armTimer();
   }
@@ -192,7 +218,7 @@ export class Gateway {
           return;
         }
         if (this.pending.get(body.id)?.serial !== serial) return;
-        this.settle(body.id, { id: body.id, status, result });
+        this.settle(body.id, { ok: true, answer: { id: body.id, status, result } });
         return;
       }
       case 'state': {

@@ -73,7 +73,9 @@ export function inProcessLink(broker: Aedes): BrokerLink {
       for (const topic of topics) {
         const deliver = (packet: AedesPublishPacket, callback: () => void) => {
           receive(packet.topic, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload));
-          callback();
+          // Never at once: when a stuck client goes, the broker releases every delivery waiting behind it,
+          // and a callback made inside the delivery would run the next one on the same stack.
+          setImmediate(callback);
         };
         await new Promise<void>((resolve) => broker.subscribe(topic, deliver, () => resolve()));
         subscriptions.push([topic, deliver]);

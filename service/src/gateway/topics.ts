@@ -27,8 +27,11 @@ export interface Command {
   element?: string;
   name?: string;
   value?: string | number | boolean | null;
-  /** Ms since the epoch after which the device must ignore the command. */
-  expiresAt: number;
+  /**
+   * How long after receiving the command the device may still carry it out, measured on its own clock from
+   * receipt: no wall clock has to agree with the service's.
+   */
+  ttlMs: number;
 }
 
 /** What a device publishes on its response topic. */

@@ -1,5 +1,11 @@
 import { io as connect, type Socket } from 'socket.io-client';
-import { cloudFrontEnds, createSimulator, type DeviceConfig, type Simulator } from '@miravane/simulator';
+import {
+  cloudFrontEnds,
+  createSimulator,
+  type CloudOptions,
+  type DeviceConfig,
+  type Simulator,
+} from '@miravane/simulator';
 import { memoryLogger } from '../../log';
 import { startService, type CreateOptions, type Service } from '../../service';
 
@@ -82,11 +88,15 @@ export async function authenticatedChannel(service: Service, token: string): Pro
 }
 
 /** Simulated devices connected to the service's broker. */
-export async function startDevices(service: Service, devices: DeviceConfig[]): Promise<Simulator> {
+export async function startDevices(
+  service: Service,
+  devices: DeviceConfig[],
+  cloud: Partial<CloudOptions> = {},
+): Promise<Simulator> {
   const simulator = createSimulator({
     devices: devices.map((device) => ({ udp: false, http: false, ...device })),
     log: () => undefined,
-    frontEnds: [cloudFrontEnds((serial) => service.deviceCredentials(serial))],
+    frontEnds: [cloudFrontEnds((serial) => ({ ...service.deviceCredentials(serial), ...cloud }))],
   });
   await simulator.start();
   await waitFor(() => devices.every((device) => service.devices.facts(device.serial).online));
