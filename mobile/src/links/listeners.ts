@@ -1,6 +1,6 @@
 // Store listeners: turn what link arbitration reports into store actions, keep the statuses fresh
 // while on the internet, and sign out after a refused authentication.
-import { elementsOf } from '@miravane/protocol';
+import { elementsOf, SERVICE_RESULTS } from '@miravane/protocol';
 import type { DeviceMap } from '../model/devices';
 import { formatString, translate, type StringTable } from '../model/strings';
 import type { ShowToast } from '../platform/toast/types';
@@ -25,9 +25,21 @@ import { concatData, defaultItem } from '../store/reducers/history';
 import { INTERNET, LOCAL, type DateSpan, type HistoryDateInterval, type HistoryEntry } from '../store/types';
 import type { Arbitration } from './arbitration';
 
-export const strings: StringTable<'hardwareRequestFailed' | 'hardwareRequestWrongPassword'> = {
+export const strings: StringTable<
+  'hardwareRequestFailed' | 'hardwareRequestWrongPassword' | 'hardwareRequestNoAnswer' | 'hardwareRequestBusy'
+> = {
   hardwareRequestFailed: { en: '{0} failed to activate', pt: 'Erro ao ativar {0}', es: 'Error al activar {0}' },
   hardwareRequestWrongPassword: { en: 'Wrong password', pt: 'Senha incorreta', es: 'Contraseña incorrecta' },
+  hardwareRequestNoAnswer: {
+    en: 'No answer from the device',
+    pt: 'Sem resposta do dispositivo',
+    es: 'Sin respuesta del dispositivo',
+  },
+  hardwareRequestBusy: {
+    en: 'Service busy: {0} was not activated, try again',
+    pt: 'Serviço ocupado: {0} não foi ativado, tente novamente',
+    es: 'Servicio ocupado: {0} no se activó, inténtelo de nuevo',
+  },
 };
 
 export const REQUEST_ALL_INTERVAL_MS = 5000;
@@ -128,12 +140,16 @@ export function createStoreListeners({
     arbitration.onHardwareReport((serial, element, result) => {
       const record = getState().devices[serial];
       if (!record) return;
-      const entry = record[element] as { name?: unknown } | null | undefined;
-      dispatch(setDeviceConnection(serial, true));
+      const name = displayName((record[element] as { name?: unknown } | null | undefined)?.name, element);
       dispatch(clearDeviceHardwareRequest(serial, element));
+      // The service's own results: the device was not reached (busy) or did not answer, and may have acted.
+      if (result === SERVICE_RESULTS.busy)
+        return showToast(formatString(translate(strings, 'hardwareRequestBusy'), name));
+      if (result === SERVICE_RESULTS.noAnswer) return showToast(translate(strings, 'hardwareRequestNoAnswer'));
+      dispatch(setDeviceConnection(serial, true));
       if (result === 'ok') return;
       if (result === 'wrongPassword') showToast(translate(strings, 'hardwareRequestWrongPassword'));
-      else showToast(formatString(translate(strings, 'hardwareRequestFailed'), displayName(entry?.name, element)));
+      else showToast(formatString(translate(strings, 'hardwareRequestFailed'), name));
     });
 
     arbitration.onConfigurationReport((serial, result) => {

@@ -4,7 +4,7 @@ import type { Devices } from '../devices';
 import type { History } from '../history';
 import type { GuessKeys, Hub, Outcome } from '../hub';
 import type { LoadMonitor } from '../load';
-import { elementsOf, type HardwareElement } from '@miravane/protocol';
+import { elementsOf, SERVICE_RESULTS, type HardwareElement } from '@miravane/protocol';
 import type { Logger } from '../log';
 import type { DeviceChanges } from '../devices';
 import type { FailureLimiter } from '../rateLimit';
@@ -278,9 +278,22 @@ export class Channel {
     else context.socket.emit(`api/v1/device/${failure === 'noAnswer' ? 'noanswer' : failure}`, { serial });
   }
 
-  /** The result an activation or configuration reports when the device gave none. */
-  private static resultOf(failure: Failure): string {
-    return failure === 'limited' ? 'wrongPassword' : failure;
+  /**
+   * What an activation or configuration reports: the device's result or the service's own, or null when the
+   * device was offline, so nothing was sent. After "noAnswer" the device may have acted.
+   */
+  private static resultOf(outcome: Outcome<string>): string | null {
+    if (outcome.answered) return outcome.value;
+    switch (outcome.failure) {
+      case 'offline':
+        return null;
+      case 'limited':
+        return 'wrongPassword';
+      case 'busy':
+        return SERVICE_RESULTS.busy;
+      case 'noAnswer':
+        return SERVICE_RESULTS.noAnswer;
+    }
   }
 
   private async status(context: Context, serial: string): Promise<void> {
@@ -314,12 +327,11 @@ export class Channel {
     const outcome = await this.deviceRequest(context, () =>
       this.deps.hub.activate(this.guessKeys(context, serial), entry, element, password),
     );
-    // Offline means the command never left; after "noAnswer" the device may have acted.
-    if (!outcome.answered && outcome.failure === 'offline') {
+    const result = Channel.resultOf(outcome);
+    if (result === null) {
       context.socket.emit('api/v1/device/offline', { serial });
       return;
     }
-    const result = outcome.answered ? outcome.value : Channel.resultOf(outcome.failure);
     context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: result } });
     if (result === 'ok') this.deps.hub.recordActivation(context.user, serial, element, at);
   }
@@ -337,11 +349,11 @@ export class Channel {
     const outcome = await this.deviceRequest(context, () =>
       this.deps.hub.configure(this.guessKeys(context, serial), entry, name, value.value, password),
     );
-    if (!outcome.answered && outcome.failure === 'offline') {
+    const result = Channel.resultOf(outcome);
+    if (result === null) {
       context.socket.emit('api/v1/device/offline', { serial });
       return;
     }
-    const result = outcome.answered ? outcome.value : Channel.resultOf(outcome.failure);
     context.socket.emit('api/v1/device/configuration', { serial, status: { [name]: result } });
   }
 

@@ -91,15 +91,18 @@ describe('status reports', () => {
 
 describe('hardware reports', () => {
   it.each([
-    ['ok', []],
-    ['wrongPassword', ['Wrong password']],
-    ['timeout', ['Front gate failed to activate']],
-  ])('result %s clears the request and marks the device answering, toasts %j', (result, toasts) => {
+    ['ok', [], true],
+    ['wrongPassword', ['Wrong password'], true],
+    ['timeout', ['Front gate failed to activate'], true],
+    // The service's own results say nothing of whether the device is answering, nor that it is offline.
+    ['noAnswer', ['No answer from the device'], undefined],
+    ['busy', ['Service busy: Front gate was not activated, try again'], undefined],
+  ])('result %s clears the request, toasts %j, device answering: %s', (result, toasts, answering) => {
     const s = setup();
     s.store.dispatch(setDeviceHardwareRequested(GATE, 'gate'));
     s.cloud.fire('hardwareReport', GATE, 'gate', result);
     expect(s.store.getState().deviceRequests[GATE]).toEqual({ gate: false });
-    expect(s.store.getState().deviceConnection[GATE]).toBe(true);
+    expect(s.store.getState().deviceConnection[GATE]).toBe(answering);
     expect(s.toasts).toEqual(toasts);
   });
 

@@ -299,6 +299,15 @@ export function createChannel(deps: ChannelDeps): Channel {
     log('[SOCKET] DEVICE OFFLINE', serial);
     store.dispatch(setDeviceConnection(serial, false));
   });
+  // A status request the device left unanswered: it is connected to the service but not answering.
+  socket.on('api/v1/device/noanswer', (payload: unknown) => {
+    const serial = reportSerial(payload);
+    if (serial === undefined) return;
+    log('[SOCKET] DEVICE NO ANSWER', serial);
+    store.dispatch(setDeviceConnection(serial, false));
+  });
+  // A status request the service did not send for load: the last known state stands, the next poll asks again.
+  socket.on('api/v1/device/busy', (payload: unknown) => log('[SOCKET] SERVICE BUSY', reportSerial(payload)));
 
   const channel: Channel = {
     connect,

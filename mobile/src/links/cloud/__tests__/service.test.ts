@@ -272,12 +272,15 @@ describe('device requests through the service to a simulated gate', () => {
     expect(named(under, 'statusHistory')[0][1]).toBe(GATE);
   });
 
-  test('a device that does not answer is marked not connected in the store', async () => {
+  test('a device that does not answer is marked not connected, and an activation it left unanswered says so', async () => {
     const under = await signedUp();
     await withGate(under);
     peers.simulator.device(GATE).setFaults({ silent: true });
     under.link.requestStatus(GATE, DEVICE_PASSWORD);
     await waitFor(() => under.store.getState().deviceConnection[GATE] === false);
+    under.link.requestHardware(GATE, DEVICE_PASSWORD, 'gate');
+    await waitFor(() => named(under, 'hardware').length === 1);
+    expect(named(under, 'hardware')[0]).toEqual(['hardware', GATE, 'gate', 'noAnswer']);
   });
 });
 
