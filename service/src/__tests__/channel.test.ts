@@ -49,7 +49,8 @@ async function status(socket: Socket, serial: string, password: string) {
 }
 
 beforeEach(async () => {
-  harness = await bootService({ requestTimeoutMs: 1500 });
+  // The guess limit tests press the gate more often in a second than the activation quota allows.
+  harness = await bootService({ requestTimeoutMs: 1500, activationsPerSecond: 50 });
   simulator = await startDevices(harness.service, [
     { kind: 'gate', serial: GATE, password: 'devpass1', gateTravelMs: 100, controls: [{ id: '7', txId: 'ABC123' }] },
     { kind: 'alarm', serial: ALARM, password: 'alarm123' },
