@@ -5,9 +5,9 @@ import {
   ELECTRIC_FENCE,
   GATE,
   KIND_FACTS,
-  MQTT_GATE,
   deviceVersion,
   type HardwareElement,
+  type SupportedKind,
 } from '@miravane/protocol';
 import { isPlainRecord } from './records';
 
@@ -79,24 +79,15 @@ type Builder = (
   notification?: boolean,
 ) => DeviceRecord;
 
-export const createCE: Builder = (serial, names, password, status, notification) =>
-  buildRecord(KIND_FACTS[ELECTRIC_FENCE].elements, serial, names, password, status, notification);
-export const createAL: Builder = (serial, names, password, status, notification) =>
-  buildRecord(KIND_FACTS[ALARM].elements, serial, names, password, status, notification);
-export const createAU: Builder = (serial, names, password, status, notification) =>
-  buildRecord(KIND_FACTS[AUTOMATION].elements, serial, names, password, status, notification);
-export const createPO: Builder = (serial, names, password, status, notification) =>
-  buildRecord(KIND_FACTS[GATE].elements, serial, names, password, status, notification);
-const createMqttGate: Builder = (serial, names, password, status, notification) =>
-  buildRecord(KIND_FACTS[MQTT_GATE].elements, serial, names, password, status, notification);
+const builderFor =
+  (kind: SupportedKind): Builder =>
+  (serial, names, password, status, notification) =>
+    buildRecord(KIND_FACTS[kind].elements, serial, names, password, status, notification);
 
-const BUILDERS = {
-  [ELECTRIC_FENCE]: createCE,
-  [ALARM]: createAL,
-  [AUTOMATION]: createAU,
-  [GATE]: createPO,
-  [MQTT_GATE]: createMqttGate,
-} as const;
+export const createCE = builderFor(ELECTRIC_FENCE);
+export const createAL = builderFor(ALARM);
+export const createAU = builderFor(AUTOMATION);
+export const createPO = builderFor(GATE);
 
 /** The device record for a serial of a supported kind; undefined for any other serial. */
 export function createDevice(
@@ -107,7 +98,9 @@ export function createDevice(
   notification?: boolean,
 ): DeviceRecord | undefined {
   const kind = deviceVersion(serial);
-  return kind === null ? undefined : BUILDERS[kind](serial, names, password, status, notification);
+  return kind === null
+    ? undefined
+    : buildRecord(KIND_FACTS[kind].elements, serial, names, password, status, notification);
 }
 
 /** Only the element entries of `device` for the serial's kind, copied as they are (possibly missing). */
