@@ -24,11 +24,13 @@ const alarmFaces: FaceTable = {
   otherwise: { look: 'inactive', picture: imageEntry('alarmOff', alOff, 'small'), word: 'off' },
 };
 
+const facts = KIND_FACTS[ALARM];
+
 export const alarm: KindDescription = {
-  facts: KIND_FACTS[ALARM],
+  facts,
   homeRank: 1,
   faces: { alarm: alarmFaces },
-  local: { statusElements: ['alarm'], probeElements: ['alarm'] },
+  local: { statusElements: facts.elements, probeElements: facts.elements },
   configuration: [
     { name: 'alarmDuration', label: { key: 'alarmDuration' }, options: alarmDurations, othersHidden: false },
     {

@@ -4,8 +4,6 @@ import { automationRelayDurations, type ConfigurationEntry } from './configurati
 import { relayFaces } from './faces';
 import type { KindDescription } from './types';
 
-const RELAYS = ['relay', 'relay2', 'relay3', 'relay4'] as const;
-
 const relayDuration = (name: KindSetting, number: number): ConfigurationEntry => ({
   name,
   label: { key: 'relayXDuration', value: number },
@@ -13,15 +11,13 @@ const relayDuration = (name: KindSetting, number: number): ConfigurationEntry =>
   othersHidden: false,
 });
 
+const facts = KIND_FACTS[AUTOMATION];
+
 export const automation: KindDescription = {
-  facts: KIND_FACTS[AUTOMATION],
+  facts,
   homeRank: 4,
   faces: { relay: relayFaces, relay2: relayFaces, relay3: relayFaces, relay4: relayFaces },
-  local: { statusElements: RELAYS, probeElements: RELAYS },
-  configuration: [
-    relayDuration('relayDuration', 1),
-    relayDuration('relay2Duration', 2),
-    relayDuration('relay3Duration', 3),
-    relayDuration('relay4Duration', 4),
-  ],
+  local: { statusElements: facts.elements, probeElements: facts.elements },
+  // One duration per relay, numbered from 1.
+  configuration: facts.settings.map((name, index) => relayDuration(name, index + 1)),
 };

@@ -13,10 +13,12 @@ const communityAlarmFaces: FaceTable = {
   otherwise: { look: 'active', picture: imageEntry('communityAlarmOff', acOff, 'small'), word: 'off' },
 };
 
+const facts = KIND_FACTS[COMMUNITY_ALARM];
+
 export const communityAlarm: KindDescription = {
-  facts: KIND_FACTS[COMMUNITY_ALARM],
+  facts,
   homeRank: 2,
   faces: { alarm: communityAlarmFaces },
-  local: { statusElements: ['alarm'], probeElements: ['alarm'] },
+  local: { statusElements: facts.elements, probeElements: facts.elements },
   configuration: [],
 };

@@ -24,12 +24,14 @@ const fenceFaces: FaceTable = {
   otherwise: { look: 'inactive', picture: imageEntry('fenceOff', ceOff, 'small'), word: 'off' },
 };
 
+const facts = KIND_FACTS[ELECTRIC_FENCE];
+
 export const electricFence: KindDescription = {
-  facts: KIND_FACTS[ELECTRIC_FENCE],
+  facts,
   // Not ranked: fences come before every ranked kind.
   homeRank: -1,
   faces: { fence: fenceFaces },
-  local: { statusElements: ['fence'], probeElements: ['fence'] },
+  local: { statusElements: facts.elements, probeElements: facts.elements },
   configuration: [
     { name: 'alarmDuration', label: { key: 'alarmDuration' }, options: alarmDurations, othersHidden: false },
     {

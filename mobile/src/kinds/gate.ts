@@ -4,11 +4,13 @@ import { gateRelayDurations } from './configuration';
 import { gateFaces, relayFaces } from './faces';
 import type { KindDescription } from './types';
 
+const facts = KIND_FACTS[GATE];
+
 export const gate: KindDescription = {
-  facts: KIND_FACTS[GATE],
+  facts,
   homeRank: 3,
   faces: { gate: gateFaces, relay: relayFaces },
-  local: { statusElements: ['gate', 'relay'], probeElements: ['gate', 'relay'] },
+  local: { statusElements: facts.elements, probeElements: facts.elements },
   configuration: [
     { name: 'relayDuration', label: { key: 'relayDuration' }, options: gateRelayDurations, othersHidden: false },
   ],
