@@ -32,7 +32,11 @@ export interface DeviceOptions {
   initial?: Partial<Record<HardwareElement, string>>;
   controls?: Control[];
   faults?: Partial<Faults>;
+  /** Wrong passwords taken in a minute; beyond them every password is refused unchecked until the minute has passed. */
+  wrongPasswordsPerMinute?: number;
 }
+
+const GUESS_WINDOW_MS = 60_000;
 
 export interface StatusChange {
   serial: string;
@@ -110,6 +114,8 @@ export class SimulatedDevice {
   private saves = 0;
   private currentFaults: Faults;
   private readonly emitter = new EventEmitter();
+  private readonly wrongPasswordsPerMinute: number;
+  private wrongPasswordsAt: number[] = [];
 
   constructor(options: DeviceOptions) {
     if (!KIND_FACTS[options.kind].serialPattern.test(options.serial)) {
@@ -130,6 +136,9 @@ export class SimulatedDevice {
       apPassword: options.apPassword ?? DEFAULT_FACTORY_AP_PASSWORD,
     };
     this.currentFaults = { ...NO_FAULTS, ...checkFaults(options.faults ?? {}) };
+    this.wrongPasswordsPerMinute = options.wrongPasswordsPerMinute ?? 30;
+    if (!Number.isInteger(this.wrongPasswordsPerMinute) || this.wrongPasswordsPerMinute < 1)
+      throw new Error('wrongPasswordsPerMinute must be a whole number of at least 1');
     for (const element of this.elements) {
       const initial = options.initial?.[element] ?? (element === 'gate' ? 'closed' : 'off');
       // Every status goes out in a report, whose status field holds 1 to 32 UTF-8 bytes.
@@ -175,8 +184,18 @@ export class SimulatedDevice {
     return Object.fromEntries(this.statusOf);
   }
 
+  /**
+   * Whether a request carries the device password. Guessing is bounded as on a careful device: once a minute
+   * has seen its share of wrong passwords, every password is refused without being compared, so the answers
+   * tell a guesser nothing more until the minute has passed.
+   */
   checkPassword(password: string): boolean {
-    return password === this.currentPassword;
+    const now = Date.now();
+    this.wrongPasswordsAt = this.wrongPasswordsAt.filter((at) => at > now - GUESS_WINDOW_MS);
+    if (this.wrongPasswordsAt.length >= this.wrongPasswordsPerMinute) return false;
+    if (password === this.currentPassword) return true;
+    this.wrongPasswordsAt.push(now);
+    return false;
   }
 
   /** An activation from the app, over any link; the password is checked. */

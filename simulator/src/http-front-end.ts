@@ -81,6 +81,13 @@ export class HttpFrontEnd implements FrontEnd {
       request.socket.destroy();
       return;
     }
+    if (request.method === 'POST' && crossSite(request)) {
+      // A web page cannot make the gate open: a browser names the page's origin on every cross-site POST.
+      this.context.record({ at: Date.now(), transport: 'http', kind, detail: { refused: 'origin' }, answered: true });
+      request.resume();
+      this.reply(response, 403, { result: 'fail', message: 'cross-site request refused' });
+      return;
+    }
     readBody(request)
       .then((body) => {
         const [code, answer, detail] = this.route(kind, body);
@@ -126,7 +133,8 @@ export class HttpFrontEnd implements FrontEnd {
       return [400, { result: 'fail', message: 'body is not a JSON object' }, { members: [] }];
     }
     const members = Object.keys(parsed);
-    const unknown = members.filter((member) => !(member in BODY_NAMES));
+    // Own members only: `__proto__` or `toString` name nothing here.
+    const unknown = members.filter((member) => !Object.prototype.hasOwnProperty.call(BODY_NAMES, member));
     if (unknown.length > 0)
       return [400, { result: 'fail', message: `unknown members: ${unknown.join(', ')}` }, { members }];
     const { device } = this.context;
@@ -161,6 +169,22 @@ export class HttpFrontEnd implements FrontEnd {
       send();
     }, delay);
     this.pending.add(timer);
+  }
+}
+
+/**
+ * A request a browser sent from another site's page. The app's own requests carry no Origin; a browser adds
+ * one, and Sec-Fetch-Site, to every cross-site POST, the plain-text ones that need no preflight included.
+ */
+function crossSite(request: IncomingMessage): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== request.headers.host;
+  } catch {
+    return true;
   }
 }
 

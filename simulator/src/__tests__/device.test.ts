@@ -162,3 +162,21 @@ describe('configuration', () => {
       ).toThrow(error);
   });
 });
+
+it.each([
+  ['an activation', (made: SimulatedDevice, password: string) => made.activate('gate', password) === 'ok'],
+  [
+    'a configuration',
+    (made: SimulatedDevice, password: string) => made.configure('relayDuration', 1000, password) === 'ok',
+  ],
+])(
+  'wrong passwords are bounded per minute: beyond them even the right one is refused in %s, until the minute passes',
+  (_what, accepted) => {
+    const { made } = device({ kind: 'gate', serial: 'POA1B2C3', wrongPasswordsPerMinute: 3 });
+    expect(accepted(made, 'secret12')).toBe(true);
+    for (const guess of ['guess-1', 'guess-2', 'guess-3']) expect(accepted(made, guess)).toBe(false);
+    expect(accepted(made, 'secret12')).toBe(false);
+    jest.advanceTimersByTime(60_000);
+    expect(accepted(made, 'secret12')).toBe(true);
+  },
+);

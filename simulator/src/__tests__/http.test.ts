@@ -46,9 +46,28 @@ it.each([
   ['a list', '[]'],
   ['an unknown member', JSON.stringify({ colour: 'red' })],
   ['a module password too short', JSON.stringify({ ssid: 'Home', 'ap-password': 'short' })],
+  ['a __proto__ member', '{"__proto__": {"ssid": "Home"}}'],
+  ['an inherited name', '{"toString": "Home"}'],
 ])('refuses a body that is %s and changes nothing', async (_name, body) => {
   expect((await post('/', body)).status).toBe(400);
   expect(simulator.device('A1234xY9').device.inspect()).toMatchObject({ wifi: { localSsid: null }, saves: 0 });
+});
+
+it.each([
+  ['a plain-text POST from another site', { origin: 'http://elsewhere.example', 'content-type': 'text/plain' }, 403],
+  ['a POST a browser marks cross-site', { 'sec-fetch-site': 'cross-site' }, 403],
+  ['a POST from a page of the gate itself', { origin: 'SELF', 'sec-fetch-site': 'same-origin' }, 200],
+  ['a POST without an origin, as the app sends it', {}, 200],
+])('the gate answers %s with %s', async (_name, headers: Record<string, string>, status) => {
+  const sent = { ...headers, ...(headers.origin === 'SELF' ? { origin: base } : {}) };
+  const answer = await fetch(`${base}/gate`, {
+    method: 'POST',
+    headers: sent,
+    body: 'open',
+    signal: AbortSignal.timeout(3000),
+  });
+  expect(answer.status).toBe(status);
+  expect(simulator.device('A1234xY9').device.status('gate')).toBe(status === 200 ? 'open' : 'closed');
 });
 
 describe('faults', () => {
