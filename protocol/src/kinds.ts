@@ -16,16 +16,6 @@ export type SupportedKind = Exclude<DeviceKind, typeof COMMUNITY_ALARM>;
 
 export type HardwareElement = 'gate' | 'relay' | 'relay2' | 'relay3' | 'relay4' | 'alarm' | 'fence';
 
-export const HARDWARE_ELEMENTS: readonly HardwareElement[] = [
-  'gate',
-  'relay',
-  'relay2',
-  'relay3',
-  'relay4',
-  'alarm',
-  'fence',
-];
-
 /** The settings a device keeps for its kind; the Wi-Fi settings and `save` are common to every kind. */
 export type KindSetting =
   'relayDuration' | 'relay2Duration' | 'relay3Duration' | 'relay4Duration' | 'alarmDuration' | 'detectionMode';
@@ -98,12 +88,8 @@ export function isDeviceKind(value: unknown): value is DeviceKind {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(KIND_FACTS, value);
 }
 
-export function isSupportedKind(value: unknown): value is SupportedKind {
+function isSupportedKind(value: unknown): value is SupportedKind {
   return isDeviceKind(value) && KIND_FACTS[value].supported;
-}
-
-export function isElement(value: unknown): value is HardwareElement {
-  return typeof value === 'string' && (HARDWARE_ELEMENTS as readonly string[]).includes(value);
 }
 
 /** The kind whose pattern the serial matches, supported or not; null when none matches. */
