@@ -232,11 +232,14 @@ describe('profile change through /signup with a token', () => {
     for (const socket of [phoneChannel, otherChannel]) socket.disconnect();
   });
 
-  test('a channel is closed when its token expires, so the phone connects again and signs in', async () => {
+  test('a channel is closed when its token expires, without signing the phone out', async () => {
     const brief = await bootService({ tokenDays: 1.5 / 86400 });
     try {
       const channel = await authenticatedChannel(brief.service, await signUp(brief.service));
+      let refused = false;
+      channel.on('unauthorized', () => (refused = true));
       expect(await next<string>(channel, 'disconnect', 5000)).toBe('transport close');
+      expect(refused).toBe(false);
     } finally {
       await brief.close();
     }

@@ -319,7 +319,7 @@ export class Channel {
     const activations = `user:${context.user.id}`;
     if (this.deps.activations.blocked(activations)) {
       this.deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
-      context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: 'busy' } });
+      context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: SERVICE_RESULTS.busy } });
       return;
     }
     this.deps.activations.fail(activations);
