@@ -13,6 +13,7 @@ const nativePackages = [
   'expo-font',
   'react-native-toast-message',
   'expo-task-manager',
+  'react-native-wifi-reborn',
 ];
 
 const secretInLog = {

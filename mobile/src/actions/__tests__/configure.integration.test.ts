@@ -144,31 +144,25 @@ describe('over the cloud', () => {
     expect(results).toEqual(['ok']);
   });
 
-  test.each<[string, string, ConfigurationValues]>([
-    ['a value the device refuses', PASSWORD, { apSsid: 'x'.repeat(40) }],
-    ['a wrong device password', 'not-the-password', { relayDuration: 1000 }],
-  ])('%s gives "Settings Failed" and leaves the settings', async (_case, password, values) => {
-    const before = peers.simulator.device(ALARM).device.inspect();
+  test.each<[string, string, ConfigurationValues, boolean]>([
+    ['a value the device refuses', PASSWORD, { apSsid: 'x'.repeat(40) }, false],
+    ['a wrong device password', 'not-the-password', { relayDuration: 1000 }, false],
+    ['a device that leaves the service without an answer', PASSWORD, { alarmDuration: 1000 }, true],
+  ])('%s gives "Settings Failed" and leaves the settings', async (_case, password, values, silent) => {
+    const alarm = peers.simulator.device(ALARM);
+    const before = alarm.device.inspect();
     p.under.store.dispatch(addDevice(createDevice(ALARM, {}, password, undefined, true)!, USER.username));
-    expect(await p.run(ALARM, values)).toBe('failed');
+    alarm.setFaults({ silent });
+    try {
+      expect(await p.run(ALARM, values)).toBe('failed');
+    } finally {
+      alarm.setFaults({ silent: false });
+      p.under.store.dispatch(addDevice(createDevice(ALARM, {}, PASSWORD, undefined, true)!, USER.username));
+    }
     expect(p.toasts.splice(0)).toEqual(['Settings Failed']);
     expect(flag(p, ALARM)).toBe(false);
-    expect(peers.simulator.device(ALARM).device.inspect().wifi).toEqual(before.wifi);
-    p.under.store.dispatch(addDevice(createDevice(ALARM, {}, PASSWORD, undefined, true)!, USER.username));
-  });
-
-  test('a silent device: the time-out ends the request with "Settings Failed", then says it timed out', async () => {
-    const gate = peers.simulator.device(ALARM);
-    gate.setFaults({ silent: true });
-    const started = Date.now();
-    try {
-      expect(await p.run(ALARM, { alarmDuration: 1000 })).toBe('timedOut');
-    } finally {
-      gate.setFaults({ silent: false });
-    }
-    expect(Date.now() - started).toBeGreaterThanOrEqual(CONFIGURATION_TIMEOUT_MS - 50);
-    expect(p.toasts.splice(0)).toEqual(['Settings Failed', 'Settings Failed (Timeout)']);
-    expect(flag(p, ALARM)).toBe(false);
+    const after = alarm.device.inspect();
+    expect([after.wifi, after.settings]).toEqual([before.wifi, before.settings]);
   });
 });
 
@@ -205,6 +199,17 @@ describe('on the device’s own access point', () => {
     expect(snapshot.wifi).toMatchObject({ localSsid: 'Home', apSsid: 'Gate AP', localOnly: true });
     expect(snapshot.settings.relayDuration).toBe(0);
     expect(snapshot.saves).toBe(1);
+  });
+
+  test('a device gone silent: the time-out ends the request with "Settings Failed", then says it timed out', async () => {
+    await onAccessPoint({ kind: 'gate', serial: GATE, password: PASSWORD, gateTravelMs: 200 });
+    simulator.device(GATE).setFaults({ silent: true });
+    const started = Date.now();
+    expect(await p.run(GATE, { relayDuration: 1000 })).toBe('timedOut');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(CONFIGURATION_TIMEOUT_MS - 50);
+    expect(p.toasts).toEqual(['Settings Failed', 'Settings Failed (Timeout)']);
+    expect(flag(p, GATE)).toBe(false);
+    expect(simulator.device(GATE).device.inspect().settings.relayDuration).not.toBe(1000);
   });
 
   test('an MQTT gate over HTTP takes its Wi-Fi settings in one save', async () => {
