@@ -14,6 +14,7 @@ const nativePackages = [
   'react-native-toast-message',
   'expo-task-manager',
   'react-native-wifi-reborn',
+  'expo-camera',
 ];
 
 const secretInLog = {

@@ -11,6 +11,7 @@ jest.mock(
   () => jest.requireActual('./src/testing/nativeDoubles').asyncStorageModule,
 );
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./src/testing/nativeDoubles').netInfoModule);
+jest.mock('expo-camera', () => jest.requireActual('./src/testing/nativeDoubles').cameraModule);
 jest.mock('expo-localization', () => jest.requireActual('./src/testing/nativeDoubles').localizationModule);
 
 export {};

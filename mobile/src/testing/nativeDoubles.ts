@@ -54,8 +54,11 @@ class NativeDoubles {
   network: NetworkStateDouble = { isConnected: true, isInternetReachable: true };
   networkError: Error | undefined;
   languages: string[] = ['en'];
+  /** What the camera permission dialog answers, how often it was asked, and the open camera view's reader. */
+  camera = { granted: true, asked: 0, reader: undefined as ((data: string) => void) | undefined };
 
   reset(): void {
+    this.camera = { granted: true, asked: 0, reader: undefined };
     this.preferences.reset();
     this.asyncStorage.reset();
     this.keychain.backend.reset();
@@ -148,4 +151,22 @@ export const localizationModule = {
   useLocales: locales,
   getCalendars: calendars,
   useCalendars: calendars,
+};
+
+/** The camera: its permission answers as set, and `nativeDoubles.camera.reader` shows a code to the open view. */
+function CameraViewDouble(props: { onBarcodeScanned?: (result: { type: string; data: string }) => void }) {
+  nativeDoubles.camera.reader = (data) => props.onBarcodeScanned?.({ type: 'qr', data });
+  return null;
+}
+
+export const cameraModule = {
+  __esModule: true,
+  Camera: {
+    requestCameraPermissionsAsync: async () => {
+      nativeDoubles.camera.asked += 1;
+      const { granted } = nativeDoubles.camera;
+      return { granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
+    },
+  },
+  CameraView: CameraViewDouble,
 };

@@ -1,0 +1,2 @@
+/** Vibrates for about `milliseconds`; does nothing where the platform cannot. */
+export type Vibrate = (milliseconds: number) => void;
