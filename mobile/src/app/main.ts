@@ -1,4 +1,5 @@
 // The app put together from its real parts: the store, phone storage, both links and the platform.
+import { isServiceReachable } from '../actions/serviceReachable';
 import { createCloudLink } from '../links/cloud';
 import { createLocalLink } from '../links/localLink';
 import { getSettings } from '../model/settings';
@@ -13,7 +14,7 @@ import { udpPlatform } from '../platform/udp';
 import { navigate } from '../screens/common/navigation/navigationService';
 import type { MainStackParamList } from '../screens/common/navigation/routes';
 import type { ScreenServices } from '../screens/common/services';
-import { localStorage, removeToken } from '../storage';
+import { localStorage, offlineQueue, removeToken } from '../storage';
 import { store } from '../store';
 import { createCore, type Core } from './core';
 import { start } from './index';
@@ -55,6 +56,15 @@ export function startMiravane(): Miravane {
     removeToken,
     removeListeners: core.removeListeners,
     isInternetReachable: async () => (await fetchNetworkState()).isInternetReachable === true,
+    registerListeners: core.registerListeners,
+    offlineQueue,
+    isServiceReachable: () =>
+      isServiceReachable({
+        fetchNetworkState,
+        // Called unbound: a browser refuses fetch called as another object's method.
+        fetch: (input, init) => fetch(input, init),
+        host: getSettings().host,
+      }),
   };
   return { core, services };
 }

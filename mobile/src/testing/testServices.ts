@@ -1,8 +1,11 @@
+import type { Control } from '../model/devices';
 import type { ScreenCloudLink, ScreenServices } from '../screens/common/services';
 
 /** Screen services that record their calls; each cloud operation answers as the test sets it. */
 export function recordingServices(overrides: Partial<ScreenCloudLink> = {}) {
   const calls: string[] = [];
+  /** The callback the last controls registration left, so a test can play a controls report. */
+  const controlReports: { callback: (controls: Control[]) => void } = { callback: () => undefined };
   const record = (name: string) => () => {
     calls.push(name);
   };
@@ -16,6 +19,15 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}) {
     isConnected: () => false,
     requestDevices: (username) => calls.push(`requestDevices ${username}`),
     requestRemoveToken: record('requestRemoveToken'),
+    requestDeviceUpdate: (serial) => calls.push(`requestDeviceUpdate ${serial}`) > 0,
+    requestRemoveDevice: (serial) => calls.push(`requestRemoveDevice ${serial}`) > 0,
+    requestRenameControl: (id, name) => calls.push(`requestRenameControl ${id} ${name}`) > 0,
+    requestDeviceControls: (serial) => calls.push(`requestDeviceControls ${serial}`),
+    onDeviceControlReport: (callback) => {
+      controlReports.callback = callback;
+    },
+    requestHardwareHistory: (serial, _password, _date, index) =>
+      calls.push(`requestHardwareHistory ${serial} ${String(index)}`),
     ...overrides,
   };
   const services: ScreenServices = {
@@ -28,8 +40,18 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}) {
     },
     removeListeners: record('removeListeners'),
     isInternetReachable: async () => true,
+    registerListeners: record('registerListeners'),
+    offlineQueue: {
+      saveDeviceToOfflineQueue: async (serial, type) => {
+        calls.push(`queue ${type} ${serial}`);
+      },
+      saveDeviceEditToOfflineQueue: async (serial) => {
+        calls.push(`queue UPDATE ${serial}`);
+      },
+    },
+    isServiceReachable: async () => true,
   };
-  return { services, calls };
+  return { services, calls, controlReports };
 }
 
 export const noPersistence = { save: async () => undefined, clear: async () => undefined };

@@ -1,5 +1,7 @@
 // The links and stores that screens call, handed in once at the root so tests can pass real parts on loopback.
 import { createContext, useContext, type ReactNode } from 'react';
+import type { Control } from '../../model/devices';
+import type { OfflineQueue } from '../../storage/offlineQueue';
 
 export interface ScreenCloudLink {
   setUser(user: { username: string; password: string }): void;
@@ -11,6 +13,12 @@ export interface ScreenCloudLink {
   isConnected(): boolean;
   requestDevices(username: string): void;
   requestRemoveToken(): void;
+  requestDeviceUpdate(serial: string, fields: Record<string, unknown>): boolean;
+  requestRemoveDevice(serial: string): boolean;
+  requestRenameControl(id: string | number, name: string): boolean;
+  requestDeviceControls(serial: string): void;
+  onDeviceControlReport(callback: (controls: Control[]) => void): void;
+  requestHardwareHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
 }
 
 export interface ScreenServices {
@@ -21,6 +29,11 @@ export interface ScreenServices {
   removeListeners(): void;
   /** Whether the internet is reachable now; a state not yet known counts as not reachable. */
   isInternetReachable(): Promise<boolean>;
+  /** Registers the store listeners again with the store. */
+  registerListeners(): void;
+  offlineQueue: Pick<OfflineQueue, 'saveDeviceToOfflineQueue' | 'saveDeviceEditToOfflineQueue'>;
+  /** The reachability probe, then a GET of the service's address. */
+  isServiceReachable(): Promise<boolean>;
 }
 
 const ServicesContext = createContext<ScreenServices | null>(null);

@@ -3,6 +3,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { log } from '../../model/log';
+import { translate, type StringTable } from '../../model/strings';
+import { showToast } from '../../platform/toast';
 import {
   clearDevicesConfigurationRequest,
   clearDevicesConnection,
@@ -11,6 +13,7 @@ import {
 } from '../../store/actions';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
+import { AddDeviceModal } from '../devices/AddDeviceModal';
 import { images, logo, title } from '../common/images';
 import { isBuilt } from '../common/navigation/builtRoutes';
 import type { MainStackParamList } from '../common/navigation/routes';
@@ -19,6 +22,10 @@ import { headerColor, statusBar } from '../common/theme';
 import { GenericDevice } from './cards/GenericDevice';
 import { HomePopupMenu } from './HomePopupMenu';
 import { cardRows } from './layout';
+
+export const strings: StringTable<'deviceAlreadyExists'> = {
+  deviceAlreadyExists: { en: 'Already Exists', pt: 'Serial já Cadastrado', es: 'Serial ya Registrado' },
+};
 
 export const REFRESH_TICK_MS = 100;
 export const REFRESH_ATTEMPTS = 50;
@@ -53,6 +60,7 @@ export function Home({ navigation }: Props) {
   const username = useSelector((state: AppState) => state.user.username);
   const { width } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
+  const [modalVisible, setModalVisible] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   useEffect(
@@ -72,6 +80,7 @@ export function Home({ navigation }: Props) {
       ),
       headerRight: () => (
         <HomePopupMenu
+          onAddDevice={() => setModalVisible((visible) => !visible)}
           onEditUser={isBuilt('EditUser') ? () => navigation.navigate('EditUser') : undefined}
           onPressHistory={isBuilt('History2') ? () => navigation.navigate('History2') : undefined}
           onPressAbout={() => navigation.navigate('About')}
@@ -111,10 +120,21 @@ export function Home({ navigation }: Props) {
     }, REFRESH_TICK_MS);
   };
 
+  const onSerial = (serial: string): boolean => {
+    if (devices[serial] !== undefined) {
+      showToast(translate(strings, 'deviceAlreadyExists'), { duration: 'short', position: 'center' });
+      return false;
+    }
+    setModalVisible(false);
+    navigation.navigate('AddDevice', { serial });
+    return true;
+  };
+
   const records = Object.values(devices);
   return (
     <BackgroundComponent>
       <StatusBar backgroundColor={statusBar} barStyle="light-content" />
+      <AddDeviceModal visible={modalVisible} onClose={() => setModalVisible(false)} onSerial={onSerial} />
       {records.length === 0 ? (
         <BackgroundComponent background={images.bgHome.source} />
       ) : (

@@ -1,6 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { About } from '../../account/About';
+import { AddDevice } from '../../devices/AddDevice';
+import { ControlEdit } from '../../devices/ControlEdit';
+import { EditDevice } from '../../devices/EditDevice';
 import { Home } from '../../home/Home';
 import { EmptyScreen } from './EmptyScreen';
 import { navigationTheme } from './navigationTheme';
@@ -14,14 +17,14 @@ export function MainStack() {
     <NavigationContainer ref={setNavigationRef} theme={navigationTheme}>
       <Stack.Navigator initialRouteName="Home">
         <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="AddDevice" component={EmptyScreen} />
-        <Stack.Screen name="EditDevice" component={EmptyScreen} />
+        <Stack.Screen name="AddDevice" component={AddDevice} />
+        <Stack.Screen name="EditDevice" component={EditDevice} />
         <Stack.Screen name="EditUser" component={EmptyScreen} />
         <Stack.Screen name="ConfigDevice" component={EmptyScreen} />
         <Stack.Screen name="History" component={EmptyScreen} />
         <Stack.Screen name="History2" component={EmptyScreen} />
         <Stack.Screen name="About" component={About} />
-        <Stack.Screen name="ControlEdit" component={EmptyScreen} />
+        <Stack.Screen name="ControlEdit" component={ControlEdit} />
         <Stack.Screen name="WriteReview" component={EmptyScreen} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,7 +1,13 @@
 import type { MainStackParamList } from './routes';
 
 // Routes of the main stack whose screens the app has; controls that lead elsewhere are left out.
-const built: ReadonlySet<keyof MainStackParamList> = new Set<keyof MainStackParamList>(['Home', 'About']);
+const built: ReadonlySet<keyof MainStackParamList> = new Set<keyof MainStackParamList>([
+  'Home',
+  'AddDevice',
+  'EditDevice',
+  'ControlEdit',
+  'About',
+]);
 
 export function isBuilt(route: keyof MainStackParamList): boolean {
   return built.has(route);

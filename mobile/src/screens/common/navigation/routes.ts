@@ -1,4 +1,4 @@
-import type { Control } from '../../../model/devices';
+import type { Control, DeviceRecord } from '../../../model/devices';
 
 export type MainStackParamList = {
   Home: undefined;
@@ -9,7 +9,7 @@ export type MainStackParamList = {
   History: { serial: string };
   History2: undefined;
   About: undefined;
-  ControlEdit: { device: string; controls: Control[] };
+  ControlEdit: { device: DeviceRecord; controls: Control[] };
   WriteReview: undefined;
 };
 

@@ -1,0 +1,121 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { useDispatch, useSelector } from 'react-redux';
+import { renameControl } from '../../actions/renameControl';
+import type { Control } from '../../model/devices';
+import { translate, type StringTable } from '../../model/strings';
+import { showToast } from '../../platform/toast';
+import type { AppState } from '../../store/types';
+import { BackButton } from '../common/BackButton';
+import { BackgroundComponent } from '../common/BackgroundComponent';
+import { InputField } from '../common/InputField';
+import { themedHeader } from '../common/navigation/headerOptions';
+import type { MainStackParamList } from '../common/navigation/routes';
+import { useServices } from '../common/services';
+import { darkerPrimaryColor, lighterPrimaryColor } from '../common/theme';
+
+export const strings: StringTable<'header' | 'notConnected'> = {
+  header: { en: 'EDIT CONTROL', pt: 'EDITAR CONTROLE', es: 'EDITAR CONTROL' },
+  notConnected: { en: 'Device not connected', pt: 'Módulo não está conectado', es: 'Módulo no está conectado' },
+};
+
+const NAME_LABEL = 'Name:';
+
+interface ListedControl extends Control {
+  collapse: boolean;
+  tempName?: string;
+}
+
+type Props = NativeStackScreenProps<MainStackParamList, 'ControlEdit'>;
+
+/** "name / txId" for a named control, the txId alone otherwise. */
+export function controlTitle(control: Pick<Control, 'name' | 'txId'>): string {
+  return control.name ? `${control.name} / ${control.txId}` : String(control.txId);
+}
+
+export function ControlEdit({ navigation, route }: Props) {
+  const { device } = route.params;
+  const services = useServices();
+  const dispatch = useDispatch();
+  const historyDate = useSelector((state: AppState) => state.historyDateInterval);
+  const [list, setList] = useState<ListedControl[]>(() =>
+    route.params.controls.map((control) => ({ ...control, collapse: false })),
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      ...themedHeader,
+      title: '',
+      headerBackVisible: false,
+      headerLeft: () => <BackButton text={translate(strings, 'header')} onPress={() => navigation.goBack()} />,
+    });
+  }, [navigation]);
+
+  const change = (index: number, changes: Partial<ListedControl>) =>
+    setList((current) => current.map((control, at) => (at === index ? { ...control, ...changes } : control)));
+
+  const rename = (index: number) => {
+    const control = list[index];
+    const name = control.tempName ?? '';
+    const sent = renameControl({ dispatch, cloud: services.cloud }, device, control, name, historyDate);
+    // Nothing went out: the service keeps the old name, so the card does too.
+    if (!sent) {
+      showToast(translate(strings, 'notConnected'));
+      return;
+    }
+    change(index, { name });
+  };
+
+  return (
+    <BackgroundComponent>
+      <KeyboardAwareScrollView keyboardShouldPersistTaps="handled">
+        {list.map((control, index) => (
+          <View key={String(control.id)} style={styles.card} testID="control-card">
+            <View style={styles.row}>
+              <View style={styles.title}>
+                <MaterialIcons name="settings-remote" size={20} color={darkerPrimaryColor} />
+                <Text style={styles.text}>{controlTitle(control)}</Text>
+              </View>
+              <TouchableOpacity
+                onPress={() => change(index, { collapse: !control.collapse })}
+                accessibilityRole="button"
+                accessibilityLabel={`edit ${String(control.txId)}`}
+              >
+                <MaterialIcons name="edit" size={20} color={darkerPrimaryColor} />
+              </TouchableOpacity>
+            </View>
+            {control.collapse ? (
+              <View style={styles.row}>
+                <InputField
+                  label={NAME_LABEL}
+                  value={control.tempName ?? ''}
+                  onChange={(tempName) => change(index, { tempName })}
+                  onSubmit={() => rename(index)}
+                  contentContainerStyle={styles.field}
+                />
+                <TouchableOpacity
+                  onPress={() => rename(index)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`rename ${String(control.txId)}`}
+                >
+                  <MaterialIcons name="check" size={30} color={darkerPrimaryColor} />
+                </TouchableOpacity>
+              </View>
+            ) : null}
+          </View>
+        ))}
+      </KeyboardAwareScrollView>
+    </BackgroundComponent>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: lighterPrimaryColor, borderRadius: 10, marginHorizontal: 20, marginTop: 20, padding: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { flexDirection: 'row', alignItems: 'center' },
+  text: { fontSize: 16, marginLeft: 5, color: darkerPrimaryColor },
+  field: { width: '85%' },
+});

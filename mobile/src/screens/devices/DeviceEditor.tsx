@@ -1,0 +1,206 @@
+// One form for every device kind; what differs between the kinds' editors is their entry in editorKinds.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import type { HardwareElement } from '../../model/deviceKinds';
+import type { Control, DeviceRecord, ElementEntry } from '../../model/devices';
+import { validatePassword, validateRequired, validateSerial } from '../../model/validators';
+import { showToast } from '../../platform/toast';
+import { btnBgOrange, logoGray } from '../common/images';
+import { InputField, type InputFieldHandle } from '../common/InputField';
+import { RoundedButton } from '../common/RoundedButton';
+import { useServices } from '../common/services';
+import { SwitchStyled } from '../common/SwitchStyled';
+import { darkerPrimaryColor } from '../common/theme';
+import { UnsecurePasswordField } from '../common/UnsecurePasswordField';
+import type { EditorKind } from './editorKinds';
+import { FieldWithSwitch } from './FieldWithSwitch';
+
+export interface DeviceEditorProps {
+  device: DeviceRecord;
+  onSubmit: (device: DeviceRecord) => void;
+  /** Required in mode "edit". */
+  onDelete?: () => void;
+  onBackPress: () => void;
+  type?: 'edit' | 'add';
+  /** Opens the remote controls of a gate. */
+  onEditControls?: (device: DeviceRecord, controls: Control[]) => void;
+  /** Links the embedding screen adds below the form's own, above the buttons. */
+  links?: ReactNode;
+}
+
+interface NameState {
+  name: string;
+  show: boolean;
+}
+
+function entryOf(device: DeviceRecord, element: HardwareElement): ElementEntry | null | undefined {
+  return device[element];
+}
+
+/** The form's starting values: the record's, or the kind's defaults where the record has no entry. */
+export function initialNames(kind: EditorKind, device: DeviceRecord): Record<string, NameState> {
+  const names: Record<string, NameState> = {};
+  for (const field of kind.fields()) {
+    const entry = entryOf(device, field.element);
+    names[field.element] = {
+      name: entry ? (typeof entry.name === 'string' ? entry.name : String(entry.name ?? '')) : field.defaultName,
+      show: entry?.show !== false,
+    };
+  }
+  return names;
+}
+
+/** The record handed back: the input record with the edited fields replaced, everything else as it was. */
+export function editedRecord(
+  kind: EditorKind,
+  device: DeviceRecord,
+  form: { serial: string; names: Record<string, NameState>; password: string; notification: boolean },
+): DeviceRecord {
+  const record: DeviceRecord = { ...device, serial: form.serial };
+  for (const field of kind.fields()) {
+    const { name, show } = form.names[field.element];
+    record[field.element] = kind.showFlags ? { name, show } : { name };
+  }
+  record.password = form.password;
+  if (kind.notification) record.notification = form.notification;
+  return record;
+}
+
+export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: EditorKind }) {
+  const { device, type = 'edit' } = props;
+  const services = useServices();
+  // Texts and default names in the language of the moment the editor opens.
+  const texts = useMemo(() => kind.texts(), [kind]);
+  const fields = useMemo(() => kind.fields(), [kind]);
+  const [serial, setSerial] = useState(device.serial);
+  const [names, setNames] = useState(() => initialNames(kind, device));
+  const [password, setPassword] = useState(device.password ?? '');
+  const [notification, setNotification] = useState(device.notification !== false);
+  const [forceValidation, setForceValidation] = useState(false);
+  const [controls, setControls] = useState<Control[]>([]);
+  const nameRefs = useRef<(InputFieldHandle | null)[]>([]);
+  const passwordRef = useRef<InputFieldHandle>(null);
+  const openingSerial = useRef(device.serial).current;
+  const asksControls = kind.controls && type === 'edit';
+
+  useEffect(() => {
+    if (!asksControls) return;
+    // The link holds one controls callback; the next gate editor that opens replaces this one.
+    services.cloud.onDeviceControlReport(setControls);
+    services.cloud.requestDeviceControls(openingSerial);
+  }, [asksControls, services, openingSerial]);
+
+  const setName = (element: HardwareElement, change: Partial<NameState>) =>
+    setNames((current) => ({ ...current, [element]: { ...current[element], ...change } }));
+
+  const submit = () => {
+    if (kind.showFlags && fields.every((field) => !names[field.element].show)) {
+      showToast(texts.atLeastOneButton ?? '', { duration: 'short' });
+      return;
+    }
+    const messages = [
+      validateSerial(serial, device.serial),
+      ...fields.map((field) => validateRequired(names[field.element].name)),
+      validatePassword(password),
+    ];
+    if (messages.some((message) => message !== undefined)) {
+      setForceValidation(true);
+      return;
+    }
+    props.onSubmit(editedRecord(kind, device, { serial, names, password, notification }));
+  };
+
+  const focusName = (index: number) =>
+    index < fields.length ? nameRefs.current[index]?.focus() : passwordRef.current?.focus();
+
+  return (
+    <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Image source={logoGray} style={styles.logo} resizeMode="contain" />
+      {kind.notification ? (
+        <View style={styles.notification}>
+          <Text style={styles.notificationLabel}>{texts.notification}</Text>
+          <SwitchStyled value={notification} onValueChange={setNotification} accessibilityLabel={texts.notification} />
+        </View>
+      ) : null}
+      <InputField
+        label={texts.serial}
+        value={serial}
+        onChange={setSerial}
+        validator={(value) => validateSerial(value, device.serial)}
+        forceValidation={forceValidation}
+        returnKeyType="next"
+        onSubmit={() => focusName(0)}
+        autoCorrect={false}
+      />
+      {fields.map((field, index) => {
+        const shared = {
+          ref: (handle: InputFieldHandle | null) => {
+            nameRefs.current[index] = handle;
+          },
+          label: field.label,
+          value: names[field.element].name,
+          onChange: (name: string) => setName(field.element, { name }),
+          validator: validateRequired,
+          forceValidation,
+          returnKeyType: 'next' as const,
+          onSubmit: () => focusName(index + 1),
+        };
+        return kind.showFlags ? (
+          <FieldWithSwitch
+            key={field.element}
+            {...shared}
+            switchValue={names[field.element].show}
+            onSwitchChange={(show) => setName(field.element, { show })}
+          />
+        ) : (
+          <InputField key={field.element} {...shared} />
+        );
+      })}
+      <UnsecurePasswordField
+        ref={passwordRef}
+        label={texts.password}
+        value={password}
+        onChange={setPassword}
+        validator={validatePassword}
+        forceValidation={forceValidation}
+        returnKeyType="go"
+        onSubmit={submit}
+      />
+      {asksControls && controls.length > 0 && props.onEditControls ? (
+        <TouchableOpacity
+          onPress={() => props.onEditControls?.(device, controls)}
+          accessibilityRole="link"
+          accessibilityLabel={texts.control}
+        >
+          <Text style={styles.link}>{texts.control}</Text>
+        </TouchableOpacity>
+      ) : null}
+      {props.links}
+      <View style={styles.buttons}>
+        {type === 'edit' ? (
+          <RoundedButton title={texts.delete} onPress={props.onDelete} style={styles.left} />
+        ) : (
+          <RoundedButton title={texts.cancel} onPress={props.onBackPress} style={styles.left} />
+        )}
+        <RoundedButton
+          title={type === 'edit' ? texts.save : texts.add}
+          onPress={submit}
+          bkg={btnBgOrange}
+          textStyle={styles.submitText}
+        />
+      </View>
+    </KeyboardAwareScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', justifyContent: 'center', flexGrow: 1, paddingVertical: 20 },
+  logo: { width: 70, height: 70 },
+  notification: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
+  notificationLabel: { fontWeight: 'bold', color: darkerPrimaryColor },
+  link: { marginTop: 20, textDecorationLine: 'underline', color: darkerPrimaryColor, fontFamily: 'Futura' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', width: 280, marginTop: 30 },
+  left: { borderColor: darkerPrimaryColor },
+  submitText: { color: 'white' },
+});

@@ -1,0 +1,72 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import { deleteDevice } from '../../actions/deleteDevice';
+import { editDevice } from '../../actions/editDevice';
+import type { DeviceRecord } from '../../model/devices';
+import { log } from '../../model/log';
+import { translate, type StringTable } from '../../model/strings';
+import type { AppState } from '../../store/types';
+import { BackButton } from '../common/BackButton';
+import { BackgroundComponent } from '../common/BackgroundComponent';
+import { confirmThenCall } from '../common/confirmThenCall';
+import { themedHeader } from '../common/navigation/headerOptions';
+import { goHome } from '../common/navigation/navigationService';
+import type { MainStackParamList } from '../common/navigation/routes';
+import { useServices } from '../common/services';
+import { deviceActionDeps } from './deviceDeps';
+import { EditorForSerial } from './EditorForSerial';
+
+export const strings: StringTable<'title' | 'delete'> = {
+  title: { en: 'EDIT', pt: 'EDITAR', es: 'EDICIÓN' },
+  delete: { en: 'Delete Device', pt: 'Remover Dispositivo', es: 'Quitar Dispositivo' },
+};
+
+type Props = NativeStackScreenProps<MainStackParamList, 'EditDevice'>;
+
+export function EditDevice({ navigation, route }: Props) {
+  const { serial } = route.params;
+  const services = useServices();
+  const dispatch = useDispatch();
+  const stored = useSelector((state: AppState) => state.devices[serial]);
+  const username = useSelector((state: AppState) => state.user.username);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      ...themedHeader,
+      title: '',
+      headerBackVisible: false,
+      headerLeft: () => <BackButton text={translate(strings, 'title')} onPress={() => navigation.goBack()} />,
+    });
+  }, [navigation]);
+
+  const deps = deviceActionDeps(services, dispatch);
+  const save = (changes: DeviceRecord) => {
+    void editDevice(deps, serial, changes, username);
+    navigation.goBack();
+  };
+  const remove = () =>
+    confirmThenCall(translate(strings, 'delete'), () => {
+      navigation.dispatch(goHome);
+      deleteDevice(deps, serial, username).catch((error: unknown) => log('[DELETE DEVICE] failed', serial, error));
+    });
+
+  return (
+    <BackgroundComponent style={styles.frame}>
+      <EditorForSerial
+        device={stored ?? { serial }}
+        onSubmit={save}
+        onDelete={remove}
+        onBackPress={() => navigation.goBack()}
+        onEditControls={(device, controls) => navigation.navigate('ControlEdit', { device, controls })}
+        // The edit screen's own links (the device's settings) go here, under the editor's.
+        links={null}
+      />
+    </BackgroundComponent>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { justifyContent: 'center' },
+});

@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { DeviceRecord } from '../../../model/devices';
+import { ToastHost } from '../../../platform/toast';
+import { nativeDoubles } from '../../../testing';
+import { ServicesProvider } from '../../common/services';
+import { recordingServices } from '../../../testing/testServices';
+import { editors, type DeviceEditorProps } from '../editors';
+import type { EditorName } from '../editorKinds';
+
+beforeEach(() => nativeDoubles.reset());
+
+function open(editor: EditorName, device: DeviceRecord, props: Partial<DeviceEditorProps> = {}) {
+  const submitted: DeviceRecord[] = [];
+  const recording = recordingServices();
+  const Editor = editors[editor];
+  render(
+    <ServicesProvider services={recording.services}>
+      <Editor
+        device={device}
+        onSubmit={(record) => submitted.push(record)}
+        onDelete={() => undefined}
+        onBackPress={() => undefined}
+        {...props}
+      />
+      <ToastHost />
+    </ServicesProvider>,
+  );
+  return { submitted, ...recording };
+}
+
+const valueOf = (label: string) => screen.getByLabelText(label, { exact: true }).props.value as string;
+const switchOf = (label: string) => screen.getByLabelText(label).props.accessibilityState.checked as boolean;
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+describe('the device editors', () => {
+  it.each([
+    ['DevicePOEditor', 'en', 'PO000001', { Gate: 'Gate', Relay: 'Relay' }, 'NOTIFICATIONS:'],
+    ['DevicePOEditor', 'pt', 'PO000001', { Portão: 'Portão', Relé: 'Relé' }, 'NOTIFICAÇÕES:'],
+    ['DeviceAUEditor', 'es', 'AU000001', { 'Relé 1': 'Relé 1', 'Relé 2': 'Relé 2', 'Relé 4': 'Relé 4' }, null],
+    ['DeviceAlarmEditor', 'en', 'AL000001', { Name: '' }, 'NOTIFICATIONS:'],
+    ['DeviceElectricFenceEditor', 'es', 'CE000001', { Nombre: '' }, 'NOTIICACIONES:'],
+    ['DeviceAEditor', 'en', 'A1234ABC', { Name: '' }, null],
+  ] as const)(
+    '%s in %s, for a bare record, starts from the defaults',
+    (editor, language, serial, names, notification) => {
+      nativeDoubles.languages = [language];
+      open(editor, { serial }, { type: 'add' });
+      for (const [label, value] of Object.entries(names)) expect(valueOf(label)).toBe(value);
+      if (notification) expect(switchOf(notification)).toBe(true);
+      else expect(screen.queryByLabelText(/NOT.*CA.*:/)).toBeNull();
+      expect(valueOf({ en: 'Password', pt: 'Senha', es: 'Contraseña' }[language])).toBe('');
+    },
+  );
+
+  it('a gate in mode "add" shows both switches on, CANCEL and ADD, and never asks for the controls', () => {
+    const { calls } = open('DevicePOEditor', { serial: 'PO000001' }, { type: 'add' });
+    expect([switchOf('Gate shown'), switchOf('Relay shown')]).toEqual([true, true]);
+    expect(screen.getByLabelText('CANCEL')).toBeTruthy();
+    expect(screen.getByLabelText('ADD')).toBeTruthy();
+    expect(calls.filter((call) => call.startsWith('requestDeviceControls'))).toEqual([]);
+  });
+
+  it('opens a stored record with its hidden relay off and notifications on when the record has no choice', () => {
+    open('DevicePOEditor', { serial: 'PO000001', gate: { name: 'Front' }, relay: { name: 'Light', show: false } });
+    expect([valueOf('Gate'), switchOf('Gate shown'), switchOf('Relay shown')]).toEqual(['Front', true, false]);
+    expect(switchOf('NOTIFICATIONS:')).toBe(true);
+  });
+
+  it('with every element hidden shows only the toast, however invalid the fields', async () => {
+    const { submitted } = open('DevicePOEditor', { serial: 'PO000001' });
+    fireEvent(screen.getByLabelText('Gate shown'), 'valueChange', false);
+    fireEvent(screen.getByLabelText('Relay shown'), 'valueChange', false);
+    fireEvent.changeText(screen.getByLabelText('Gate', { exact: true }), '');
+    press('SAVE');
+    expect(await screen.findByText('Must Show Gate or Relay')).toBeTruthy();
+    expect(screen.queryByText('Required')).toBeNull();
+    expect(submitted).toEqual([]);
+  });
+
+  it.each([
+    ['another kind', 'AL000002', 'Incompatible serial', false],
+    ['the same kind', 'PO0000FF', undefined, true],
+  ])('a serial changed to %s (%s): message %s, handed back %s', (_case, serial, message, handed) => {
+    const { submitted } = open('DevicePOEditor', { serial: 'PO000001', password: 'devpass1' });
+    fireEvent.changeText(screen.getByLabelText('Serial'), serial);
+    press('SAVE');
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    expect(submitted.map((record) => record.serial)).toEqual(handed ? [serial] : []);
+  });
+
+  it('an empty name shows "Required" under it and hands nothing back', () => {
+    const { submitted } = open('DeviceAlarmEditor', { serial: 'AL000001', password: 'devpass1' });
+    press('SAVE');
+    expect(screen.getByLabelText('Name: Required')).toBeTruthy();
+    expect(submitted).toEqual([]);
+  });
+
+  it.each([
+    ['DeviceAEditor', 'A1234ABC', 'gate', { notification: undefined }],
+    ['DeviceAUEditor', 'AU000001', 'relay', { notification: false }],
+    ['DevicePOEditor', 'PO000001', 'gate', { notification: true }],
+  ] as const)('%s hands back the record with only its own fields replaced', (editor, serial, element, kept) => {
+    const device: DeviceRecord = {
+      serial,
+      [element]: { name: 'Old', show: true, status: 'open' },
+      password: 'devpass1',
+      status: 'reported',
+      controls: [{ id: 1, txId: 'TX1' }],
+      version: '2.1',
+      macAddress: 'AA:BB',
+      ...(kept.notification === undefined ? {} : { notification: kept.notification }),
+    };
+    const { submitted } = open(editor, device);
+    const label = editor === 'DeviceAUEditor' ? 'Relay 1' : editor === 'DeviceAEditor' ? 'Name' : 'Gate';
+    fireEvent.changeText(screen.getByLabelText(label, { exact: true }), 'New');
+    press('SAVE');
+    const [record] = submitted;
+    expect(record).toMatchObject({
+      status: 'reported',
+      controls: device.controls,
+      version: '2.1',
+      macAddress: 'AA:BB',
+    });
+    expect(record[element]).toEqual(editor === 'DeviceAEditor' ? { name: 'New' } : { name: 'New', show: true });
+    expect('notification' in record).toBe(kept.notification !== undefined);
+    expect(record.notification).toBe(kept.notification);
+  });
+
+  it('a gate in mode "edit" asks for its controls and shows the link once a report holds some', () => {
+    const onEditControls = jest.fn();
+    const { calls, controlReports } = open('DevicePOEditor', { serial: 'PO000001' }, { onEditControls });
+    expect(calls).toContain('requestDeviceControls PO000001');
+    act(() => controlReports.callback([]));
+    expect(screen.queryByLabelText('Edit Controls')).toBeNull();
+    act(() => controlReports.callback([{ id: 7, txId: 'TX7' }]));
+    press('Edit Controls');
+    expect(onEditControls).toHaveBeenCalledWith({ serial: 'PO000001' }, [{ id: 7, txId: 'TX7' }]);
+  });
+});
