@@ -7,6 +7,7 @@ import alOn from '../../assets/images/al-on.png';
 import { imageEntry } from '../screens/common/images';
 import { alarmDurations } from './configuration';
 import type { FaceTable } from './faces';
+import { alarmEditor } from './editor';
 import type { KindDescription } from './types';
 
 const alarmFaces: FaceTable = {
@@ -43,4 +44,5 @@ export const alarm: KindDescription = {
       othersHidden: true,
     },
   ],
+  editor: alarmEditor,
 };

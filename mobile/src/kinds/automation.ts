@@ -2,6 +2,7 @@
 import { AUTOMATION, KIND_FACTS, type KindSetting } from '@miravane/protocol';
 import { automationRelayDurations, type ConfigurationEntry } from './configuration';
 import { relayFaces } from './faces';
+import { automationEditor } from './editor';
 import type { KindDescription } from './types';
 
 const relayDuration = (name: KindSetting, number: number): ConfigurationEntry => ({
@@ -20,4 +21,5 @@ export const automation: KindDescription = {
   local: { statusElements: facts.elements, probeElements: facts.elements },
   // One duration per relay, numbered from 1.
   configuration: facts.settings.map((name, index) => relayDuration(name, index + 1)),
+  editor: automationEditor,
 };

@@ -5,6 +5,7 @@ import acOff from '../../assets/images/ac-off.png';
 import acOn from '../../assets/images/ac-on.gif';
 import { imageEntry } from '../screens/common/images';
 import type { FaceTable } from './faces';
+import { alarmEditor } from './editor';
 import type { KindDescription } from './types';
 
 // Never greyed out, whatever its status.
@@ -21,4 +22,5 @@ export const communityAlarm: KindDescription = {
   faces: { alarm: communityAlarmFaces },
   local: { statusElements: facts.elements, probeElements: facts.elements },
   configuration: [],
+  editor: alarmEditor,
 };

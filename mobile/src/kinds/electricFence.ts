@@ -7,6 +7,7 @@ import ceOn from '../../assets/images/ce-on.png';
 import { imageEntry } from '../screens/common/images';
 import { alarmDurations } from './configuration';
 import type { FaceTable } from './faces';
+import { electricFenceEditor } from './editor';
 import type { KindDescription } from './types';
 
 const fenceFaces: FaceTable = {
@@ -44,4 +45,5 @@ export const electricFence: KindDescription = {
       othersHidden: true,
     },
   ],
+  editor: electricFenceEditor,
 };

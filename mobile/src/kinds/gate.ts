@@ -2,6 +2,7 @@
 import { GATE, KIND_FACTS } from '@miravane/protocol';
 import { gateRelayDurations } from './configuration';
 import { gateFaces, relayFaces } from './faces';
+import { gateEditor } from './editor';
 import type { KindDescription } from './types';
 
 const facts = KIND_FACTS[GATE];
@@ -14,4 +15,5 @@ export const gate: KindDescription = {
   configuration: [
     { name: 'relayDuration', label: { key: 'relayDuration' }, options: gateRelayDurations, othersHidden: false },
   ],
+  editor: gateEditor,
 };

@@ -1,6 +1,7 @@
 // MQTT gate: the gate alone, reached on its access point over HTTP; it takes no settings of its own.
 import { KIND_FACTS, MQTT_GATE } from '@miravane/protocol';
 import { gateFaces } from './faces';
+import { gateOnlyEditor } from './editor';
 import type { KindDescription } from './types';
 
 export const gateOnly: KindDescription = {
@@ -10,4 +11,5 @@ export const gateOnly: KindDescription = {
   // It answers the gate's status over HTTP and no probe datagram.
   local: { statusElements: ['gate'], probeElements: [] },
   configuration: [],
+  editor: gateOnlyEditor,
 };

@@ -3,6 +3,7 @@
 // instead of switching on the kind where it is used.
 import type { HardwareElement, KindFacts } from '@miravane/protocol';
 import type { ConfigurationEntry } from './configuration';
+import type { EditorDescription } from './editor';
 import type { FaceTable } from './faces';
 
 export interface KindDescription {
@@ -21,4 +22,6 @@ export interface KindDescription {
   };
   /** The kind's own entries of the configuration form, in the order shown. */
   configuration: readonly ConfigurationEntry[];
+  /** The device editor of the add and edit screens. */
+  editor: EditorDescription;
 }

@@ -1,8 +1,9 @@
-// One form for every device kind; what differs between the kinds' editors is their entry in editorKinds.
+// One form for every device kind; what differs between the kinds' editors is the editor entry of each kind's
+// description.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import type { HardwareElement } from '../../model/deviceKinds';
+import type { HardwareElement, KindDescription } from '../../kinds';
 import type { Control, DeviceRecord, ElementEntry } from '../../model/devices';
 import { validatePassword, validateRequired, validateSerial } from '../../model/validators';
 import { showToast } from '../../platform/toast';
@@ -13,7 +14,6 @@ import { useServices } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
 import { darkerPrimaryColor } from '../common/theme';
 import { UnsecurePasswordField } from '../common/UnsecurePasswordField';
-import type { EditorKind } from './editorKinds';
 import { FieldWithSwitch } from './FieldWithSwitch';
 
 export interface DeviceEditorProps {
@@ -35,13 +35,24 @@ interface NameState {
 }
 
 function entryOf(device: DeviceRecord, element: HardwareElement): ElementEntry | null | undefined {
-  return device[element];
+  return device[element] as ElementEntry | null | undefined;
+}
+
+interface Field {
+  element: HardwareElement;
+  label: string;
+  defaultName: string;
+}
+
+/** The name fields of the kind's elements, in order, labelled in the phone's language. */
+function fieldsOf(kind: KindDescription): Field[] {
+  return kind.facts.elements.map((element, index) => ({ element, ...kind.editor.field(element, index) }));
 }
 
 /** The form's starting values: the record's, or the kind's defaults where the record has no entry. */
-export function initialNames(kind: EditorKind, device: DeviceRecord): Record<string, NameState> {
+export function initialNames(kind: KindDescription, device: DeviceRecord): Record<string, NameState> {
   const names: Record<string, NameState> = {};
-  for (const field of kind.fields()) {
+  for (const field of fieldsOf(kind)) {
     const entry = entryOf(device, field.element);
     names[field.element] = {
       name: entry ? (typeof entry.name === 'string' ? entry.name : String(entry.name ?? '')) : field.defaultName,
@@ -53,26 +64,28 @@ export function initialNames(kind: EditorKind, device: DeviceRecord): Record<str
 
 /** The record handed back: the input record with the edited fields replaced, everything else as it was. */
 export function editedRecord(
-  kind: EditorKind,
+  kind: KindDescription,
   device: DeviceRecord,
   form: { serial: string; names: Record<string, NameState>; password: string; notification: boolean },
 ): DeviceRecord {
+  const { editor } = kind;
   const record: DeviceRecord = { ...device, serial: form.serial };
-  for (const field of kind.fields()) {
-    const { name, show } = form.names[field.element];
-    record[field.element] = kind.showFlags ? { name, show } : { name };
+  for (const element of kind.facts.elements) {
+    const { name, show } = form.names[element];
+    record[element] = editor.showFlags ? { name, show } : { name };
   }
   record.password = form.password;
-  if (kind.notification) record.notification = form.notification;
+  if (editor.notification) record.notification = form.notification;
   return record;
 }
 
-export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: EditorKind }) {
+export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: KindDescription }) {
   const { device, type = 'edit' } = props;
+  const { editor } = kind;
   const services = useServices();
   // Texts and default names in the language of the moment the editor opens.
-  const texts = useMemo(() => kind.texts(), [kind]);
-  const fields = useMemo(() => kind.fields(), [kind]);
+  const texts = useMemo(() => editor.texts(), [editor]);
+  const fields = useMemo(() => fieldsOf(kind), [kind]);
   const [serial, setSerial] = useState(device.serial);
   const [names, setNames] = useState(() => initialNames(kind, device));
   const [password, setPassword] = useState(device.password ?? '');
@@ -82,7 +95,7 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Edi
   const nameRefs = useRef<(InputFieldHandle | null)[]>([]);
   const passwordRef = useRef<InputFieldHandle>(null);
   const openingSerial = useRef(device.serial).current;
-  const asksControls = kind.controls && type === 'edit';
+  const asksControls = editor.controls && type === 'edit';
 
   useEffect(() => {
     if (!asksControls) return;
@@ -95,7 +108,7 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Edi
     setNames((current) => ({ ...current, [element]: { ...current[element], ...change } }));
 
   const submit = () => {
-    if (kind.showFlags && fields.every((field) => !names[field.element].show)) {
+    if (editor.showFlags && fields.every((field) => !names[field.element].show)) {
       showToast(texts.atLeastOneButton ?? '', { duration: 'short' });
       return;
     }
@@ -117,7 +130,7 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Edi
   return (
     <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Image source={logoGray} style={styles.logo} resizeMode="contain" />
-      {kind.notification ? (
+      {editor.notification ? (
         <View style={styles.notification}>
           <Text style={styles.notificationLabel}>{texts.notification}</Text>
           <SwitchStyled value={notification} onValueChange={setNotification} accessibilityLabel={texts.notification} />
@@ -146,7 +159,7 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Edi
           returnKeyType: 'next' as const,
           onSubmit: () => focusName(index + 1),
         };
-        return kind.showFlags ? (
+        return editor.showFlags ? (
           <FieldWithSwitch
             key={field.element}
             {...shared}

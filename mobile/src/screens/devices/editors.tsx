@@ -1,30 +1,32 @@
-// The five editors by name, each the one form on its kind's entry.
+// The five editors by name, each the one form on its kind's description.
+import type { JSX } from 'react';
+import { kindDescriptions, type EditorName } from '../../kinds';
 import { DeviceEditor, type DeviceEditorProps } from './DeviceEditor';
-import { editorKinds, type EditorName } from './editorKinds';
 
 export type { DeviceEditorProps } from './DeviceEditor';
 
 export function DeviceAEditor(props: DeviceEditorProps) {
-  return <DeviceEditor kind={editorKinds.DeviceAEditor} {...props} />;
+  return <DeviceEditor kind={kindDescriptions.gate_only} {...props} />;
 }
 
+/** Alarm panels; community alarms share the alarm's editor. */
 export function DeviceAlarmEditor(props: DeviceEditorProps) {
-  return <DeviceEditor kind={editorKinds.DeviceAlarmEditor} {...props} />;
+  return <DeviceEditor kind={kindDescriptions.alarm} {...props} />;
 }
 
 export function DeviceElectricFenceEditor(props: DeviceEditorProps) {
-  return <DeviceEditor kind={editorKinds.DeviceElectricFenceEditor} {...props} />;
+  return <DeviceEditor kind={kindDescriptions.electric_fence} {...props} />;
 }
 
 export function DevicePOEditor(props: DeviceEditorProps) {
-  return <DeviceEditor kind={editorKinds.DevicePOEditor} {...props} />;
+  return <DeviceEditor kind={kindDescriptions.gate} {...props} />;
 }
 
 export function DeviceAUEditor(props: DeviceEditorProps) {
-  return <DeviceEditor kind={editorKinds.DeviceAUEditor} {...props} />;
+  return <DeviceEditor kind={kindDescriptions.automation} {...props} />;
 }
 
-export const editors: Record<EditorName, (props: DeviceEditorProps) => React.JSX.Element> = {
+export const editors: Record<EditorName, (props: DeviceEditorProps) => JSX.Element> = {
   DeviceAEditor,
   DeviceAlarmEditor,
   DeviceElectricFenceEditor,

@@ -5,7 +5,7 @@ import { nativeDoubles } from '../../../testing';
 import { ServicesProvider } from '../../common/services';
 import { recordingServices } from '../../../testing/testServices';
 import { editors, type DeviceEditorProps } from '../editors';
-import type { EditorName } from '../editorKinds';
+import type { EditorName } from '../../../kinds';
 
 beforeEach(() => nativeDoubles.reset());
 

@@ -1,16 +1,8 @@
-// What sets the device editors apart, one entry per editor: the elements edited, their default names,
-// whether each element has a show switch, whether the device's notifications can be chosen, and the texts.
-import {
-  ALARM,
-  AUTOMATION,
-  COMMUNITY_ALARM,
-  ELECTRIC_FENCE,
-  GATE,
-  MQTT_GATE,
-  deviceVersion,
-  type HardwareElement,
-} from '../../model/deviceKinds';
-import { formatString, translate, type StringTable } from '../../model/strings';
+// The device editor's entry of each kind: whether each element has a show switch, whether the device's
+// notifications can be chosen, whether the remote controls are offered, the editor's texts and each element's
+// label and default name. The elements themselves, in order, are the kind's facts.
+import type { HardwareElement } from '@miravane/protocol';
+import { formatString, translate, type StringTable } from '../model/strings';
 
 type CommonKey = 'serial' | 'password' | 'save' | 'add' | 'delete' | 'cancel';
 
@@ -59,6 +51,9 @@ const automationStrings: StringTable<CommonKey | 'relayName' | 'atLeastOneButton
   },
 };
 
+export type EditorName =
+  'DeviceAEditor' | 'DeviceAlarmEditor' | 'DeviceElectricFenceEditor' | 'DevicePOEditor' | 'DeviceAUEditor';
+
 export interface EditorText {
   serial: string;
   password: string;
@@ -75,24 +70,24 @@ export interface EditorText {
 }
 
 export interface EditorField {
-  element: HardwareElement;
   /** The field's label. */
   label: string;
-  /** The name a record without this element's entry starts with. */
+  /** The name a record without the element's entry starts with. */
   defaultName: string;
 }
 
-export interface EditorKind {
-  /** The editor's name, for the routes' tables and logs. */
-  editor: string;
+export interface EditorDescription {
+  /** The name the screens know the editor by. */
+  name: EditorName;
   /** With show switches, each name field is a field with a switch, and at least one must stay on. */
   showFlags: boolean;
   notification: boolean;
   /** Whether the editor offers the remote controls (mode "edit" only). */
   controls: boolean;
-  /** Texts and fields in the phone's language, read when an editor opens. */
+  /** Texts in the phone's language, read when an editor opens. */
   texts(): EditorText;
-  fields(): EditorField[];
+  /** The name field of the kind's element at `index` of its elements, in the phone's language. */
+  field(element: HardwareElement, index: number): EditorField;
 }
 
 function common(table: StringTable<CommonKey>) {
@@ -106,9 +101,9 @@ function common(table: StringTable<CommonKey>) {
   };
 }
 
-function singleElement(editor: string, element: HardwareElement, notification: boolean): EditorKind {
+function singleElement(name: EditorName, notification: boolean): EditorDescription {
   return {
-    editor,
+    name,
     showFlags: false,
     notification,
     controls: false,
@@ -116,12 +111,16 @@ function singleElement(editor: string, element: HardwareElement, notification: b
       ...common(singleStrings),
       notification: notification ? translate(singleStrings, 'notification') : undefined,
     }),
-    fields: () => [{ element, label: translate(singleStrings, 'name'), defaultName: '' }],
+    field: () => ({ label: translate(singleStrings, 'name'), defaultName: '' }),
   };
 }
 
-const gate: EditorKind = {
-  editor: 'DevicePOEditor',
+export const gateOnlyEditor = singleElement('DeviceAEditor', false);
+export const alarmEditor = singleElement('DeviceAlarmEditor', true);
+export const electricFenceEditor = singleElement('DeviceElectricFenceEditor', true);
+
+export const gateEditor: EditorDescription = {
+  name: 'DevicePOEditor',
   showFlags: true,
   notification: true,
   controls: true,
@@ -131,15 +130,14 @@ const gate: EditorKind = {
     atLeastOneButton: translate(gateStrings, 'atLeastOneButton'),
     control: translate(gateStrings, 'control'),
   }),
-  fields: () =>
-    (['gate', 'relay'] as const).map((element) => {
-      const name = translate(gateStrings, element === 'gate' ? 'gateName' : 'relayName');
-      return { element, label: name, defaultName: name };
-    }),
+  field: (element) => {
+    const name = translate(gateStrings, element === 'gate' ? 'gateName' : 'relayName');
+    return { label: name, defaultName: name };
+  },
 };
 
-const automation: EditorKind = {
-  editor: 'DeviceAUEditor',
+export const automationEditor: EditorDescription = {
+  name: 'DeviceAUEditor',
   showFlags: true,
   notification: false,
   controls: false,
@@ -147,34 +145,8 @@ const automation: EditorKind = {
     ...common(automationStrings),
     atLeastOneButton: translate(automationStrings, 'atLeastOneButton'),
   }),
-  fields: () =>
-    (['relay', 'relay2', 'relay3', 'relay4'] as const).map((element, index) => {
-      const name = formatString(translate(automationStrings, 'relayName'), index + 1);
-      return { element, label: name, defaultName: name };
-    }),
+  field: (_element, index) => {
+    const name = formatString(translate(automationStrings, 'relayName'), index + 1);
+    return { label: name, defaultName: name };
+  },
 };
-
-export const editorKinds = {
-  DeviceAEditor: singleElement('DeviceAEditor', 'gate', false),
-  DeviceAlarmEditor: singleElement('DeviceAlarmEditor', 'alarm', true),
-  DeviceElectricFenceEditor: singleElement('DeviceElectricFenceEditor', 'fence', true),
-  DevicePOEditor: gate,
-  DeviceAUEditor: automation,
-} as const;
-
-export type EditorName = keyof typeof editorKinds;
-
-const EDITOR_BY_KIND: Record<string, EditorName> = {
-  [MQTT_GATE]: 'DeviceAEditor',
-  [GATE]: 'DevicePOEditor',
-  [AUTOMATION]: 'DeviceAUEditor',
-  [ELECTRIC_FENCE]: 'DeviceElectricFenceEditor',
-  [ALARM]: 'DeviceAlarmEditor',
-  [COMMUNITY_ALARM]: 'DeviceAlarmEditor',
-};
-
-/** The editor for the serial's device kind, or null for a serial of no supported kind. */
-export function editorFor(serial: string): EditorName | null {
-  const kind = deviceVersion(serial);
-  return kind === null ? null : EDITOR_BY_KIND[kind];
-}
