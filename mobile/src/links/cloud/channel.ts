@@ -138,13 +138,18 @@ export function createChannel(deps: ChannelDeps): Channel {
     }
   }
 
-  function disconnect(): void {
+  /** What a closed session leaves behind is forgotten; the next connection signs in again. */
+  function endSession(): void {
     pendingBulkUpdate = undefined;
     authenticated = false;
     session += 1;
     shared.authToken = undefined;
     // Whatever the client still holds for a later connection is dropped with the connection.
     socket.sendBuffer = [];
+  }
+
+  function disconnect(): void {
+    endSession();
     socket.disconnect();
   }
 
@@ -219,6 +224,8 @@ export function createChannel(deps: ChannelDeps): Channel {
     log('[SOCKET] DEVICE LIST', Object.keys(devices).length);
     store.dispatch(clearAndAddDevices(devices, store.getState().user.username));
     deps.registerListeners(store);
+    // The list's devices are asked for their statuses now, not only at the next poll.
+    channel.requestAll(store.getState().devices);
   }
 
   function onHistory(callback: () => HistoryCallback, name: string) {
@@ -248,9 +255,13 @@ export function createChannel(deps: ChannelDeps): Channel {
       deps.signIn().catch((error: unknown) => log('Sign in internal failure', describeFailure(error)));
   });
   socket.on('connect_error', (error: Error) => log('[SOCKET] CONNECT ERROR', describeFailure(error)));
-  socket.on('disconnect', (reason: string) => {
+  socket.on('disconnect', (reason: Socket.DisconnectReason) => {
     log('[SOCKET] DISCONNECTED', reason);
-    disconnect();
+    // A drop the app did not ask for (a Wi-Fi blink, a restarted service) is left to the client's own
+    // retries, and their connection signs in again. Closed by the app, or sent away by the service on
+    // purpose, the channel stays closed until the next connect.
+    if (reason === 'io client disconnect' || reason === 'io server disconnect') disconnect();
+    else endSession();
     callbacks.disconnection();
   });
   socket.on('authenticated', () => void onAuthenticated());

@@ -62,6 +62,8 @@ async function withGate(under: LinkUnderTest) {
   const lists = under.registerListeners.mock.calls.length;
   under.link.requestDevices(USER.username);
   await waitFor(() => under.registerListeners.mock.calls.length === lists + 1);
+  // A device list asks for its devices' statuses at once.
+  await waitFor(() => named(under, 'status').length === 4);
 }
 
 function cloudCommands(kind: string) {
@@ -233,6 +235,8 @@ describe('device requests through the service to a simulated gate', () => {
     expect(named(under, 'status')).toEqual([
       ['status', GATE, 'gate', 'closed'],
       ['status', GATE, 'relay', 'off'],
+      ['status', GATE, 'gate', 'closed'],
+      ['status', GATE, 'relay', 'off'],
     ]);
     const record = under.store.getState().devices[GATE];
     expect(record).toEqual({
@@ -298,7 +302,7 @@ describe('requests that must not go out', () => {
     expect(peers.serviceLog.filter((line) => line.includes('ignored before authentication'))).toEqual([]);
   });
 
-  test('a press while the transport is cut never reaches the gate, not even after the channel is back', async () => {
+  test('a press while the transport is cut never reaches the gate, not even after the channel is back by itself', async () => {
     const relay = await startRelay(peers.service.url);
     try {
       const under = await signedUp(relay.url);
@@ -309,11 +313,7 @@ describe('requests that must not go out', () => {
       under.link.requestHardware(GATE, DEVICE_PASSWORD, 'gate');
       under.link.requestStatus(GATE, DEVICE_PASSWORD);
 
-      // The client does not reopen a channel that dropped by itself.
-      await pause(2500);
-      expect(under.link.isConnected()).toBe(false);
-
-      under.link.connect();
+      // A drop the app did not ask for is retried by the client; the new connection signs in again.
       await waitFor(() => named(under, 'connection').length === 2);
       await pause(1000);
       expect(cloudCommands('hardware')).toHaveLength(0);
