@@ -29,7 +29,11 @@ export const strings: StringTable<
   'hardwareRequestFailed' | 'hardwareRequestWrongPassword' | 'hardwareRequestNoAnswer' | 'hardwareRequestBusy'
 > = {
   hardwareRequestFailed: { en: '{0} failed to activate', pt: 'Erro ao ativar {0}', es: 'Error al activar {0}' },
-  hardwareRequestWrongPassword: { en: 'Wrong password', pt: 'Senha incorreta', es: 'Contraseña incorrecta' },
+  hardwareRequestWrongPassword: {
+    en: 'Wrong password for {0}',
+    pt: 'Senha incorreta para {0}',
+    es: 'Contraseña incorrecta para {0}',
+  },
   hardwareRequestNoAnswer: {
     en: 'No answer from the device',
     pt: 'Sem resposta do dispositivo',
@@ -146,10 +150,15 @@ export function createStoreListeners({
       if (result === SERVICE_RESULTS.busy)
         return showToast(formatString(translate(strings, 'hardwareRequestBusy'), name));
       if (result === SERVICE_RESULTS.noAnswer) return showToast(translate(strings, 'hardwareRequestNoAnswer'));
+      if (result === 'wrongPassword') {
+        // A device that refuses the stored password answers but does not work: it is not marked as
+        // answering, and the element shows the refusal until a status says otherwise.
+        const { user } = getState();
+        if (user.username) dispatch(updateDevice(serial, { [element]: { status: 'wrongPassword' } }, user.username));
+        return showToast(formatString(translate(strings, 'hardwareRequestWrongPassword'), name));
+      }
       dispatch(setDeviceConnection(serial, true));
-      if (result === 'ok') return;
-      if (result === 'wrongPassword') showToast(translate(strings, 'hardwareRequestWrongPassword'));
-      else showToast(formatString(translate(strings, 'hardwareRequestFailed'), name));
+      if (result !== 'ok') showToast(formatString(translate(strings, 'hardwareRequestFailed'), name));
     });
 
     arbitration.onConfigurationReport((serial, result) => {

@@ -91,20 +91,25 @@ describe('status reports', () => {
 
 describe('hardware reports', () => {
   it.each([
-    ['ok', [], true],
-    ['wrongPassword', ['Wrong password'], true],
-    ['timeout', ['Front gate failed to activate'], true],
+    ['ok', [], true, 'closed'],
+    // A device that refuses the stored password is not working: not marked answering, the refusal shown.
+    ['wrongPassword', ['Wrong password for Front gate'], undefined, 'wrongPassword'],
+    ['timeout', ['Front gate failed to activate'], true, 'closed'],
     // The service's own results say nothing of whether the device is answering, nor that it is offline.
-    ['noAnswer', ['No answer from the device'], undefined],
-    ['busy', ['Service busy: Front gate was not activated, try again'], undefined],
-  ])('result %s clears the request, toasts %j, device answering: %s', (result, toasts, answering) => {
-    const s = setup();
-    s.store.dispatch(setDeviceHardwareRequested(GATE, 'gate'));
-    s.cloud.fire('hardwareReport', GATE, 'gate', result);
-    expect(s.store.getState().deviceRequests[GATE]).toEqual({ gate: false });
-    expect(s.store.getState().deviceConnection[GATE]).toBe(answering);
-    expect(s.toasts).toEqual(toasts);
-  });
+    ['noAnswer', ['No answer from the device'], undefined, 'closed'],
+    ['busy', ['Service busy: Front gate was not activated, try again'], undefined, 'closed'],
+  ])(
+    'result %s clears the request, toasts %j, device answering: %s, status %s',
+    (result, toasts, answering, status) => {
+      const s = setup();
+      s.store.dispatch(setDeviceHardwareRequested(GATE, 'gate'));
+      s.cloud.fire('hardwareReport', GATE, 'gate', result);
+      expect(s.store.getState().deviceRequests[GATE]).toEqual({ gate: false });
+      expect(s.store.getState().deviceConnection[GATE]).toBe(answering);
+      expect(s.store.getState().devices[GATE].gate?.status).toBe(status);
+      expect(s.toasts).toEqual(toasts);
+    },
+  );
 
   it('names an element without a display name by its element name, and ignores unknown serials', () => {
     const s = setup();
