@@ -1,16 +1,32 @@
 // The measured side of the benchmark. Run as two processes, as in the field: the service with its gateway and
 // embedded broker (plus a bare Socket.IO echo server as the floor), and the simulated devices. The driver
 // talks to both over IPC.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { cloudFrontEnds, createSimulator, type CloudOptions } from '@miravane/simulator';
 import { hashPassword } from '../src/passwords';
 import { startService } from '../src/service';
 
 export type Setup =
-  | { role: 'service'; users: number; serials: string[]; devicesPerUser: number; inlineDevices: boolean }
+  | {
+      role: 'service';
+      users: number;
+      serials: string[];
+      devicesPerUser: number;
+      inlineDevices: boolean;
+      /** The database in a file of a temporary folder instead of in memory. */
+      fileDatabase: boolean;
+      /** Whether every user's entries start as accepted by the device; without it each must earn the mark. */
+      verified: boolean;
+    }
   | { role: 'devices'; credentials: Record<string, CloudOptions> };
+
+/** Questions the driver asks a child while it runs; each gets one answer. */
+export type Query = { waitOnline: true } | { activations: true } | { alive: true } | { stop: true };
 
 const silent = {
   info: () => undefined,
@@ -19,8 +35,14 @@ const silent = {
 };
 const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
-async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<() => Promise<void>> {
-  const service = await startService({ dataDir: ':memory:', log: silent, requestTimeoutMs: 4000 });
+interface Running {
+  answer(query: Query): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<Running> {
+  const dataDir = setup.fileDatabase ? mkdtempSync(join(tmpdir(), 'miravane-bench-')) : ':memory:';
+  const service = await startService({ dataDir, log: silent, requestTimeoutMs: 4000 });
   const passwordHash = await hashPassword('benchpass');
   const users: { token: string; serials: string[] }[] = [];
   for (let i = 0; i < setup.users; i++) {
@@ -31,7 +53,7 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<(
     );
     for (const serial of own) {
       service.devices.put(user.id, serial, { password: 'benchpass', notification: false });
-      service.devices.setVerified(user.id, serial, 'benchpass', true);
+      if (setup.verified) service.devices.setVerified(user.id, serial, 'benchpass', true);
     }
     users.push({ token: await service.issueToken(user.id), serials: own });
   }
@@ -40,26 +62,33 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<(
   echo.on('connection', (socket) => socket.on('echo', (payload: unknown) => socket.emit('echo', payload)));
   await new Promise<void>((resolve) => echoHttp.listen(0, '127.0.0.1', () => resolve()));
   const credentials = Object.fromEntries(setup.serials.map((serial) => [serial, service.deviceCredentials(serial)]));
-  const stopDevices = setup.inlineDevices ? await startDevices(credentials) : null;
-  process.on('message', async (message: { waitOnline?: boolean }) => {
-    if (!message.waitOnline) return;
-    while (!setup.serials.every((serial) => service.devices.facts(serial).online)) await sleep(20);
-    process.send?.({ online: true });
-  });
+  const devices = setup.inlineDevices ? await startDevices(credentials) : null;
   process.send?.({
     url: service.url,
     echoUrl: `http://127.0.0.1:${(echoHttp.address() as AddressInfo).port}`,
     users,
     credentials,
   });
-  return async () => {
-    await new Promise<void>((resolve) => echo.close(() => resolve()));
-    await stopDevices?.();
-    await service.close();
+  return {
+    async answer(query) {
+      if ('waitOnline' in query) {
+        while (!setup.serials.every((serial) => service.devices.facts(serial).online)) await sleep(20);
+        return { online: true };
+      }
+      if ('activations' in query) return devices?.answer(query) ?? {};
+      return { alive: true };
+    },
+    async stop() {
+      await new Promise<void>((resolve) => echo.close(() => resolve()));
+      await devices?.stop();
+      await service.close();
+      if (setup.fileDatabase) rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 
-async function startDevices(credentials: Record<string, CloudOptions>): Promise<() => Promise<void>> {
+/** Simulated gates; each counts the activations from the cloud it carried out. */
+async function startDevices(credentials: Record<string, CloudOptions>): Promise<Running> {
   const simulator = createSimulator({
     devices: Object.keys(credentials).map((serial) => ({
       kind: 'gate',
@@ -72,22 +101,32 @@ async function startDevices(credentials: Record<string, CloudOptions>): Promise<
     frontEnds: [cloudFrontEnds((serial) => credentials[serial] ?? null)],
   });
   await simulator.start();
-  return () => simulator.stop();
+  const carriedOut: Record<string, number> = {};
+  for (const serial of Object.keys(credentials))
+    simulator.device(serial).device.on('activation', ({ result, source }) => {
+      if (source === 'cloud' && result === 'ok') carriedOut[serial] = (carriedOut[serial] ?? 0) + 1;
+    });
+  return {
+    answer: async (query) => ('activations' in query ? { ...carriedOut } : { alive: true }),
+    stop: () => simulator.stop(),
+  };
 }
 
-async function runDevices(setup: Extract<Setup, { role: 'devices' }>): Promise<() => Promise<void>> {
-  const stop = await startDevices(setup.credentials);
+async function runDevices(setup: Extract<Setup, { role: 'devices' }>): Promise<Running> {
+  const running = await startDevices(setup.credentials);
   process.send?.({ started: true });
-  return stop;
+  return running;
 }
 
 process.once('message', (setup: Setup) => {
   (setup.role === 'service' ? runService(setup) : runDevices(setup))
-    .then((stop) => {
-      process.on('message', async (message: { stop?: boolean }) => {
-        if (!message.stop) return;
-        await stop();
-        process.exit(0);
+    .then((running) => {
+      process.on('message', async (query: Query) => {
+        if ('stop' in query) {
+          await running.stop();
+          process.exit(0);
+        }
+        process.send?.(await running.answer(query));
       });
     })
     .catch((error: Error) => {

@@ -1,10 +1,12 @@
 // npm run bench:service — N authenticated channels each poll the status of 10 devices every 5 s through the real
 // gateway and simulated devices, then send activations; the floor is a bare Socket.IO echo on the same machine.
+// Further steps: a database file, the trust path, activations sent at once, a reconnect storm of channels and of
+// devices, and an overload step of 6,000 channels whose activations must all end with a truthful outcome.
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { CloudOptions } from '@miravane/simulator';
-import type { Setup } from './server';
+import type { Query, Setup } from './server';
 
 const POLL_MS = 5000;
 const DEVICES_PER_USER = 10;
@@ -12,6 +14,9 @@ const DEVICES = 100;
 const GRACE_MS = 5000;
 const ACTIVATIONS = 300;
 const ECHO_WARMUP = 50;
+const CONCURRENT_ACTIVATIONS = 300;
+const OVERLOAD_USERS = 6000;
+const ANSWER_WAIT_MS = 10_000;
 
 interface Ready {
   url: string;
@@ -28,7 +33,15 @@ const percentile = (values: number[], p: number) => {
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
-function child(setup: Setup): { process: ChildProcess; reply: <T>() => Promise<T>; stop: () => Promise<void> } {
+interface Child {
+  process: ChildProcess;
+  reply: <T>() => Promise<T>;
+  ask: <T>(query: Query) => Promise<T>;
+  alive: () => boolean;
+  stop: () => Promise<void>;
+}
+
+function child(setup: Setup): Child {
   const proc = fork(join(__dirname, 'server.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -38,17 +51,24 @@ function child(setup: Setup): { process: ChildProcess; reply: <T>() => Promise<T
     exited = true;
   });
   proc.send(setup);
+  const reply = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      const onExit = (code: number) => reject(new Error(`bench ${setup.role} exited with ${code}`));
+      proc.once('exit', onExit);
+      proc.once('message', (message: T) => {
+        proc.off('exit', onExit);
+        resolve(message);
+      });
+    });
   return {
     process: proc,
-    reply: <T>() =>
-      new Promise<T>((resolve, reject) => {
-        const onExit = (code: number) => reject(new Error(`bench ${setup.role} exited with ${code}`));
-        proc.once('exit', onExit);
-        proc.once('message', (message: T) => {
-          proc.off('exit', onExit);
-          resolve(message);
-        });
-      }),
+    reply,
+    ask: <T>(query: Query) => {
+      const answer = reply<T>();
+      proc.send(query);
+      return answer;
+    },
+    alive: () => !exited,
     stop: () =>
       exited
         ? Promise.resolve()
@@ -86,19 +106,26 @@ interface Poller {
   waiting: Map<string, number[]>;
 }
 
+// How the service may answer a status poll; each answer ends the oldest poll of that serial on that channel.
+const POLL_ANSWERS = {
+  'api/v1/device/status': 'answered',
+  'api/v1/device/busy': 'busy',
+  'api/v1/device/noanswer': 'noAnswer',
+  'api/v1/device/offline': 'offline',
+} as const;
+
 async function poll(pollers: Poller[], durationMs: number) {
   const rtts: number[] = [];
   let sent = 0;
-  let offline = 0;
+  const failures = { busy: 0, noAnswer: 0, offline: 0 };
   for (const poller of pollers) {
-    const answer = (serial: string, isOffline: boolean) => {
-      const started = poller.waiting.get(serial)?.shift();
-      if (started === undefined) return;
-      if (isOffline) offline++;
-      else rtts.push(performance.now() - started);
-    };
-    poller.socket.on('api/v1/device/status', (report: { serial: string }) => answer(report.serial, false));
-    poller.socket.on('api/v1/device/offline', (report: { serial: string }) => answer(report.serial, true));
+    for (const [event, kind] of Object.entries(POLL_ANSWERS))
+      poller.socket.on(event, (report: { serial: string }) => {
+        const started = poller.waiting.get(report.serial)?.shift();
+        if (started === undefined) return;
+        if (kind === 'answered') rtts.push(performance.now() - started);
+        else failures[kind]++;
+      });
   }
   const timers: NodeJS.Timeout[] = [];
   const round = (poller: Poller) => {
@@ -123,10 +150,148 @@ async function poll(pollers: Poller[], durationMs: number) {
   await sleep(GRACE_MS);
   const lost = pollers.reduce((sum, p) => sum + [...p.waiting.values()].reduce((n, q) => n + q.length, 0), 0);
   for (const poller of pollers) {
-    poller.socket.off('api/v1/device/status');
-    poller.socket.off('api/v1/device/offline');
+    for (const event of Object.keys(POLL_ANSWERS)) poller.socket.off(event);
+    poller.waiting.clear();
   }
-  return { sent, answered: rtts.length, offline, lost, p50: percentile(rtts, 50), p99: percentile(rtts, 99) };
+  return { sent, answered: rtts.length, ...failures, lost, p50: percentile(rtts, 50), p99: percentile(rtts, 99) };
+}
+
+/** One activation and its outcome: the result reported, "offline", or null when nothing came back in time. */
+function activate(socket: Socket, serial: string): Promise<{ result: string | null; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const done = (result: string | null) => {
+      clearTimeout(timer);
+      socket.off('api/v1/device/hardware', onReport);
+      socket.off('api/v1/device/offline', onOffline);
+      resolve({ result, ms: performance.now() - started });
+    };
+    const timer = setTimeout(() => done(null), ANSWER_WAIT_MS);
+    const onReport = (report: { serial: string; status: Record<string, string> }) => {
+      if (report.serial === serial) done(report.status.relay);
+    };
+    const onOffline = (report: { serial: string }) => {
+      if (report.serial === serial) done('offline');
+    };
+    socket.on('api/v1/device/hardware', onReport);
+    socket.on('api/v1/device/offline', onOffline);
+    socket.emit(`api/v1/device/${serial}/hardware/relay`, { password: 'benchpass' });
+  });
+}
+
+const tally = (results: (string | null)[]) => {
+  const counts = new Map<string, number>();
+  for (const result of results) counts.set(result ?? 'lost', (counts.get(result ?? 'lost') ?? 0) + 1);
+  return [...counts].map(([result, n]) => `${n} ${result}`).join(', ');
+};
+
+/** Activations sent all at once, from as many channels as there are. */
+async function concurrentActivations(pollers: Poller[]) {
+  const outcomes = await Promise.all(
+    Array.from({ length: CONCURRENT_ACTIVATIONS }, (_, index) => {
+      const poller = pollers[index % pollers.length];
+      // Spread over every device: each user's devices follow the previous user's.
+      return activate(poller.socket, poller.serials[index % poller.serials.length]);
+    }),
+  );
+  const answered = outcomes.filter((o) => o.result !== null).map((o) => o.ms);
+  return `  activations at once: ${CONCURRENT_ACTIVATIONS} sent: ${tally(outcomes.map((o) => o.result))}; p50 ${ms(percentile(answered, 50))}, p99 ${ms(percentile(answered, 99))}, last ${ms(Math.max(...answered))}`;
+}
+
+/** Every channel dropped and opened again at the same moment, as after an outage of the service's network. */
+async function channelStorm(ready: Ready, pollers: Poller[]) {
+  for (const poller of pollers) poller.socket.close();
+  const started = performance.now();
+  const settled = await Promise.allSettled(ready.users.map((user) => connect(ready.url, user.token)));
+  const took = performance.now() - started;
+  settled.forEach((outcome, i) => {
+    if (outcome.status === 'fulfilled') pollers[i].socket = outcome.value;
+  });
+  const failed = settled.filter((outcome) => outcome.status === 'rejected').length;
+  return `  reconnect storm: ${pollers.length} channels at once authenticated in ${ms(took)}, ${failed} failed`;
+}
+
+/** Every device's process killed and started again: all devices sign in to the broker at the same moment. */
+async function deviceStorm(ready: Ready, service: Child, devices: Child) {
+  devices.process.kill('SIGKILL');
+  await new Promise((resolve) => devices.process.once('exit', resolve));
+  const started = performance.now();
+  const again = child({ role: 'devices', credentials: ready.credentials });
+  await again.reply();
+  await service.ask({ waitOnline: true });
+  return {
+    devices: again,
+    line: `  reconnect storm: ${DEVICES} devices killed, restarted and all online again in ${ms(performance.now() - started)}`,
+  };
+}
+
+/**
+ * The trust path: users whose stored password no device has accepted yet ask for their controls, so the
+ * service asks each device first and records its verdict; then the same requests once trusted.
+ */
+async function trustPath(pollers: Poller[]) {
+  const round = () =>
+    Promise.all(
+      pollers.flatMap((poller) =>
+        poller.serials.map((serial) => {
+          const started = performance.now();
+          return new Promise<number | null>((resolve) => {
+            const timer = setTimeout(() => resolve(null), ANSWER_WAIT_MS);
+            const handler = (report: { serial: string; controls: unknown[] }) => {
+              if (report.serial !== serial) return;
+              clearTimeout(timer);
+              poller.socket.off('api/v1/device/controls/report', handler);
+              resolve(performance.now() - started);
+            };
+            poller.socket.on('api/v1/device/controls/report', handler);
+            poller.socket.emit(`api/v1/device/${serial}/controls/request`);
+          });
+        }),
+      ),
+    );
+  const line = (name: string, times: (number | null)[]) => {
+    const answered = times.filter((t): t is number => t !== null);
+    return `  trust path, ${name}: ${times.length} control requests at once, ${times.length - answered.length} lost; p50 ${ms(percentile(answered, 50))}, p99 ${ms(percentile(answered, 99))}`;
+  };
+  return [line('each device asked first', await round()), line('once trusted', await round())];
+}
+
+/**
+ * The overload step: while every channel polls, each device gets one activation at a random moment from its
+ * owner's own channel. An outcome is truthful when an "ok" was carried out by the device and a refusal
+ * ("offline", "busy", "wrongPassword", a failure) was not; after "noAnswer" either may be the case.
+ */
+async function overloadActivations(ready: Ready, service: Child, devices: Child, durationMs: number) {
+  const owners = [...new Set(ready.users.flatMap((user) => user.serials))].map((serial) => ({
+    serial,
+    token: ready.users.find((user) => user.serials.includes(serial))?.token as string,
+  }));
+  const sockets = await Promise.all(owners.map((owner) => connect(ready.url, owner.token)));
+  const before = await devices.ask<Record<string, number>>({ activations: true });
+  const outcomes = await Promise.all(
+    owners.map(async (owner, i) => {
+      await sleep(Math.random() * durationMs);
+      return { serial: owner.serial, ...(await activate(sockets[i], owner.serial)) };
+    }),
+  );
+  for (const socket of sockets) socket.close();
+  await sleep(GRACE_MS);
+  const ran = await devices.ask<Record<string, number>>({ activations: true });
+  const carriedOut = (serial: string) => (ran[serial] ?? 0) - (before[serial] ?? 0);
+  const after = (result: string) => outcomes.filter((o) => o.result === result && carriedOut(o.serial) > 0).length;
+  const untruthful = outcomes.filter(({ serial, result }) => {
+    if (result === null) return true;
+    if (result === 'noAnswer') return false;
+    return result === 'ok' ? carriedOut(serial) !== 1 : carriedOut(serial) !== 0;
+  }).length;
+  const alive = service.alive() && (await service.ask<{ alive?: boolean }>({ alive: true })).alive === true;
+  return [
+    `  overload activations: ${outcomes.length} sent: ${tally(outcomes.map((o) => o.result))}; carried out by the devices: ${outcomes.filter((o) => carriedOut(o.serial) > 0).length}`,
+    `overload: activations run after "offline": ${after('offline')}`,
+    `overload: activations run after "busy": ${after('busy')}`,
+    `overload: untruthful outcomes (an "ok" not carried out, a refusal carried out, no answer at all): ${untruthful}`,
+    `overload: service process alive at the end: ${alive ? 'yes' : 'NO'}`,
+  ];
 }
 
 /** Activations one at a time, each right after a bare echo round trip, so both see the same machine. */
@@ -178,29 +343,78 @@ async function activations(pollers: Poller[], echo: Socket) {
   };
 }
 
-async function run(users: number, pollMs: number, inlineDevices: boolean) {
+interface Plan {
+  users: number;
+  pollMs: number;
+  inlineDevices?: boolean;
+  fileDatabase?: boolean;
+  /** Entries start without the device's verdict, and the trust path is measured first. */
+  untrusted?: boolean;
+  /** Activations one at a time after the polling, against the echo floor. */
+  sequential?: boolean;
+  /** Activations at once and the reconnect storms after the polling. */
+  storms?: boolean;
+  /** One activation per device during the polling, checked for truthful outcomes. */
+  overload?: boolean;
+}
+
+async function run(plan: Plan) {
+  const { users, pollMs, inlineDevices = false, fileDatabase = false, untrusted = false } = plan;
   const serials = Array.from({ length: DEVICES }, (_, i) => `PO${(0xb00000 + i).toString(16).toUpperCase()}`);
-  const service = child({ role: 'service', users, serials, devicesPerUser: DEVICES_PER_USER, inlineDevices });
-  let devices: ReturnType<typeof child> | null = null;
+  const service = child({
+    role: 'service',
+    users,
+    serials,
+    devicesPerUser: DEVICES_PER_USER,
+    inlineDevices,
+    fileDatabase,
+    verified: !untrusted,
+  });
+  let devices: Child | null = null;
+  const lines: string[] = [];
   try {
     const ready = await service.reply<Ready>();
     if (!inlineDevices) {
       devices = child({ role: 'devices', credentials: ready.credentials });
       await devices.reply();
     }
-    service.process.send({ waitOnline: true });
-    await service.reply();
+    await service.ask({ waitOnline: true });
     const pollers: Poller[] = [];
     for (let i = 0; i < ready.users.length; i += 50) {
       const batch = await Promise.all(ready.users.slice(i, i + 50).map((user) => connect(ready.url, user.token)));
       batch.forEach((socket, k) => pollers.push({ socket, serials: ready.users[i + k].serials, waiting: new Map() }));
     }
-    const polling = await poll(pollers, pollMs);
-    const echo = await connect(ready.echoUrl);
-    const activation = await activations(pollers, echo);
-    echo.close();
+    if (untrusted) lines.push(...(await trustPath(pollers)));
+    const overload = plan.overload && devices ? overloadActivations(ready, service, devices, pollMs) : null;
+    const p = await poll(pollers, pollMs);
+    lines.push(
+      `  status polls: ${p.sent} sent, ${p.answered} answered, ${p.busy} busy, ${p.noAnswer} no answer, ${p.offline} offline, ${p.lost} lost; p50 ${ms(p.p50)}, p99 ${ms(p.p99)}`,
+    );
+    if (overload) lines.push(...(await overload));
+    let floor = NaN;
+    let activation: Awaited<ReturnType<typeof activations>> | null = null;
+    if (plan.sequential !== false) {
+      const echo = await connect(ready.echoUrl);
+      activation = await activations(pollers, echo);
+      echo.close();
+      floor = activation.floor;
+      const a = activation;
+      lines.push(
+        `  activations:  ${a.sent} sent, ${a.answered} answered (${a.failed} not ok), ${a.lost} lost; p50 ${ms(a.p50)}, p99 ${ms(a.p99)}`,
+        `  echo floor p50 ${ms(floor)}; activation p50 / floor = ${(a.p50 / floor).toFixed(1)}`,
+      );
+    }
+    if (plan.storms && devices) {
+      // One second apart, so the activation quota of each user starts afresh.
+      await sleep(1000);
+      lines.push(await concurrentActivations(pollers));
+      lines.push(await channelStorm(ready, pollers));
+      const storm = await deviceStorm(ready, service, devices);
+      devices = storm.devices;
+      lines.push(storm.line);
+    }
     for (const poller of pollers) poller.socket.close();
-    return { users, floor: activation.floor, polling, activation };
+    return { users, floor, polling: p, activation, lines };
   } finally {
     await devices?.stop();
     await service.stop();
@@ -208,32 +422,37 @@ async function run(users: number, pollMs: number, inlineDevices: boolean) {
 }
 
 async function main(): Promise<void> {
-  const runs: [number, number, boolean][] = [
-    [100, 15_000, false],
-    [1000, 20_000, false],
-    [100, 10_000, true],
+  const plans: [string, Plan][] = [
+    ['N = 100, devices in a process of their own', { users: 100, pollMs: 15_000 }],
+    [
+      'N = 1,000, devices in a process of their own, then activations at once and reconnect storms',
+      { users: 1000, pollMs: 20_000, storms: true },
+    ],
+    ['N = 100, devices in the service process', { users: 100, pollMs: 10_000, inlineDevices: true }],
+    ['N = 1,000, the database in a file', { users: 1000, pollMs: 15_000, fileDatabase: true }],
+    ['N = 100, no entry accepted by its device yet (the trust path)', { users: 100, pollMs: 10_000, untrusted: true }],
+    [
+      `N = ${OVERLOAD_USERS.toLocaleString('en')} (overload), one activation per device while polling`,
+      { users: OVERLOAD_USERS, pollMs: 15_000, overload: true, sequential: false },
+    ],
   ];
   const results: Awaited<ReturnType<typeof run>>[] = [];
-  for (const [users, pollMs, inlineDevices] of runs) {
-    const where = inlineDevices ? 'devices in the service process' : 'devices in a process of their own';
+  for (const [title, plan] of plans) {
     process.stdout.write(
-      `N = ${users}, ${where}: ${users} channels x ${DEVICES_PER_USER} devices every ${POLL_MS / 1000} s for ${pollMs / 1000} s, then ${ACTIVATIONS} activations one at a time, each after a bare echo...\n`,
+      `${title}: ${plan.users} channels x ${DEVICES_PER_USER} devices every ${POLL_MS / 1000} s for ${plan.pollMs / 1000} s...\n`,
     );
-    const result = await run(users, pollMs, inlineDevices);
+    const result = await run(plan);
     results.push(result);
-    const { polling: p, activation: a, floor } = result;
-    process.stdout.write(
-      [
-        `  status polls: ${p.sent} sent, ${p.answered} answered, ${p.offline} answered offline, ${p.lost} lost; p50 ${ms(p.p50)}, p99 ${ms(p.p99)}`,
-        `  activations:  ${a.sent} sent, ${a.answered} answered (${a.failed} not ok), ${a.lost} lost; p50 ${ms(a.p50)}, p99 ${ms(a.p99)}`,
-        `  echo floor p50 ${ms(floor)}; activation p50 / floor = ${(a.p50 / floor).toFixed(1)}`,
-        '',
-      ].join('\n'),
-    );
+    process.stdout.write(`${result.lines.join('\n')}\n\n`);
   }
-  const lost = results.reduce((sum, r) => sum + r.polling.lost + r.polling.offline + r.activation.lost, 0);
-  const ratio = (r: (typeof results)[number]) => (r.activation.p50 / r.floor).toFixed(1);
-  process.stdout.write(`Zero lost answers: ${lost === 0 ? 'met' : `NOT met (${lost} lost)`}\n`);
+  // The overload step sheds load on purpose: its busy answers are no loss.
+  const measured = results.filter((r) => r.activation !== null);
+  const lost = measured.reduce(
+    (sum, r) => sum + r.polling.lost + r.polling.offline + r.polling.noAnswer + (r.activation?.lost ?? 0),
+    0,
+  );
+  const ratio = (r: (typeof results)[number]) => ((r.activation?.p50 ?? NaN) / r.floor).toFixed(1);
+  process.stdout.write(`Zero lost answers below overload: ${lost === 0 ? 'met' : `NOT met (${lost} lost)`}\n`);
   process.stdout.write(
     `Activation p50 within 3x the echo floor at N = 100: ${ratio(results[0])}x with devices in their own process, ${ratio(results[2])}x with devices in the service process\n`,
   );
