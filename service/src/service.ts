@@ -156,6 +156,7 @@ export function createService(options: CreateOptions = {}): Service {
     activations: new FailureLimiter(settings.activationsPerSecond, 1000),
     load,
     userQueueLimit: settings.userQueueLimit,
+    trustedProxies: settings.trustedProxies,
   });
 
   const brokerSecret = () => secrets.get().brokerSecret;

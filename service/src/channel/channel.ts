@@ -19,6 +19,7 @@ import {
   checkSerial,
   isRecord,
 } from '../validate';
+import { clientAddress } from '../http/clientAddress';
 import { deviceList } from './deviceList';
 
 const AUTH_DEADLINE_MS = 30_000;
@@ -57,6 +58,8 @@ export interface ChannelDeps {
   load: LoadMonitor;
   /** Device requests one user may have waiting at once; beyond them the user's requests are busy. */
   userQueueLimit: number;
+  /** Proxies whose X-Forwarded-For names the client of a channel, as for the HTTP endpoints. */
+  trustedProxies: readonly string[];
 }
 
 type Failure = Exclude<Outcome<unknown>, { answered: true }>['failure'];
@@ -241,7 +244,8 @@ export class Channel {
 
   /** Who presents a password through this channel, as the guess limiter counts them. */
   private guessKeys(context: Context, serial: string): GuessKeys {
-    return [`user:${context.user.id}:${serial}`, `address:${context.socket.handshake.address}:${serial}`];
+    const address = clientAddress(context.socket.request, this.deps.trustedProxies);
+    return [`user:${context.user.id}:${serial}`, `address:${address}:${serial}`];
   }
 
   /**
