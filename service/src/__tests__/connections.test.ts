@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { bootService, type Harness } from './helpers/harness';
+import { arrives, authenticatedChannel, bootService, next, signUp, type Harness } from './helpers/harness';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -79,4 +79,18 @@ test('connections beyond the limit are closed at once, and a place is free again
   const answer = await fetch(`${harness.service.url}/terms`);
   expect(answer.status).toBe(200);
   for (const { socket } of held) socket.destroy();
+});
+
+test('an open channel outlives the idle and request time limits', async () => {
+  const brief = await bootService({ httpRequestTimeoutMs: 300, httpHeadersTimeoutMs: 200, httpIdleTimeoutMs: 300 });
+  try {
+    const channel = await authenticatedChannel(brief.service, await signUp(brief.service));
+    expect(await arrives(channel, 'disconnect', 1500)).toBe(false);
+    const report = next(channel, 'api/v1/user/devices/report');
+    channel.emit('api/v1/user/devices/request', {});
+    await report;
+    channel.close();
+  } finally {
+    await brief.close();
+  }
 });
