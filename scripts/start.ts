@@ -28,6 +28,7 @@ async function main(): Promise<void> {
         'remove .data/demo to create it again with this one.\n',
     );
   }
+  process.stdout.write(`Simulated devices to add (serials, passwords, QR codes): ${demo.devicesUrl}\n`);
   process.stdout.write('Press Ctrl-C to stop.\n');
   let stopping = false;
   const stop = (): void => {

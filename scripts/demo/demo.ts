@@ -1,7 +1,8 @@
 // The whole demo on loopback: the reference service with its demo account and simulated devices, and the
 // web app served on the same origin.
 import { startService, type Service } from '@miravane/service';
-import { seedDemo, type Demo } from '@miravane/service/src/seed';
+import { DEMO_DEVICES, seedDemo, type Demo } from '@miravane/service/src/seed';
+import { devicePage } from './devicePage';
 import { ensureWebBuild, webDir } from './webBuild';
 import { startWebServer, type WebServer } from './webServer';
 
@@ -21,6 +22,8 @@ export interface DemoOptions {
 export interface RunningDemo {
   /** The page's address. */
   readonly url: string;
+  /** The page listing the simulated devices with their serials, passwords and QR codes. */
+  readonly devicesUrl: string;
   readonly username: string;
   readonly password: string;
   readonly service: Service | null;
@@ -32,6 +35,7 @@ export interface RunningDemo {
 }
 
 const HOST = '127.0.0.1';
+const DEVICES_PATH = '/demo-devices';
 
 export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -56,7 +60,18 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       quiet: options.quiet,
     });
     demo = await seedDemo(service, { username: options.demoUser, password: options.demoPassword });
-    web = await startWebServer({ root: webDir, host: HOST, port: options.port, service: () => service?.url ?? null });
+    const devices = DEMO_DEVICES.map(({ config }) => ({
+      kind: config.kind,
+      serial: config.serial,
+      password: config.password,
+    }));
+    web = await startWebServer({
+      root: webDir,
+      host: HOST,
+      port: options.port,
+      service: () => service?.url ?? null,
+      pages: { [DEVICES_PATH]: devicePage(devices) },
+    });
     await ensureWebBuild(web.url, log);
   } catch (error) {
     await web?.close();
@@ -67,6 +82,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const { username, password } = demo;
   return {
     url: page.url,
+    devicesUrl: `${page.url}${DEVICES_PATH}`,
     username,
     password,
     get service() {

@@ -34,6 +34,8 @@ export interface WebServerOptions {
   port: number;
   /** The service's address (http://host:port); read on every request, so the service may be replaced. */
   service: () => string | null;
+  /** Pages of the demo itself, by path. */
+  pages?: Record<string, string>;
 }
 
 export interface WebServer {
@@ -156,6 +158,12 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
     if (path.startsWith('/store/')) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(STORE_PAGE);
+      return;
+    }
+    const page = options.pages?.[path];
+    if (page !== undefined && request.method === 'GET') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+      response.end(page);
       return;
     }
     const lookup = request.method === 'GET' || request.method === 'HEAD' ? fileFor(root, path) : Promise.resolve(null);

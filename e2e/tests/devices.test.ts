@@ -1,0 +1,154 @@
+// Adding, editing and removing devices in the web build in Chromium, against the real service and simulated
+// devices; one device is added by QR code through a fake camera that plays a code our own script drew.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
+import { qrText } from '../../scripts/demo/devicePage';
+import { qrMatrix } from '../../scripts/demo/qr';
+import { chromiumPath } from '../src/browser';
+
+const SLOW = 30_000;
+const USER = { username: 'adder@example.com', password: 'adder-pass-1' };
+const GATE = { serial: 'PO1A2B3C', password: 'gate1234' };
+const FENCE = { serial: 'CE00FE0C', password: 'fence123' };
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** A short Y4M video (4:2:0) of the QR code, black on white, centred: what the fake camera plays in a loop. */
+function qrVideo(text: string, file: string): void {
+  const matrix = qrMatrix(text);
+  const side = matrix.length + 8;
+  const module = Math.floor((HEIGHT - 40) / side);
+  const left = Math.floor((WIDTH - side * module) / 2);
+  const top = Math.floor((HEIGHT - side * module) / 2);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  matrix.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (!dark) return;
+      for (let dy = 0; dy < module; dy++) {
+        const start = (top + (y + 4) * module + dy) * WIDTH + left + (x + 4) * module;
+        luma.fill(16, start, start + module);
+      }
+    }),
+  );
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, frame, frame, frame, frame, frame]));
+}
+
+let demo: RunningDemo;
+let browser: Browser;
+let page: Page;
+let work: string;
+
+const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const card = (label: RegExp) => page.getByRole('button', { name: label });
+
+async function openAddDialog(type: string): Promise<void> {
+  await button('Menu').click();
+  await page.getByRole('menuitem', { name: 'Add Device' }).click();
+  await page.getByRole('button', { name: /^Type: / }).click();
+  await page.getByRole('textbox', { name: 'Type search' }).fill(type.slice(0, 4));
+  await page.getByRole('menuitem', { name: type, exact: true }).click();
+  await page.getByRole('button', { name: `Type: ${type}` }).waitFor();
+  await page.getByLabel('Type', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** The add screen, once the dialog has faded out. */
+async function newDeviceScreen(): Promise<void> {
+  await page.getByText('NEW DEVICE').waitFor({ timeout: SLOW });
+  await page.getByLabel('ADD DEVICE').waitFor({ state: 'detached' });
+}
+
+describe('device management in the web app', () => {
+  before(async () => {
+    work = mkdtempSync(join(tmpdir(), 'miravane-devices-e2e-'));
+    const video = join(work, 'qr.y4m');
+    qrVideo(qrText(FENCE.serial), video);
+    demo = await startDemo({
+      port: 0,
+      dataDir: ':memory:',
+      demoPassword: 'demo-pass-1',
+      quiet: true,
+      log: () => undefined,
+    });
+    const signup = await fetch(`${demo.service?.url}/signup`, {
+      method: 'POST',
+      body: new URLSearchParams({ ...USER, name: 'Adder', phone: '555' }),
+    });
+    assert.equal(signup.status, 200);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--no-sandbox',
+        '--disable-dev-shm-usage',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    await context.grantPermissions(['camera'], { origin: demo.url });
+    page = await context.newPage();
+    await page.goto(demo.url);
+    await field('E-mail').fill(USER.username);
+    await field('Password').fill(USER.password);
+    await button('LOGIN').click();
+    await button('Menu').waitFor({ timeout: SLOW });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await demo?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('the demo page shows each simulated device with its password and QR code', async () => {
+    const text = await (await fetch(demo.devicesUrl)).text();
+    for (const serial of [GATE.serial, FENCE.serial, 'AL00C0DE', 'AU0A0B0C']) assert.match(text, new RegExp(serial));
+    assert.match(text, /fence123/);
+    assert.ok((text.match(/<svg /g) ?? []).length >= 4);
+  });
+
+  it('adds a gate by its typed serial, with the default names, and the service lists it', async () => {
+    await openAddDialog('Gate');
+    await field('Serial').fill(GATE.serial.slice(2).toLowerCase());
+    await button('ADD').click();
+    await newDeviceScreen();
+    assert.equal(await field('Gate').inputValue(), 'Gate');
+    await field('Password').fill(GATE.password);
+    await button('ADD').click();
+    await card(/^Gate, /).waitFor({ timeout: SLOW });
+    await card(/^Relay, /).waitFor();
+    const user = demo.service?.users.byUsername(USER.username);
+    assert.ok(user && demo.service?.devices.entry(user.id, GATE.serial));
+  });
+
+  it('adds an electric fence by its QR code, read through the camera', async () => {
+    await openAddDialog('Electric Fence');
+    await button('Scan QR code').click();
+    await newDeviceScreen();
+    assert.equal(await field('Serial').inputValue(), FENCE.serial);
+    await field('Name').fill('Back fence');
+    await field('Password').fill(FENCE.password);
+    await button('ADD').click();
+    await card(/^Back fence, /).waitFor({ timeout: SLOW });
+  });
+
+  it('refuses a serial already in the list', async () => {
+    await openAddDialog('Gate');
+    await field('Serial').fill(GATE.serial.slice(2));
+    await button('ADD').click();
+    await page.getByText('Already Exists').first().waitFor({ timeout: SLOW });
+    await page.getByLabel('ADD DEVICE').getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByLabel('ADD DEVICE').waitFor({ state: 'detached' });
+  });
+});
