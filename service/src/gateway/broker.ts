@@ -22,8 +22,10 @@ export const BROKER_LIMITS = {
   signedInBytes: 64 * 1024,
   /** Time from the TCP connection to a CONNECT. */
   connectTimeoutMs: 5000,
-  /** Bytes waiting to be written to a client before further messages to it are dropped. */
-  writeBacklogBytes: 64 * 1024,
+  /** Bytes waiting to be taken by a client before further messages to it are dropped. */
+  dropBacklogBytes: 64 * 1024,
+  /** Bytes waiting to be taken by a client before it is disconnected. */
+  backlogBytes: 1024 * 1024,
   /** A client that reads nothing for this long is disconnected. */
   stalledMs: 10_000,
   failedSignInWindowMs: 60_000,
@@ -87,7 +89,7 @@ export function createEmbeddedBroker(options: BrokerOptions): EmbeddedBroker {
     // neither hold the broker's delivery slots nor receive commands long after they were sent.
     authorizeForward(client, packet) {
       const conn = client.conn as unknown as GuardedConnection;
-      if (conn.writableLength < BROKER_LIMITS.writeBacklogBytes && !conn.writableNeedDrain) {
+      if (conn.backlog < BROKER_LIMITS.dropBacklogBytes) {
         stalledSince.delete(client);
         return packet;
       }
@@ -130,9 +132,12 @@ export function createEmbeddedBroker(options: BrokerOptions): EmbeddedBroker {
       socket.destroy();
       return;
     }
-    const conn = new GuardedConnection(socket, BROKER_LIMITS, () => {
-      failures.fail(address);
-      log.warn('[BROKER] closed a connection sending a packet beyond its size limit', address);
+    const conn = new GuardedConnection(socket, BROKER_LIMITS, {
+      oversized() {
+        failures.fail(address);
+        log.warn('[BROKER] closed a connection sending a packet beyond its size limit', address);
+      },
+      stuck: () => log.warn('[BROKER] disconnected a client that stopped reading', address),
     });
     broker.handle(conn as unknown as Socket);
   });

@@ -6,6 +6,8 @@ export interface PacketLimits {
   beforeSignInBytes: number;
   /** Largest packet a signed-in client may send. */
   signedInBytes: number;
+  /** Bytes waiting to be sent to a client that does not read, beyond which it is disconnected. */
+  backlogBytes: number;
 }
 
 /**
@@ -58,7 +60,8 @@ export class PacketSizeGuard {
 /**
  * The broker's view of a client's socket: bytes reach the broker only while every packet stays within
  * its limit, so a client cannot make the broker hold a huge packet, least of all before it signed in.
- * Writes keep the socket's back-pressure.
+ * Writes never make the broker wait: a broker delivery that waits for a client to read holds a slot
+ * that every other delivery needs. A client whose backlog grows beyond its limit is disconnected instead.
  */
 export class GuardedConnection extends Duplex {
   signedIn = false;
@@ -66,14 +69,14 @@ export class GuardedConnection extends Duplex {
 
   constructor(
     private readonly socket: Socket,
-    limits: PacketLimits,
-    onOversized: () => void,
+    private readonly limits: PacketLimits,
+    private readonly events: { oversized(): void; stuck(): void },
   ) {
     super({ allowHalfOpen: false });
     this.guard = new PacketSizeGuard(() => (this.signedIn ? limits.signedInBytes : limits.beforeSignInBytes));
     socket.on('data', (chunk: Buffer) => {
       if (!this.guard.accept(chunk)) {
-        onOversized();
+        events.oversized();
         this.destroy();
         return;
       }
@@ -88,16 +91,22 @@ export class GuardedConnection extends Duplex {
     return this.socket.remoteAddress;
   }
 
+  /** Bytes written and not yet taken by the client. */
+  get backlog(): number {
+    return this.socket.writableLength;
+  }
+
   override _read(): void {
     this.socket.resume();
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
-    this.socket.write(chunk, done);
-  }
-
-  override _writev(chunks: { chunk: Buffer }[], done: (error?: Error | null) => void): void {
-    this.socket.write(Buffer.concat(chunks.map(({ chunk }) => chunk)), done);
+    this.socket.write(chunk);
+    if (this.socket.writableLength > this.limits.backlogBytes) {
+      this.events.stuck();
+      this.destroy();
+    }
+    done();
   }
 
   override _final(done: (error?: Error | null) => void): void {
