@@ -1,5 +1,7 @@
-// The app's core, put together once: link arbitration over both links, the store listeners, the
-// review prompt, the terms, sign-in at start and the lifecycle. Tests build it from real parts on loopback.
+// The app's core, put together once: link arbitration over both links, the store listeners, the user's
+// actions, the review prompt, the terms, sign-in at start and the lifecycle. Tests build it from real parts
+// on loopback.
+import { createActions, type Actions } from '../actions';
 import type { DeviceMap } from '../model/devices';
 import type { Settings } from '../model/settings';
 import type { ShowAlert } from '../platform/alert/types';
@@ -10,7 +12,7 @@ import type { PushMessaging } from '../platform/push/types';
 import type { ShowToast } from '../platform/toast/types';
 import { devicesKey } from '../store/reducers/devices';
 import type { AppStore } from '../store/createStore';
-import { isSignedIn, type UserRecord } from '../store/types';
+import type { UserRecord } from '../store/types';
 import { createArbitration, type Arbitration, type CloudDeviceLink, type LocalDeviceLink } from '../links/arbitration';
 import { createStoreListeners } from '../links/listeners';
 import { startLifecycle } from './lifecycle';
@@ -23,6 +25,7 @@ export interface CoreCloudLink extends CloudDeviceLink {
   requestAll(devices: DeviceMap): void;
   setUser(user: { username?: string; password?: string }): void;
   deleteUser(): void;
+  requestRemoveToken(): void;
   signIn(): Promise<unknown>;
   getReviewStatus(): Promise<unknown>;
   requestTerms(): Promise<unknown>;
@@ -35,7 +38,7 @@ export interface CoreParts {
   store: AppStore;
   cloud: CoreCloudLink;
   local: LocalDeviceLink;
-  storage: { load(key: string): Promise<unknown>; flush(): Promise<void> };
+  storage: { load(key: string): Promise<unknown>; flush(): Promise<void>; removeToken(): Promise<void> };
   settings: () => Readonly<Settings>;
   platform: {
     showAlert: ShowAlert;
@@ -52,6 +55,7 @@ export interface CoreParts {
 
 export interface Core {
   arbitration: Arbitration;
+  actions: Actions;
   /** Registers the store listeners with the app's store. */
   registerListeners(): void;
   removeListeners(): void;
@@ -66,15 +70,13 @@ export interface Core {
 export function createCore(parts: CoreParts): Core {
   const { store, cloud, local, storage, platform } = parts;
   const arbitration = createArbitration(cloud, local);
-
-  // Once the user is signed out (sign-out, terms declined, a refused token, account removal) the cloud
-  // link forgets the credentials too; otherwise its next connection would sign the old user in again
-  // behind the sign-in screen and register this phone for their notifications once more.
-  let signedIn = isSignedIn(store.getState().user);
-  store.subscribe(() => {
-    const now = isSignedIn(store.getState().user);
-    if (signedIn && !now) cloud.deleteUser();
-    signedIn = now;
+  const actions = createActions({
+    store,
+    cloud,
+    arbitration,
+    storage,
+    listeners: { removeListeners: () => listeners.removeListeners() },
+    showToast: platform.showToast,
   });
 
   const review = createReviewPrompt({
@@ -96,12 +98,13 @@ export function createCore(parts: CoreParts): Core {
     local,
     showToast: platform.showToast,
     askForReview: review.askForReview,
+    signOut: actions.signOut,
   });
   const registerListeners = () => listeners.registerListeners(store);
 
   const terms = createTerms({
     cloud,
-    dispatch: store.dispatch,
+    signOut: actions.signOut,
     showAlert: platform.showAlert,
     openUrl: platform.openUrl,
     termsUrl: () => parts.settings().termsUrl,
@@ -109,6 +112,7 @@ export function createCore(parts: CoreParts): Core {
 
   return {
     arbitration,
+    actions,
     registerListeners,
     removeListeners: listeners.removeListeners,
     askForReview: review.askForReview,

@@ -51,10 +51,10 @@ export function startMiravane(): Miravane {
     startLifecycle: () => void core.startLifecycle(),
   });
   const services: ScreenServices = {
+    actions: core.actions,
     arbitration: core.arbitration,
     cloud,
     removeToken,
-    removeListeners: core.removeListeners,
     isInternetReachable: async () => (await fetchNetworkState()).isInternetReachable === true,
     registerListeners: core.registerListeners,
     offlineQueue,

@@ -3,8 +3,7 @@ import { log } from '../model/log';
 import { translate, type StringTable } from '../model/strings';
 import type { ShowAlert } from '../platform/alert/types';
 import type { OpenUrl } from '../platform/linking/types';
-import { clearDevicesConfigurationRequest, clearDevicesConnection, deleteUser } from '../store/actions';
-import type { AppStore } from '../store/createStore';
+import type { Actions } from '../actions';
 
 export const strings: StringTable<'terms' | 'updatedTerms' | 'read' | 'yes' | 'no'> = {
   terms: { en: 'Terms of use', pt: 'Termos de uso', es: 'Terminos de uso' },
@@ -20,7 +19,7 @@ export const strings: StringTable<'terms' | 'updatedTerms' | 'read' | 'yes' | 'n
 
 export interface TermsDeps {
   cloud: { requestTerms(): Promise<unknown>; updateTerms(): Promise<unknown> };
-  dispatch: AppStore['dispatch'];
+  signOut: Actions['signOut'];
   showAlert: ShowAlert;
   openUrl: OpenUrl;
   termsUrl: () => string;
@@ -31,7 +30,7 @@ export interface Terms {
   openTermsDialog(): void;
 }
 
-export function createTerms({ cloud, dispatch, showAlert, openUrl, termsUrl }: TermsDeps): Terms {
+export function createTerms({ cloud, signOut, showAlert, openUrl, termsUrl }: TermsDeps): Terms {
   const text = (key: keyof typeof strings) => translate(strings, key);
 
   async function read(): Promise<void> {
@@ -45,12 +44,6 @@ export function createTerms({ cloud, dispatch, showAlert, openUrl, termsUrl }: T
     openTermsDialog();
   }
 
-  function decline(): void {
-    dispatch(deleteUser);
-    dispatch(clearDevicesConfigurationRequest);
-    dispatch(clearDevicesConnection);
-  }
-
   function openTermsDialog(): void {
     showAlert(
       text('terms'),
@@ -61,7 +54,7 @@ export function createTerms({ cloud, dispatch, showAlert, openUrl, termsUrl }: T
           text: text('yes'),
           onPress: () => void cloud.updateTerms().catch((error) => log('Terms update error', error)),
         },
-        { text: text('no'), onPress: decline },
+        { text: text('no'), onPress: () => void signOut('termsDeclined') },
       ],
       { cancelable: false },
     );

@@ -10,7 +10,6 @@ import {
   clearDeviceConfigurationRequest,
   clearDeviceHardwareRequest,
   clearDevicesConnection,
-  deleteUser,
   HISTORY_HARDWARE_REQUEST,
   HISTORY_STATUS_REQUEST,
   setConnection,
@@ -61,6 +60,8 @@ export interface ListenerDeps {
   local: { getSerial(): string | null | undefined };
   showToast: ShowToast;
   askForReview: () => void;
+  /** The sign-out action, run when the service refuses the token. */
+  signOut(reason: 'tokenRefused'): Promise<void>;
 }
 
 export interface StoreListeners {
@@ -100,6 +101,7 @@ export function createStoreListeners({
   local,
   showToast,
   askForReview,
+  signOut,
 }: ListenerDeps): StoreListeners {
   let poll: ReturnType<typeof setInterval> | undefined;
 
@@ -186,7 +188,7 @@ export function createStoreListeners({
     arbitration.onHardwareHistory(historyReport('hardware'));
     arbitration.onStatusHistory(historyReport('status'));
 
-    arbitration.onAuthFailure(() => dispatch(deleteUser));
+    arbitration.onAuthFailure(() => void signOut('tokenRefused'));
   }
 
   function removeListeners(): void {

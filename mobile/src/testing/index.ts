@@ -3,3 +3,4 @@ export { nativeDoubles } from './nativeDoubles';
 export { makeDevice, makeDeviceMap, makeUser } from './factories';
 export { pause, settle, waitFor } from './wait';
 export { memoryPhoneStores, type MemoryPhone } from './memoryPhoneStores';
+export { recordingActionDeps } from './recordingActionDeps';

@@ -1,8 +1,12 @@
+import type { Actions } from '../actions';
 import type { Control } from '../model/devices';
 import type { ScreenCloudLink, ScreenServices } from '../screens/common/services';
 
-/** Screen services that record their calls; each cloud operation answers as the test sets it. */
-export function recordingServices(overrides: Partial<ScreenCloudLink> = {}) {
+/**
+ * Screen services that record their calls; each cloud operation answers as the test sets it, and the
+ * actions are the given ones or recorders.
+ */
+export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, actions?: Actions) {
   const calls: string[] = [];
   /** The callback the last controls registration left, so a test can play a controls report. */
   const controlReports: { callback: (controls: Control[]) => void } = { callback: () => undefined };
@@ -31,6 +35,11 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}) {
     ...overrides,
   };
   const services: ScreenServices = {
+    actions: actions ?? {
+      signOut: async (reason) => {
+        calls.push(`signOut ${reason}`);
+      },
+    },
     arbitration: {
       requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),
     },
@@ -38,7 +47,6 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}) {
     removeToken: async () => {
       calls.push('removeToken');
     },
-    removeListeners: record('removeListeners'),
     isInternetReachable: async () => true,
     registerListeners: record('registerListeners'),
     offlineQueue: {

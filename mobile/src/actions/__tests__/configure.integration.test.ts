@@ -20,6 +20,7 @@ import { addDevice, updateUser } from '../../store/actions';
 import { CONFIGURATION_REQUEST } from '../../store/actions';
 import { CONFIGURATION_TIMEOUT_MS, configure, type ConfigurationValues } from '../configure';
 import { waitFor } from '../../testing/wait';
+import { recordingActionDeps } from '../../testing/recordingActionDeps';
 
 jest.setTimeout(30000);
 
@@ -51,6 +52,7 @@ function phone(host: string, devices: Record<string, string>): Phone {
     local,
     showToast,
     askForReview: () => undefined,
+    signOut: recordingActionDeps(under.store, { cloud: under.link }).actions.signOut,
   });
   listeners.registerListeners(under.store);
   under.store.dispatch(updateUser(USER));

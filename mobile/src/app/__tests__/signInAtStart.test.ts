@@ -2,6 +2,7 @@ import { setLogSink } from '../../model/log';
 import type { AlertButton } from '../../platform/alert/types';
 import { setDeviceConnection, setDeviceHardwareRequested, updateUser } from '../../store/actions';
 import { createAppStore } from '../../store/createStore';
+import { recordingActionDeps } from '../../testing';
 import { signInAtStart } from '../signInAtStart';
 import { createTerms } from '../terms';
 
@@ -23,7 +24,7 @@ function setup({ accepted = false as unknown, termsFail = false, openFails = fal
         return true;
       },
     },
-    dispatch: store.dispatch,
+    signOut: recordingActionDeps(store).actions.signOut,
     showAlert: (title, _message, buttons) => dialogs.push({ title, buttons }),
     openUrl: async (url) => {
       calls.push(`open ${url}`);

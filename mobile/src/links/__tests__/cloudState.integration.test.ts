@@ -13,12 +13,12 @@ import { setLogSink } from '../../model/log';
 import { localStorage } from '../../storage';
 import { updateUser } from '../../store/actions';
 import { createAppStore } from '../../store/createStore';
-import { nativeDoubles } from '../../testing';
+import { nativeDoubles, recordingActionDeps, waitFor } from '../../testing';
 import { createArbitration } from '../arbitration';
 import { createCloudLink, type CloudLink } from '../cloud';
-import { nodeFetch, waitFor } from '../cloud/__tests__/loopback';
+import { nodeFetch } from '../../testing/loopback';
 import { createStoreListeners } from '../listeners';
-import { fakeLocalLink } from './fakeLinks';
+import { fakeLocalLink } from '../../testing/fakeLinks';
 
 jest.setTimeout(40000);
 
@@ -91,6 +91,7 @@ test('signed in, the statuses come with the device list; after a service restart
     local: local.link,
     showToast: () => undefined,
     askForReview: () => undefined,
+    signOut: recordingActionDeps(store, { cloud: link }).actions.signOut,
   });
   listeners.registerListeners(store);
 
@@ -98,7 +99,7 @@ test('signed in, the statuses come with the device list; after a service restart
   link.setUser(USER);
   await link.signIn();
   // The first statuses follow the device list, well before the first 5000 ms poll would ask.
-  await waitFor(() => store.getState().devices[GATE]?.gate?.status === 'closed', 2500);
+  await waitFor(() => store.getState().devices[GATE]?.gate?.status === 'closed', 'the first status', 2500);
   expect(store.getState().deviceConnection[GATE]).toBe(true);
 
   const { port } = new URL(service.url);
@@ -106,6 +107,6 @@ test('signed in, the statuses come with the device list; after a service restart
   await waitFor(() => store.getState().connection === 'offline');
   service = await serviceOn(Number(port));
   // No connect, no refresh, no return to the foreground: the channel's own retries bring it back.
-  await waitFor(() => store.getState().connection === 'internet', RETRY_DELAY_MAX_MS + 2000);
+  await waitFor(() => store.getState().connection === 'internet', 'the channel back', RETRY_DELAY_MAX_MS + 2000);
   expect(states).toEqual(['offline', 'internet', 'offline', 'internet']);
 });

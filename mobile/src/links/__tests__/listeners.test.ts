@@ -7,6 +7,7 @@ import {
   setDeviceConfigurationRequested,
 } from '../../store/actions';
 import { createAppStore } from '../../store/createStore';
+import { recordingActionDeps } from '../../testing';
 import { createArbitration } from '../arbitration';
 import { createStoreListeners, UNBOUNDED_END, UNBOUNDED_START } from '../listeners';
 import { fakeCloudLink, fakeLocalLink } from '../../testing/fakeLinks';
@@ -30,6 +31,7 @@ function setup({ signedIn = true } = {}) {
     showToast: (text) => toasts.push(text),
     // what the review rule would see: the element's status before the new one is stored
     askForReview: () => review.push(String(store.getState().devices[GATE]?.gate?.status)),
+    signOut: recordingActionDeps(store).actions.signOut,
   });
   if (signedIn) store.dispatch(updateUser({ username: 'ana@example.com', password: 'secret1' }));
   store.dispatch(

@@ -1,5 +1,6 @@
 // The links and stores that screens call, handed in once at the root so tests can pass real parts on loopback.
 import { createContext, useContext, type ReactNode } from 'react';
+import type { Actions } from '../../actions';
 import type { Control } from '../../model/devices';
 import type { OfflineQueue } from '../../storage/offlineQueue';
 
@@ -22,11 +23,12 @@ export interface ScreenCloudLink {
 }
 
 export interface ScreenServices {
+  /** The user's actions, bound to the app's parts. */
+  actions: Actions;
   arbitration: { requestHardware(serial: string, password: string, element: string): void };
   cloud: ScreenCloudLink;
   /** Removes the stored auth token. */
   removeToken(): Promise<void>;
-  removeListeners(): void;
   /** Whether the internet is reachable now; a state not yet known counts as not reachable. */
   isInternetReachable(): Promise<boolean>;
   /** Registers the store listeners again with the store. */
@@ -46,4 +48,8 @@ export function useServices(): ScreenServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('screens need a ServicesProvider above them');
   return services;
+}
+
+export function useActions(): Actions {
+  return useServices().actions;
 }

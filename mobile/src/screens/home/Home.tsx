@@ -1,23 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 import { log } from '../../model/log';
 import { translate, type StringTable } from '../../model/strings';
 import { showToast } from '../../platform/toast';
-import {
-  clearDevicesConfigurationRequest,
-  clearDevicesConnection,
-  deleteDevices,
-  deleteUser,
-} from '../../store/actions';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { AddDeviceModal } from '../devices/AddDeviceModal';
 import { images, logo, title } from '../common/images';
 import { isBuilt } from '../common/navigation/builtRoutes';
 import type { MainStackParamList } from '../common/navigation/routes';
-import { useServices, type ScreenServices } from '../common/services';
+import { useActions, useServices } from '../common/services';
 import { headerColor, statusBar } from '../common/theme';
 import { GenericDevice } from './cards/GenericDevice';
 import { HomePopupMenu } from './HomePopupMenu';
@@ -31,31 +25,10 @@ export const REFRESH_TICK_MS = 100;
 export const REFRESH_ATTEMPTS = 50;
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Home'>;
-type Dispatch = ReturnType<typeof useDispatch>;
-
-/** Empties the session; the root shows the sign-in stack after the fourth step, before the rest completes. */
-export async function signOut(
-  dispatch: Dispatch,
-  username: string | undefined,
-  services: ScreenServices,
-): Promise<void> {
-  dispatch(clearDevicesConfigurationRequest);
-  dispatch(clearDevicesConnection);
-  dispatch(deleteDevices(username));
-  dispatch(deleteUser);
-  try {
-    await services.removeToken();
-  } catch (error) {
-    log('SIGN OUT: stored token not removed', error);
-  }
-  services.cloud.requestRemoveToken();
-  services.cloud.disconnect();
-  services.removeListeners();
-}
 
 export function Home({ navigation }: Props) {
-  const dispatch = useDispatch();
   const services = useServices();
+  const actions = useActions();
   const devices = useSelector((state: AppState) => state.devices);
   const username = useSelector((state: AppState) => state.user.username);
   const { width } = useWindowDimensions();
@@ -85,12 +58,12 @@ export function Home({ navigation }: Props) {
           onPressHistory={isBuilt('History2') ? () => navigation.navigate('History2') : undefined}
           onPressAbout={() => navigation.navigate('About')}
           onSignOut={() => {
-            void signOut(dispatch, username, services);
+            void actions.signOut('user');
           }}
         />
       ),
     });
-  }, [navigation, dispatch, username, services]);
+  }, [navigation, actions]);
 
   const refresh = async (): Promise<void> => {
     setRefreshing(true);

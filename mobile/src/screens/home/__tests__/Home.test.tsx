@@ -6,11 +6,13 @@ import {
   setLoaded,
   updateUser,
 } from '../../../store/actions';
-import { createAppStore } from '../../../store/createStore';
+import type { Actions } from '../../../actions';
+import { createAppStore, type AppStore } from '../../../store/createStore';
+import { recordingActionDeps } from '../../../testing';
 import { Root } from '../../common/Root';
 import type { ScreenCloudLink } from '../../common/services';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
-import { REFRESH_ATTEMPTS, REFRESH_TICK_MS, signOut } from '../Home';
+import { REFRESH_ATTEMPTS, REFRESH_TICK_MS } from '../Home';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -19,7 +21,11 @@ jest.mock(
 
 const username = 'ana@example.com';
 
-async function setup(cloud: Partial<ScreenCloudLink> = {}, reachable = true) {
+async function setup(
+  cloud: Partial<ScreenCloudLink> = {},
+  reachable = true,
+  actionsFor?: (store: AppStore) => Actions,
+) {
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser({ username, password: 'secret1' }));
   store.dispatch(
@@ -29,7 +35,7 @@ async function setup(cloud: Partial<ScreenCloudLink> = {}, reachable = true) {
     ),
   );
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices(cloud);
+  const { services, calls } = recordingServices(cloud, actionsFor?.(store));
   services.isInternetReachable = async () => reachable;
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('Front, Open');
@@ -43,34 +49,36 @@ const pullToRefresh = async () => {
   });
 };
 
-// The popup list needs measured layouts that only a real renderer gives; the browser tests open it.
+// The popup list needs measured layouts that only a real renderer gives; the browser tests open it and
+// press its sign-out, which runs the sign-out action as this test does.
 describe('Home sign-out', () => {
   it('empties the session in order and shows the sign-in stack before the token steps finish', async () => {
-    const { store, calls } = await setup();
+    let finishRemoval: () => void = () => undefined;
+    let signOut: ReturnType<typeof recordingActionDeps> | undefined;
+    const { store } = await setup({}, true, (appStore) => {
+      signOut = recordingActionDeps(appStore, {
+        storage: { removeToken: () => new Promise<void>((resolve) => (finishRemoval = resolve)) },
+      });
+      return signOut.actions;
+    });
+    const { actions, calls } = signOut!;
     act(() => {
       store.dispatch(setDeviceConnection('PO000001', true));
       store.dispatch(setDeviceHardwareRequested('PO000001', 'gate'));
     });
-    calls.length = 0;
-    let finishRemoval: () => void = () => undefined;
-    const services = recordingServices().services;
-    services.removeToken = () => new Promise<void>((resolve) => (finishRemoval = resolve));
-    services.cloud.requestRemoveToken = () => calls.push('requestRemoveToken');
-    services.cloud.disconnect = () => calls.push('disconnect');
-    services.removeListeners = () => calls.push('removeListeners');
     let done: Promise<void> = Promise.resolve();
     act(() => {
-      done = signOut(store.dispatch, username, services);
+      done = actions.signOut('user');
     });
     const state = store.getState();
     expect([state.user, state.devices, state.deviceConnection, state.deviceRequests]).toEqual([{}, {}, {}, {}]);
     expect(await screen.findByLabelText('LOGIN')).toBeTruthy();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['cloud.deleteUser']);
     await act(async () => {
       finishRemoval();
       await done;
     });
-    expect(calls).toEqual(['requestRemoveToken', 'disconnect', 'removeListeners']);
+    expect(calls).toEqual(['cloud.deleteUser', 'requestRemoveToken', 'disconnect', 'removeListeners']);
   });
 });
 

@@ -1,0 +1,54 @@
+// Sign-out: one sequence for every way a session ends; the reason decides how much of it runs.
+import { log } from '../model/log';
+import { clearDevicesConfigurationRequest, clearDevicesConnection, deleteDevices, deleteUser } from '../store/actions';
+import { isSignedIn } from '../store/types';
+import type { ActionDeps } from './deps';
+
+/** The user chose to, the user declined the terms of use, or the service refused the token. */
+export type SignOutReason = 'user' | 'termsDeclined' | 'tokenRefused';
+
+interface Steps {
+  /** Pending configuration requests and the devices' answering marks are cleared. */
+  clearRequests: boolean;
+  /** The device list and this phone's session with the service end: stored token, push token, channel, listeners. */
+  endSession: boolean;
+}
+
+// Declining the terms leaves the device list stored for the next sign-in and the links as they are; a
+// refused token closes the channel on its own, and its disconnection clears the answering marks.
+const STEPS: Record<SignOutReason, Steps> = {
+  user: { clearRequests: true, endSession: true },
+  termsDeclined: { clearRequests: true, endSession: false },
+  tokenRefused: { clearRequests: false, endSession: false },
+};
+
+export type SignOutDeps = Pick<ActionDeps, 'store' | 'cloud' | 'storage' | 'listeners'>;
+
+/**
+ * Empties the `user` slice, so the root shows the sign-in stack at once; what follows an asynchronous wait
+ * runs after that and uses no screen.
+ */
+export async function signOut(deps: SignOutDeps, reason: SignOutReason): Promise<void> {
+  const { store, cloud, storage, listeners } = deps;
+  const steps = STEPS[reason];
+  const { user } = store.getState();
+  const { username } = user;
+  if (steps.clearRequests) {
+    store.dispatch(clearDevicesConfigurationRequest);
+    store.dispatch(clearDevicesConnection);
+  }
+  if (steps.endSession) store.dispatch(deleteDevices(username));
+  store.dispatch(deleteUser);
+  // Otherwise the cloud link's next connection would sign the old user in again behind the sign-in screen.
+  // A sign-in refused on the sign-in screen ends no session: what was typed there stays the screen's.
+  if (isSignedIn(user)) cloud.deleteUser();
+  if (!steps.endSession) return;
+  try {
+    await storage.removeToken();
+  } catch (error) {
+    log('SIGN OUT: stored token not removed', error);
+  }
+  cloud.requestRemoveToken();
+  cloud.disconnect();
+  listeners.removeListeners();
+}
