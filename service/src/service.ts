@@ -188,6 +188,7 @@ export function createService(options: CreateOptions = {}): Service {
           log,
           maxConnections: settings.brokerMaxConnections,
           signInFailuresPerAddress: settings.brokerSignInFailuresPerAddress,
+          waitingPerAddress: settings.brokerWaitingPerAddress,
         });
       const link = broker ? inProcessLink(broker.aedes) : mqttLink({ url: settings.mqttUrl as string, log });
       gateway = new Gateway(

@@ -24,6 +24,8 @@ export interface ServiceOptions {
   brokerMaxConnections?: number;
   /** Refused broker sign-ins per address within a minute before the address is turned away. */
   brokerSignInFailuresPerAddress?: number;
+  /** Connections of one address that have not signed in to the broker yet, at once. */
+  brokerWaitingPerAddress?: number;
   /** First level of every gateway topic. */
   topicPrefix?: string;
   /** Signing secret of auth tokens; generated once into the data folder when absent. */
@@ -91,6 +93,7 @@ export interface Settings {
   mqttPort: number;
   brokerMaxConnections: number;
   brokerSignInFailuresPerAddress: number;
+  brokerWaitingPerAddress: number;
   topicPrefix: string;
   jwtSecret: string | null;
   tokenDays: number;
@@ -143,6 +146,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     mqttPort: options.mqttPort ?? 0,
     brokerMaxConnections: options.brokerMaxConnections ?? 10_000,
     brokerSignInFailuresPerAddress: options.brokerSignInFailuresPerAddress ?? 30,
+    brokerWaitingPerAddress: options.brokerWaitingPerAddress ?? 256,
     topicPrefix: options.topicPrefix ?? 'miravane',
     jwtSecret: options.jwtSecret || null,
     tokenDays: options.tokenDays ?? 30,

@@ -1,5 +1,6 @@
 import { createConnection, type Socket } from 'node:net';
 import mqtt, { type MqttClient } from 'mqtt';
+import { generate } from 'mqtt-packet';
 import type { Simulator } from '@miravane/simulator';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import {
@@ -166,6 +167,42 @@ describe('broker limits', () => {
         }),
       ).rejects.toThrow(/Identifier rejected/);
     expect(victim.connected).toBe(true);
+  });
+
+  test('an address may keep only so many connections waiting to sign in', async () => {
+    const { port } = new URL(harness.service.mqttUrl);
+    const waiting = await Promise.all(
+      Array.from({ length: 256 }, async () => {
+        const socket = createConnection({ host: '127.0.0.1', port: Number(port) });
+        await new Promise((resolve) => socket.once('connect', resolve));
+        return socket;
+      }),
+    );
+    await rawConnection([]);
+    expect(harness.log.lines.some((line) => line.includes('too many connections not signed in'))).toBe(true);
+    for (const socket of waiting) socket.destroy();
+    // Those connections gone, the address signs in again.
+    const { password } = harness.service.deviceCredentials(GATE);
+    const connect = generate({
+      cmd: 'connect',
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      clean: true,
+      keepalive: 0,
+      clientId: GATE,
+      username: GATE,
+      password: Buffer.from(password),
+    });
+    let accepted = false;
+    for (let attempt = 0; !accepted && attempt < 50; attempt++) {
+      accepted = await new Promise<boolean>((resolve) => {
+        const socket = createConnection({ host: '127.0.0.1', port: Number(port) }, () => socket.write(connect));
+        socket.on('error', () => undefined);
+        socket.once('data', (data: Buffer) => resolve(data[0] === 0x20 && data[3] === 0));
+        socket.once('close', () => resolve(false));
+      });
+    }
+    expect(accepted).toBe(true);
   });
 
   test('an address whose sign-ins keep failing is turned away, even with the right key', async () => {

@@ -41,6 +41,8 @@ export interface BrokerOptions {
   maxConnections: number;
   /** Refused sign-ins per address within a minute before that address is turned away at once. */
   signInFailuresPerAddress: number;
+  /** Connections of one address that have not signed in yet, at once. */
+  waitingPerAddress: number;
 }
 
 /**
@@ -70,6 +72,9 @@ export function createEmbeddedBroker(options: BrokerOptions): EmbeddedBroker {
   // Since when each client's writes have been waiting for it to read.
   const stalledSince = new WeakMap<Client, number>();
   const addressOf = (client: Client) => (client.conn as unknown as GuardedConnection).remoteAddress ?? '';
+  // Connections not signed in yet, per address; each one's release counts it out once.
+  const waiting = new Map<string, number>();
+  const releases = new WeakMap<GuardedConnection, () => void>();
   const broker = createBroker({
     connectTimeout: BROKER_LIMITS.connectTimeoutMs,
     authenticate(client, username, password, done) {
@@ -82,7 +87,9 @@ export function createEmbeddedBroker(options: BrokerOptions): EmbeddedBroker {
       if (!username || !given || given !== brokerPassword(secret, username)) return refuse(4, 'bad credentials');
       if (!clientIdAllowed(username, client.id)) return refuse(2, 'client id of another client');
       users.set(client, username);
-      (client.conn as unknown as GuardedConnection).signedIn = true;
+      const conn = client.conn as unknown as GuardedConnection;
+      conn.signedIn = true;
+      releases.get(conn)?.();
       done(null, true);
     },
     // Messages to a client that stopped reading are dropped rather than queued: a stuck device must
@@ -132,6 +139,22 @@ export function createEmbeddedBroker(options: BrokerOptions): EmbeddedBroker {
       socket.destroy();
       return;
     }
+    const count = waiting.get(address) ?? 0;
+    if (count >= options.waitingPerAddress) {
+      log.warn('[BROKER] turned away an address with too many connections not signed in', address);
+      socket.destroy();
+      return;
+    }
+    waiting.set(address, count + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (waiting.get(address) ?? 1) - 1;
+      if (left > 0) waiting.set(address, left);
+      else waiting.delete(address);
+    };
+    socket.once('close', release);
     const conn = new GuardedConnection(socket, BROKER_LIMITS, {
       oversized() {
         failures.fail(address);
@@ -139,6 +162,7 @@ export function createEmbeddedBroker(options: BrokerOptions): EmbeddedBroker {
       },
       stuck: () => log.warn('[BROKER] disconnected a client that stopped reading', address),
     });
+    releases.set(conn, release);
     broker.handle(conn as unknown as Socket);
   });
   server.maxConnections = options.maxConnections;
