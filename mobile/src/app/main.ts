@@ -14,7 +14,7 @@ import { udpPlatform } from '../platform/udp';
 import { navigate } from '../screens/common/navigation/navigationService';
 import type { MainStackParamList } from '../screens/common/navigation/routes';
 import type { ScreenServices } from '../screens/common/services';
-import { localStorage, offlineQueue, removeToken } from '../storage';
+import { getToken, localStorage, offlineQueue, removeToken } from '../storage';
 import { store } from '../store';
 import { createCore, type Core } from './core';
 import { start } from './index';
@@ -54,6 +54,7 @@ export function startMiravane(): Miravane {
     actions: core.actions,
     arbitration: core.arbitration,
     cloud,
+    getToken,
     removeToken,
     isInternetReachable: async () => (await fetchNetworkState()).isInternetReachable === true,
     registerListeners: core.registerListeners,

@@ -1,4 +1,4 @@
-import type { CanOpenUrl, OpenUrl } from './types';
+import type { CanOpenUrl, OpenUrl, ScreenAddresses } from './types';
 
 // A browser can always try to open an address in a new tab.
 export const canOpenUrl: CanOpenUrl = async () => true;
@@ -8,3 +8,5 @@ export const openUrl: OpenUrl = async (url) => {
   // With noopener the browser returns null even on success, so only a missing window API counts as failure.
   if (opened === undefined) throw new Error(`Cannot open ${url}`);
 };
+
+export const screenAddresses: ScreenAddresses = true;

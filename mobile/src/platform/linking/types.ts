@@ -2,3 +2,5 @@
 export type CanOpenUrl = (url: string) => Promise<boolean>;
 /** Hands the address to the phone's browser or store; fails when it cannot be opened. */
 export type OpenUrl = (url: string) => Promise<void>;
+/** Whether screens have addresses of their own that the browser's bar, Back and Forward follow. */
+export type ScreenAddresses = boolean;

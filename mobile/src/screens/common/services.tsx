@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Actions } from '../../actions';
 import type { Control } from '../../model/devices';
 import type { OfflineQueue } from '../../storage/offlineQueue';
+import type { ProfileChange } from '../../links/cloud/account';
 
 export interface ScreenCloudLink {
   setUser(user: { username: string; password: string }): void;
@@ -20,6 +21,9 @@ export interface ScreenCloudLink {
   requestDeviceControls(serial: string): void;
   onDeviceControlReport(callback: (controls: Control[]) => void): void;
   requestHardwareHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
+  updateUser(change: ProfileChange): Promise<unknown>;
+  removeAccount(token: string): Promise<boolean>;
+  sendReview(reviewed?: boolean, rating?: boolean, text?: string): Promise<unknown>;
 }
 
 export interface ScreenServices {
@@ -27,6 +31,8 @@ export interface ScreenServices {
   actions: Actions;
   arbitration: { requestHardware(serial: string, password: string, element: string): void };
   cloud: ScreenCloudLink;
+  /** The stored auth token, or the empty text. */
+  getToken(): Promise<string>;
   /** Removes the stored auth token. */
   removeToken(): Promise<void>;
   /** Whether the internet is reachable now; a state not yet known counts as not reachable. */

@@ -1,11 +1,18 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useStore } from 'react-redux';
+import { useState } from 'react';
+import { screenAddresses } from '../../../platform/linking';
+import type { AppState } from '../../../store/types';
 import { About } from '../../account/About';
 import { AddDevice } from '../../devices/AddDevice';
 import { ControlEdit } from '../../devices/ControlEdit';
 import { EditDevice } from '../../devices/EditDevice';
+import { EditUser } from '../../account/EditUser';
+import { WriteReview } from '../../account/WriteReview';
 import { Home } from '../../home/Home';
 import { EmptyScreen } from './EmptyScreen';
+import { mainLinking } from './linking';
 import { navigationTheme } from './navigationTheme';
 import { setNavigationRef } from './navigationService';
 import type { MainStackParamList } from './routes';
@@ -13,19 +20,23 @@ import type { MainStackParamList } from './routes';
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 export function MainStack() {
+  const store = useStore<AppState>();
+  const [linking] = useState(() =>
+    screenAddresses ? mainLinking((serial) => store.getState().devices[serial] !== undefined) : undefined,
+  );
   return (
-    <NavigationContainer ref={setNavigationRef} theme={navigationTheme}>
+    <NavigationContainer ref={setNavigationRef} theme={navigationTheme} linking={linking}>
       <Stack.Navigator initialRouteName="Home">
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="AddDevice" component={AddDevice} />
         <Stack.Screen name="EditDevice" component={EditDevice} />
-        <Stack.Screen name="EditUser" component={EmptyScreen} />
+        <Stack.Screen name="EditUser" component={EditUser} />
         <Stack.Screen name="ConfigDevice" component={EmptyScreen} />
         <Stack.Screen name="History" component={EmptyScreen} />
         <Stack.Screen name="History2" component={EmptyScreen} />
         <Stack.Screen name="About" component={About} />
         <Stack.Screen name="ControlEdit" component={ControlEdit} />
-        <Stack.Screen name="WriteReview" component={EmptyScreen} />
+        <Stack.Screen name="WriteReview" component={WriteReview} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -3,29 +3,23 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { translate } from '../../../model/strings';
 import { Signin } from '../../account/Signin';
 import { Signup, strings as signupStrings } from '../../account/Signup';
-import { BackButton } from '../BackButton';
-import { themedHeader } from './headerOptions';
+import { backButtonHeader } from './headerOptions';
 import type { SigninStackParamList } from './routes';
+import { screenAddresses } from '../../../platform/linking';
+import { signinLinking } from './linking';
 import { navigationTheme } from './navigationTheme';
 
 const Stack = createNativeStackNavigator<SigninStackParamList>();
 
 export function SigninStack() {
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} linking={screenAddresses ? signinLinking : undefined}>
       <Stack.Navigator initialRouteName="Signin">
         <Stack.Screen name="Signin" component={Signin} options={{ headerShown: false }} />
         <Stack.Screen
           name="Signup"
           component={Signup}
-          options={({ navigation }) => ({
-            ...themedHeader,
-            title: '',
-            headerBackVisible: false,
-            headerLeft: () => (
-              <BackButton text={translate(signupStrings, 'title')} onPress={() => navigation.goBack()} />
-            ),
-          })}
+          options={({ navigation }) => backButtonHeader(translate(signupStrings, 'title'), () => navigation.goBack())}
         />
       </Stack.Navigator>
     </NavigationContainer>

@@ -6,7 +6,9 @@ const built: ReadonlySet<keyof MainStackParamList> = new Set<keyof MainStackPara
   'AddDevice',
   'EditDevice',
   'ControlEdit',
+  'EditUser',
   'About',
+  'WriteReview',
 ]);
 
 export function isBuilt(route: keyof MainStackParamList): boolean {

@@ -1,0 +1,40 @@
+// Saving the profile: the service first, the user record only once the service accepted the change.
+import type { ProfileChange } from '../links/cloud/account';
+import { updateUser, type AppAction } from '../store/actions';
+
+export interface EditUserDeps {
+  cloud: {
+    updateUser(change: ProfileChange): Promise<unknown>;
+    setUser(user: { username: string; password: string }): void;
+  };
+  dispatch: (action: AppAction) => unknown;
+}
+
+export interface ProfileForm {
+  username: string;
+  name: string;
+  phone: string;
+  /** Empty when the password stays as it is. */
+  password: string;
+}
+
+/** What a save sends: the user name always; the password, name and phone only when given. */
+export function profileChange(form: ProfileForm): ProfileChange {
+  const change: ProfileChange = { username: form.username };
+  if (form.password !== '') change.password = form.password;
+  if (form.name !== '') change.name = form.name;
+  if (form.phone !== '') change.phone = form.phone;
+  return change;
+}
+
+/**
+ * Sends the change and, once accepted, merges it into the user record. The link's credentials follow only
+ * when a new password was part of it; a changed user name alone leaves the channel signed in as it is.
+ * Rejects with the link's failure, leaving the record unchanged.
+ */
+export async function editUser(deps: EditUserDeps, form: ProfileForm): Promise<void> {
+  const change = profileChange(form);
+  await deps.cloud.updateUser(change);
+  deps.dispatch(updateUser({ ...change }));
+  if (change.password !== undefined) deps.cloud.setUser({ username: form.username, password: change.password });
+}

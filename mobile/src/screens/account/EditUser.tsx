@@ -1,0 +1,227 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { useDispatch, useStore } from 'react-redux';
+import { editUser } from '../../actions/editUser';
+import { removeAccount } from '../../actions/removeAccount';
+import { translate, type StringTable } from '../../model/strings';
+import { validateEmail, validateUserPassword } from '../../model/validators';
+import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
+import type { AppState } from '../../store/types';
+import { BackgroundComponent } from '../common/BackgroundComponent';
+import { btnBgOrange } from '../common/images';
+import { InputField, type InputFieldHandle } from '../common/InputField';
+import { backButtonHeader } from '../common/navigation/headerOptions';
+import type { MainStackParamList } from '../common/navigation/routes';
+import { RoundedButton } from '../common/RoundedButton';
+import { useServices } from '../common/services';
+import { darkerPrimaryColor } from '../common/theme';
+import { failureMessage } from './failureText';
+
+type Key =
+  | 'title'
+  | 'username'
+  | 'name'
+  | 'phone'
+  | 'password'
+  | 'passwordConfirm'
+  | 'save'
+  | 'cancel'
+  | 'corfirmMustMatch'
+  | 'deleteAccount'
+  | 'areYouSure'
+  | 'removalWarning'
+  | 'yes'
+  | 'no'
+  | 'removalFailed';
+
+export const strings: StringTable<Key> = {
+  title: { en: 'EDIT USER', pt: 'EDITAR USUÁRIO', es: 'EDITAR USUARIO' },
+  username: { en: 'Email', pt: 'Email', es: 'Email' },
+  name: { en: 'Name', pt: 'Nome', es: 'Nombre' },
+  phone: { en: 'Phone', pt: 'Telefone', es: 'Teléfono' },
+  password: { en: 'Password', pt: 'Senha', es: 'Contraseña' },
+  passwordConfirm: { en: 'Confirm Password', pt: 'Confirmar Senha', es: 'Confirmar contraseña' },
+  save: { en: 'SAVE', pt: 'SALVAR', es: 'GUARDAR' },
+  cancel: { en: 'CANCEL', pt: 'CANCELAR', es: 'CANCELAR' },
+  corfirmMustMatch: {
+    en: 'Must match password',
+    pt: 'Deve ser igual a senha',
+    es: 'Debe coincidir con la contraseña',
+  },
+  // An irreversible removal is confirmed in the language the user reads, like every other question.
+  deleteAccount: { en: 'Delete my account', pt: 'Excluir minha conta', es: 'Eliminar mi cuenta' },
+  areYouSure: { en: 'Are you sure?', pt: 'Tem certeza?', es: '¿Está seguro?' },
+  removalWarning: {
+    en: 'You are about to delete your account; this will remove ALL the devices associated with this account',
+    pt: 'Você está prestes a excluir a sua conta, isso removerá TODOS os dispositivos associados a essa conta',
+    es: 'Está a punto de eliminar su cuenta; esto eliminará TODOS los dispositivos asociados a esta cuenta',
+  },
+  yes: { en: 'Yes', pt: 'Sim', es: 'Sí' },
+  no: { en: 'No', pt: 'Não', es: 'No' },
+  removalFailed: {
+    en: 'Error removing the account',
+    pt: 'Erro ao remover a conta',
+    es: 'Error al eliminar la cuenta',
+  },
+};
+
+type Props = NativeStackScreenProps<MainStackParamList, 'EditUser'>;
+
+export function EditUser({ navigation }: Props) {
+  const dispatch = useDispatch();
+  const services = useServices();
+  const store = useStore<AppState>();
+  // Read once when the screen opens; later changes of the record do not overwrite what is being typed.
+  const [initial] = useState(() => store.getState().user);
+  const [username, setUsername] = useState(initial.username ?? '');
+  const [name, setName] = useState(initial.name ?? '');
+  const [phone, setPhone] = useState(initial.phone ?? '');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [force, setForce] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const nameField = useRef<InputFieldHandle>(null);
+  const phoneField = useRef<InputFieldHandle>(null);
+  const passwordField = useRef<InputFieldHandle>(null);
+  const confirmationField = useRef<InputFieldHandle>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions(backButtonHeader(translate(strings, 'title'), () => navigation.goBack()));
+  }, [navigation]);
+
+  const validatePassword = (value: string) => (value === '' ? undefined : validateUserPassword(value));
+  const validateConfirmation = (value: string) =>
+    value === password ? undefined : translate(strings, 'corfirmMustMatch');
+
+  const refuse = (message: string): void => {
+    setForce(true);
+    showToast(message);
+  };
+
+  const save = async (): Promise<void> => {
+    // The confirmation field's "go" reaches here too, which the disabled button does not guard.
+    if (saving) return;
+    const invalidEmail = validateEmail(username);
+    if (invalidEmail) return refuse(invalidEmail);
+    if (password !== '') {
+      const invalidPassword = validateUserPassword(password);
+      if (invalidPassword) return refuse(invalidPassword);
+      if (confirmation !== password) return refuse(translate(strings, 'corfirmMustMatch'));
+    }
+    setSaving(true);
+    try {
+      await editUser({ cloud: services.cloud, dispatch }, { username, name, phone, password });
+      setSaving(false);
+      navigation.goBack();
+    } catch (failure) {
+      setSaving(false);
+      showToast(failureMessage(failure));
+    }
+  };
+
+  const confirmRemoval = (): void => {
+    showAlert(
+      translate(strings, 'areYouSure'),
+      translate(strings, 'removalWarning'),
+      [
+        { text: translate(strings, 'no'), style: 'cancel' },
+        {
+          text: translate(strings, 'yes'),
+          onPress: () => {
+            void removeAccount({ ...services, dispatch }, initial.username).then((removed) => {
+              if (!removed) showToast(translate(strings, 'removalFailed'));
+            });
+          },
+        },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  return (
+    <BackgroundComponent>
+      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <InputField
+          label={translate(strings, 'username')}
+          value={username}
+          onChange={setUsername}
+          keyboardType="email-address"
+          autoCorrect={false}
+          validator={validateEmail}
+          forceValidation={force}
+          returnKeyType="next"
+          onSubmit={() => nameField.current?.focus()}
+        />
+        <InputField
+          ref={nameField}
+          label={translate(strings, 'name')}
+          value={name}
+          onChange={setName}
+          returnKeyType="next"
+          onSubmit={() => phoneField.current?.focus()}
+        />
+        <InputField
+          ref={phoneField}
+          label={translate(strings, 'phone')}
+          value={phone}
+          onChange={setPhone}
+          keyboardType="phone-pad"
+          returnKeyType="next"
+          onSubmit={() => passwordField.current?.focus()}
+        />
+        <InputField
+          ref={passwordField}
+          label={translate(strings, 'password')}
+          value={password}
+          onChange={setPassword}
+          secureTextEntry
+          autoCorrect={false}
+          validator={validatePassword}
+          forceValidation={force}
+          returnKeyType="next"
+          onSubmit={() => confirmationField.current?.focus()}
+        />
+        <InputField
+          ref={confirmationField}
+          label={translate(strings, 'passwordConfirm')}
+          value={confirmation}
+          onChange={setConfirmation}
+          secureTextEntry
+          autoCorrect={false}
+          validator={validateConfirmation}
+          forceValidation={force}
+          returnKeyType="go"
+          onSubmit={() => void save()}
+        />
+        <View style={styles.buttons}>
+          <RoundedButton
+            title={translate(strings, 'cancel')}
+            style={styles.cancel}
+            onPress={() => navigation.goBack()}
+          />
+          <RoundedButton
+            title={translate(strings, 'save')}
+            bkg={btnBgOrange}
+            textStyle={styles.whiteText}
+            disabled={saving}
+            onPress={() => void save()}
+          />
+        </View>
+        <Text style={styles.removal} onPress={confirmRemoval} accessibilityRole="link">
+          {translate(strings, 'deleteAccount')}
+        </Text>
+      </KeyboardAwareScrollView>
+    </BackgroundComponent>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingVertical: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', width: 280, marginTop: 30, marginBottom: 20 },
+  cancel: { borderColor: darkerPrimaryColor },
+  whiteText: { color: 'white' },
+  removal: { textDecorationLine: 'underline', color: darkerPrimaryColor, fontFamily: 'Futura', fontSize: 16 },
+});

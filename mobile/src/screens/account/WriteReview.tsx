@@ -1,0 +1,114 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { log } from '../../model/log';
+import { translate, type StringTable } from '../../model/strings';
+import { showToast } from '../../platform/toast';
+import { BackgroundComponent } from '../common/BackgroundComponent';
+import { btnBgOrange } from '../common/images';
+import { backButtonHeader } from '../common/navigation/headerOptions';
+import type { MainStackParamList } from '../common/navigation/routes';
+import { RoundedButton } from '../common/RoundedButton';
+import { useServices } from '../common/services';
+import { darkerPrimaryColor, lighterPrimaryColor, secondaryColor } from '../common/theme';
+
+export const REVIEW_MAX_LENGTH = 150;
+export const REVIEW_MIN_LENGTH = 2;
+export const CLOSE_AFTER_THANKS_MS = 3000;
+
+// Every text in the language the user reads, as on every other screen.
+export const strings: StringTable<'pageTitle' | 'title' | 'send' | 'thanks' | 'success' | 'error'> = {
+  pageTitle: { en: 'Review', pt: 'Avaliação', es: 'Reseña' },
+  title: {
+    en: 'Write your opinion about Miravane here:',
+    pt: 'Escreva aqui sua opinião sobre o Miravane:',
+    es: 'Escriba aquí su opinión sobre Miravane:',
+  },
+  send: { en: 'SEND', pt: 'ENVIAR', es: 'ENVIAR' },
+  thanks: { en: 'Thank you for your review!', pt: 'Obrigado pela sua avaliação!', es: '¡Gracias por su reseña!' },
+  success: { en: 'Success', pt: 'Sucesso', es: 'Éxito' },
+  error: { en: 'Error', pt: 'Erro', es: 'Error' },
+};
+
+type Props = NativeStackScreenProps<MainStackParamList, 'WriteReview'>;
+type Stage = 'writing' | 'sending' | 'done';
+
+export function WriteReview({ navigation }: Props) {
+  const { cloud } = useServices();
+  const [text, setText] = useState('');
+  const [stage, setStage] = useState<Stage>('writing');
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions(backButtonHeader(translate(strings, 'pageTitle'), () => navigation.goBack()));
+  }, [navigation]);
+
+  useEffect(
+    () => () => {
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const send = async (): Promise<void> => {
+    setStage('sending');
+    try {
+      await cloud.sendReview(true, false, text);
+      showToast(translate(strings, 'success'));
+      setStage('done');
+      closeTimer.current = setTimeout(() => navigation.goBack(), CLOSE_AFTER_THANKS_MS);
+    } catch (error) {
+      log('[REVIEW] written review not sent', error);
+      showToast(translate(strings, 'error'));
+      setStage('writing');
+    }
+  };
+
+  return (
+    <BackgroundComponent>
+      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>{translate(strings, 'title')}</Text>
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={setText}
+          multiline
+          numberOfLines={4}
+          maxLength={REVIEW_MAX_LENGTH}
+          accessibilityLabel={translate(strings, 'title')}
+        />
+        <Text style={styles.counter}>{`${text.length}/${REVIEW_MAX_LENGTH}`}</Text>
+        {stage === 'done' ? (
+          <Text style={styles.thanks}>{translate(strings, 'thanks')}</Text>
+        ) : stage === 'sending' ? (
+          <ActivityIndicator color={secondaryColor} size={50} testID="review-sending" />
+        ) : (
+          <RoundedButton
+            title={translate(strings, 'send')}
+            bkg={btnBgOrange}
+            textStyle={styles.whiteText}
+            disabled={text.length < REVIEW_MIN_LENGTH}
+            onPress={() => void send()}
+          />
+        )}
+      </KeyboardAwareScrollView>
+    </BackgroundComponent>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', padding: 20 },
+  title: { color: darkerPrimaryColor, fontFamily: 'Futura-Medium', fontSize: 20, marginBottom: 15 },
+  input: {
+    alignSelf: 'stretch',
+    minHeight: 100,
+    backgroundColor: lighterPrimaryColor,
+    borderRadius: 10,
+    padding: 10,
+    textAlignVertical: 'top',
+  },
+  counter: { alignSelf: 'flex-end', color: darkerPrimaryColor, marginVertical: 10 },
+  thanks: { fontWeight: 'bold', fontFamily: 'Futura-Medium', fontSize: 20, textAlign: 'center' },
+  whiteText: { color: 'white' },
+});

@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { setLoaded, updateUser } from '../../../store/actions';
+import { createAppStore } from '../../../store/createStore';
+import { Root } from '../../common/Root';
+import { navigate } from '../../common/navigation/navigationService';
+import type { ScreenCloudLink } from '../../common/services';
+import { noPersistence, recordingServices } from '../../common/__tests__/testServices';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const user = { username: 'ana@example.com', password: 'secret1', name: 'Ana', phone: '555' };
+
+async function openEditUser(cloud: Partial<ScreenCloudLink> = {}) {
+  const store = createAppStore(noPersistence);
+  store.dispatch(updateUser(user));
+  store.dispatch(setLoaded());
+  const { services, calls } = recordingServices(cloud);
+  render(<Root store={store} services={services} />);
+  await screen.findByLabelText('Menu');
+  act(() => navigate('EditUser'));
+  await screen.findByLabelText('SAVE');
+  calls.length = 0;
+  return { store, calls };
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = async (label: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText(label));
+  });
+};
+
+describe('EditUser save', () => {
+  it.each([
+    ['a three-character password', 'abc', 'abc', 'Minimum of 6 digits'],
+    ['a confirmation that differs', 'secret2', 'secret3', 'Must match password'],
+  ])('refuses %s with one toast and sends nothing', async (_case, password, confirmation, toast) => {
+    const { calls } = await openEditUser();
+    type('Password', password);
+    type('Confirm Password', confirmation);
+    await press('SAVE');
+    expect(calls).toEqual([]);
+    expect((await screen.findAllByText(toast)).length).toBeGreaterThan(0);
+  });
+
+  it('sends only the user name and the non-empty fields while the passwords stay empty', async () => {
+    const { calls, store } = await openEditUser();
+    type('Email', 'ana.maria@example.com');
+    type('Name', '');
+    type('Phone', '777');
+    await press('SAVE');
+    expect(calls).toEqual(['updateUser username phone']);
+    // The record keeps the old name and takes the rest; with no new password the link's credentials stay.
+    expect(store.getState().user).toMatchObject({
+      username: 'ana.maria@example.com',
+      name: 'Ana',
+      phone: '777',
+      password: 'secret1',
+    });
+    await waitFor(() => expect(screen.queryByLabelText('SAVE')).toBeNull());
+  });
+
+  it('hands a new password to the link after the service accepted it', async () => {
+    const { calls, store } = await openEditUser();
+    type('Password', 'secret9');
+    type('Confirm Password', 'secret9');
+    await press('SAVE');
+    expect(calls).toEqual(['updateUser username password name phone', 'setUser ana@example.com']);
+    expect(store.getState().user.password).toBe('secret9');
+  });
+
+  it('shows "No token" and enables SAVE again when the channel holds no token', async () => {
+    const { store } = await openEditUser({ updateUser: () => Promise.reject(new Error('No token')) });
+    type('Name', 'Ana Maria');
+    await press('SAVE');
+    expect(await screen.findByText('No token')).toBeTruthy();
+    expect(screen.getByLabelText('SAVE')).not.toBeDisabled();
+    expect(store.getState().user.name).toBe('Ana');
+  });
+});
