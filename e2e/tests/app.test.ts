@@ -5,39 +5,25 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
+import { appPage, SLOW } from '../src/appPage';
 import { launchChromium } from '../src/browser';
 
 const outputDir = join(__dirname, '..', 'output');
 const DEMO_PASSWORD = 'demo-pass-1';
 const NEW_USER = 'newcomer@example.com';
 const NEW_PASSWORD = 'newcomer-1';
-// Generous: the first page load compiles a large bundle, and simulated gates take a while to move.
-const SLOW = 30_000;
 
 let demo: RunningDemo;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const dialog = () => page.getByRole('alert');
-const seeText = (text: string | RegExp) => page.getByText(text).first().waitFor({ timeout: SLOW });
-
-async function signIn(username: string, password: string): Promise<void> {
-  await field('E-mail').fill(username);
-  await field('Password').fill(password);
-  await button('LOGIN').click();
-  await button('Menu').waitFor({ timeout: SLOW });
-}
-
-async function signOut(): Promise<void> {
-  await button('Menu').click();
-  await page.getByRole('menuitem', { name: 'Sign Out' }).click();
-  await dialog().getByText('Are You Sure?').waitFor();
-  await dialog().getByRole('button', { name: 'OK' }).click();
-  await button('LOGIN').waitFor({ timeout: SLOW });
-}
+const field = (name: string) => appPage(page).field(name);
+const button = (name: string | RegExp) => appPage(page).button(name);
+const dialog = () => appPage(page).dialog();
+const seeText = (text: string | RegExp) => appPage(page).seeText(text);
+const signIn = (username: string, password: string) => appPage(page).signIn(username, password);
+const signOut = () => appPage(page).signOut();
 
 /** The card labels, row by row, as the page lays them out. */
 async function cardRows(): Promise<string[][]> {

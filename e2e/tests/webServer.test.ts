@@ -56,4 +56,13 @@ describe('the page server', () => {
     }
     assert.equal((await fetch(`${server.url}/`)).status, 200);
   });
+
+  it("answers a screen's address opened in the browser with the page, and passes the app's own requests on", async () => {
+    const opened = await fetch(`${server.url}/history/PO000001`, { headers: { accept: 'text/html,*/*;q=0.8' } });
+    assert.equal(opened.status, 200);
+    assert.match(await opened.text(), /id="root"/);
+    // With no service behind it, a request of the app's finds nobody, rather than the page.
+    const asked = await fetch(`${server.url}/history/PO000001`);
+    assert.notEqual(asked.status, 200);
+  });
 });

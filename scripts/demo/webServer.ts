@@ -143,6 +143,13 @@ const STORE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><
 <body style="font-family:sans-serif;max-width:36em;margin:2em auto"><h1>Miravane in the store</h1>
 <p>On a phone, this is where the app's page in the App Store or on Google Play opens, so that you can rate it.</p></body></html>`;
 
+/** A browser asking for a page, as opposed to the app's own requests to the service. */
+function isPageNavigation(request: IncomingMessage): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
 export function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const root = normalize(options.root);
   const open = new Set<Socket | Duplex>();
@@ -167,8 +174,13 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
       return;
     }
     const lookup = request.method === 'GET' || request.method === 'HEAD' ? fileFor(root, path) : Promise.resolve(null);
-    void lookup.then((file) => {
+    void lookup.then(async (file) => {
       if (file) return sendFile(file, response);
+      // A screen's own address, opened or reloaded in the browser: the app's page answers and shows it.
+      if (isPageNavigation(request)) {
+        const page = await fileFor(root, '/');
+        if (page) return sendFile(page, response);
+      }
       const service = options.service();
       if (!service) return unavailable(response);
       forward(new URL(service), request, response);

@@ -122,6 +122,13 @@ export class Users {
     };
   }
 
+  /** The last review the user wrote for the maker, if any. */
+  writtenReview(id: number): string | null {
+    const row = this.sql('SELECT text FROM review_status WHERE user_id = ?').get(id) as
+      { text: string | null } | undefined;
+    return row?.text ?? null;
+  }
+
   /** One more try asked now; a review, once recorded, stays recorded. */
   recordReview(
     id: number,

@@ -9,19 +9,20 @@ import type { MainStackParamList, SigninStackParamList } from './routes';
 
 type MainRoute = keyof MainStackParamList;
 
+// None of these may be a path the service answers, since the page and the service share one origin.
 const mainConfig = {
   initialRouteName: 'Home' as const,
   screens: {
     Home: '',
     AddDevice: 'devices/add/:serial',
     EditDevice: 'devices/:serial/edit',
-    EditUser: 'user',
+    EditUser: 'account',
     ConfigDevice: 'devices/:serial/settings',
     History: 'history/:serial',
     History2: 'history',
     About: 'about',
     ControlEdit: 'devices/:device/controls',
-    WriteReview: 'review',
+    WriteReview: 'account/review',
   } satisfies Record<MainRoute, string>,
 };
 

@@ -1,0 +1,105 @@
+// The account screens and the screens' own addresses, in Chromium against the demo on loopback.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
+import { appPage, SLOW, type AppPage } from '../src/appPage';
+import { launchChromium } from '../src/browser';
+
+const DEMO_PASSWORD = 'demo-pass-1';
+
+let demo: RunningDemo;
+let browser: Browser;
+let page: Page;
+let app: AppPage;
+
+const path = () => new URL(page.url()).pathname;
+
+describe('the account screens on the web', () => {
+  before(async () => {
+    demo = await startDemo({
+      port: 0,
+      dataDir: ':memory:',
+      demoPassword: DEMO_PASSWORD,
+      quiet: true,
+      log: () => undefined,
+    });
+    browser = await launchChromium();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    page = await context.newPage();
+    app = appPage(page);
+    await page.goto(demo.url);
+    await app.button('LOGIN').waitFor({ timeout: SLOW });
+    await app.signIn(demo.username, DEMO_PASSWORD);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await demo?.stop();
+  });
+
+  it('leads from the review prompt to the written review, which reaches the service', async () => {
+    // Once the review status is known, the next status change asks; a press makes sure one comes.
+    await page.goto(demo.url);
+    const prompt = app.dialog().getByText('Are you enjoying the app?');
+    await app.button('Menu').waitFor({ timeout: SLOW });
+    const light = page.getByRole('button', { name: /^Garden light, / });
+    while (!(await prompt.isVisible())) {
+      await light.click({ timeout: SLOW }).catch(() => undefined);
+      await prompt.waitFor({ timeout: 5000 }).catch(() => undefined);
+    }
+    await app.dialog().getByRole('button', { name: 'Could be better' }).click();
+    await app.dialog().getByRole('button', { name: 'Write a review' }).click();
+    const text = page.getByRole('textbox', { name: 'Write your opinion about Miravane here:' });
+    await text.fill('Works well');
+    await app.seeText('10/150');
+    assert.equal(path(), '/account/review');
+    await app.button('SEND').click();
+    await app.seeText('Thank you for your review!');
+    await app.button('Menu').waitFor({ timeout: SLOW });
+    const id = demo.service!.users.byUsername(demo.username)!.id;
+    assert.equal(demo.service?.users.writtenReview(id), 'Works well');
+  });
+
+  it("moves between screens with the browser's Back and Forward, and a reload keeps the screen", async () => {
+    await app.openMenuEntry('About');
+    await app.seeText('Version: 4.6.0');
+    assert.equal(path(), '/about');
+    await page.goBack();
+    await app.button('Menu').waitFor({ timeout: SLOW });
+    assert.equal(path(), '/');
+    await page.goForward();
+    await app.seeText('Version: 4.6.0');
+    await page.reload();
+    await app.seeText('Version: 4.6.0');
+    assert.equal(path(), '/about');
+    await page.goBack();
+    await app.button('Menu').waitFor({ timeout: SLOW });
+  });
+
+  it("changes the user's name, which the service keeps", async () => {
+    await app.openMenuEntry('Edit User');
+    const name = app.field('Name');
+    await name.waitFor({ timeout: SLOW });
+    assert.equal(await app.field('Email').inputValue(), demo.username);
+    await name.fill('Demo Person');
+    await app.button('SAVE').click();
+    await app.button('Menu').waitFor({ timeout: SLOW });
+    assert.equal(demo.service?.users.byUsername(demo.username)?.name, 'Demo Person');
+  });
+
+  it('removes a freshly signed-up account after the confirmation', async () => {
+    await app.signOut();
+    const user = { username: 'leaving@example.com', password: 'leaving-1', name: 'Leaving', phone: '555 0101' };
+    await app.signUp(user);
+    await app.openMenuEntry('Edit User');
+    await page.getByRole('link', { name: 'Delete my account' }).click();
+    await app.dialog().getByText('Are you sure?').waitFor();
+    await app.dialog().getByRole('button', { name: 'Yes' }).click();
+    await app.button('LOGIN').waitFor({ timeout: SLOW });
+    assert.equal(demo.service?.users.byUsername(user.username), null);
+    // Signed out, a screen's address shows sign-in.
+    await page.goto(`${demo.url}/about`);
+    await app.button('LOGIN').waitFor({ timeout: SLOW });
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * Editing the user, removing the account and writing a review against the real reference service on loopback.
+ * @jest-environment node
+ * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
+ */
+import { startPeers, type Peers } from '../../links/cloud/__tests__/cloudPeers';
+import { nodeFetch, waitFor } from '../../links/cloud/__tests__/loopback';
+import { createCloudLink, type CloudLink } from '../../links/cloud';
+import { setLogSink } from '../../model/log';
+import { getToken, localStorage, removeToken } from '../../storage';
+import { addDevice, updateUser } from '../../store/actions';
+import { createAppStore } from '../../store/createStore';
+import { nativeDoubles } from '../../testing';
+import { editUser } from '../editUser';
+import { removeAccount } from '../removeAccount';
+
+jest.setTimeout(30000);
+
+const USER = { username: 'lia@example.com', password: 'user-secret-3' };
+
+let peers: Peers;
+const links: CloudLink[] = [];
+
+beforeEach(async () => {
+  nativeDoubles.reset();
+  setLogSink(() => undefined);
+  peers = await startPeers();
+});
+
+afterEach(async () => {
+  for (const link of links.splice(0)) link.disconnect();
+  setLogSink();
+  await peers.close();
+});
+
+function phone() {
+  const store = createAppStore(localStorage);
+  const cloud = createCloudLink({
+    store,
+    host: peers.service.url,
+    fetch: nodeFetch,
+    registerListeners: () => undefined,
+    platformName: 'android',
+  });
+  links.push(cloud);
+  return { store, cloud };
+}
+
+/** A user signed up on a phone whose channel is authenticated, as after the sign-up screen. */
+async function signedUp() {
+  const { store, cloud } = phone();
+  cloud.setUser(USER);
+  await cloud.signUp({ name: 'Lia', phone: '555' });
+  store.dispatch(updateUser({ ...USER, name: 'Lia', phone: '555' }));
+  await waitFor(async () => (await getToken()) !== '');
+  return { store, cloud, id: peers.service.users.byUsername(USER.username)!.id };
+}
+
+/** Whether a second phone, with no stored token, signs in with these credentials. */
+async function signsIn(credentials: { username: string; password: string }): Promise<boolean> {
+  await removeToken();
+  const other = phone().cloud;
+  other.setUser(credentials);
+  return other.signIn().then(
+    () => true,
+    () => false,
+  );
+}
+
+describe('editUser against the service', () => {
+  it('changes name, phone and password; the new password signs in and the old one no longer does', async () => {
+    const { store, cloud } = await signedUp();
+    await editUser(
+      { cloud, dispatch: store.dispatch },
+      { username: USER.username, name: 'Lia Maria', phone: '777', password: 'new-secret-4' },
+    );
+    expect(peers.service.users.byUsername(USER.username)).toMatchObject({ name: 'Lia Maria', phone: '777' });
+    expect(store.getState().user).toMatchObject({ name: 'Lia Maria', phone: '777', password: 'new-secret-4' });
+    expect(await signsIn({ username: USER.username, password: 'new-secret-4' })).toBe(true);
+    expect(await signsIn(USER)).toBe(false);
+  });
+
+  it('changes the user name, which then signs in with the same password', async () => {
+    const { store, cloud } = await signedUp();
+    await editUser(
+      { cloud, dispatch: store.dispatch },
+      { username: 'lia.m@example.com', name: '', phone: '', password: '' },
+    );
+    expect(store.getState().user).toMatchObject({ username: 'lia.m@example.com', name: 'Lia' });
+    expect(await signsIn({ username: 'lia.m@example.com', password: USER.password })).toBe(true);
+  });
+});
+
+describe('removeAccount against the service', () => {
+  const deps = (built: Awaited<ReturnType<typeof signedUp>>) => ({
+    getToken,
+    removeToken,
+    cloud: built.cloud,
+    removeListeners: () => undefined,
+    dispatch: built.store.dispatch,
+  });
+
+  it('ends with the service not knowing the user and the phone holding no user, device list or token', async () => {
+    const built = await signedUp();
+    built.store.dispatch(addDevice({ serial: 'PO000001', password: 'gate-pass' }, USER.username));
+    expect(await removeAccount(deps(built), USER.username)).toBe(true);
+    expect(peers.service.users.byUsername(USER.username)).toBeNull();
+    expect(built.store.getState().user).toEqual({});
+    expect(built.store.getState().devices).toEqual({});
+    expect(await getToken()).toBe('');
+    await localStorage.flush();
+    expect(await localStorage.load(`devices-${USER.username}`).catch(() => undefined)).toBeFalsy();
+  });
+
+  it('keeps everything when the service cannot be reached', async () => {
+    const built = await signedUp();
+    built.store.dispatch(addDevice({ serial: 'PO000001', password: 'gate-pass' }, USER.username));
+    await peers.service.close();
+    expect(await removeAccount(deps(built), USER.username)).toBe(false);
+    expect(built.store.getState().user).toMatchObject(USER);
+    expect(Object.keys(built.store.getState().devices)).toEqual(['PO000001']);
+    expect(await getToken()).not.toBe('');
+  });
+});
+
+it('a written review reaches the service with its text', async () => {
+  const { cloud, id } = await signedUp();
+  await cloud.sendReview(true, false, 'Opens my gate every day');
+  expect(peers.service.users.writtenReview(id)).toBe('Opens my gate every day');
+  expect(peers.service.users.reviewStatus(id).reviewed).toBe(true);
+});
