@@ -32,6 +32,12 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
     },
     requestHardwareHistory: (serial, _password, _date, index) =>
       calls.push(`requestHardwareHistory ${serial} ${String(index)}`),
+    updateUser: async (change) => calls.push(`updateUser ${Object.keys(change).join(' ')}`),
+    removeAccount: async () => {
+      calls.push('removeAccount');
+      return true;
+    },
+    sendReview: async (reviewed, rating, text) => calls.push(`sendReview ${reviewed} ${rating} ${text}`),
     ...overrides,
   };
   const services: ScreenServices = {
@@ -44,6 +50,7 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
       requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),
     },
     cloud,
+    getToken: async () => 'stored-token',
     removeToken: async () => {
       calls.push('removeToken');
     },

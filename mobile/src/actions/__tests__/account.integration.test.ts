@@ -3,8 +3,9 @@
  * @jest-environment node
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
-import { startPeers, type Peers } from '../../links/cloud/__tests__/cloudPeers';
-import { nodeFetch, waitFor } from '../../links/cloud/__tests__/loopback';
+import { startPeers, type Peers } from '../../testing/cloudPeers';
+import { nodeFetch } from '../../testing/loopback';
+import { waitFor } from '../../testing/wait';
 import { createCloudLink, type CloudLink } from '../../links/cloud';
 import { setLogSink } from '../../model/log';
 import { getToken, localStorage, removeToken } from '../../storage';

@@ -4,7 +4,7 @@ import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';
 import type { ScreenCloudLink } from '../../common/services';
-import { noPersistence, recordingServices } from '../../common/__tests__/testServices';
+import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { CLOSE_AFTER_THANKS_MS, REVIEW_MAX_LENGTH } from '../WriteReview';
 
 jest.mock(
