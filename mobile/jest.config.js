@@ -4,6 +4,7 @@ process.env.TZ = 'Europe/Lisbon';
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.screens.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
   // jest-expo's list, plus react-redux, whose react-native entry is an ES module, and parse-duration, published as ES modules only.
   transformIgnorePatterns: [
