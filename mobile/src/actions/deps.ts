@@ -9,9 +9,11 @@ export interface ActionDeps {
     deleteUser(): void;
     requestRemoveToken(): void;
     disconnect(): void;
+    /** Asks the service to delete the account; true once it did. */
+    removeAccount(token: string): Promise<boolean>;
   };
   arbitration: { requestHardware(serial: string, password: string, element: string): void };
-  storage: { removeToken(): Promise<void> };
+  storage: { getToken(): Promise<string>; removeToken(): Promise<void> };
   listeners: { removeListeners(): void };
   showToast: ShowToast;
 }

@@ -9,17 +9,22 @@
 // timers, in the closure of their `create...` function) are bound once to the app's parts by
 // `createActions(deps)` in the core, and screens reach that set with `useActions()`.
 import type { ActionDeps } from './deps';
+import { removeAccount } from './removeAccount';
 import { signOut, type SignOutReason } from './signOut';
 
 export type { ActionDeps } from './deps';
+export { removeAccount, type RemoveAccountDeps } from './removeAccount';
 export { signOut, type SignOutDeps, type SignOutReason } from './signOut';
 
 export interface Actions {
   signOut(reason: SignOutReason): Promise<void>;
+  /** Deletes the account on the service, then signs this phone out; false when any step failed. */
+  removeAccount(): Promise<boolean>;
 }
 
 export function createActions(deps: ActionDeps): Actions {
   return {
     signOut: (reason) => signOut(deps, reason),
+    removeAccount: () => removeAccount(deps),
   };
 }

@@ -26,6 +26,7 @@ export interface CoreCloudLink extends CloudDeviceLink {
   setUser(user: { username?: string; password?: string }): void;
   deleteUser(): void;
   requestRemoveToken(): void;
+  removeAccount(token: string): Promise<boolean>;
   signIn(): Promise<unknown>;
   getReviewStatus(): Promise<unknown>;
   requestTerms(): Promise<unknown>;
@@ -38,7 +39,12 @@ export interface CoreParts {
   store: AppStore;
   cloud: CoreCloudLink;
   local: LocalDeviceLink;
-  storage: { load(key: string): Promise<unknown>; flush(): Promise<void>; removeToken(): Promise<void> };
+  storage: {
+    load(key: string): Promise<unknown>;
+    flush(): Promise<void>;
+    getToken(): Promise<string>;
+    removeToken(): Promise<void>;
+  };
   settings: () => Readonly<Settings>;
   platform: {
     showAlert: ShowAlert;

@@ -16,11 +16,16 @@ export function recordingActionDeps(
       deleteUser: record('cloud.deleteUser'),
       requestRemoveToken: record('requestRemoveToken'),
       disconnect: record('disconnect'),
+      removeAccount: async () => {
+        calls.push('removeAccount');
+        return true;
+      },
     },
     arbitration: {
       requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),
     },
     storage: {
+      getToken: async () => 'stored-token',
       removeToken: async () => {
         calls.push('removeToken');
       },

@@ -45,6 +45,10 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
       signOut: async (reason) => {
         calls.push(`signOut ${reason}`);
       },
+      removeAccount: async () => {
+        calls.push('removeAccount');
+        return true;
+      },
     },
     arbitration: {
       requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),

@@ -94,17 +94,16 @@ describe('editUser against the service', () => {
 
 describe('removeAccount against the service', () => {
   const deps = (built: Awaited<ReturnType<typeof signedUp>>) => ({
-    getToken,
-    removeToken,
+    store: built.store,
     cloud: built.cloud,
-    removeListeners: () => undefined,
-    dispatch: built.store.dispatch,
+    storage: { getToken, removeToken },
+    listeners: { removeListeners: () => undefined },
   });
 
   it('ends with the service not knowing the user and the phone holding no user, device list or token', async () => {
     const built = await signedUp();
     built.store.dispatch(addDevice({ serial: 'PO000001', password: 'gate-pass' }, USER.username));
-    expect(await removeAccount(deps(built), USER.username)).toBe(true);
+    expect(await removeAccount(deps(built))).toBe(true);
     expect(peers.service.users.byUsername(USER.username)).toBeNull();
     expect(built.store.getState().user).toEqual({});
     expect(built.store.getState().devices).toEqual({});
@@ -117,7 +116,7 @@ describe('removeAccount against the service', () => {
     const built = await signedUp();
     built.store.dispatch(addDevice({ serial: 'PO000001', password: 'gate-pass' }, USER.username));
     await peers.service.close();
-    expect(await removeAccount(deps(built), USER.username)).toBe(false);
+    expect(await removeAccount(deps(built))).toBe(false);
     expect(built.store.getState().user).toMatchObject(USER);
     expect(Object.keys(built.store.getState().devices)).toEqual(['PO000001']);
     expect(await getToken()).not.toBe('');

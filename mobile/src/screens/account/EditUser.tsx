@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useStore } from 'react-redux';
 import { editUser } from '../../actions/editUser';
-import { removeAccount } from '../../actions/removeAccount';
 import { translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateUserPassword } from '../../model/validators';
 import { showAlert } from '../../platform/alert';
@@ -16,7 +15,7 @@ import { InputField, type InputFieldHandle } from '../common/InputField';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
-import { useServices } from '../common/services';
+import { useActions, useServices } from '../common/services';
 import { darkerPrimaryColor } from '../common/theme';
 import { failureMessage } from './failureText';
 
@@ -73,6 +72,7 @@ type Props = NativeStackScreenProps<MainStackParamList, 'EditUser'>;
 export function EditUser({ navigation }: Props) {
   const dispatch = useDispatch();
   const services = useServices();
+  const actions = useActions();
   const store = useStore<AppState>();
   // Read once when the screen opens; later changes of the record do not overwrite what is being typed.
   const [initial] = useState(() => store.getState().user);
@@ -131,7 +131,7 @@ export function EditUser({ navigation }: Props) {
         {
           text: translate(strings, 'yes'),
           onPress: () => {
-            void removeAccount({ ...services, dispatch }, initial.username).then((removed) => {
+            void actions.removeAccount().then((removed) => {
               if (!removed) showToast(translate(strings, 'removalFailed'));
             });
           },

@@ -57,7 +57,10 @@ describe('Home sign-out', () => {
     let signOut: ReturnType<typeof recordingActionDeps> | undefined;
     const { store } = await setup({}, true, (appStore) => {
       signOut = recordingActionDeps(appStore, {
-        storage: { removeToken: () => new Promise<void>((resolve) => (finishRemoval = resolve)) },
+        storage: {
+          getToken: async () => '',
+          removeToken: () => new Promise<void>((resolve) => (finishRemoval = resolve)),
+        },
       });
       return signOut.actions;
     });
