@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { Devices } from '../devices';
+import type { Devices, UserDevice } from '../devices';
 import type { History } from '../history';
 import type { GuessKeys, Hub, Outcome } from '../hub';
 import type { LoadMonitor } from '../load';
@@ -269,6 +269,16 @@ export class Channel {
     }
   }
 
+  /** Whether the device accepted the user's stored password; asking it counts like any other device request. */
+  private async trusted(context: Context, entry: UserDevice): Promise<boolean> {
+    if (entry.verified) return true;
+    const outcome = await this.deviceRequest(context, async () => ({
+      answered: true as const,
+      value: await this.deps.hub.trusted(this.guessKeys(context, entry.serial), entry),
+    }));
+    return outcome.answered && outcome.value;
+  }
+
   /**
    * A status request's failures: the device is away, the service or the user is busy, or the device did not
    * answer. A password beyond the guess limit gets the answer a wrong one would.
@@ -370,7 +380,7 @@ export class Channel {
       return;
     }
     const event = `api/v1/device/history/${type}`;
-    if (!(await this.deps.hub.trusted(this.guessKeys(context, serial), entry))) {
+    if (!(await this.trusted(context, entry))) {
       this.deps.log.warn('[CHANNEL] history of a device that has not accepted the user', serial);
       context.socket.emit(event, { serial, history: [] });
       return;
@@ -416,7 +426,7 @@ export class Channel {
   private async controls(context: Context, serial: string): Promise<void> {
     const entry = this.owned(context, serial, 'controls');
     if (!entry) return;
-    const trusted = await this.deps.hub.trusted(this.guessKeys(context, serial), entry);
+    const trusted = await this.trusted(context, entry);
     context.socket.emit('api/v1/device/controls/report', {
       serial,
       controls: trusted ? this.deps.devices.controls(context.user.id, serial) : [],
@@ -428,7 +438,7 @@ export class Channel {
     const serial = Number.isSafeInteger(controlId) ? this.deps.devices.controlSerial(controlId) : null;
     const entry = serial ? this.deps.devices.entry(context.user.id, serial) : null;
     const name = checkName(context.payload.name, 'name');
-    if (!entry || !name.ok || !(await this.deps.hub.trusted(this.guessKeys(context, entry.serial), entry))) {
+    if (!entry || !name.ok || !(await this.trusted(context, entry))) {
       this.deps.log.warn('[CHANNEL] rename refused for control', id.slice(0, 16));
       return;
     }
