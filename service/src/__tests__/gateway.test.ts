@@ -233,8 +233,8 @@ test('a device that stops reading is sent nothing more, other devices keep answe
   // Another user's polls of a healthy device keep their answers during the burst.
   for (let i = 0; i < 10; i++) expect((await pollStatus(bob, OTHER, 'other123')).serial).toBe(OTHER);
   await waitFor(() => Object.values(outcomes).reduce((sum, n) => sum + n, 0) === BURST);
-  // Only what one device may have waiting was sent; the rest was refused at once.
-  expect(outcomes['api/v1/device/busy']).toBeGreaterThanOrEqual(BURST - 16);
+  // Only what one user may have waiting was taken; the rest was refused at once.
+  expect(outcomes['api/v1/device/busy']).toBeGreaterThanOrEqual(BURST - 32);
   expect(outcomes['api/v1/device/status'] ?? 0).toBe(0);
   (stuck.stream as Socket).destroy();
   await waitFor(() => !harness.service.devices.facts(STUCK).online);

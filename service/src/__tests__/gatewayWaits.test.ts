@@ -39,7 +39,7 @@ async function gateway() {
     answer: (index: number) =>
       deliver(`miravane/device/${serial}/response`, Buffer.from(JSON.stringify({ id: sent[index].id, result: 'ok' }))),
   });
-  return { subject, device };
+  return { subject, device, sent };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -73,6 +73,41 @@ test('each command waits its own full time for an answer, however the waits of o
   expect(outcomes).toHaveLength(3);
   await jest.advanceTimersByTimeAsync(1);
   expect(outcomes[3]).toBe('fourth:noAnswer');
+  await subject.close();
+});
+
+test('status requests alike share the command in flight; another password or a later one gets its own', async () => {
+  const { subject, device, sent } = await gateway();
+  device('PO00AA01').online();
+  const first = subject.request('PO00AA01', 'status', { password: 'p' });
+  const joined = subject.request('PO00AA01', 'status', { password: 'p' });
+  const other = subject.request('PO00AA01', 'status', { password: 'q' });
+  expect(sent).toHaveLength(2);
+  device('PO00AA01').answer(0);
+  const [a, b] = await Promise.all([first, joined]);
+  expect(a).toEqual(b);
+  expect(a.ok).toBe(true);
+  void subject.request('PO00AA01', 'status', { password: 'p' });
+  expect(sent).toHaveLength(3);
+  device('PO00AA01').answer(1);
+  await expect(other).resolves.toMatchObject({ ok: true });
+  await subject.close();
+});
+
+test('a device with as many commands waiting as it may have is busy, without anything sent, until one ends', async () => {
+  const { subject, device, sent } = await gateway();
+  device('PO00AA01').online();
+  device('PO00BB02').online();
+  for (let i = 0; i < 16; i++) void subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' });
+  await expect(subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' })).resolves.toEqual({
+    ok: false,
+    failure: 'busy',
+  });
+  expect(sent).toHaveLength(16);
+  void subject.request('PO00BB02', 'hardware', { password: 'p', element: 'gate' });
+  device('PO00AA01').answer(0);
+  void subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' });
+  expect(sent).toHaveLength(18);
   await subject.close();
 });
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Logger } from '../log';
 import { isRecord } from '../validate';
 import type { BrokerLink } from './links';
@@ -38,7 +38,10 @@ export interface GatewayOptions {
 
 interface Pending {
   serial: string;
-  resolve(result: RequestResult): void;
+  /** Every request waiting for this command's answer: status requests alike share one command. */
+  resolve: ((result: RequestResult) => void)[];
+  /** For a status command: the key under which later status requests join it. */
+  statusKey?: string;
   /** performance.now() at which the wait for the answer ends. */
   deadline: number;
 }
@@ -80,6 +83,8 @@ export class Gateway {
   private readonly pending = new Map<string, Pending>();
   private readonly online = new Set<string>();
   private readonly waitingFor = new Map<string, number>();
+  /** The status command in flight per device and password (as a digest), which a like request joins. */
+  private readonly statusCommands = new Map<string, string>();
   // Command ids only match answers to commands: unique per run (the prefix) and per command (the counter).
   private readonly idPrefix = `${randomBytes(6).toString('base64url')}-`;
   private commands = 0;
@@ -107,6 +112,12 @@ export class Gateway {
   request(serial: string, type: CommandType, fields: Omit<Command, 'id' | 'type' | 'ttlMs'>): Promise<RequestResult> {
     const { maxPerDevice, maxPending, timeoutMs, expiryMs } = this.options;
     if (!this.link.connected || !this.online.has(serial)) return Promise.resolve({ ok: false, failure: 'offline' });
+    // A status request like one in flight waits for that one's answer: under load, each device is asked once
+    // for all the phones polling it with the same password, instead of once each.
+    const statusKey =
+      type === 'status' ? `${serial} ${createHash('sha256').update(fields.password).digest('base64url')}` : undefined;
+    const inFlight = statusKey === undefined ? undefined : this.pending.get(this.statusCommands.get(statusKey) ?? '');
+    if (inFlight) return new Promise((resolve) => inFlight.resolve.push(resolve));
     const waiting = this.waitingFor.get(serial) ?? 0;
     if (waiting >= maxPerDevice || this.pending.size >= maxPending) {
       this.options.log.warn('[GATEWAY] busy: command not sent', serial, waiting, this.pending.size);
@@ -121,8 +132,9 @@ export class Gateway {
       ttlMs: Math.min(expiryMs, Math.floor(timeoutMs / 2)),
     };
     const result = new Promise<RequestResult>((resolve) => {
-      this.pending.set(command.id, { serial, resolve, deadline: performance.now() + timeoutMs });
+      this.pending.set(command.id, { serial, resolve: [resolve], statusKey, deadline: performance.now() + timeoutMs });
     });
+    if (statusKey !== undefined) this.statusCommands.set(statusKey, command.id);
     this.waitingFor.set(serial, waiting + 1);
     this.armTimer();
     this.link.publish(deviceTopic(this.options.prefix, serial, 'request'), JSON.stringify(command), (error) => {
@@ -145,10 +157,12 @@ export class Gateway {
     const pending = this.pending.get(id);
     if (!pending) return;
     this.pending.delete(id);
+    if (pending.statusKey !== undefined && this.statusCommands.get(pending.statusKey) === id)
+      this.statusCommands.delete(pending.statusKey);
     const waiting = (this.waitingFor.get(pending.serial) ?? 1) - 1;
     if (waiting > 0) this.waitingFor.set(pending.serial, waiting);
     else this.waitingFor.delete(pending.serial);
-    pending.resolve(result);
+    for (const resolve of pending.resolve) resolve(result);
   }
 
   /**
