@@ -15,6 +15,7 @@ const nativePackages = [
   'expo-task-manager',
   'react-native-wifi-reborn',
   'expo-camera',
+  '@react-native-community/datetimepicker',
 ];
 
 const secretInLog = {

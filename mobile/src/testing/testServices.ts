@@ -52,6 +52,8 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
     },
     arbitration: {
       requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),
+      requestHistory: (type, serial, _password, _date, index) =>
+        calls.push(`requestHistory ${type} ${serial} ${JSON.stringify(index)}`),
     },
     cloud,
     getToken: async () => 'stored-token',

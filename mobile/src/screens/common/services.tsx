@@ -29,7 +29,10 @@ export interface ScreenCloudLink {
 export interface ScreenServices {
   /** The user's actions, bound to the app's parts. */
   actions: Actions;
-  arbitration: { requestHardware(serial: string, password: string, element: string): void };
+  arbitration: {
+    requestHardware(serial: string, password: string, element: string): void;
+    requestHistory(type: string, serial: string, password: string, date: unknown, index: unknown): void;
+  };
   cloud: ScreenCloudLink;
   /** The stored auth token, or the empty text. */
   getToken(): Promise<string>;

@@ -28,7 +28,7 @@ function timeOf(date: unknown): number {
 }
 
 /** The point in time of an entry as the list orders it; an entry without a readable date sorts last. */
-export function entryTime(entry: HistoryEntry | null | undefined): number {
+function entryTime(entry: HistoryEntry | null | undefined): number {
   return timeOf(entry?.date);
 }
 

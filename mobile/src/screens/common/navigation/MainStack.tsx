@@ -10,6 +10,8 @@ import { ControlEdit } from '../../devices/ControlEdit';
 import { EditDevice } from '../../devices/EditDevice';
 import { EditUser } from '../../account/EditUser';
 import { WriteReview } from '../../account/WriteReview';
+import { History } from '../../history/History';
+import { HistoryPage } from '../../history/HistoryPage';
 import { Home } from '../../home/Home';
 import { EmptyScreen } from './EmptyScreen';
 import { mainLinking } from './linking';
@@ -32,8 +34,8 @@ export function MainStack() {
         <Stack.Screen name="EditDevice" component={EditDevice} />
         <Stack.Screen name="EditUser" component={EditUser} />
         <Stack.Screen name="ConfigDevice" component={EmptyScreen} />
-        <Stack.Screen name="History" component={EmptyScreen} />
-        <Stack.Screen name="History2" component={EmptyScreen} />
+        <Stack.Screen name="History" component={HistoryPage} />
+        <Stack.Screen name="History2" component={History} />
         <Stack.Screen name="About" component={About} />
         <Stack.Screen name="ControlEdit" component={ControlEdit} />
         <Stack.Screen name="WriteReview" component={WriteReview} />

@@ -9,6 +9,8 @@ const built: ReadonlySet<keyof MainStackParamList> = new Set<keyof MainStackPara
   'EditUser',
   'About',
   'WriteReview',
+  'History',
+  'History2',
 ]);
 
 export function isBuilt(route: keyof MainStackParamList): boolean {

@@ -1,0 +1,41 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Text } from 'react-native';
+import { getLanguage } from '../../model/strings';
+import { darkerPrimaryColor } from '../common/theme';
+import { calendarDate } from './calendarDate';
+import { HistoryCard, historyText } from './HistoryCard';
+import type { ActivationItem } from './items';
+
+/** An activation: by a user, or by a remote control shown by its name or, without one, its id. */
+export const HardwareHistoryItem = memo(function HardwareHistoryItem({
+  name,
+  user,
+  date,
+  controlId,
+  controlName,
+}: ActivationItem) {
+  const byUser = user !== undefined && user !== '';
+  const who = byUser ? user : controlName ? controlName : String(controlId ?? '');
+  const when = calendarDate(date, getLanguage());
+  return (
+    <HistoryCard
+      name={name}
+      date={when}
+      accessibilityLabel={[name ?? '', who, when].join(', ')}
+      detail={
+        <>
+          {byUser ? (
+            <FontAwesome name="user" size={17} color={darkerPrimaryColor} testID="by-user" />
+          ) : (
+            <MaterialIcons name="settings-remote" size={22} color={darkerPrimaryColor} testID="by-control" />
+          )}
+          <Text style={historyText.text} numberOfLines={1}>
+            {who}
+          </Text>
+        </>
+      }
+    />
+  );
+});

@@ -1,0 +1,198 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import { requestHistoryPage, type HistoryPage, type HistoryType } from '../../actions/requestHistoryPage';
+import type { DeviceRecord } from '../../model/devices';
+import { deepEqual } from '../../model/records';
+import { translate, type StringTable } from '../../model/strings';
+import { showToast } from '../../platform/toast';
+import {
+  clearDeviceHardwareRequest,
+  clearHistoryDateInterval,
+  HISTORY_HARDWARE_REQUEST,
+  HISTORY_STATUS_REQUEST,
+  setDeviceHardwareRequested,
+  setHistoryDateInterval,
+} from '../../store/actions';
+import { entriesInInterval, hasMoreData, heldInFilter, historyItemOf } from '../../store/historyView';
+import { INTERNET, type AppState, type HistoryDateInterval, type HistoryEntry } from '../../store/types';
+import { Loading } from '../common/Loading';
+import { useServices } from '../common/services';
+import { backgroundColor } from '../common/theme';
+import { HardwareHistoryItem } from './HardwareHistoryItem';
+import { HISTORY_CARD_GAP, HISTORY_CARD_HEIGHT } from './HistoryCard';
+import { HistoryDateFilters } from './HistoryDateFilters';
+import { activationItem, itemKey, statusItem } from './items';
+import { StatusHistoryItem } from './StatusHistoryItem';
+
+export const RETRY_MS = 2000;
+export const REFRESH_TIMEOUT_MS = 5000;
+export const FIRST_DRAWN = 20;
+
+// The same English text in every language.
+export const strings: StringTable<'failedToRefresh' | 'noInternet'> = {
+  failedToRefresh: { en: 'Failed to refresh', pt: 'Failed to refresh', es: 'Failed to refresh' },
+  noInternet: { en: 'No internet', pt: 'No internet', es: 'No internet' },
+};
+
+/** The tab's key says which history it shows. */
+export const tabType = (key: string): HistoryType => (key === 'Hardware' ? 'hardware' : 'status');
+
+const EMPTY_DEVICE: DeviceRecord = { serial: '' };
+const NO_ENTRIES: readonly HistoryEntry[] = [];
+
+interface TabView {
+  data: readonly HistoryEntry[];
+  device: DeviceRecord;
+  dateInterval: HistoryDateInterval;
+  refreshing: boolean;
+  loading: boolean;
+}
+
+function selectView(state: AppState, type: HistoryType, serial: string): TabView {
+  const item = historyItemOf(state, type, serial);
+  return {
+    data: item?.data ?? NO_ENTRIES,
+    device: state.devices[serial] ?? EMPTY_DEVICE,
+    dateInterval: state.historyDateInterval,
+    refreshing: state.deviceRequests[serial]?.[requestName(type)] === true,
+    loading: item === undefined,
+  };
+}
+
+// What the list is drawn from. Status reports of other devices, connection changes and a page that adds
+// nothing leave all of it equal, so they do not redraw the list.
+function sameView(a: TabView, b: TabView): boolean {
+  return (
+    a.data.length === b.data.length &&
+    a.refreshing === b.refreshing &&
+    a.loading === b.loading &&
+    deepEqual(a.device, b.device) &&
+    deepEqual(a.dateInterval, b.dateInterval)
+  );
+}
+
+const requestName = (type: HistoryType) => (type === 'hardware' ? HISTORY_HARDWARE_REQUEST : HISTORY_STATUS_REQUEST);
+
+const layout = (_data: ArrayLike<HistoryEntry> | null | undefined, index: number) => ({
+  length: HISTORY_CARD_HEIGHT + HISTORY_CARD_GAP,
+  offset: (HISTORY_CARD_HEIGHT + HISTORY_CARD_GAP) * index,
+  index,
+});
+
+export interface HistoryTabProps {
+  route: { name: string; params: { serial: string } };
+}
+
+/** One device's activation or status history, newest first, paged in from the service as the user scrolls. */
+export function HistoryTab({ route }: HistoryTabProps) {
+  const type = tabType(route.name);
+  const { serial } = route.params;
+  const dispatch = useDispatch();
+  const store = useStore<AppState>();
+  const { arbitration } = useServices();
+  const { data, device, dateInterval, refreshing, loading } = useSelector(
+    (state: AppState) => selectView(state, type, serial),
+    sameView,
+  );
+  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The count the last page was asked from: the list asks for a page once, not again each time its end
+  // is reached before the answer arrives (the same page twice would count as the end of the history).
+  const asked = useRef<{ start: number; at: number } | null>(null);
+
+  const send = useCallback(
+    (page: HistoryPage) => requestHistoryPage({ store, arbitration }, type, serial, page),
+    [store, arbitration, type, serial],
+  );
+
+  const requestData = useCallback(() => {
+    if (retry.current !== null) clearTimeout(retry.current);
+    retry.current = null;
+    const start = heldInFilter(store.getState(), type, serial);
+    const now = Date.now();
+    if (asked.current?.start === start && now - asked.current.at < REFRESH_TIMEOUT_MS) return;
+    if (send('next')) {
+      asked.current = { start, at: now };
+      return;
+    }
+    retry.current = setTimeout(requestData, RETRY_MS);
+  }, [store, send, type, serial]);
+
+  useEffect(() => {
+    requestData();
+    return () => {
+      if (retry.current !== null) clearTimeout(retry.current);
+      retry.current = null;
+      dispatch(clearHistoryDateInterval);
+    };
+  }, [requestData, dispatch]);
+
+  const handleEndReached = useCallback(() => {
+    const state = store.getState();
+    const item = historyItemOf(state, type, serial);
+    if (item !== undefined && hasMoreData(item.date, state.historyDateInterval)) requestData();
+  }, [store, type, serial, requestData]);
+
+  const handleRefresh = useCallback(() => {
+    if (store.getState().connection !== INTERNET) {
+      showToast(translate(strings, 'noInternet'), { duration: 'short' });
+      return;
+    }
+    const flag = requestName(type);
+    dispatch(setDeviceHardwareRequested(serial, flag));
+    send('newest');
+    // Runs on after the tab closes: the flag lives in the store and must still be ended.
+    setTimeout(() => {
+      if (store.getState().deviceRequests[serial]?.[flag] === true) {
+        showToast(translate(strings, 'failedToRefresh'), { duration: 'short' });
+      }
+      dispatch(clearDeviceHardwareRequest(serial, flag));
+    }, REFRESH_TIMEOUT_MS);
+  }, [store, dispatch, send, type, serial]);
+
+  const visible = useMemo(() => entriesInInterval(data, dateInterval), [data, dateInterval]);
+
+  // Items are made only for the rows drawn; each row redraws only when its own entry or the record changes.
+  const renderItem: ListRenderItem<HistoryEntry> = useCallback(
+    ({ item }) =>
+      type === 'hardware' ? (
+        <HardwareHistoryItem {...activationItem(item, device)} />
+      ) : (
+        <StatusHistoryItem {...statusItem(item, device)} />
+      ),
+    [type, device],
+  );
+
+  if (loading) return <Loading />;
+  return (
+    <View style={styles.screen} testID={`history-tab-${type}`}>
+      {dateInterval.show ? (
+        <HistoryDateFilters
+          date={dateInterval}
+          onStartChange={(start) => dispatch(setHistoryDateInterval({ start }))}
+          onEndChange={(end) => dispatch(setHistoryDateInterval({ end }))}
+        />
+      ) : null}
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={visible}
+        keyExtractor={itemKey}
+        renderItem={renderItem}
+        getItemLayout={layout}
+        initialNumToRender={FIRST_DRAWN}
+        onEndReached={handleEndReached}
+        onEndReachedThreshold={0.5}
+        refreshing={refreshing}
+        onRefresh={handleRefresh}
+        testID="history-list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor },
+  list: { flex: 1, margin: 15, borderRadius: 10 },
+  content: { paddingBottom: 10 },
+});
