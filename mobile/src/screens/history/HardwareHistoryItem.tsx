@@ -27,9 +27,9 @@ export const HardwareHistoryItem = memo(function HardwareHistoryItem({
       detail={
         <>
           {byUser ? (
-            <FontAwesome name="user" size={17} color={darkerPrimaryColor} testID="by-user" />
+            <FontAwesome name="user" size={17} color={darkerPrimaryColor} />
           ) : (
-            <MaterialIcons name="settings-remote" size={22} color={darkerPrimaryColor} testID="by-control" />
+            <MaterialIcons name="settings-remote" size={22} color={darkerPrimaryColor} />
           )}
           <Text style={historyText.text} numberOfLines={1}>
             {who}

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSelector } from 'react-redux';
-import { elementsOf } from '../../model/deviceKinds';
+import { deviceVersion, elementsOf } from '../../kinds';
 import { translate, type StringTable } from '../../model/strings';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
@@ -25,7 +25,7 @@ export function History({ navigation }: Props) {
   }, [navigation]);
 
   const rows = Object.keys(devices)
-    .filter((serial) => elementsOf(serial).length > 0)
+    .filter((serial) => deviceVersion(serial) !== null)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return (
     <BackgroundComponent>

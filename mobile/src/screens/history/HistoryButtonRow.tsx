@@ -1,22 +1,19 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { HardwareElement } from '../../model/deviceKinds';
+import { descriptionOf, faceFor, type HardwareElement } from '../../kinds';
 import type { DeviceRecord } from '../../model/devices';
-import { images, type ImageEntry } from '../common/images';
+import type { ImageEntry } from '../common/images';
 import { isBuilt } from '../common/navigation/builtRoutes';
 import { secondaryColor } from '../common/theme';
 import { ElevatedView } from '../home/ElevatedView';
 
-/** The picture of an element at work stands for the device. */
-const badges: Record<HardwareElement, ImageEntry> = {
-  gate: images.gateOpen,
-  alarm: images.alarmOn,
-  relay: images.relayOn,
-  relay2: images.relayOn,
-  relay3: images.relayOn,
-  relay4: images.relayOn,
-  fence: images.fenceOn,
-};
+/** The card picture of the device's first element at work (a gate open, anything else on) stands for the device. */
+function badgeOf(serial: string, element: HardwareElement | undefined): ImageEntry | undefined {
+  const faces = element === undefined ? undefined : descriptionOf(serial)?.faces[element];
+  if (faces === undefined) return undefined;
+  const face = faceFor(faces, element === 'gate' ? 'open' : 'on');
+  return face.look === 'blinking' ? face.pictures[0] : face.picture;
+}
 
 export interface HistoryButtonRowProps {
   device: DeviceRecord;
@@ -35,7 +32,7 @@ const nameOf = (device: DeviceRecord, element: HardwareElement): string => {
 export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButtonRowProps) {
   const { serial } = device;
   const names = hardwares.map((element) => nameOf(device, element)).join(', ');
-  const badge = hardwares.length > 0 ? badges[hardwares[0]] : undefined;
+  const badge = badgeOf(serial, hardwares[0]);
   return (
     <Pressable
       onPress={() => navigation.navigate('History', { serial })}

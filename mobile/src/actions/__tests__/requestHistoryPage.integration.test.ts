@@ -4,9 +4,9 @@
  * @jest-environment node
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
-import { startPeers, type Peers } from '../../links/cloud/__tests__/cloudPeers';
-import { nodeFetch, waitFor } from '../../links/cloud/__tests__/loopback';
-import { fakeLocalLink } from '../../links/__tests__/fakeLinks';
+import { startPeers, type Peers } from '../../testing/cloudPeers';
+import { fakeLocalLink } from '../../testing/fakeLinks';
+import { nodeFetch } from '../../testing/loopback';
 import { createArbitration } from '../../links/arbitration';
 import { createCloudLink, type CloudLink } from '../../links/cloud';
 import { createStoreListeners } from '../../links/listeners';
@@ -16,7 +16,7 @@ import { setLogSink } from '../../model/log';
 import { addDevice, setHistoryDateInterval, updateUser } from '../../store/actions';
 import { createAppStore, type AppStore } from '../../store/createStore';
 import { hasMoreData, historyItemOf } from '../../store/historyView';
-import { nativeDoubles } from '../../testing';
+import { nativeDoubles, waitFor } from '../../testing';
 import { requestHistoryPage, type HistoryPageDeps, type HistoryType } from '../requestHistoryPage';
 
 jest.setTimeout(30000);
