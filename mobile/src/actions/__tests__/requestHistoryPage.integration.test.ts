@@ -94,6 +94,7 @@ beforeEach(async () => {
     local: local.link,
     showToast: () => undefined,
     askForReview: () => undefined,
+    signOut: async () => undefined,
   });
   deps = {
     store,
