@@ -92,7 +92,7 @@ describe('App root', () => {
   it('navigate leaves a route without a screen closed, so the review prompt cannot open a blank page', async () => {
     setup(signedIn);
     await screen.findByLabelText('Menu');
-    act(() => navigate('History2'));
+    act(() => navigate('ConfigDevice', { serial: 'PO000001' }));
     expect(screen.getByLabelText('Menu')).toBeTruthy();
     act(() => navigate('About'));
     expect(await screen.findByText('Version: 4.6.0')).toBeTruthy();
