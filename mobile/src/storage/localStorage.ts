@@ -55,6 +55,9 @@ export function parsePasswords(key: string, text: string | null): Record<string,
 
 export function createLocalStorage(stores: PhoneStores, queue: WriteQueue = new WriteQueue()): LocalStorage {
   const { preferences, secure, async: asyncStore } = stores;
+  // What each device list's secure entry holds as this process last wrote it: a list saved for a status
+  // change leaves the passwords as they are, and a keychain write costs far more than a preference.
+  const writtenPasswords = new Map<string, string>();
 
   async function writeUser(value: unknown): Promise<void> {
     const user = isPlainRecord(value) ? value : {};
@@ -81,7 +84,12 @@ export function createLocalStorage(stores: PhoneStores, queue: WriteQueue = new 
     }
     // Passwords first: if their write fails, the list stored before (which may still hold passwords
     // written by an earlier version) is left as it was.
-    await secure.setEntry(key, JSON.stringify(passwords));
+    const passwordText = JSON.stringify(passwords);
+    if (writtenPasswords.get(key) !== passwordText) {
+      writtenPasswords.delete(key);
+      await secure.setEntry(key, passwordText);
+      writtenPasswords.set(key, passwordText);
+    }
     await preferences.setItem(key, JSON.stringify(plain));
   }
 
@@ -142,7 +150,10 @@ export function createLocalStorage(stores: PhoneStores, queue: WriteQueue = new 
       key,
       async () => {
         await preferences.removeItem(key);
-        if (isDevicesKey(key)) await secure.removeEntry(key);
+        if (isDevicesKey(key)) {
+          writtenPasswords.delete(key);
+          await secure.removeEntry(key);
+        }
       },
       false,
     );

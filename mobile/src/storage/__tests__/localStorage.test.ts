@@ -155,6 +155,23 @@ describe('device lists', () => {
     expect(prefs.data.get(key)).toBe(before);
   });
 
+  it('writes the secure entry only when a password changed, and again after the list was cleared', async () => {
+    const { storage } = setup();
+    const key = 'devices-ana@example.com';
+    const secureWrites = () =>
+      keychain.backend.writes.filter(([op, written]) => op === 'set' && written.includes(key)).length;
+    const gate = makeDevice('PO000001', { password: 'one' });
+    await storage.save(key, { PO000001: gate });
+    await storage.save(key, { PO000001: { ...gate, gate: { name: 'Front', show: true, status: 'open' } } });
+    expect(secureWrites()).toBe(1);
+    await storage.save(key, { PO000001: { ...gate, password: 'two' } });
+    expect(secureWrites()).toBe(2);
+    await storage.clear(key);
+    await storage.save(key, { PO000001: { ...gate, password: 'two' } });
+    expect(secureWrites()).toBe(3);
+    expect(await storage.load(key)).toMatchObject({ PO000001: { password: 'two' } });
+  });
+
   it('writes a burst of saves once, the last value started winning', async () => {
     const { storage } = setup();
     nativeDoubles.setLatency(1);

@@ -104,6 +104,18 @@ describe('devices', () => {
     expect(calls[calls.length - 1]).toEqual(['save', 'devices-u', devices]);
   });
 
+  it('leaves the map and the stored list alone for an update that changes nothing in the record', () => {
+    const { store, calls } = setup();
+    store.dispatch(actions.clearAndAddDevices({ PO000001: gate('PO000001') }, 'u'));
+    store.dispatch(actions.updateDevice('PO000001', { gate: { status: 'open' } }, 'u'));
+    const before = store.getState().devices;
+    const saves = calls.length;
+    store.dispatch(actions.updateDevice('PO000001', { gate: { status: 'open' } }, 'u'));
+    store.dispatch(actions.updateDevice('PO000001', { serial: 'PO000001', gate: { name: 'Front' } }, 'u'));
+    expect(store.getState().devices).toBe(before);
+    expect(calls.length).toBe(saves);
+  });
+
   it('re-keys a device whose update carries a new serial, at the end of the map', () => {
     const { store, calls } = setup();
     store.dispatch(actions.clearAndAddDevices({ PO000001: gate('PO000001'), PO000002: gate('PO000002') }, 'u'));

@@ -2,7 +2,7 @@
 import type { DeviceMap, DeviceRecord } from '../../model/devices';
 import { log } from '../../model/log';
 import { DEVICES_PREFIX } from '../../storage/localStorage';
-import { isPlainRecord, isUnsafeKey, updatedPropsFrom } from '../../model/records';
+import { deepEqual, isPlainRecord, isUnsafeKey, updatedPropsFrom } from '../../model/records';
 import { ADD_DEVICE, CLEAR_AND_ADD_DEVICES, DELETE_DEVICE, DELETE_DEVICES, UPDATE_DEVICE } from '../actionTypes';
 import type { AppAction } from '../actions';
 import type { SlicePersistence } from '../types';
@@ -54,6 +54,8 @@ export function makeDevicesReducer(persistence: SlicePersistence) {
         let next: DeviceMap;
         if (typeof newSerial !== 'string' || newSerial === serial || isUnsafeKey(newSerial)) {
           if (merged.serial !== serial) merged.serial = serial;
+          // Most status reports repeat what the record holds: those change nothing and write nothing.
+          if (deepEqual(merged, state[serial])) return state;
           next = withDevice(state, serial, merged);
         } else {
           // The re-keyed record moves to the end of the map.
