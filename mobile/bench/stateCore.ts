@@ -71,6 +71,44 @@ async function burst(deviceCount: number, round: number): Promise<BurstResult> {
   };
 }
 
+/** Store and preference writes of a poll round whose every report repeats the status the record holds. */
+async function unchangedRoundWrites(deviceCount: number): Promise<number> {
+  const phone = memoryPhoneStores(0);
+  const storage = createLocalStorage(phone.stores, new WriteQueue());
+  const store = createAppStore(storage);
+  store.dispatch(clearAndAddDevices(makeDeviceMap(deviceCount), USERNAME));
+  const reports = Object.keys(store.getState().devices).flatMap((serial) =>
+    elementsOf(serial).map((element) => [serial, element] as const),
+  );
+  for (const [serial, element] of reports)
+    store.dispatch(updateDevice(serial, { [element]: { status: 'on' } }, USERNAME));
+  await storage.flush();
+  const before = phone.preferences.writes.length + phone.secure.writes.length;
+  for (const [serial, element] of reports) {
+    await nextTask();
+    store.dispatch(updateDevice(serial, { [element]: { status: 'on' } }, USERNAME));
+  }
+  await storage.flush();
+  return phone.preferences.writes.length + phone.secure.writes.length - before;
+}
+
+async function pollRounds(): Promise<void> {
+  console.log(`unchanged poll round writes: ${await unchangedRoundWrites(1000)}`);
+  const perDevice = new Map<number, number>();
+  for (const size of [100, 5000]) {
+    await burst(size, -1);
+    const results: BurstResult[] = [];
+    for (let round = 0; round < RUNS; round++) results.push(await burst(size, round));
+    perDevice.set(size, median(results.map((result) => (result.busyMs * 1000) / size)));
+  }
+  const ratio = (perDevice.get(5000) ?? NaN) / (perDevice.get(100) ?? NaN);
+  console.log(
+    `device-list report round: ${perDevice.get(100)?.toFixed(1)} µs per device at N=100, ` +
+      `${perDevice.get(5000)?.toFixed(1)} µs at N=5000`,
+  );
+  console.log(`device-list report cost N=5000/N=100 per device: ${ratio.toFixed(2)}`);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -183,6 +221,7 @@ function historyMerge(): void {
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   await stateCore();
+  await pollRounds();
   emailTest();
   historyMerge();
 }
