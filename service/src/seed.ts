@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { cloudFrontEnds, createSimulator, type DeviceConfig, type Simulator } from '@miravane/simulator';
+import { seedDemoHistory } from './demoHistory';
 import type { Names } from './devices';
 import { hashPassword } from './passwords';
 import type { Service } from './service';
@@ -101,6 +102,11 @@ export async function seedDemo(service: Service, options: SeedOptions = {}): Pro
       });
     }
     service.users.acceptTerms(user.id, service.settings.termsVersion);
+    seedDemoHistory(
+      service,
+      user,
+      DEMO_DEVICES.map(({ config }) => ({ serial: config.serial, controls: (config.controls ?? []).map((c) => c.id) })),
+    );
     created = true;
     service.log.info('[SEED] demo user created with', DEMO_DEVICES.length, 'devices');
   }

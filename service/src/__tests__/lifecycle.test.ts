@@ -98,7 +98,7 @@ describe('settings', () => {
 });
 
 describe('demo seed', () => {
-  test('creates the demo user once with devices of every kind, one of them with a wrong stored password', async () => {
+  test('creates the demo user once with devices of every kind and months of their history, one with a wrong stored password', async () => {
     const harness = await bootService();
     const demo = await seedDemo(harness.service, { deviceDefaults: { udp: false, http: false } });
     try {
@@ -118,6 +118,34 @@ describe('demo seed', () => {
       socket.emit(`api/v1/device/${wrong.config.serial}/status`, { password: wrong.storedPassword });
       expect((await report).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
       socket.close();
+
+      // Months of history on every device, by the demo user and by named and unnamed remote controls.
+      const userId = harness.service.users.byUsername(demo.username)!.id;
+      const now = Date.now();
+      for (const { config } of DEMO_DEVICES) {
+        const all = (read: (skip: number) => { date: string }[]) => {
+          const entries: { date: string }[] = [];
+          for (let page = read(0); page.length > 0; page = read(entries.length)) entries.push(...page);
+          return entries;
+        };
+        const query = (skip: number) => ({ serial: config.serial, start: null, end: null, skip });
+        const activations = all((skip) => harness.service.history.activations(userId, query(skip)));
+        const statuses = all((skip) => harness.service.history.statuses(query(skip)));
+        for (const entries of [activations, statuses]) {
+          expect(entries.length).toBeGreaterThanOrEqual(200);
+          const oldest = now - Date.parse(entries[entries.length - 1].date);
+          expect(oldest / 86_400_000).toBeGreaterThan(60);
+          expect(oldest / 86_400_000).toBeLessThanOrEqual(90);
+        }
+        if (config.controls?.length === 2) {
+          const who = new Set(
+            (activations as { userName?: string; controlName?: string }[]).map((entry) =>
+              entry.userName !== undefined ? `user ${entry.userName}` : `control "${entry.controlName}"`,
+            ),
+          );
+          expect([...who].sort()).toEqual(['control ""', 'control "Blue car"', 'user Demo']);
+        }
+      }
       await demo.stop();
       const again = await seedDemo(harness.service, { deviceDefaults: { udp: false, http: false } });
       expect(again).toMatchObject({ created: false, password: demo.password });
