@@ -8,23 +8,27 @@
 // after a refused token) or that keep state between calls (activation's press throttle and request
 // timers, in the closure of their `create...` function) are bound once to the app's parts by
 // `createActions(deps)` in the core, and screens reach that set with `useActions()`.
+import { createActivate, type Activate } from './activate';
 import type { ActionDeps } from './deps';
 import { removeAccount } from './removeAccount';
 import { signOut, type SignOutReason } from './signOut';
 
 export type { ActionDeps } from './deps';
 export { removeAccount, type RemoveAccountDeps } from './removeAccount';
+export { createActivate, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS, type Activate, type ActivateDeps } from './activate';
 export { signOut, type SignOutDeps, type SignOutReason } from './signOut';
 
 export interface Actions {
   signOut(reason: SignOutReason): Promise<void>;
   /** Deletes the account on the service, then signs this phone out; false when any step failed. */
   removeAccount(): Promise<boolean>;
+  activate: Activate;
 }
 
 export function createActions(deps: ActionDeps): Actions {
   return {
     signOut: (reason) => signOut(deps, reason),
     removeAccount: () => removeAccount(deps),
+    activate: createActivate(deps),
   };
 }

@@ -49,6 +49,7 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
         calls.push('removeAccount');
         return true;
       },
+      activate: (serial, element) => calls.push(`activate ${serial} ${element}`),
     },
     arbitration: {
       requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),

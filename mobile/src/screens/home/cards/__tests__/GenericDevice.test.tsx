@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TouchableOpacity } from 'react-native';
 import { Provider } from 'react-redux';
 import type { DeviceRecord } from '../../../../model/devices';
-import { ToastHost } from '../../../../platform/toast';
+import { showToast, ToastHost } from '../../../../platform/toast';
 import {
   addDevice,
   clearDeviceHardwareRequest,
@@ -12,7 +12,9 @@ import {
 } from '../../../../store/actions';
 import { createAppStore } from '../../../../store/createStore';
 import { ServicesProvider, type ScreenServices } from '../../../common/services';
-import { GenericDevice, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS } from '../GenericDevice';
+import { PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS } from '../../../../actions';
+import { recordingActionDeps } from '../../../../testing';
+import { GenericDevice } from '../GenericDevice';
 import type { HardwareElement } from '../../../../kinds';
 
 // The history screen is taken as present, so the long press has somewhere to go, unless a test says otherwise.
@@ -27,12 +29,15 @@ function setup(device: DeviceRecord, hardware: HardwareElement, connection = 'in
   store.dispatch(setConnection(connection));
   if (connected) store.dispatch(setDeviceConnection(device.serial, true));
   const requests: [string, string, string][] = [];
-  const services = {
+  // The real activate action on this store, with the platform's toasts and a link that records.
+  const { actions } = recordingActionDeps(store, {
     arbitration: {
       requestHardware: (serial: string, password: string, element: string) =>
         requests.push([serial, password, element]),
     },
-  } as unknown as ScreenServices;
+    showToast,
+  });
+  const services = { actions } as unknown as ScreenServices;
   const navigation = { navigate: jest.fn() };
   render(
     <Provider store={store}>
