@@ -1,0 +1,78 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+import { addDevice, setLoaded, updateUser } from '../../../store/actions';
+import { createAppStore } from '../../../store/createStore';
+import { noPersistence, recordingServices } from '../../../testing/testServices';
+import { navigate } from '../../common/navigation/navigationService';
+import { Root } from '../../common/Root';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const username = 'ana@example.com';
+const gate = { serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } };
+
+async function openEdit(serial: string, route: 'EditDevice' | 'AddDevice' = 'EditDevice') {
+  const store = createAppStore(noPersistence);
+  store.dispatch(updateUser({ username, password: 'secret1' }));
+  store.dispatch(addDevice({ ...gate, password: 'devpass1' }, username));
+  store.dispatch(setLoaded());
+  const { services, calls } = recordingServices();
+  render(<Root store={store} services={services} />);
+  await screen.findByLabelText('Front, Open');
+  act(() => navigate(route, { serial }));
+  return { store, calls };
+}
+
+describe('the edit-device screen', () => {
+  it('saves the edited names into the store and to the service, and goes back to the cards', async () => {
+    const { store, calls } = await openEdit('PO000001');
+    fireEvent.changeText(await screen.findByLabelText('Gate', { exact: true }), 'Main');
+    fireEvent.press(screen.getByLabelText('SAVE'));
+    expect(await screen.findByLabelText('Main, Open')).toBeTruthy();
+    expect(store.getState().devices.PO000001).toMatchObject({
+      gate: { name: 'Main', show: true },
+      password: 'devpass1',
+    });
+    expect(calls).toContain('requestDeviceUpdate PO000001');
+    expect(calls.filter((call) => call.startsWith('queue'))).toEqual([]);
+  });
+
+  it.each([
+    ['Cancel', true, []],
+    ['OK', false, ['registerListeners', 'requestRemoveDevice PO000001']],
+  ] as const)('DELETE then %s: device kept %s, calls %j', async (answer, kept, expected) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { store, calls } = await openEdit('PO000001');
+    fireEvent.press(await screen.findByLabelText('DELETE'));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['Are You Sure?', 'Delete Device']);
+    calls.length = 0;
+    await act(async () => (buttons as AlertButton[]).find((button) => button.text === answer)?.onPress?.());
+    expect(store.getState().devices.PO000001 !== undefined).toBe(kept);
+    expect(calls).toEqual(expected);
+    if (kept) expect(screen.getByLabelText('SAVE')).toBeTruthy();
+    else expect(await screen.findByLabelText('Menu')).toBeTruthy();
+    alert.mockRestore();
+  });
+
+  it.each([
+    ['a serial of no supported kind', 'EditDevice', 'ZZ000001', ' Edit Page ZZ000001 '],
+    ['a serial of no supported kind, on the add screen', 'AddDevice', 'AC000001', ' Edit Page AC000001 '],
+    ['a serial with no stored record', 'EditDevice', 'PO0000AA', null],
+  ] as const)('%s', async (_case, route, serial, line) => {
+    const { store, calls } = await openEdit(serial, route);
+    if (line) {
+      expect(await screen.findByText(line)).toBeTruthy();
+      expect(screen.queryByLabelText('SAVE')).toBeNull();
+      return;
+    }
+    expect((await screen.findByLabelText('Serial')).props.value).toBe(serial);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'devpass2');
+    fireEvent.press(screen.getByLabelText('SAVE'));
+    expect(calls).toContain(`requestDeviceUpdate ${serial}`);
+    expect(Object.keys(store.getState().devices)).toEqual(['PO000001']);
+  });
+});
