@@ -34,7 +34,11 @@ let registered = 0;
 
 /** A phone whose user signed up and whose channel is authenticated; the probe says the internet is reachable. */
 async function signedUpPhone(host: string): Promise<LinkUnderTest> {
-  const phone = linkTo(host, { fetchNetworkState: async () => ({ isConnected: true, isInternetReachable: true }) });
+  // The channel opens with the sign-up's token, not before: a sign-in of a user not yet known would fail.
+  const phone = linkTo(host, {
+    autoConnect: false,
+    fetchNetworkState: async () => ({ isConnected: true, isInternetReachable: true }),
+  });
   phone.store.dispatch(updateUser(USER));
   phone.link.setUser(USER);
   await phone.link.signUp({ name: 'Lia', phone: '555' });
