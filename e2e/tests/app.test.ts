@@ -170,15 +170,18 @@ describe('the web app', () => {
 
   it('moves a gate when its card is pressed', async () => {
     // A simulated gate starts closed; its first status report says so.
-    const closed = page.getByRole('button', { name: 'Front gate, Closed', exact: true });
+    const closed = page.getByRole('button', { name: 'Front gate, Closed, Connected', exact: true });
     await closed.waitFor({ timeout: SLOW });
     await closed.click();
-    await page.getByRole('button', { name: 'Front gate, Open', exact: true }).waitFor({ timeout: SLOW });
+    await page.getByRole('button', { name: 'Front gate, Open, Connected', exact: true }).waitFor({ timeout: SLOW });
   });
 
-  it('says "Wrong password" for a device whose stored password is wrong', async () => {
-    await page.getByRole('button', { name: /^Side gate \(wrong password\), / }).click();
-    await seeText('Wrong password');
+  it('shows a device whose stored password is wrong as refused, and names it when pressed', async () => {
+    const card = page.getByRole('button', { name: 'Side gate (wrong password), Wrong password', exact: true });
+    await card.waitFor({ timeout: SLOW });
+    await card.getByTestId('badge-refused').waitFor();
+    await card.click();
+    await seeText('Wrong password for Side gate (wrong password)');
   });
 
   it('shows the About screen', async () => {

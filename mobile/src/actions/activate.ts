@@ -17,7 +17,11 @@ export const activateStrings: StringTable<'noName' | 'requestTimedOut' | 'notCon
     es: 'dispositivo {0} desconectado',
   },
   notConnected: { en: 'Device not connected', pt: 'Módulo não está conectado', es: 'Módulo no está conectado' },
-  wrongPassword: { en: 'Wrong password', pt: 'Senha incorreta', es: 'Contraseña incorrecta' },
+  wrongPassword: {
+    en: 'Wrong password for {0}',
+    pt: 'Senha incorreta para {0}',
+    es: 'Contraseña incorrecta para {0}',
+  },
 };
 
 export type ActivateDeps = Pick<ActionDeps, 'store' | 'arbitration' | 'showToast'>;
@@ -59,7 +63,7 @@ export function createActivate({ store, arbitration, showToast }: ActivateDeps):
         if (store.getState().deviceRequests[serial]?.[element] !== true) return;
         store.dispatch(clearDeviceHardwareRequest(serial, element));
         if (atPress.status === 'wrongPassword') {
-          showToast(text('wrongPassword'));
+          showToast(formatString(text('wrongPassword'), name));
         } else {
           store.dispatch(setDeviceConnection(serial, false));
           showToast(formatString(text('requestTimedOut'), name));

@@ -4,16 +4,20 @@ import gateClosedPicture from '../../assets/images/gate-closed.png';
 import gateOpenPicture from '../../assets/images/gate-open.png';
 import switchOff from '../../assets/images/switch-off.png';
 import switchOn from '../../assets/images/switch-on.png';
+import unknownPicture from '../../assets/images/status-unknown.png';
+import wrongPasswordPicture from '../../assets/images/status-wrong-password.png';
 import type { StringTable } from '../model/strings';
 import { imageEntry, type ImageEntry } from '../screens/common/images';
 
 // Every face uses a subset of these; the words are the same on every card.
-export const faceStrings: StringTable<'on' | 'off' | 'disturbed' | 'open' | 'closed'> = {
+export const faceStrings: StringTable<'on' | 'off' | 'disturbed' | 'open' | 'closed' | 'unknown' | 'wrongPassword'> = {
   on: { en: 'On', pt: 'Ligado', es: 'Encendido' },
   off: { en: 'Off', pt: 'Desligado', es: 'Apagado' },
   disturbed: { en: 'Disturbed', pt: 'Violado', es: 'Violado' },
   open: { en: 'Open', pt: 'Aberto', es: 'Abierto' },
   closed: { en: 'Closed', pt: 'Fechado', es: 'Cerrado' },
+  unknown: { en: 'Unknown', pt: 'Desconhecido', es: 'Desconocido' },
+  wrongPassword: { en: 'Wrong password', pt: 'Senha incorreta', es: 'Contraseña incorrecta' },
 };
 
 export type FaceWord = keyof typeof faceStrings;
@@ -29,9 +33,23 @@ export interface FaceTable {
   otherwise: Face;
 }
 
+/**
+ * What any element may report besides its own statuses: nothing known yet, or a refused password. Neither
+ * may look like a definite state, or a user who sees "Off" on an armed alarm would disarm it.
+ */
+const commonFaces: Readonly<Record<'unknown' | 'wrongPassword', Face>> = {
+  unknown: { look: 'inactive', picture: imageEntry('statusUnknown', unknownPicture, 'small'), word: 'unknown' },
+  wrongPassword: {
+    look: 'inactive',
+    picture: imageEntry('statusWrongPassword', wrongPasswordPicture, 'small'),
+    word: 'wrongPassword',
+  },
+};
+
 /** The face for a status; a missing status counts as "unknown". */
 export function faceFor(table: FaceTable, status: string | undefined): Face {
   const key = status ?? 'unknown';
+  if (key === 'unknown' || key === 'wrongPassword') return commonFaces[key];
   return Object.prototype.hasOwnProperty.call(table.byStatus, key) ? table.byStatus[key] : table.otherwise;
 }
 

@@ -24,13 +24,28 @@ describe('faceFor', () => {
   it.each([
     ['closed', 'inactive', 'closed'],
     ['open', 'active', 'open'],
-    [undefined, 'active', 'open'],
     // Status texts come from devices: a name of an object's own machinery is just another status.
     ['constructor', 'active', 'open'],
     ['__proto__', 'active', 'open'],
   ])('a gate %p shows the %s face "%s"', (status, look, word) => {
     const face = faceFor(gate!, status);
     expect([face.look, face.word]).toEqual([look, word]);
+  });
+
+  // No status yet, "unknown" and a refused password are never shown as a definite state, on any card.
+  it.each(
+    DEVICE_KINDS.flatMap((kind) =>
+      Object.entries(kindDescriptions[kind].faces).flatMap(([element, table]) =>
+        [
+          [undefined, 'unknown'],
+          ['unknown', 'unknown'],
+          ['wrongPassword', 'wrongPassword'],
+        ].map(([status, word]) => [kind, element, status, word, table!] as const),
+      ),
+    ),
+  )('%s %s with status %p shows the neutral face "%s"', (_kind, _element, status, word, table) => {
+    const face = faceFor(table, status);
+    expect([face.look, face.word]).toEqual(['inactive', word]);
   });
 });
 

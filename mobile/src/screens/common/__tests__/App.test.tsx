@@ -127,7 +127,7 @@ describe('App root', () => {
         ),
       );
     });
-    expect(await screen.findByLabelText('Front, Open')).toBeTruthy();
-    expect(screen.getByLabelText('Light, Off')).toBeTruthy();
+    expect(await screen.findByLabelText('Front, Unknown, Not connected')).toBeTruthy();
+    expect(screen.getByLabelText('Light, Unknown, Not connected')).toBeTruthy();
   });
 });

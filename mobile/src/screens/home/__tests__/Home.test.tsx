@@ -38,7 +38,7 @@ async function setup(
   const { services, calls } = recordingServices(cloud, actionsFor?.(store));
   services.isInternetReachable = async () => reachable;
   render(<Root store={store} services={services} />);
-  await screen.findByLabelText('Front, Open');
+  await screen.findByLabelText('Front, Unknown, Not connected');
   return { store, calls };
 }
 

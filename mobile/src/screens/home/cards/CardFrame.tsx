@@ -7,12 +7,23 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { translate, type StringTable } from '../../../model/strings';
 import type { ImageEntry } from '../../common/images';
-import { badgeColor, cardStyles, pictureStyle } from './cardStyles';
+import { badgeStyles, cardStyles, pictureStyle } from './cardStyles';
+
+export const strings: StringTable<'connected' | 'notConnected'> = {
+  connected: { en: 'Connected', pt: 'Conectado', es: 'Conectado' },
+  notConnected: { en: 'Not connected', pt: 'Não conectado', es: 'No conectado' },
+};
+
+/** The link badge: answering, not answering, or answering but refusing the stored password. */
+export type BadgeState = 'connected' | 'not-connected' | 'refused';
 
 export interface CardPressProps {
   label?: string;
   connected?: boolean;
+  /** The device refuses the stored password: the badge shows a warning mark whatever `connected` says. */
+  refused?: boolean;
   disabled?: boolean;
   onPress?: () => void;
   onLongPress?: () => void;
@@ -36,9 +47,13 @@ export function CardFrame(props: CardFrameProps) {
     background,
     picture,
     connected = false,
+    refused = false,
     disabled = false,
     look,
   } = props;
+  const badge: BadgeState = refused ? 'refused' : connected ? 'connected' : 'not-connected';
+  // Said in words too, not by colour alone; a refusal is already the face's word.
+  const linkWord = badge === 'refused' ? '' : translate(strings, connected ? 'connected' : 'notConnected');
   return (
     <View style={[cardStyles.outer, props.style]}>
       <TouchableOpacity
@@ -47,17 +62,16 @@ export function CardFrame(props: CardFrameProps) {
         onPress={props.onPress}
         onLongPress={props.onLongPress}
         accessibilityRole="button"
-        accessibilityLabel={[label, description].filter(Boolean).join(', ')}
+        accessibilityLabel={[label, description, linkWord].filter(Boolean).join(', ')}
         accessibilityState={{ disabled }}
         testID={`card-${look}-${picture.name}`}
       >
         <Image source={background} style={cardStyles.background} resizeMode="contain" />
         <Image source={picture.source} style={pictureStyle(picture)} resizeMode="contain" />
         <Text style={[cardStyles.description, { color: descriptionColor }]}>{description}</Text>
-        <View
-          style={[cardStyles.badge, { backgroundColor: badgeColor(connected) }]}
-          testID={connected ? 'badge-connected' : 'badge-not-connected'}
-        />
+        <View style={badgeStyles[badge]} testID={`badge-${badge}`}>
+          {badge === 'refused' ? <Text style={badgeStyles.mark}>!</Text> : null}
+        </View>
       </TouchableOpacity>
       <Text style={cardStyles.label}>{label.toUpperCase()}</Text>
     </View>

@@ -24,14 +24,6 @@ export const cardStyles = StyleSheet.create({
     fontFamily: 'Futura-Medium',
     fontSize: 12,
   },
-  badge: {
-    position: 'absolute',
-    top: badgeTop,
-    left: (buttonSize - badgeRadius) / 2,
-    width: badgeRadius,
-    height: badgeRadius,
-    borderRadius: badgeRadius,
-  },
   label: {
     marginTop: 5,
     textAlign: 'center',
@@ -42,4 +34,30 @@ export const cardStyles = StyleSheet.create({
   },
 });
 
-export const badgeColor = (connected: boolean): string => (connected ? '#00CC00' : 'red');
+const badge = {
+  position: 'absolute',
+  top: badgeTop,
+  left: (buttonSize - badgeRadius) / 2,
+  width: badgeRadius,
+  height: badgeRadius,
+  borderRadius: badgeRadius,
+} as const;
+const markSide = badgeRadius + 6;
+
+/** Told apart by shape as well as colour: a filled dot, a ring, a marked warning dot. */
+export const badgeStyles = StyleSheet.create({
+  connected: { ...badge, backgroundColor: '#00CC00' },
+  'not-connected': { ...badge, borderWidth: 2, borderColor: 'red', backgroundColor: 'white' },
+  refused: {
+    ...badge,
+    top: badgeTop - 3,
+    left: (buttonSize - markSide) / 2,
+    width: markSide,
+    height: markSide,
+    borderRadius: markSide,
+    backgroundColor: '#E8A000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mark: { color: 'white', fontSize: 10, lineHeight: markSide, fontWeight: 'bold', textAlign: 'center' },
+});

@@ -14,12 +14,14 @@ export interface StatusCardProps extends Omit<CardPressProps, 'label'> {
 
 export function StatusCard({ faces, status, name, ...rest }: StatusCardProps) {
   const face = faceFor(faces, status);
+  const refused = status === 'wrongPassword';
   const description = translate(faceStrings, face.word);
   return face.look === 'blinking' ? (
     <DisturbedButton {...rest} label={name} image={face.pictures} description={description} />
   ) : (
     <DeviceGenericButton
       {...rest}
+      refused={refused}
       label={name}
       image={face.picture}
       description={description}

@@ -61,8 +61,10 @@ describe('card faces', () => {
   it.each([
     ['gate', gate('closed'), 'gate', 'Front, Closed', 'card-inactive-gateClosed'],
     ['gate', gate('open'), 'gate', 'Front, Open', 'card-active-gateOpen'],
-    ['gate', gate('unknown'), 'gate', 'Front, Open', 'card-active-gateOpen'],
-    ['gate', gate(undefined), 'gate', 'Front, Open', 'card-active-gateOpen'],
+    // Nothing known, or a refused password, is never drawn as a definite state.
+    ['gate', gate('unknown'), 'gate', 'Front, Unknown', 'card-inactive-statusUnknown'],
+    ['gate', gate(undefined), 'gate', 'Front, Unknown', 'card-inactive-statusUnknown'],
+    ['gate', gate('wrongPassword'), 'gate', 'Front, Wrong password', 'card-inactive-statusWrongPassword'],
     [
       'relay',
       { serial: 'AU000001', relay: { name: 'Pump', status: 'on' } },
@@ -74,8 +76,8 @@ describe('card faces', () => {
       'relay',
       { serial: 'AU000001', relay2: { name: 'Pump', status: 'wrongPassword' } },
       'relay2',
-      'Pump, Off',
-      'card-inactive-relayOff',
+      'Pump, Wrong password',
+      'card-inactive-statusWrongPassword',
     ],
     [
       'alarm',
@@ -102,12 +104,14 @@ describe('card faces', () => {
       'fence',
       { serial: 'CE000001', fence: { name: 'Yard', status: 'unknown' } },
       'fence',
-      'Yard, Off',
-      'card-inactive-fenceOff',
+      'Yard, Unknown',
+      'card-inactive-statusUnknown',
     ],
   ] as const)('%s %# shows its face', (_kind, device, hardware, label, testID) => {
     setup(device as DeviceRecord, hardware);
-    expect(screen.getByLabelText(label).props.testID).toBe(testID);
+    // The badge's word follows, except where the face already says the password is refused.
+    const full = label.endsWith('Wrong password') ? label : `${label}, Not connected`;
+    expect(screen.getByLabelText(full).props.testID).toBe(testID);
   });
 
   it('shows nothing for an element the device lacks', () => {
@@ -115,12 +119,22 @@ describe('card faces', () => {
     expect(screen.queryByText('FRONT')).toBeNull();
   });
 
-  it('turns the badge green when the device is marked connected', () => {
+  it('turns the badge green when the device is marked connected, and says so in words too', () => {
     const { store } = setup(gate('open'), 'gate');
     expect(screen.getByText('FRONT')).toBeTruthy();
     expect(screen.getByTestId('badge-not-connected')).toBeTruthy();
     act(() => {
       store.dispatch(setDeviceConnection('PO000001', true));
+    });
+    expect(screen.getByTestId('badge-connected')).toBeTruthy();
+    expect(screen.getByLabelText('Front, Open, Connected')).toBeTruthy();
+  });
+
+  it('marks the badge of a device that refuses its password, connected or not', () => {
+    const { store } = setup(gate('wrongPassword'), 'gate', 'internet', true);
+    expect(screen.getByTestId('badge-refused')).toBeTruthy();
+    act(() => {
+      store.dispatch(updateDevice('PO000001', { gate: { status: 'closed' } }));
     });
     expect(screen.getByTestId('badge-connected')).toBeTruthy();
   });
@@ -134,7 +148,7 @@ describe('card faces', () => {
         { serial: 'AL000001', password: 'pw', alarm: { name: 'Shop', status: 'disturbed' } },
         'alarm',
       );
-      const card = () => screen.getByLabelText('Shop, Disturbed');
+      const card = () => screen.getByLabelText('Shop, Disturbed, Not connected');
       expect(card().props.testID).toBe('card-blink-first-alarmDisturbedRed');
       act(() => jest.advanceTimersByTime(300));
       expect(card().props.testID).toBe('card-blink-second-alarmDisturbedWhite');
@@ -146,13 +160,15 @@ describe('card faces', () => {
 
     it('blinks a disturbed fence with its own pictures', () => {
       setup({ serial: 'CE000001', fence: { name: 'Yard', status: 'disturbed' } }, 'fence');
-      expect(screen.getByLabelText('Yard, Disturbed').props.testID).toBe('card-blink-first-fenceDisturbedRed');
+      expect(screen.getByLabelText('Yard, Disturbed, Not connected').props.testID).toBe(
+        'card-blink-first-fenceDisturbedRed',
+      );
     });
   });
 
   it('keeps a community alarm in the active look when off', () => {
     setup({ serial: 'AC000001', alarm: { name: 'Street', status: 'off' } }, 'alarm');
-    expect(screen.getByLabelText('Street, Off').props.testID).toBe('card-active-communityAlarmOff');
+    expect(screen.getByLabelText('Street, Off, Not connected').props.testID).toBe('card-active-communityAlarmOff');
   });
 });
 
@@ -238,7 +254,7 @@ describe('pressing a card', () => {
 
   it('names an element without a name "No Name"', () => {
     setup({ serial: 'PO000001', gate: { show: true } }, 'gate');
-    fireEvent.press(screen.getByLabelText('Open'));
+    fireEvent.press(screen.getByLabelText('Unknown, Not connected'));
     act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
     expect(screen.getByText('Device No Name disconnected')).toBeTruthy();
   });
@@ -260,7 +276,7 @@ describe('pressing a card', () => {
     const { store } = setup(gate('wrongPassword'), 'gate', 'internet', true);
     fireEvent.press(card());
     act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
-    expect(screen.getByText('Wrong password')).toBeTruthy();
+    expect(screen.getByText('Wrong password for Front')).toBeTruthy();
     expect(store.getState().deviceConnection.PO000001).toBe(true);
   });
 
