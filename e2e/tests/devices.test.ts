@@ -9,9 +9,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
 import { qrText } from '../../scripts/demo/devicePage';
 import { qrMatrix } from '../../scripts/demo/qr';
+import { appPage, SLOW, type AppPage } from '../src/appPage';
 import { chromiumPath } from '../src/browser';
 
-const SLOW = 30_000;
 const USER = { username: 'adder@example.com', password: 'adder-pass-1' };
 const GATE = { serial: 'PO1A2B3C', password: 'gate1234' };
 const FENCE = { serial: 'CE00FE0C', password: 'fence123' };
@@ -45,15 +45,35 @@ function qrVideo(text: string, file: string): void {
 let demo: RunningDemo;
 let browser: Browser;
 let page: Page;
+let app: AppPage;
 let work: string;
 
-const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-const button = (name: string) => page.getByRole('button', { name, exact: true });
+const field = (name: string) => app.field(name);
+const button = (name: string) => app.button(name);
 const card = (label: RegExp) => page.getByRole('button', { name: label });
+const onService = (serial: string) => {
+  const user = demo.service?.users.byUsername(USER.username);
+  return user ? (demo.service?.devices.entry(user.id, serial) ?? null) : null;
+};
+
+/** Waits for what the service holds to come true; its channel handles the app's events a moment later. */
+async function serviceHas(test: () => boolean): Promise<void> {
+  const deadline = Date.now() + SLOW;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('the service never got the change');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The edit screen of a device, through the history hub's edit link. */
+async function openEditor(serial: string): Promise<void> {
+  await app.openMenuEntry('History');
+  await button(`${serial} edit`).click();
+  await button('SAVE').waitFor({ timeout: SLOW });
+}
 
 async function openAddDialog(type: string): Promise<void> {
-  await button('Menu').click();
-  await page.getByRole('menuitem', { name: 'Add Device' }).click();
+  await app.openMenuEntry('Add Device');
   await page.getByRole('button', { name: /^Type: / }).click();
   await page.getByRole('textbox', { name: 'Type search' }).fill(type.slice(0, 4));
   await page.getByRole('menuitem', { name: type, exact: true }).click();
@@ -98,11 +118,9 @@ describe('device management in the web app', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
     await context.grantPermissions(['camera'], { origin: demo.url });
     page = await context.newPage();
+    app = appPage(page);
     await page.goto(demo.url);
-    await field('E-mail').fill(USER.username);
-    await field('Password').fill(USER.password);
-    await button('LOGIN').click();
-    await button('Menu').waitFor({ timeout: SLOW });
+    await app.signIn(USER.username, USER.password);
   });
 
   after(async () => {
@@ -128,8 +146,7 @@ describe('device management in the web app', () => {
     await button('ADD').click();
     await card(/^Gate, /).waitFor({ timeout: SLOW });
     await card(/^Relay, /).waitFor();
-    const user = demo.service?.users.byUsername(USER.username);
-    assert.ok(user && demo.service?.devices.entry(user.id, GATE.serial));
+    await serviceHas(() => onService(GATE.serial) !== null);
   });
 
   it('adds an electric fence by its QR code, read through the camera', async () => {
@@ -150,5 +167,32 @@ describe('device management in the web app', () => {
     await page.getByText('Already Exists').first().waitFor({ timeout: SLOW });
     await page.getByLabel('ADD DEVICE').getByRole('button', { name: 'CANCEL' }).click();
     await page.getByLabel('ADD DEVICE').waitFor({ state: 'detached' });
+  });
+
+  it("renames a gate's elements and hides its relay: the cards follow, and so does the service", async () => {
+    await openEditor(GATE.serial);
+    await field('Gate').fill('Front gate');
+    await field('Relay').fill('Porch light');
+    await page.getByRole('switch', { name: 'Relay shown' }).click();
+    await button('SAVE').click();
+    await page.goBack();
+    await card(/^Front gate, /).waitFor({ timeout: SLOW });
+    assert.equal(await card(/^Porch light, /).count(), 0);
+    await serviceHas(() => onService(GATE.serial)?.names.gate?.name === 'Front gate');
+    assert.deepEqual(onService(GATE.serial)?.names, {
+      gate: { name: 'Front gate', show: true },
+      relay: { name: 'Porch light', show: false },
+    });
+  });
+
+  it('deletes the fence after the confirmation: gone from the cards and from the service', async () => {
+    await openEditor(FENCE.serial);
+    await button('DELETE').click();
+    await app.dialog().getByText('Delete Device').waitFor();
+    await app.dialog().getByRole('button', { name: 'OK' }).click();
+    await button('Menu').waitFor({ timeout: SLOW });
+    await card(/^Front gate, /).waitFor();
+    assert.equal(await card(/^Back fence, /).count(), 0);
+    await serviceHas(() => onService(FENCE.serial) === null);
   });
 });
