@@ -1,10 +1,11 @@
-/** Resolves once `test` holds, checking every few milliseconds; fails naming `what` after `timeoutMs`. */
-export async function waitFor(
-  test: () => boolean | Promise<boolean>,
-  what = 'the condition',
-  timeoutMs = 8000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+type Test = () => boolean | Promise<boolean>;
+
+/** Resolves once `test` holds, checking every few milliseconds; fails after `timeoutMs`, naming `what`. */
+export function waitFor(test: Test, timeoutMs?: number): Promise<void>;
+export function waitFor(test: Test, what: string, timeoutMs?: number): Promise<void>;
+export async function waitFor(test: Test, whatOrTimeout?: string | number, timeoutMs = 8000): Promise<void> {
+  const what = typeof whatOrTimeout === 'string' ? whatOrTimeout : 'the condition';
+  const deadline = Date.now() + (typeof whatOrTimeout === 'number' ? whatOrTimeout : timeoutMs);
   while (!(await test())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await pause(5);
