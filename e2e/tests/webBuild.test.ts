@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { buildInputs, buildSettings, mobileDir, staleReason } from '../../scripts/demo/webBuild';
 
-const settings = buildSettings('http://127.0.0.1:8080');
+const settings = buildSettings;
 const work = mkdtempSync(join(tmpdir(), 'miravane-web-build-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
@@ -65,11 +65,16 @@ describe('web build staleness', () => {
     });
   }
 
-  it('builds again for another page address', () => {
-    const { dir, inputs } = fixture({ builtAt: built, changedAt: earlier });
-    assert.equal(
-      staleReason(buildSettings('http://127.0.0.1:9090'), dir, inputs),
-      'the web build was made for other addresses',
+  it('builds again when the build was made for other addresses, and never for another page port', () => {
+    const older = JSON.stringify({
+      settings: { ...settings, EXPO_PUBLIC_HOST: 'http://127.0.0.1:8080' },
+      builtAt: built,
+    });
+    const { dir, inputs } = fixture({ builtAt: built, changedAt: earlier, stamp: older });
+    assert.equal(staleReason(settings, dir, inputs), 'the web build was made for other addresses');
+    assert.ok(
+      Object.values(settings).every((address) => !/:\d+/.test(address)),
+      'no address names a port',
     );
   });
 

@@ -72,7 +72,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       service: () => service?.url ?? null,
       pages: { [DEVICES_PATH]: devicePage(devices) },
     });
-    await ensureWebBuild(web.url, log);
+    await ensureWebBuild(log);
   } catch (error) {
     await web?.close();
     await stopService();

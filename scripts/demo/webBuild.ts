@@ -1,7 +1,8 @@
-// Builds the app's web bundle for one page origin, again only when its inputs changed since the last build.
+// Builds the app's web bundle, again only when its inputs changed since the last build.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeCompressedCopies } from './compression';
 
 export const mobileDir = join(__dirname, '..', '..', 'mobile');
 export const webDir = join(mobileDir, 'dist');
@@ -9,17 +10,18 @@ export const webDir = join(mobileDir, 'dist');
 const bundledWorkspaces = ['codec', 'protocol'].map((name) => join(__dirname, '..', '..', name));
 const stampName = 'miravane-build.json';
 
-/** Every address the built app talks to or opens, all on the page's own origin. */
-export function buildSettings(origin: string): Record<string, string> {
-  return {
-    EXPO_PUBLIC_HOST: origin,
-    EXPO_PUBLIC_TERMS_URL: `${origin}/terms`,
-    EXPO_PUBLIC_APP_STORE_URL: `${origin}/store/app-store`,
-    EXPO_PUBLIC_PLAY_STORE_URL: `${origin}/store/play-store`,
-    EXPO_PUBLIC_DEVICE_ADDRESS: '127.0.0.1',
-    EXPO_PUBLIC_DEVICE_HTTP_BASE: `${origin}/local-device`,
-  };
-}
+/**
+ * Every address the built app talks to or opens, as paths on the page's own origin: the page server passes
+ * the service's requests through, so one build serves the demo and the browser tests on any port.
+ */
+export const buildSettings: Readonly<Record<string, string>> = {
+  EXPO_PUBLIC_HOST: '/',
+  EXPO_PUBLIC_TERMS_URL: '/terms',
+  EXPO_PUBLIC_APP_STORE_URL: '/store/app-store',
+  EXPO_PUBLIC_PLAY_STORE_URL: '/store/play-store',
+  EXPO_PUBLIC_DEVICE_ADDRESS: '127.0.0.1',
+  EXPO_PUBLIC_DEVICE_HTTP_BASE: '/local-device',
+};
 
 /** What the bundle is made of: the app's own files and the sources of the workspaces it bundles. */
 export const buildInputs: readonly string[] = [
@@ -48,7 +50,7 @@ interface Stamp {
 
 /** Why the build in `dir` (mobile/dist) cannot be used for these settings, or null when it can. */
 export function staleReason(
-  settings: Record<string, string>,
+  settings: Readonly<Record<string, string>> = buildSettings,
   dir = webDir,
   inputs: readonly string[] = buildInputs,
 ): string | null {
@@ -66,7 +68,7 @@ export function staleReason(
 }
 
 // The bundler's cache does not know the EXPO_PUBLIC_* values inlined into the code, so every build starts clean.
-function exportWeb(settings: Record<string, string>, log: (line: string) => void): Promise<void> {
+function exportWeb(settings: Readonly<Record<string, string>>, log: (line: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
       cwd: mobileDir,
@@ -90,15 +92,16 @@ function exportWeb(settings: Record<string, string>, log: (line: string) => void
   });
 }
 
-/** Makes sure mobile/dist holds a web build for `origin`; resolves once it does. */
-export async function ensureWebBuild(origin: string, log: (line: string) => void = console.log): Promise<void> {
-  const settings = buildSettings(origin);
+/** Makes sure mobile/dist holds a current web build; resolves once it does. */
+export async function ensureWebBuild(log: (line: string) => void = console.log): Promise<void> {
+  const settings = buildSettings;
   const reason = staleReason(settings);
   if (reason === null) return;
   log(`Building the web app (${reason}) ...`);
   const startedAt = Date.now();
   await exportWeb(settings, log);
-  const stamp: Stamp = { settings, builtAt: startedAt };
+  writeCompressedCopies(webDir);
+  const stamp: Stamp = { settings: { ...settings }, builtAt: startedAt };
   writeFileSync(join(webDir, stampName), JSON.stringify(stamp, null, 2));
   log(`Web app built in ${Math.round((Date.now() - startedAt) / 1000)} s`);
 }

@@ -1,5 +1,6 @@
 // Addresses the app talks to. Build-time values come from EXPO_PUBLIC_* variables; tests and the demo
 // point them at loopback with overrideSettings. Addresses are written only here (the device default in deviceDefaults.json).
+import { pageOrigin } from '../platform/linking';
 import deviceDefaults from './deviceDefaults.json';
 
 export interface Settings {
@@ -29,6 +30,15 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+/**
+ * An address given as a path ("/terms") belongs to the page the app runs in, so one web build serves
+ * whichever origin the page is opened on.
+ */
+function onPageOrigin(address: string): string {
+  const origin = address.startsWith('/') ? pageOrigin() : null;
+  return origin === null ? address : origin + address;
+}
+
 // Kept in a JSON file because the native build's configuration (app.config.js) reads it too.
 const DEFAULT_DEVICE_ADDRESS = deviceDefaults.deviceAddress;
 
@@ -36,15 +46,20 @@ const DEFAULT_DEVICE_ADDRESS = deviceDefaults.deviceAddress;
 const deviceAddress = process.env.EXPO_PUBLIC_DEVICE_ADDRESS || DEFAULT_DEVICE_ADDRESS;
 
 const buildSettings: Settings = {
-  host: withoutTrailingSlash(process.env.EXPO_PUBLIC_HOST || 'https://api.miravane.com'),
-  termsUrl: process.env.EXPO_PUBLIC_TERMS_URL || 'https://miravane.com/terms',
-  appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL || 'https://apps.apple.com/app/miravane/id1000000000',
-  playStoreUrl:
+  host: withoutTrailingSlash(onPageOrigin(process.env.EXPO_PUBLIC_HOST || 'https://api.miravane.com')),
+  termsUrl: onPageOrigin(process.env.EXPO_PUBLIC_TERMS_URL || 'https://miravane.com/terms'),
+  appStoreUrl: onPageOrigin(
+    process.env.EXPO_PUBLIC_APP_STORE_URL || 'https://apps.apple.com/app/miravane/id1000000000',
+  ),
+  playStoreUrl: onPageOrigin(
     process.env.EXPO_PUBLIC_PLAY_STORE_URL || 'https://play.google.com/store/apps/details?id=com.miravane.app',
+  ),
   deviceAddress,
   devicePort: numberFrom(process.env.EXPO_PUBLIC_DEVICE_PORT, 1234),
   appPort: numberFrom(process.env.EXPO_PUBLIC_APP_PORT, 12345),
-  deviceHttpBase: withoutTrailingSlash(process.env.EXPO_PUBLIC_DEVICE_HTTP_BASE || `http://${deviceAddress}`),
+  deviceHttpBase: withoutTrailingSlash(
+    onPageOrigin(process.env.EXPO_PUBLIC_DEVICE_HTTP_BASE || `http://${deviceAddress}`),
+  ),
   allowNonLoopbackDevice: false,
 };
 

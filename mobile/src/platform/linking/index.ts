@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import type { CanOpenUrl, OpenUrl, ScreenAddresses } from './types';
+import type { CanOpenUrl, OpenUrl, PageOrigin, ScreenAddresses } from './types';
 
 export const canOpenUrl: CanOpenUrl = (url) => Linking.canOpenURL(url);
 
@@ -9,3 +9,5 @@ export const openUrl: OpenUrl = async (url) => {
 
 // A phone has no address bar: screens are opened by the app alone.
 export const screenAddresses: ScreenAddresses = false;
+
+export const pageOrigin: PageOrigin = () => null;

@@ -1,4 +1,4 @@
-import type { CanOpenUrl, OpenUrl, ScreenAddresses } from './types';
+import type { CanOpenUrl, OpenUrl, PageOrigin, ScreenAddresses } from './types';
 
 // A browser can always try to open an address in a new tab.
 export const canOpenUrl: CanOpenUrl = async () => true;
@@ -10,3 +10,5 @@ export const openUrl: OpenUrl = async (url) => {
 };
 
 export const screenAddresses: ScreenAddresses = true;
+
+export const pageOrigin: PageOrigin = () => window.location.origin;

@@ -4,3 +4,5 @@ export type CanOpenUrl = (url: string) => Promise<boolean>;
 export type OpenUrl = (url: string) => Promise<void>;
 /** Whether screens have addresses of their own that the browser's bar, Back and Forward follow. */
 export type ScreenAddresses = boolean;
+/** The origin of the page the app runs in, or null where the app is no page. */
+export type PageOrigin = () => string | null;
