@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { writeCompressedCopies } from '../../scripts/demo/compression';
 import { startWebServer, type WebServer } from '../../scripts/demo/webServer';
 
 const work = mkdtempSync(join(tmpdir(), 'miravane-web-server-'));
@@ -64,5 +65,26 @@ describe('the page server', () => {
     // With no service behind it, a request of the app's finds nobody, rather than the page.
     const asked = await fetch(`${server.url}/history/PO000001`);
     assert.notEqual(asked.status, 200);
+  });
+
+  it('sends the compressed copy the browser accepts, keeps hashed files for good and asks again for the page', async () => {
+    const bundle = 'index-0123456789abcdef0123456789abcdef.js';
+    const code = 'console.log("the app");\n'.repeat(400);
+    writeFileSync(join(root, bundle), code);
+    writeCompressedCopies(root);
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const answer = await fetch(`${server.url}/${bundle}`, { headers: { 'accept-encoding': accepted } });
+      assert.equal(answer.headers.get('content-encoding'), encoding, accepted);
+      assert.equal(await answer.text(), code, accepted);
+      assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    }
+    const page = await fetch(`${server.url}/`);
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    const again = await fetch(`${server.url}/`, { headers: { 'if-none-match': page.headers.get('etag') ?? '' } });
+    assert.equal(again.status, 304);
   });
 });

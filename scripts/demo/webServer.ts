@@ -12,6 +12,7 @@ import {
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
+import { COMPRESSED_COPIES } from './compression';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,14 +67,45 @@ async function fileFor(root: string, path: string): Promise<string | null> {
   }
 }
 
-function sendFile(file: string, response: ServerResponse): void {
-  const stream = createReadStream(file);
+// Files whose names carry a hash of their content never change under that name.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** The precompressed copy (written beside each file by the web build) that the browser accepts, if any. */
+async function encodedCopy(file: string, accepted: string): Promise<{ path: string; encoding: string } | null> {
+  for (const [encoding, suffix] of COMPRESSED_COPIES) {
+    if (!new RegExp(`\\b${encoding}\\b`).test(accepted)) continue;
+    try {
+      if ((await stat(file + suffix)).isFile()) return { path: file + suffix, encoding };
+    } catch {
+      // no copy in this encoding
+    }
+  }
+  return null;
+}
+
+async function sendFile(file: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const { size, mtimeMs } = await stat(file).catch(() => ({ size: -1, mtimeMs: 0 }));
+  const tag = `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
+  const headers: Record<string, string> = {
+    'content-type': types[extname(file)] ?? 'application/octet-stream',
+    // The page is asked again each time, so a new build shows at once; hashed files are kept for good.
+    'cache-control': CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    etag: tag,
+    vary: 'accept-encoding',
+  };
+  if (request.headers['if-none-match'] === tag) {
+    response.writeHead(304, headers).end();
+    return;
+  }
+  const copy = await encodedCopy(file, String(request.headers['accept-encoding'] ?? ''));
+  if (copy) headers['content-encoding'] = copy.encoding;
+  const stream = createReadStream(copy?.path ?? file);
   stream.once('open', () => {
-    response.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    stream.pipe(response);
+    response.writeHead(200, headers);
+    if (request.method === 'HEAD') {
+      stream.destroy();
+      response.end();
+    } else stream.pipe(response);
   });
   stream.once('error', () => {
     if (response.headersSent) response.destroy();
@@ -175,11 +207,11 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
     }
     const lookup = request.method === 'GET' || request.method === 'HEAD' ? fileFor(root, path) : Promise.resolve(null);
     void lookup.then(async (file) => {
-      if (file) return sendFile(file, response);
+      if (file) return sendFile(file, request, response);
       // A screen's own address, opened or reloaded in the browser: the app's page answers and shows it.
       if (isPageNavigation(request)) {
         const page = await fileFor(root, '/');
-        if (page) return sendFile(page, response);
+        if (page) return sendFile(page, request, response);
       }
       const service = options.service();
       if (!service) return unavailable(response);
