@@ -254,6 +254,21 @@ describe('requests to devices', () => {
   });
 });
 
+test('while the event loop runs late, device requests are answered busy at once and nothing is sent', async () => {
+  const asked = () => simulator.device(GATE).requests.length;
+  const before = asked();
+  // The whole process stalls, as under a flood of requests.
+  const until = performance.now() + 400;
+  while (performance.now() < until);
+  const busy = next(ana, 'api/v1/device/busy');
+  const hardware = next(ana, 'api/v1/device/hardware');
+  ana.emit(`api/v1/device/${GATE}/status`, { password: 'devpass1' });
+  ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+  expect(await busy).toEqual({ serial: GATE });
+  expect(await hardware).toEqual({ serial: GATE, status: { gate: 'busy' } });
+  expect(asked()).toBe(before);
+});
+
 describe('history pages', () => {
   // Later than the statuses the devices reported on connecting.
   const base = Date.now() + 3_600_000;
