@@ -174,7 +174,12 @@ export function createStoreListeners({
       const filter: HistoryDateInterval = state.historyDateInterval ?? { show: false };
       const range = widenedRange(entry.date ?? {}, filter);
       const merged = concatData(entry.data, items);
-      const exhausted = merged.length === entry.data.length || merged.length < FULL_PAGE;
+      // The newest entries again, asked for by a refresh, say nothing of older ones: a list that held them
+      // already would otherwise stop asking for older pages for good.
+      const refreshed =
+        state.deviceRequests[serial]?.[kind === 'hardware' ? HISTORY_HARDWARE_REQUEST : HISTORY_STATUS_REQUEST] ===
+        true;
+      const exhausted = (merged.length === entry.data.length && !refreshed) || merged.length < FULL_PAGE;
       if (kind === 'hardware') {
         if (exhausted) dispatch(setHardwareHistoryInterval(serial, range));
         dispatch(addHardwareHistory(serial, items));

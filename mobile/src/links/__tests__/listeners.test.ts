@@ -204,6 +204,16 @@ describe('history reports', () => {
     expect(store.getState().deviceRequests[GATE]).toEqual({ 'history-hardware': false });
   });
 
+  it('a refresh that brings only entries already held leaves the covered range open, so older pages still come', () => {
+    const { store, cloud } = setup();
+    const full = page(Array.from({ length: 30 }, (_, i) => i + 1));
+    cloud.fire('hardwareHistory', GATE, full);
+    store.dispatch(setDeviceHardwareRequested(GATE, 'history-hardware'));
+    cloud.fire('hardwareHistory', GATE, full);
+    expect(store.getState().hardwareHistory[GATE].date).toEqual({});
+    expect(store.getState().deviceRequests[GATE]).toEqual({ 'history-hardware': false });
+  });
+
   it('with an open filter the short last page makes both ends unbounded', () => {
     const { store, cloud } = setup();
     store.dispatch(setDeviceHardwareRequested(GATE, 'history-status'));
