@@ -257,8 +257,8 @@ describe('requests to devices', () => {
 test('while the event loop runs late, device requests are answered busy at once and nothing is sent', async () => {
   const asked = () => simulator.device(GATE).requests.length;
   const before = asked();
-  // The whole process stalls, as under a flood of requests.
-  const until = performance.now() + 400;
+  // The whole process stalls, as under a flood of requests, longer than the harness's busyLagMs.
+  const until = performance.now() + 1200;
   while (performance.now() < until);
   const busy = next(ana, 'api/v1/device/busy');
   const hardware = next(ana, 'api/v1/device/hardware');

@@ -17,7 +17,8 @@ export interface Harness {
 
 export async function bootService(options: CreateOptions = {}): Promise<Harness> {
   const log = memoryLogger();
-  const service = await startService({ dataDir: ':memory:', port: 0, mqttPort: 0, log, ...options });
+  // A test process stalled by a busy machine must not have its requests shed as busy.
+  const service = await startService({ dataDir: ':memory:', port: 0, mqttPort: 0, log, busyLagMs: 1000, ...options });
   return { service, log, close: () => service.close() };
 }
 
