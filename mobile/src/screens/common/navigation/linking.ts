@@ -21,7 +21,7 @@ const mainConfig = {
     History: 'history/:serial',
     History2: 'history',
     About: 'about',
-    ControlEdit: 'devices/:device/controls',
+    ControlEdit: 'devices/:serial/controls',
     WriteReview: 'account/review',
   } satisfies Record<MainRoute, string>,
 };
@@ -52,10 +52,10 @@ export function mainLinking(knowsDevice: (serial: string) => boolean): LinkingOp
       return routes.length > 0 && routes.every(restorable) ? state : home;
     },
     getPathFromState(state, options) {
-      // A control list is no address: only the device it belongs to is kept in the bar.
+      // A control list is no address, and a device record holds its password: only the serial is kept in the bar.
       const routes = state.routes.map((route) =>
         route.name === 'ControlEdit'
-          ? { ...route, params: { device: (route.params as { device?: string })?.device } }
+          ? { ...route, params: { serial: (route.params as { device?: { serial?: string } })?.device?.serial } }
           : route,
       );
       return defaultPathFromState({ ...state, routes } as typeof state, options);
