@@ -185,6 +185,25 @@ describe('device management in the web app', () => {
     });
   });
 
+  it("names a gate's remote control; the address bar carries the serial and never the device password", async () => {
+    await openEditor(GATE.serial);
+    await page.getByRole('link', { name: 'Edit Controls' }).click({ timeout: SLOW });
+    await page.getByText('A1B2C3', { exact: true }).waitFor({ timeout: SLOW });
+    assert.match(page.url(), new RegExp(`/devices/${GATE.serial}/controls$`));
+    assert.doesNotMatch(decodeURIComponent(page.url()), new RegExp(GATE.password));
+    await button('edit A1B2C3').click();
+    await field('Name:').fill('Car key');
+    await button('rename A1B2C3').click();
+    await page.getByText('Car key / A1B2C3').waitFor();
+    const user = demo.service?.users.byUsername(USER.username);
+    await serviceHas(() =>
+      Boolean(user && demo.service?.devices.controls(user.id, GATE.serial).some((c) => c.name === 'Car key')),
+    );
+    // Back through the editor and the history hub to the cards.
+    for (let step = 0; step < 3; step++) await page.goBack();
+    await button('Menu').waitFor({ timeout: SLOW });
+  });
+
   it('deletes the fence after the confirmation: gone from the cards and from the service', async () => {
     await openEditor(FENCE.serial);
     await button('DELETE').click();
