@@ -11,6 +11,7 @@ import { startPeers, startRelay, type Peers, type Relay } from '../../testing/cl
 import { linkTo, type LinkUnderTest } from '../../testing/linkUnderTest';
 import { deadAddress, nodeFetch } from '../../testing/loopback';
 import { createDevice, type DeviceRecord } from '../../model/devices';
+import { setLogSink } from '../../model/log';
 import { getOfflineQueue, offlineQueue } from '../../storage';
 import { updateUser } from '../../store/actions';
 import { addDevice } from '../addDevice';
@@ -26,6 +27,7 @@ jest.setTimeout(30000);
 const GATE = 'PO00BB01';
 const GATE_PASSWORD = 'gatepass1';
 const ALARM = 'AL00BB02';
+const FENCE = 'CE00BB03';
 const USER = { username: 'lia@example.com', password: 'user-secret-3' };
 const notReachable = async () => ({ isConnected: true, isInternetReachable: false });
 
@@ -70,14 +72,18 @@ function serviceNames(service: Service, serial: string) {
 }
 
 test.each([
-  ['the service, which answers its address with 404', 'service', true],
-  ['an address where nothing listens', 'dead', false],
-] as const)('the reachability check counts %s', async (_case, where, expected) => {
+  ['the service, which answers its address with 404', 'service', true, []],
+  ['an address where nothing listens', 'dead', false, ['No connection']],
+] as const)('the reachability check counts %s', async (_case, where, expected, logged) => {
+  const lines: string[] = [];
+  setLogSink((message) => void lines.push(message));
   const peers = await startPeers();
   try {
     const host = where === 'service' ? peers.service.url : await deadAddress();
     expect(await isServiceReachable({ fetchNetworkState: notReachable, fetch: nodeFetch, host })).toBe(expected);
+    expect(lines).toEqual(logged);
   } finally {
+    setLogSink();
     await peers.close();
   }
 });
@@ -149,6 +155,17 @@ describe('with the service running', () => {
           (items as { controlName?: string }[]).some((item) => item.controlName === 'Car key'),
       ),
     );
+  });
+
+  test('an addition the channel could not send waits in the queue though the service answers, and reaches it', async () => {
+    under.link.disconnect();
+    await addDevice(depsFor(under, peers.service.url), record(FENCE, { fence: 'Field' }, 'fencepass1'), USER.username);
+    expect((await getOfflineQueue())?.map((item) => `${item.type} ${item.serial}`)).toEqual([`ADD ${FENCE}`]);
+    const lists = under.registerListeners.mock.calls.length;
+    under.link.connect();
+    await waitFor(() => under.registerListeners.mock.calls.length > lists);
+    expect(serviceNames(peers.service, FENCE)).toMatchObject({ names: { fence: { name: 'Field' } } });
+    expect(under.store.getState().devices[FENCE]?.fence?.name).toBe('Field');
   });
 
   test('a removal reaches the service, and nothing is queued', async () => {
