@@ -2,3 +2,5 @@
 // the realtime channel's events and payloads, and the account endpoints' forms and answers.
 export * from './kinds';
 export * from './outcomes';
+export * from './channel';
+export * from './http';

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { CloudOptions } from '@miravane/simulator';
 import type { Query, Setup } from './server';
+import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
 const POLL_MS = 5000;
 const DEVICES_PER_USER = 10;
@@ -85,9 +86,9 @@ function connect(url: string, token?: string): Promise<Socket> {
     socket.once('connect_error', reject);
     socket.once('connect', () => {
       if (!token) return resolve(socket);
-      socket.once('authenticated', () => resolve(socket));
-      socket.once('unauthorized', () => reject(new Error('bench token refused')));
-      socket.emit('authenticate', { token });
+      socket.once(CHANNEL_EVENTS.authenticated, () => resolve(socket));
+      socket.once(CHANNEL_EVENTS.unauthorized, () => reject(new Error('bench token refused')));
+      socket.emit(CHANNEL_EVENTS.authenticate, { token });
     });
   });
 }
@@ -108,10 +109,10 @@ interface Poller {
 
 // How the service may answer a status poll; each answer ends the oldest poll of that serial on that channel.
 const POLL_ANSWERS = {
-  'api/v1/device/status': 'answered',
-  'api/v1/device/busy': 'busy',
-  'api/v1/device/noanswer': 'noAnswer',
-  'api/v1/device/offline': 'offline',
+  [CHANNEL_EVENTS.statusReport]: 'answered',
+  [CHANNEL_EVENTS.deviceBusy]: 'busy',
+  [CHANNEL_EVENTS.deviceNoAnswer]: 'noAnswer',
+  [CHANNEL_EVENTS.deviceOffline]: 'offline',
 } as const;
 
 async function poll(pollers: Poller[], durationMs: number) {
@@ -133,7 +134,7 @@ async function poll(pollers: Poller[], durationMs: number) {
       const queue = poller.waiting.get(serial) ?? [];
       queue.push(performance.now());
       poller.waiting.set(serial, queue);
-      poller.socket.emit(`api/v1/device/${serial}/status`, { password: 'benchpass' });
+      poller.socket.emit(REQUEST_EVENTS.status.name(serial), { password: 'benchpass' });
       sent++;
     }
   };
@@ -162,8 +163,8 @@ function activate(socket: Socket, serial: string): Promise<{ result: string | nu
   return new Promise((resolve) => {
     const done = (result: string | null) => {
       clearTimeout(timer);
-      socket.off('api/v1/device/hardware', onReport);
-      socket.off('api/v1/device/offline', onOffline);
+      socket.off(CHANNEL_EVENTS.hardwareReport, onReport);
+      socket.off(CHANNEL_EVENTS.deviceOffline, onOffline);
       resolve({ result, ms: performance.now() - started });
     };
     const timer = setTimeout(() => done(null), ANSWER_WAIT_MS);
@@ -173,9 +174,9 @@ function activate(socket: Socket, serial: string): Promise<{ result: string | nu
     const onOffline = (report: { serial: string }) => {
       if (report.serial === serial) done('offline');
     };
-    socket.on('api/v1/device/hardware', onReport);
-    socket.on('api/v1/device/offline', onOffline);
-    socket.emit(`api/v1/device/${serial}/hardware/relay`, { password: 'benchpass' });
+    socket.on(CHANNEL_EVENTS.hardwareReport, onReport);
+    socket.on(CHANNEL_EVENTS.deviceOffline, onOffline);
+    socket.emit(REQUEST_EVENTS.hardware.name(serial, 'relay'), { password: 'benchpass' });
   });
 }
 
@@ -240,11 +241,11 @@ async function trustPath(pollers: Poller[]) {
             const handler = (report: { serial: string; controls: unknown[] }) => {
               if (report.serial !== serial) return;
               clearTimeout(timer);
-              poller.socket.off('api/v1/device/controls/report', handler);
+              poller.socket.off(CHANNEL_EVENTS.controlsReport, handler);
               resolve(performance.now() - started);
             };
-            poller.socket.on('api/v1/device/controls/report', handler);
-            poller.socket.emit(`api/v1/device/${serial}/controls/request`);
+            poller.socket.on(CHANNEL_EVENTS.controlsReport, handler);
+            poller.socket.emit(REQUEST_EVENTS.controls.name(serial));
           });
         }),
       ),
@@ -311,17 +312,17 @@ async function activations(pollers: Poller[], echo: Socket) {
       const started = performance.now();
       const result = await new Promise<string | null>((resolve) => {
         const timer = setTimeout(() => {
-          poller.socket.off('api/v1/device/hardware', handler);
+          poller.socket.off(CHANNEL_EVENTS.hardwareReport, handler);
           resolve(null);
         }, 5000);
         const handler = (report: { serial: string; status: Record<string, string> }) => {
           if (report.serial !== serial) return;
           clearTimeout(timer);
-          poller.socket.off('api/v1/device/hardware', handler);
+          poller.socket.off(CHANNEL_EVENTS.hardwareReport, handler);
           resolve(report.status.relay);
         };
-        poller.socket.on('api/v1/device/hardware', handler);
-        poller.socket.emit(`api/v1/device/${serial}/hardware/relay`, { password: 'benchpass' });
+        poller.socket.on(CHANNEL_EVENTS.hardwareReport, handler);
+        poller.socket.emit(REQUEST_EVENTS.hardware.name(serial, 'relay'), { password: 'benchpass' });
       });
       if (result === null) lost++;
       else {

@@ -3,12 +3,17 @@ import type { CommandAnswer } from './gateway/topics';
 import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gateway';
 import type { GuessLimiter } from './guesses';
 import type { History } from './history';
-import { elementsOf } from '@miravane/protocol';
+import { CHANNEL_EVENTS, elementsOf, type ServiceEvents } from '@miravane/protocol';
 import type { Logger } from './log';
 import { channelFor, statusText, type PushProvider } from './push';
 import type { User, Users } from './users';
 
-export type Emit = (userId: number, event: string, payload: unknown) => void;
+/** Sends one of the service's channel events to every channel of a user. */
+export type Emit = <E extends keyof ServiceEvents>(
+  userId: number,
+  event: E,
+  payload: Parameters<ServiceEvents[E]>[0],
+) => void;
 
 /** `limited`: the password was not tried on the device, too many others were wrong just now. */
 export type Outcome<T> = { answered: true; value: T } | { answered: false; failure: Failure | 'limited' };
@@ -160,7 +165,7 @@ export class Hub {
     for (const [element, state] of changed) history.addStatus({ serial, date: now, element, state });
     const owners = devices.verifiedEntries(serial);
     for (const owner of owners)
-      this.deps.emit(owner.userId, 'api/v1/device/status', { serial, status: Object.fromEntries(changed) });
+      this.deps.emit(owner.userId, CHANNEL_EVENTS.statusReport, { serial, status: Object.fromEntries(changed) });
     for (const owner of owners.filter((o) => o.notification)) {
       for (const [element, state] of changed)
         this.notify(owner, element, state).catch((error: Error) => log.error('[PUSH] failed', serial, error.message));
@@ -172,7 +177,7 @@ export class Hub {
     this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
     if (!online)
       for (const owner of this.deps.devices.verifiedEntries(serial))
-        this.deps.emit(owner.userId, 'api/v1/device/offline', { serial });
+        this.deps.emit(owner.userId, CHANNEL_EVENTS.deviceOffline, { serial });
   }
 
   deviceInfo(serial: string, info: DeviceInfo): void {

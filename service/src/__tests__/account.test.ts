@@ -10,6 +10,7 @@ import {
   waitFor,
   type Harness,
 } from './helpers/harness';
+import { CHANNEL_EVENTS } from '@miravane/protocol';
 
 let harness: Harness;
 let url: string;
@@ -191,8 +192,8 @@ describe('profile change through /signup with a token', () => {
     const phoneChannel = await authenticatedChannel(harness.service, phone);
     const otherChannel = await authenticatedChannel(harness.service, other);
     const answers = async (socket: typeof phoneChannel) => {
-      const report = arrives(socket, 'api/v1/user/devices/report', 2000);
-      socket.emit('api/v1/user/devices/request', {});
+      const report = arrives(socket, CHANNEL_EVENTS.devicesReport, 2000);
+      socket.emit(CHANNEL_EVENTS.devicesRequest, {});
       return report;
     };
 
@@ -203,7 +204,7 @@ describe('profile change through /signup with a token', () => {
     });
     expect((await fetch(`${url}/accept-terms?token=${other}`)).status).toBe(200);
 
-    const refused = next(otherChannel, 'unauthorized');
+    const refused = next(otherChannel, CHANNEL_EVENTS.unauthorized);
     const changed = await json(await postForm(`${url}/signup`, { username: 'ana.maria@example.com', token: phone }));
     expect(changed.status).toBe(200);
     const renewed = changed.body.token as string;
@@ -237,7 +238,7 @@ describe('profile change through /signup with a token', () => {
     try {
       const channel = await authenticatedChannel(brief.service, await signUp(brief.service));
       let refused = false;
-      channel.on('unauthorized', () => (refused = true));
+      channel.on(CHANNEL_EVENTS.unauthorized, () => (refused = true));
       expect(await next<string>(channel, 'disconnect', 5000)).toBe('transport close');
       expect(refused).toBe(false);
     } finally {

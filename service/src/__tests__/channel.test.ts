@@ -13,6 +13,7 @@ import {
   waitFor,
   type Harness,
 } from './helpers/harness';
+import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
 const GATE = 'PO00AA01';
 const ALARM = 'AL0000A1';
@@ -30,21 +31,21 @@ async function channelFor(token: string): Promise<Socket> {
 }
 
 async function deviceList(socket: Socket): Promise<Record<string, unknown>[]> {
-  const report = next<{ devices: Record<string, unknown>[] }>(socket, 'api/v1/user/devices/report');
-  socket.emit('api/v1/user/devices/request', { username: 'ignored@example.com' });
+  const report = next<{ devices: Record<string, unknown>[] }>(socket, CHANNEL_EVENTS.devicesReport);
+  socket.emit(CHANNEL_EVENTS.devicesRequest, { username: 'ignored@example.com' });
   return (await report).devices;
 }
 
 /** A configuration request for the gate with its password; resolves with the device's report. */
 function configured(socket: Socket, name: string, configurationData: unknown) {
-  const report = next<{ status: Record<string, string> }>(socket, 'api/v1/device/configuration');
-  socket.emit(`api/v1/device/${GATE}/configuration/${name}`, { password: 'devpass1', configurationData });
+  const report = next<{ status: Record<string, string> }>(socket, CHANNEL_EVENTS.configurationReport);
+  socket.emit(REQUEST_EVENTS.configuration.name(GATE, name), { password: 'devpass1', configurationData });
   return report;
 }
 
 async function status(socket: Socket, serial: string, password: string) {
-  const report = next<{ serial: string; status: Record<string, string> }>(socket, 'api/v1/device/status');
-  socket.emit(`api/v1/device/${serial}/status`, { password });
+  const report = next<{ serial: string; status: Record<string, string> }>(socket, CHANNEL_EVENTS.statusReport);
+  socket.emit(REQUEST_EVENTS.status.name(serial), { password });
   return report;
 }
 
@@ -57,13 +58,13 @@ beforeEach(async () => {
   ]);
   anaToken = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
   ana = await channelFor(anaToken);
-  ana.emit(`api/v1/device/${GATE}/update`, {
+  ana.emit(REQUEST_EVENTS.update.name(GATE), {
     gate: 'Front',
     relay: { name: 'Light', show: false },
     notification: true,
     password: 'devpass1',
   });
-  ana.emit(`api/v1/device/${ALARM}/update`, {
+  ana.emit(REQUEST_EVENTS.update.name(ALARM), {
     alarm: { name: 'House', show: true },
     notification: true,
     password: 'alarm123',
@@ -82,19 +83,19 @@ describe('authentication', () => {
     const socket = openChannel(harness.service);
     sockets.push(socket);
     await next(socket, 'connect');
-    const refused = next(socket, 'unauthorized');
-    socket.emit('authenticate', { token: `${anaToken.slice(0, -2)}xx` });
+    const refused = next(socket, CHANNEL_EVENTS.unauthorized);
+    socket.emit(CHANNEL_EVENTS.authenticate, { token: `${anaToken.slice(0, -2)}xx` });
     await refused;
-    socket.emit(`api/v1/device/${GATE}/status`, { password: 'devpass1' });
-    expect(await arrives(socket, 'api/v1/device/status', 400)).toBe(false);
-    socket.emit('authenticate', 'not an object');
-    await next(socket, 'unauthorized');
+    socket.emit(REQUEST_EVENTS.status.name(GATE), { password: 'devpass1' });
+    expect(await arrives(socket, CHANNEL_EVENTS.statusReport, 400)).toBe(false);
+    socket.emit(CHANNEL_EVENTS.authenticate, 'not an object');
+    await next(socket, CHANNEL_EVENTS.unauthorized);
   });
 
   test('a password reset ends open channels at their next event', async () => {
     harness.service.users.update(1, { phone: '556' }, true);
-    const refused = next(ana, 'unauthorized');
-    ana.emit(`api/v1/device/${GATE}/status`, { password: 'devpass1' });
+    const refused = next(ana, CHANNEL_EVENTS.unauthorized);
+    ana.emit(REQUEST_EVENTS.status.name(GATE), { password: 'devpass1' });
     await refused;
     expect(simulator.device(GATE).requests.filter((r) => r.kind === 'status')).toHaveLength(1);
   });
@@ -131,7 +132,7 @@ describe('device list', () => {
   });
 
   test('a name of any length or with line breaks keeps its record: cut to 256 characters, breaks as spaces', async () => {
-    ana.emit(`api/v1/device/${GATE}/update`, {
+    ana.emit(REQUEST_EVENTS.update.name(GATE), {
       gate: 'G'.repeat(300),
       relay: { name: 'Porch\nlight', show: true },
       notification: false,
@@ -146,15 +147,15 @@ describe('device list', () => {
   });
 
   test('remove, bulk update and the offline-queue synchronisation change the list', async () => {
-    ana.emit(`api/v1/device/${ALARM}/remove`);
-    const bulk = next<{ devices: { serial: string; gate: { name: string } }[] }>(ana, 'api/v1/user/devices/report');
-    ana.emit('api/v1/devices/update', [
+    ana.emit(REQUEST_EVENTS.remove.name(ALARM));
+    const bulk = next<{ devices: { serial: string; gate: { name: string } }[] }>(ana, CHANNEL_EVENTS.devicesReport);
+    ana.emit(CHANNEL_EVENTS.bulkUpdate, [
       { serial: GATE, gate: 'Main gate' },
       { serial: 'XX', gate: 'ignored' },
     ]);
     expect((await bulk).devices.map((d) => [d.serial, d.gate.name])).toEqual([[GATE, 'Main gate']]);
-    const synced = next<{ applied: number; refused: number }>(ana, 'api/v1/user/devices/synchronize/report');
-    ana.emit('api/v1/user/devices/synchronize/request', {
+    const synced = next<{ applied: number; refused: number }>(ana, CHANNEL_EVENTS.synchronizeReport);
+    ana.emit(CHANNEL_EVENTS.synchronizeRequest, {
       devices: [
         {
           serial: ALARM,
@@ -181,44 +182,47 @@ describe('device list', () => {
 
 describe('requests to devices', () => {
   test('an activation answers, is recorded with the user name, and the status change reaches the owner', async () => {
-    const hardware = next(ana, 'api/v1/device/hardware');
-    const change = next(ana, 'api/v1/device/status');
-    ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+    const hardware = next(ana, CHANNEL_EVENTS.hardwareReport);
+    const change = next(ana, CHANNEL_EVENTS.statusReport);
+    ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
     expect(await hardware).toEqual({ serial: GATE, status: { gate: 'ok' } });
     expect(await change).toEqual({ serial: GATE, status: { gate: 'open' } });
     const activations = next<{ serial: string; history: Record<string, unknown>[] }>(
       ana,
-      'api/v1/device/history/hardware',
+      CHANNEL_EVENTS.hardwareHistoryReport,
     );
-    ana.emit(`api/v1/device/${GATE}/history/hardware`, {
+    ana.emit(REQUEST_EVENTS.hardwareHistory.name(GATE), {
       password: 'devpass1',
       date: { show: false },
       index: { start: 0 },
     });
     expect((await activations).history).toEqual([{ date: expect.any(String), target: 'gate', userName: 'Ana' }]);
-    ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+    ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
     await waitFor(() => simulator.device(GATE).device.status('gate') === 'closed');
     await waitFor(() => harness.service.devices.facts(GATE).status.gate === 'closed');
-    const statuses = next<{ history: { target: string; userName: string }[] }>(ana, 'api/v1/device/history/status');
-    ana.emit(`api/v1/device/${GATE}/history/status`, { password: 'devpass1', date: { show: false } });
+    const statuses = next<{ history: { target: string; userName: string }[] }>(ana, CHANNEL_EVENTS.statusHistoryReport);
+    ana.emit(REQUEST_EVENTS.statusHistory.name(GATE), { password: 'devpass1', date: { show: false } });
     expect((await statuses).history.map((item) => item.target).slice(0, 2)).toEqual(['gate: closed', 'gate: open']);
   });
 
   test('the device judges the password: a wrong one is reported as such and records nothing', async () => {
     expect((await status(ana, GATE, 'nope1234')).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
-    const hardware = next(ana, 'api/v1/device/hardware');
-    ana.emit(`api/v1/device/${GATE}/hardware/relay`, { password: 'nope1234' });
+    const hardware = next(ana, CHANNEL_EVENTS.hardwareReport);
+    ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: 'nope1234' });
     expect(await hardware).toEqual({ serial: GATE, status: { relay: 'wrongPassword' } });
     expect(harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 })).toEqual([]);
   });
 
   test('configuration reaches the device; an unknown name is refused without asking it', async () => {
-    const report = next(ana, 'api/v1/device/configuration');
-    ana.emit(`api/v1/device/${GATE}/configuration/relayDuration`, { password: 'devpass1', configurationData: 1500 });
+    const report = next(ana, CHANNEL_EVENTS.configurationReport);
+    ana.emit(REQUEST_EVENTS.configuration.name(GATE, 'relayDuration'), {
+      password: 'devpass1',
+      configurationData: 1500,
+    });
     expect(await report).toEqual({ serial: GATE, status: { relayDuration: 'ok' } });
     expect(simulator.device(GATE).device.inspect().settings.relayDuration).toBe(1500);
-    const refused = next(ana, 'api/v1/device/configuration');
-    ana.emit(`api/v1/device/${GATE}/configuration/selfDestruct`, { password: 'devpass1', configurationData: 1 });
+    const refused = next(ana, CHANNEL_EVENTS.configurationReport);
+    ana.emit(REQUEST_EVENTS.configuration.name(GATE, 'selfDestruct'), { password: 'devpass1', configurationData: 1 });
     expect(await refused).toEqual({ serial: GATE, status: { selfDestruct: 'invalid' } });
     expect(simulator.device(GATE).requests.filter((r) => r.kind === 'configuration')).toHaveLength(1);
   });
@@ -232,19 +236,19 @@ describe('requests to devices', () => {
   });
 
   test('a device that goes away is reported offline, and a request to it is answered offline at once', async () => {
-    const notice = next(ana, 'api/v1/device/offline');
+    const notice = next(ana, CHANNEL_EVENTS.deviceOffline);
     await simulator.device(GATE).stop();
     expect(await notice).toEqual({ serial: GATE });
-    const again = next(ana, 'api/v1/device/offline', 500);
-    ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+    const again = next(ana, CHANNEL_EVENTS.deviceOffline, 500);
+    ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
     expect(await again).toEqual({ serial: GATE });
   });
 
   test('an activation sent while a device was away never reaches it later', async () => {
     await simulator.device(GATE).stop();
     await waitFor(() => !harness.service.devices.facts(GATE).online);
-    ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
-    await next(ana, 'api/v1/device/offline');
+    ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
+    await next(ana, CHANNEL_EVENTS.deviceOffline);
     simulator.device(GATE).clearRequests();
     await simulator.device(GATE).start();
     await waitFor(() => harness.service.devices.facts(GATE).online);
@@ -284,8 +288,8 @@ describe('history pages', () => {
   });
 
   async function page(date: unknown, index?: unknown) {
-    const answer = next<{ serial: string; history: { date: string }[] }>(ana, 'api/v1/device/history/status');
-    ana.emit(`api/v1/device/${GATE}/history/status`, { password: 'devpass1', date, index });
+    const answer = next<{ serial: string; history: { date: string }[] }>(ana, CHANNEL_EVENTS.statusHistoryReport);
+    ana.emit(REQUEST_EVENTS.statusHistory.name(GATE), { password: 'devpass1', date, index });
     return (await answer).history.map((item) => item.date);
   }
 
@@ -309,8 +313,8 @@ describe('history pages', () => {
     ['a fractional index', { show: false }, { start: 1.5 }],
     ['a date that is not an object', 'all', undefined],
   ])('%s gets no page and a log line', async (_case, date, index) => {
-    ana.emit(`api/v1/device/${GATE}/history/status`, { password: 'devpass1', date, index });
-    expect(await arrives(ana, 'api/v1/device/history/status', 400)).toBe(false);
+    ana.emit(REQUEST_EVENTS.statusHistory.name(GATE), { password: 'devpass1', date, index });
+    expect(await arrives(ana, CHANNEL_EVENTS.statusHistoryReport, 400)).toBe(false);
     expect(harness.log.lines.some((line) => line.includes('history refused'))).toBe(true);
   });
 });
@@ -323,14 +327,14 @@ describe('remote controls', () => {
     );
     const controls = next<{ serial: string; controls: { id: number; txId: string; name?: string }[] }>(
       ana,
-      'api/v1/device/controls/report',
+      CHANNEL_EVENTS.controlsReport,
     );
-    ana.emit(`api/v1/device/${GATE}/controls/request`);
+    ana.emit(REQUEST_EVENTS.controls.name(GATE));
     const [control] = (await controls).controls;
     expect(control).toEqual({ id: expect.any(Number), txId: 'ABC123' });
-    ana.emit(`api/v1/control/${control.id}/rename/request`, { name: `Car ${'x'.repeat(70)}` });
-    const history = next<{ history: Record<string, unknown>[] }>(ana, 'api/v1/device/history/hardware');
-    ana.emit(`api/v1/device/${GATE}/history/hardware`, { password: 'devpass1', date: { show: false }, index: 0 });
+    ana.emit(REQUEST_EVENTS.renameControl.name(control.id), { name: `Car ${'x'.repeat(70)}` });
+    const history = next<{ history: Record<string, unknown>[] }>(ana, CHANNEL_EVENTS.hardwareHistoryReport);
+    ana.emit(REQUEST_EVENTS.hardwareHistory.name(GATE), { password: 'devpass1', date: { show: false }, index: 0 });
     expect((await history).history).toEqual([
       { date: expect.any(String), target: 'gate', controlId: control.id, controlName: `Car ${'x'.repeat(70)}` },
     ]);
@@ -344,12 +348,12 @@ describe('access checks', () => {
   });
 
   test("another user's device is out of reach: no request, history, controls or rename", async () => {
-    bob.emit(`api/v1/device/${ALARM}/hardware/alarm`, { password: 'alarm123' });
-    bob.emit(`api/v1/device/${ALARM}/history/hardware`, { password: 'alarm123', date: {} });
-    bob.emit(`api/v1/device/${ALARM}/controls/request`);
+    bob.emit(REQUEST_EVENTS.hardware.name(ALARM, 'alarm'), { password: 'alarm123' });
+    bob.emit(REQUEST_EVENTS.hardwareHistory.name(ALARM), { password: 'alarm123', date: {} });
+    bob.emit(REQUEST_EVENTS.controls.name(ALARM));
     const [control] = harness.service.devices.controls(1, GATE);
-    bob.emit(`api/v1/control/${control.id}/rename/request`, { name: 'Mine now' });
-    expect(await arrives(bob, 'api/v1/device/hardware', 500)).toBe(false);
+    bob.emit(REQUEST_EVENTS.renameControl.name(control.id), { name: 'Mine now' });
+    expect(await arrives(bob, CHANNEL_EVENTS.hardwareReport, 500)).toBe(false);
     expect(simulator.device(ALARM).requests).toHaveLength(0);
     expect(harness.service.devices.controls(1, GATE)[0].name).toBeUndefined();
     expect(harness.log.lines.filter((line) => line.includes("not in the user's list")).length).toBeGreaterThanOrEqual(
@@ -358,7 +362,7 @@ describe('access checks', () => {
   });
 
   test('guessing the device password stops after 10 wrong ones, without locking the owner out', async () => {
-    bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine', password: 'guess000' });
+    bob.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Mine', password: 'guess000' });
     const asked = () => simulator.device(GATE).requests.filter((request) => request.transport === 'cloud').length;
     for (let i = 0; i < 10; i++)
       expect((await status(bob, GATE, `guess${i}00`)).status).toEqual({
@@ -368,8 +372,8 @@ describe('access checks', () => {
     const before = asked();
     // The right password now gets the same answer, and the device is not asked.
     expect((await status(bob, GATE, 'devpass1')).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
-    bob.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
-    expect(await next(bob, 'api/v1/device/hardware')).toEqual({ serial: GATE, status: { gate: 'wrongPassword' } });
+    bob.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
+    expect(await next(bob, CHANNEL_EVENTS.hardwareReport)).toEqual({ serial: GATE, status: { gate: 'wrongPassword' } });
     expect(asked()).toBe(before);
     // The owner, on the same address, still reaches the gate with the password it accepted.
     expect((await status(ana, GATE, 'devpass1')).status).toEqual({ gate: 'closed', relay: 'off' });
@@ -383,48 +387,48 @@ describe('access checks', () => {
     [
       'activation',
       async (password) => {
-        const report = next<{ status: Record<string, string> }>(bob, 'api/v1/device/hardware');
-        bob.emit(`api/v1/device/${GATE}/hardware/relay`, { password });
+        const report = next<{ status: Record<string, string> }>(bob, CHANNEL_EVENTS.hardwareReport);
+        bob.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password });
         return (await report).status.relay === 'ok';
       },
     ],
     [
       'configuration',
       async (password) => {
-        const report = next<{ status: Record<string, string> }>(bob, 'api/v1/device/configuration');
-        bob.emit(`api/v1/device/${GATE}/configuration/relayDuration`, { password, configurationData: 1500 });
+        const report = next<{ status: Record<string, string> }>(bob, CHANNEL_EVENTS.configurationReport);
+        bob.emit(REQUEST_EVENTS.configuration.name(GATE, 'relayDuration'), { password, configurationData: 1500 });
         return (await report).status.relayDuration === 'ok';
       },
     ],
     [
       'status history with a password stored by update',
       async (password) => {
-        bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine', password });
-        const page = next<{ history: unknown[] }>(bob, 'api/v1/device/history/status');
-        bob.emit(`api/v1/device/${GATE}/history/status`, { password, date: { show: false } });
+        bob.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Mine', password });
+        const page = next<{ history: unknown[] }>(bob, CHANNEL_EVENTS.statusHistoryReport);
+        bob.emit(REQUEST_EVENTS.statusHistory.name(GATE), { password, date: { show: false } });
         return (await page).history.length > 0;
       },
     ],
     [
       'controls with a password stored by synchronize',
       async (password) => {
-        const synchronized = next(bob, 'api/v1/user/devices/synchronize/report');
-        bob.emit('api/v1/user/devices/synchronize/request', { devices: [{ type: 'ADD', serial: GATE, password }] });
+        const synchronized = next(bob, CHANNEL_EVENTS.synchronizeReport);
+        bob.emit(CHANNEL_EVENTS.synchronizeRequest, { devices: [{ type: 'ADD', serial: GATE, password }] });
         await synchronized;
-        const report = next<{ controls: unknown[] }>(bob, 'api/v1/device/controls/report');
-        bob.emit(`api/v1/device/${GATE}/controls/request`);
+        const report = next<{ controls: unknown[] }>(bob, CHANNEL_EVENTS.controlsReport);
+        bob.emit(REQUEST_EVENTS.controls.name(GATE));
         return (await report).controls.length > 0;
       },
     ],
     [
       'control rename with a password stored by bulk update',
       async (password) => {
-        const listed = next(bob, 'api/v1/user/devices/report');
-        bob.emit('api/v1/devices/update', [{ serial: GATE, password }]);
+        const listed = next(bob, CHANNEL_EVENTS.devicesReport);
+        bob.emit(CHANNEL_EVENTS.bulkUpdate, [{ serial: GATE, password }]);
         await listed;
         const [control] = harness.service.devices.controls(2, GATE);
         const before = renamed();
-        bob.emit(`api/v1/control/${control.id}/rename/request`, { name: 'Mine' });
+        bob.emit(REQUEST_EVENTS.renameControl.name(control.id), { name: 'Mine' });
         await waitFor(() => renamed() > before || harness.service.devices.controls(2, GATE)[0].name === 'Mine');
         return harness.service.devices.controls(2, GATE)[0].name === 'Mine';
       },
@@ -434,7 +438,7 @@ describe('access checks', () => {
   test.each(roads)(
     'every road to the device counts against one guess limit, and beyond it the right password shows nothing: %s',
     async (_road, present) => {
-      bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine' });
+      bob.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Mine' });
       const asked = () => simulator.device(GATE).requests.filter((request) => request.transport === 'cloud').length;
       const start = asked();
       for (let i = 0; i < 10; i++) expect(await present(`guess${i}00`)).toBe(false);
@@ -445,43 +449,43 @@ describe('access checks', () => {
   );
 
   test('a burst of guesses sent at once is held to the limit too', async () => {
-    bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine' });
+    bob.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Mine' });
     const asked = () => simulator.device(GATE).requests.filter((request) => request.transport === 'cloud').length;
     const start = asked();
     const answers: Record<string, string>[] = [];
-    bob.on('api/v1/device/status', (report: { status: Record<string, string> }) => answers.push(report.status));
-    for (let i = 0; i < 24; i++) bob.emit(`api/v1/device/${GATE}/status`, { password: `guess${i}00` });
-    bob.emit(`api/v1/device/${GATE}/status`, { password: 'devpass1' });
+    bob.on(CHANNEL_EVENTS.statusReport, (report: { status: Record<string, string> }) => answers.push(report.status));
+    for (let i = 0; i < 24; i++) bob.emit(REQUEST_EVENTS.status.name(GATE), { password: `guess${i}00` });
+    bob.emit(REQUEST_EVENTS.status.name(GATE), { password: 'devpass1' });
     await waitFor(() => answers.length === 25);
     expect(answers.every((answer) => answer.gate === 'wrongPassword')).toBe(true);
     expect(asked() - start).toBe(10);
   });
 
   test('knowing a serial is not enough: without the device password nothing the device does is shown', async () => {
-    bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Mine', password: 'guess123' });
-    const history = next<{ history: unknown[] }>(bob, 'api/v1/device/history/hardware');
-    bob.emit(`api/v1/device/${GATE}/history/hardware`, { password: 'guess123', date: {} });
+    bob.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Mine', password: 'guess123' });
+    const history = next<{ history: unknown[] }>(bob, CHANNEL_EVENTS.hardwareHistoryReport);
+    bob.emit(REQUEST_EVENTS.hardwareHistory.name(GATE), { password: 'guess123', date: {} });
     expect((await history).history).toEqual([]);
-    const controls = next<{ controls: unknown[] }>(bob, 'api/v1/device/controls/report');
-    bob.emit(`api/v1/device/${GATE}/controls/request`);
+    const controls = next<{ controls: unknown[] }>(bob, CHANNEL_EVENTS.controlsReport);
+    bob.emit(REQUEST_EVENTS.controls.name(GATE));
     expect((await controls).controls).toEqual([]);
     const [entry] = await deviceList(bob);
     expect(entry).toMatchObject({ status: '{}', macAddress: '', controls: [], version: '' });
-    const bobSees = arrives(bob, 'api/v1/device/status', 800);
-    ana.emit(`api/v1/device/${GATE}/hardware/relay`, { password: 'devpass1' });
+    const bobSees = arrives(bob, CHANNEL_EVENTS.statusReport, 800);
+    ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: 'devpass1' });
     expect(await bobSees).toBe(false);
   });
 });
 
 test('a new device password, once saved, ends every verdict: a user who only listens stops hearing the device', async () => {
   const bob = await channelFor(await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob'));
-  bob.emit(`api/v1/device/${GATE}/update`, { gate: 'Shared', password: 'devpass1' });
+  bob.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Shared', password: 'devpass1' });
   await status(bob, GATE, 'devpass1');
   expect((await configured(ana, 'apPassword', 'brand-new-9')).status).toEqual({ apPassword: 'ok' });
   expect((await configured(ana, 'save', null)).status).toEqual({ save: 'ok' });
   expect(harness.service.devices.verifiedEntries(GATE)).toEqual([]);
-  const bobHears = arrives(bob, 'api/v1/device/status', 800);
-  ana.emit(`api/v1/device/${GATE}/hardware/relay`, { password: 'brand-new-9' });
+  const bobHears = arrives(bob, CHANNEL_EVENTS.statusReport, 800);
+  ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: 'brand-new-9' });
   expect(await bobHears).toBe(false);
 });
 
@@ -489,23 +493,23 @@ describe('bad input', () => {
   test('payloads of the wrong shape are ignored with a log line and change no record', async () => {
     const before = await deviceList(ana);
     const events = [
-      `api/v1/device/${GATE}/update`,
-      `api/v1/device/${GATE}/status`,
-      `api/v1/device/${GATE}/hardware/gate`,
-      `api/v1/device/${GATE}/hardware/fence`,
-      `api/v1/device/${GATE}/configuration/relayDuration`,
-      'api/v1/devices/update',
-      'api/v1/user/update',
-      'api/v1/token',
-      'api/v1/user/devices/synchronize/request',
+      REQUEST_EVENTS.update.name(GATE),
+      REQUEST_EVENTS.status.name(GATE),
+      REQUEST_EVENTS.hardware.name(GATE, 'gate'),
+      REQUEST_EVENTS.hardware.name(GATE, 'fence'),
+      REQUEST_EVENTS.configuration.name(GATE, 'relayDuration'),
+      CHANNEL_EVENTS.bulkUpdate,
+      CHANNEL_EVENTS.language,
+      CHANNEL_EVENTS.pushToken,
+      CHANNEL_EVENTS.synchronizeRequest,
       'api/v1/device/../../etc/status',
       'api/v1/device/PO00AA01/hardware/gate/extra',
     ];
     for (const payload of ['text', 42, null, [1, 2], { password: 7, notification: 'yes', gate: { name: 5 } }]) {
       for (const event of events) ana.emit(event, payload);
     }
-    ana.emit(`api/v1/device/${GATE}/update`, { notification: 'yes' });
-    ana.emit('api/v1/user/update', { language: 'fr' });
+    ana.emit(REQUEST_EVENTS.update.name(GATE), { notification: 'yes' });
+    ana.emit(CHANNEL_EVENTS.language, { language: 'fr' });
     await arrives(ana, 'never', 500);
     expect(await deviceList(ana)).toEqual(before);
     expect(harness.service.users.byUsername('ana@example.com')?.language).toBe('en');
@@ -527,10 +531,10 @@ describe('push notifications', () => {
   };
 
   test('a status change of a wanted device goes to the owner push tokens on the alarm channels, in the user language', async () => {
-    ana.emit('api/v1/token', { token: 'push-token-1', type: 'android' });
-    ana.emit('api/v1/user/update', { language: 'pt' });
+    ana.emit(CHANNEL_EVENTS.pushToken, { token: 'push-token-1', type: 'android' });
+    ana.emit(CHANNEL_EVENTS.language, { language: 'pt' });
     await status(ana, ALARM, 'alarm123');
-    ana.emit(`api/v1/device/${ALARM}/hardware/alarm`, { password: 'alarm123' });
+    ana.emit(REQUEST_EVENTS.hardware.name(ALARM, 'alarm'), { password: 'alarm123' });
     await waitFor(() => pushed().length === 1);
     expect(pushed()[0]).toEqual({
       token: 'push-token-1',
@@ -543,10 +547,10 @@ describe('push notifications', () => {
     simulator.device(ALARM).disturb();
     await waitFor(() => pushed().length === 2);
     expect(pushed()[1]).toMatchObject({ channel: 'alarmdisturbed' });
-    ana.emit('api/v1/token/remove', { token: 'push-token-1' });
+    ana.emit(CHANNEL_EVENTS.removePushToken, { token: 'push-token-1' });
     await waitFor(() => harness.service.users.pushTokens(1).length === 0);
-    ana.emit(`api/v1/device/${ALARM}/hardware/alarm`, { password: 'alarm123' });
-    await next(ana, 'api/v1/device/hardware');
+    ana.emit(REQUEST_EVENTS.hardware.name(ALARM, 'alarm'), { password: 'alarm123' });
+    await next(ana, CHANNEL_EVENTS.hardwareReport);
     await arrives(ana, 'never', 300);
     expect(pushed()).toHaveLength(2);
   });
@@ -554,7 +558,7 @@ describe('push notifications', () => {
   test('a push token stays with the user whose session holds it, and moves only once that session has ended', async () => {
     const bob = await channelFor(await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob'));
     const register = async (socket: Socket, token: string) => {
-      socket.emit('api/v1/token', { token, type: 'android' });
+      socket.emit(CHANNEL_EVENTS.pushToken, { token, type: 'android' });
       // Answered by the list, so the registration before it has been handled.
       await deviceList(socket);
     };
@@ -565,7 +569,7 @@ describe('push notifications', () => {
     expect(holders('phone-1')).toEqual([{ user_id: 1 }]);
     expect(harness.service.users.pushTokens(1)).toEqual([{ token: 'phone-1', platform: 'android' }]);
     // Signing out on the phone frees it for the next user signing in there.
-    ana.emit('api/v1/token/remove', { token: 'phone-1' });
+    ana.emit(CHANNEL_EVENTS.removePushToken, { token: 'phone-1' });
     await register(bob, 'phone-1');
     expect(holders('phone-1')).toEqual([{ user_id: 2 }]);
     // A session ended by a password reset lets go of its token, and it receives no more alarms meanwhile.

@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { arrives, authenticatedChannel, bootService, next, signUp, type Harness } from './helpers/harness';
+import { CHANNEL_EVENTS } from '@miravane/protocol';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -86,8 +87,8 @@ test('an open channel outlives the idle and request time limits', async () => {
   try {
     const channel = await authenticatedChannel(brief.service, await signUp(brief.service));
     expect(await arrives(channel, 'disconnect', 1500)).toBe(false);
-    const report = next(channel, 'api/v1/user/devices/report');
-    channel.emit('api/v1/user/devices/request', {});
+    const report = next(channel, CHANNEL_EVENTS.devicesReport);
+    channel.emit(CHANNEL_EVENTS.devicesRequest, {});
     await report;
     channel.close();
   } finally {

@@ -12,6 +12,7 @@ import {
   waitFor,
   type Harness,
 } from './helpers/harness';
+import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
 const GATE = 'PO00AA01';
 const OTHER = 'PO00BB02';
@@ -19,8 +20,8 @@ const OTHER = 'PO00BB02';
 let harness: Harness;
 
 async function pollStatus(socket: ClientSocket, serial: string, password: string) {
-  const report = next<{ serial: string; status: Record<string, string> }>(socket, 'api/v1/device/status');
-  socket.emit(`api/v1/device/${serial}/status`, { password });
+  const report = next<{ serial: string; status: Record<string, string> }>(socket, CHANNEL_EVENTS.statusReport);
+  socket.emit(REQUEST_EVENTS.status.name(serial), { password });
   return report;
 }
 const clients: MqttClient[] = [];
@@ -55,9 +56,9 @@ test('commands leave at QoS 0, never retained, with a lifetime within the wait f
   await waitFor(() => harness.service.devices.facts(GATE).online);
   const token = await signUp(harness.service);
   const socket = await authenticatedChannel(harness.service, token);
-  socket.emit(`api/v1/device/${GATE}/update`, { password: 'devpass1' });
-  socket.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
-  expect(await next(socket, 'api/v1/device/hardware')).toEqual({ serial: GATE, status: { gate: 'noAnswer' } });
+  socket.emit(REQUEST_EVENTS.update.name(GATE), { password: 'devpass1' });
+  socket.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
+  expect(await next(socket, CHANNEL_EVENTS.hardwareReport)).toEqual({ serial: GATE, status: { gate: 'noAnswer' } });
   expect(received).toHaveLength(1);
   const [packet] = received;
   const command = JSON.parse(packet.payload.toString()) as Record<string, unknown>;
@@ -223,19 +224,24 @@ test('a device that stops reading is sent nothing more, other devices keep answe
   (stuck.stream as Socket).pause();
   const ana = await authenticatedChannel(harness.service, await signUp(harness.service, 'ana@example.com'));
   const bob = await authenticatedChannel(harness.service, await signUp(harness.service, 'bob@example.com'));
-  ana.emit(`api/v1/device/${STUCK}/update`, { password: 'stuck123' });
-  bob.emit(`api/v1/device/${OTHER}/update`, { password: 'other123' });
+  ana.emit(REQUEST_EVENTS.update.name(STUCK), { password: 'stuck123' });
+  bob.emit(REQUEST_EVENTS.update.name(OTHER), { password: 'other123' });
   const outcomes: Record<string, number> = {};
-  for (const event of ['api/v1/device/status', 'api/v1/device/busy', 'api/v1/device/noanswer', 'api/v1/device/offline'])
+  for (const event of [
+    CHANNEL_EVENTS.statusReport,
+    CHANNEL_EVENTS.deviceBusy,
+    CHANNEL_EVENTS.deviceNoAnswer,
+    CHANNEL_EVENTS.deviceOffline,
+  ])
     ana.on(event, () => (outcomes[event] = (outcomes[event] ?? 0) + 1));
   const BURST = 3000;
-  for (let i = 0; i < BURST; i++) ana.emit(`api/v1/device/${STUCK}/status`, { password: 'stuck123' });
+  for (let i = 0; i < BURST; i++) ana.emit(REQUEST_EVENTS.status.name(STUCK), { password: 'stuck123' });
   // Another user's polls of a healthy device keep their answers during the burst.
   for (let i = 0; i < 10; i++) expect((await pollStatus(bob, OTHER, 'other123')).serial).toBe(OTHER);
   await waitFor(() => Object.values(outcomes).reduce((sum, n) => sum + n, 0) === BURST);
   // Only what one user may have waiting was taken; the rest was refused at once.
-  expect(outcomes['api/v1/device/busy']).toBeGreaterThanOrEqual(BURST - 32);
-  expect(outcomes['api/v1/device/status'] ?? 0).toBe(0);
+  expect(outcomes[CHANNEL_EVENTS.deviceBusy]).toBeGreaterThanOrEqual(BURST - 32);
+  expect(outcomes[CHANNEL_EVENTS.statusReport] ?? 0).toBe(0);
   (stuck.stream as Socket).destroy();
   await waitFor(() => !harness.service.devices.facts(STUCK).online);
   expect((await pollStatus(bob, OTHER, 'other123')).serial).toBe(OTHER);
@@ -257,10 +263,10 @@ describe('simulated device cloud front end', () => {
       });
       const device = simulator.device(GATE);
       const socket = await authenticatedChannel(harness.service, await signUp(harness.service));
-      socket.emit(`api/v1/device/${GATE}/update`, { password: 'devpass1' });
+      socket.emit(REQUEST_EVENTS.update.name(GATE), { password: 'devpass1' });
       const press = async () => {
-        const report = next<{ status: Record<string, string> }>(socket, 'api/v1/device/hardware');
-        socket.emit(`api/v1/device/${GATE}/hardware/relay`, { password: 'devpass1' });
+        const report = next<{ status: Record<string, string> }>(socket, CHANNEL_EVENTS.hardwareReport);
+        socket.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: 'devpass1' });
         return (await report).status.relay;
       };
       expect(await press()).toBe('ok');

@@ -5,6 +5,7 @@ import { MIGRATIONS } from '../db/migrations';
 import { seedDemo, DEMO_DEVICES } from '../seed';
 import { parseCommandLine, resolveSettings } from '../settings';
 import { authenticatedChannel, bootService, next, postForm, signUp, waitFor } from './helpers/harness';
+import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
 describe('a data folder', () => {
   let dir: string;
@@ -45,7 +46,7 @@ describe('a data folder', () => {
     const first = await bootService({ dataDir: dir });
     const token = await signUp(first.service);
     const socket = await authenticatedChannel(first.service, token);
-    socket.emit('api/v1/device/AL0000A1/update', { alarm: 'House', password: 'alarm123' });
+    socket.emit(REQUEST_EVENTS.update.name('AL0000A1'), { alarm: 'House', password: 'alarm123' });
     await waitFor(() => first.service.devices.listFor(1).length === 1);
     socket.close();
     await first.close();
@@ -57,8 +58,8 @@ describe('a data folder', () => {
         (await postForm(`${second.service.url}/signin`, { username: 'ana@example.com', password: 'secret1' })).status,
       ).toBe(200);
       const again = await authenticatedChannel(second.service, token);
-      const report = next<{ devices: { serial: string }[] }>(again, 'api/v1/user/devices/report');
-      again.emit('api/v1/user/devices/request', {});
+      const report = next<{ devices: { serial: string }[] }>(again, CHANNEL_EVENTS.devicesReport);
+      again.emit(CHANNEL_EVENTS.devicesRequest, {});
       expect((await report).devices.map((d) => d.serial)).toEqual(['AL0000A1']);
       again.close();
       expect(second.service.db.prepare('SELECT version FROM schema_migrations').all()).toEqual(
@@ -114,8 +115,8 @@ describe('demo seed', () => {
       const kinds = new Set(demo.simulator.devices.map((d) => d.device.kind));
       expect([...kinds].sort()).toEqual(['alarm', 'automation', 'electric_fence', 'gate', 'gate_only']);
       const [wrong] = DEMO_DEVICES.filter((d) => d.storedPassword !== d.config.password);
-      const report = next<{ status: Record<string, string> }>(socket, 'api/v1/device/status');
-      socket.emit(`api/v1/device/${wrong.config.serial}/status`, { password: wrong.storedPassword });
+      const report = next<{ status: Record<string, string> }>(socket, CHANNEL_EVENTS.statusReport);
+      socket.emit(REQUEST_EVENTS.status.name(wrong.config.serial), { password: wrong.storedPassword });
       expect((await report).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
       socket.close();
 

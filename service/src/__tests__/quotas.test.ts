@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { authenticatedChannel, bootService, next, postForm, signUp, waitFor, type Harness } from './helpers/harness';
+import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
 let harness: Harness;
 let ana: Socket;
@@ -21,14 +22,14 @@ afterEach(async () => {
 const serials = () => harness.service.devices.listFor(1).map((entry) => entry.serial);
 
 test('a user keeps at most the quota of devices, however they are added; the ones kept still change', async () => {
-  const synchronized = next(ana, 'api/v1/user/devices/synchronize/report');
-  ana.emit('api/v1/user/devices/synchronize/request', {
+  const synchronized = next(ana, CHANNEL_EVENTS.synchronizeReport);
+  ana.emit(CHANNEL_EVENTS.synchronizeRequest, {
     devices: ['PO00AA01', 'PO00AA02', 'PO00AA03'].map((serial) => ({ type: 'ADD', serial, password: 'devpass1' })),
   });
   expect(await synchronized).toEqual({ applied: 2, refused: 1 });
-  ana.emit('api/v1/device/AL0000A1/update', { alarm: 'House', password: 'alarm123' });
-  const listed = next(ana, 'api/v1/user/devices/report');
-  ana.emit('api/v1/devices/update', [
+  ana.emit(REQUEST_EVENTS.update.name('AL0000A1'), { alarm: 'House', password: 'alarm123' });
+  const listed = next(ana, CHANNEL_EVENTS.devicesReport);
+  ana.emit(CHANNEL_EVENTS.bulkUpdate, [
     { serial: 'CE00FE0C', password: 'fence123' },
     { serial: 'PO00AA02', gate: 'Back' },
   ]);
@@ -38,14 +39,14 @@ test('a user keeps at most the quota of devices, however they are added; the one
 });
 
 test('activations beyond the quota of a second are answered busy without reaching the device', async () => {
-  ana.emit('api/v1/user/devices/synchronize/request', {
+  ana.emit(CHANNEL_EVENTS.synchronizeRequest, {
     devices: [{ type: 'ADD', serial: 'PO00AA01', password: 'devpass1' }],
   });
-  await next(ana, 'api/v1/user/devices/synchronize/report');
+  await next(ana, CHANNEL_EVENTS.synchronizeReport);
   const answers: unknown[] = [];
-  ana.on('api/v1/device/hardware', (answer) => answers.push(answer));
-  ana.on('api/v1/device/offline', (answer) => answers.push(answer));
-  for (let i = 0; i < 3; i++) ana.emit('api/v1/device/PO00AA01/hardware/gate', { password: 'devpass1' });
+  ana.on(CHANNEL_EVENTS.hardwareReport, (answer) => answers.push(answer));
+  ana.on(CHANNEL_EVENTS.deviceOffline, (answer) => answers.push(answer));
+  for (let i = 0; i < 3; i++) ana.emit(REQUEST_EVENTS.hardware.name('PO00AA01', 'gate'), { password: 'devpass1' });
   await waitFor(() => answers.length === 3);
   // The two within the quota went on to the device, which is not connected.
   expect(answers).toEqual(

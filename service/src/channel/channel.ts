@@ -2,9 +2,16 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Devices, UserDevice } from '../devices';
 import type { History } from '../history';
-import type { GuessKeys, Hub, Outcome } from '../hub';
+import type { Emit, GuessKeys, Hub, Outcome } from '../hub';
 import type { LoadMonitor } from '../load';
-import { elementsOf, SERVICE_RESULTS, type HardwareElement } from '@miravane/protocol';
+import {
+  CHANNEL_EVENTS as EVENTS,
+  REQUEST_EVENTS as REQUESTS,
+  elementsOf,
+  SERVICE_RESULTS,
+  type HardwareElement,
+  type ServiceEvents,
+} from '@miravane/protocol';
 import type { Logger } from '../log';
 import type { DeviceChanges } from '../devices';
 import type { FailureLimiter } from '../rateLimit';
@@ -68,8 +75,8 @@ const room = (userId: number) => `user:${userId}`;
 
 /** The realtime channel: Socket.IO on the HTTP server, one room per signed-in user. */
 export class Channel {
-  readonly io: Server;
-  private readonly routes: [RegExp, Handler][];
+  readonly io: Server<Record<string, never>, ServiceEvents>;
+  private readonly routes: [match: (event: string) => readonly string[] | null, handler: Handler][];
   private readonly waiting = new Map<number, number>();
 
   constructor(
@@ -83,30 +90,31 @@ export class Channel {
       cors: { origin: true },
     });
     this.io.on('connection', (socket) => this.connected(socket));
+    const exactly = (name: string) => (event: string) => (event === name ? [] : null);
     this.routes = [
-      [/^api\/v1\/token$/, (c) => this.pushToken(c)],
-      [/^api\/v1\/token\/remove$/, (c) => this.removePushToken(c)],
-      [/^api\/v1\/device\/([^/]+)\/status$/, (c, serial) => this.status(c, serial)],
-      [/^api\/v1\/device\/([^/]+)\/hardware\/([^/]+)$/, (c, serial, element) => this.hardware(c, serial, element)],
-      [/^api\/v1\/device\/([^/]+)\/configuration\/([^/]+)$/, (c, serial, name) => this.configuration(c, serial, name)],
-      [
-        /^api\/v1\/device\/([^/]+)\/history\/(status|hardware)$/,
-        (c, serial, type) => this.historyPage(c, serial, type as 'status' | 'hardware'),
-      ],
-      [/^api\/v1\/device\/([^/]+)\/update$/, (c, serial) => this.update(c, serial)],
-      [/^api\/v1\/device\/([^/]+)\/remove$/, (c, serial) => this.remove(c, serial)],
-      [/^api\/v1\/device\/([^/]+)\/controls\/request$/, (c, serial) => this.controls(c, serial)],
-      [/^api\/v1\/control\/([^/]+)\/rename\/request$/, (c, id) => this.renameControl(c, id)],
-      [/^api\/v1\/devices\/update$/, (c) => this.bulkUpdate(c)],
-      [/^api\/v1\/user\/update$/, (c) => this.language(c)],
-      [/^api\/v1\/user\/devices\/request$/, (c) => this.sendDeviceList(c.socket, c.user.id)],
-      [/^api\/v1\/user\/devices\/synchronize\/request$/, (c) => this.synchronize(c)],
+      [exactly(EVENTS.pushToken), (c) => this.pushToken(c)],
+      [exactly(EVENTS.removePushToken), (c) => this.removePushToken(c)],
+      [REQUESTS.status.match, (c, serial) => this.status(c, serial)],
+      [REQUESTS.hardware.match, (c, serial, element) => this.hardware(c, serial, element)],
+      [REQUESTS.configuration.match, (c, serial, name) => this.configuration(c, serial, name)],
+      [REQUESTS.statusHistory.match, (c, serial) => this.historyPage(c, serial, 'status')],
+      [REQUESTS.hardwareHistory.match, (c, serial) => this.historyPage(c, serial, 'hardware')],
+      [REQUESTS.update.match, (c, serial) => this.update(c, serial)],
+      [REQUESTS.remove.match, (c, serial) => this.remove(c, serial)],
+      [REQUESTS.controls.match, (c, serial) => this.controls(c, serial)],
+      [REQUESTS.renameControl.match, (c, id) => this.renameControl(c, id)],
+      [exactly(EVENTS.bulkUpdate), (c) => this.bulkUpdate(c)],
+      [exactly(EVENTS.language), (c) => this.language(c)],
+      [exactly(EVENTS.devicesRequest), (c) => this.sendDeviceList(c.socket, c.user.id)],
+      [exactly(EVENTS.synchronizeRequest), (c) => this.synchronize(c)],
     ];
   }
 
-  emitToUser(userId: number, event: string, payload: unknown): void {
-    this.io.to(room(userId)).emit(event, payload);
-  }
+  emitToUser: Emit = (userId, event, payload) => {
+    // Typed by Emit; the room's emit cannot follow a generic event name through its overloads.
+    const users = this.io.to(room(userId)) as unknown as { emit(name: string, value: unknown): boolean };
+    users.emit(event, payload);
+  };
 
   /** Drops every channel of the user, e.g. after the account was removed or its password reset. */
   disconnectUser(userId: number): void {
@@ -128,7 +136,7 @@ export class Channel {
         if (session.pushToken) this.savePushToken(socket, session, session.pushToken.token, session.pushToken.platform);
         continue;
       }
-      socket.emit('unauthorized', { message: 'Invalid token' });
+      socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
       socket.disconnect(true);
     }
   }
@@ -161,7 +169,7 @@ export class Channel {
       log.info('[CHANNEL] token expired', socket.id);
       socket.conn.close();
     };
-    socket.on('authenticate', (payload: unknown) => {
+    socket.on(EVENTS.authenticate, (payload: unknown) => {
       authenticate(payload).catch((error: Error) => log.error('[CHANNEL] authentication failed', error.message));
     });
     const authenticate = async (payload: unknown) => {
@@ -170,7 +178,7 @@ export class Channel {
       const user = claims ? this.deps.users.byId(claims.userId) : null;
       if (!claims || !user || user.tokenVersion !== claims.tokenVersion) {
         log.warn('[CHANNEL] refused authentication', socket.id);
-        socket.emit('unauthorized', { message: 'Invalid token' });
+        socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
         return;
       }
       if (session !== null && session.userId !== user.id) socket.leave(room(session.userId));
@@ -183,11 +191,11 @@ export class Channel {
       socket.data.session = session;
       watchExpiry();
       await socket.join(room(user.id));
-      socket.emit('authenticated');
+      socket.emit(EVENTS.authenticated);
       log.info('[CHANNEL] authenticated', socket.id);
     };
     socket.onAny((event: unknown, ...args: unknown[]) => {
-      if (event === 'authenticate' || typeof event !== 'string') return;
+      if (event === EVENTS.authenticate || typeof event !== 'string') return;
       if (session === null) {
         log.warn('[CHANNEL] ignored before authentication', event.slice(0, 80));
         return;
@@ -196,7 +204,7 @@ export class Channel {
         const user = this.deps.users.byId(session.userId);
         // The account is gone, or a password change or reset ended the session this channel was opened with.
         if (!user || user.tokenVersion !== session.tokenVersion) {
-          socket.emit('unauthorized', { message: 'Invalid token' });
+          socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
           socket.disconnect(true);
           return;
         }
@@ -213,12 +221,12 @@ export class Channel {
 
   private dispatch(socket: Socket, user: User, event: string, payload: unknown): void {
     const { log } = this.deps;
-    for (const [pattern, handler] of this.routes) {
-      const match = pattern.exec(event);
-      if (!match) continue;
+    for (const [match, handler] of this.routes) {
+      const values = match(event);
+      if (!values) continue;
       const context: Context = { socket, user, payload: isRecord(payload) ? payload : {}, raw: payload };
       // Run at once; a handler that throws before its first await is logged by the caller's catch.
-      const done = handler(context, ...match.slice(1));
+      const done = handler(context, ...values);
       if (done)
         done.catch((error: Error) =>
           log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error.message),
@@ -285,11 +293,15 @@ export class Channel {
    */
   private statusFailure(context: Context, serial: string, failure: Failure): void {
     if (failure === 'limited')
-      context.socket.emit('api/v1/device/status', {
+      context.socket.emit(EVENTS.statusReport, {
         serial,
         status: Object.fromEntries(elementsOf(serial).map((element) => [element, 'wrongPassword'])),
       });
-    else context.socket.emit(`api/v1/device/${failure === 'noAnswer' ? 'noanswer' : failure}`, { serial });
+    else
+      context.socket.emit(
+        { offline: EVENTS.deviceOffline, busy: EVENTS.deviceBusy, noAnswer: EVENTS.deviceNoAnswer }[failure],
+        { serial },
+      );
   }
 
   /**
@@ -317,7 +329,7 @@ export class Channel {
     const outcome = await this.deviceRequest(context, () =>
       this.deps.hub.status(this.guessKeys(context, serial), entry, password),
     );
-    if (outcome.answered) context.socket.emit('api/v1/device/status', { serial, status: outcome.value });
+    if (outcome.answered) context.socket.emit(EVENTS.statusReport, { serial, status: outcome.value });
     else this.statusFailure(context, serial, outcome.failure);
   }
 
@@ -333,7 +345,7 @@ export class Channel {
     const activations = `user:${context.user.id}`;
     if (this.deps.activations.blocked(activations)) {
       this.deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
-      context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: SERVICE_RESULTS.busy } });
+      context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: SERVICE_RESULTS.busy } });
       return;
     }
     this.deps.activations.fail(activations);
@@ -343,10 +355,10 @@ export class Channel {
     );
     const result = Channel.resultOf(outcome);
     if (result === null) {
-      context.socket.emit('api/v1/device/offline', { serial });
+      context.socket.emit(EVENTS.deviceOffline, { serial });
       return;
     }
-    context.socket.emit('api/v1/device/hardware', { serial, status: { [element]: result } });
+    context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: result } });
     if (result === 'ok') this.deps.hub.recordActivation(context.user, serial, element, at);
   }
 
@@ -357,7 +369,7 @@ export class Channel {
     const value = checkConfiguration(name, context.payload.configurationData);
     if (!value.ok) {
       this.deps.log.warn('[CHANNEL] configuration refused', serial, value.error);
-      context.socket.emit('api/v1/device/configuration', { serial, status: { [name.slice(0, 32)]: 'invalid' } });
+      context.socket.emit(EVENTS.configurationReport, { serial, status: { [name.slice(0, 32)]: 'invalid' } });
       return;
     }
     const outcome = await this.deviceRequest(context, () =>
@@ -365,10 +377,10 @@ export class Channel {
     );
     const result = Channel.resultOf(outcome);
     if (result === null) {
-      context.socket.emit('api/v1/device/offline', { serial });
+      context.socket.emit(EVENTS.deviceOffline, { serial });
       return;
     }
-    context.socket.emit('api/v1/device/configuration', { serial, status: { [name]: result } });
+    context.socket.emit(EVENTS.configurationReport, { serial, status: { [name]: result } });
   }
 
   private async historyPage(context: Context, serial: string, type: 'status' | 'hardware'): Promise<void> {
@@ -379,7 +391,7 @@ export class Channel {
       this.deps.log.warn('[CHANNEL] history refused', serial, filter.error);
       return;
     }
-    const event = `api/v1/device/history/${type}`;
+    const event = type === 'status' ? EVENTS.statusHistoryReport : EVENTS.hardwareHistoryReport;
     if (!(await this.trusted(context, entry))) {
       this.deps.log.warn('[CHANNEL] history of a device that has not accepted the user', serial);
       context.socket.emit(event, { serial, history: [] });
@@ -427,7 +439,7 @@ export class Channel {
     const entry = this.owned(context, serial, 'controls');
     if (!entry) return;
     const trusted = await this.trusted(context, entry);
-    context.socket.emit('api/v1/device/controls/report', {
+    context.socket.emit(EVENTS.controlsReport, {
       serial,
       controls: trusted ? this.deps.devices.controls(context.user.id, serial) : [],
     });
@@ -486,7 +498,7 @@ export class Channel {
   }
 
   private sendDeviceList(socket: Socket, userId: number): void {
-    socket.emit('api/v1/user/devices/report', { devices: deviceList(this.deps.devices, userId) });
+    socket.emit(EVENTS.devicesReport, { devices: deviceList(this.deps.devices, userId) });
   }
 
   /** Device records sent together: a list, {devices: list} or a map of serial to record. */
@@ -513,7 +525,7 @@ export class Channel {
     const queue = context.payload.devices;
     if (!Array.isArray(queue)) {
       this.deps.log.warn('[CHANNEL] synchronize without a list');
-      context.socket.emit('api/v1/user/devices/synchronize/report', { applied: 0, refused: 0 });
+      context.socket.emit(EVENTS.synchronizeReport, { applied: 0, refused: 0 });
       return;
     }
     let applied = 0;
@@ -543,6 +555,6 @@ export class Channel {
     }
     refused += Math.max(0, queue.length - MAX_QUEUE);
     this.deps.log.info('[CHANNEL] synchronized', applied, 'refused', refused);
-    context.socket.emit('api/v1/user/devices/synchronize/report', { applied, refused });
+    context.socket.emit(EVENTS.synchronizeReport, { applied, refused });
   }
 }

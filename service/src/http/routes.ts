@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HTTP_PATHS, REFUSALS } from '@miravane/protocol';
 import type { Logger } from '../log';
 import { redactUrl } from '../log';
 import type { Mailer } from '../mail';
@@ -115,8 +116,8 @@ export function accountHandler(deps: AccountDeps) {
     if (!user || !matches) {
       log.info('[HTTP] sign-in refused');
       return user
-        ? json(response, 401, { message: 'Invalid username/password' })
-        : json(response, 404, { message: 'Username not found' });
+        ? json(response, 401, { message: REFUSALS.invalidCredentials })
+        : json(response, 404, { message: REFUSALS.usernameNotFound });
     }
     deps.pairLimiter.clear(pair);
     forgiveAddress();
@@ -130,7 +131,7 @@ export function accountHandler(deps: AccountDeps) {
     const password = unwrap(checkUserPassword(form.get('password')));
     const name = unwrap(checkText(form.get('name'), 'Name', 100));
     const phone = unwrap(checkText(form.get('phone'), 'Phone', 32));
-    if (users.byUsername(username)) return json(response, 409, { message: 'Username already exists' });
+    if (users.byUsername(username)) return json(response, 409, { message: REFUSALS.usernameTaken });
     const address = clientAddress(request, deps.trustedProxies);
     if (deps.signupLimiter.blocked(address)) {
       log.warn('[HTTP] sign-up refused: too many from one address');
@@ -142,7 +143,7 @@ export function accountHandler(deps: AccountDeps) {
       user = users.create({ username, passwordHash: await hashPassword(password), name, phone });
     } catch (error) {
       forgive();
-      if (isConstraint(error)) return json(response, 409, { message: 'Username already exists' });
+      if (isConstraint(error)) return json(response, 409, { message: REFUSALS.usernameTaken });
       throw error;
     }
     // The app signs no one up without the terms switch on: the new account has accepted the terms in force.
@@ -168,13 +169,13 @@ export function accountHandler(deps: AccountDeps) {
     const newAddress = changes.username !== undefined && changes.username.toLowerCase() !== user.username.toLowerCase();
     if (newAddress) {
       const other = users.byUsername(changes.username as string);
-      if (other && other.id !== user.id) return json(response, 409, { message: 'Username already exists' });
+      if (other && other.id !== user.id) return json(response, 409, { message: REFUSALS.usernameTaken });
     }
     const endsSessions = newAddress || changes.passwordHash !== undefined;
     try {
       users.update(user.id, changes, endsSessions);
     } catch (error) {
-      if (isConstraint(error)) return json(response, 409, { message: 'Username already exists' });
+      if (isConstraint(error)) return json(response, 409, { message: REFUSALS.usernameTaken });
       throw error;
     }
     log.info('[HTTP] profile changed', user.id);
@@ -204,7 +205,7 @@ export function accountHandler(deps: AccountDeps) {
     const form = await readForm(request);
     const username = unwrap(checkUsername(form.get('username')));
     const user = users.byUsername(username);
-    if (!user) return json(response, 404, { message: 'Username not found' });
+    if (!user) return json(response, 404, { message: REFUSALS.usernameNotFound });
     const key = `mail:${user.id}`;
     if (deps.mailLimiter.blocked(key)) return tooMany(response, 'A reset e-mail was sent recently, try again later');
     const address = clientAddress(request, deps.trustedProxies);
@@ -291,12 +292,12 @@ export function accountHandler(deps: AccountDeps) {
     string,
     Partial<Record<string, (request: IncomingMessage, url: URL, response: ServerResponse) => Promise<void> | void>>
   > = {
-    '/signin': { POST: (q, _u, r) => signIn(q, r) },
-    '/signup': { POST: (q, _u, r) => signUp(q, r) },
-    '/email-token': { POST: (q, _u, r) => emailToken(q, r) },
-    '/user': { DELETE: (q, _u, r) => removeAccount(q, r) },
-    '/accept-terms': { GET: terms, POST: terms },
-    '/review': { GET: review, POST: review },
+    [HTTP_PATHS.signIn]: { POST: (q, _u, r) => signIn(q, r) },
+    [HTTP_PATHS.signUp]: { POST: (q, _u, r) => signUp(q, r) },
+    [HTTP_PATHS.recoverPassword]: { POST: (q, _u, r) => emailToken(q, r) },
+    [HTTP_PATHS.user]: { DELETE: (q, _u, r) => removeAccount(q, r) },
+    [HTTP_PATHS.terms]: { GET: terms, POST: terms },
+    [HTTP_PATHS.review]: { GET: review, POST: review },
     '/terms': { GET: (_q, _u, r) => html(r, 200, termsPage(deps.termsVersion())) },
     '/reset': { GET: (_q, u, r) => resetForm(u, r), POST: (q, _u, r) => resetPassword(q, r) },
   };

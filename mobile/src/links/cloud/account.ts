@@ -4,12 +4,12 @@ import { log } from '../../model/log';
 import { isPlainRecord } from '../../model/records';
 import { updateUser as updateUserAction } from '../../store/actions';
 import type { AppAction } from '../../store/actions';
-import { FAILURES, FORM_CONTENT_TYPE, type Deadlines } from './constants';
+import { HTTP_PATHS, TOO_MANY_REQUESTS } from '@miravane/protocol';
+import { FORM_CONTENT_TYPE, type Deadlines } from './constants';
+import { accountError, refusal, type AccountError } from './failures';
 import { formBody, type FormValue } from './form';
 import { tokenDaysLeft } from './jwt';
 import { describeFailure, type SharedState } from './shared';
-
-const TOO_MANY_REQUESTS = 429;
 
 export interface TokenStorage {
   getToken(): Promise<string>;
@@ -50,21 +50,12 @@ interface Answer {
   body: unknown;
 }
 
-const failure = (message: string) => new Error(message);
-
-/** The service's `message` of a refused request, passed on as it stands. */
-function serviceMessage(body: unknown): string {
-  return isPlainRecord(body) && typeof body.message === 'string' && body.message !== ''
-    ? body.message
-    : FAILURES.unknown;
-}
-
 function tokenOf(body: unknown): string | undefined {
   return isPlainRecord(body) && typeof body.token === 'string' && body.token !== '' ? body.token : undefined;
 }
 
 /** Settles with `work`, or rejects with `onTimeout()` when `ms` pass first (then `work`'s outcome is ignored). */
-function withDeadline<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+function withDeadline<T>(work: Promise<T>, ms: number, onTimeout: () => AccountError): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(onTimeout()), ms);
     work.then(
@@ -115,24 +106,24 @@ export function createAccount(deps: AccountDeps): Account {
     try {
       answer = await withDeadline(postForm(path, fields, abort.signal), ms, () => {
         abort.abort();
-        return failure(FAILURES.timeout);
+        return accountError('timeout');
       });
     } catch (error) {
       log('[ACCOUNT] REQUEST FAILED', path, describeFailure(error));
-      throw failure(FAILURES.timeout);
+      throw accountError('timeout');
     }
-    if (answer.status !== 200) throw failure(serviceMessage(answer.body));
+    if (answer.status !== 200) throw refusal(answer.status, answer.body);
     return answer;
   }
 
   function currentCredentials() {
     const credentials = shared.credentials;
-    if (!credentials?.username || !credentials.password) throw failure(FAILURES.noUser);
+    if (!credentials?.username || !credentials.password) throw accountError('noUser');
     return credentials;
   }
 
   function tokenInMemory(): string {
-    if (!shared.authToken) throw failure(FAILURES.noToken);
+    if (!shared.authToken) throw accountError('noToken');
     return shared.authToken;
   }
 
@@ -145,7 +136,7 @@ export function createAccount(deps: AccountDeps): Account {
     const abort = new AbortController();
     const answer = await withDeadline(
       postForm(
-        '/signin',
+        HTTP_PATHS.signIn,
         [
           ['username', username],
           ['password', password],
@@ -155,17 +146,17 @@ export function createAccount(deps: AccountDeps): Account {
       deadlines.signIn,
       () => {
         abort.abort();
-        return failure(FAILURES.unknown);
+        return accountError('unknown');
       },
     );
     if (answer.status !== 200) {
       // "Too many attempts" says nothing about these credentials; treating it as a refusal would let anyone
       // who fails a few sign-ins with a user's name sign that user's phone out.
       if (answer.status !== TOO_MANY_REQUESTS) shared.authFailure();
-      throw failure(serviceMessage(answer.body));
+      throw refusal(answer.status, answer.body);
     }
     const token = tokenOf(answer.body);
-    if (token === undefined) throw failure(FAILURES.unknown);
+    if (token === undefined) throw accountError('unknown');
     deps.setAuthToken(token);
   }
 
@@ -173,7 +164,7 @@ export function createAccount(deps: AccountDeps): Account {
     try {
       const token = await deps.storage.getToken();
       if (token === '') return;
-      const { body } = await exchange(`/review?token=${token}`, { method: 'GET' });
+      const { body } = await exchange(`${HTTP_PATHS.review}?token=${token}`, { method: 'GET' });
       if (!isPlainRecord(body)) throw new Error('The review status is not a record');
       deps.dispatch(
         updateUserAction({
@@ -212,15 +203,15 @@ export function createAccount(deps: AccountDeps): Account {
         ['phone', phone],
       ] as const;
       return new Promise<string>((resolve, reject) => {
-        const timeout = () => reject(failure(FAILURES.timeout));
+        const timeout = () => reject(accountError('timeout'));
         const timer = setTimeout(timeout, deadlines.signUp);
         // Not abandoned at the deadline: a 200 that comes late still signs the link in.
-        postForm('/signup', fields).then(
+        postForm(HTTP_PATHS.signUp, fields).then(
           (answer) => {
             clearTimeout(timer);
             const token = tokenOf(answer.body);
-            if (answer.status !== 200) reject(failure(serviceMessage(answer.body)));
-            else if (token === undefined) reject(failure(FAILURES.timeout));
+            if (answer.status !== 200) reject(refusal(answer.status, answer.body));
+            else if (token === undefined) reject(accountError('timeout'));
             else {
               deps.setAuthToken(token);
               resolve(token);
@@ -239,7 +230,7 @@ export function createAccount(deps: AccountDeps): Account {
       const token = tokenInMemory();
       const given = (value: string | undefined) => (value === '' ? undefined : value);
       const answer = await timedForm(
-        '/signup',
+        HTTP_PATHS.signUp,
         [
           ['username', given(username)],
           ['password', given(password)],
@@ -255,12 +246,12 @@ export function createAccount(deps: AccountDeps): Account {
     },
 
     async recoverPassword(username) {
-      await timedForm('/email-token', [['username', username]], deadlines.recoverPassword);
+      await timedForm(HTTP_PATHS.recoverPassword, [['username', username]], deadlines.recoverPassword);
     },
 
     async removeAccount(token) {
       try {
-        const response = await deps.fetch(`${host}/user`, {
+        const response = await deps.fetch(`${host}${HTTP_PATHS.user}`, {
           method: 'DELETE',
           headers: { authorization: `Bearer ${token}` },
         });
@@ -273,7 +264,7 @@ export function createAccount(deps: AccountDeps): Account {
 
     async requestTerms() {
       try {
-        const { body } = await exchange(`/accept-terms?token=${tokenInMemory()}`, {
+        const { body } = await exchange(`${HTTP_PATHS.terms}?token=${tokenInMemory()}`, {
           method: 'GET',
           headers: { 'Content-Type': FORM_CONTENT_TYPE },
         });
@@ -286,7 +277,9 @@ export function createAccount(deps: AccountDeps): Account {
 
     async updateTerms() {
       try {
-        const response = await deps.fetch(`${host}/accept-terms?token=${tokenInMemory()}`, { method: 'POST' });
+        const response = await deps.fetch(`${host}${HTTP_PATHS.terms}?token=${tokenInMemory()}`, {
+          method: 'POST',
+        });
         return response.status === 200;
       } catch (error) {
         log('[TERMS] UPDATE ERROR', describeFailure(error));
@@ -299,7 +292,7 @@ export function createAccount(deps: AccountDeps): Account {
     async sendReview(reviewed, rating, text) {
       const token = await deps.storage.getToken();
       try {
-        const response = await deps.fetch(`${host}/review?token=${token}`, {
+        const response = await deps.fetch(`${host}${HTTP_PATHS.review}?token=${token}`, {
           method: 'POST',
           headers: { 'Content-Type': FORM_CONTENT_TYPE },
           body: formBody([

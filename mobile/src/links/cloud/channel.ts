@@ -1,5 +1,12 @@
 // The realtime half of the cloud link: one Socket.IO connection to the service that authenticates with
 // the auth token, carries the device requests and hands the service's reports to single callbacks.
+import {
+  CHANNEL_EVENTS as EVENTS,
+  REQUEST_EVENTS as REQUESTS,
+  type ConfigurationPayload,
+  type DevicePasswordPayload,
+  type HistoryRequestPayload,
+} from '@miravane/protocol';
 import { io, type Socket } from 'socket.io-client';
 import type { Control, DeviceMap } from '../../model/devices';
 import { getDeviceName } from '../../model/devices';
@@ -134,7 +141,7 @@ export function createChannel(deps: ChannelDeps): Channel {
   function authenticate(): void {
     if (socket.connected && shared.authToken) {
       log('[SOCKET] AUTHENTICATE');
-      socket.emit('authenticate', { token: shared.authToken });
+      socket.emit(EVENTS.authenticate, { token: shared.authToken });
     }
   }
 
@@ -160,22 +167,22 @@ export function createChannel(deps: ChannelDeps): Channel {
   }
 
   function requestDevices(username: string | undefined): void {
-    if (send('api/v1/user/devices/request', { username })) log('[SOCKET] DEVICES REQUEST');
+    if (send(EVENTS.devicesRequest, { username })) log('[SOCKET] DEVICES REQUEST');
   }
 
   function requestBulkUpdate(): void {
     if (pendingBulkUpdate === undefined || !canSend()) return;
-    send('api/v1/devices/update', pendingBulkUpdate.value);
+    send(EVENTS.bulkUpdate, pendingBulkUpdate.value);
     pendingBulkUpdate = undefined;
   }
 
   function sendPushToken(): void {
-    if (pushToken !== undefined && send('api/v1/token', { token: pushToken, type: deps.platformName }))
+    if (pushToken !== undefined && send(EVENTS.pushToken, { token: pushToken, type: deps.platformName }))
       log('[SOCKET] PUSH TOKEN SENT');
   }
 
   function requestLanguageUpdate(language: string): void {
-    send('api/v1/user/update', { language });
+    send(EVENTS.language, { language });
   }
 
   async function syncOfflineQueue(current: number): Promise<void> {
@@ -188,7 +195,7 @@ export function createChannel(deps: ChannelDeps): Channel {
       return;
     }
     // The queue is cleared only once it has gone out; on a closed channel it waits for the next authentication.
-    if (!send('api/v1/user/devices/synchronize/request', { devices: queue })) return;
+    if (!send(EVENTS.synchronizeRequest, { devices: queue })) return;
     log('[SOCKET] OFFLINE QUEUE SENT', queue.length);
     deps.offlineQueue
       .clearOfflineQueue()
@@ -264,8 +271,8 @@ export function createChannel(deps: ChannelDeps): Channel {
     else endSession();
     callbacks.disconnection();
   });
-  socket.on('authenticated', () => void onAuthenticated());
-  socket.on('unauthorized', () => {
+  socket.on(EVENTS.authenticated, () => void onAuthenticated());
+  socket.on(EVENTS.unauthorized, () => {
     log('[SOCKET] UNAUTHORIZED');
     shared.authToken = undefined;
     shared.authFailure();
@@ -274,51 +281,51 @@ export function createChannel(deps: ChannelDeps): Channel {
     disconnect();
     if (!wasUp) callbacks.disconnection();
   });
-  socket.on('api/v1/device/status', (payload: unknown) => {
+  socket.on(EVENTS.statusReport, (payload: unknown) => {
     const serial = reportSerial(payload);
     if (serial === undefined) return;
     for (const [element, value] of statusMembers(payload)) callbacks.statusReport(serial, element, value);
   });
   socket.on(
-    'api/v1/device/hardware',
+    EVENTS.hardwareReport,
     onFirstMember(() => callbacks.hardwareReport, '[SOCKET] HARDWARE REPORT'),
   );
   socket.on(
-    'api/v1/device/configuration',
+    EVENTS.configurationReport,
     onFirstMember(() => callbacks.configurationReport, '[SOCKET] CONFIG REPORT'),
   );
   socket.on(
-    'api/v1/device/history/status',
+    EVENTS.statusHistoryReport,
     onHistory(() => callbacks.statusHistory, '[SOCKET] STATUS HISTORY'),
   );
   socket.on(
-    'api/v1/device/history/hardware',
+    EVENTS.hardwareHistoryReport,
     onHistory(() => callbacks.hardwareHistory, '[SOCKET] HARDWARE HISTORY'),
   );
-  socket.on('api/v1/user/devices/report', onDeviceListReport);
-  socket.on('api/v1/user/devices/synchronize/report', () => {
+  socket.on(EVENTS.devicesReport, onDeviceListReport);
+  socket.on(EVENTS.synchronizeReport, () => {
     log('[SOCKET] SYNCHRONIZE REPORT');
     requestDevices(shared.credentials?.username);
   });
-  socket.on('api/v1/device/controls/report', (payload: unknown) => {
+  socket.on(EVENTS.controlsReport, (payload: unknown) => {
     if (isPlainRecord(payload) && Array.isArray(payload.controls))
       callbacks.deviceControlReport(controlsOf(payload.controls));
   });
-  socket.on('api/v1/device/offline', (payload: unknown) => {
+  socket.on(EVENTS.deviceOffline, (payload: unknown) => {
     const serial = reportSerial(payload);
     if (serial === undefined) return;
     log('[SOCKET] DEVICE OFFLINE', serial);
     store.dispatch(setDeviceConnection(serial, false));
   });
   // A status request the device left unanswered: it is connected to the service but not answering.
-  socket.on('api/v1/device/noanswer', (payload: unknown) => {
+  socket.on(EVENTS.deviceNoAnswer, (payload: unknown) => {
     const serial = reportSerial(payload);
     if (serial === undefined) return;
     log('[SOCKET] DEVICE NO ANSWER', serial);
     store.dispatch(setDeviceConnection(serial, false));
   });
   // A status request the service did not send for load: the last known state stands, the next poll asks again.
-  socket.on('api/v1/device/busy', (payload: unknown) => log('[SOCKET] SERVICE BUSY', reportSerial(payload)));
+  socket.on(EVENTS.deviceBusy, (payload: unknown) => log('[SOCKET] SERVICE BUSY', reportSerial(payload)));
 
   const channel: Channel = {
     connect,
@@ -340,25 +347,29 @@ export function createChannel(deps: ChannelDeps): Channel {
       for (const [serial, record] of Object.entries(devices)) channel.requestStatus(serial, record?.password);
     },
     requestStatus(serial, password) {
-      if (isSegment(serial) && isText(password)) send(`api/v1/device/${serial}/status`, { password });
+      if (isSegment(serial) && isText(password))
+        send(REQUESTS.status.name(serial), { password } satisfies DevicePasswordPayload);
     },
     requestHardware(serial, password, element) {
       if (!isSegment(serial) || !isText(password) || !isSegment(element)) return;
       log('[SOCKET] HARDWARE REQUEST', serial);
-      send(`api/v1/device/${serial}/hardware/${element}`, { password });
+      send(REQUESTS.hardware.name(serial, element), { password } satisfies DevicePasswordPayload);
     },
     requestConfiguration(serial, password, name, data) {
       if (!isSegment(serial) || !isText(password) || !isSegment(name)) return;
       log('[SOCKET] CONFIG REQUEST', serial);
-      send(`api/v1/device/${serial}/configuration/${name}`, { password, configurationData: data });
+      send(REQUESTS.configuration.name(serial, name), {
+        password,
+        configurationData: data,
+      } satisfies ConfigurationPayload);
     },
     requestStatusHistory(serial, password, date, index) {
       if (isSegment(serial) && isText(password))
-        send(`api/v1/device/${serial}/history/status`, { password, date, index });
+        send(REQUESTS.statusHistory.name(serial), { password, date, index } satisfies HistoryRequestPayload);
     },
     requestHardwareHistory(serial, password, date, index) {
       if (isSegment(serial) && isText(password))
-        send(`api/v1/device/${serial}/history/hardware`, { date, index, password });
+        send(REQUESTS.hardwareHistory.name(serial), { date, index, password } satisfies HistoryRequestPayload);
     },
     requestDeviceUpdate(serial, fields) {
       if (!canSend() || !isSegment(serial)) return false;
@@ -368,24 +379,24 @@ export function createChannel(deps: ChannelDeps): Channel {
       );
       if (Object.keys(update).length === 0) return false;
       log('[SOCKET] DEVICE UPDATE', serial);
-      return send(`api/v1/device/${serial}/update`, update);
+      return send(REQUESTS.update.name(serial), update);
     },
     requestBulkUpdate,
     requestLanguageUpdate,
     requestDevices,
     requestRemoveDevice(serial) {
-      const sent = isSegment(serial) && send(`api/v1/device/${serial}/remove`);
+      const sent = isSegment(serial) && send(REQUESTS.remove.name(serial));
       if (sent) log('[SOCKET] REMOVE DEVICE', serial);
       return sent;
     },
     requestRemoveToken() {
-      if (send('api/v1/token/remove', { token: pushToken })) log('[SOCKET] PUSH TOKEN REMOVED');
+      if (send(EVENTS.removePushToken, { token: pushToken })) log('[SOCKET] PUSH TOKEN REMOVED');
     },
     requestRenameControl(id, name) {
-      return isSegment(id) && send(`api/v1/control/${id}/rename/request`, { name });
+      return isSegment(id) && send(REQUESTS.renameControl.name(id), { name });
     },
     requestDeviceControls(serial) {
-      if (isSegment(serial)) send(`api/v1/device/${serial}/controls/request`);
+      if (isSegment(serial)) send(REQUESTS.controls.name(serial));
     },
     onConnection: (callback) => void (callbacks.connection = callback),
     onDisconnection: (callback) => void (callbacks.disconnection = callback),

@@ -15,7 +15,7 @@ export const DEADLINES: Readonly<Deadlines> = {
   recoverPassword: 4000,
 };
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+export { FORM_CONTENT_TYPE } from '@miravane/protocol';
 
 /** Retries start after 1000 ms and grow to 5000 ms, without limit; WebSocket only. */
 export const CHANNEL_OPTIONS = {

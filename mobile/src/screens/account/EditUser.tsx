@@ -17,7 +17,7 @@ import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useActions, useServices } from '../common/services';
 import { darkerPrimaryColor } from '../common/theme';
-import { failureMessage } from './failureText';
+import { accountFailure, failureText } from '../../links/cloud/failures';
 
 type Key =
   | 'title'
@@ -118,7 +118,7 @@ export function EditUser({ navigation }: Props) {
       navigation.goBack();
     } catch (failure) {
       setSaving(false);
-      showToast(failureMessage(failure));
+      showToast(failureText(accountFailure(failure)));
     }
   };
 

@@ -15,7 +15,7 @@ import type { SigninStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useServices } from '../common/services';
 import { secondaryColor } from '../common/theme';
-import { failureMessage } from './failureText';
+import { accountFailure } from '../../links/cloud/failures';
 
 type Key =
   | 'username'
@@ -54,12 +54,12 @@ export const strings: StringTable<Key> = {
 
 /** The text shown for a failed sign-in or recovery. */
 export function signinFailureText(failure: unknown): string {
-  switch (failureMessage(failure)) {
-    case 'Username not found':
+  switch (accountFailure(failure).kind) {
+    case 'usernameNotFound':
       return translate(strings, 'usernameNotFound');
-    case 'Invalid username/password':
+    case 'invalidCredentials':
       return translate(strings, 'invalidLogin');
-    case 'Timeout':
+    case 'timeout':
       return translate(strings, 'timeout');
     default:
       return translate(strings, 'unknownError');

@@ -17,7 +17,7 @@ import { RoundedButton } from '../common/RoundedButton';
 import { useServices } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
 import { darkerPrimaryColor, primaryColor, statusBar } from '../common/theme';
-import { failureMessage } from './failureText';
+import { accountFailure } from '../../links/cloud/failures';
 
 type Key =
   | 'title'
@@ -62,10 +62,10 @@ export const strings: StringTable<Key> = {
 
 /** The text shown for a failed sign-up. */
 export function signupFailureText(failure: unknown): string {
-  switch (failureMessage(failure)) {
-    case 'Username already exists':
+  switch (accountFailure(failure).kind) {
+    case 'usernameTaken':
       return translate(strings, 'usernameAlreadyExists');
-    case 'Timeout':
+    case 'timeout':
       return translate(strings, 'timeout');
     default:
       return translate(strings, 'badRequest');

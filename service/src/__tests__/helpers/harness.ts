@@ -8,6 +8,7 @@ import {
 } from '@miravane/simulator';
 import { memoryLogger } from '../../log';
 import { startService, type CreateOptions, type Service } from '../../service';
+import { CHANNEL_EVENTS } from '@miravane/protocol';
 
 export interface Harness {
   service: Service;
@@ -82,8 +83,8 @@ export function arrives(socket: Socket, event: string, withinMs: number): Promis
 export async function authenticatedChannel(service: Service, token: string): Promise<Socket> {
   const socket = openChannel(service);
   await next(socket, 'connect');
-  const done = next(socket, 'authenticated');
-  socket.emit('authenticate', { token });
+  const done = next(socket, CHANNEL_EVENTS.authenticated);
+  socket.emit(CHANNEL_EVENTS.authenticate, { token });
   await done;
   return socket;
 }

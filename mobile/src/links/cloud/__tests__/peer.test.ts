@@ -13,13 +13,14 @@ import { nativeDoubles } from '../../../testing';
 import { linkTo, type LinkUnderTest } from '../../../testing/linkUnderTest';
 import { tokenExpiringIn } from '../../../testing/loopback';
 import { pause, waitFor } from '../../../testing/wait';
+import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
 interface Peer {
   url: string;
   /** Every event the app sent, in order, as [event, ...payload]. */
   received: unknown[][];
   client(): Socket;
-  answerAuthentication: 'authenticated' | 'unauthorized';
+  answerAuthentication: typeof CHANNEL_EVENTS.authenticated | typeof CHANNEL_EVENTS.unauthorized;
   /** Runs when an authenticate event arrives, before it is answered. */
   onAuthenticate?: () => void;
   close(): Promise<void>;
@@ -37,7 +38,7 @@ async function startPeer(): Promise<Peer> {
       if (!socket) throw new Error('no client connected');
       return socket;
     },
-    answerAuthentication: 'authenticated',
+    answerAuthentication: CHANNEL_EVENTS.authenticated,
     close: () =>
       new Promise((resolve) => {
         io.close(() => resolve());
@@ -49,7 +50,7 @@ async function startPeer(): Promise<Peer> {
     sockets.push(socket);
     socket.onAny((event: string, ...payload: unknown[]) => {
       peer.received.push([event, ...payload]);
-      if (event === 'authenticate') {
+      if (event === CHANNEL_EVENTS.authenticate) {
         peer.onAuthenticate?.();
         socket.emit(peer.answerAuthentication);
       }
@@ -82,7 +83,7 @@ const events = () => peer.received.map((entry) => entry[0]);
 
 async function authenticated(token = 'header.payload.signature') {
   under.link.setAuthToken(token);
-  await waitFor(() => named('connection').length === 1 && events().includes('api/v1/user/update'));
+  await waitFor(() => named('connection').length === 1 && events().includes(CHANNEL_EVENTS.language));
   peer.received.length = 0;
 }
 
@@ -91,13 +92,13 @@ describe('the authentication sequence', () => {
     under.link.setNotificationToken('push-1');
     under.link.sync({ devices: [{ serial: 'PO00AA01' }] });
     under.link.setAuthToken('header.payload.signature');
-    await waitFor(() => events().includes('api/v1/user/update'));
+    await waitFor(() => events().includes(CHANNEL_EVENTS.language));
     expect(peer.received).toEqual([
-      ['authenticate', { token: 'header.payload.signature' }],
-      ['api/v1/user/devices/request', { username: USER.username }],
-      ['api/v1/token', { token: 'push-1', type: 'android' }],
-      ['api/v1/devices/update', { devices: [{ serial: 'PO00AA01' }] }],
-      ['api/v1/user/update', { language: 'en' }],
+      [CHANNEL_EVENTS.authenticate, { token: 'header.payload.signature' }],
+      [CHANNEL_EVENTS.devicesRequest, { username: USER.username }],
+      [CHANNEL_EVENTS.pushToken, { token: 'push-1', type: 'android' }],
+      [CHANNEL_EVENTS.bulkUpdate, { devices: [{ serial: 'PO00AA01' }] }],
+      [CHANNEL_EVENTS.language, { language: 'en' }],
     ]);
     await waitFor(() => named('connection').length === 1);
   });
@@ -108,15 +109,15 @@ describe('the authentication sequence', () => {
     under.link.setAuthToken('header.payload.signature');
     await waitFor(() => named('connection').length === 1);
     await pause(200);
-    expect(events()).toEqual(['authenticate']);
+    expect(events()).toEqual([CHANNEL_EVENTS.authenticate]);
     expect(under.logged.some((line) => line.startsWith('[SOCKET] OFFLINE QUEUE SYNC FAILED'))).toBe(true);
   });
 
   test('a synchronize report asks for the device list with the current user name', async () => {
     await authenticated();
-    peer.client().emit('api/v1/user/devices/synchronize/report', { applied: 2 });
+    peer.client().emit(CHANNEL_EVENTS.synchronizeReport, { applied: 2 });
     await waitFor(() => peer.received.length === 1);
-    expect(peer.received[0]).toEqual(['api/v1/user/devices/request', { username: USER.username }]);
+    expect(peer.received[0]).toEqual([CHANNEL_EVENTS.devicesRequest, { username: USER.username }]);
   });
 });
 
@@ -125,9 +126,9 @@ describe('reports from the service', () => {
 
   test('a status report calls the status callback once per member, in order; one without a status object is ignored', async () => {
     const client = peer.client();
-    client.emit('api/v1/device/status', { serial: 'PO00AA01', status: 'open' });
-    client.emit('api/v1/device/status', { serial: 'PO00AA01' });
-    client.emit('api/v1/device/status', { serial: 'PO00AA01', status: { gate: 'open', relay: 'off' } });
+    client.emit(CHANNEL_EVENTS.statusReport, { serial: 'PO00AA01', status: 'open' });
+    client.emit(CHANNEL_EVENTS.statusReport, { serial: 'PO00AA01' });
+    client.emit(CHANNEL_EVENTS.statusReport, { serial: 'PO00AA01', status: { gate: 'open', relay: 'off' } });
     await waitFor(() => named('status').length === 2);
     expect(named('status')).toEqual([
       ['status', 'PO00AA01', 'gate', 'open'],
@@ -137,9 +138,12 @@ describe('reports from the service', () => {
 
   test('hardware and configuration reports pass on the first member only, and nothing for an empty status', async () => {
     const client = peer.client();
-    client.emit('api/v1/device/hardware', { serial: 'PO00AA01', status: {} });
-    client.emit('api/v1/device/hardware', { serial: 'PO00AA01', status: { gate: 'ok', relay: 'wrongPassword' } });
-    client.emit('api/v1/device/configuration', { serial: 'PO00AA01', status: { relayDuration: 'ok', save: 'fail' } });
+    client.emit(CHANNEL_EVENTS.hardwareReport, { serial: 'PO00AA01', status: {} });
+    client.emit(CHANNEL_EVENTS.hardwareReport, { serial: 'PO00AA01', status: { gate: 'ok', relay: 'wrongPassword' } });
+    client.emit(CHANNEL_EVENTS.configurationReport, {
+      serial: 'PO00AA01',
+      status: { relayDuration: 'ok', save: 'fail' },
+    });
     await waitFor(() => named('configuration').length === 1);
     expect(named('hardware')).toEqual([['hardware', 'PO00AA01', 'gate', 'ok']]);
     expect(named('configuration')).toEqual([['configuration', 'PO00AA01', 'relayDuration', 'ok']]);
@@ -147,9 +151,9 @@ describe('reports from the service', () => {
 
   test('history reports without a list or a serial call nothing; unreadable dates are dropped', async () => {
     const client = peer.client();
-    client.emit('api/v1/device/history/status', { serial: 'PO00AA01', history: {} });
-    client.emit('api/v1/device/history/hardware', { serial: '', history: [] });
-    client.emit('api/v1/device/history/hardware', {
+    client.emit(CHANNEL_EVENTS.statusHistoryReport, { serial: 'PO00AA01', history: {} });
+    client.emit(CHANNEL_EVENTS.hardwareHistoryReport, { serial: '', history: [] });
+    client.emit(CHANNEL_EVENTS.hardwareHistoryReport, {
       serial: 'PO00AA01',
       history: [
         { date: 'garbage', target: 'gate' },
@@ -169,8 +173,8 @@ describe('reports from the service', () => {
 
   test('a device list with broken entries still replaces the devices slice with the sound ones', async () => {
     const client = peer.client();
-    client.emit('api/v1/user/devices/report', { list: [] });
-    client.emit('api/v1/user/devices/report', {
+    client.emit(CHANNEL_EVENTS.devicesReport, { list: [] });
+    client.emit(CHANNEL_EVENTS.devicesReport, {
       devices: [
         { serial: 'AC00FF00', alarm: 'Community' },
         { serial: 'PO00AA01', gate: 'Front', relay: 'Light', status: 'not json', password: 'p1' },
@@ -192,8 +196,8 @@ describe('reports from the service', () => {
 
   test('the device-offline notice marks the device not connected; a control report reaches its callback without its junk', async () => {
     const client = peer.client();
-    client.emit('api/v1/device/offline', { serial: 'PO00AA01' });
-    client.emit('api/v1/device/controls/report', {
+    client.emit(CHANNEL_EVENTS.deviceOffline, { serial: 'PO00AA01' });
+    client.emit(CHANNEL_EVENTS.controlsReport, {
       serial: 'PO00AA01',
       controls: [null, { id: 4, txId: 'T4', name: 'Car' }, 'T5'],
     });
@@ -228,24 +232,24 @@ describe('requests the app sends', () => {
     under.link.requestAll({ PO00AA01: { serial: 'PO00AA01', password: 'p1' }, AL00BB01: { serial: 'AL00BB01' } });
     await waitFor(() => peer.received.length === 12);
     expect(peer.received).toEqual([
-      ['api/v1/device/PO00AA01/status', { password: 'p1' }],
-      ['api/v1/device/PO00AA01/hardware/relay', { password: 'p1' }],
-      ['api/v1/device/PO00AA01/configuration/relayDuration', { password: 'p1', configurationData: 3000 }],
+      [REQUEST_EVENTS.status.name('PO00AA01'), { password: 'p1' }],
+      [REQUEST_EVENTS.hardware.name('PO00AA01', 'relay'), { password: 'p1' }],
+      [REQUEST_EVENTS.configuration.name('PO00AA01', 'relayDuration'), { password: 'p1', configurationData: 3000 }],
       [
-        'api/v1/device/PO00AA01/history/status',
+        REQUEST_EVENTS.statusHistory.name('PO00AA01'),
         { password: 'p1', date: { start: '2026-12-01T00:00:00.000Z', show: true }, index: { start: 30 } },
       ],
       [
-        'api/v1/device/PO00AA01/history/hardware',
+        REQUEST_EVENTS.hardwareHistory.name('PO00AA01'),
         { date: { start: '2026-12-01T00:00:00.000Z', show: true }, index: 0, password: 'p1' },
       ],
-      ['api/v1/device/PO00AA01/update', { gate: 'Front', notification: false, password: 'p2' }],
-      ['api/v1/device/AL00BB01/remove'],
-      ['api/v1/control/12/rename/request', { name: 'Car' }],
-      ['api/v1/device/PO00AA01/controls/request'],
-      ['api/v1/token', { token: 'push-2', type: 'android' }],
-      ['api/v1/token/remove', { token: 'push-2' }],
-      ['api/v1/device/PO00AA01/status', { password: 'p1' }],
+      [REQUEST_EVENTS.update.name('PO00AA01'), { gate: 'Front', notification: false, password: 'p2' }],
+      [REQUEST_EVENTS.remove.name('AL00BB01')],
+      [REQUEST_EVENTS.renameControl.name('12'), { name: 'Car' }],
+      [REQUEST_EVENTS.controls.name('PO00AA01')],
+      [CHANNEL_EVENTS.pushToken, { token: 'push-2', type: 'android' }],
+      [CHANNEL_EVENTS.removePushToken, { token: 'push-2' }],
+      [REQUEST_EVENTS.status.name('PO00AA01'), { password: 'p1' }],
     ]);
   });
 
@@ -266,7 +270,7 @@ describe('requests the app sends', () => {
     under.link.requestStatus('PO00AA01', 'last');
     await waitFor(() => peer.received.length >= 1);
     await pause(200);
-    expect(peer.received).toEqual([['api/v1/device/PO00AA01/status', { password: 'last' }]]);
+    expect(peer.received).toEqual([[REQUEST_EVENTS.status.name('PO00AA01'), { password: 'last' }]]);
   });
 
   test('a bulk update made while closed waits for the authentication and is sent once', async () => {
@@ -275,7 +279,7 @@ describe('requests the app sends', () => {
     under.link.requestBulkUpdate();
     under.link.requestLanguageUpdate('es');
     await waitFor(() => peer.received.length === 1);
-    expect(peer.received).toEqual([['api/v1/user/update', { language: 'es' }]]);
+    expect(peer.received).toEqual([[CHANNEL_EVENTS.language, { language: 'es' }]]);
   });
 });
 
@@ -294,7 +298,7 @@ describe('a phone waking from sleep', () => {
       jest.restoreAllMocks();
     }
     expect(await getOfflineQueue()).toHaveLength(2);
-    expect(events()).toEqual(['authenticate']);
+    expect(events()).toEqual([CHANNEL_EVENTS.authenticate]);
   });
 });
 
@@ -324,7 +328,7 @@ describe('reconnection', () => {
 
 describe('closing', () => {
   test('unauthorized calls the auth failure before one disconnection callback, and clears the token in memory', async () => {
-    peer.answerAuthentication = 'unauthorized';
+    peer.answerAuthentication = CHANNEL_EVENTS.unauthorized;
     under.link.setAuthToken('header.payload.signature');
     await waitFor(() => named('disconnection').length === 1);
     await pause(200);
@@ -338,6 +342,6 @@ describe('closing', () => {
     under.link.reconnect();
     expect(named('disconnection')).toHaveLength(1);
     await waitFor(() => named('connection').length === 2);
-    expect(peer.received[0]).toEqual(['authenticate', { token }]);
+    expect(peer.received[0]).toEqual([CHANNEL_EVENTS.authenticate, { token }]);
   });
 });

@@ -12,6 +12,7 @@ import { nodeFetch, tokenExpiringIn } from '../../../testing/loopback';
 import { startPeers, startRelay, type Peers } from '../../../testing/cloudPeers';
 import { linkTo, type LinkUnderTest } from '../../../testing/linkUnderTest';
 import { pause, waitFor } from '../../../testing/wait';
+import { CHANNEL_EVENTS } from '@miravane/protocol';
 
 jest.setTimeout(30000);
 
@@ -142,8 +143,8 @@ describe('a profile change', () => {
     const other = io(peers.service.url, { transports: ['websocket'], reconnection: false, forceNew: true });
     const otherEvents: string[] = [];
     other.onAny((event: string) => otherEvents.push(event));
-    other.on('connect', () => other.emit('authenticate', { token: otherToken }));
-    await waitFor(() => otherEvents.includes('authenticated'));
+    other.on('connect', () => other.emit(CHANNEL_EVENTS.authenticate, { token: otherToken }));
+    await waitFor(() => otherEvents.includes(CHANNEL_EVENTS.authenticated));
     const before = await getToken();
     // The channel of a fresh link may try a sign-in before the sign-up: only failures from here on count.
     const failures = named(under, 'authFailure').length;
@@ -152,7 +153,7 @@ describe('a profile change', () => {
     const changed = { username: USER.username, password: 'user-secret-2' };
     await under.link.updateUser(changed);
     under.link.setUser(changed);
-    await waitFor(() => otherEvents.includes('unauthorized'));
+    await waitFor(() => otherEvents.includes(CHANNEL_EVENTS.unauthorized));
     expect(await getToken()).not.toBe(before);
     const statuses = named(under, 'status').length;
     under.link.requestStatus(GATE, DEVICE_PASSWORD);

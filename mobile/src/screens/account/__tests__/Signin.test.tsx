@@ -4,6 +4,7 @@ import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import type { ScreenCloudLink } from '../../common/services';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
+import { refusal } from '../../../links/cloud/failures';
 import { signinFailureText } from '../Signin';
 import { signupFailureText } from '../Signup';
 
@@ -39,6 +40,18 @@ describe('failure texts', () => {
   ])('sign-in "%s" reads "%s"', (message, text) => {
     expect(signinFailureText(new Error(message))).toBe(text);
     expect(signinFailureText(message)).toBe(text);
+  });
+
+  // As the cloud link rejects: with the failure it built from the service's answer.
+  it.each<[number, unknown, string, string]>([
+    [404, { message: 'Username not found' }, 'User Not Found', 'Error in request'],
+    [401, { message: 'Invalid username/password' }, 'Incorrect Email or Password', 'Error in request'],
+    [409, { message: 'Username already exists' }, 'Unknown Error', 'Email already in use'],
+    [429, { message: 'Too many attempts' }, 'Unknown Error', 'Error in request'],
+    [500, 'not json', 'Unknown Error', 'Error in request'],
+  ])('an answer %s %j reads "%s" at sign-in and "%s" at sign-up', (status, body, signin, signup) => {
+    expect(signinFailureText(refusal(status, body))).toBe(signin);
+    expect(signupFailureText(refusal(status, body))).toBe(signup);
   });
 
   it.each([
