@@ -264,10 +264,10 @@ test('while the event loop runs late, device requests are answered busy at once 
   // The whole process stalls, as under a flood of requests, longer than the harness's busyLagMs.
   const until = performance.now() + 1200;
   while (performance.now() < until);
-  const busy = next(ana, 'api/v1/device/busy');
-  const hardware = next(ana, 'api/v1/device/hardware');
-  ana.emit(`api/v1/device/${GATE}/status`, { password: 'devpass1' });
-  ana.emit(`api/v1/device/${GATE}/hardware/gate`, { password: 'devpass1' });
+  const busy = next(ana, CHANNEL_EVENTS.deviceBusy);
+  const hardware = next(ana, CHANNEL_EVENTS.hardwareReport);
+  ana.emit(REQUEST_EVENTS.status.name(GATE), { password: 'devpass1' });
+  ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
   expect(await busy).toEqual({ serial: GATE });
   expect(await hardware).toEqual({ serial: GATE, status: { gate: 'busy' } });
   expect(asked()).toBe(before);
