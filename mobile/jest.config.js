@@ -5,6 +5,9 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.screens.ts'],
+  // A screen test may wait up to 5 s for each screen it looks for (jest.screens.ts): on a busy machine a test
+  // needs room for more than one such wait, and for its clean-up.
+  testTimeout: 20000,
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
   // jest-expo's list, plus react-redux, whose react-native entry is an ES module, and parse-duration, published as ES modules only.
   transformIgnorePatterns: [
