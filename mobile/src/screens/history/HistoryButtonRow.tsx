@@ -3,9 +3,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { descriptionOf, faceFor, type HardwareElement } from '../../kinds';
 import type { DeviceRecord } from '../../model/devices';
 import type { ImageEntry } from '../common/images';
+import { translate } from '../../model/strings';
 import { isBuilt } from '../common/navigation/builtRoutes';
 import { secondaryColor } from '../common/theme';
 import { ElevatedView } from '../home/ElevatedView';
+import { strings as menuStrings } from './HistoryPopupMenu';
 
 /** The card picture of the device's first element at work (a gate open, anything else on) stands for the device. */
 function badgeOf(serial: string, element: HardwareElement | undefined): ImageEntry | undefined {
@@ -54,7 +56,7 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
           <Pressable
             onPress={() => navigation.navigate('EditDevice', { serial })}
             accessibilityRole="button"
-            accessibilityLabel={`${serial} edit`}
+            accessibilityLabel={`${serial}, ${translate(menuStrings, 'edit')}`}
             hitSlop={8}
             style={styles.icon}
           >
@@ -65,7 +67,7 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
           <Pressable
             onPress={() => navigation.navigate('ConfigDevice', { serial })}
             accessibilityRole="button"
-            accessibilityLabel={`${serial} settings`}
+            accessibilityLabel={`${serial}, ${translate(menuStrings, 'config')}`}
             hitSlop={8}
             style={styles.icon}
           >

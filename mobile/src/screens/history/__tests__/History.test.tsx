@@ -60,8 +60,8 @@ describe('the history hub', () => {
   it('opens the history from the row, and the edit and settings screens from its icons while they exist', () => {
     const { navigation } = setup([{ serial: 'PO00000A', gate: { name: 'Front' }, relay: { name: 'Light' } }]);
     fireEvent.press(screen.getByTestId('history-row'));
-    fireEvent.press(screen.getByLabelText('PO00000A edit'));
-    fireEvent.press(screen.getByLabelText('PO00000A settings'));
+    fireEvent.press(screen.getByLabelText('PO00000A, Edit Device'));
+    fireEvent.press(screen.getByLabelText('PO00000A, Settings'));
     expect(navigation.navigate.mock.calls).toEqual([
       ['History', { serial: 'PO00000A' }],
       ['EditDevice', { serial: 'PO00000A' }],
@@ -73,8 +73,8 @@ describe('the history hub', () => {
     mockBuilt.delete('ConfigDevice');
     try {
       setup([{ serial: 'PO00000A', gate: { name: 'Front' }, relay: { name: 'Light' } }]);
-      expect(screen.getByLabelText('PO00000A edit')).toBeTruthy();
-      expect(screen.queryByLabelText('PO00000A settings')).toBeNull();
+      expect(screen.getByLabelText('PO00000A, Edit Device')).toBeTruthy();
+      expect(screen.queryByLabelText('PO00000A, Settings')).toBeNull();
     } finally {
       mockBuilt.add('ConfigDevice');
     }
