@@ -36,6 +36,8 @@ export interface RunningDemo {
 
 const HOST = '127.0.0.1';
 const DEVICES_PATH = '/demo-devices';
+/** The service's own page behind the password-reset link of its mail. */
+const RESET_PATH = '/reset';
 
 export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -50,6 +52,20 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     await stoppingService?.close();
   };
   try {
+    const devices = DEMO_DEVICES.map(({ config }) => ({
+      kind: config.kind,
+      serial: config.serial,
+      password: config.password,
+    }));
+    // The page first: links in the service's mail point at the page's address, which forwards them.
+    web = await startWebServer({
+      root: webDir,
+      host: HOST,
+      port: options.port,
+      service: () => service?.url ?? null,
+      pages: { [DEVICES_PATH]: devicePage(devices) },
+      servicePages: [RESET_PATH],
+    });
     service = await startService({
       host: HOST,
       port: 0,
@@ -58,20 +74,9 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       dataDir: options.dataDir,
       termsVersion: options.termsVersion,
       quiet: options.quiet,
+      publicUrl: web.url,
     });
     demo = await seedDemo(service, { username: options.demoUser, password: options.demoPassword });
-    const devices = DEMO_DEVICES.map(({ config }) => ({
-      kind: config.kind,
-      serial: config.serial,
-      password: config.password,
-    }));
-    web = await startWebServer({
-      root: webDir,
-      host: HOST,
-      port: options.port,
-      service: () => service?.url ?? null,
-      pages: { [DEVICES_PATH]: devicePage(devices) },
-    });
     await ensureWebBuild(log);
   } catch (error) {
     await web?.close();

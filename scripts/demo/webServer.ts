@@ -35,6 +35,8 @@ export interface WebServerOptions {
   port: number;
   /** The service's address (http://host:port); read on every request, so the service may be replaced. */
   service: () => string | null;
+  /** Paths whose pages the service itself answers, even when a browser opens them. */
+  servicePages?: readonly string[];
   /** Pages of the demo itself, by path. */
   pages?: Record<string, string>;
 }
@@ -209,7 +211,7 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
     void lookup.then(async (file) => {
       if (file) return sendFile(file, request, response);
       // A screen's own address, opened or reloaded in the browser: the app's page answers and shows it.
-      if (isPageNavigation(request)) {
+      if (isPageNavigation(request) && !options.servicePages?.includes(path)) {
         const page = await fileFor(root, '/');
         if (page) return sendFile(page, request, response);
       }
