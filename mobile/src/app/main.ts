@@ -58,6 +58,7 @@ export function startMiravane(): Miravane {
     removeToken,
     isInternetReachable: async () => (await fetchNetworkState()).isInternetReachable === true,
     registerListeners: core.registerListeners,
+    checkTermsOfService: core.terms.checkTermsOfService,
     offlineQueue,
     isServiceReachable: () =>
       isServiceReachable({

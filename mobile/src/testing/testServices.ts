@@ -63,6 +63,9 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
     },
     isInternetReachable: async () => true,
     registerListeners: record('registerListeners'),
+    checkTermsOfService: async () => {
+      calls.push('checkTermsOfService');
+    },
     offlineQueue: {
       saveDeviceToOfflineQueue: async (serial, type) => {
         calls.push(`queue ${type} ${serial}`);

@@ -28,6 +28,7 @@ type Key =
   | 'invalidLogin'
   | 'timeout'
   | 'unknownError'
+  | 'tooManyAttempts'
   | 'emailSent';
 
 export const strings: StringTable<Key> = {
@@ -45,12 +46,20 @@ export const strings: StringTable<Key> = {
   },
   timeout: { en: 'Timeout Error (no answer)', pt: 'Erro: sem resposta', es: 'Error: no hay respuesta' },
   unknownError: { en: 'Unknown Error', pt: 'Erro Desconhecido', es: 'Error Desconocido' },
+  tooManyAttempts: {
+    en: 'Too many attempts, try again later',
+    pt: 'Muitas tentativas, tente novamente mais tarde',
+    es: 'Demasiados intentos, inténtelo de nuevo más tarde',
+  },
   emailSent: {
     en: 'Email sent (for password recovery)',
     pt: 'Email enviado (para recuperar senha)',
     es: 'Correo electrónico enviado (para recuperar la contraseña)',
   },
 };
+
+/** The service's answer to a sign-in while its attempts are limited. */
+const TOO_MANY_ATTEMPTS = 'Too many attempts, try again later';
 
 /** The text shown for a failed sign-in or recovery. */
 export function signinFailureText(failure: unknown): string {
@@ -61,6 +70,8 @@ export function signinFailureText(failure: unknown): string {
       return translate(strings, 'invalidLogin');
     case 'timeout':
       return translate(strings, 'timeout');
+    case TOO_MANY_ATTEMPTS:
+      return translate(strings, 'tooManyAttempts');
     default:
       return translate(strings, 'unknownError');
   }
@@ -70,19 +81,25 @@ type Props = NativeStackScreenProps<SigninStackParamList, 'Signin'>;
 
 export function Signin({ navigation }: Props) {
   const dispatch = useDispatch();
-  const { cloud, removeToken } = useServices();
+  const { cloud, removeToken, checkTermsOfService } = useServices();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [forceAll, setForceAll] = useState(false);
   const [forceEmail, setForceEmail] = useState(false);
   const [recovering, setRecovering] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  // The password field's "go" reaches submit too, and a state update lands only after the next render.
+  const signingInNow = useRef(false);
   const passwordField = useRef<InputFieldHandle>(null);
 
   const submit = async (): Promise<void> => {
+    if (signingInNow.current) return;
     if (validateEmail(username) || validateUserPassword(password)) {
       setForceAll(true);
       return;
     }
+    signingInNow.current = true;
+    setSigningIn(true);
     cloud.setUser({ username, password });
     try {
       await removeToken();
@@ -91,10 +108,16 @@ export function Signin({ navigation }: Props) {
     }
     try {
       await cloud.signIn();
-      dispatch(updateUser({ username, password }));
     } catch (failure) {
+      signingInNow.current = false;
+      setSigningIn(false);
       showToast(signinFailureText(failure));
+      return;
     }
+    // Terms published since this user last accepted are asked now, before the devices are used.
+    void checkTermsOfService();
+    // The flag stays set: the root leaves this stack as soon as the user record is filled.
+    dispatch(updateUser({ username, password }));
   };
 
   const recover = async (): Promise<void> => {
@@ -154,6 +177,7 @@ export function Signin({ navigation }: Props) {
             title={translate(strings, 'title')}
             style={styles.loginButton}
             textStyle={styles.loginText}
+            busy={signingIn}
             onPress={() => void submit()}
           />
         </View>

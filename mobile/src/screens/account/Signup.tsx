@@ -204,7 +204,7 @@ export function Signup({ navigation, route }: Props) {
             title={translate(strings, 'title')}
             bkg={btnBgOrange}
             textStyle={styles.whiteText}
-            disabled={signingUp}
+            busy={signingUp}
             onPress={() => void submit()}
           />
         </View>

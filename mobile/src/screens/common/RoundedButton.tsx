@@ -1,4 +1,5 @@
 import {
+  ActivityIndicator,
   Image,
   StyleSheet,
   Text,
@@ -15,12 +16,16 @@ export interface RoundedButtonProps {
   title: string;
   onPress?: () => void;
   disabled?: boolean;
+  /** A request of the button runs: it does not react and shows progress. */
+  busy?: boolean;
   bkg?: ImageSourcePropType;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }
 
-export function RoundedButton({ title, onPress, disabled = false, bkg, style, textStyle }: RoundedButtonProps) {
+export function RoundedButton(props: RoundedButtonProps) {
+  const { title, onPress, busy = false, bkg, style, textStyle } = props;
+  const disabled = busy || (props.disabled ?? false);
   return (
     <TouchableOpacity
       style={[styles.circle, style]}
@@ -28,10 +33,11 @@ export function RoundedButton({ title, onPress, disabled = false, bkg, style, te
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy }}
     >
       {bkg ? <Image source={bkg} style={styles.background} resizeMode="contain" /> : null}
       <Text style={[styles.title, textStyle]}>{title}</Text>
+      {busy ? <ActivityIndicator style={styles.progress} color={StyleSheet.flatten(textStyle)?.color} /> : null}
     </TouchableOpacity>
   );
 }
@@ -48,5 +54,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   background: { position: 'absolute', width: buttonSize, height: buttonSize },
+  progress: { position: 'absolute', bottom: 16 },
   title: { fontFamily: 'Futura', fontSize: 14, color: darkerPrimaryColor, textAlign: 'center' },
 });

@@ -42,6 +42,8 @@ export interface ScreenServices {
   isInternetReachable(): Promise<boolean>;
   /** Registers the store listeners again with the store. */
   registerListeners(): void;
+  /** Asks whether the signed-in user has accepted the current terms of use, and asks them when not. */
+  checkTermsOfService(): Promise<void>;
   offlineQueue: Pick<OfflineQueue, 'saveDeviceToOfflineQueue' | 'saveDeviceEditToOfflineQueue'>;
   /** The reachability probe, then a GET of the service's address. */
   isServiceReachable(): Promise<boolean>;

@@ -35,6 +35,7 @@ describe('failure texts', () => {
     ['Username not found', 'User Not Found'],
     ['Invalid username/password', 'Incorrect Email or Password'],
     ['Timeout', 'Timeout Error (no answer)'],
+    ['Too many attempts, try again later', 'Too many attempts, try again later'],
     ['Unknown Error', 'Unknown Error'],
     ['No token', 'Unknown Error'],
   ])('sign-in "%s" reads "%s"', (message, text) => {
@@ -73,13 +74,36 @@ describe('Signin', () => {
     expect(screen.getByLabelText(/^Password: /)).toBeTruthy();
   });
 
-  it('signs in: credentials handed over, stored token removed first, user record filled', async () => {
+  it('signs in: credentials handed over, stored token removed first, terms asked, user record filled', async () => {
     const { store, calls } = await setup();
     type('E-mail', 'ana@example.com');
     type('Password', 'secret1');
     await press('LOGIN');
-    expect(calls).toEqual(['setUser ana@example.com', 'removeToken', 'signIn']);
+    expect(calls).toEqual(['setUser ana@example.com', 'removeToken', 'signIn', 'checkTermsOfService']);
     expect(store.getState().user).toMatchObject({ username: 'ana@example.com', password: 'secret1' });
+  });
+
+  it('sends one sign-in however often LOGIN is pressed while it runs, and takes presses again after a failure', async () => {
+    let answer: (failure: Error) => void = () => undefined;
+    const { calls } = await setup({
+      signIn: () => {
+        calls.push('signIn');
+        return new Promise((_resolve, reject) => (answer = reject));
+      },
+    });
+    type('E-mail', 'ana@example.com');
+    type('Password', 'secret1');
+    await press('LOGIN');
+    await press('LOGIN');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(calls.filter((call) => call === 'signIn')).toHaveLength(1);
+    expect(screen.getByLabelText('LOGIN')).toBeDisabled();
+    expect(screen.getByLabelText('LOGIN').props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => answer(new Error('Too many attempts, try again later')));
+    expect(await screen.findByText('Too many attempts, try again later')).toBeTruthy();
+    expect(screen.getByLabelText('LOGIN')).toBeEnabled();
+    await press('LOGIN');
+    expect(calls.filter((call) => call === 'signIn')).toHaveLength(2);
   });
 
   it('shows a refused sign-in as a toast and stays', async () => {
