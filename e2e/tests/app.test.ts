@@ -145,6 +145,10 @@ describe('the web app', () => {
 
   it('signs in to the demo account and shows its devices in kind order, a device per row where they fit', async () => {
     await signIn(demo.username, DEMO_PASSWORD);
+    // Terms published since this account accepted them are asked right after the sign-in, not at the next start.
+    await dialog().getByText('Terms of use', { exact: true }).waitFor({ timeout: SLOW });
+    await dialog().getByRole('button', { name: 'Yes' }).click();
+    await dialog().waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /^Pump, / }).waitFor({ timeout: SLOW });
     assert.deepEqual(await cardRows(), [
       ['Back fence', 'Garage door', 'House alarm'],

@@ -1,6 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { translate, type StringTable } from '../../model/strings';
 import { darkerPrimaryColor } from './theme';
+
+export const strings: StringTable<'back'> = {
+  back: { en: 'Back', pt: 'Voltar', es: 'Volver' },
+};
 
 export interface BackButtonProps {
   onPress: () => void;
@@ -9,7 +14,13 @@ export interface BackButtonProps {
 
 export function BackButton({ onPress, text }: BackButtonProps) {
   return (
-    <TouchableOpacity style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={text}>
+    // Named as going back, so it is never taken for the screen's own button of the same title.
+    <TouchableOpacity
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${translate(strings, 'back')}: ${text}`}
+    >
       <Feather name="chevron-left" color={darkerPrimaryColor} size={22} />
       <Text style={styles.text}>{` ${text} `}</Text>
     </TouchableOpacity>
@@ -17,6 +28,7 @@ export function BackButton({ onPress, text }: BackButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', marginLeft: 10 },
+  // At least 44 points to touch; the extra room is transparent.
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', marginLeft: 10, minHeight: 44, minWidth: 44 },
   text: { fontFamily: 'Futura-Medium', fontSize: 20, color: darkerPrimaryColor },
 });

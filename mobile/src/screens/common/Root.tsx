@@ -1,16 +1,19 @@
 import { useEffect, useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { log } from '../../model/log';
 import { AlertHost } from '../../platform/alert';
 import { loadFonts } from '../../platform/fonts';
+import { page } from '../../platform/page';
+import { getLanguage } from '../../model/strings';
 import { ToastHost } from '../../platform/toast';
 import type { AppStore } from '../../store/createStore';
 import { App } from './App';
 import { Loading } from './Loading';
 import { ServicesProvider, type ScreenServices } from './services';
+import { contentWidth } from './sizes';
 
 export interface RootProps {
   store: AppStore;
@@ -20,6 +23,8 @@ export interface RootProps {
 /** The root view tree: store, screen services, popup-menu context, then the app; dialogs and toasts above all. */
 export function Root({ store, services }: RootProps) {
   const [fontsReady, setFontsReady] = useState(false);
+  const { width } = useWindowDimensions();
+  useEffect(() => page.setLanguage(getLanguage()), []);
   useEffect(() => {
     loadFonts()
       .catch((error: unknown) => log('FONTS NOT LOADED', error))
@@ -29,7 +34,8 @@ export function Root({ store, services }: RootProps) {
     <Provider store={store}>
       <ServicesProvider services={services}>
         <SafeAreaProvider>
-          <View style={styles.fill}>
+          {/* On a wide window the phone layout stays as it is, in a centred column of a phone's width. */}
+          <View style={[styles.fill, { width: contentWidth(width) }]} testID="app-column">
             <StatusBar barStyle="light-content" />
             <MenuProvider>{fontsReady ? <App /> : <Loading />}</MenuProvider>
           </View>
@@ -42,5 +48,5 @@ export function Root({ store, services }: RootProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, alignSelf: 'center' },
 });

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
+import { Image, Pressable, StyleSheet, Switch, type SwitchProps } from 'react-native';
 import { toggleOff, toggleOn } from './images';
 
 export interface SwitchStyledProps {
@@ -14,7 +14,9 @@ const noTrack = { false: 'transparent', true: 'transparent' };
 /** An on/off switch whose track is drawn by the toggle pictures. */
 export function SwitchStyled({ value = false, onValueChange, accessibilityLabel }: SwitchStyledProps) {
   return (
-    <View style={styles.box}>
+    // The whole box takes the touch (the bare switch is smaller than a finger); the switch inside keeps
+    // the keyboard focus and what assistive technology reads.
+    <Pressable style={styles.box} onPress={() => onValueChange(!value)} accessible={false}>
       <Image
         source={value ? toggleOn : toggleOff}
         style={styles.picture}
@@ -29,8 +31,9 @@ export function SwitchStyled({ value = false, onValueChange, accessibilityLabel 
         ios_backgroundColor="transparent"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ checked: value }}
+        pointerEvents="none"
       />
-    </View>
+    </Pressable>
   );
 }
 
@@ -40,9 +43,9 @@ const styles = StyleSheet.create({
     marginBottom: 5,
     marginHorizontal: 10,
     width: 80,
-    height: 40,
+    height: 44,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  picture: { position: 'absolute', width: 80, height: 40, transform: [{ scaleX: 0.6 }, { scaleY: 0.96 }] },
+  picture: { position: 'absolute', top: 2, width: 80, height: 40, transform: [{ scaleX: 0.6 }, { scaleY: 0.96 }] },
 });

@@ -4,6 +4,7 @@ import { Image, RefreshControl, ScrollView, StatusBar, StyleSheet, View, useWind
 import { useSelector } from 'react-redux';
 import { log } from '../../model/log';
 import { translate, type StringTable } from '../../model/strings';
+import { page } from '../../platform/page';
 import { showToast } from '../../platform/toast';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
@@ -12,9 +13,12 @@ import { images, logo, title } from '../common/images';
 import { isBuilt } from '../common/navigation/builtRoutes';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions, useServices } from '../common/services';
+import { contentWidth } from '../common/sizes';
 import { headerColor, statusBar } from '../common/theme';
 import { GenericDevice } from './cards/GenericDevice';
 import { HomePopupMenu } from './HomePopupMenu';
+import { OfflineBanner } from './OfflineBanner';
+import { RefreshButton } from './RefreshButton';
 import { cardRows } from './layout';
 
 export const strings: StringTable<'deviceAlreadyExists'> = {
@@ -31,7 +35,7 @@ export function Home({ navigation }: Props) {
   const actions = useActions();
   const devices = useSelector((state: AppState) => state.devices);
   const username = useSelector((state: AppState) => state.user.username);
-  const { width } = useWindowDimensions();
+  const width = contentWidth(useWindowDimensions().width);
   const [refreshing, setRefreshing] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -52,20 +56,35 @@ export function Home({ navigation }: Props) {
         <Image source={title} style={styles.title} resizeMode="contain" accessibilityLabel="Miravane" />
       ),
       headerRight: () => (
-        <HomePopupMenu
-          onAddDevice={() => setModalVisible((visible) => !visible)}
-          onEditUser={isBuilt('EditUser') ? () => navigation.navigate('EditUser') : undefined}
-          onPressHistory={isBuilt('History2') ? () => navigation.navigate('History2') : undefined}
-          onPressAbout={() => navigation.navigate('About')}
-          onSignOut={() => {
-            void actions.signOut('user');
-          }}
-        />
+        <View style={styles.headerRight}>
+          {page.pullToRefresh ? null : (
+            <RefreshButton onPress={() => void refreshRef.current()} disabled={refreshing} />
+          )}
+          <HomePopupMenu
+            onAddDevice={() => setModalVisible((visible) => !visible)}
+            onEditUser={isBuilt('EditUser') ? () => navigation.navigate('EditUser') : undefined}
+            onPressHistory={isBuilt('History2') ? () => navigation.navigate('History2') : undefined}
+            onPressAbout={() => navigation.navigate('About')}
+            onSignOut={() => {
+              void actions.signOut('user');
+            }}
+          />
+        </View>
       ),
     });
-  }, [navigation, actions]);
+  }, [navigation, actions, refreshing]);
+
+  // The R key refreshes too, where the page has a keyboard.
+  useEffect(
+    () =>
+      page.subscribeKeys((key) => {
+        if (key === 'r' || key === 'R') void refreshRef.current();
+      }),
+    [],
+  );
 
   const refresh = async (): Promise<void> => {
+    if (refreshTimer.current !== null) return;
     setRefreshing(true);
     let reachable = false;
     try {
@@ -93,6 +112,9 @@ export function Home({ navigation }: Props) {
     }, REFRESH_TICK_MS);
   };
 
+  const refreshRef = useRef(refresh);
+  refreshRef.current = refresh;
+
   const onSerial = (serial: string): boolean => {
     if (devices[serial] !== undefined) {
       showToast(translate(strings, 'deviceAlreadyExists'), { duration: 'short', position: 'center' });
@@ -107,6 +129,7 @@ export function Home({ navigation }: Props) {
   return (
     <BackgroundComponent>
       <StatusBar backgroundColor={statusBar} barStyle="light-content" />
+      <OfflineBanner />
       <AddDeviceModal visible={modalVisible} onClose={() => setModalVisible(false)} onSerial={onSerial} />
       {records.length === 0 ? (
         <BackgroundComponent background={images.bgHome.source} />
@@ -136,4 +159,5 @@ const styles = StyleSheet.create({
   list: { paddingBottom: 10 },
   logo: { width: 70, height: 70, alignSelf: 'center' },
   row: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 10 },
+  headerRight: { flexDirection: 'row', alignItems: 'center' },
 });

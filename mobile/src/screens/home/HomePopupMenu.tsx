@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { translate, type StringTable } from '../../model/strings';
+import { page } from '../../platform/page';
 import { confirmThenCall } from '../common/confirmThenCall';
 import { secondaryColor } from '../common/theme';
 
@@ -40,8 +41,18 @@ export function HomePopupMenu({
     [signOut, () => confirmThenCall(signOut, onSignOut)],
   ];
   const shown = entries.filter((entry): entry is [string, () => void] => entry[1] !== undefined);
+  const menu = useRef<Menu>(null);
+  // Escape closes the open list; a closed one ignores it.
+  useEffect(
+    () =>
+      page.subscribeKeys((key) => {
+        if (key === 'Escape') void menu.current?.close();
+      }),
+    [],
+  );
   return (
-    <Menu>
+    // Opened from the keyboard or not, the focus moves to the first entry.
+    <Menu ref={menu} onOpen={() => page.focusFirst('menuitem')}>
       <MenuTrigger
         customStyles={{ triggerWrapper: styles.trigger }}
         accessibilityLabel={translate(strings, 'menu')}
@@ -64,7 +75,15 @@ export function HomePopupMenu({
 }
 
 const styles = StyleSheet.create({
-  trigger: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingRight: 5, marginTop: 3 },
+  trigger: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingRight: 5,
+    marginTop: 3,
+    minWidth: 44,
+    minHeight: 44,
+  },
   list: { borderRadius: 5 },
   option: { fontFamily: 'Futura', fontSize: 18, marginLeft: 5, marginVertical: 5 },
   separator: { height: 0.7, width: '96%', marginLeft: '2%', backgroundColor: 'lightgrey' },

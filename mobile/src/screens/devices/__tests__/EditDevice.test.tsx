@@ -21,7 +21,7 @@ async function openEdit(serial: string, route: 'EditDevice' | 'AddDevice' = 'Edi
   store.dispatch(setLoaded());
   const { services, calls } = recordingServices();
   render(<Root store={store} services={services} />);
-  await screen.findByLabelText('Front, Open');
+  await screen.findByLabelText('Front, Unknown, Not connected');
   act(() => navigate(route, { serial }));
   return { store, calls };
 }
@@ -31,7 +31,7 @@ describe('the edit-device screen', () => {
     const { store, calls } = await openEdit('PO000001');
     fireEvent.changeText(await screen.findByLabelText('Gate', { exact: true }), 'Main');
     fireEvent.press(screen.getByLabelText('SAVE'));
-    expect(await screen.findByLabelText('Main, Open')).toBeTruthy();
+    expect(await screen.findByLabelText('Main, Unknown, Not connected')).toBeTruthy();
     expect(store.getState().devices.PO000001).toMatchObject({
       gate: { name: 'Main', show: true },
       password: 'devpass1',

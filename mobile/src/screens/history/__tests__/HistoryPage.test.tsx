@@ -37,8 +37,8 @@ async function openHistory() {
   store.dispatch(setLoaded());
   const { services, calls } = recordingServices();
   render(<Root store={store} services={services} />);
-  await screen.findByLabelText('Front, Open');
-  fireEvent(screen.getByLabelText('Front, Open'), 'longPress');
+  await screen.findByLabelText('Front, Unknown, Not connected');
+  fireEvent(screen.getByLabelText('Front, Unknown, Not connected'), 'longPress');
   await screen.findAllByText('Usage');
   return { store, calls };
 }
@@ -47,7 +47,7 @@ describe('the history page', () => {
   it('opens from a long press on a card with the usage tab shown and its history asked for', async () => {
     const { calls } = await openHistory();
     expect(screen.getAllByText('State').length).toBeGreaterThan(0);
-    expect(screen.getByLabelText('HISTORY')).toBeTruthy();
+    expect(screen.getByLabelText('Back: HISTORY')).toBeTruthy();
     expect(calls.filter((call) => call.startsWith('requestHistory'))).toEqual([
       `requestHistory hardware ${GATE} {"start":0}`,
     ]);

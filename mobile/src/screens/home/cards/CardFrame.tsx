@@ -56,11 +56,17 @@ export function CardFrame(props: CardFrameProps) {
   const linkWord = badge === 'refused' ? '' : translate(strings, connected ? 'connected' : 'notConnected');
   return (
     <View style={[cardStyles.outer, props.style]}>
+      {/* While a request runs the card ignores presses but stays focusable: a disabled touchable would
+          drop the keyboard focus to the page, and the next key would do nothing. */}
       <TouchableOpacity
         style={cardStyles.square}
-        disabled={disabled}
-        onPress={props.onPress}
-        onLongPress={props.onLongPress}
+        activeOpacity={disabled ? 1 : 0.2}
+        onPress={() => {
+          if (!disabled) props.onPress?.();
+        }}
+        onLongPress={() => {
+          if (!disabled) props.onLongPress?.();
+        }}
         accessibilityRole="button"
         accessibilityLabel={[label, description, linkWord].filter(Boolean).join(', ')}
         accessibilityState={{ disabled }}
