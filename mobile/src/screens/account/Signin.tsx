@@ -58,9 +58,6 @@ export const strings: StringTable<Key> = {
   },
 };
 
-/** The service's answer to a sign-in while its attempts are limited. */
-const TOO_MANY_ATTEMPTS = 'Too many attempts, try again later';
-
 /** The text shown for a failed sign-in or recovery. */
 export function signinFailureText(failure: unknown): string {
   switch (accountFailure(failure).kind) {
@@ -70,7 +67,7 @@ export function signinFailureText(failure: unknown): string {
       return translate(strings, 'invalidLogin');
     case 'timeout':
       return translate(strings, 'timeout');
-    case TOO_MANY_ATTEMPTS:
+    case 'tooManyAttempts':
       return translate(strings, 'tooManyAttempts');
     default:
       return translate(strings, 'unknownError');

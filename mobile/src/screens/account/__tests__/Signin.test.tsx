@@ -35,7 +35,6 @@ describe('failure texts', () => {
     ['Username not found', 'User Not Found'],
     ['Invalid username/password', 'Incorrect Email or Password'],
     ['Timeout', 'Timeout Error (no answer)'],
-    ['Too many attempts, try again later', 'Too many attempts, try again later'],
     ['Unknown Error', 'Unknown Error'],
     ['No token', 'Unknown Error'],
   ])('sign-in "%s" reads "%s"', (message, text) => {
@@ -48,7 +47,7 @@ describe('failure texts', () => {
     [404, { message: 'Username not found' }, 'User Not Found', 'Error in request'],
     [401, { message: 'Invalid username/password' }, 'Incorrect Email or Password', 'Error in request'],
     [409, { message: 'Username already exists' }, 'Unknown Error', 'Email already in use'],
-    [429, { message: 'Too many attempts' }, 'Unknown Error', 'Error in request'],
+    [429, { message: 'Too many attempts, try again later' }, 'Too many attempts, try again later', 'Error in request'],
     [500, 'not json', 'Unknown Error', 'Error in request'],
   ])('an answer %s %j reads "%s" at sign-in and "%s" at sign-up', (status, body, signin, signup) => {
     expect(signinFailureText(refusal(status, body))).toBe(signin);
@@ -99,7 +98,7 @@ describe('Signin', () => {
     expect(calls.filter((call) => call === 'signIn')).toHaveLength(1);
     expect(screen.getByLabelText('LOGIN')).toBeDisabled();
     expect(screen.getByLabelText('LOGIN').props.accessibilityState).toMatchObject({ busy: true });
-    await act(async () => answer(new Error('Too many attempts, try again later')));
+    await act(async () => answer(refusal(429, { message: 'Too many attempts, try again later' })));
     expect(await screen.findByText('Too many attempts, try again later')).toBeTruthy();
     expect(screen.getByLabelText('LOGIN')).toBeEnabled();
     await press('LOGIN');
