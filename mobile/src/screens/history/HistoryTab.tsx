@@ -28,6 +28,8 @@ import { StatusHistoryItem } from './StatusHistoryItem';
 export const RETRY_MS = 2000;
 export const REFRESH_TIMEOUT_MS = 5000;
 export const FIRST_DRAWN = 20;
+/** How long a page is waited for before the same page may be asked for again. */
+export const PAGE_ANSWER_MS = 5000;
 
 // The same English text in every language.
 export const strings: StringTable<'failedToRefresh' | 'noInternet'> = {
@@ -110,7 +112,7 @@ export function HistoryTab({ route }: HistoryTabProps) {
     retry.current = null;
     const start = heldInFilter(store.getState(), type, serial);
     const now = Date.now();
-    if (asked.current?.start === start && now - asked.current.at < REFRESH_TIMEOUT_MS) return;
+    if (asked.current?.start === start && now - asked.current.at < PAGE_ANSWER_MS) return;
     if (send('next')) {
       asked.current = { start, at: now };
       return;
