@@ -3,6 +3,7 @@
 import { startService, type Service } from '@miravane/service';
 import { DEMO_DEVICES, seedDemo, type Demo } from '@miravane/service/src/seed';
 import { devicePage } from './devicePage';
+import type { Simulator } from '@miravane/simulator';
 import { ensureWebBuild, webDir } from './webBuild';
 import { startWebServer, type WebServer } from './webServer';
 
@@ -27,6 +28,8 @@ export interface RunningDemo {
   readonly username: string;
   readonly password: string;
   readonly service: Service | null;
+  /** The simulated devices, while the service runs. */
+  readonly simulator: Simulator | null;
   /** Whether the service accepts the demo credentials (a kept account may have been made with others). */
   credentialsWork(): Promise<boolean>;
   /** Stops the service and its devices, leaving the page served (the app then finds no service). */
@@ -92,6 +95,9 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     password,
     get service() {
       return service;
+    },
+    get simulator() {
+      return demo?.simulator ?? null;
     },
     credentialsWork: async () => {
       if (!service) return false;

@@ -55,6 +55,8 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
       requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),
       requestHistory: (type, serial, _password, _date, index) =>
         calls.push(`requestHistory ${type} ${serial} ${JSON.stringify(index)}`),
+      requestConfigurations: (serial, _password, names) =>
+        calls.push(`requestConfigurations ${serial} ${names.join(' ')}`) > 0,
     },
     cloud,
     getToken: async () => 'stored-token',

@@ -32,6 +32,12 @@ export interface ScreenServices {
   arbitration: {
     requestHardware(serial: string, password: string, element: string): void;
     requestHistory(type: string, serial: string, password: string, date: unknown, index: unknown): void;
+    requestConfigurations(
+      serial: string,
+      password: string,
+      names: readonly string[],
+      values: readonly unknown[],
+    ): boolean;
   };
   cloud: ScreenCloudLink;
   /** The stored auth token, or the empty text. */

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { deleteDevice } from '../../actions/deleteDevice';
 import { editDevice } from '../../actions/editDevice';
@@ -15,6 +15,8 @@ import { themedHeader } from '../common/navigation/headerOptions';
 import { goHome } from '../common/navigation/navigationService';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useServices } from '../common/services';
+import { darkerPrimaryColor } from '../common/theme';
+import { strings as configStrings } from './ConfigDevice';
 import { deviceActionDeps } from './deviceDeps';
 import { EditorForSerial } from './EditorForSerial';
 
@@ -61,7 +63,15 @@ export function EditDevice({ navigation, route }: Props) {
         onBackPress={() => navigation.goBack()}
         onEditControls={(device, controls) => navigation.navigate('ControlEdit', { device, controls })}
         // The edit screen's own links (the device's settings) go here, under the editor's.
-        links={null}
+        links={
+          <TouchableOpacity
+            onPress={() => navigation.navigate('ConfigDevice', { serial })}
+            accessibilityRole="link"
+            accessibilityLabel={translate(configStrings, 'title')}
+          >
+            <Text style={styles.link}>{translate(configStrings, 'title')}</Text>
+          </TouchableOpacity>
+        }
       />
     </BackgroundComponent>
   );
@@ -69,4 +79,5 @@ export function EditDevice({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   frame: { justifyContent: 'center' },
+  link: { marginTop: 20, textDecorationLine: 'underline', color: darkerPrimaryColor, fontFamily: 'Futura' },
 });

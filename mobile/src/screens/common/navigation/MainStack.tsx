@@ -6,6 +6,7 @@ import { screenAddresses } from '../../../platform/linking';
 import type { AppState } from '../../../store/types';
 import { About } from '../../account/About';
 import { AddDevice } from '../../devices/AddDevice';
+import { ConfigDevice } from '../../devices/ConfigDevice';
 import { ControlEdit } from '../../devices/ControlEdit';
 import { EditDevice } from '../../devices/EditDevice';
 import { EditUser } from '../../account/EditUser';
@@ -13,7 +14,6 @@ import { WriteReview } from '../../account/WriteReview';
 import { History } from '../../history/History';
 import { HistoryPage } from '../../history/HistoryPage';
 import { Home } from '../../home/Home';
-import { EmptyScreen } from './EmptyScreen';
 import { mainLinking } from './linking';
 import { navigationTheme } from './navigationTheme';
 import { setNavigationRef } from './navigationService';
@@ -33,7 +33,7 @@ export function MainStack() {
         <Stack.Screen name="AddDevice" component={AddDevice} />
         <Stack.Screen name="EditDevice" component={EditDevice} />
         <Stack.Screen name="EditUser" component={EditUser} />
-        <Stack.Screen name="ConfigDevice" component={EmptyScreen} />
+        <Stack.Screen name="ConfigDevice" component={ConfigDevice} />
         <Stack.Screen name="History" component={HistoryPage} />
         <Stack.Screen name="History2" component={History} />
         <Stack.Screen name="About" component={About} />

@@ -7,6 +7,7 @@ const built: ReadonlySet<keyof MainStackParamList> = new Set<keyof MainStackPara
   'EditDevice',
   'ControlEdit',
   'EditUser',
+  'ConfigDevice',
   'About',
   'WriteReview',
   'History',

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ScanWifiNetworks } from '../../../../platform/wifi';
 import { LocalWiFiField } from '../LocalWiFiField';
 
@@ -6,7 +6,7 @@ const itemLabels = () =>
   (screen.getByTestId('picker Home').props.items as { label: string }[]).map((item) => item.label);
 
 // The scan answers after the first display.
-const scanAnswered = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const scanAnswered = () => act(async () => undefined);
 
 describe('LocalWiFiField', () => {
   it.each<[string, ScanWifiNetworks, string[]]>([
@@ -20,7 +20,7 @@ describe('LocalWiFiField', () => {
   ])('%s', async (_case, scan, labels) => {
     render(<LocalWiFiField label="Home" value={undefined} onValueChange={() => undefined} scan={scan} />);
     await scanAnswered();
-    expect(itemLabels()).toEqual(labels);
+    await waitFor(() => expect(itemLabels()).toEqual(labels));
   });
 
   it('keeps a name chosen before it was last hidden on the list, selected', async () => {
