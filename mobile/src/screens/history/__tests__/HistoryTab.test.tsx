@@ -20,7 +20,7 @@ import type { HistoryEntry } from '../../../store/types';
 import { nativeDoubles } from '../../../testing';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { ServicesProvider } from '../../common/services';
-import { FIRST_DRAWN, HistoryTab, REFRESH_TIMEOUT_MS, RETRY_MS } from '../HistoryTab';
+import { FIRST_DRAWN, HistoryTab, PAGE_ANSWER_MS, REFRESH_TIMEOUT_MS, RETRY_MS } from '../HistoryTab';
 
 const GATE = 'PO000001';
 const USER = 'ana@example.com';
@@ -129,18 +129,22 @@ describe('the history list', () => {
     expect(labels()[0].split(', ')[2]).toMatch(when);
   });
 
-  it('asks for the next page from the count held, once per count, and none once the whole history is in', () => {
+  it('asks for the next page from the count held, once per count until 5 s pass unanswered, and none once the whole history is in', () => {
+    jest.useFakeTimers();
     const { store, requests } = setup();
     act(() => void store.dispatch(addHardwareHistory(GATE, activations(30))));
     fireEvent(list(), 'endReached');
     fireEvent(list(), 'endReached');
     expect(requests().slice(1)).toEqual([`requestHistory hardware ${GATE} {"start":30}`]);
+    act(() => jest.advanceTimersByTime(PAGE_ANSWER_MS));
+    fireEvent(list(), 'endReached');
+    expect(requests()).toHaveLength(3);
     act(() => {
       store.dispatch(setHardwareHistoryInterval(GATE, { start: new Date(-8.64e15), end: new Date(8.64e15) }));
       store.dispatch(addHardwareHistory(GATE, activations(5, NOW - 30 * MINUTE)));
     });
     fireEvent(list(), 'endReached');
-    expect(requests()).toHaveLength(2);
+    expect(requests()).toHaveLength(3);
   });
 
   it('filters by the date interval at once and counts only the entries inside it for the next page', () => {
