@@ -191,8 +191,9 @@ async function concurrentActivations(pollers: Poller[]) {
   const outcomes = await Promise.all(
     Array.from({ length: CONCURRENT_ACTIVATIONS }, (_, index) => {
       const poller = pollers[index % pollers.length];
-      // Spread over every device: each user's devices follow the previous user's.
-      return activate(poller.socket, poller.serials[index % poller.serials.length]);
+      // Spread over every device: user i holds the ten devices from 10 * (i % 10), so the unit is taken
+      // from the next digit of the index.
+      return activate(poller.socket, poller.serials[Math.floor(index / 10) % poller.serials.length]);
     }),
   );
   const answered = outcomes.filter((o) => o.result !== null).map((o) => o.ms);
