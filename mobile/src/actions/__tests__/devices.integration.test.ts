@@ -44,7 +44,10 @@ async function signedUpPhone(host: string): Promise<LinkUnderTest> {
   phone.store.dispatch(updateUser(USER));
   phone.link.setUser(USER);
   await phone.link.signUp({ name: 'Lia', phone: '555' });
-  await waitFor(() => phone.calls.some(([name]) => name === 'connection'));
+  // The authentication's device list must have come, or it would replace the list a test has just changed.
+  await waitFor(
+    () => phone.calls.some(([name]) => name === 'connection') && phone.registerListeners.mock.calls.length > 0,
+  );
   return phone;
 }
 

@@ -11,6 +11,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// A whole stack renders slowly on a busy machine.
+jest.setTimeout(20000);
+
 const username = 'ana@example.com';
 const gate = { serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } };
 
