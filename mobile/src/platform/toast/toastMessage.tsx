@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import Toast, { InfoToast, type ToastConfig } from 'react-native-toast-message';
 import type { ShowToast, ToastHostComponent } from './types';
 
@@ -17,9 +17,16 @@ export const showToast: ShowToast = (text, options = {}) => {
   });
 };
 
-// Messages such as "{0} failed to activate" can be longer than one line.
+// Messages such as "{0} failed to activate" can be longer than one line. The region stays in place and is
+// announced when a message appears; a hidden toast leaves nothing in it to read or to reach with Tab.
 const config: ToastConfig = {
-  info: (props) => <InfoToast {...props} text1NumberOfLines={3} />,
+  info: (props) => (
+    <View accessibilityLiveRegion="polite" style={styles.region}>
+      {props.isVisible ? <InfoToast {...props} text1NumberOfLines={3} /> : null}
+    </View>
+  ),
 };
+
+const styles = StyleSheet.create({ region: { width: '100%', alignItems: 'center' } });
 
 export const ToastHost: ToastHostComponent = () => <Toast config={config} />;

@@ -1,6 +1,6 @@
 import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { errorColor } from './theme';
+import { errorColor, messageColor } from './theme';
 
 export type Validator = (value: string) => string | undefined | null | void;
 
@@ -63,52 +63,56 @@ export const InputField = forwardRef<InputFieldHandle, InputFieldProps>(function
         <View style={styles.labelBox}>
           <Text style={[styles.label, props.styleLabel]}>{label}</Text>
         </View>
-        <TextInput
-          ref={input}
-          accessibilityLabel={label}
-          style={[styles.input, message ? styles.inputError : null, props.styleInput]}
-          value={value}
-          onChangeText={onChange}
-          onBlur={() => setTouched(true)}
-          onSubmitEditing={() => {
-            setTouched(true);
-            onSubmit?.(value);
-          }}
-          returnKeyType={returnKeyType}
-          keyboardType={keyboardType}
-          secureTextEntry={secureTextEntry}
-          autoCorrect={autoCorrect}
-          autoCapitalize={autoCorrect ? undefined : 'none'}
-          placeholder={placeholder}
-          editable={editable}
-          underlineColorAndroid="transparent"
-        />
+        {/* The message sits right under its own text box, on every screen and window width. */}
+        <View style={styles.fieldBox}>
+          <TextInput
+            ref={input}
+            accessibilityLabel={label}
+            style={[styles.input, message ? styles.inputError : null, props.styleInput]}
+            value={value}
+            onChangeText={onChange}
+            onBlur={() => setTouched(true)}
+            onSubmitEditing={() => {
+              setTouched(true);
+              onSubmit?.(value);
+            }}
+            returnKeyType={returnKeyType}
+            keyboardType={keyboardType}
+            secureTextEntry={secureTextEntry}
+            autoCorrect={autoCorrect}
+            autoCapitalize={autoCorrect ? undefined : 'none'}
+            placeholder={placeholder}
+            editable={editable}
+            underlineColorAndroid="transparent"
+          />
+          {/* A live region that stays in place, so a screen reader announces each new message. */}
+          <View accessibilityLiveRegion="polite">
+            {message ? (
+              <Text style={styles.message} accessibilityLabel={`${label}: ${message}`}>
+                {message}
+              </Text>
+            ) : null}
+          </View>
+        </View>
       </View>
-      {message ? (
-        <Text style={styles.message} accessibilityLabel={`${label}: ${message}`}>
-          {message}
-        </Text>
-      ) : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   container: { marginTop: 20, width: '70%' },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
   labelBox: {
     minWidth: '25%',
-    minHeight: 30,
+    minHeight: 40,
     paddingRight: 5,
     backgroundColor: 'transparent',
     justifyContent: 'center',
   },
   label: { fontFamily: 'Futura', fontSize: 16, textAlign: 'center' },
   // A web text box keeps a wide intrinsic width unless allowed to shrink; a long label would push it out of the row.
+  fieldBox: { flex: 1, minWidth: 0, maxWidth: 220 },
   input: {
-    flex: 1,
-    minWidth: 0,
-    maxWidth: 220,
     height: 40,
     backgroundColor: 'white',
     borderRadius: 8,
@@ -117,5 +121,14 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   inputError: { borderWidth: 0.5, borderColor: errorColor },
-  message: { textAlign: 'right', color: errorColor, fontSize: 10 },
+  // Dark red on white, legible on any screen background, orange included (contrast above 4.5:1).
+  message: {
+    alignSelf: 'flex-end',
+    marginTop: 2,
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    backgroundColor: 'white',
+    color: messageColor,
+    fontSize: 12,
+  },
 });

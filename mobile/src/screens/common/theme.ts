@@ -8,6 +8,8 @@ export const lighterSecondaryColor = '#EC771E';
 export const lighterPrimaryColor = '#FCFCFC';
 export const backgroundColor = '#EDEDED';
 export const errorColor = '#ff0000';
+/** A field's message: the error red darkened until it reads on its white panel (contrast 7:1). */
+export const messageColor = '#B00000';
 export const headerColor = '#EDEDED';
 
 export const headerStyle = { backgroundColor: headerColor, elevation: 0 } as const;
