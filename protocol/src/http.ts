@@ -76,6 +76,9 @@ export const REFUSALS = {
 
 export const TOO_MANY_REQUESTS = 429;
 
+/** The longest name and phone an account may hold, in UTF-16 code units; the service refuses longer ones. */
+export const PROFILE_LIMITS = { name: 100, phone: 32 } as const;
+
 /**
  * Why an account operation failed. The app's own: `noUser` (no credentials to send), `noToken` (no auth
  * token), `timeout` (no usable answer in time), `unknown`. From the service's answer: the refusals above,

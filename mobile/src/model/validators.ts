@@ -1,7 +1,7 @@
 // Field validators: nothing for a valid value, otherwise the message to show in the interface language.
 import { deviceVersion } from '@miravane/protocol';
 import { validate } from './email';
-import { getLanguage, translate, type StringTable } from './strings';
+import { formatString, getLanguage, translate, type StringTable } from './strings';
 
 export { validate };
 
@@ -15,6 +15,7 @@ export const strings: StringTable<
   | 'maximumValueExceeded'
   | 'cannotBeLessThanZero'
   | 'weakPassword'
+  | 'maxLength'
 > = {
   required: { en: 'Required', pt: 'Obrigatório', es: 'Obligatorio' },
   invalidEmail: { en: 'Invalid email', pt: 'Email inválido', es: 'Email inválido' },
@@ -32,6 +33,7 @@ export const strings: StringTable<
     pt: 'Não pode ser menor que zero',
     es: 'No puede ser menor que cero',
   },
+  maxLength: { en: 'At most {0} characters', pt: 'No máximo {0} caracteres', es: 'Como máximo {0} caracteres' },
   weakPassword: {
     en: 'Do not use the standard password',
     pt: 'Não use a senha padrão',
@@ -57,8 +59,14 @@ const NETWORK_NAME_1_TO_32 = /^[ !#$%&()+,\-./0-9:=?@A-Z[\\\]^_`a-z{|}~]{1,32}$/
 
 type Message = string | undefined;
 
+// A text of blanks only is as empty as no text: nothing the service could keep.
 function isEmpty(value: string | null | undefined): boolean {
-  return value === undefined || value === null || value === '';
+  return value === undefined || value === null || value.trim() === '';
+}
+
+/** The message of a field whose input was stopped at its limit. */
+export function maxLengthMessage(limit: number): string {
+  return formatString(translate(strings, 'maxLength'), limit);
 }
 
 export function validateRequired(value: string | null | undefined): Message {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HTTP_PATHS, REFUSALS } from '@miravane/protocol';
+import { HTTP_PATHS, PROFILE_LIMITS, REFUSALS } from '@miravane/protocol';
 import type { Logger } from '../log';
 import { redactUrl } from '../log';
 import type { Mailer } from '../mail';
@@ -129,8 +129,8 @@ export function accountHandler(deps: AccountDeps) {
     if (form.has('token')) return changeProfile(form, response);
     const username = unwrap(checkUsername(form.get('username')));
     const password = unwrap(checkUserPassword(form.get('password')));
-    const name = unwrap(checkText(form.get('name'), 'Name', 100));
-    const phone = unwrap(checkText(form.get('phone'), 'Phone', 32));
+    const name = unwrap(checkText(form.get('name'), 'Name', PROFILE_LIMITS.name));
+    const phone = unwrap(checkText(form.get('phone'), 'Phone', PROFILE_LIMITS.phone));
     if (users.byUsername(username)) return json(response, 409, { message: REFUSALS.usernameTaken });
     const address = clientAddress(request, deps.trustedProxies);
     if (deps.signupLimiter.blocked(address)) {
@@ -164,8 +164,8 @@ export function accountHandler(deps: AccountDeps) {
     if (form.get('username')) changes.username = unwrap(checkUsername(form.get('username')));
     if (form.get('password'))
       changes.passwordHash = await hashPassword(unwrap(checkUserPassword(form.get('password'))));
-    if (form.get('name')) changes.name = unwrap(checkText(form.get('name'), 'Name', 100));
-    if (form.get('phone')) changes.phone = unwrap(checkText(form.get('phone'), 'Phone', 32));
+    if (form.get('name')) changes.name = unwrap(checkText(form.get('name'), 'Name', PROFILE_LIMITS.name));
+    if (form.get('phone')) changes.phone = unwrap(checkText(form.get('phone'), 'Phone', PROFILE_LIMITS.phone));
     const newAddress = changes.username !== undefined && changes.username.toLowerCase() !== user.username.toLowerCase();
     if (newAddress) {
       const other = users.byUsername(changes.username as string);

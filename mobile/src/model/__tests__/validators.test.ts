@@ -24,6 +24,10 @@ const textValidators = {
 describe('validators', () => {
   it.each([
     ['validateRequired', '', 'Required'],
+    // Blanks alone are no value, for a required field and for the user password alike.
+    ['validateRequired', ' \t ', 'Required'],
+    ['validateUserPassword', '       ', 'Required'],
+    ['validateRequired', ' x ', undefined],
     ['validateRequired', 'x', undefined],
     ['validateUserPassword', 'abcde', 'Minimum of 6 digits'],
     ['validateUserPassword', 'a'.repeat(32), 'Maximum of 31 digits'],

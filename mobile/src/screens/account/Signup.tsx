@@ -1,3 +1,4 @@
+import { PROFILE_LIMITS } from '@miravane/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Image, StatusBar, StyleSheet, Text, View } from 'react-native';
@@ -114,7 +115,7 @@ export function Signup({ navigation, route }: Props) {
     setSigningUp(true);
     cloud.setUser({ username, password });
     try {
-      await cloud.signUp({ name, phone });
+      await cloud.signUp({ name: name.trim(), phone: phone.trim() });
       // The flag stays set: the root leaves this stack as soon as the user record is filled.
       dispatch(updateUser({ username, password }));
     } catch (failure) {
@@ -148,6 +149,7 @@ export function Signup({ navigation, route }: Props) {
           label={translate(strings, 'name')}
           value={name}
           onChange={setName}
+          maxLength={PROFILE_LIMITS.name}
           validator={validateRequired}
           forceValidation={force}
           returnKeyType="next"
@@ -159,6 +161,7 @@ export function Signup({ navigation, route }: Props) {
           value={phone}
           onChange={setPhone}
           keyboardType="phone-pad"
+          maxLength={PROFILE_LIMITS.phone}
           validator={validateRequired}
           forceValidation={force}
           returnKeyType="next"

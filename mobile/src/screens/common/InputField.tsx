@@ -1,5 +1,6 @@
 import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { maxLengthMessage } from '../../model/validators';
 import { errorColor, messageColor } from './theme';
 
 export type Validator = (value: string) => string | undefined | null | void;
@@ -17,6 +18,8 @@ export interface InputFieldProps {
   autoCorrect?: boolean;
   placeholder?: string;
   editable?: boolean;
+  /** Input stops at this many UTF-16 code units, and the field says so. */
+  maxLength?: number;
   contentContainerStyle?: StyleProp<ViewStyle>;
   inputContainer?: StyleProp<ViewStyle>;
   styleLabel?: StyleProp<TextStyle>;
@@ -25,6 +28,12 @@ export interface InputFieldProps {
 
 export interface InputFieldHandle {
   focus(): void;
+}
+
+/** The first `limit` code units of the text, without half of a surrogate pair at the end. */
+export function cutAt(text: string, limit: number): string {
+  const cut = text.slice(0, limit);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 /** The message a field shows: only once it has been left or submitted, or when the form forces it. */
@@ -52,11 +61,22 @@ export const InputField = forwardRef<InputFieldHandle, InputFieldProps>(function
     autoCorrect = true,
     placeholder,
     editable = true,
+    maxLength,
   } = props;
   const [touched, setTouched] = useState(false);
+  const [stopped, setStopped] = useState(false);
   const input = useRef<TextInput>(null);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
-  const message = validationMessage(value, touched, forceValidation, validator);
+  const message =
+    stopped && maxLength !== undefined
+      ? maxLengthMessage(maxLength)
+      : validationMessage(value, touched, forceValidation, validator);
+  // Longer input (typed or pasted) is cut at the limit rather than silently dropped, so the field can say why.
+  const change = (text: string): void => {
+    const over = maxLength !== undefined && text.length > maxLength;
+    setStopped(over);
+    onChange(over ? cutAt(text, maxLength) : text);
+  };
   return (
     <View style={[styles.container, props.contentContainerStyle]}>
       <View style={[styles.row, props.inputContainer]}>
@@ -70,7 +90,7 @@ export const InputField = forwardRef<InputFieldHandle, InputFieldProps>(function
             accessibilityLabel={label}
             style={[styles.input, message ? styles.inputError : null, props.styleInput]}
             value={value}
-            onChangeText={onChange}
+            onChangeText={change}
             onBlur={() => setTouched(true)}
             onSubmitEditing={() => {
               setTouched(true);

@@ -207,6 +207,29 @@ describe('Signup', () => {
     expect(store.getState().user).toMatchObject({ username: 'new@example.com', password: 'secret1' });
   });
 
+  it('refuses a name and phone of blanks, trims what it sends, and stops a long name at 100 characters', async () => {
+    const sent: { name: string; phone: string }[] = [];
+    const { calls } = await openSignup({
+      signUp: async (profile) => {
+        sent.push(profile);
+      },
+    });
+    fillRest();
+    type('Name: ', '   ');
+    type('Phone: ', ' \t ');
+    fireEvent(screen.getByLabelText('I accept the terms of use'), 'valueChange', true);
+    await act(async () => fireEvent.press(signupButton()));
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    expect(calls).toEqual([]);
+    type('Name: ', 'x'.repeat(10000));
+    expect(screen.getByLabelText('Name: ').props.value).toHaveLength(100);
+    expect(screen.getByText('At most 100 characters')).toBeTruthy();
+    type('Name: ', '  Ana  ');
+    type('Phone: ', ' 555 0100 ');
+    await act(async () => fireEvent.press(signupButton()));
+    expect(sent).toEqual([{ name: 'Ana', phone: '555 0100' }]);
+  });
+
   it('takes no second sign-up press or "go" while one runs', async () => {
     const { calls } = await openSignup({ signUp: () => new Promise(() => undefined) });
     fillRest();

@@ -11,6 +11,7 @@ function Controlled(props: {
   forceValidation?: boolean;
   validator?: typeof required;
   onSubmit?: (v: string) => void;
+  maxLength?: number;
 }) {
   const [value, setValue] = useState(props.initial ?? '');
   return (
@@ -21,6 +22,7 @@ function Controlled(props: {
       validator={props.validator}
       forceValidation={props.forceValidation}
       onSubmit={props.onSubmit}
+      maxLength={props.maxLength}
     />
   );
 }
@@ -29,6 +31,18 @@ const box = () => screen.getByLabelText('Name');
 const hasErrorBorder = () => JSON.stringify(box().props.style).includes(errorColor);
 
 describe('InputField', () => {
+  it('stops input at its limit and says so until the text fits again, untouched or not', () => {
+    render(<Controlled maxLength={5} />);
+    fireEvent.changeText(box(), 'abcdefgh');
+    expect(box().props.value).toBe('abcde');
+    expect(screen.getByText('At most 5 characters')).toBeTruthy();
+    fireEvent.changeText(box(), 'abcd');
+    expect(screen.queryByText('At most 5 characters')).toBeNull();
+    // A character outside the basic plane is never cut in half.
+    fireEvent.changeText(box(), 'abcd😀x');
+    expect(box().props.value).toBe('abcd');
+  });
+
   it('shows no message or red border on an untouched invalid field', () => {
     render(<Controlled validator={required} />);
     expect(screen.queryByText('Required')).toBeNull();
