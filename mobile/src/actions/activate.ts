@@ -14,7 +14,7 @@ export const activateStrings: StringTable<'noName' | 'requestTimedOut' | 'notCon
   requestTimedOut: {
     en: 'Device {0} disconnected',
     pt: 'Dispositivo {0} desconectado',
-    es: 'dispositivo {0} desconectado',
+    es: 'Dispositivo {0} desconectado',
   },
   notConnected: { en: 'Device not connected', pt: 'Módulo não está conectado', es: 'Módulo no está conectado' },
   wrongPassword: {

@@ -33,8 +33,8 @@ export const strings: StringTable<ReviewKey> = {
     es: '¡Nos encantaría conocer tu opinión!',
   },
   later: { en: 'Later', pt: 'Mais tarde', es: 'Más tarde' },
-  couldBeBetter: { en: 'Could be better', pt: 'Poderia ser melhor', es: 'podría ser mejor' },
-  yes: { en: 'Yes!', pt: 'Sim!', es: 'Sí!' },
+  couldBeBetter: { en: 'Could be better', pt: 'Poderia ser melhor', es: 'Podría ser mejor' },
+  yes: { en: 'Yes!', pt: 'Sim!', es: '¡Sí!' },
   improve: { en: 'What could we improve?', pt: 'No que podemos melhorar?', es: '¿Qué podemos mejorar?' },
   tellUs: {
     en: 'Can you tell us what you think?',
@@ -43,7 +43,7 @@ export const strings: StringTable<ReviewKey> = {
   },
   no: { en: 'No, thanks', pt: 'Não, obrigado', es: 'No gracias' },
   write: { en: 'Write a review', pt: 'Escrever uma avaliação', es: 'Escribe una reseña' },
-  good: { en: "That's awesome", pt: 'Que bom!', es: '¡Que bien!' },
+  good: { en: "That's awesome", pt: 'Que bom!', es: '¡Qué bien!' },
   rateUs: {
     en: 'Please rate us at the store',
     pt: 'Por favor, avalie-nos na loja.',

@@ -6,14 +6,14 @@ import type { OpenUrl } from '../platform/linking/types';
 import type { Actions } from '../actions';
 
 export const strings: StringTable<'terms' | 'updatedTerms' | 'read' | 'yes' | 'no'> = {
-  terms: { en: 'Terms of use', pt: 'Termos de uso', es: 'Terminos de uso' },
+  terms: { en: 'Terms of use', pt: 'Termos de uso', es: 'Términos de uso' },
   updatedTerms: {
     en: 'Our terms of use have been updated.\nDo you agree with the new terms of use?',
-    pt: 'Nossos termos de uso foram atualizados.\nvocê concorda com os novos termos de uso?',
+    pt: 'Nossos termos de uso foram atualizados.\nVocê concorda com os novos termos de uso?',
     es: 'Nuestros términos de uso se han actualizado.\n¿Está de acuerdo con los nuevos términos de uso?',
   },
   read: { en: 'Read', pt: 'Ler', es: 'Leer' },
-  yes: { en: 'Yes', pt: 'Sim', es: 'Si' },
+  yes: { en: 'Yes', pt: 'Sim', es: 'Sí' },
   no: { en: 'No', pt: 'Não', es: 'No' },
 };
 

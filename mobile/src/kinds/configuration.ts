@@ -33,7 +33,7 @@ export const configurationStrings: StringTable<
   infiniteDuration: {
     en: 'On/Off (∞ duration)',
     pt: 'Ligado/Desligado (duração ∞)',
-    es: 'Ligado/Desligado (duración ∞)',
+    es: 'Encendido/Apagado (duración ∞)',
   },
   second: { en: 'One second', pt: 'Um segundo', es: 'Un segundo' },
   seconds: { en: '{0} seconds', pt: '{0} segundos', es: '{0} segundos' },
@@ -42,7 +42,7 @@ export const configurationStrings: StringTable<
   hour: { en: 'One hour', pt: 'Uma hora', es: 'Una hora' },
   hours: { en: '{0} hours', pt: '{0} horas', es: '{0} horas' },
   day: { en: 'One day', pt: 'Um dia', es: 'Un día' },
-  days: { en: '{0} days', pt: '{0} dias', es: '{0} dias' },
+  days: { en: '{0} days', pt: '{0} dias', es: '{0} días' },
 };
 
 /** A text of the table, with the number that fills its {0} where it has one. */

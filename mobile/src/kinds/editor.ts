@@ -7,7 +7,7 @@ import { formatString, translate, type StringTable } from '../model/strings';
 type CommonKey = 'serial' | 'password' | 'save' | 'add' | 'delete' | 'cancel';
 
 const singleStrings: StringTable<CommonKey | 'notification' | 'name'> = {
-  notification: { en: 'NOTIFICATIONS:', pt: 'NOTIFICAÇÕES:', es: 'NOTIICACIONES:' },
+  notification: { en: 'NOTIFICATIONS:', pt: 'NOTIFICAÇÕES:', es: 'NOTIFICACIONES:' },
   serial: { en: 'Serial', pt: 'Serial', es: 'Serial' },
   name: { en: 'Name', pt: 'Nome', es: 'Nombre' },
   password: { en: 'Password', pt: 'Senha', es: 'Contraseña' },
@@ -19,7 +19,7 @@ const singleStrings: StringTable<CommonKey | 'notification' | 'name'> = {
 
 const gateStrings: StringTable<CommonKey | 'notification' | 'gateName' | 'relayName' | 'atLeastOneButton' | 'control'> =
   {
-    notification: { en: 'NOTIFICATIONS:', pt: 'NOTIFICAÇÕES:', es: 'NOTIICACIONES:' },
+    notification: { en: 'NOTIFICATIONS:', pt: 'NOTIFICAÇÕES:', es: 'NOTIFICACIONES:' },
     serial: { en: 'Serial', pt: 'Serial', es: 'Serial' },
     gateName: { en: 'Gate', pt: 'Portão', es: 'Portón' },
     relayName: { en: 'Relay', pt: 'Relé', es: 'Relé' },
@@ -31,7 +31,7 @@ const gateStrings: StringTable<CommonKey | 'notification' | 'gateName' | 'relayN
     atLeastOneButton: {
       en: 'Must Show Gate or Relay',
       pt: 'Portão ou Relé deve estar ativo',
-      es: 'Portón ou Relé debe estar activo',
+      es: 'Portón o Relé debe estar activo',
     },
     control: { en: 'Edit Controls', pt: 'Editar Controles', es: 'Editar Controles' },
   };

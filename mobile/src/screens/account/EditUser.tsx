@@ -47,7 +47,7 @@ export const strings: StringTable<Key> = {
   cancel: { en: 'CANCEL', pt: 'CANCELAR', es: 'CANCELAR' },
   corfirmMustMatch: {
     en: 'Must match password',
-    pt: 'Deve ser igual a senha',
+    pt: 'Deve ser igual à senha',
     es: 'Debe coincidir con la contraseña',
   },
   // An irreversible removal is confirmed in the language the user reads, like every other question.

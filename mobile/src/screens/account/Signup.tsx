@@ -46,7 +46,7 @@ export const strings: StringTable<Key> = {
   terms: { en: 'I accept the terms of use', pt: 'Eu aceito os termos de uso', es: 'Acepto los términos de uso' },
   cancel: { en: 'CANCEL', pt: 'CANCELAR', es: 'CANCELAR' },
   invalidForm: { en: 'Invalid Data', pt: 'Dados Inválidos', es: 'Datos Inválidos' },
-  passwordsDiffer: { en: 'Must match password', pt: 'Deve ser igual a senha', es: 'Debe ser igual a la contraseña' },
+  passwordsDiffer: { en: 'Must match password', pt: 'Deve ser igual à senha', es: 'Debe ser igual a la contraseña' },
   termsRequired: {
     en: 'You need to accept the terms of use',
     pt: 'Você precisa aceitar os termos de uso',

@@ -18,7 +18,7 @@ export const strings: StringTable<
 > = {
   title: { en: 'ADD DEVICE', pt: 'ADICIONAR DISPOSITIVO', es: 'Agregar Dispositivo' },
   type: { en: 'Type', pt: 'Tipo', es: 'Tipo' },
-  select: { en: 'Select', pt: 'Selecionar', es: 'Selecionar' },
+  select: { en: 'Select', pt: 'Selecionar', es: 'Seleccionar' },
   alarm: { en: 'Alarm', pt: 'Alarme', es: 'Alarma' },
   gate: { en: 'Gate', pt: 'Portão', es: 'portón' },
   fence: { en: 'Electric Fence', pt: 'Cerca Elétrica', es: 'Cerca Eléctrica' },

@@ -33,8 +33,8 @@ export const PAGE_ANSWER_MS = 5000;
 
 // The same English text in every language.
 export const strings: StringTable<'failedToRefresh' | 'noInternet'> = {
-  failedToRefresh: { en: 'Failed to refresh', pt: 'Failed to refresh', es: 'Failed to refresh' },
-  noInternet: { en: 'No internet', pt: 'No internet', es: 'No internet' },
+  failedToRefresh: { en: 'Failed to refresh', pt: 'Falha ao atualizar', es: 'Error al actualizar' },
+  noInternet: { en: 'No internet', pt: 'Sem internet', es: 'Sin internet' },
 };
 
 /** The tab's key says which history it shows. */

@@ -10,7 +10,7 @@ import { secondaryColor } from '../common/theme';
 export const strings: StringTable<'addDevice' | 'editUser' | 'history' | 'about' | 'signOut' | 'menu'> = {
   addDevice: { en: 'Add Device', pt: 'Adicionar Dispositivo', es: 'Agregar Dispositivo' },
   editUser: { en: 'Edit User', pt: 'Editar Usuário', es: 'Edición Usuario' },
-  history: { en: 'History', pt: 'Historico', es: 'Histórico' },
+  history: { en: 'History', pt: 'Histórico', es: 'Histórico' },
   about: { en: 'About', pt: 'Sobre', es: 'Sobre' },
   signOut: { en: 'Sign Out', pt: 'Sair', es: 'Salir' },
   menu: { en: 'Menu', pt: 'Menu', es: 'Menú' },

@@ -38,7 +38,7 @@ describe('the device editors', () => {
     ['DevicePOEditor', 'pt', 'PO000001', { Portão: 'Portão', Relé: 'Relé' }, 'NOTIFICAÇÕES:'],
     ['DeviceAUEditor', 'es', 'AU000001', { 'Relé 1': 'Relé 1', 'Relé 2': 'Relé 2', 'Relé 4': 'Relé 4' }, null],
     ['DeviceAlarmEditor', 'en', 'AL000001', { Name: '' }, 'NOTIFICATIONS:'],
-    ['DeviceElectricFenceEditor', 'es', 'CE000001', { Nombre: '' }, 'NOTIICACIONES:'],
+    ['DeviceElectricFenceEditor', 'es', 'CE000001', { Nombre: '' }, 'NOTIFICACIONES:'],
     ['DeviceAEditor', 'en', 'A1234ABC', { Name: '' }, null],
   ] as const)(
     '%s in %s, for a bare record, starts from the defaults',
