@@ -15,6 +15,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+// Every route has its screen now; a test takes one away to see the guard at work.
+let mockWithoutScreen: string | null = null;
+jest.mock('../navigation/builtRoutes', () => {
+  const actual = jest.requireActual('../navigation/builtRoutes');
+  return { isBuilt: (route: string) => route !== mockWithoutScreen && actual.isBuilt(route) };
+});
 jest.mock('../../../platform/device', () => ({ getDeviceInfo: jest.fn(() => ({ name: 'android', version: 34 })) }));
 const { getDeviceInfo } = jest.requireMock('../../../platform/device') as { getDeviceInfo: jest.Mock };
 
@@ -90,12 +96,17 @@ describe('App root', () => {
   });
 
   it('navigate leaves a route without a screen closed, so the review prompt cannot open a blank page', async () => {
-    setup(signedIn);
-    await screen.findByLabelText('Menu');
-    act(() => navigate('ConfigDevice', { serial: 'PO000001' }));
-    expect(screen.getByLabelText('Menu')).toBeTruthy();
-    act(() => navigate('About'));
-    expect(await screen.findByText('Version: 4.6.0')).toBeTruthy();
+    mockWithoutScreen = 'WriteReview';
+    try {
+      setup(signedIn);
+      await screen.findByLabelText('Menu');
+      act(() => navigate('WriteReview'));
+      expect(screen.getByLabelText('Menu')).toBeTruthy();
+      act(() => navigate('About'));
+      expect(await screen.findByText('Version: 4.6.0')).toBeTruthy();
+    } finally {
+      mockWithoutScreen = null;
+    }
   });
 
   it('puts the main stack in a safe-area container on iOS only', async () => {
