@@ -23,6 +23,7 @@ export interface OfflineQueueItem {
 }
 
 export interface OfflineQueue {
+  /** Appends an item unless one of the serial is queued; a removal takes the place of a queued addition or edit. */
   saveDeviceToOfflineQueue(serial: string, type: AppendedType, device?: object): Promise<void>;
   /**
    * Keeps an edit that could not reach the service: merged into a queued addition of the serial (which then
@@ -102,7 +103,11 @@ export function createOfflineQueue(stores: PhoneStores, queue: WriteQueue = new 
           const item = buildItem(serial, type, device);
           const items = await read();
           if (items === undefined) return write([item]);
-          return write(items.some((held) => held.serial === item.serial) ? items : [...items, item]);
+          const index = items.findIndex((held) => held.serial === item.serial);
+          if (index === -1) return write([...items, item]);
+          // A removal outdoes what is queued before it: kept behind it, the addition would bring the device back.
+          const outdone = item.type === offlineQueueTypes.REMOVE && items[index].type !== offlineQueueTypes.REMOVE;
+          return write(outdone ? items.map((held, at) => (at === index ? item : held)) : items);
         },
         false,
       );

@@ -247,12 +247,19 @@ describe('with the service stopped', () => {
     });
   });
 
-  test('a device removed while the service is down is queued, and removed on the service after its restart', async () => {
+  test('devices removed while the service is down, one added meanwhile, are gone from the service after its restart', async () => {
     await stop();
-    await deleteDevice(depsFor(under, relay.url), ALARM, USER.username);
-    expect((await getOfflineQueue())?.map((item) => `${item.type} ${item.serial}`)).toEqual([`REMOVE ${ALARM}`]);
+    const deps = depsFor(under, relay.url);
+    await addDevice(deps, record(FENCE, { fence: 'Field' }, 'fencepass1'), USER.username);
+    await deleteDevice(deps, ALARM, USER.username);
+    await deleteDevice(deps, FENCE, USER.username);
+    expect((await getOfflineQueue())?.map((item) => `${item.type} ${item.serial}`)).toEqual([
+      `REMOVE ${FENCE}`,
+      `REMOVE ${ALARM}`,
+    ]);
     await restart();
     expect(serviceNames(service as Service, ALARM)).toBeNull();
-    expect(under.store.getState().devices[ALARM]).toBeUndefined();
+    expect(serviceNames(service as Service, FENCE)).toBeNull();
+    expect(Object.keys(under.store.getState().devices)).toEqual([]);
   });
 });

@@ -18,13 +18,27 @@ describe('the offline queue', () => {
     expect(item).toEqual({ type: 'ADD', ...device, name: { gate: device.gate, relay: device.relay } });
   });
 
-  it('keeps only the first item of a serial, and appends other serials oldest first', async () => {
+  it('keeps one item per serial, oldest first; a removal takes the place of what was queued for its serial', async () => {
     const queue = createOfflineQueue(stores);
     await queue.saveDeviceToOfflineQueue('PO0000A1', ADD, makeDevice('PO0000A1'));
-    await queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE);
     await queue.saveDeviceToOfflineQueue('AL0000A1', ADD, makeDevice('AL0000A1'));
+    await queue.saveDeviceToOfflineQueue('AL0000A1', ADD, makeDevice('AL0000A1', { password: 'other-pw' }));
+    await queue.saveDeviceEditToOfflineQueue('CE0000A1', makeDevice('CE0000A1'));
+    await queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE);
+    await queue.saveDeviceToOfflineQueue('CE0000A1', REMOVE);
+    await queue.saveDeviceToOfflineQueue('PO0000A1', ADD, makeDevice('PO0000A1'));
     const items = (await queue.getOfflineQueue()) ?? [];
-    expect(items.map(({ serial, type }) => `${type} ${serial}`)).toEqual(['ADD PO0000A1', 'ADD AL0000A1']);
+    expect(items.map(({ serial, type }) => `${type} ${serial}`)).toEqual([
+      'REMOVE PO0000A1',
+      'ADD AL0000A1',
+      'REMOVE CE0000A1',
+    ]);
+    expect(items[1].password).toBe('dev-pw-AL0000A1');
+    expect(JSON.parse(nativeDoubles.asyncStorage.data.get(OFFLINE_QUEUE) ?? '[]')).toEqual([
+      { serial: 'PO0000A1', type: 'REMOVE' },
+      expect.objectContaining({ serial: 'AL0000A1', type: 'ADD' }),
+      { serial: 'CE0000A1', type: 'REMOVE' },
+    ]);
   });
 
   const renamed = { serial: 'PO0000A1', gate: { name: 'Front', show: true }, password: 'new-pw-1' };
