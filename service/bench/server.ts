@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { cloudFrontEnds, createSimulator, type CloudOptions } from '@miravane/simulator';
 import { hashPassword } from '../src/passwords';
-import { startService } from '../src/service';
+import { startService, type Service } from '../src/service';
 
 export type Setup =
   | {
@@ -40,20 +40,30 @@ interface Running {
   stop(): Promise<void>;
 }
 
+async function allOnline(devices: Service['devices'], serials: string[]): Promise<boolean> {
+  const facts = await Promise.all(serials.map((serial) => devices.facts(serial)));
+  return facts.every((fact) => fact.online);
+}
+
 async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<Running> {
   const dataDir = setup.fileDatabase ? mkdtempSync(join(tmpdir(), 'miravane-bench-')) : ':memory:';
   const service = await startService({ dataDir, log: silent, requestTimeoutMs: 4000 });
   const passwordHash = await hashPassword('benchpass');
   const users: { token: string; serials: string[] }[] = [];
   for (let i = 0; i < setup.users; i++) {
-    const user = service.users.create({ username: `user${i}@bench.test`, passwordHash, name: `User ${i}`, phone: '' });
+    const user = await service.users.create({
+      username: `user${i}@bench.test`,
+      passwordHash,
+      name: `User ${i}`,
+      phone: '',
+    });
     const own = Array.from(
       { length: setup.devicesPerUser },
       (_, k) => setup.serials[(i * setup.devicesPerUser + k) % setup.serials.length],
     );
     for (const serial of own) {
-      service.devices.put(user.id, serial, { password: 'benchpass', notification: false });
-      if (setup.verified) service.devices.setVerified(user.id, serial, 'benchpass', true);
+      await service.devices.put(user.id, serial, { password: 'benchpass', notification: false });
+      if (setup.verified) await service.devices.setVerified(user.id, serial, 'benchpass', true);
     }
     users.push({ token: await service.issueToken(user.id), serials: own });
   }
@@ -72,7 +82,7 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<R
   return {
     async answer(query) {
       if ('waitOnline' in query) {
-        while (!setup.serials.every((serial) => service.devices.facts(serial).online)) await sleep(20);
+        while (!(await allOnline(service.devices, setup.serials))) await sleep(20);
         return { online: true };
       }
       if ('activations' in query) return devices?.answer(query) ?? {};

@@ -1,5 +1,5 @@
-import { statementCache, type Db } from './db/open';
-import { RowCache, watchRows } from './db/rowChanges';
+import type { Db, Queries } from './db/open';
+import { RowCache, localCacheBus, type CacheBus } from './db/rowCache';
 import type { HardwareElement } from '@miravane/protocol';
 
 export interface ElementName {
@@ -39,6 +39,7 @@ export interface DeviceChanges {
 }
 
 interface UserDeviceRow {
+  id?: number;
   user_id: number;
   serial: string;
   password: string;
@@ -58,90 +59,129 @@ const toUserDevice = (row: UserDeviceRow): UserDevice =>
     verified: row.verified === 1,
   });
 
-const entryKey = (userId: unknown, serial: unknown) => `${String(userId)} ${String(serial)}`;
+const entryKey = (userId: number, serial: string) => `${userId} ${serial}`;
 
 /** Users' device lists, what devices tell about themselves, and their remote controls. */
 export class Devices {
-  private readonly sql: ReturnType<typeof statementCache>;
   /** Every device event checks the user's entry: kept in memory, dropped whenever the row changes. */
-  private readonly entries: RowCache<string, UserDevice>;
+  private readonly entries: RowCache<UserDevice>;
 
-  constructor(private readonly db: Db) {
-    this.sql = statementCache(db);
-    this.entries = new RowCache(db);
-    watchRows(db, 'user_devices', ['user_id', 'serial'], ([userId, serial]) =>
-      this.entries.forget(entryKey(userId, serial)),
-    );
+  constructor(
+    private readonly db: Db,
+    bus: CacheBus = localCacheBus,
+  ) {
+    this.entries = new RowCache('user_devices', bus);
   }
 
-  listFor(userId: number): UserDevice[] {
-    return (this.sql('SELECT * FROM user_devices WHERE user_id = ? ORDER BY id').all(userId) as UserDeviceRow[]).map(
-      toUserDevice,
-    );
+  private get q() {
+    return this.db.query;
   }
 
-  count(userId: number): number {
-    return (this.sql('SELECT COUNT(*) AS count FROM user_devices WHERE user_id = ?').get(userId) as { count: number })
-      .count;
+  /** A removed account's entries went with it. */
+  forgetUser(): void {
+    this.entries.forget(null);
   }
 
-  entry(userId: number, serial: string): UserDevice | null {
-    return this.entries.get(entryKey(userId, serial), () => {
-      const row = this.sql('SELECT * FROM user_devices WHERE user_id = ? AND serial = ?').get(userId, serial) as
-        UserDeviceRow | undefined;
-      return row ? toUserDevice(row) : null;
-    });
+  async listFor(userId: number): Promise<UserDevice[]> {
+    const rows = await this.q
+      .selectFrom('user_devices')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+    return rows.map(toUserDevice);
+  }
+
+  async count(userId: number): Promise<number> {
+    const row = await this.q
+      .selectFrom('user_devices')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  entry(userId: number, serial: string): Promise<UserDevice | null> {
+    return this.entries.get(entryKey(userId, serial), () => this.readEntry(this.q, userId, serial));
+  }
+
+  private async readEntry(q: Queries, userId: number, serial: string, lock = false): Promise<UserDevice | null> {
+    let select = q.selectFrom('user_devices').selectAll().where('user_id', '=', userId).where('serial', '=', serial);
+    if (lock && this.db.dialect === 'postgres') select = select.forUpdate();
+    const row = await select.executeTakeFirst();
+    return row ? toUserDevice(row) : null;
   }
 
   /** Adds the device to the user's list or changes the fields given; a changed password must be confirmed by the device again. */
-  put(userId: number, serial: string, changes: DeviceChanges): void {
-    const current = this.entry(userId, serial);
-    const names = { ...(current?.names ?? {}), ...(changes.names ?? {}) };
-    const password = changes.password ?? current?.password ?? '';
-    const notification = changes.notification ?? current?.notification ?? false;
-    const verified = current !== null && current.verified && password === current.password;
-    this.sql(
-      `INSERT INTO user_devices (user_id, serial, password, names, notification, verified) VALUES (@userId, @serial, @password, @names, @notification, @verified)
-         ON CONFLICT (user_id, serial) DO UPDATE SET password = @password, names = @names, notification = @notification, verified = @verified`,
-    ).run({
-      userId,
-      serial,
-      password,
-      names: JSON.stringify(names),
-      notification: notification ? 1 : 0,
-      verified: verified ? 1 : 0,
+  async put(userId: number, serial: string, changes: DeviceChanges): Promise<void> {
+    await this.q.transaction().execute(async (trx) => {
+      const current = await this.readEntry(trx, userId, serial, true);
+      const names = { ...(current?.names ?? {}), ...(changes.names ?? {}) };
+      const password = changes.password ?? current?.password ?? '';
+      const notification = changes.notification ?? current?.notification ?? false;
+      const verified = current !== null && current.verified && password === current.password;
+      const row = {
+        password,
+        names: JSON.stringify(names),
+        notification: notification ? 1 : 0,
+        verified: verified ? 1 : 0,
+      };
+      await trx
+        .insertInto('user_devices')
+        .values({ user_id: userId, serial, ...row })
+        .onConflict((oc) => oc.columns(['user_id', 'serial']).doUpdateSet(row))
+        .execute();
     });
+    this.entries.forget(entryKey(userId, serial));
   }
 
-  remove(userId: number, serial: string): boolean {
-    return this.sql('DELETE FROM user_devices WHERE user_id = ? AND serial = ?').run(userId, serial).changes === 1;
+  async remove(userId: number, serial: string): Promise<boolean> {
+    const result = await this.q
+      .deleteFrom('user_devices')
+      .where('user_id', '=', userId)
+      .where('serial', '=', serial)
+      .executeTakeFirst();
+    this.entries.forget(entryKey(userId, serial));
+    return Number(result.numDeletedRows) === 1;
   }
 
   /** Records the device's verdict on the password this user's entry holds. */
-  setVerified(userId: number, serial: string, password: string, verified: boolean): void {
-    this.sql('UPDATE user_devices SET verified = ? WHERE user_id = ? AND serial = ? AND password = ?').run(
-      verified ? 1 : 0,
-      userId,
-      serial,
-      password,
-    );
+  async setVerified(userId: number, serial: string, password: string, verified: boolean): Promise<void> {
+    await this.q
+      .updateTable('user_devices')
+      .set({ verified: verified ? 1 : 0 })
+      .where('user_id', '=', userId)
+      .where('serial', '=', serial)
+      .where('password', '=', password)
+      .execute();
+    this.entries.forget(entryKey(userId, serial));
+  }
+
+  /** The device's password changed: no stored password counts as accepted until the device says so again. */
+  async forgetVerdicts(serial: string): Promise<void> {
+    const changed = await this.q
+      .updateTable('user_devices')
+      .set({ verified: 0 })
+      .where('serial', '=', serial)
+      .where('verified', '=', 1)
+      .returning('user_id')
+      .execute();
+    for (const { user_id } of changed) this.entries.forget(entryKey(user_id, serial));
   }
 
   /** Entries whose password the device has accepted: the users who may see what the device does. */
-  /** The device's password changed: no stored password counts as accepted until the device says so again. */
-  forgetVerdicts(serial: string): void {
-    this.sql('UPDATE user_devices SET verified = 0 WHERE serial = ? AND verified = 1').run(serial);
+  async verifiedEntries(serial: string): Promise<UserDevice[]> {
+    const rows = await this.q
+      .selectFrom('user_devices')
+      .selectAll()
+      .where('serial', '=', serial)
+      .where('verified', '=', 1)
+      .execute();
+    return rows.map(toUserDevice);
   }
 
-  verifiedEntries(serial: string): UserDevice[] {
-    return (
-      this.sql('SELECT * FROM user_devices WHERE serial = ? AND verified = 1').all(serial) as UserDeviceRow[]
-    ).map(toUserDevice);
-  }
-
-  facts(serial: string): DeviceFacts {
-    const row = this.sql('SELECT * FROM devices WHERE serial = ?').get(serial) as
-      { serial: string; status: string; mac_address: string; version: string; online: number } | undefined;
+  async facts(serial: string): Promise<DeviceFacts> {
+    const row = await this.q.selectFrom('devices').selectAll().where('serial', '=', serial).executeTakeFirst();
     if (!row) return { serial, status: {}, macAddress: '', version: '', online: false };
     return {
       serial,
@@ -152,61 +192,75 @@ export class Devices {
     };
   }
 
-  saveFacts(serial: string, changes: Partial<Omit<DeviceFacts, 'serial'>>): void {
-    const current = this.facts(serial);
-    const next = { ...current, ...changes };
-    this.sql(
-      `INSERT INTO devices (serial, status, mac_address, version, online, updated_at) VALUES (@serial, @status, @mac, @version, @online, @now)
-         ON CONFLICT (serial) DO UPDATE SET status = @status, mac_address = @mac, version = @version, online = @online, updated_at = @now`,
-    ).run({
-      serial,
-      status: JSON.stringify(next.status),
-      mac: next.macAddress,
-      version: next.version,
-      online: next.online ? 1 : 0,
-      now: Date.now(),
-    });
+  async saveFacts(serial: string, changes: Partial<Omit<DeviceFacts, 'serial'>>): Promise<void> {
+    const columns: { status?: string; mac_address?: string; version?: string; online?: number } = {};
+    if (changes.status !== undefined) columns.status = JSON.stringify(changes.status);
+    if (changes.macAddress !== undefined) columns.mac_address = changes.macAddress;
+    if (changes.version !== undefined) columns.version = changes.version;
+    if (changes.online !== undefined) columns.online = changes.online ? 1 : 0;
+    const now = Date.now();
+    // Only the columns given change, so two processes saving different facts of one device keep both.
+    await this.q
+      .insertInto('devices')
+      .values({ serial, status: '{}', mac_address: '', version: '', online: 0, updated_at: now, ...columns })
+      .onConflict((oc) => oc.column('serial').doUpdateSet({ ...columns, updated_at: now }))
+      .execute();
   }
 
   /** The controls a device reports, keeping the service's id of each one it knew before. */
-  saveControls(serial: string, controls: { id: string; txId: string }[]): void {
-    const upsert = this.sql(
-      'INSERT INTO controls (serial, device_control_id, tx_id) VALUES (?, ?, ?) ON CONFLICT (serial, device_control_id) DO UPDATE SET tx_id = excluded.tx_id',
-    );
-    this.db.transaction(() => {
-      for (const control of controls) upsert.run(serial, control.id, control.txId);
-    })();
+  async saveControls(serial: string, controls: { id: string; txId: string }[]): Promise<void> {
+    if (controls.length === 0) return;
+    await this.q
+      .insertInto('controls')
+      .values(controls.map((control) => ({ serial, device_control_id: control.id, tx_id: control.txId })))
+      .onConflict((oc) =>
+        oc.columns(['serial', 'device_control_id']).doUpdateSet((eb) => ({ tx_id: eb.ref('excluded.tx_id') })),
+      )
+      .execute();
   }
 
-  controlByDeviceId(serial: string, deviceControlId: string): number | null {
-    const row = this.sql('SELECT id FROM controls WHERE serial = ? AND device_control_id = ?').get(
-      serial,
-      deviceControlId,
-    ) as { id: number } | undefined;
+  async controlByDeviceId(serial: string, deviceControlId: string): Promise<number | null> {
+    const row = await this.q
+      .selectFrom('controls')
+      .select('id')
+      .where('serial', '=', serial)
+      .where('device_control_id', '=', deviceControlId)
+      .executeTakeFirst();
     return row ? row.id : null;
   }
 
   /** A device's controls with the names this user gave them. */
-  controls(userId: number, serial: string): Control[] {
-    const rows = this.sql(
-      'SELECT c.id, c.tx_id, n.name FROM controls c LEFT JOIN control_names n ON n.control_id = c.id AND n.user_id = ? WHERE c.serial = ? ORDER BY c.id',
-    ).all(userId, serial) as { id: number; tx_id: string; name: string | null }[];
+  async controls(userId: number, serial: string): Promise<Control[]> {
+    const rows = await this.q
+      .selectFrom('controls as c')
+      .leftJoin('control_names as n', (join) => join.onRef('n.control_id', '=', 'c.id').on('n.user_id', '=', userId))
+      .select(['c.id', 'c.tx_id', 'n.name'])
+      .where('c.serial', '=', serial)
+      .orderBy('c.id')
+      .execute();
     return rows.map((row) =>
       row.name === null ? { id: row.id, txId: row.tx_id } : { id: row.id, txId: row.tx_id, name: row.name },
     );
   }
 
   /** The serial a control belongs to, or null. */
-  controlSerial(controlId: number): string | null {
-    const row = this.sql('SELECT serial FROM controls WHERE id = ?').get(controlId) as { serial: string } | undefined;
+  async controlSerial(controlId: number): Promise<string | null> {
+    const row = await this.q.selectFrom('controls').select('serial').where('id', '=', controlId).executeTakeFirst();
     return row ? row.serial : null;
   }
 
-  renameControl(userId: number, controlId: number, name: string): void {
-    if (name === '') this.sql('DELETE FROM control_names WHERE user_id = ? AND control_id = ?').run(userId, controlId);
+  async renameControl(userId: number, controlId: number, name: string): Promise<void> {
+    if (name === '')
+      await this.q
+        .deleteFrom('control_names')
+        .where('user_id', '=', userId)
+        .where('control_id', '=', controlId)
+        .execute();
     else
-      this.sql(
-        'INSERT INTO control_names (user_id, control_id, name) VALUES (?, ?, ?) ON CONFLICT (user_id, control_id) DO UPDATE SET name = excluded.name',
-      ).run(userId, controlId, name);
+      await this.q
+        .insertInto('control_names')
+        .values({ user_id: userId, control_id: controlId, name })
+        .onConflict((oc) => oc.columns(['user_id', 'control_id']).doUpdateSet({ name }))
+        .execute();
   }
 }

@@ -1,4 +1,6 @@
-import { statementCache, type Db } from './db/open';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Db } from './db/open';
+import type { Schema } from './db/schema';
 
 export const HISTORY_PAGE_SIZE = 30;
 
@@ -25,61 +27,99 @@ export interface StatusEntry {
   userName: string;
 }
 
-function bounds(query: HistoryQuery): { where: string; values: unknown[] } {
-  const clauses = ['serial = ?'];
-  const values: unknown[] = [query.serial];
-  if (query.start !== null) {
-    clauses.push('date >= ?');
-    values.push(query.start);
-  }
-  if (query.end !== null) {
-    clauses.push('date <= ?');
-    values.push(query.end);
-  }
-  return { where: clauses.join(' AND '), values };
+export interface Activation {
+  serial: string;
+  date: number;
+  target: string;
+  userName?: string;
+  controlId?: number;
+}
+
+export interface StatusChange {
+  serial: string;
+  date: number;
+  element: string;
+  state: string;
+}
+
+type Bounded = 'hardware_history' | 'status_history';
+
+/** The rows of one device within the query's bounds. */
+function within<T extends Bounded, O>(
+  select: SelectQueryBuilder<Schema, T, O>,
+  query: HistoryQuery,
+): SelectQueryBuilder<Schema, T, O> {
+  // Both history tables share these columns; the builder cannot see that through the union of names.
+  let bounded = (select as unknown as SelectQueryBuilder<Schema, 'status_history', O>).where(
+    'serial',
+    '=',
+    query.serial,
+  );
+  if (query.start !== null) bounded = bounded.where('date', '>=', query.start);
+  if (query.end !== null) bounded = bounded.where('date', '<=', query.end);
+  return bounded as unknown as SelectQueryBuilder<Schema, T, O>;
 }
 
 /** Activation and status history, read newest first in pages. */
 export class History {
-  private readonly sql: ReturnType<typeof statementCache>;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.sql = statementCache(db);
+  addActivation(entry: Activation): Promise<void> {
+    return this.addActivations([entry]);
   }
 
-  addActivation(entry: { serial: string; date: number; target: string; userName?: string; controlId?: number }): void {
-    this.sql('INSERT INTO hardware_history (serial, date, target, user_name, control_id) VALUES (?, ?, ?, ?, ?)').run(
-      entry.serial,
-      entry.date,
-      entry.target,
-      entry.userName ?? null,
-      entry.controlId ?? null,
-    );
+  /** Many at once, as one statement. */
+  async addActivations(entries: readonly Activation[]): Promise<void> {
+    if (entries.length === 0) return;
+    await this.db.query
+      .insertInto('hardware_history')
+      .values(
+        entries.map((entry) => ({
+          serial: entry.serial,
+          date: entry.date,
+          target: entry.target,
+          user_name: entry.userName ?? null,
+          control_id: entry.controlId ?? null,
+        })),
+      )
+      .execute();
   }
 
-  addStatus(entry: { serial: string; date: number; element: string; state: string }): void {
-    this.sql('INSERT INTO status_history (serial, date, target, state) VALUES (?, ?, ?, ?)').run(
-      entry.serial,
-      entry.date,
-      `${entry.element}: ${entry.state}`,
-      entry.state,
-    );
+  addStatus(entry: StatusChange): Promise<void> {
+    return this.addStatuses([entry]);
+  }
+
+  async addStatuses(entries: readonly StatusChange[]): Promise<void> {
+    if (entries.length === 0) return;
+    await this.db.query
+      .insertInto('status_history')
+      .values(
+        entries.map((entry) => ({
+          serial: entry.serial,
+          date: entry.date,
+          target: `${entry.element}: ${entry.state}`,
+          state: entry.state,
+        })),
+      )
+      .execute();
   }
 
   /** Activations with control names as this user gave them. */
-  activations(userId: number, query: HistoryQuery): HardwareEntry[] {
-    const { where, values } = bounds(query);
-    const rows = this.sql(
-      `SELECT h.date, h.target, h.user_name, h.control_id, n.name AS control_name FROM
-           (SELECT * FROM hardware_history WHERE ${where} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?) h
-         LEFT JOIN control_names n ON n.control_id = h.control_id AND n.user_id = ? ORDER BY h.date DESC, h.id DESC`,
-    ).all(...values, HISTORY_PAGE_SIZE, query.skip, userId) as {
-      date: number;
-      target: string;
-      user_name: string | null;
-      control_id: number | null;
-      control_name: string | null;
-    }[];
+  async activations(userId: number, query: HistoryQuery): Promise<HardwareEntry[]> {
+    const page = within(this.db.query.selectFrom('hardware_history').selectAll(), query)
+      .orderBy('date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(HISTORY_PAGE_SIZE)
+      .offset(query.skip);
+    const rows = await this.db.query
+      .selectFrom(page.as('h'))
+      .leftJoin('control_names as n', (join) =>
+        join.onRef('n.control_id', '=', 'h.control_id').on('n.user_id', '=', userId),
+      )
+      .select(['h.date', 'h.target', 'h.user_name', 'h.control_id', 'n.name as control_name'])
+      .orderBy('h.date', 'desc')
+      .orderBy('h.id', 'desc')
+      .execute();
     return rows.map((row) => {
       const entry: HardwareEntry = { date: new Date(row.date).toISOString(), target: row.target };
       if (row.user_name !== null) entry.userName = row.user_name;
@@ -91,11 +131,13 @@ export class History {
     });
   }
 
-  statuses(query: HistoryQuery): StatusEntry[] {
-    const { where, values } = bounds(query);
-    const rows = this.sql(
-      `SELECT date, target, state FROM status_history WHERE ${where} ORDER BY date DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(...values, HISTORY_PAGE_SIZE, query.skip) as { date: number; target: string; state: string }[];
+  async statuses(query: HistoryQuery): Promise<StatusEntry[]> {
+    const rows = await within(this.db.query.selectFrom('status_history').select(['date', 'target', 'state']), query)
+      .orderBy('date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(HISTORY_PAGE_SIZE)
+      .offset(query.skip)
+      .execute();
     return rows.map((row) => ({ date: new Date(row.date).toISOString(), target: row.target, userName: row.state }));
   }
 }

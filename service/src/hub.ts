@@ -53,7 +53,7 @@ export class Hub {
     );
     // An answer also tells the device's state, in case a state report was missed.
     if (outcome.answered && !Object.values(outcome.value).includes('wrongPassword'))
-      this.deviceState(entry.serial, outcome.value);
+      await this.deviceState(entry.serial, outcome.value);
     return outcome;
   }
 
@@ -68,8 +68,8 @@ export class Hub {
   }
 
   /** Recorded after the answer has gone out, so the history write never delays it. */
-  recordActivation(user: User, serial: string, element: string, at: number): void {
-    this.deps.history.addActivation({ serial, date: at, target: element, userName: user.name || user.username });
+  recordActivation(user: User, serial: string, element: string, at: number): Promise<void> {
+    return this.deps.history.addActivation({ serial, date: at, target: element, userName: user.name || user.username });
   }
 
   async configure(
@@ -86,7 +86,7 @@ export class Hub {
       () => this.deps.gateway().request(entry.serial, 'configuration', { password, name, value }),
       result,
     );
-    if (outcome.answered && outcome.value === 'ok') this.passwordChange(entry.serial, name);
+    if (outcome.answered && outcome.value === 'ok') await this.passwordChange(entry.serial, name);
     return outcome;
   }
 
@@ -114,7 +114,7 @@ export class Hub {
     settle(answer?.refused ?? false);
     if (!sent.ok) return { answered: false, failure: sent.failure };
     if (!answer) return { answered: false, failure: 'noAnswer' };
-    this.judge(entry, password, answer.refused);
+    await this.judge(entry, password, answer.refused);
     return { answered: true, value: answer.value };
   }
 
@@ -126,10 +126,10 @@ export class Hub {
    * keep receiving the device's reports with a password it no longer accepts. Each phone's next request
    * with its stored password earns the verdict again.
    */
-  private passwordChange(serial: string, name: string): void {
+  private async passwordChange(serial: string, name: string): Promise<void> {
     if (name === 'apPassword') this.newPasswords.add(serial);
     if (name !== 'save' || !this.newPasswords.delete(serial)) return;
-    this.deps.devices.forgetVerdicts(serial);
+    await this.deps.devices.forgetVerdicts(serial);
     this.deps.log.info('[HUB] device password changed: verdicts forgotten', serial);
   }
 
@@ -141,29 +141,53 @@ export class Hub {
     if (entry.verified) return true;
     if (entry.password === '') return false;
     await this.status(keys, entry, entry.password);
-    return this.deps.devices.entry(entry.userId, entry.serial)?.verified ?? false;
+    return (await this.deps.devices.entry(entry.userId, entry.serial))?.verified ?? false;
   }
 
-  private judge(entry: UserDevice, password: string, refused: boolean): void {
+  private async judge(entry: UserDevice, password: string, refused: boolean): Promise<void> {
     if (password !== entry.password) return;
     if (entry.verified === !refused) return;
-    this.deps.devices.setVerified(entry.userId, entry.serial, password, !refused);
+    await this.deps.devices.setVerified(entry.userId, entry.serial, password, !refused);
   }
 
-  deviceState(serial: string, status: Record<string, string>): void {
+  /**
+   * Runs the handling of one device's events one after another, in the order they came: each reads what the
+   * one before it stored. A failure is logged and holds up nothing after it.
+   */
+  private inTurn(serial: string, what: string, handle: () => Promise<void>): Promise<void> {
+    const before = this.turns.get(serial) ?? Promise.resolve();
+    const turn = before
+      .then(handle)
+      .catch((error: unknown) =>
+        this.deps.log.error(`[HUB] ${what} failed`, serial, error instanceof Error ? error.message : String(error)),
+      );
+    this.turns.set(serial, turn);
+    void turn.then(() => {
+      if (this.turns.get(serial) === turn) this.turns.delete(serial);
+    });
+    return turn;
+  }
+
+  private readonly turns = new Map<string, Promise<void>>();
+
+  deviceState(serial: string, status: Record<string, string>): Promise<void> {
+    return this.inTurn(serial, 'state', () => this.stateChanged(serial, status));
+  }
+
+  private async stateChanged(serial: string, status: Record<string, string>): Promise<void> {
     const { devices, history, log } = this.deps;
     const known = new Set<string>(elementsOf(serial));
     const now = Date.now();
-    const facts = devices.facts(serial);
+    const facts = await devices.facts(serial);
     const before = facts.status;
     const changed = Object.entries(status).filter(
       ([element, value]) => known.has(element) && value !== 'wrongPassword' && before[element] !== value,
     );
     if (changed.length === 0 && facts.online) return;
-    devices.saveFacts(serial, { status: { ...before, ...Object.fromEntries(changed) }, online: true });
+    await devices.saveFacts(serial, { status: { ...before, ...Object.fromEntries(changed) }, online: true });
     if (changed.length === 0) return;
-    for (const [element, state] of changed) history.addStatus({ serial, date: now, element, state });
-    const owners = devices.verifiedEntries(serial);
+    await history.addStatuses(changed.map(([element, state]) => ({ serial, date: now, element, state })));
+    const owners = await devices.verifiedEntries(serial);
     for (const owner of owners)
       this.deps.emit(owner.userId, CHANNEL_EVENTS.statusReport, { serial, status: Object.fromEntries(changed) });
     for (const owner of owners.filter((o) => o.notification)) {
@@ -172,38 +196,44 @@ export class Hub {
     }
   }
 
-  devicePresence(serial: string, online: boolean): void {
-    this.deps.devices.saveFacts(serial, { online });
-    this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
-    if (!online)
-      for (const owner of this.deps.devices.verifiedEntries(serial))
-        this.deps.emit(owner.userId, CHANNEL_EVENTS.deviceOffline, { serial });
+  devicePresence(serial: string, online: boolean): Promise<void> {
+    return this.inTurn(serial, 'presence', async () => {
+      await this.deps.devices.saveFacts(serial, { online });
+      this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
+      if (!online)
+        for (const owner of await this.deps.devices.verifiedEntries(serial))
+          this.deps.emit(owner.userId, CHANNEL_EVENTS.deviceOffline, { serial });
+    });
   }
 
-  deviceInfo(serial: string, info: DeviceInfo): void {
-    const changes: { macAddress?: string; version?: string } = {};
-    if (info.macAddress !== undefined) changes.macAddress = info.macAddress;
-    if (info.version !== undefined) changes.version = info.version;
-    this.deps.devices.saveFacts(serial, changes);
-    if (info.controls) this.deps.devices.saveControls(serial, info.controls);
+  deviceInfo(serial: string, info: DeviceInfo): Promise<void> {
+    return this.inTurn(serial, 'info', async () => {
+      const changes: { macAddress?: string; version?: string } = {};
+      if (info.macAddress !== undefined) changes.macAddress = info.macAddress;
+      if (info.version !== undefined) changes.version = info.version;
+      await this.deps.devices.saveFacts(serial, changes);
+      if (info.controls) await this.deps.devices.saveControls(serial, info.controls);
+    });
   }
 
   /** A remote control of the device was used: an activation by the control, not by a user. */
-  deviceControl(serial: string, deviceControlId: string): void {
-    const { devices, history, log } = this.deps;
-    let id = devices.controlByDeviceId(serial, deviceControlId);
-    if (id === null) {
-      devices.saveControls(serial, [{ id: deviceControlId, txId: deviceControlId }]);
-      id = devices.controlByDeviceId(serial, deviceControlId);
-    }
-    history.addActivation({ serial, date: Date.now(), target: 'gate', controlId: id ?? undefined });
-    log.info('[GATEWAY] remote control used', serial);
+  deviceControl(serial: string, deviceControlId: string): Promise<void> {
+    return this.inTurn(serial, 'control', async () => {
+      const { devices, history, log } = this.deps;
+      let id = await devices.controlByDeviceId(serial, deviceControlId);
+      if (id === null) {
+        await devices.saveControls(serial, [{ id: deviceControlId, txId: deviceControlId }]);
+        id = await devices.controlByDeviceId(serial, deviceControlId);
+      }
+      await history.addActivation({ serial, date: Date.now(), target: 'gate', controlId: id ?? undefined });
+      log.info('[GATEWAY] remote control used', serial);
+    });
   }
 
   private async notify(owner: UserDevice, element: string, state: string): Promise<void> {
-    const user = this.deps.users.byId(owner.userId);
+    const user = await this.deps.users.byId(owner.userId);
     if (!user) return;
-    const tokens = this.deps.users.pushTokens(user.id);
+    const tokens = await this.deps.users.pushTokens(user.id);
     if (tokens.length === 0) return;
     const title = owner.names[element as keyof typeof owner.names]?.name || owner.serial;
     const body = statusText(user.language, state);

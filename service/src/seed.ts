@@ -87,22 +87,22 @@ export async function seedDemo(service: Service, options: SeedOptions = {}): Pro
     service.secrets.set({ demoPassword: password });
   }
   let created = false;
-  if (!service.users.byUsername(username)) {
-    const user = service.users.create({
+  if (!(await service.users.byUsername(username))) {
+    const user = await service.users.create({
       username,
       passwordHash: await hashPassword(password),
       name: 'Demo',
       phone: '',
     });
     for (const device of DEMO_DEVICES) {
-      service.devices.put(user.id, device.config.serial, {
+      await service.devices.put(user.id, device.config.serial, {
         names: device.names,
         password: device.storedPassword,
         notification: true,
       });
     }
-    service.users.acceptTerms(user.id, service.settings.termsVersion);
-    seedDemoHistory(
+    await service.users.acceptTerms(user.id, service.settings.termsVersion);
+    await seedDemoHistory(
       service,
       user,
       DEMO_DEVICES.map(({ config }) => ({ serial: config.serial, controls: (config.controls ?? []).map((c) => c.id) })),

@@ -63,14 +63,15 @@ export interface Service {
 
 const HOUR_MS = 60 * 60 * 1000;
 
-export function createService(options: CreateOptions = {}): Service {
+export async function createService(options: CreateOptions = {}): Promise<Service> {
   const settings = resolveSettings(options);
   const log = options.log ?? consoleLogger(settings.quiet);
   if (!settings.inMemory) prepareDataDir(settings.dataDir);
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.databaseUrl ?? settings.dataDir);
   const secrets = new SecretStore(settings.dataDir);
   const users = new Users(db);
   const devices = new Devices(db);
+  users.onRemoved(() => devices.forgetUser());
   const history = new History(db);
   const tokens = new TokenIssuer(settings.jwtSecret ?? secrets.get().jwtSecret, settings.tokenDays);
   const mailer =
@@ -231,7 +232,7 @@ export function createService(options: CreateOptions = {}): Service {
       };
     },
     async issueToken(userId) {
-      const user = users.byId(userId);
+      const user = await users.byId(userId);
       if (!user) throw new Error(`no user ${userId}`);
       return tokens.issue({ userId: user.id, tokenVersion: user.tokenVersion });
     },
@@ -249,14 +250,14 @@ export function createService(options: CreateOptions = {}): Service {
       await broker?.close();
       gateway = null;
       broker = null;
-      db.close();
+      await db.close();
     },
   };
 }
 
 /** Creates and starts a service; tests pass port 0 and a temporary or in-memory data folder. */
 export async function startService(options: CreateOptions = {}): Promise<Service> {
-  const service = createService(options);
+  const service = await createService(options);
   try {
     await service.start();
   } catch (error) {

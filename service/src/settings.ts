@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { isPostgresUrl } from './db/open';
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
@@ -15,6 +16,8 @@ export interface ServiceOptions {
   port?: number;
   /** Folder for the database, the secrets file and the outbox; ':memory:' keeps everything in memory. */
   dataDir?: string;
+  /** A postgres:// URL: the data in PostgreSQL instead of SQLite in the data folder. */
+  databaseUrl?: string;
   /** External MQTT broker (mqtt://user:pass@host:port); when absent an embedded broker is started. */
   mqttUrl?: string;
   mqttHost?: string;
@@ -88,6 +91,7 @@ export interface Settings {
   port: number;
   dataDir: string;
   inMemory: boolean;
+  databaseUrl: string | null;
   mqttUrl: string | null;
   mqttHost: string;
   mqttPort: number;
@@ -141,6 +145,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     port: options.port ?? 0,
     dataDir,
     inMemory,
+    databaseUrl: options.databaseUrl || null,
     mqttUrl: options.mqttUrl || null,
     mqttHost: options.mqttHost ?? '127.0.0.1',
     mqttPort: options.mqttPort ?? 0,
@@ -186,6 +191,8 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     devicePasswordWindowMs: options.devicePasswordWindowMs ?? 15 * 60 * 1000,
     quiet: options.quiet ?? false,
   };
+  if (settings.databaseUrl !== null && !isPostgresUrl(settings.databaseUrl))
+    throw new Error('databaseUrl must be a postgres:// URL; SQLite lives in the data folder');
   if (!(settings.tokenDays > 0)) throw new Error('tokenDays must be a positive number');
   for (const name of [
     'maxDevicesPerUser',
@@ -219,6 +226,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['host', 'HOST', 'string'],
   ['port', 'PORT', 'number'],
   ['dataDir', 'DATA_DIR', 'string'],
+  ['databaseUrl', 'DATABASE_URL', 'string'],
   ['mqttUrl', 'MQTT_URL', 'string'],
   ['mqttPort', 'MQTT_PORT', 'number'],
   ['jwtSecret', 'JWT_SECRET', 'string'],
@@ -243,6 +251,7 @@ const FLAGS: Record<string, keyof ServiceOptions> = {
   '--host': 'host',
   '--port': 'port',
   '--data': 'dataDir',
+  '--database': 'databaseUrl',
   '--mqtt': 'mqttUrl',
   '--mqtt-port': 'mqttPort',
   '--public-url': 'publicUrl',

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { statementCache, type Db } from './db/open';
-import { RowCache, watchRows } from './db/rowChanges';
+import { sql } from 'kysely';
+import type { Db } from './db/open';
+import { RowCache, localCacheBus, type CacheBus } from './db/rowCache';
 
 export interface User {
   id: number;
@@ -46,74 +47,117 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 
 /** Accounts and what hangs on them: terms acceptance, review status, push tokens, reset links. */
 export class Users {
-  private readonly sql: ReturnType<typeof statementCache>;
-  private readonly db: Db;
   /** Every channel event checks its user: kept in memory, dropped whenever the row changes. */
-  private readonly byIdCache: RowCache<number, User>;
+  private readonly byIdCache: RowCache<User>;
+  /** Told when an account is removed, since its device entries go with it. */
+  private readonly removed: ((id: number) => void)[] = [];
 
-  constructor(db: Db) {
-    this.db = db;
-    this.sql = statementCache(db);
-    this.byIdCache = new RowCache(db);
-    watchRows(db, 'users', ['id'], ([id]) => this.byIdCache.forget(id as number));
+  constructor(
+    private readonly db: Db,
+    bus: CacheBus = localCacheBus,
+  ) {
+    this.byIdCache = new RowCache('users', bus);
   }
 
-  byUsername(username: string): User | null {
-    return toUser(this.sql('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined);
+  private get q() {
+    return this.db.query;
   }
 
-  byId(id: number): User | null {
-    return this.byIdCache.get(id, () =>
-      toUser(this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined),
+  onRemoved(listener: (id: number) => void): void {
+    this.removed.push(listener);
+  }
+
+  async byUsername(username: string): Promise<User | null> {
+    return toUser(
+      await this.q
+        .selectFrom('users')
+        .selectAll()
+        .where(sql<string>`lower(username)`, '=', sql<string>`lower(${username})`)
+        .executeTakeFirst(),
     );
   }
 
-  create(fields: { username: string; passwordHash: string; name: string; phone: string }): User {
-    const result = this.sql(
-      'INSERT INTO users (id, username, password_hash, name, phone, created_at) VALUES ((SELECT last + 1 FROM user_id_sequence), ?, ?, ?, ?, ?)',
-    ).run(fields.username, fields.passwordHash, fields.name, fields.phone, Date.now());
-    return this.byId(Number(result.lastInsertRowid)) as User;
+  byId(id: number): Promise<User | null> {
+    return this.byIdCache.get(String(id), async () =>
+      toUser(await this.q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()),
+    );
+  }
+
+  /** A new account; its id comes from a sequence that never gives a removed account's id again. */
+  async create(fields: { username: string; passwordHash: string; name: string; phone: string }): Promise<User> {
+    const id = await this.q.transaction().execute(async (trx) => {
+      const next = await trx
+        .updateTable('user_id_sequence')
+        .set((eb) => ({ last: eb('last', '+', 1) }))
+        .returning('last')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('users')
+        .values({
+          id: next.last,
+          username: fields.username,
+          password_hash: fields.passwordHash,
+          name: fields.name,
+          phone: fields.phone,
+          created_at: Date.now(),
+        })
+        .execute();
+      return next.last;
+    });
+    return (await this.byId(id)) as User;
   }
 
   /** Replaces the fields given; `endSessions` also ends every token issued before. */
-  update(
+  async update(
     id: number,
     changes: { username?: string; passwordHash?: string; name?: string; phone?: string; language?: string },
     endSessions = false,
-  ): void {
-    const columns: [string, unknown][] = [];
-    if (changes.username !== undefined) columns.push(['username', changes.username]);
-    if (changes.passwordHash !== undefined) columns.push(['password_hash', changes.passwordHash]);
-    if (changes.name !== undefined) columns.push(['name', changes.name]);
-    if (changes.phone !== undefined) columns.push(['phone', changes.phone]);
-    if (changes.language !== undefined) columns.push(['language', changes.language]);
-    if (columns.length === 0) return;
-    const bump = endSessions ? ', token_version = token_version + 1' : '';
-    this.sql(`UPDATE users SET ${columns.map(([column]) => `${column} = ?`).join(', ')}${bump} WHERE id = ?`).run(
-      ...columns.map(([, value]) => value),
-      id,
-    );
+  ): Promise<void> {
+    const columns: Partial<Record<'username' | 'password_hash' | 'name' | 'phone' | 'language', string>> = {};
+    if (changes.username !== undefined) columns.username = changes.username;
+    if (changes.passwordHash !== undefined) columns.password_hash = changes.passwordHash;
+    if (changes.name !== undefined) columns.name = changes.name;
+    if (changes.phone !== undefined) columns.phone = changes.phone;
+    if (changes.language !== undefined) columns.language = changes.language;
+    if (Object.keys(columns).length === 0) return;
+    await this.q
+      .updateTable('users')
+      .set((eb) => (endSessions ? { ...columns, token_version: eb('token_version', '+', 1) } : columns))
+      .where('id', '=', id)
+      .execute();
+    this.byIdCache.forget(String(id));
   }
 
-  remove(id: number): void {
-    this.sql('DELETE FROM users WHERE id = ?').run(id);
+  async remove(id: number): Promise<void> {
+    await this.q.deleteFrom('users').where('id', '=', id).execute();
+    this.byIdCache.forget(String(id));
+    for (const listener of this.removed) listener(id);
   }
 
-  termsAccepted(id: number, version: string): boolean {
-    return this.sql('SELECT 1 FROM terms_acceptance WHERE user_id = ? AND version = ?').get(id, version) !== undefined;
+  async termsAccepted(id: number, version: string): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('terms_acceptance')
+      .select('user_id')
+      .where('user_id', '=', id)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  acceptTerms(id: number, version: string): void {
-    this.sql('INSERT OR IGNORE INTO terms_acceptance (user_id, version, accepted_at) VALUES (?, ?, ?)').run(
-      id,
-      version,
-      Date.now(),
-    );
+  async acceptTerms(id: number, version: string): Promise<void> {
+    await this.q
+      .insertInto('terms_acceptance')
+      .values({ user_id: id, version, accepted_at: Date.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
-  reviewStatus(id: number): ReviewStatus {
-    const row = this.sql('SELECT last_asked, reviewed, tries FROM review_status WHERE user_id = ?').get(id) as
-      { last_asked: number | null; reviewed: number; tries: number } | undefined;
+  async reviewStatus(id: number): Promise<ReviewStatus> {
+    const row = await this.q
+      .selectFrom('review_status')
+      .select(['last_asked', 'reviewed', 'tries'])
+      .where('user_id', '=', id)
+      .executeTakeFirst();
     if (!row) return { lastAsked: null, reviewed: false, tries: 0 };
     return {
       lastAsked: row.last_asked === null ? null : new Date(row.last_asked).toISOString(),
@@ -123,29 +167,31 @@ export class Users {
   }
 
   /** The last review the user wrote for the maker, if any. */
-  writtenReview(id: number): string | null {
-    const row = this.sql('SELECT text FROM review_status WHERE user_id = ?').get(id) as
-      { text: string | null } | undefined;
+  async writtenReview(id: number): Promise<string | null> {
+    const row = await this.q.selectFrom('review_status').select('text').where('user_id', '=', id).executeTakeFirst();
     return row?.text ?? null;
   }
 
   /** One more try asked now; a review, once recorded, stays recorded. */
-  recordReview(
+  async recordReview(
     id: number,
     answer: { reviewed: boolean; rating: boolean | null; text: string | null },
     now = Date.now(),
-  ): void {
-    this.sql(
-      `INSERT INTO review_status (user_id, last_asked, reviewed, tries, rating, text) VALUES (@id, @now, @reviewed, 1, @rating, @text)
-         ON CONFLICT (user_id) DO UPDATE SET last_asked = @now, tries = tries + 1, reviewed = MAX(reviewed, @reviewed),
-           rating = COALESCE(@rating, rating), text = COALESCE(@text, text)`,
-    ).run({
-      id,
-      now,
-      reviewed: answer.reviewed ? 1 : 0,
-      rating: answer.rating === null ? null : answer.rating ? 1 : 0,
-      text: answer.text,
-    });
+  ): Promise<void> {
+    const rating = answer.rating === null ? null : answer.rating ? 1 : 0;
+    await this.q
+      .insertInto('review_status')
+      .values({ user_id: id, last_asked: now, reviewed: answer.reviewed ? 1 : 0, tries: 1, rating, text: answer.text })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          last_asked: now,
+          tries: eb('review_status.tries', '+', 1),
+          reviewed: answer.reviewed ? 1 : eb.ref('review_status.reviewed'),
+          rating: rating === null ? eb.ref('review_status.rating') : rating,
+          text: answer.text === null ? eb.ref('review_status.text') : answer.text,
+        })),
+      )
+      .execute();
   }
 
   /**
@@ -159,72 +205,89 @@ export class Users {
     platform: string,
     session: { tokenVersion: number; expiresAt: number },
     now = Date.now(),
-  ): boolean {
-    return this.db.transaction(() => {
-      const holder = this.sql(
-        'SELECT p.user_id, p.token_version, p.session_expires_at, u.token_version AS current_version FROM push_tokens p JOIN users u ON u.id = p.user_id WHERE p.token = ?',
-      ).get(token) as
-        { user_id: number; token_version: number; session_expires_at: number; current_version: number } | undefined;
+  ): Promise<boolean> {
+    return this.q.transaction().execute(async (trx) => {
+      let holding = trx
+        .selectFrom('push_tokens as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['p.user_id', 'p.token_version', 'p.session_expires_at', 'u.token_version as current_version'])
+        .where('p.token', '=', token);
+      // Two sessions registering the same token at once take turns.
+      if (this.db.dialect === 'postgres') holding = holding.forUpdate();
+      const holder = await holding.executeTakeFirst();
       const held =
         holder !== undefined &&
         holder.user_id !== id &&
         holder.token_version === holder.current_version &&
         holder.session_expires_at > now;
       if (held) return false;
-      this.sql(
-        `INSERT INTO push_tokens (token, user_id, platform, updated_at, token_version, session_expires_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at,
-             token_version = excluded.token_version, session_expires_at = excluded.session_expires_at`,
-      ).run(token, id, platform, now, session.tokenVersion, session.expiresAt);
+      const row = {
+        user_id: id,
+        platform,
+        updated_at: now,
+        token_version: session.tokenVersion,
+        session_expires_at: session.expiresAt,
+      };
+      await trx
+        .insertInto('push_tokens')
+        .values({ token, ...row })
+        .onConflict((oc) => oc.column('token').doUpdateSet(row))
+        .execute();
       return true;
-    })();
+    });
   }
 
-  removePushToken(id: number, token: string): void {
-    this.sql('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, id);
+  async removePushToken(id: number, token: string): Promise<void> {
+    await this.q.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', id).execute();
   }
 
   /** The push tokens of the user's sessions that have not been ended; an ended one receives no more alarms. */
-  pushTokens(id: number): { token: string; platform: string }[] {
-    return this.sql(
-      'SELECT p.token, p.platform FROM push_tokens p JOIN users u ON u.id = p.user_id WHERE p.user_id = ? AND p.token_version = u.token_version',
-    ).all(id) as {
-      token: string;
-      platform: string;
-    }[];
+  pushTokens(id: number): Promise<{ token: string; platform: string }[]> {
+    return this.q
+      .selectFrom('push_tokens as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.token', 'p.platform'])
+      .where('p.user_id', '=', id)
+      .whereRef('p.token_version', '=', 'u.token_version')
+      .execute();
   }
 
   /** A one-time reset link token; only its hash is stored. */
-  createResetToken(id: number, lifetimeMs: number): string {
+  async createResetToken(id: number, lifetimeMs: number): Promise<string> {
     const token = randomBytes(24).toString('base64url');
-    this.sql('INSERT INTO reset_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      hashOf(token),
-      id,
-      Date.now() + lifetimeMs,
-    );
+    await this.q
+      .insertInto('reset_tokens')
+      .values({ hash: hashOf(token), user_id: id, expires_at: Date.now() + lifetimeMs })
+      .execute();
     return token;
   }
 
   /** The user a reset token belongs to, when it is unused and unexpired. */
-  resetTokenUser(token: string): number | null {
-    const row = this.sql('SELECT user_id, expires_at, used FROM reset_tokens WHERE hash = ?').get(hashOf(token)) as
-      { user_id: number; expires_at: number; used: number } | undefined;
+  async resetTokenUser(token: string): Promise<number | null> {
+    const row = await this.q
+      .selectFrom('reset_tokens')
+      .select(['user_id', 'expires_at', 'used'])
+      .where('hash', '=', hashOf(token))
+      .executeTakeFirst();
     return row && row.used === 0 && row.expires_at > Date.now() ? row.user_id : null;
   }
 
   /** Marks the token used, and every other outstanding link of its user with it; false when it was used already (two pages racing). */
-  useResetToken(token: string): boolean {
-    return this.db.transaction(() => {
-      const row = this.sql('SELECT user_id FROM reset_tokens WHERE hash = ? AND used = 0').get(hashOf(token)) as
-        { user_id: number } | undefined;
-      if (!row) return false;
-      this.endResetLinks(row.user_id);
-      return true;
-    })();
+  async useResetToken(token: string): Promise<boolean> {
+    // One statement, so of two pages racing only one finds the token unused.
+    const used = await this.q
+      .updateTable('reset_tokens')
+      .set({ used: 1 })
+      .where('used', '=', 0)
+      .where('user_id', 'in', (eb) =>
+        eb.selectFrom('reset_tokens').select('user_id').where('hash', '=', hashOf(token)).where('used', '=', 0),
+      )
+      .executeTakeFirst();
+    return Number(used.numUpdatedRows) > 0;
   }
 
   /** No reset link mailed so far can be used any more. */
-  endResetLinks(id: number): void {
-    this.sql('UPDATE reset_tokens SET used = 1 WHERE user_id = ? AND used = 0').run(id);
+  async endResetLinks(id: number): Promise<void> {
+    await this.q.updateTable('reset_tokens').set({ used: 1 }).where('user_id', '=', id).where('used', '=', 0).execute();
   }
 }

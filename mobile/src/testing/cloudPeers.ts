@@ -39,7 +39,9 @@ export async function startPeers(
     frontEnds: [cloudFrontEnds((serial) => service.deviceCredentials(serial))],
   });
   await simulator.start();
-  await waitFor(() => devices.every((device) => service.devices.facts(device.serial).online));
+  await waitFor(async () =>
+    (await Promise.all(devices.map((device) => service.devices.facts(device.serial)))).every((facts) => facts.online),
+  );
   return {
     service,
     serviceLog: log.lines,

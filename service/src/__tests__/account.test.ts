@@ -39,7 +39,7 @@ describe('sign-up and sign-in', () => {
     const signin = await json(await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'secret1' }));
     expect(signin.status).toBe(200);
     expect(typeof signin.body.token).toBe('string');
-    const stored = harness.service.users.byUsername('ana@example.com');
+    const stored = await harness.service.users.byUsername('ana@example.com');
     expect(stored?.passwordHash).toMatch(/^scrypt\$/);
     expect(stored?.passwordHash).not.toContain('secret1');
   });
@@ -146,7 +146,7 @@ describe('sign-up and sign-in', () => {
     const answer = await json(await postForm(`${url}/signup`, fields as Record<string, string>));
     expect(answer.status).toBe(status);
     expect(typeof answer.body.message).toBe('string');
-    expect(harness.service.users.byUsername('ana@example.com')).toBeNull();
+    expect(await harness.service.users.byUsername('ana@example.com')).toBeNull();
   });
 
   test.each([
@@ -163,7 +163,7 @@ describe('sign-up and sign-in', () => {
     });
     expect(answer.status).toBe(400);
     expect(((await answer.json()) as { message: string }).message).toMatch(/must be a text/);
-    expect(harness.service.users.byUsername('new@example.com')).toBeNull();
+    expect(await harness.service.users.byUsername('new@example.com')).toBeNull();
   });
 
   test('bodies that are not forms, too large or not JSON are refused', async () => {
@@ -258,7 +258,7 @@ describe('profile change through /signup with a token', () => {
       body: { message: 'Username already exists' },
     });
     expect((await postForm(`${url}/signup`, { password: '123', name: 'Eve', token })).status).toBe(400);
-    expect(harness.service.users.byUsername('ana@example.com')?.name).toBe('Ana');
+    expect((await harness.service.users.byUsername('ana@example.com'))?.name).toBe('Ana');
   });
 });
 
@@ -280,8 +280,8 @@ describe('password recovery', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('name="password"');
     const resetToken = new URL(link).searchParams.get('token') as string;
-    const ana = harness.service.users.byUsername('ana@example.com')?.id as number;
-    const older = harness.service.users.createResetToken(ana, 60 * 60 * 1000);
+    const ana = (await harness.service.users.byUsername('ana@example.com'))?.id as number;
+    const older = await harness.service.users.createResetToken(ana, 60 * 60 * 1000);
     // Someone's guesses have slowed down the owner's own address.
     for (let i = 0; i < 4; i++) await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'nope123' });
     expect((await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'secret1' })).status).toBe(429);
@@ -338,9 +338,7 @@ describe('terms, review status, account removal', () => {
         })
       ).status,
     ).toBe(200);
-    expect(harness.service.db.prepare('SELECT text FROM review_status').get()).toEqual({
-      text: 'Could show\nmore history',
-    });
+    expect(await harness.service.users.writtenReview(1)).toBe('Could show\nmore history');
     await postForm(`${url}/review?token=${token}`, { reviewed: 'false' });
     expect((await json(await fetch(`${url}/review?token=${token}`))).body).toMatchObject({ reviewed: true, tries: 3 });
     expect((await postForm(`${url}/review?token=${token}`, { reviewed: 'maybe' })).status).toBe(400);
@@ -353,7 +351,7 @@ describe('terms, review status, account removal', () => {
     expect(
       (await fetch(`${url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status,
     ).toBe(200);
-    expect(harness.service.users.byUsername('ana@example.com')).toBeNull();
+    expect(await harness.service.users.byUsername('ana@example.com')).toBeNull();
     expect(
       (await fetch(`${url}/user`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })).status,
     ).toBe(401);

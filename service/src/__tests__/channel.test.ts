@@ -93,7 +93,7 @@ describe('authentication', () => {
   });
 
   test('a password reset ends open channels at their next event', async () => {
-    harness.service.users.update(1, { phone: '556' }, true);
+    await harness.service.users.update(1, { phone: '556' }, true);
     const refused = next(ana, CHANNEL_EVENTS.unauthorized);
     ana.emit(REQUEST_EVENTS.status.name(GATE), { password: 'devpass1' });
     await refused;
@@ -199,7 +199,7 @@ describe('requests to devices', () => {
     expect((await activations).history).toEqual([{ date: expect.any(String), target: 'gate', userName: 'Ana' }]);
     ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
     await waitFor(() => simulator.device(GATE).device.status('gate') === 'closed');
-    await waitFor(() => harness.service.devices.facts(GATE).status.gate === 'closed');
+    await waitFor(async () => (await harness.service.devices.facts(GATE)).status.gate === 'closed');
     const statuses = next<{ history: { target: string; userName: string }[] }>(ana, CHANNEL_EVENTS.statusHistoryReport);
     ana.emit(REQUEST_EVENTS.statusHistory.name(GATE), { password: 'devpass1', date: { show: false } });
     expect((await statuses).history.map((item) => item.target).slice(0, 2)).toEqual(['gate: closed', 'gate: open']);
@@ -210,7 +210,7 @@ describe('requests to devices', () => {
     const hardware = next(ana, CHANNEL_EVENTS.hardwareReport);
     ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: 'nope1234' });
     expect(await hardware).toEqual({ serial: GATE, status: { relay: 'wrongPassword' } });
-    expect(harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 })).toEqual([]);
+    expect(await harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 })).toEqual([]);
   });
 
   test('configuration reaches the device; an unknown name is refused without asking it', async () => {
@@ -246,12 +246,12 @@ describe('requests to devices', () => {
 
   test('an activation sent while a device was away never reaches it later', async () => {
     await simulator.device(GATE).stop();
-    await waitFor(() => !harness.service.devices.facts(GATE).online);
+    await waitFor(async () => !(await harness.service.devices.facts(GATE)).online);
     ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
     await next(ana, CHANNEL_EVENTS.deviceOffline);
     simulator.device(GATE).clearRequests();
     await simulator.device(GATE).start();
-    await waitFor(() => harness.service.devices.facts(GATE).online);
+    await waitFor(async () => (await harness.service.devices.facts(GATE)).online);
     await status(ana, GATE, 'devpass1');
     expect(simulator.device(GATE).requests.map((r) => r.kind)).toEqual(['status']);
     expect(simulator.device(GATE).device.status('gate')).toBe('closed');
@@ -277,15 +277,16 @@ describe('history pages', () => {
   // Later than the statuses the devices reported on connecting.
   const base = Date.now() + 3_600_000;
   const at = (minute: number) => new Date(base + minute * 60_000).toISOString();
-  beforeEach(() => {
-    for (let i = 0; i < 35; i++)
-      harness.service.history.addStatus({
+  beforeEach(() =>
+    harness.service.history.addStatuses(
+      Array.from({ length: 35 }, (_, i) => ({
         serial: GATE,
         date: base + i * 60_000,
         element: 'gate',
         state: i % 2 ? 'open' : 'closed',
-      });
-  });
+      })),
+    ),
+  );
 
   async function page(date: unknown, index?: unknown) {
     const answer = next<{ serial: string; history: { date: string }[] }>(ana, CHANNEL_EVENTS.statusHistoryReport);
@@ -323,7 +324,8 @@ describe('remote controls', () => {
   test('a press is recorded with the control, whose name this user can change', async () => {
     simulator.device(GATE).pressRemote('ABC123');
     await waitFor(
-      () => harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 }).length === 1,
+      async () =>
+        (await harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 })).length === 1,
     );
     const controls = next<{ serial: string; controls: { id: number; txId: string; name?: string }[] }>(
       ana,
@@ -351,11 +353,11 @@ describe('access checks', () => {
     bob.emit(REQUEST_EVENTS.hardware.name(ALARM, 'alarm'), { password: 'alarm123' });
     bob.emit(REQUEST_EVENTS.hardwareHistory.name(ALARM), { password: 'alarm123', date: {} });
     bob.emit(REQUEST_EVENTS.controls.name(ALARM));
-    const [control] = harness.service.devices.controls(1, GATE);
+    const [control] = await harness.service.devices.controls(1, GATE);
     bob.emit(REQUEST_EVENTS.renameControl.name(control.id), { name: 'Mine now' });
     expect(await arrives(bob, CHANNEL_EVENTS.hardwareReport, 500)).toBe(false);
     expect(simulator.device(ALARM).requests).toHaveLength(0);
-    expect(harness.service.devices.controls(1, GATE)[0].name).toBeUndefined();
+    expect((await harness.service.devices.controls(1, GATE))[0].name).toBeUndefined();
     expect(harness.log.lines.filter((line) => line.includes("not in the user's list")).length).toBeGreaterThanOrEqual(
       3,
     );
@@ -426,11 +428,13 @@ describe('access checks', () => {
         const listed = next(bob, CHANNEL_EVENTS.devicesReport);
         bob.emit(CHANNEL_EVENTS.bulkUpdate, [{ serial: GATE, password }]);
         await listed;
-        const [control] = harness.service.devices.controls(2, GATE);
+        const [control] = await harness.service.devices.controls(2, GATE);
         const before = renamed();
         bob.emit(REQUEST_EVENTS.renameControl.name(control.id), { name: 'Mine' });
-        await waitFor(() => renamed() > before || harness.service.devices.controls(2, GATE)[0].name === 'Mine');
-        return harness.service.devices.controls(2, GATE)[0].name === 'Mine';
+        await waitFor(
+          async () => renamed() > before || (await harness.service.devices.controls(2, GATE))[0].name === 'Mine',
+        );
+        return (await harness.service.devices.controls(2, GATE))[0].name === 'Mine';
       },
     ],
   ];
@@ -483,7 +487,7 @@ test('a new device password, once saved, ends every verdict: a user who only lis
   await status(bob, GATE, 'devpass1');
   expect((await configured(ana, 'apPassword', 'brand-new-9')).status).toEqual({ apPassword: 'ok' });
   expect((await configured(ana, 'save', null)).status).toEqual({ save: 'ok' });
-  expect(harness.service.devices.verifiedEntries(GATE)).toEqual([]);
+  expect(await harness.service.devices.verifiedEntries(GATE)).toEqual([]);
   const bobHears = arrives(bob, CHANNEL_EVENTS.statusReport, 800);
   ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: 'brand-new-9' });
   expect(await bobHears).toBe(false);
@@ -512,7 +516,7 @@ describe('bad input', () => {
     ana.emit(CHANNEL_EVENTS.language, { language: 'fr' });
     await arrives(ana, 'never', 500);
     expect(await deviceList(ana)).toEqual(before);
-    expect(harness.service.users.byUsername('ana@example.com')?.language).toBe('en');
+    expect((await harness.service.users.byUsername('ana@example.com'))?.language).toBe('en');
     expect(simulator.device(GATE).device.status('gate')).toBe('closed');
     expect((await status(ana, GATE, 'devpass1')).status).toEqual({ gate: 'closed', relay: 'off' });
   });
@@ -548,7 +552,7 @@ describe('push notifications', () => {
     await waitFor(() => pushed().length === 2);
     expect(pushed()[1]).toMatchObject({ channel: 'alarmdisturbed' });
     ana.emit(CHANNEL_EVENTS.removePushToken, { token: 'push-token-1' });
-    await waitFor(() => harness.service.users.pushTokens(1).length === 0);
+    await waitFor(async () => (await harness.service.users.pushTokens(1)).length === 0);
     ana.emit(REQUEST_EVENTS.hardware.name(ALARM, 'alarm'), { password: 'alarm123' });
     await next(ana, CHANNEL_EVENTS.hardwareReport);
     await arrives(ana, 'never', 300);
@@ -563,20 +567,20 @@ describe('push notifications', () => {
       await deviceList(socket);
     };
     const holders = (token: string) =>
-      harness.service.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').all(token);
+      harness.service.db.query.selectFrom('push_tokens').select('user_id').where('token', '=', token).execute();
     await register(ana, 'phone-1');
     await register(bob, 'phone-1');
-    expect(holders('phone-1')).toEqual([{ user_id: 1 }]);
-    expect(harness.service.users.pushTokens(1)).toEqual([{ token: 'phone-1', platform: 'android' }]);
+    expect(await holders('phone-1')).toEqual([{ user_id: 1 }]);
+    expect(await harness.service.users.pushTokens(1)).toEqual([{ token: 'phone-1', platform: 'android' }]);
     // Signing out on the phone frees it for the next user signing in there.
     ana.emit(CHANNEL_EVENTS.removePushToken, { token: 'phone-1' });
     await register(bob, 'phone-1');
-    expect(holders('phone-1')).toEqual([{ user_id: 2 }]);
+    expect(await holders('phone-1')).toEqual([{ user_id: 2 }]);
     // A session ended by a password reset lets go of its token, and it receives no more alarms meanwhile.
     await register(ana, 'phone-2');
-    harness.service.users.update(1, { phone: '557' }, true);
-    expect(harness.service.users.pushTokens(1)).toEqual([]);
+    await harness.service.users.update(1, { phone: '557' }, true);
+    expect(await harness.service.users.pushTokens(1)).toEqual([]);
     await register(bob, 'phone-2');
-    expect(holders('phone-2')).toEqual([{ user_id: 2 }]);
+    expect(await holders('phone-2')).toEqual([{ user_id: 2 }]);
   });
 });

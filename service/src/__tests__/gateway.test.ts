@@ -53,7 +53,7 @@ test('commands leave at QoS 0, never retained, with a lifetime within the wait f
   const received: mqtt.IPublishPacket[] = [];
   device.on('message', (_topic, _payload, packet) => received.push(packet));
   await device.publishAsync(`miravane/device/${GATE}/online`, '1', { retain: true });
-  await waitFor(() => harness.service.devices.facts(GATE).online);
+  await waitFor(async () => (await harness.service.devices.facts(GATE)).online);
   const token = await signUp(harness.service);
   const socket = await authenticatedChannel(harness.service, token);
   socket.emit(REQUEST_EVENTS.update.name(GATE), { password: 'devpass1' });
@@ -105,8 +105,8 @@ describe('broker access', () => {
     const refusals = () => harness.log.lines.filter((line) => line.includes('[BROKER] refused')).length;
     await waitFor(() => refusals() >= 4);
     expect(refusals()).toBe(4);
-    expect(harness.service.devices.facts(OTHER).status).toEqual({});
-    expect(harness.service.devices.facts(GATE).status).toEqual({});
+    expect((await harness.service.devices.facts(OTHER)).status).toEqual({});
+    expect((await harness.service.devices.facts(GATE)).status).toEqual({});
     expect(otherCommands).toEqual([]);
   });
 
@@ -120,7 +120,7 @@ describe('broker access', () => {
       JSON.stringify({ status: { gate: 'open', relay: 'x'.repeat(200) } }),
     );
     await waitFor(() => harness.log.lines.filter((line) => line.includes('[GATEWAY] ignored')).length >= 4);
-    expect(harness.service.devices.facts(GATE).status).toEqual({});
+    expect((await harness.service.devices.facts(GATE)).status).toEqual({});
   });
 });
 
@@ -220,7 +220,7 @@ test('a device that stops reading is sent nothing more, other devices keep answe
   const stuck = await deviceClient(STUCK);
   await stuck.subscribeAsync(`miravane/device/${STUCK}/request`);
   await stuck.publishAsync(`miravane/device/${STUCK}/online`, '1', { retain: true });
-  await waitFor(() => harness.service.devices.facts(STUCK).online);
+  await waitFor(async () => (await harness.service.devices.facts(STUCK)).online);
   (stuck.stream as Socket).pause();
   const ana = await authenticatedChannel(harness.service, await signUp(harness.service, 'ana@example.com'));
   const bob = await authenticatedChannel(harness.service, await signUp(harness.service, 'bob@example.com'));
@@ -243,7 +243,7 @@ test('a device that stops reading is sent nothing more, other devices keep answe
   expect(outcomes[CHANNEL_EVENTS.deviceBusy]).toBeGreaterThanOrEqual(BURST - 32);
   expect(outcomes[CHANNEL_EVENTS.statusReport] ?? 0).toBe(0);
   (stuck.stream as Socket).destroy();
-  await waitFor(() => !harness.service.devices.facts(STUCK).online);
+  await waitFor(async () => !(await harness.service.devices.facts(STUCK)).online);
   expect((await pollStatus(bob, OTHER, 'other123')).serial).toBe(OTHER);
   ana.close();
   bob.close();

@@ -47,7 +47,7 @@ describe('a data folder', () => {
     const token = await signUp(first.service);
     const socket = await authenticatedChannel(first.service, token);
     socket.emit(REQUEST_EVENTS.update.name('AL0000A1'), { alarm: 'House', password: 'alarm123' });
-    await waitFor(() => first.service.devices.listFor(1).length === 1);
+    await waitFor(async () => (await first.service.devices.listFor(1)).length === 1);
     socket.close();
     await first.close();
     expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
@@ -62,9 +62,9 @@ describe('a data folder', () => {
       again.emit(CHANNEL_EVENTS.devicesRequest, {});
       expect((await report).devices.map((d) => d.serial)).toEqual(['AL0000A1']);
       again.close();
-      expect(second.service.db.prepare('SELECT version FROM schema_migrations').all()).toEqual(
-        MIGRATIONS.map(({ version }) => ({ version })),
-      );
+      expect(
+        await second.service.db.query.selectFrom('schema_migrations').select('version').orderBy('version').execute(),
+      ).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
     } finally {
       await second.close();
     }
@@ -110,7 +110,11 @@ describe('demo seed', () => {
         password: demo.password,
       });
       const { token } = (await signin.json()) as { token: string };
-      await waitFor(() => DEMO_DEVICES.every((d) => harness.service.devices.facts(d.config.serial).online));
+      await waitFor(async () =>
+        (await Promise.all(DEMO_DEVICES.map((d) => harness.service.devices.facts(d.config.serial)))).every(
+          (facts) => facts.online,
+        ),
+      );
       const socket = await authenticatedChannel(harness.service, token);
       const kinds = new Set(demo.simulator.devices.map((d) => d.device.kind));
       expect([...kinds].sort()).toEqual(['alarm', 'automation', 'electric_fence', 'gate', 'gate_only']);
@@ -121,17 +125,17 @@ describe('demo seed', () => {
       socket.close();
 
       // Months of history on every device, by the demo user and by named and unnamed remote controls.
-      const userId = harness.service.users.byUsername(demo.username)!.id;
+      const userId = (await harness.service.users.byUsername(demo.username))!.id;
       const now = Date.now();
       for (const { config } of DEMO_DEVICES) {
-        const all = (read: (skip: number) => { date: string }[]) => {
+        const all = async (read: (skip: number) => Promise<{ date: string }[]>) => {
           const entries: { date: string }[] = [];
-          for (let page = read(0); page.length > 0; page = read(entries.length)) entries.push(...page);
+          for (let page = await read(0); page.length > 0; page = await read(entries.length)) entries.push(...page);
           return entries;
         };
         const query = (skip: number) => ({ serial: config.serial, start: null, end: null, skip });
-        const activations = all((skip) => harness.service.history.activations(userId, query(skip)));
-        const statuses = all((skip) => harness.service.history.statuses(query(skip)));
+        const activations = await all((skip) => harness.service.history.activations(userId, query(skip)));
+        const statuses = await all((skip) => harness.service.history.statuses(query(skip)));
         for (const entries of [activations, statuses]) {
           expect(entries.length).toBeGreaterThanOrEqual(200);
           const oldest = now - Date.parse(entries[entries.length - 1].date);
@@ -150,9 +154,9 @@ describe('demo seed', () => {
       await demo.stop();
       const again = await seedDemo(harness.service, { deviceDefaults: { udp: false, http: false } });
       expect(again).toMatchObject({ created: false, password: demo.password });
-      expect(harness.service.devices.listFor(harness.service.users.byUsername(demo.username)!.id)).toHaveLength(
-        DEMO_DEVICES.length,
-      );
+      expect(
+        await harness.service.devices.listFor((await harness.service.users.byUsername(demo.username))!.id),
+      ).toHaveLength(DEMO_DEVICES.length);
       await again.stop();
     } finally {
       await demo.stop();

@@ -19,7 +19,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-const serials = () => harness.service.devices.listFor(1).map((entry) => entry.serial);
+const serials = async () => (await harness.service.devices.listFor(1)).map((entry) => entry.serial);
 
 test('a user keeps at most the quota of devices, however they are added; the ones kept still change', async () => {
   const synchronized = next(ana, CHANNEL_EVENTS.synchronizeReport);
@@ -34,8 +34,8 @@ test('a user keeps at most the quota of devices, however they are added; the one
     { serial: 'PO00AA02', gate: 'Back' },
   ]);
   await listed;
-  expect(serials()).toEqual(['PO00AA01', 'PO00AA02']);
-  expect(harness.service.devices.entry(1, 'PO00AA02')?.names.gate?.name).toBe('Back');
+  expect(await serials()).toEqual(['PO00AA01', 'PO00AA02']);
+  expect((await harness.service.devices.entry(1, 'PO00AA02'))?.names.gate?.name).toBe('Back');
 });
 
 test('activations beyond the quota of a second are answered busy without reaching the device', async () => {

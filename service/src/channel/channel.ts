@@ -50,7 +50,7 @@ interface Context {
   raw: unknown;
 }
 
-type Handler = (context: Context, ...params: string[]) => Promise<void> | void;
+type Handler = (context: Context, ...params: string[]) => Promise<void>;
 
 export interface ChannelDeps {
   users: Users;
@@ -76,7 +76,12 @@ const room = (userId: number) => `user:${userId}`;
 /** The realtime channel: Socket.IO on the HTTP server, one room per signed-in user. */
 export class Channel {
   readonly io: Server<Record<string, never>, ServiceEvents>;
-  private readonly routes: [match: (event: string) => readonly string[] | null, handler: Handler][];
+  /** A change is stored before the channel's next event; a device request waits for the device meanwhile. */
+  private readonly routes: [
+    match: (event: string) => readonly string[] | null,
+    handler: Handler,
+    kind: 'change' | 'device',
+  ][];
   private readonly waiting = new Map<number, number>();
 
   constructor(
@@ -92,21 +97,21 @@ export class Channel {
     this.io.on('connection', (socket) => this.connected(socket));
     const exactly = (name: string) => (event: string) => (event === name ? [] : null);
     this.routes = [
-      [exactly(EVENTS.pushToken), (c) => this.pushToken(c)],
-      [exactly(EVENTS.removePushToken), (c) => this.removePushToken(c)],
-      [REQUESTS.status.match, (c, serial) => this.status(c, serial)],
-      [REQUESTS.hardware.match, (c, serial, element) => this.hardware(c, serial, element)],
-      [REQUESTS.configuration.match, (c, serial, name) => this.configuration(c, serial, name)],
-      [REQUESTS.statusHistory.match, (c, serial) => this.historyPage(c, serial, 'status')],
-      [REQUESTS.hardwareHistory.match, (c, serial) => this.historyPage(c, serial, 'hardware')],
-      [REQUESTS.update.match, (c, serial) => this.update(c, serial)],
-      [REQUESTS.remove.match, (c, serial) => this.remove(c, serial)],
-      [REQUESTS.controls.match, (c, serial) => this.controls(c, serial)],
-      [REQUESTS.renameControl.match, (c, id) => this.renameControl(c, id)],
-      [exactly(EVENTS.bulkUpdate), (c) => this.bulkUpdate(c)],
-      [exactly(EVENTS.language), (c) => this.language(c)],
-      [exactly(EVENTS.devicesRequest), (c) => this.sendDeviceList(c.socket, c.user.id)],
-      [exactly(EVENTS.synchronizeRequest), (c) => this.synchronize(c)],
+      [exactly(EVENTS.pushToken), (c) => this.pushToken(c), 'change'],
+      [exactly(EVENTS.removePushToken), (c) => this.removePushToken(c), 'change'],
+      [REQUESTS.status.match, (c, serial) => this.status(c, serial), 'device'],
+      [REQUESTS.hardware.match, (c, serial, element) => this.hardware(c, serial, element), 'device'],
+      [REQUESTS.configuration.match, (c, serial, name) => this.configuration(c, serial, name), 'device'],
+      [REQUESTS.statusHistory.match, (c, serial) => this.historyPage(c, serial, 'status'), 'device'],
+      [REQUESTS.hardwareHistory.match, (c, serial) => this.historyPage(c, serial, 'hardware'), 'device'],
+      [REQUESTS.update.match, (c, serial) => this.update(c, serial), 'change'],
+      [REQUESTS.remove.match, (c, serial) => this.remove(c, serial), 'change'],
+      [REQUESTS.controls.match, (c, serial) => this.controls(c, serial), 'device'],
+      [REQUESTS.renameControl.match, (c, id) => this.renameControl(c, id), 'change'],
+      [exactly(EVENTS.bulkUpdate), (c) => this.bulkUpdate(c), 'change'],
+      [exactly(EVENTS.language), (c) => this.language(c), 'change'],
+      [exactly(EVENTS.devicesRequest), (c) => this.sendDeviceList(c.socket, c.user.id), 'change'],
+      [exactly(EVENTS.synchronizeRequest), (c) => this.synchronize(c), 'change'],
     ];
   }
 
@@ -133,7 +138,8 @@ export class Channel {
       if (!socket || !session) continue;
       if (claims && session.token === keptToken) {
         Object.assign(session, { token: newToken, tokenVersion: claims.tokenVersion, expiresAt: claims.expiresAt });
-        if (session.pushToken) this.savePushToken(socket, session, session.pushToken.token, session.pushToken.platform);
+        if (session.pushToken)
+          await this.savePushToken(socket, session, session.pushToken.token, session.pushToken.platform);
         continue;
       }
       socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
@@ -151,6 +157,7 @@ export class Channel {
     const { log } = this.deps;
     let session: Session | null = null;
     let expiry: NodeJS.Timeout | null = null;
+    let turn: Promise<void> = Promise.resolve();
     const deadline = setTimeout(() => {
       if (session === null) socket.disconnect(true);
     }, AUTH_DEADLINE_MS);
@@ -175,7 +182,7 @@ export class Channel {
     const authenticate = async (payload: unknown) => {
       const token = isRecord(payload) ? payload.token : undefined;
       const claims = await this.deps.tokens.verify(token);
-      const user = claims ? this.deps.users.byId(claims.userId) : null;
+      const user = claims ? await this.deps.users.byId(claims.userId) : null;
       if (!claims || !user || user.tokenVersion !== claims.tokenVersion) {
         log.warn('[CHANNEL] refused authentication', socket.id);
         socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
@@ -200,34 +207,39 @@ export class Channel {
         log.warn('[CHANNEL] ignored before authentication', event.slice(0, 80));
         return;
       }
-      try {
-        const user = this.deps.users.byId(session.userId);
-        // The account is gone, or a password change or reset ended the session this channel was opened with.
-        if (!user || user.tokenVersion !== session.tokenVersion) {
-          socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
-          socket.disconnect(true);
-          return;
-        }
-        this.dispatch(socket, user, event, args[0]);
-      } catch (error) {
-        log.error(
-          '[CHANNEL] failed',
-          event.split('/').slice(0, 4).join('/'),
-          error instanceof Error ? error.message : String(error),
+      const current = session;
+      // In the order sent: a change is stored before the events after it are looked at.
+      turn = turn
+        .then(async () => {
+          const user = await this.deps.users.byId(current.userId);
+          // The account is gone, or a password change or reset ended the session this channel was opened with.
+          if (!user || user.tokenVersion !== current.tokenVersion) {
+            socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
+            socket.disconnect(true);
+            return;
+          }
+          await this.dispatch(socket, user, event, args[0]);
+        })
+        .catch((error: unknown) =>
+          log.error(
+            '[CHANNEL] failed',
+            event.split('/').slice(0, 4).join('/'),
+            error instanceof Error ? error.message : String(error),
+          ),
         );
-      }
     });
   }
 
-  private dispatch(socket: Socket, user: User, event: string, payload: unknown): void {
+  /** Resolves once a change is stored; a device request goes on by itself, so it holds up nothing after it. */
+  private async dispatch(socket: Socket, user: User, event: string, payload: unknown): Promise<void> {
     const { log } = this.deps;
-    for (const [match, handler] of this.routes) {
+    for (const [match, handler, kind] of this.routes) {
       const values = match(event);
       if (!values) continue;
       const context: Context = { socket, user, payload: isRecord(payload) ? payload : {}, raw: payload };
-      // Run at once; a handler that throws before its first await is logged by the caller's catch.
       const done = handler(context, ...values);
-      if (done)
+      if (kind === 'change') await done;
+      else
         done.catch((error: Error) =>
           log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error.message),
         );
@@ -237,8 +249,8 @@ export class Channel {
   }
 
   /** The user's entry for a serial, or null with a log line: a user never reaches another user's device. */
-  private owned(context: Context, serial: string, event: string) {
-    const entry = checkSerial(serial).ok ? this.deps.devices.entry(context.user.id, serial) : null;
+  private async owned(context: Context, serial: string, event: string) {
+    const entry = checkSerial(serial).ok ? await this.deps.devices.entry(context.user.id, serial) : null;
     if (!entry) this.deps.log.warn(`[CHANNEL] ${event} for a device not in the user's list`, serial.slice(0, 16));
     return entry;
   }
@@ -323,7 +335,7 @@ export class Channel {
   }
 
   private async status(context: Context, serial: string): Promise<void> {
-    const entry = this.owned(context, serial, 'status');
+    const entry = await this.owned(context, serial, 'status');
     const password = entry && this.password(context, 'status');
     if (!entry || !password) return;
     const outcome = await this.deviceRequest(context, () =>
@@ -334,7 +346,7 @@ export class Channel {
   }
 
   private async hardware(context: Context, serial: string, element: string): Promise<void> {
-    const entry = this.owned(context, serial, 'hardware');
+    const entry = await this.owned(context, serial, 'hardware');
     if (!entry) return;
     if (!elementsOf(serial).includes(element as HardwareElement)) {
       this.deps.log.warn('[CHANNEL] hardware for an element the device lacks', serial);
@@ -359,11 +371,11 @@ export class Channel {
       return;
     }
     context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: result } });
-    if (result === 'ok') this.deps.hub.recordActivation(context.user, serial, element, at);
+    if (result === 'ok') await this.deps.hub.recordActivation(context.user, serial, element, at);
   }
 
   private async configuration(context: Context, serial: string, name: string): Promise<void> {
-    const entry = this.owned(context, serial, 'configuration');
+    const entry = await this.owned(context, serial, 'configuration');
     const password = entry && this.password(context, 'configuration');
     if (!entry || !password) return;
     const value = checkConfiguration(name, context.payload.configurationData);
@@ -384,7 +396,7 @@ export class Channel {
   }
 
   private async historyPage(context: Context, serial: string, type: 'status' | 'hardware'): Promise<void> {
-    const entry = this.owned(context, serial, 'history');
+    const entry = await this.owned(context, serial, 'history');
     if (!entry) return;
     const filter = checkHistoryFilter(context.payload.date, context.payload.index);
     if (!filter.ok) {
@@ -399,11 +411,13 @@ export class Channel {
     }
     const query = { serial, ...filter.value };
     const history =
-      type === 'hardware' ? this.deps.history.activations(context.user.id, query) : this.deps.history.statuses(query);
+      type === 'hardware'
+        ? await this.deps.history.activations(context.user.id, query)
+        : await this.deps.history.statuses(query);
     context.socket.emit(event, { serial, history });
   }
 
-  private update(context: Context, serial: string): void {
+  private async update(context: Context, serial: string): Promise<void> {
     if (!checkSerial(serial).ok) {
       this.deps.log.warn('[CHANNEL] update for an unsupported serial', serial.slice(0, 16));
       return;
@@ -413,22 +427,25 @@ export class Channel {
       this.deps.log.warn('[CHANNEL] update refused', serial, changes.error);
       return;
     }
-    if (this.putDevice(context, serial, changes.value)) this.deps.log.info('[CHANNEL] device updated', serial);
+    if (await this.putDevice(context, serial, changes.value)) this.deps.log.info('[CHANNEL] device updated', serial);
   }
 
   /** Stores the device's fields; a device beyond the user's quota is refused with a log line. */
-  private putDevice(context: Context, serial: string, changes: DeviceChanges): boolean {
+  private async putDevice(context: Context, serial: string, changes: DeviceChanges): Promise<boolean> {
     const { devices, maxDevicesPerUser, log } = this.deps;
-    if (devices.entry(context.user.id, serial) === null && devices.count(context.user.id) >= maxDevicesPerUser) {
+    if (
+      (await devices.entry(context.user.id, serial)) === null &&
+      (await devices.count(context.user.id)) >= maxDevicesPerUser
+    ) {
       log.warn('[CHANNEL] device refused: the list holds', maxDevicesPerUser, 'devices already', serial);
       return false;
     }
-    devices.put(context.user.id, serial, changes);
+    await devices.put(context.user.id, serial, changes);
     return true;
   }
 
-  private remove(context: Context, serial: string): void {
-    const removed = this.deps.devices.remove(context.user.id, serial);
+  private async remove(context: Context, serial: string): Promise<void> {
+    const removed = await this.deps.devices.remove(context.user.id, serial);
     this.deps.log.info(
       removed ? '[CHANNEL] device removed' : '[CHANNEL] removal of a device not in the list',
       serial.slice(0, 16),
@@ -436,28 +453,28 @@ export class Channel {
   }
 
   private async controls(context: Context, serial: string): Promise<void> {
-    const entry = this.owned(context, serial, 'controls');
+    const entry = await this.owned(context, serial, 'controls');
     if (!entry) return;
     const trusted = await this.trusted(context, entry);
     context.socket.emit(EVENTS.controlsReport, {
       serial,
-      controls: trusted ? this.deps.devices.controls(context.user.id, serial) : [],
+      controls: trusted ? await this.deps.devices.controls(context.user.id, serial) : [],
     });
   }
 
   private async renameControl(context: Context, id: string): Promise<void> {
     const controlId = /^[0-9]{1,12}$/.test(id) ? Number(id) : NaN;
-    const serial = Number.isSafeInteger(controlId) ? this.deps.devices.controlSerial(controlId) : null;
-    const entry = serial ? this.deps.devices.entry(context.user.id, serial) : null;
+    const serial = Number.isSafeInteger(controlId) ? await this.deps.devices.controlSerial(controlId) : null;
+    const entry = serial ? await this.deps.devices.entry(context.user.id, serial) : null;
     const name = checkName(context.payload.name, 'name');
     if (!entry || !name.ok || !(await this.trusted(context, entry))) {
       this.deps.log.warn('[CHANNEL] rename refused for control', id.slice(0, 16));
       return;
     }
-    this.deps.devices.renameControl(context.user.id, controlId, name.value);
+    await this.deps.devices.renameControl(context.user.id, controlId, name.value);
   }
 
-  private pushToken(context: Context): void {
+  private async pushToken(context: Context): Promise<void> {
     const { token, type } = context.payload;
     if (
       typeof token !== 'string' ||
@@ -470,39 +487,39 @@ export class Channel {
       return;
     }
     const session = context.socket.data.session as Session;
-    this.savePushToken(context.socket, session, token, type);
+    await this.savePushToken(context.socket, session, token, type);
   }
 
-  private savePushToken(socket: Socket, session: Session, token: string, platform: string): void {
-    if (this.deps.users.savePushToken(session.userId, token, platform, session)) {
+  private async savePushToken(socket: Socket, session: Session, token: string, platform: string): Promise<void> {
+    if (await this.deps.users.savePushToken(session.userId, token, platform, session)) {
       session.pushToken = { token, platform };
       return;
     }
     this.deps.log.warn('[CHANNEL] push token refused: another user signed in with it still holds it', socket.id);
   }
 
-  private removePushToken(context: Context): void {
+  private async removePushToken(context: Context): Promise<void> {
     const { token } = context.payload;
     if (typeof token === 'string' && token !== '') {
-      this.deps.users.removePushToken(context.user.id, token);
+      await this.deps.users.removePushToken(context.user.id, token);
       const session = context.socket.data.session as Session;
       if (session.pushToken?.token === token) delete session.pushToken;
     } else this.deps.log.warn('[CHANNEL] push token removal without a token');
   }
 
-  private language(context: Context): void {
+  private async language(context: Context): Promise<void> {
     const language = context.payload.language;
     if (typeof language === 'string' && LANGUAGES.includes(language))
-      this.deps.users.update(context.user.id, { language });
+      await this.deps.users.update(context.user.id, { language });
     else this.deps.log.warn('[CHANNEL] language refused');
   }
 
-  private sendDeviceList(socket: Socket, userId: number): void {
-    socket.emit(EVENTS.devicesReport, { devices: deviceList(this.deps.devices, userId) });
+  private async sendDeviceList(socket: Socket, userId: number): Promise<void> {
+    socket.emit(EVENTS.devicesReport, { devices: await deviceList(this.deps.devices, userId) });
   }
 
   /** Device records sent together: a list, {devices: list} or a map of serial to record. */
-  private bulkUpdate(context: Context): void {
+  private async bulkUpdate(context: Context): Promise<void> {
     const raw = isRecord(context.raw) && context.raw.devices !== undefined ? context.raw.devices : context.raw;
     const items = Array.isArray(raw)
       ? raw
@@ -513,15 +530,15 @@ export class Channel {
     for (const item of items.slice(0, MAX_QUEUE)) {
       if (!isRecord(item) || !checkSerial(item.serial).ok) continue;
       const changes = checkDeviceFields(item.serial as string, item);
-      if (!changes.ok || !this.putDevice(context, item.serial as string, changes.value)) continue;
+      if (!changes.ok || !(await this.putDevice(context, item.serial as string, changes.value))) continue;
       applied++;
     }
     this.deps.log.info('[CHANNEL] bulk update', applied, 'of', items.length);
-    this.sendDeviceList(context.socket, context.user.id);
+    await this.sendDeviceList(context.socket, context.user.id);
   }
 
   /** Additions, edits and removals made while the phone was offline, in the order made. */
-  private synchronize(context: Context): void {
+  private async synchronize(context: Context): Promise<void> {
     const queue = context.payload.devices;
     if (!Array.isArray(queue)) {
       this.deps.log.warn('[CHANNEL] synchronize without a list');
@@ -537,7 +554,7 @@ export class Channel {
         continue;
       }
       if (item.type === 'REMOVE') {
-        this.deps.devices.remove(context.user.id, serial as string);
+        await this.deps.devices.remove(context.user.id, serial as string);
         applied++;
         continue;
       }
@@ -545,9 +562,9 @@ export class Channel {
       // An edit applies to a device still in the list only: one removed meanwhile elsewhere stays removed.
       const applies =
         item.type === 'ADD' ||
-        (item.type === 'UPDATE' && this.deps.devices.entry(context.user.id, serial as string) !== null);
+        (item.type === 'UPDATE' && (await this.deps.devices.entry(context.user.id, serial as string)) !== null);
       const changes = applies ? checkDeviceFields(serial as string, { ...item, ...names }) : null;
-      if (!changes || !changes.ok || !this.putDevice(context, serial as string, changes.value)) {
+      if (!changes || !changes.ok || !(await this.putDevice(context, serial as string, changes.value))) {
         refused++;
         continue;
       }

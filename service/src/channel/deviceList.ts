@@ -2,8 +2,8 @@ import type { Devices, UserDevice } from '../devices';
 import { elementsOf } from '@miravane/protocol';
 
 /** One entry of the device list report. What a device tells about itself is shown only to users it has accepted. */
-export function deviceListEntry(devices: Devices, entry: UserDevice): Record<string, unknown> {
-  const facts = entry.verified ? devices.facts(entry.serial) : null;
+export async function deviceListEntry(devices: Devices, entry: UserDevice): Promise<Record<string, unknown>> {
+  const facts = entry.verified ? await devices.facts(entry.serial) : null;
   const result: Record<string, unknown> = { serial: entry.serial };
   for (const element of elementsOf(entry.serial)) {
     const name = entry.names[element];
@@ -13,11 +13,11 @@ export function deviceListEntry(devices: Devices, entry: UserDevice): Record<str
   result.notification = entry.notification;
   result.status = JSON.stringify(facts ? facts.status : {});
   result.macAddress = facts ? facts.macAddress : '';
-  result.controls = facts ? devices.controls(entry.userId, entry.serial) : [];
+  result.controls = facts ? await devices.controls(entry.userId, entry.serial) : [];
   result.version = facts ? facts.version : '';
   return result;
 }
 
-export function deviceList(devices: Devices, userId: number): Record<string, unknown>[] {
-  return devices.listFor(userId).map((entry) => deviceListEntry(devices, entry));
+export async function deviceList(devices: Devices, userId: number): Promise<Record<string, unknown>[]> {
+  return Promise.all((await devices.listFor(userId)).map((entry) => deviceListEntry(devices, entry)));
 }

@@ -1,114 +1,173 @@
+import { sql, type Kysely } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Column types that differ between the engines; everything else in a step is written once for both. */
+const types = (dialect: Dialect) => ({
+  /** A row id the database hands out. */
+  id: dialect === 'sqlite' ? ('integer' as const) : ('bigserial' as const),
+  /** Ids, ms since the epoch and counters: beyond 32 bits. */
+  int: dialect === 'sqlite' ? ('integer' as const) : ('bigint' as const),
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a step sees the schema as it was, not as it is now
+type Step = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
+
 /** Numbered schema steps; a database records the last one applied and runs only the later ones. */
-export const MIGRATIONS: { version: number; sql: string }[] = [
+export const MIGRATIONS: { version: number; up: Step }[] = [
   {
     version: 1,
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY,
-        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-        password_hash TEXT NOT NULL,
-        name TEXT NOT NULL DEFAULT '',
-        phone TEXT NOT NULL DEFAULT '',
-        language TEXT NOT NULL DEFAULT 'en',
-        token_version INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE terms_acceptance (
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        version TEXT NOT NULL,
-        accepted_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, version)
-      );
-      CREATE TABLE review_status (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        last_asked INTEGER,
-        reviewed INTEGER NOT NULL DEFAULT 0,
-        tries INTEGER NOT NULL DEFAULT 0,
-        rating INTEGER,
-        text TEXT
-      );
-      CREATE TABLE devices (
-        serial TEXT PRIMARY KEY,
-        status TEXT NOT NULL DEFAULT '{}',
-        mac_address TEXT NOT NULL DEFAULT '',
-        version TEXT NOT NULL DEFAULT '',
-        online INTEGER NOT NULL DEFAULT 0,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE TABLE user_devices (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        serial TEXT NOT NULL,
-        password TEXT NOT NULL DEFAULT '',
-        names TEXT NOT NULL DEFAULT '{}',
-        notification INTEGER NOT NULL DEFAULT 0,
-        verified INTEGER NOT NULL DEFAULT 0,
-        UNIQUE (user_id, serial)
-      );
-      CREATE INDEX user_devices_serial ON user_devices(serial);
-      CREATE TABLE controls (
-        id INTEGER PRIMARY KEY,
-        serial TEXT NOT NULL,
-        device_control_id TEXT NOT NULL,
-        tx_id TEXT NOT NULL,
-        UNIQUE (serial, device_control_id)
-      );
-      CREATE TABLE control_names (
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        control_id INTEGER NOT NULL REFERENCES controls(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        PRIMARY KEY (user_id, control_id)
-      );
-      CREATE TABLE hardware_history (
-        id INTEGER PRIMARY KEY,
-        serial TEXT NOT NULL,
-        date INTEGER NOT NULL,
-        target TEXT NOT NULL,
-        user_name TEXT,
-        control_id INTEGER REFERENCES controls(id) ON DELETE SET NULL
-      );
-      CREATE INDEX hardware_history_serial_date ON hardware_history(serial, date DESC, id DESC);
-      CREATE TABLE status_history (
-        id INTEGER PRIMARY KEY,
-        serial TEXT NOT NULL,
-        date INTEGER NOT NULL,
-        target TEXT NOT NULL,
-        state TEXT NOT NULL
-      );
-      CREATE INDEX status_history_serial_date ON status_history(serial, date DESC, id DESC);
-      CREATE TABLE push_tokens (
-        token TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        platform TEXT NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE TABLE reset_tokens (
-        hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-    `,
+    async up(db, dialect) {
+      const { id, int } = types(dialect);
+      await db.schema
+        .createTable('users')
+        .addColumn('id', int, (c) => c.primaryKey())
+        .addColumn('username', 'text', (c) =>
+          dialect === 'sqlite'
+            ? c
+                .notNull()
+                .unique()
+                .modifyEnd(sql`collate nocase`)
+            : c.notNull().unique(),
+        )
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('language', 'text', (c) => c.notNull().defaultTo('en'))
+        .addColumn('token_version', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', int, (c) => c.notNull())
+        .execute();
+      const userId = (c: import('kysely').ColumnDefinitionBuilder) =>
+        c.notNull().references('users.id').onDelete('cascade');
+      await db.schema
+        .createTable('terms_acceptance')
+        .addColumn('user_id', int, userId)
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('accepted_at', int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('terms_acceptance_pk', ['user_id', 'version'])
+        .execute();
+      await db.schema
+        .createTable('review_status')
+        .addColumn('user_id', int, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('last_asked', int)
+        .addColumn('reviewed', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('tries', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('rating', int)
+        .addColumn('text', 'text')
+        .execute();
+      await db.schema
+        .createTable('devices')
+        .addColumn('serial', 'text', (c) => c.primaryKey())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('mac_address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('version', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('online', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', int, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('user_devices')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('user_id', int, userId)
+        .addColumn('serial', 'text', (c) => c.notNull())
+        .addColumn('password', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('names', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('notification', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('verified', int, (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('user_devices_user_serial', ['user_id', 'serial'])
+        .execute();
+      await db.schema.createIndex('user_devices_serial').on('user_devices').column('serial').execute();
+      await db.schema
+        .createTable('controls')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('serial', 'text', (c) => c.notNull())
+        .addColumn('device_control_id', 'text', (c) => c.notNull())
+        .addColumn('tx_id', 'text', (c) => c.notNull())
+        .addUniqueConstraint('controls_serial_device_id', ['serial', 'device_control_id'])
+        .execute();
+      await db.schema
+        .createTable('control_names')
+        .addColumn('user_id', int, userId)
+        .addColumn('control_id', int, (c) => c.notNull().references('controls.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('control_names_pk', ['user_id', 'control_id'])
+        .execute();
+      await db.schema
+        .createTable('hardware_history')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('serial', 'text', (c) => c.notNull())
+        .addColumn('date', int, (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text')
+        .addColumn('control_id', int, (c) => c.references('controls.id').onDelete('set null'))
+        .execute();
+      await db.schema
+        .createIndex('hardware_history_serial_date')
+        .on('hardware_history')
+        .columns(['serial', 'date desc', 'id desc'])
+        .execute();
+      await db.schema
+        .createTable('status_history')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('serial', 'text', (c) => c.notNull())
+        .addColumn('date', int, (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('status_history_serial_date')
+        .on('status_history')
+        .columns(['serial', 'date desc', 'id desc'])
+        .execute();
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', int, userId)
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('updated_at', int, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('reset_tokens')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', int, userId)
+        .addColumn('expires_at', int, (c) => c.notNull())
+        .addColumn('used', int, (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
   },
   {
     // A deleted account's id is never given again: its tokens name that id and must not fit a new account.
+    // Each new account takes the next number of this sequence.
     version: 2,
-    sql: `
-      CREATE TABLE user_id_sequence (last INTEGER NOT NULL);
-      INSERT INTO user_id_sequence (last) SELECT COALESCE(MAX(id), 0) FROM users;
-      CREATE TRIGGER users_id_sequence AFTER INSERT ON users BEGIN
-        UPDATE user_id_sequence SET last = MAX(last, NEW.id);
-      END;
-    `,
+    async up(db, dialect) {
+      await db.schema
+        .createTable('user_id_sequence')
+        .addColumn('last', types(dialect).int, (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO user_id_sequence (last) SELECT COALESCE(MAX(id), 0) FROM users`.execute(db);
+    },
   },
   {
     // A push token is held by the session that registered it: it moves to another user only once that ended.
     version: 3,
-    sql: `
-      ALTER TABLE push_tokens ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE push_tokens ADD COLUMN session_expires_at INTEGER NOT NULL DEFAULT 0;
-      UPDATE push_tokens SET token_version = (SELECT token_version FROM users WHERE users.id = push_tokens.user_id),
-        session_expires_at = updated_at + 30 * 86400000;
-    `,
+    async up(db, dialect) {
+      const { int } = types(dialect);
+      await db.schema
+        .alterTable('push_tokens')
+        .addColumn('token_version', int, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('push_tokens')
+        .addColumn('session_expires_at', int, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE push_tokens SET token_version = (SELECT token_version FROM users WHERE users.id = push_tokens.user_id),
+        session_expires_at = updated_at + 30 * 86400000`.execute(db);
+    },
+  },
+  {
+    // User names are unique whatever their case, and found by their lower-case form on every engine.
+    version: 4,
+    async up(db) {
+      await sql`CREATE UNIQUE INDEX users_username_lower ON users (lower(username))`.execute(db);
+    },
   },
 ];

@@ -1,9 +1,22 @@
-import Database from 'better-sqlite3';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { MIGRATIONS } from './migrations';
+import pg from 'pg';
+import { MIGRATIONS, type Dialect } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type { Dialect } from './migrations';
+
+/** The service's database, whichever engine holds it. */
+export interface Db {
+  readonly query: Kysely<Schema>;
+  readonly dialect: Dialect;
+  close(): Promise<void>;
+}
+
+/** A connection or a transaction: what a repository method runs its statements on. */
+export type Queries = Kysely<Schema> | Transaction<Schema>;
 
 /** The data folder holds device passwords and secrets: the owner's alone, whether it is new or not. */
 export function prepareDataDir(dataDir: string): void {
@@ -20,38 +33,62 @@ function ownerOnly(file: string): void {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
 }
 
-export function openDatabase(dataDir: string): Db {
-  if (dataDir !== ':memory:') ownerOnly(join(dataDir, 'miravane.db'));
-  const db = new Database(dataDir === ':memory:' ? ':memory:' : join(dataDir, 'miravane.db'));
-  if (dataDir !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//.test(location);
+
+// Counts, ids and times are bigint columns in PostgreSQL; every one of them fits a JavaScript number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+/**
+ * Opens and migrates the database: a postgres:// URL, or SQLite in the data folder (':memory:' for none).
+ * `poolSize` is the number of PostgreSQL connections this process keeps.
+ */
+export async function openDatabase(location: string, poolSize = 10): Promise<Db> {
+  let db: Db;
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: poolSize });
+    const query = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    db = { query, dialect: 'postgres', close: () => query.destroy() };
+  } else {
+    const file = location === ':memory:' ? ':memory:' : join(location, 'miravane.db');
+    if (file !== ':memory:') ownerOnly(file);
+    const sqlite = new SqliteDatabase(file);
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('synchronous = NORMAL');
+    const query = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = { query, dialect: 'sqlite', close: () => query.destroy() };
+  }
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null };
-  const current = row.version ?? 0;
-  for (const step of MIGRATIONS) {
-    if (step.version <= current) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(step.version, Date.now());
-    })();
-  }
-}
+// Any number, as long as every process of the service takes the same one.
+const MIGRATION_LOCK = 74_201_977;
 
-/** Prepares each SQL text once; the repositories run the same few statements over and over. */
-export function statementCache(db: Db): (sql: string) => Database.Statement {
-  const cache = new Map<string, Database.Statement>();
-  return (sql) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      cache.set(sql, statement);
+/** Runs the steps this database lacks; processes starting together take turns. */
+export async function migrate(db: Db): Promise<void> {
+  await db.query.transaction().execute(async (trx) => {
+    if (db.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('applied_at', db.dialect === 'sqlite' ? 'integer' : 'bigint', (c) => c.notNull())
+      .execute();
+    const row = await trx
+      .selectFrom('schema_migrations')
+      .select((eb) => eb.fn.max('version').as('version'))
+      .executeTakeFirst();
+    const current = Number(row?.version ?? 0);
+    for (const step of MIGRATIONS) {
+      if (step.version <= current) continue;
+      await step.up(trx, db.dialect);
+      await trx.insertInto('schema_migrations').values({ version: step.version, applied_at: Date.now() }).execute();
     }
-    return statement;
-  };
+  });
 }

@@ -78,8 +78,11 @@ const tooMany = (response: ServerResponse, message: string, waitMs = 0) =>
 
 const pairKey = (username: string, address: string) => `${username.toLowerCase()}\n${address}`;
 
-const isConstraint = (error: unknown) =>
-  error instanceof Error && (error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT') === true;
+/** A unique key refused the row: SQLite's and PostgreSQL's codes for it. */
+const isConstraint = (error: unknown) => {
+  const code = error instanceof Error ? (error as { code?: string }).code : undefined;
+  return code !== undefined && (code.startsWith('SQLITE_CONSTRAINT') || code === '23505');
+};
 
 /** The account endpoints of the HTTP server. */
 export function accountHandler(deps: AccountDeps) {
@@ -87,7 +90,7 @@ export function accountHandler(deps: AccountDeps) {
 
   async function userFromToken(token: string | null | undefined): Promise<User> {
     const claims = await tokens.verify(token ?? undefined);
-    const user = claims ? users.byId(claims.userId) : null;
+    const user = claims ? await users.byId(claims.userId) : null;
     if (!claims || !user || user.tokenVersion !== claims.tokenVersion) throw new HttpError(401, 'Invalid token');
     return user;
   }
@@ -110,7 +113,7 @@ export function accountHandler(deps: AccountDeps) {
     // Counted before the slow password check, so a burst of guesses sent at once meets the limit too.
     deps.pairLimiter.attempt(pair);
     const forgiveAddress = deps.addressLimiter.attempt(address);
-    const user = users.byUsername(username);
+    const user = await users.byUsername(username);
     // Unknown users are checked against a decoy hash so both refusals take the same time.
     const matches = await verifyPassword(password, user ? user.passwordHash : await decoyHash());
     if (!user || !matches) {
@@ -131,7 +134,7 @@ export function accountHandler(deps: AccountDeps) {
     const password = unwrap(checkUserPassword(form.get('password')));
     const name = unwrap(checkText(form.get('name'), 'Name', PROFILE_LIMITS.name));
     const phone = unwrap(checkText(form.get('phone'), 'Phone', PROFILE_LIMITS.phone));
-    if (users.byUsername(username)) return json(response, 409, { message: REFUSALS.usernameTaken });
+    if (await users.byUsername(username)) return json(response, 409, { message: REFUSALS.usernameTaken });
     const address = clientAddress(request, deps.trustedProxies);
     if (deps.signupLimiter.blocked(address)) {
       log.warn('[HTTP] sign-up refused: too many from one address');
@@ -140,14 +143,14 @@ export function accountHandler(deps: AccountDeps) {
     const forgive = deps.signupLimiter.attempt(address);
     let user: User;
     try {
-      user = users.create({ username, passwordHash: await hashPassword(password), name, phone });
+      user = await users.create({ username, passwordHash: await hashPassword(password), name, phone });
     } catch (error) {
       forgive();
       if (isConstraint(error)) return json(response, 409, { message: REFUSALS.usernameTaken });
       throw error;
     }
     // The app signs no one up without the terms switch on: the new account has accepted the terms in force.
-    users.acceptTerms(user.id, deps.termsVersion());
+    await users.acceptTerms(user.id, deps.termsVersion());
     log.info('[HTTP] account created', user.id);
     json(response, 200, { token: await issue(user) });
   }
@@ -168,20 +171,20 @@ export function accountHandler(deps: AccountDeps) {
     if (form.get('phone')) changes.phone = unwrap(checkText(form.get('phone'), 'Phone', PROFILE_LIMITS.phone));
     const newAddress = changes.username !== undefined && changes.username.toLowerCase() !== user.username.toLowerCase();
     if (newAddress) {
-      const other = users.byUsername(changes.username as string);
+      const other = await users.byUsername(changes.username as string);
       if (other && other.id !== user.id) return json(response, 409, { message: REFUSALS.usernameTaken });
     }
     const endsSessions = newAddress || changes.passwordHash !== undefined;
     try {
-      users.update(user.id, changes, endsSessions);
+      await users.update(user.id, changes, endsSessions);
     } catch (error) {
       if (isConstraint(error)) return json(response, 409, { message: REFUSALS.usernameTaken });
       throw error;
     }
     log.info('[HTTP] profile changed', user.id);
     if (!endsSessions) return json(response, 200, {});
-    users.endResetLinks(user.id);
-    const changed = users.byId(user.id) as User;
+    await users.endResetLinks(user.id);
+    const changed = (await users.byId(user.id)) as User;
     const newToken = await issue(changed);
     await deps.otherSessionsEnded(user.id, token, newToken);
     if (newAddress) await tellOldAddress(user.username, changed.username);
@@ -204,7 +207,7 @@ export function accountHandler(deps: AccountDeps) {
   async function emailToken(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const form = await readForm(request);
     const username = unwrap(checkUsername(form.get('username')));
-    const user = users.byUsername(username);
+    const user = await users.byUsername(username);
     if (!user) return json(response, 404, { message: REFUSALS.usernameNotFound });
     const key = `mail:${user.id}`;
     if (deps.mailLimiter.blocked(key)) return tooMany(response, 'A reset e-mail was sent recently, try again later');
@@ -215,7 +218,7 @@ export function accountHandler(deps: AccountDeps) {
     }
     deps.mailLimiter.fail(key);
     deps.resetMailLimiter.fail(address);
-    const link = `${deps.publicUrl()}/reset?token=${users.createResetToken(user.id, RESET_LIFETIME_MS)}`;
+    const link = `${deps.publicUrl()}/reset?token=${await users.createResetToken(user.id, RESET_LIFETIME_MS)}`;
     await deps.mailer.send({
       to: user.username,
       subject: 'Miravane password reset',
@@ -224,9 +227,9 @@ export function accountHandler(deps: AccountDeps) {
     json(response, 200, {});
   }
 
-  function resetForm(url: URL, response: ServerResponse): void {
+  async function resetForm(url: URL, response: ServerResponse): Promise<void> {
     const token = url.searchParams.get('token') ?? '';
-    if (users.resetTokenUser(token) === null)
+    if ((await users.resetTokenUser(token)) === null)
       return html(
         response,
         410,
@@ -238,7 +241,7 @@ export function accountHandler(deps: AccountDeps) {
   async function resetPassword(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const form = await readForm(request);
     const token = form.get('token') ?? '';
-    const userId = users.resetTokenUser(token);
+    const userId = await users.resetTokenUser(token);
     if (userId === null)
       return html(
         response,
@@ -248,13 +251,13 @@ export function accountHandler(deps: AccountDeps) {
     const password = checkUserPassword(form.get('password'));
     if (!password.ok) return html(response, 400, messagePage('Password not changed', password.error));
     const passwordHash = await hashPassword(password.value);
-    if (!users.useResetToken(token))
+    if (!(await users.useResetToken(token)))
       return html(response, 410, messagePage('Link expired', 'This reset link has been used already.'));
-    users.update(userId, { passwordHash }, true);
+    await users.update(userId, { passwordHash }, true);
     // A channel that only listens would otherwise go on receiving the user's device reports.
     deps.sessionsEnded(userId);
     // The owner has proved the mailbox: sign-ins slowed down by someone else's guesses start afresh.
-    const owner = users.byId(userId);
+    const owner = await users.byId(userId);
     if (owner) deps.pairLimiter.clearWhere((key) => key.startsWith(`${owner.username.toLowerCase()}\n`));
     log.info('[HTTP] password reset', userId);
     html(response, 200, messagePage('Password changed', 'Your password has been changed. Sign in with it in the app.'));
@@ -263,7 +266,7 @@ export function accountHandler(deps: AccountDeps) {
   async function removeAccount(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const header = request.headers.authorization ?? '';
     const user = await userFromToken(header.startsWith('Bearer ') ? header.slice(7).trim() : null);
-    users.remove(user.id);
+    await users.remove(user.id);
     deps.sessionsEnded(user.id);
     log.info('[HTTP] account removed', user.id);
     json(response, 200, {});
@@ -272,8 +275,8 @@ export function accountHandler(deps: AccountDeps) {
   async function terms(request: IncomingMessage, url: URL, response: ServerResponse): Promise<void> {
     const user = await userFromToken(url.searchParams.get('token'));
     const version = deps.termsVersion();
-    if (request.method === 'POST') users.acceptTerms(user.id, version);
-    json(response, 200, { termsAccepted: users.termsAccepted(user.id, version), version });
+    if (request.method === 'POST') await users.acceptTerms(user.id, version);
+    json(response, 200, { termsAccepted: await users.termsAccepted(user.id, version), version });
   }
 
   async function review(request: IncomingMessage, url: URL, response: ServerResponse): Promise<void> {
@@ -283,9 +286,9 @@ export function accountHandler(deps: AccountDeps) {
       const reviewed = parseBoolean(form.get('reviewed'), 'reviewed') ?? false;
       const rating = parseBoolean(form.get('rating'), 'rating');
       const text = unwrap(checkText(form.get('text'), 'Review text', 1000, { lineBreaks: true }));
-      users.recordReview(user.id, { reviewed, rating, text: text === '' ? null : text });
+      await users.recordReview(user.id, { reviewed, rating, text: text === '' ? null : text });
     }
-    json(response, 200, users.reviewStatus(user.id));
+    json(response, 200, await users.reviewStatus(user.id));
   }
 
   const routes: Record<

@@ -54,7 +54,7 @@ async function signedUp() {
   await cloud.signUp({ name: 'Lia', phone: '555' });
   store.dispatch(updateUser({ ...USER, name: 'Lia', phone: '555' }));
   await waitFor(async () => (await getToken()) !== '');
-  return { store, cloud, id: peers.service.users.byUsername(USER.username)!.id };
+  return { store, cloud, id: (await peers.service.users.byUsername(USER.username))!.id };
 }
 
 /** Whether a second phone, with no stored token, signs in with these credentials. */
@@ -75,7 +75,7 @@ describe('editUser against the service', () => {
       { cloud, dispatch: store.dispatch },
       { username: USER.username, name: 'Lia Maria', phone: '777', password: 'new-secret-4' },
     );
-    expect(peers.service.users.byUsername(USER.username)).toMatchObject({ name: 'Lia Maria', phone: '777' });
+    expect(await peers.service.users.byUsername(USER.username)).toMatchObject({ name: 'Lia Maria', phone: '777' });
     expect(store.getState().user).toMatchObject({ name: 'Lia Maria', phone: '777', password: 'new-secret-4' });
     expect(await signsIn({ username: USER.username, password: 'new-secret-4' })).toBe(true);
     expect(await signsIn(USER)).toBe(false);
@@ -104,7 +104,7 @@ describe('removeAccount against the service', () => {
     const built = await signedUp();
     built.store.dispatch(addDevice({ serial: 'PO000001', password: 'gate-pass' }, USER.username));
     expect(await removeAccount(deps(built))).toBe(true);
-    expect(peers.service.users.byUsername(USER.username)).toBeNull();
+    expect(await peers.service.users.byUsername(USER.username)).toBeNull();
     expect(built.store.getState().user).toEqual({});
     expect(built.store.getState().devices).toEqual({});
     expect(await getToken()).toBe('');
@@ -126,6 +126,6 @@ describe('removeAccount against the service', () => {
 it('a written review reaches the service with its text', async () => {
   const { cloud, id } = await signedUp();
   await cloud.sendReview(true, false, 'Opens my gate every day');
-  expect(peers.service.users.writtenReview(id)).toBe('Opens my gate every day');
-  expect(peers.service.users.reviewStatus(id).reviewed).toBe(true);
+  expect(await peers.service.users.writtenReview(id)).toBe('Opens my gate every day');
+  expect((await peers.service.users.reviewStatus(id)).reviewed).toBe(true);
 });

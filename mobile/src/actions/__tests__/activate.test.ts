@@ -85,8 +85,11 @@ describe('over the cloud', () => {
     p = phone(peers.service.url);
     p.under.link.setUser(USER);
     await p.under.link.signUp({ name: 'Ivo' });
-    const user = peers.service.users.byUsername(USER.username)!;
-    peers.service.devices.put(user.id, GATE, { names: { gate: { name: 'Front', show: true } }, password: PASSWORD });
+    const user = (await peers.service.users.byUsername(USER.username))!;
+    await peers.service.devices.put(user.id, GATE, {
+      names: { gate: { name: 'Front', show: true } },
+      password: PASSWORD,
+    });
     p.under.link.requestDevices(USER.username);
     await waitFor(() => p.under.store.getState().devices[GATE]?.macAddress !== undefined);
     await waitFor(() => p.arbitration.getConnectionType() === 'internet');

@@ -95,9 +95,9 @@ describe('over the cloud', () => {
     p = phone(peers.service.url, { [GATE]: PASSWORD, [ALARM]: PASSWORD });
     p.under.link.setUser(USER);
     await p.under.link.signUp({ name: 'Ana', phone: '555' });
-    const user = peers.service.users.byUsername(USER.username);
+    const user = await peers.service.users.byUsername(USER.username);
     if (!user) throw new Error('no user');
-    for (const serial of [GATE, ALARM]) peers.service.devices.put(user.id, serial, { password: PASSWORD });
+    for (const serial of [GATE, ALARM]) await peers.service.devices.put(user.id, serial, { password: PASSWORD });
     await waitFor(() => p.arbitration.getConnectionType() === 'internet');
   });
 
@@ -136,8 +136,8 @@ describe('over the cloud', () => {
     expect(snapshot.settings.relayDuration).toBe(90000);
     expect(snapshot.wifi.apPassword).toBe('new-ap-pass1');
     expect(p.under.store.getState().devices[GATE]?.password).toBe('new-ap-pass1');
-    const user = peers.service.users.byUsername(USER.username);
-    await waitFor(() => peers.service.devices.entry(user?.id ?? 0, GATE)?.password === 'new-ap-pass1');
+    const user = await peers.service.users.byUsername(USER.username);
+    await waitFor(async () => (await peers.service.devices.entry(user?.id ?? 0, GATE))?.password === 'new-ap-pass1');
 
     const results: string[] = [];
     p.arbitration.onHardwareReport((_serial, _element, result) => void results.push(result));

@@ -69,8 +69,8 @@ const record = (serial: string, names: Record<string, unknown>, password = GATE_
   return device;
 };
 
-function serviceNames(service: Service, serial: string) {
-  const user = service.users.byUsername(USER.username);
+async function serviceNames(service: Service, serial: string) {
+  const user = await service.users.byUsername(USER.username);
   return user ? service.devices.entry(user.id, serial) : null;
 }
 
@@ -110,8 +110,8 @@ describe('with the service running', () => {
     const deps = depsFor(under, peers.service.url);
     await addDevice(deps, record(GATE, { gate: 'Front', relay: { name: 'Light', show: false } }), USER.username);
     expect(under.store.getState().devices[GATE]?.gate?.name).toBe('Front');
-    await waitFor(() => serviceNames(peers.service, GATE) !== null);
-    expect(serviceNames(peers.service, GATE)?.names).toEqual({
+    await waitFor(async () => (await serviceNames(peers.service, GATE)) !== null);
+    expect((await serviceNames(peers.service, GATE))?.names).toEqual({
       gate: { name: 'Front', show: true },
       relay: { name: 'Light', show: false },
     });
@@ -125,8 +125,8 @@ describe('with the service running', () => {
     const { devices } = under.store.getState();
     expect(Object.keys(devices)).toEqual(['PO00BB09']);
     expect(devices.PO00BB09).toMatchObject({ serial: 'PO00BB09', gate: { name: 'Moved' }, status: 'kept' });
-    await waitFor(() => serviceNames(peers.service, GATE)?.names.gate?.name === 'Moved');
-    expect(serviceNames(peers.service, 'PO00BB09')).toBeNull();
+    await waitFor(async () => (await serviceNames(peers.service, GATE))?.names.gate?.name === 'Moved');
+    expect(await serviceNames(peers.service, 'PO00BB09')).toBeNull();
   });
 
   test('a renamed control names the next activation history entries', async () => {
@@ -139,7 +139,8 @@ describe('with the service running', () => {
     expect(controls).toHaveLength(1);
     expect(peers.simulator.device(GATE).pressRemote('TX0007')).toBe(true);
     await waitFor(
-      () => peers.service.history.activations(0, { serial: GATE, start: null, end: null, skip: 0 }).length > 0,
+      async () =>
+        (await peers.service.history.activations(0, { serial: GATE, start: null, end: null, skip: 0 })).length > 0,
     );
 
     const sent = renameControl(
@@ -175,7 +176,7 @@ describe('with the service running', () => {
     const deps = depsFor(under, peers.service.url);
     await deleteDevice(deps, GATE, USER.username);
     expect(under.store.getState().devices[GATE]).toBeUndefined();
-    await waitFor(() => serviceNames(peers.service, GATE) === null);
+    await waitFor(async () => (await serviceNames(peers.service, GATE)) === null);
     expect(await getOfflineQueue()).toBeUndefined();
   });
 });
@@ -224,7 +225,7 @@ describe('with the service stopped', () => {
     expect(under.store.getState().devices[ALARM]?.alarm?.name).toBe('Shed');
     expect((await getOfflineQueue())?.map((item) => `${item.type} ${item.serial}`)).toEqual([`ADD ${ALARM}`]);
     await restart();
-    expect(serviceNames(service as Service, ALARM)).toMatchObject({ names: { alarm: { name: 'Shed' } } });
+    expect(await serviceNames(service as Service, ALARM)).toMatchObject({ names: { alarm: { name: 'Shed' } } });
     expect(under.store.getState().devices[ALARM]?.alarm?.name).toBe('Shed');
     expect(await getOfflineQueue()).toBeUndefined();
   });
@@ -240,7 +241,7 @@ describe('with the service stopped', () => {
       notification: false,
       password: 'alarmpass2',
     });
-    expect(serviceNames(service as Service, ALARM)).toMatchObject({
+    expect(await serviceNames(service as Service, ALARM)).toMatchObject({
       names: { alarm: { name: 'Barn' } },
       notification: false,
       password: 'alarmpass2',
@@ -258,8 +259,8 @@ describe('with the service stopped', () => {
       `REMOVE ${ALARM}`,
     ]);
     await restart();
-    expect(serviceNames(service as Service, ALARM)).toBeNull();
-    expect(serviceNames(service as Service, FENCE)).toBeNull();
+    expect(await serviceNames(service as Service, ALARM)).toBeNull();
+    expect(await serviceNames(service as Service, FENCE)).toBeNull();
     expect(Object.keys(under.store.getState().devices)).toEqual([]);
   });
 });

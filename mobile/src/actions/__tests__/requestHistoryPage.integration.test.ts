@@ -45,18 +45,20 @@ async function signUp(username: string): Promise<number> {
     body: new URLSearchParams({ username, password: USER.password, name: 'Lia', phone: '555' }).toString(),
   });
   if (answer.status !== 200) throw new Error(`sign-up answered ${answer.status}`);
-  return peers.service.users.byUsername(username)!.id;
+  return (await peers.service.users.byUsername(username))!.id;
 }
 
 const ACTIVATIONS = 95;
 const STATUSES = 90;
 const minutesBack = (count: number) => Array.from({ length: count }, (_, i) => NEWEST - i * MINUTE);
 
-function seed(serial: string): void {
-  for (const date of minutesBack(ACTIVATIONS))
-    peers.service.history.addActivation({ serial, date, target: 'gate', userName: 'Lia' });
-  for (const date of minutesBack(STATUSES))
-    peers.service.history.addStatus({ serial, date, element: 'gate', state: date % 2 ? 'open' : 'closed' });
+async function seed(serial: string): Promise<void> {
+  await peers.service.history.addActivations(
+    minutesBack(ACTIVATIONS).map((date) => ({ serial, date, target: 'gate', userName: 'Lia' })),
+  );
+  await peers.service.history.addStatuses(
+    minutesBack(STATUSES).map((date) => ({ serial, date, element: 'gate', state: date % 2 ? 'open' : 'closed' })),
+  );
 }
 
 beforeAll(async () => {
@@ -65,12 +67,12 @@ beforeAll(async () => {
   userId = await signUp(USER.username);
   const otherId = await signUp('someone@example.com');
   const names = { gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } };
-  peers.service.devices.put(userId, GATE, { names, password: PASSWORD, notification: false });
-  peers.service.devices.put(userId, REMOVED_GATE, { names, password: PASSWORD, notification: false });
-  peers.service.devices.put(otherId, OTHER_GATE, { names, password: PASSWORD, notification: false });
-  for (const serial of [GATE, REMOVED_GATE, OTHER_GATE]) seed(serial);
+  await peers.service.devices.put(userId, GATE, { names, password: PASSWORD, notification: false });
+  await peers.service.devices.put(userId, REMOVED_GATE, { names, password: PASSWORD, notification: false });
+  await peers.service.devices.put(otherId, OTHER_GATE, { names, password: PASSWORD, notification: false });
+  for (const serial of [GATE, REMOVED_GATE, OTHER_GATE]) await seed(serial);
   // As if the device had once accepted the password: the service gives history only then.
-  peers.service.devices.setVerified(userId, GATE, PASSWORD, true);
+  await peers.service.devices.setVerified(userId, GATE, PASSWORD, true);
 });
 
 // A fresh phone for each test: the history slices outlive any list.
@@ -167,7 +169,7 @@ describe('paging a history from the service', () => {
   ])('the history of a device %s stays empty', async (_case, serial) => {
     if (serial === REMOVED_GATE) {
       cloud.requestRemoveDevice(REMOVED_GATE);
-      await waitFor(() => peers.service.devices.entry(userId, REMOVED_GATE) === null);
+      await waitFor(async () => (await peers.service.devices.entry(userId, REMOVED_GATE)) === null);
     }
     // The phone still believes it holds the device, password and all.
     store.dispatch(addDevice(createDevice(serial, { gate: 'Front', relay: 'Light' }, PASSWORD)!, USER.username));

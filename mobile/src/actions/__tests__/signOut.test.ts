@@ -84,9 +84,9 @@ async function signedUpWithGate() {
   await link.signUp({ name: 'Lia' });
   store.dispatch(updateUser(USER));
   core.registerListeners();
-  const userId = peers.service.users.byUsername(USER.username)!.id;
-  await waitFor(() => peers.service.users.pushTokens(userId).some((entry) => entry.token === PUSH_TOKEN));
-  peers.service.devices.put(userId, GATE, {
+  const userId = (await peers.service.users.byUsername(USER.username))!.id;
+  await waitFor(async () => (await peers.service.users.pushTokens(userId)).some((entry) => entry.token === PUSH_TOKEN));
+  await peers.service.devices.put(userId, GATE, {
     names: { gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } },
     password: 'gatepass2',
     notification: true,
@@ -122,22 +122,22 @@ test.each<[SignOutReason, { session: 'ended' | 'kept' }]>([
   expect([state.user, state.deviceRequests, state.deviceConfiguration]).toEqual([{}, {}, {}]);
   expect(await localStorage.load('user')).toEqual({});
   const storedList = (await localStorage.load(devicesKey(USER.username))) as Record<string, unknown> | null;
-  const pushTokens = () => peers.service.users.pushTokens(userId).map((entry) => entry.token);
+  const pushTokens = async () => (await peers.service.users.pushTokens(userId)).map((entry) => entry.token);
   if (session === 'ended') {
     expect(state.devices).toEqual({});
     expect(storedList ?? {}).toEqual({});
     expect(await getToken()).toBe('');
-    await waitFor(() => pushTokens().length === 0);
+    await waitFor(async () => (await pushTokens()).length === 0);
     expect(link.isConnected()).toBe(false);
   } else {
     expect(Object.keys(storedList ?? {})).toEqual([GATE]);
     expect(await getToken()).not.toBe('');
-    expect(pushTokens()).toEqual([PUSH_TOKEN]);
+    expect(await pushTokens()).toEqual([PUSH_TOKEN]);
     expect(link.isConnected()).toBe(true);
   }
 
   await expectNobodySignedInWhenReopened(link);
-  if (session === 'ended') expect(pushTokens()).toEqual([]);
+  if (session === 'ended') expect(await pushTokens()).toEqual([]);
 });
 
 test('a stored token the service refuses signs the restored user out, and the link forgets the credentials', async () => {

@@ -68,7 +68,7 @@ async function signUpOnService(): Promise<number> {
     body,
   });
   if (answer.status !== 200) throw new Error(`sign-up answered ${answer.status}`);
-  const user = service.users.byUsername(USER.username);
+  const user = await service.users.byUsername(USER.username);
   if (!user) throw new Error('the user was not created');
   return user.id;
 }
@@ -89,7 +89,7 @@ beforeAll(async () => {
     frontEnds: [cloudFrontEnds((serial) => service.deviceCredentials(serial))],
   });
   await simulator.start();
-  await waitFor(() => service.devices.facts(GATE).online);
+  await waitFor(async () => (await service.devices.facts(GATE)).online);
 });
 
 afterAll(async () => {
@@ -129,7 +129,7 @@ test('from a restored user over the internet to the gate’s own access point, e
   const userId = await signUpOnService();
   // New terms came out after this user signed up, so they are asked for at start.
   service.publishTerms('2');
-  service.devices.put(userId, GATE, {
+  await service.devices.put(userId, GATE, {
     names: { gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } },
     password: GATE_PASSWORD,
     notification: true,
@@ -205,7 +205,7 @@ test('from a restored user over the internet to the gate’s own access point, e
   await waitFor(() => dialogs.some((d) => d.title === 'Terms of use'));
   press('Terms of use', 'Yes');
   await waitFor(() => service.users.termsAccepted(userId, '2'));
-  await waitFor(() => service.users.pushTokens(userId).some((entry) => entry.token === PUSH_TOKEN));
+  await waitFor(async () => (await service.users.pushTokens(userId)).some((entry) => entry.token === PUSH_TOKEN));
 
   // Statuses are polled: one request at the connection, another 5000 ms later.
   await waitFor(() => commands('cloud', 'status').length >= 2, 'two status polls', 12000);

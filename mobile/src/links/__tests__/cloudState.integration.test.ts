@@ -46,16 +46,16 @@ beforeAll(async () => {
     frontEnds: [cloudFrontEnds((serial) => service.deviceCredentials(serial))],
   });
   await simulator.start();
-  await waitFor(() => service.devices.facts(GATE).online);
+  await waitFor(async () => (await service.devices.facts(GATE)).online);
   const body = new URLSearchParams({ ...USER, name: 'Eva', phone: '555' }).toString();
   await nodeFetch(`${service.url}/signup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body,
   });
-  const user = service.users.byUsername(USER.username);
+  const user = await service.users.byUsername(USER.username);
   if (!user) throw new Error('the user was not created');
-  service.devices.put(user.id, GATE, { names: { gate: { name: 'Front', show: true } }, password: GATE_PASSWORD });
+  await service.devices.put(user.id, GATE, { names: { gate: { name: 'Front', show: true } }, password: GATE_PASSWORD });
 });
 
 afterAll(async () => {

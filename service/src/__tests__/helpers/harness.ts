@@ -7,6 +7,7 @@ import {
   type Simulator,
 } from '@miravane/simulator';
 import { memoryLogger } from '../../log';
+import { createDatabase } from '../../testing/servers';
 import { startService, type CreateOptions, type Service } from '../../service';
 import { CHANNEL_EVENTS } from '@miravane/protocol';
 
@@ -16,10 +17,37 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * Where a test's data lives: SQLite in memory, or in the second pass of the tests a new PostgreSQL database
+ * of the server MIRAVANE_TEST_POSTGRES names. The same `key` (a data folder) gives the same database again, as
+ * a restarted service finds its data.
+ */
+export async function testDatabaseUrl(key?: string): Promise<string> {
+  const server = process.env.MIRAVANE_TEST_POSTGRES;
+  if (!server) return ':memory:';
+  const known = key === undefined ? undefined : testDatabases.get(key);
+  if (known) return known;
+  const url = await createDatabase(server);
+  if (key !== undefined) testDatabases.set(key, url);
+  return url;
+}
+
+const testDatabases = new Map<string, string>();
+
 export async function bootService(options: CreateOptions = {}): Promise<Harness> {
   const log = memoryLogger();
+  const dataDir = options.dataDir ?? ':memory:';
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(dataDir === ':memory:' ? undefined : dataDir));
   // A test process stalled by a busy machine must not have its requests shed as busy.
-  const service = await startService({ dataDir: ':memory:', port: 0, mqttPort: 0, log, busyLagMs: 1000, ...options });
+  const service = await startService({
+    dataDir,
+    port: 0,
+    mqttPort: 0,
+    log,
+    busyLagMs: 1000,
+    ...options,
+    databaseUrl: databaseUrl === ':memory:' ? undefined : databaseUrl,
+  });
   return { service, log, close: () => service.close() };
 }
 
@@ -101,7 +129,9 @@ export async function startDevices(
     frontEnds: [cloudFrontEnds((serial) => ({ ...service.deviceCredentials(serial), ...cloud }))],
   });
   await simulator.start();
-  await waitFor(() => devices.every((device) => service.devices.facts(device.serial).online));
+  await waitFor(async () =>
+    (await Promise.all(devices.map((device) => service.devices.facts(device.serial)))).every((facts) => facts.online),
+  );
   return simulator;
 }
 

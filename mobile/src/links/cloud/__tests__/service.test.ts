@@ -85,7 +85,7 @@ describe('signing in and authenticating', () => {
     expect(under.store.getState().devices).toEqual({});
     expect(named(under, 'connection')).toHaveLength(1);
     expect(under.link.isConnected()).toBe(true);
-    await waitFor(() => peers.service.users.byUsername(USER.username)?.language === 'pt');
+    await waitFor(async () => (await peers.service.users.byUsername(USER.username))?.language === 'pt');
   });
 
   test('a sign-in with the right password and no stored token authenticates; a refused one calls the auth-failure callback once', async () => {

@@ -1,0 +1,49 @@
+/**
+ * How the processes of one service tell each other that a cached row changed. Alone, a process has nobody to
+ * tell; with Redis every other process hears it.
+ */
+export interface CacheBus {
+  /** Another process changed the row under `key` of the named cache; null: all of them. */
+  subscribe(cache: string, forget: (key: string | null) => void): void;
+  publish(cache: string, key: string | null): void;
+}
+
+export const localCacheBus: CacheBus = { subscribe: () => undefined, publish: () => undefined };
+
+/**
+ * Rows read by key, kept until a write of any process changes them. A read that overlaps a change is not kept:
+ * it may hold the row as it was.
+ */
+export class RowCache<V> {
+  private readonly rows = new Map<string, V>();
+  private generation = 0;
+
+  constructor(
+    private readonly name: string,
+    private readonly bus: CacheBus,
+  ) {
+    bus.subscribe(name, (key) => this.drop(key));
+  }
+
+  async get(key: string, read: () => Promise<V | null>): Promise<V | null> {
+    const cached = this.rows.get(key);
+    if (cached !== undefined) return cached;
+    const generation = this.generation;
+    const value = await read();
+    // Misses are not kept: lookups of unknown keys must not grow the cache.
+    if (value !== null && generation === this.generation) this.rows.set(key, value);
+    return value;
+  }
+
+  /** After a write to the row under `key` (null: to any row), here and in every other process. */
+  forget(key: string | null): void {
+    this.drop(key);
+    this.bus.publish(this.name, key);
+  }
+
+  private drop(key: string | null): void {
+    this.generation += 1;
+    if (key === null) this.rows.clear();
+    else this.rows.delete(key);
+  }
+}

@@ -1,0 +1,56 @@
+import type { Generated } from 'kysely';
+
+/** The tables as the queries see them; integers hold ms since the epoch and 0/1 flags. */
+export interface Schema {
+  schema_migrations: { version: number; applied_at: number };
+  users: {
+    id: number;
+    username: string;
+    password_hash: string;
+    name: string;
+    phone: string;
+    language: Generated<string>;
+    token_version: Generated<number>;
+    created_at: number;
+  };
+  user_id_sequence: { last: number };
+  terms_acceptance: { user_id: number; version: string; accepted_at: number };
+  review_status: {
+    user_id: number;
+    last_asked: number | null;
+    reviewed: Generated<number>;
+    tries: Generated<number>;
+    rating: number | null;
+    text: string | null;
+  };
+  devices: { serial: string; status: string; mac_address: string; version: string; online: number; updated_at: number };
+  user_devices: {
+    id: Generated<number>;
+    user_id: number;
+    serial: string;
+    password: Generated<string>;
+    names: Generated<string>;
+    notification: Generated<number>;
+    verified: Generated<number>;
+  };
+  controls: { id: Generated<number>; serial: string; device_control_id: string; tx_id: string };
+  control_names: { user_id: number; control_id: number; name: string };
+  hardware_history: {
+    id: Generated<number>;
+    serial: string;
+    date: number;
+    target: string;
+    user_name: string | null;
+    control_id: number | null;
+  };
+  status_history: { id: Generated<number>; serial: string; date: number; target: string; state: string };
+  push_tokens: {
+    token: string;
+    user_id: number;
+    platform: string;
+    updated_at: number;
+    token_version: Generated<number>;
+    session_expires_at: Generated<number>;
+  };
+  reset_tokens: { hash: string; user_id: number; expires_at: number; used: Generated<number> };
+}
