@@ -168,7 +168,7 @@ describe('with the service running', () => {
     const lists = under.registerListeners.mock.calls.length;
     under.link.connect();
     await waitFor(() => under.registerListeners.mock.calls.length > lists);
-    expect(serviceNames(peers.service, FENCE)).toMatchObject({ names: { fence: { name: 'Field' } } });
+    expect(await serviceNames(peers.service, FENCE)).toMatchObject({ names: { fence: { name: 'Field' } } });
     expect(under.store.getState().devices[FENCE]?.fence?.name).toBe('Field');
   });
 
