@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Native packages the app may reach only through its platform adapters.
 const nativePackages = [
@@ -73,6 +74,12 @@ export default tseslint.config(
         { object: 'Platform', property: 'OS', message: 'Read the platform only in src/platform/.' },
       ],
     },
+  },
+  {
+    files: ['mobile/**/*.ts', 'mobile/**/*.tsx'],
+    ...reactHooks.configs.flat.recommended,
+    // A missing dependency is a stale value on screen: held as an error, like the rest.
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // The test kits start the real service and simulator: the app itself never reaches them.

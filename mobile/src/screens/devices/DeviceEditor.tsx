@@ -94,7 +94,8 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Kin
   const [controls, setControls] = useState<Control[]>([]);
   const nameRefs = useRef<(InputFieldHandle | null)[]>([]);
   const passwordRef = useRef<InputFieldHandle>(null);
-  const openingSerial = useRef(device.serial).current;
+  // The serial the screen opened with, kept while the user edits it.
+  const [openingSerial] = useState(device.serial);
   const asksControls = editor.controls && type === 'edit';
 
   useEffect(() => {

@@ -108,16 +108,19 @@ export function HistoryTab({ route }: HistoryTabProps) {
   );
 
   const requestData = useCallback(() => {
-    if (retry.current !== null) clearTimeout(retry.current);
-    retry.current = null;
-    const start = heldInFilter(store.getState(), type, serial);
-    const now = Date.now();
-    if (asked.current?.start === start && now - asked.current.at < PAGE_ANSWER_MS) return;
-    if (send('next')) {
-      asked.current = { start, at: now };
-      return;
-    }
-    retry.current = setTimeout(requestData, RETRY_MS);
+    const attempt = (): void => {
+      if (retry.current !== null) clearTimeout(retry.current);
+      retry.current = null;
+      const start = heldInFilter(store.getState(), type, serial);
+      const now = Date.now();
+      if (asked.current?.start === start && now - asked.current.at < PAGE_ANSWER_MS) return;
+      if (send('next')) {
+        asked.current = { start, at: now };
+        return;
+      }
+      retry.current = setTimeout(attempt, RETRY_MS);
+    };
+    attempt();
   }, [store, send, type, serial]);
 
   useEffect(() => {

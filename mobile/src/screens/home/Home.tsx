@@ -39,6 +39,8 @@ export function Home({ navigation }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // The header's button and the R key run the refresh of the latest render.
+  const refreshRef = useRef<() => Promise<void>>(async () => undefined);
 
   useEffect(
     () => () => {
@@ -112,8 +114,9 @@ export function Home({ navigation }: Props) {
     }, REFRESH_TICK_MS);
   };
 
-  const refreshRef = useRef(refresh);
-  refreshRef.current = refresh;
+  useLayoutEffect(() => {
+    refreshRef.current = refresh;
+  });
 
   const onSerial = (serial: string): boolean => {
     if (devices[serial] !== undefined) {

@@ -14,15 +14,16 @@ export const OFFLINE_BANNER_DELAY_MS = 1500;
 /** A slim line under the header while the app reaches neither the service nor a device. */
 export function OfflineBanner() {
   const offline = useSelector((state: AppState) => state.connection === OFFLINE);
-  const [shown, setShown] = useState(false);
+  const [delayPassed, setDelayPassed] = useState(false);
   useEffect(() => {
-    if (!offline) {
-      setShown(false);
-      return undefined;
-    }
-    const timer = setTimeout(() => setShown(true), OFFLINE_BANNER_DELAY_MS);
-    return () => clearTimeout(timer);
+    if (!offline) return undefined;
+    const timer = setTimeout(() => setDelayPassed(true), OFFLINE_BANNER_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      setDelayPassed(false);
+    };
   }, [offline]);
+  const shown = offline && delayPassed;
   // The region stays in place, so a screen reader announces the text when it appears.
   return (
     <View accessibilityLiveRegion="polite" style={shown ? styles.banner : null}>
