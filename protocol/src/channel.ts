@@ -106,6 +106,14 @@ export interface DevicesRequestPayload {
   username: string;
 }
 
+/**
+ * What an offline queue item asks of the service: add the device with its record, apply an edit made while
+ * the service was out of reach (to a device still in the list), or remove the device.
+ */
+export const OFFLINE_QUEUE_TYPES = { ADD: 'ADD', REMOVE: 'REMOVE', UPDATE: 'UPDATE' } as const;
+
+export type OfflineQueueType = (typeof OFFLINE_QUEUE_TYPES)[keyof typeof OFFLINE_QUEUE_TYPES];
+
 /** The offline queue as stored on the phone. */
 export interface SynchronizeRequestPayload {
   devices: unknown[];

@@ -1,5 +1,6 @@
 // Device additions, edits and removals made while the service was out of reach, kept until the next
 // synchronisation. Items live in the asynchronous store, their passwords in the secure store.
+import { OFFLINE_QUEUE_TYPES, type OfflineQueueType } from '@miravane/protocol';
 import { getDeviceName } from '../model/devices';
 import { isPlainRecord, isUnsafeKey, type PlainRecord } from '../model/records';
 import { parsePasswords } from './localStorage';
@@ -8,9 +9,9 @@ import { WriteQueue } from './writeQueue';
 
 export const OFFLINE_QUEUE = 'offlineQueue';
 
-export const offlineQueueTypes = { ADD: 'ADD', REMOVE: 'REMOVE', UPDATE: 'UPDATE' } as const;
+export const offlineQueueTypes = OFFLINE_QUEUE_TYPES;
 
-export type OfflineQueueType = (typeof offlineQueueTypes)[keyof typeof offlineQueueTypes];
+export type { OfflineQueueType };
 /** The entries appended as they stand; an edit has its own operation, since it merges. */
 export type AppendedType = typeof offlineQueueTypes.ADD | typeof offlineQueueTypes.REMOVE;
 

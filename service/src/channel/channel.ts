@@ -8,6 +8,7 @@ import {
   CHANNEL_EVENTS as EVENTS,
   REQUEST_EVENTS as REQUESTS,
   elementsOf,
+  OFFLINE_QUEUE_TYPES,
   SERVICE_RESULTS,
   type HardwareElement,
   type ServiceEvents,
@@ -553,7 +554,7 @@ export class Channel {
         refused++;
         continue;
       }
-      if (item.type === 'REMOVE') {
+      if (item.type === OFFLINE_QUEUE_TYPES.REMOVE) {
         await this.deps.devices.remove(context.user.id, serial as string);
         applied++;
         continue;
@@ -561,8 +562,9 @@ export class Channel {
       const names = isRecord(item.name) ? item.name : {};
       // An edit applies to a device still in the list only: one removed meanwhile elsewhere stays removed.
       const applies =
-        item.type === 'ADD' ||
-        (item.type === 'UPDATE' && (await this.deps.devices.entry(context.user.id, serial as string)) !== null);
+        item.type === OFFLINE_QUEUE_TYPES.ADD ||
+        (item.type === OFFLINE_QUEUE_TYPES.UPDATE &&
+          (await this.deps.devices.entry(context.user.id, serial as string)) !== null);
       const changes = applies ? checkDeviceFields(serial as string, { ...item, ...names }) : null;
       if (!changes || !changes.ok || !(await this.putDevice(context, serial as string, changes.value))) {
         refused++;
