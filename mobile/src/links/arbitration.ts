@@ -1,13 +1,23 @@
 // Link arbitration: one connection state from the events of both links, one holder per report kind,
 // and each device request routed to the link that can carry it.
-import type { HistoryEntry } from '../store/types';
 import { INTERNET, LOCAL, OFFLINE, type ConnectionState } from '../store/types';
+import {
+  createHolders,
+  registration,
+  type ConfigurationResultCallback,
+  type ElementReportCallback,
+  type HistoryCallback,
+  type NamedReportCallback,
+  type StateCallback,
+} from './callbacks';
 
-export type StateCallback = (state: ConnectionState) => void;
-export type ElementReportCallback = (serial: string, element: string, value: string) => void;
-export type NamedReportCallback = (serial: string, name: string, result: string) => void;
-export type ConfigurationResultCallback = (serial: string, result: 'ok' | 'fail') => void;
-export type HistoryCallback = (serial: string, items: HistoryEntry[]) => void;
+export type {
+  ConfigurationResultCallback,
+  ElementReportCallback,
+  HistoryCallback,
+  NamedReportCallback,
+  StateCallback,
+} from './callbacks';
 
 /** What arbitration needs of a link: its registrations and the device requests it carries. */
 export interface DeviceLink {
@@ -61,22 +71,29 @@ export interface Arbitration {
   requestHistory(type: string | undefined, serial: string, password: string, date: unknown, index: unknown): void;
 }
 
-const nothing = () => undefined;
-
 /** Builds the arbitration over both links and registers on them, replacing their earlier registrations. */
 export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink): Arbitration {
   let state: ConnectionState = OFFLINE;
   let pendingConfiguration: string[] = [];
-  const holders = {
-    disconnection: nothing as StateCallback,
-    connection: nothing as StateCallback,
-    statusReport: nothing as ElementReportCallback,
-    hardwareReport: nothing as ElementReportCallback,
-    configurationReport: nothing as ConfigurationResultCallback,
-    authFailure: nothing as () => void,
-    statusHistory: nothing as HistoryCallback,
-    hardwareHistory: nothing as HistoryCallback,
-  };
+  const holders = createHolders<{
+    disconnection: StateCallback;
+    connection: StateCallback;
+    statusReport: ElementReportCallback;
+    hardwareReport: ElementReportCallback;
+    configurationReport: ConfigurationResultCallback;
+    authFailure: () => void;
+    statusHistory: HistoryCallback;
+    hardwareHistory: HistoryCallback;
+  }>([
+    'disconnection',
+    'connection',
+    'statusReport',
+    'hardwareReport',
+    'configurationReport',
+    'authFailure',
+    'statusHistory',
+    'hardwareHistory',
+  ]);
 
   // Every change reports the state being left first; getConnectionType still gives it meanwhile.
   function renew(linkState: ConnectionState): void {
@@ -137,14 +154,14 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
   }
 
   return {
-    onDisconnection: (callback) => void (holders.disconnection = callback),
-    onConnection: (callback) => void (holders.connection = callback),
-    onStatusReport: (callback) => void (holders.statusReport = callback),
-    onHardwareReport: (callback) => void (holders.hardwareReport = callback),
-    onConfigurationReport: (callback) => void (holders.configurationReport = callback),
-    onAuthFailure: (callback) => void (holders.authFailure = callback),
-    onStatusHistory: (callback) => void (holders.statusHistory = callback),
-    onHardwareHistory: (callback) => void (holders.hardwareHistory = callback),
+    onDisconnection: registration(holders, 'disconnection'),
+    onConnection: registration(holders, 'connection'),
+    onStatusReport: registration(holders, 'statusReport'),
+    onHardwareReport: registration(holders, 'hardwareReport'),
+    onConfigurationReport: registration(holders, 'configurationReport'),
+    onAuthFailure: registration(holders, 'authFailure'),
+    onStatusHistory: registration(holders, 'statusHistory'),
+    onHardwareHistory: registration(holders, 'hardwareHistory'),
     getConnectionType: () => state,
     connect: () => {
       cloud.connect();

@@ -14,6 +14,7 @@ import { log } from '../model/log';
 import { getSettings } from '../model/settings';
 import { getDeviceInfo } from '../platform/device';
 import type { UdpPlatform, UdpSender, UdpSocket } from '../platform/udp/types';
+import { createHolders, registration, type ElementReportCallback, type NamedReportCallback } from './callbacks';
 import { systemClock, type LocalClock, type TimerHandle } from './localClock';
 import { createDeviceHttp, type DeviceAnswer, type FetchFunction } from './localHttp';
 import { probeElements, saveBody, statusElements, type PendingWifi } from './localRequests';
@@ -29,8 +30,6 @@ export const REPORT_WAIT_MS = 10000;
 const BROADCAST_BELOW_VERSION = 24;
 
 export type LinkMode = 'udp' | 'http';
-export type ElementReport = (serial: string, element: string, status: string) => void;
-export type NamedReport = (serial: string, name: string, result: string) => void;
 
 export interface LocalLink {
   connect(): void;
@@ -42,9 +41,9 @@ export interface LocalLink {
   requestConfiguration(serial: string, password: string, name: string, value: unknown): void;
   onConnection(callback: (serial: string) => void): void;
   onDisconnection(callback: () => void): void;
-  onStatusReport(callback: ElementReport): void;
-  onHardwareReport(callback: ElementReport): void;
-  onConfigurationReport(callback: NamedReport): void;
+  onStatusReport(callback: ElementReportCallback): void;
+  onHardwareReport(callback: ElementReportCallback): void;
+  onConfigurationReport(callback: NamedReportCallback): void;
 }
 
 export interface LocalLinkOptions {
@@ -55,8 +54,6 @@ export interface LocalLinkOptions {
   platformVersion?: () => number;
   httpTimeLimitMs?: number;
 }
-
-const nothing = () => undefined;
 
 function sameAddress(a: string, b: string): boolean {
   const bare = (address: string) => address.toLowerCase().replace(/^::ffff:/, '');
@@ -94,11 +91,13 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
   let open = false;
   let unavailableLogged = false;
 
-  let connection: (serial: string) => void = nothing;
-  let disconnection: () => void = nothing;
-  let statusReport: ElementReport = nothing;
-  let hardwareReport: ElementReport = nothing;
-  let configurationReport: NamedReport = nothing;
+  const callbacks = createHolders<{
+    connection: (serial: string) => void;
+    disconnection: () => void;
+    statusReport: ElementReportCallback;
+    hardwareReport: ElementReportCallback;
+    configurationReport: NamedReportCallback;
+  }>(['connection', 'disconnection', 'statusReport', 'hardwareReport', 'configurationReport']);
 
   // Activations and configurations sent over UDP and not yet answered, by what their report must name, each
   // with the times it stops waiting: a report nobody asked for is some other sender's and is not taken.
@@ -136,13 +135,13 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     if (connected) {
       connected = false;
       mode = null;
-      notify('disconnection', disconnection);
+      notify('disconnection', () => callbacks.disconnection());
     }
     localSerial = serial;
     connected = true;
     mode = newMode;
     log('[LOCAL] CONNECTED', serial, newMode);
-    notify('connection', () => connection(serial));
+    notify('connection', () => callbacks.connection(serial));
   }
 
   function markDisconnected(failedMode: LinkMode): void {
@@ -150,7 +149,7 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     connected = false;
     mode = null;
     log('[LOCAL] DISCONNECTED', localSerial, failedMode);
-    notify('disconnection', disconnection);
+    notify('disconnection', () => callbacks.disconnection());
   }
 
   function clearTimer(handle: TimerHandle | null): null {
@@ -218,7 +217,7 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
         if (typeof gate === 'string' && localSerial !== null) {
           log('[LOCAL] STATUS REPORT', localSerial, 'gate', gate);
           const serial = localSerial;
-          notify('status report', () => statusReport(serial, 'gate', gate));
+          notify('status report', () => callbacks.statusReport(serial, 'gate', gate));
         } else {
           markDisconnected('http');
         }
@@ -262,17 +261,19 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
         markConnected(message.serial, 'udp');
         if (message.status === 'unknown') return;
         log('[LOCAL] STATUS REPORT', message.serial, message.hardware, message.status);
-        notify('status report', () => statusReport(message.serial, message.hardware, message.status));
+        notify('status report', () => callbacks.statusReport(message.serial, message.hardware, message.status));
         return;
       case 'hardwareReport':
         markConnected(message.serial, 'udp');
         log('[LOCAL] HARDWARE REPORT', message.serial, message.hardware, message.status);
-        notify('hardware report', () => hardwareReport(message.serial, message.hardware, message.status));
+        notify('hardware report', () => callbacks.hardwareReport(message.serial, message.hardware, message.status));
         return;
       case 'configurationReport':
         markConnected(message.serial, 'udp');
         log('[LOCAL] CONFIG REPORT', message.serial, message.config, message.status);
-        notify('configuration report', () => configurationReport(message.serial, message.config, message.status));
+        notify('configuration report', () =>
+          callbacks.configurationReport(message.serial, message.config, message.status),
+        );
         return;
       default:
         // Only devices answer on this port; a request here is some other app's and says nothing of the device.
@@ -296,7 +297,7 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
       http.post('/gate').then((answer) => {
         const result = answer.ok ? 'ok' : 'fail';
         log('[LOCAL] HARDWARE REPORT', localSerial, 'gate', result);
-        notify('hardware report', () => hardwareReport(localSerial ?? '', 'gate', result));
+        notify('hardware report', () => callbacks.hardwareReport(localSerial ?? '', 'gate', result));
       }, failed);
     } else if (message instanceof ConfigurationRequest && message.config === 'save') {
       http.post('/', saveBody(pendingWifi), false).then((answer) => {
@@ -304,12 +305,12 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
         if (answer.ok) pendingWifi = {};
         const result = answer.ok ? 'ok' : 'fail';
         log('[LOCAL] CONFIG REPORT', localSerial, 'save', result);
-        notify('configuration report', () => configurationReport(localSerial ?? '', 'save', result));
+        notify('configuration report', () => callbacks.configurationReport(localSerial ?? '', 'save', result));
       }, failed);
     } else if (message instanceof ConfigurationRequest) {
       pendingWifi = { ...pendingWifi, [message.config]: message.configData };
       log('[LOCAL] CONFIG REPORT', localSerial, message.config, 'ok');
-      notify('configuration report', () => configurationReport(localSerial ?? '', message.config, 'ok'));
+      notify('configuration report', () => callbacks.configurationReport(localSerial ?? '', message.config, 'ok'));
     }
   }
 
@@ -417,10 +418,10 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
       );
     },
 
-    onConnection: (callback) => void (connection = callback),
-    onDisconnection: (callback) => void (disconnection = callback),
-    onStatusReport: (callback) => void (statusReport = callback),
-    onHardwareReport: (callback) => void (hardwareReport = callback),
-    onConfigurationReport: (callback) => void (configurationReport = callback),
+    onConnection: registration(callbacks, 'connection'),
+    onDisconnection: registration(callbacks, 'disconnection'),
+    onStatusReport: registration(callbacks, 'statusReport'),
+    onHardwareReport: registration(callbacks, 'hardwareReport'),
+    onConfigurationReport: registration(callbacks, 'configurationReport'),
   };
 }

@@ -8,7 +8,7 @@ import {
   type HistoryRequestPayload,
 } from '@miravane/protocol';
 import { io, type Socket } from 'socket.io-client';
-import type { Control, DeviceMap } from '../../model/devices';
+import type { DeviceMap } from '../../model/devices';
 import { getDeviceName } from '../../model/devices';
 import { log } from '../../model/log';
 import { filterObject, isPlainRecord, isText } from '../../model/records';
@@ -16,14 +16,19 @@ import type { FetchNetworkState } from '../../platform/netinfo/types';
 import type { OfflineQueueItem } from '../../storage/offlineQueue';
 import { clearAndAddDevices, setDeviceConnection } from '../../store/actions';
 import type { AppStore } from '../../store/createStore';
-import type { HistoryEntry } from '../../store/types';
+import {
+  createHolders,
+  registration,
+  type ControlsCallback,
+  type ElementReportCallback,
+  type HistoryCallback,
+  type NamedReportCallback,
+} from '../callbacks';
 import { CHANNEL_OPTIONS } from './constants';
 import { controlsOf, devicesFromReport, historyItems, reportSerial, statusMembers } from './reports';
 import { describeFailure, type SharedState } from './shared';
 
-export type ElementReportCallback = (serial: string, element: string, value: string) => void;
-export type HistoryCallback = (serial: string, items: HistoryEntry[]) => void;
-export type ControlsCallback = (controls: Control[]) => void;
+export type { ControlsCallback, ElementReportCallback, HistoryCallback } from '../callbacks';
 export type ChannelStore = Pick<AppStore, 'dispatch' | 'getState'>;
 
 export interface ChannelDeps {
@@ -81,8 +86,6 @@ export interface Channel {
   tokenChanged(): void;
 }
 
-const nothing = () => undefined;
-
 /** A text that can stand as one segment of an event name: a slash would make it name another event. */
 function isSegment(value: unknown): value is string | number {
   return (
@@ -93,16 +96,25 @@ function isSegment(value: unknown): value is string | number {
 
 export function createChannel(deps: ChannelDeps): Channel {
   const { shared, store } = deps;
-  const callbacks = {
-    connection: nothing as () => void,
-    disconnection: nothing as () => void,
-    statusReport: nothing as ElementReportCallback,
-    hardwareReport: nothing as ElementReportCallback,
-    configurationReport: nothing as ElementReportCallback,
-    statusHistory: nothing as HistoryCallback,
-    hardwareHistory: nothing as HistoryCallback,
-    deviceControlReport: nothing as ControlsCallback,
-  };
+  const callbacks = createHolders<{
+    connection: () => void;
+    disconnection: () => void;
+    statusReport: ElementReportCallback;
+    hardwareReport: ElementReportCallback;
+    configurationReport: NamedReportCallback;
+    statusHistory: HistoryCallback;
+    hardwareHistory: HistoryCallback;
+    deviceControlReport: ControlsCallback;
+  }>([
+    'connection',
+    'disconnection',
+    'statusReport',
+    'hardwareReport',
+    'configurationReport',
+    'statusHistory',
+    'hardwareHistory',
+    'deviceControlReport',
+  ]);
   let authenticated = false;
   // Counts authentications, so work left over from one (the deferred connection callback, the sequence
   // after storage answers) does nothing once the channel has closed or authenticated again.
@@ -398,14 +410,14 @@ export function createChannel(deps: ChannelDeps): Channel {
     requestDeviceControls(serial) {
       if (isSegment(serial)) send(REQUESTS.controls.name(serial));
     },
-    onConnection: (callback) => void (callbacks.connection = callback),
-    onDisconnection: (callback) => void (callbacks.disconnection = callback),
-    onStatusReport: (callback) => void (callbacks.statusReport = callback),
-    onHardwareReport: (callback) => void (callbacks.hardwareReport = callback),
-    onConfigurationReport: (callback) => void (callbacks.configurationReport = callback),
-    onStatusHistory: (callback) => void (callbacks.statusHistory = callback),
-    onHardwareHistory: (callback) => void (callbacks.hardwareHistory = callback),
-    onDeviceControlReport: (callback) => void (callbacks.deviceControlReport = callback),
+    onConnection: registration(callbacks, 'connection'),
+    onDisconnection: registration(callbacks, 'disconnection'),
+    onStatusReport: registration(callbacks, 'statusReport'),
+    onHardwareReport: registration(callbacks, 'hardwareReport'),
+    onConfigurationReport: registration(callbacks, 'configurationReport'),
+    onStatusHistory: registration(callbacks, 'statusHistory'),
+    onHardwareHistory: registration(callbacks, 'hardwareHistory'),
+    onDeviceControlReport: registration(callbacks, 'deviceControlReport'),
     tokenChanged() {
       if (!socket.connected) connect();
       else if (!authenticated) authenticate();

@@ -1,0 +1,32 @@
+// What the link units hand their events to. Each unit holds exactly one callback per event kind: a function
+// that does nothing at first, replaced (not joined) by the next registration, so the one registrant that
+// counts is the last. Its event handlers call the holder in place at each event.
+import type { Control } from '../model/devices';
+import type { ConnectionState, HistoryEntry } from '../store/types';
+
+export type StateCallback = (state: ConnectionState) => void;
+/** A status report (element, status) or an activation result (element, result). */
+export type ElementReportCallback = (serial: string, element: string, value: string) => void;
+/** A configuration report of one name, as a link gives it. */
+export type NamedReportCallback = (serial: string, name: string, result: string) => void;
+/** A whole configuration request's result, after arbitration. */
+export type ConfigurationResultCallback = (serial: string, result: 'ok' | 'fail') => void;
+export type HistoryCallback = (serial: string, items: HistoryEntry[]) => void;
+export type ControlsCallback = (controls: Control[]) => void;
+
+type Callback = (...args: never[]) => void;
+
+/** The holders of one link unit, one per event kind named, each doing nothing until registered. */
+export function createHolders<T extends Record<string, Callback>>(kinds: readonly (keyof T & string)[]): T {
+  return Object.fromEntries(kinds.map((kind) => [kind, () => undefined])) as unknown as T;
+}
+
+/** The registration operation of one holder: the callback given replaces the one held. */
+export function registration<T extends Record<string, Callback>, K extends keyof T>(
+  holders: T,
+  kind: K,
+): (callback: T[K]) => void {
+  return (callback) => {
+    holders[kind] = callback;
+  };
+}
