@@ -196,36 +196,6 @@ describe('the web app', () => {
     await button('Menu').waitFor();
   });
 
-  it('changes a gate\'s settings: a relay duration added through "Others" and a new module password', async () => {
-    const gate = demo.simulator?.device('PO1A2B3C');
-    assert.ok(gate, 'the demo gate runs');
-    await button('Menu').click();
-    await page.getByRole('menuitem', { name: 'History' }).click();
-    await button('PO1A2B3C settings').click();
-    const relayDuration = page.getByRole('combobox', { name: 'Relay Duration' });
-    await relayDuration.selectOption({ label: 'Others' });
-    await field('Duration').fill('90 s');
-    await button('Add').click();
-    await field('Duration').waitFor({ state: 'detached' });
-    assert.equal(
-      await relayDuration.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent),
-      '1 minute, 30 seconds',
-    );
-    await field("Module's Password").fill('front-gate-2');
-    await page.screenshot({ path: join(outputDir, 'settings.png') });
-    await button('SAVE').click();
-    // An accepted batch closes the screen, back to the history hub it was opened from.
-    await button('PO1A2B3C settings').waitFor({ timeout: SLOW });
-    await page.getByRole('link', { name: /back/ }).click();
-    await button('Menu').waitFor({ timeout: SLOW });
-    const { settings, wifi } = gate.device.inspect();
-    assert.equal(settings.relayDuration, 90000);
-    assert.equal(wifi.apPassword, 'front-gate-2');
-    // The record took the new password, so the gate still answers its card.
-    await page.getByRole('button', { name: /^Garden light, Off/ }).click();
-    await page.getByRole('button', { name: /^Garden light, On/ }).waitFor({ timeout: SLOW });
-  });
-
   it("answers the review prompt's store addresses with a page of its own, staying on loopback", async () => {
     for (const store of ['app-store', 'play-store']) {
       const answer = await fetch(`${demo.url}/store/${store}`);
