@@ -1,3 +1,4 @@
+import { CONFIG, HARDWARE } from '@miravane/codec';
 import { DEVICE_KINDS, KIND_FACTS } from '@miravane/protocol';
 import { descriptionOf, faceFor, kindDescriptions, labelText } from '..';
 
@@ -8,6 +9,13 @@ describe('kind descriptions', () => {
     expect(Object.keys(description.faces)).toEqual(description.facts.elements);
     expect(description.configuration.map((entry) => entry.name)).toEqual(description.facts.settings);
     for (const element of description.local.statusElements) expect(description.facts.elements).toContain(element);
+  });
+
+  it('names only elements and settings the datagrams can carry, so the local road takes every request', () => {
+    for (const { elements, settings } of Object.values(KIND_FACTS)) {
+      for (const element of elements) expect(HARDWARE).toHaveProperty(element);
+      for (const setting of settings) expect(CONFIG).toHaveProperty(setting);
+    }
   });
 
   it('finds the description by the serial pattern, the community alarm included', () => {
