@@ -14,7 +14,17 @@ import { TypeSelector } from './TypeSelector';
 type TypeKey = 'select' | 'alarm' | 'gate' | 'fence' | 'automation';
 
 export const strings: StringTable<
-  'title' | 'type' | TypeKey | 'serial' | 'noModel' | 'add' | 'cancel' | 'scan' | 'cameraRefused' | 'cameraUnavailable'
+  | 'title'
+  | 'type'
+  | TypeKey
+  | 'serial'
+  | 'noModel'
+  | 'add'
+  | 'cancel'
+  | 'scan'
+  | 'search'
+  | 'cameraRefused'
+  | 'cameraUnavailable'
 > = {
   title: { en: 'ADD DEVICE', pt: 'ADICIONAR DISPOSITIVO', es: 'Agregar Dispositivo' },
   type: { en: 'Type', pt: 'Tipo', es: 'Tipo' },
@@ -28,6 +38,7 @@ export const strings: StringTable<
   add: { en: 'ADD', pt: 'ADICIONAR', es: 'Añadir' },
   cancel: { en: 'CANCEL', pt: 'CANCELAR', es: 'Cancelar' },
   scan: { en: 'Scan QR code', pt: 'Ler código QR', es: 'Leer código QR' },
+  search: { en: 'Search', pt: 'Pesquisar', es: 'Buscar' },
   cameraRefused: {
     en: 'No access to the camera. Allow it in the settings, or type the serial.',
     pt: 'Sem acesso à câmera. Permita nas configurações, ou digite o serial.',
@@ -128,6 +139,7 @@ export function AddDeviceModal({ visible, onClose, onSerial }: AddDeviceModalPro
             selected={typeIndex}
             onSelect={setTypeIndex}
             cancelText={translate(strings, 'cancel')}
+            searchText={translate(strings, 'search')}
             label={translate(strings, 'type')}
           />
         </View>

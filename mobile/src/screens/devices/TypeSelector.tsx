@@ -10,6 +10,8 @@ export interface TypeSelectorProps {
   selected: number;
   onSelect: (index: number) => void;
   cancelText: string;
+  /** Shown in the empty search box. */
+  searchText: string;
   /** Accessible name of the selector. */
   label: string;
 }
@@ -25,7 +27,7 @@ export function filterOptions(options: readonly string[], search: string): [stri
   return options.map((text, index): [string, number] => [text, index]).filter(([text]) => fold(text).includes(wanted));
 }
 
-export function TypeSelector({ options, selected, onSelect, cancelText, label }: TypeSelectorProps) {
+export function TypeSelector({ options, selected, onSelect, cancelText, searchText, label }: TypeSelectorProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const close = () => {
@@ -50,7 +52,7 @@ export function TypeSelector({ options, selected, onSelect, cancelText, label }:
               style={styles.search}
               value={search}
               onChangeText={setSearch}
-              placeholder="🔍"
+              placeholder={searchText}
               autoCorrect={false}
               autoCapitalize="none"
               accessibilityLabel={`${label} search`}
