@@ -28,7 +28,7 @@ describe('a data folder', () => {
     ],
   ])("is the owner's alone, with the database and its journal: %s", async (_case, prepare) => {
     const folder = prepare(join(dir, 'data'));
-    const started = await bootService({ dataDir: folder });
+    const started = await bootService({ dataDir: folder, sqlite: true });
     try {
       await signUp(started.service);
       const mode = (path: string) => statSync(path).mode & 0o777;

@@ -148,6 +148,7 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
   },
   {
     // A push token is held by the session that registered it: it moves to another user only once that ended.
+    // Sessions registered before lasted 30 days (2592000000 ms).
     version: 3,
     async up(db, dialect) {
       const { int } = types(dialect);
@@ -160,7 +161,7 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
         .addColumn('session_expires_at', int, (c) => c.notNull().defaultTo(0))
         .execute();
       await sql`UPDATE push_tokens SET token_version = (SELECT token_version FROM users WHERE users.id = push_tokens.user_id),
-        session_expires_at = updated_at + 30 * 86400000`.execute(db);
+        session_expires_at = updated_at + 2592000000`.execute(db);
     },
   },
   {

@@ -16,6 +16,7 @@ export const localCacheBus: CacheBus = { subscribe: () => undefined, publish: ()
  */
 export class RowCache<V> {
   private readonly rows = new Map<string, V>();
+  private readonly reads = new Map<string, { generation: number; value: Promise<V | null> }>();
   private generation = 0;
 
   constructor(
@@ -28,11 +29,20 @@ export class RowCache<V> {
   async get(key: string, read: () => Promise<V | null>): Promise<V | null> {
     const cached = this.rows.get(key);
     if (cached !== undefined) return cached;
+    // A burst of requests for one row waits for one read of it, not one each.
+    const pending = this.reads.get(key);
+    if (pending && pending.generation === this.generation) return pending.value;
     const generation = this.generation;
-    const value = await read();
-    // Misses are not kept: lookups of unknown keys must not grow the cache.
-    if (value !== null && generation === this.generation) this.rows.set(key, value);
-    return value;
+    const value = read();
+    this.reads.set(key, { generation, value });
+    try {
+      const row = await value;
+      // Misses are not kept: lookups of unknown keys must not grow the cache.
+      if (row !== null && generation === this.generation) this.rows.set(key, row);
+      return row;
+    } finally {
+      if (this.reads.get(key)?.value === value) this.reads.delete(key);
+    }
   }
 
   /** After a write to the row under `key` (null: to any row), here and in every other process. */

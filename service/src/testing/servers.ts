@@ -1,5 +1,106 @@
+// PostgreSQL, Redis and Mosquitto from the system's packages, each started on a free loopback port in a
+// temporary folder for tests and benchmarks, and stopped with everything it wrote.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
+
+export interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function until(what: string, ready: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not start in time`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const accepts = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The folder of PostgreSQL's programs: the newest installed version's. */
+function postgresBin(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  for (const version of versions)
+    if (existsSync(join(root, version, 'bin', 'initdb'))) return join(root, version, 'bin');
+  throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+/** As root, a server that drops to its own system user must be able to read what was written for it. */
+function giveTo(user: string, ...paths: string[]): void {
+  if (!isRoot()) return;
+  const uid = Number(execFileSync('id', ['-u', user]).toString());
+  const gid = Number(execFileSync('id', ['-g', user]).toString());
+  for (const path of paths) chownSync(path, uid, gid);
+}
+
+/** PostgreSQL refuses to run as root: as root, its programs run as the system's postgres user. */
+function asServerUser(program: string, args: string[]): [string, string[]] {
+  return isRoot() ? ['runuser', ['-u', 'postgres', '--', program, ...args]] : [program, args];
+}
+
+export async function startPostgres(): Promise<Running> {
+  const bin = postgresBin();
+  const dir = mkdtempSync(join(tmpdir(), 'miravane-pg-'));
+  if (isRoot()) {
+    giveTo('postgres', dir);
+  }
+  const data = join(dir, 'data');
+  const port = await freePort();
+  const run = (program: string, args: string[]) => {
+    const [command, argv] = asServerUser(join(bin, program), args);
+    execFileSync(command, argv, { stdio: 'pipe' });
+  };
+  run('initdb', ['-D', data, '-U', 'miravane', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C']);
+  // Tests need no durability across a crash of the machine: no flushes to disk.
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  return {
+    url: `postgres://miravane@127.0.0.1:${port}/postgres`,
+    async stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
 
 /** A new, empty database on the PostgreSQL server of `serverUrl`; its URL. */
 export async function createDatabase(serverUrl: string): Promise<string> {
@@ -14,4 +115,110 @@ export async function createDatabase(serverUrl: string): Promise<string> {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+/** Redis as the processes' shared memory: nothing saved to disk. */
+export async function startRedis(): Promise<Running> {
+  const dir = mkdtempSync(join(tmpdir(), 'miravane-redis-'));
+  const port = await freePort();
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    { stdio: 'ignore' },
+  );
+  try {
+    await until('Redis', () => accepts(port));
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      await stopChild(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface BrokerAccount {
+  username: string;
+  password: string;
+}
+
+export interface RunningBroker extends Running {
+  /** The service's account, as `url` carries it. */
+  service: BrokerAccount;
+  /** Each device's account: its serial and a password of its own. */
+  device(serial: string): BrokerAccount;
+}
+
+/**
+ * Mosquitto with a password for the service and for each device, and the topic rights the embedded broker
+ * gives: a device reads its own request topic and writes its own report topics, nothing else.
+ */
+export async function startMosquitto(serials: readonly string[], prefix = 'miravane'): Promise<RunningBroker> {
+  const dir = mkdtempSync(join(tmpdir(), 'miravane-mqtt-'));
+  const port = await freePort();
+  const secret = () => randomBytes(12).toString('base64url');
+  const service = { username: 'miravane-service', password: secret() };
+  const devices = new Map(serials.map((serial) => [serial, { username: serial, password: secret() }]));
+  const passwords = join(dir, 'passwords');
+  writeFileSync(
+    passwords,
+    [service, ...devices.values()].map(({ username, password }) => `${username}:${password}\n`).join(''),
+    { mode: 0o600 },
+  );
+  execFileSync('mosquitto_passwd', ['-U', passwords]);
+  const acl = join(dir, 'acl');
+  writeFileSync(
+    acl,
+    [
+      `user ${service.username}`,
+      `topic read ${prefix}/device/#`,
+      `topic write ${prefix}/device/+/request`,
+      '',
+      `pattern read ${prefix}/device/%u/request`,
+      ...['online', 'info', 'state', 'control', 'response'].map(
+        (topic) => `pattern write ${prefix}/device/%u/${topic}`,
+      ),
+      '',
+    ].join('\n'),
+    { mode: 0o600 },
+  );
+  const config = join(dir, 'mosquitto.conf');
+  writeFileSync(
+    config,
+    [
+      `listener ${port} 127.0.0.1`,
+      'allow_anonymous false',
+      `password_file ${passwords}`,
+      `acl_file ${acl}`,
+      'persistence false',
+      'log_dest none',
+      'max_queued_messages 10000',
+      '',
+    ].join('\n'),
+  );
+  giveTo('mosquitto', dir, passwords, acl, config);
+  const child = spawn('mosquitto', ['-c', config], { stdio: 'ignore' });
+  try {
+    await until('Mosquitto', () => accepts(port));
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+  return {
+    url: `mqtt://${service.username}:${service.password}@127.0.0.1:${port}`,
+    service,
+    device(serial) {
+      const account = devices.get(serial);
+      if (!account) throw new Error(`no broker account for ${serial}`);
+      return account;
+    },
+    async stop() {
+      await stopChild(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

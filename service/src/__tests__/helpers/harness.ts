@@ -34,10 +34,15 @@ export async function testDatabaseUrl(key?: string): Promise<string> {
 
 const testDatabases = new Map<string, string>();
 
-export async function bootService(options: CreateOptions = {}): Promise<Harness> {
+/** `sqlite`: in the data folder whichever pass runs, for what only SQLite's files show. */
+export async function bootService(options: CreateOptions & { sqlite?: boolean } = {}): Promise<Harness> {
   const log = memoryLogger();
+  const { sqlite, ...rest } = options;
+  options = rest;
   const dataDir = options.dataDir ?? ':memory:';
-  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(dataDir === ':memory:' ? undefined : dataDir));
+  const databaseUrl = sqlite
+    ? ':memory:'
+    : (options.databaseUrl ?? (await testDatabaseUrl(dataDir === ':memory:' ? undefined : dataDir)));
   // A test process stalled by a busy machine must not have its requests shed as busy.
   const service = await startService({
     dataDir,
