@@ -1,7 +1,7 @@
 // Removing the account: the service forgets it first; only then does the phone let go of the session.
 import { log } from '../model/log';
-import { clearDevicesConfigurationRequest, clearDevicesConnection, deleteDevices, deleteUser } from '../store/actions';
 import type { ActionDeps } from './deps';
+import { signOut } from './signOut';
 
 export type RemoveAccountDeps = Pick<ActionDeps, 'store' | 'cloud' | 'storage' | 'listeners'>;
 
@@ -16,15 +16,7 @@ export async function removeAccount(deps: RemoveAccountDeps): Promise<boolean> {
     cloud.requestRemoveToken();
     if (!(await cloud.removeAccount(token))) throw new Error('The service refused the removal');
     await storage.removeToken();
-    const { username } = store.getState().user;
-    store.dispatch(clearDevicesConfigurationRequest);
-    store.dispatch(clearDevicesConnection);
-    store.dispatch(deleteDevices(username));
-    store.dispatch(deleteUser);
-    // As after a sign-out: the link's next connection must not sign the removed user in again.
-    cloud.deleteUser();
-    cloud.disconnect();
-    listeners.removeListeners();
+    await signOut({ store, cloud, storage, listeners }, 'accountRemoved');
     return true;
   } catch (error) {
     log('[EDIT USER] remove account error', error);

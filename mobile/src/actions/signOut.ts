@@ -4,22 +4,28 @@ import { clearDevicesConfigurationRequest, clearDevicesConnection, deleteDevices
 import { isSignedIn } from '../store/types';
 import type { ActionDeps } from './deps';
 
-/** The user chose to, the user declined the terms of use, or the service refused the token. */
-export type SignOutReason = 'user' | 'termsDeclined' | 'tokenRefused';
+/** The user chose to, the account was removed, the user declined the terms of use, or the service refused the token. */
+export type SignOutReason = 'user' | 'accountRemoved' | 'termsDeclined' | 'tokenRefused';
 
 interface Steps {
   /** Pending configuration requests and the devices' answering marks are cleared. */
   clearRequests: boolean;
-  /** The device list and this phone's session with the service end: stored token, push token, channel, listeners. */
-  endSession: boolean;
+  /** The device list and its stored copy go. */
+  forgetDevices: boolean;
+  /** The stored auth token goes and the service forgets this phone's push token. */
+  forgetTokens: boolean;
+  /** The channel closes and the store listeners are removed. */
+  closeLinks: boolean;
 }
 
-// Declining the terms leaves the device list stored for the next sign-in and the links as they are; a
-// refused token closes the channel on its own, and its disconnection clears the answering marks.
+// An account removal has forgotten its tokens already, before the service removed the account. Declining the
+// terms leaves the device list stored for the next sign-in and the links as they are; a refused token closes
+// the channel on its own, and its disconnection clears the answering marks.
 const STEPS: Record<SignOutReason, Steps> = {
-  user: { clearRequests: true, endSession: true },
-  termsDeclined: { clearRequests: true, endSession: false },
-  tokenRefused: { clearRequests: false, endSession: false },
+  user: { clearRequests: true, forgetDevices: true, forgetTokens: true, closeLinks: true },
+  accountRemoved: { clearRequests: true, forgetDevices: true, forgetTokens: false, closeLinks: true },
+  termsDeclined: { clearRequests: true, forgetDevices: false, forgetTokens: false, closeLinks: false },
+  tokenRefused: { clearRequests: false, forgetDevices: false, forgetTokens: false, closeLinks: false },
 };
 
 export type SignOutDeps = Pick<ActionDeps, 'store' | 'cloud' | 'storage' | 'listeners'>;
@@ -37,18 +43,21 @@ export async function signOut(deps: SignOutDeps, reason: SignOutReason): Promise
     store.dispatch(clearDevicesConfigurationRequest);
     store.dispatch(clearDevicesConnection);
   }
-  if (steps.endSession) store.dispatch(deleteDevices(username));
+  if (steps.forgetDevices) store.dispatch(deleteDevices(username));
   store.dispatch(deleteUser);
   // Otherwise the cloud link's next connection would sign the old user in again behind the sign-in screen.
   // A sign-in refused on the sign-in screen ends no session: what was typed there stays the screen's.
   if (isSignedIn(user)) cloud.deleteUser();
-  if (!steps.endSession) return;
-  try {
-    await storage.removeToken();
-  } catch (error) {
-    log('SIGN OUT: stored token not removed', error);
+  if (steps.forgetTokens) {
+    try {
+      await storage.removeToken();
+    } catch (error) {
+      log('SIGN OUT: stored token not removed', error);
+    }
+    cloud.requestRemoveToken();
   }
-  cloud.requestRemoveToken();
-  cloud.disconnect();
-  listeners.removeListeners();
+  if (steps.closeLinks) {
+    cloud.disconnect();
+    listeners.removeListeners();
+  }
 }
