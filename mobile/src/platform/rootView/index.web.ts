@@ -1,3 +1,5 @@
+// Expo's web runtime, with the bundler's loader for the chunks of the web build (the signed-in screens are one).
+import 'expo';
 import { AppRegistry } from 'react-native';
 import type { RegisterRoot } from './types';
 

@@ -3,7 +3,7 @@ import { useSelector } from 'react-redux';
 import { getDeviceInfo } from '../../platform/device';
 import { isSignedIn, type AppState } from '../../store/types';
 import { Loading } from './Loading';
-import { MainStack } from './navigation/MainStack';
+import { SignedInScreens } from './navigation/SignedInScreens';
 import { SigninStack } from './navigation/SigninStack';
 import { safeAreaStyle } from './theme';
 
@@ -16,9 +16,9 @@ export function App() {
   if (getDeviceInfo().name === 'ios') {
     return (
       <SafeAreaView style={safeAreaStyle} testID="safe-area">
-        <MainStack />
+        <SignedInScreens />
       </SafeAreaView>
     );
   }
-  return <MainStack />;
+  return <SignedInScreens />;
 }

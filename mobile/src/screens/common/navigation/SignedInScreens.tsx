@@ -1,0 +1,2 @@
+// On a phone the signed-in screens are part of the app's one bundle.
+export { MainStack as SignedInScreens } from './MainStack';
