@@ -1,10 +1,11 @@
-// Renders the SVG artwork in assets/art to the PNG (and GIF) names the app loads,
+// Renders the SVG artwork in assets/art to the PNG (GIF, JPEG) names the app loads,
 // and unpacks the bundled Jost web fonts into plain TrueType files for expo-font.
 // Run from mobile/: npx tsx scripts/render-art.ts
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import { encode as encodeJpeg } from 'jpeg-js';
 import { encodeGif } from './gif';
 
 const root = join(__dirname, '..');
@@ -24,10 +25,14 @@ const widths: Record<string, number> = {
   'logo-tavrik-white': 210,
   title: 900,
   'bg-home': 1080,
-  'bg-login': 1080,
+  // A smooth gradient shows no more detail at three times: twice is plenty.
+  'bg-login': 720,
 };
 const iconWidth = 240;
 const gifNames = new Set(['ac-on']);
+// Opaque full-screen gradients: as PNG the sign-in background alone was a quarter of a megabyte.
+const jpegNames = new Set(['bg-login']);
+const JPEG_QUALITY = 80;
 
 const jostFile = (weight: number): string =>
   join(dirname(require.resolve('@fontsource/jost/package.json')), 'files', `jost-latin-${weight}-normal.woff`);
@@ -98,6 +103,12 @@ function renderAll(fontFiles: string[]): void {
     }).render();
     if (gifNames.has(name)) {
       writeFileSync(join(imageDir, `${name}.gif`), encodeGif(rendered.width, rendered.height, rendered.pixels));
+    } else if (jpegNames.has(name)) {
+      const { data } = encodeJpeg(
+        { data: rendered.pixels, width: rendered.width, height: rendered.height },
+        JPEG_QUALITY,
+      );
+      writeFileSync(join(imageDir, `${name}.jpg`), data);
     } else {
       writeFileSync(join(imageDir, `${name}.png`), rendered.asPng());
     }

@@ -9,6 +9,11 @@ declare module '*.gif' {
   const source: ImageSourcePropType;
   export default source;
 }
+declare module '*.jpg' {
+  import type { ImageSourcePropType } from 'react-native';
+  const source: ImageSourcePropType;
+  export default source;
+}
 declare module '*.ttf' {
   const source: number;
   export default source;

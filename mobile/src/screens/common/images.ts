@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 import bgHomePicture from '../../../assets/images/bg-home.png';
-import bgLoginPicture from '../../../assets/images/bg-login.png';
+import bgLoginPicture from '../../../assets/images/bg-login.jpg';
 import btnBgGrayPicture from '../../../assets/images/btn-bg-gray.png';
 import btnBgOrangePicture from '../../../assets/images/btn-bg-orange.png';
 import btnBgRedPicture from '../../../assets/images/btn-bg-red.png';
