@@ -25,8 +25,8 @@ export const buildSettings: Readonly<Record<string, string>> = {
 
 /** What the bundle is made of: the app's own files and the sources of the workspaces it bundles. */
 export const buildInputs: readonly string[] = [
-  ...['index.ts', 'app.json', 'app.config.js', 'package.json', 'babel.config.js', 'src', 'assets'].map((input) =>
-    join(mobileDir, input),
+  ...['index.ts', 'app.json', 'app.config.js', 'package.json', 'babel.config.js', 'src', 'assets', 'public'].map(
+    (input) => join(mobileDir, input),
   ),
   ...bundledWorkspaces.flatMap((dir) => [join(dir, 'package.json'), join(dir, 'src')]),
 ];
