@@ -33,6 +33,8 @@ describe('the account screens on the web', () => {
     await page.goto(demo.url);
     await app.button('LOGIN').waitFor({ timeout: SLOW });
     await app.signIn(demo.username, DEMO_PASSWORD);
+    // The first statuses come well after the credentials are stored, so the reloads below find them.
+    await page.getByTestId('badge-connected').first().waitFor({ timeout: SLOW });
   });
 
   after(async () => {
@@ -63,7 +65,12 @@ describe('the account screens on the web', () => {
     assert.equal(demo.service?.users.writtenReview(id), 'Works well');
   });
 
-  it("moves between screens with the browser's Back and Forward, and a reload keeps the screen", async () => {
+  it("moves between Home, History and About with the browser's Back and Forward; a reload keeps the screen", async () => {
+    await app.openMenuEntry('History');
+    await page.waitForURL(/\/history$/, { timeout: SLOW });
+    await page.goBack();
+    await app.button('Menu').waitFor({ timeout: SLOW });
+    assert.equal(path(), '/');
     await app.openMenuEntry('About');
     await app.seeText('Version: 4.6.0');
     assert.equal(path(), '/about');
