@@ -61,8 +61,8 @@ describe('the account screens on the web', () => {
     await app.button('SEND').click();
     await app.seeText('Thank you for your review!');
     await app.button('Menu').waitFor({ timeout: SLOW });
-    const id = demo.service!.users.byUsername(demo.username)!.id;
-    assert.equal(demo.service?.users.writtenReview(id), 'Works well');
+    const id = (await demo.service!.users.byUsername(demo.username))!.id;
+    assert.equal(await demo.service?.users.writtenReview(id), 'Works well');
   });
 
   it("moves between Home, History and About with the browser's Back and Forward; a reload keeps the screen", async () => {
@@ -94,7 +94,7 @@ describe('the account screens on the web', () => {
     await name.fill('Demo Person');
     await app.button('SAVE').click();
     await app.button('Menu').waitFor({ timeout: SLOW });
-    assert.equal(demo.service?.users.byUsername(demo.username)?.name, 'Demo Person');
+    assert.equal((await demo.service?.users.byUsername(demo.username))?.name, 'Demo Person');
   });
 
   it('removes a freshly signed-up account after the confirmation', async () => {
@@ -106,7 +106,7 @@ describe('the account screens on the web', () => {
     await app.dialog().getByText('Are you sure?').waitFor();
     await app.dialog().getByRole('button', { name: 'Yes' }).click();
     await app.button('LOGIN').waitFor({ timeout: SLOW });
-    assert.equal(demo.service?.users.byUsername(user.username), null);
+    assert.equal(await demo.service?.users.byUsername(user.username), null);
     // Signed out, a screen's address shows sign-in.
     await page.goto(`${demo.url}/about`);
     await app.button('LOGIN').waitFor({ timeout: SLOW });

@@ -51,15 +51,15 @@ let work: string;
 const field = (name: string) => app.field(name);
 const button = (name: string) => app.button(name);
 const card = (label: RegExp) => page.getByRole('button', { name: label });
-const onService = (serial: string) => {
-  const user = demo.service?.users.byUsername(USER.username);
-  return user ? (demo.service?.devices.entry(user.id, serial) ?? null) : null;
+const onService = async (serial: string) => {
+  const user = await demo.service?.users.byUsername(USER.username);
+  return user ? ((await demo.service?.devices.entry(user.id, serial)) ?? null) : null;
 };
 
 /** Waits for what the service holds to come true; its channel handles the app's events a moment later. */
-async function serviceHas(test: () => boolean): Promise<void> {
+async function serviceHas(test: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = Date.now() + SLOW;
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() > deadline) throw new Error('the service never got the change');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -146,7 +146,7 @@ describe('device management in the web app', () => {
     await button('ADD').click();
     await card(/^Gate, /).waitFor({ timeout: SLOW });
     await card(/^Relay, /).waitFor();
-    await serviceHas(() => onService(GATE.serial) !== null);
+    await serviceHas(async () => (await onService(GATE.serial)) !== null);
   });
 
   it('adds an electric fence by its QR code, read through the camera', async () => {
@@ -178,8 +178,8 @@ describe('device management in the web app', () => {
     await page.goBack();
     await card(/^Front gate, /).waitFor({ timeout: SLOW });
     assert.equal(await card(/^Porch light, /).count(), 0);
-    await serviceHas(() => onService(GATE.serial)?.names.gate?.name === 'Front gate');
-    assert.deepEqual(onService(GATE.serial)?.names, {
+    await serviceHas(async () => (await onService(GATE.serial))?.names.gate?.name === 'Front gate');
+    assert.deepEqual((await onService(GATE.serial))?.names, {
       gate: { name: 'Front gate', show: true },
       relay: { name: 'Porch light', show: false },
     });
@@ -195,9 +195,9 @@ describe('device management in the web app', () => {
     await field('Name:').fill('Car key');
     await button('rename A1B2C3').click();
     await page.getByText('Car key / A1B2C3').waitFor();
-    const user = demo.service?.users.byUsername(USER.username);
-    await serviceHas(() =>
-      Boolean(user && demo.service?.devices.controls(user.id, GATE.serial).some((c) => c.name === 'Car key')),
+    const user = await demo.service?.users.byUsername(USER.username);
+    await serviceHas(async () =>
+      Boolean(user && (await demo.service?.devices.controls(user.id, GATE.serial))?.some((c) => c.name === 'Car key')),
     );
     // Back through the editor and the history hub to the cards.
     for (let step = 0; step < 3; step++) await page.goBack();
@@ -212,6 +212,6 @@ describe('device management in the web app', () => {
     await button('Menu').waitFor({ timeout: SLOW });
     await card(/^Front gate, /).waitFor();
     assert.equal(await card(/^Back fence, /).count(), 0);
-    await serviceHas(() => onService(FENCE.serial) === null);
+    await serviceHas(async () => (await onService(FENCE.serial)) === null);
   });
 });
