@@ -1,13 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { dismissDialog, getDialogs, pressDialogButton, subscribeDialogs } from './dialogQueue';
+import { dismissDialog, escapeDialog, getDialogs, pressDialogButton, subscribeDialogs } from './dialogQueue';
 
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribeDialogs, getDialogs, getDialogs);
   const dialog = dialogs[dialogs.length - 1];
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismissDialog(dialog.id)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => escapeDialog(dialog.id)}>
       <Pressable style={styles.backdrop} testID="alert-backdrop" onPress={() => dismissDialog(dialog.id)}>
         {/* Taps inside the card must not reach the backdrop. */}
         <Pressable style={styles.card} accessibilityRole="alert" onPress={() => undefined}>

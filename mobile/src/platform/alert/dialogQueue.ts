@@ -54,3 +54,15 @@ export function dismissDialog(id: number): void {
   close(id);
   dialog.onDismiss?.();
 }
+
+/**
+ * Escape: a dialog that may be dismissed is; one that may not takes it as its cancel button, and one
+ * without a cancel button stays until answered.
+ */
+export function escapeDialog(id: number): void {
+  const dialog = dialogs.find((d) => d.id === id);
+  if (!dialog) return;
+  if (dialog.cancelable) return dismissDialog(id);
+  const cancel = dialog.buttons.findIndex((button) => button.style === 'cancel');
+  if (cancel >= 0) pressDialogButton(id, cancel);
+}
