@@ -87,6 +87,33 @@ describe('Home sign-out', () => {
   });
 });
 
+describe('Home offline banner', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('says "No connection" once offline for a moment, not during a brief drop, and goes with the connection', async () => {
+    const { store } = await setup();
+    jest.useFakeTimers();
+    const banner = () => screen.queryByText('No connection');
+    // The app starts offline: the banner waits, so a quick connection never shows it.
+    act(() => jest.advanceTimersByTime(OFFLINE_BANNER_DELAY_MS - 1));
+    expect(banner()).toBeNull();
+    act(() => {
+      store.dispatch(setConnection('internet'));
+    });
+    act(() => jest.advanceTimersByTime(OFFLINE_BANNER_DELAY_MS));
+    expect(banner()).toBeNull();
+    act(() => {
+      store.dispatch(setConnection('offline'));
+    });
+    act(() => jest.advanceTimersByTime(OFFLINE_BANNER_DELAY_MS));
+    expect(banner()).toBeTruthy();
+    act(() => {
+      store.dispatch(setConnection('local'));
+    });
+    expect(banner()).toBeNull();
+  });
+});
+
 describe('Home pull-to-refresh', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -122,32 +149,5 @@ describe('Home pull-to-refresh', () => {
     expect(connects).toBe(REFRESH_ATTEMPTS);
     expect(calls.some((call) => call.startsWith('requestDevices'))).toBe(false);
     expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(false);
-  });
-});
-
-describe('Home offline banner', () => {
-  afterEach(() => jest.useRealTimers());
-
-  it('says "No connection" once offline for a moment, not during a brief drop, and goes with the connection', async () => {
-    const { store } = await setup();
-    jest.useFakeTimers();
-    const banner = () => screen.queryByText('No connection');
-    // The app starts offline: the banner waits, so a quick connection never shows it.
-    act(() => jest.advanceTimersByTime(OFFLINE_BANNER_DELAY_MS - 1));
-    expect(banner()).toBeNull();
-    act(() => {
-      store.dispatch(setConnection('internet'));
-    });
-    act(() => jest.advanceTimersByTime(OFFLINE_BANNER_DELAY_MS));
-    expect(banner()).toBeNull();
-    act(() => {
-      store.dispatch(setConnection('offline'));
-    });
-    act(() => jest.advanceTimersByTime(OFFLINE_BANNER_DELAY_MS));
-    expect(banner()).toBeTruthy();
-    act(() => {
-      store.dispatch(setConnection('local'));
-    });
-    expect(banner()).toBeNull();
   });
 });
