@@ -25,14 +25,16 @@ async function size(locator: Locator): Promise<{ width: number; height: number }
 }
 
 /** The contrast ratio of the element's text colour against the first opaque background behind it. */
-function contrastOf(locator: Locator): Promise<number> {
-  return locator.evaluate((element) => {
-    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
-    const luminance = ([r, g, b]: number[]) => {
-      const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-    };
-    let behind: Element | null = element;
+async function contrastOf(locator: Locator): Promise<number> {
+  await locator.evaluate((element) => element.setAttribute('data-measured', ''));
+  // Given as text: the page runs it as it stands, without the helpers the test's own compiler adds.
+  return page.evaluate(`(() => {
+    const element = document.querySelector('[data-measured]');
+    element.removeAttribute('data-measured');
+    const rgb = (colour) => (colour.match(/[\\d.]+/g) || []).map(Number);
+    const linear = (c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    const luminance = ([r, g, b]) => 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    let behind = element;
     let background = [255, 255, 255];
     while (behind) {
       const parts = rgb(getComputedStyle(behind).backgroundColor);
@@ -44,7 +46,7 @@ function contrastOf(locator: Locator): Promise<number> {
     }
     const [a, b] = [luminance(rgb(getComputedStyle(element).color)), luminance(background)];
     return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-  });
+  })()`);
 }
 
 describe('the web page without a mouse and on a desktop window', () => {
@@ -87,7 +89,8 @@ describe('the web page without a mouse and on a desktop window', () => {
     assert.ok(box && field);
     assert.ok(box.y >= field.y + field.height - 1, 'the message is under the field');
     assert.ok(box.x >= field.x - 1 && box.x + box.width <= field.x + field.width + 1, 'within the field width');
-    assert.ok((await contrastOf(message)) >= 4.5, `contrast ${await contrastOf(message)}`);
+    const contrast = await contrastOf(message);
+    assert.ok(contrast >= 4.5, `contrast ${contrast}`);
     assert.equal(await message.locator('xpath=..').getAttribute('aria-live'), 'polite');
   });
 
@@ -157,6 +160,11 @@ describe('the web page without a mouse and on a desktop window', () => {
 
     await app.openMenuEntry('Sign Out');
     await app.dialog().getByText('Are You Sure?').waitFor();
+    for (const name of ['Cancel', 'OK']) {
+      const { width, height } = await size(app.dialog().getByRole('button', { name, exact: true }));
+      assert.ok(width >= 44 && height >= 44, `dialog button ${name} is ${width} by ${height}`);
+    }
+    // The confirmation cannot be dismissed by a tap beside it; Escape is its Cancel.
     await page.keyboard.press('Escape');
     await app.dialog().waitFor({ state: 'detached' });
     await app.button('Menu').waitFor();

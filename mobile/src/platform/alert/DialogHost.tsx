@@ -1,10 +1,19 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { page } from '../page';
 import { dismissDialog, escapeDialog, getDialogs, pressDialogButton, subscribeDialogs } from './dialogQueue';
 
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribeDialogs, getDialogs, getDialogs);
   const dialog = dialogs[dialogs.length - 1];
+  const shownId = dialog?.id;
+  // Escape answers the dialog on top, wherever the keyboard focus is.
+  useEffect(() => {
+    if (shownId === undefined) return undefined;
+    return page.subscribeKeys((key) => {
+      if (key === 'Escape') escapeDialog(shownId);
+    });
+  }, [shownId]);
   if (!dialog) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => escapeDialog(dialog.id)}>

@@ -3,6 +3,9 @@ import type { PagePlatform } from './types';
 
 export type { KeyListener, PagePlatform } from './types';
 
+const FOCUS_TRIES = 20;
+const FOCUS_RETRY_MS = 50;
+
 function typingIn(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
@@ -25,7 +28,13 @@ export const page: PagePlatform = {
     document.documentElement.lang = language;
   },
   focusFirst(role) {
-    // The element appears with the next frame, after the component that shows it has rendered.
-    requestAnimationFrame(() => document.querySelector<HTMLElement>(`[role="${role}"]`)?.focus());
+    // The element appears a few frames later, once what shows it has measured and drawn it.
+    let tries = 0;
+    const attempt = () => {
+      const element = document.querySelector<HTMLElement>(`[role="${role}"]`);
+      if (element) element.focus();
+      else if ((tries += 1) < FOCUS_TRIES) setTimeout(attempt, FOCUS_RETRY_MS);
+    };
+    attempt();
   },
 };

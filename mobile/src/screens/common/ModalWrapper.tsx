@@ -1,5 +1,6 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { page } from '../../platform/page';
 import { btnBgOrange } from './images';
 import { RoundedButton } from './RoundedButton';
 import { backgroundColor, darkerPrimaryColor } from './theme';
@@ -24,6 +25,15 @@ export function ModalWrapper({
   onSubmit,
   children,
 }: ModalWrapperProps) {
+  const close = useRef(onClose);
+  close.current = onClose;
+  // Escape closes the dialog, as the Android back button does.
+  useEffect(() => {
+    if (!isVisible) return undefined;
+    return page.subscribeKeys((key) => {
+      if (key === 'Escape') close.current();
+    });
+  }, [isVisible]);
   return (
     <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
