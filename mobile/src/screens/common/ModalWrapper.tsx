@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { page } from '../../platform/page';
 import { btnBgOrange } from './images';
@@ -25,15 +25,13 @@ export function ModalWrapper({
   onSubmit,
   children,
 }: ModalWrapperProps) {
-  const close = useRef(onClose);
-  close.current = onClose;
   // Escape closes the dialog, as the Android back button does.
   useEffect(() => {
     if (!isVisible) return undefined;
     return page.subscribeKeys((key) => {
-      if (key === 'Escape') close.current();
+      if (key === 'Escape') onClose();
     });
-  }, [isVisible]);
+  }, [isVisible, onClose]);
   return (
     <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
