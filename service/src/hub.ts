@@ -1,7 +1,7 @@
 import type { Devices, UserDevice } from './devices';
 import type { CommandAnswer } from './gateway/topics';
 import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gateway';
-import type { GuessLimiter } from './guesses';
+import type { GuessCount } from './shared/limits';
 import type { History } from './history';
 import { CHANNEL_EVENTS, elementsOf, type ServiceEvents } from '@miravane/protocol';
 import type { Logger } from './log';
@@ -34,7 +34,7 @@ export class Hub {
       users: Users;
       devices: Devices;
       history: History;
-      guesses: GuessLimiter;
+      guesses: GuessCount;
       gateway: () => Gateway;
       push: PushProvider;
       log: Logger;
@@ -104,14 +104,14 @@ export class Hub {
   ): Promise<Outcome<T>> {
     // The password the device accepted from this user always goes through, so guessers cannot lock the owner out.
     const accepted = entry.verified && entry.password === password;
-    const settle = accepted ? () => undefined : this.deps.guesses.begin(keys, password);
+    const settle = accepted ? async () => undefined : await this.deps.guesses.begin(keys, password);
     if (!settle) {
       this.deps.log.warn('[HUB] not sent: too many wrong device passwords', entry.serial);
       return { answered: false, failure: 'limited' };
     }
     const sent = await send();
     const answer = sent.ok ? read(sent.answer) : undefined;
-    settle(answer?.refused ?? false);
+    await settle(answer?.refused ?? false);
     if (!sent.ok) return { answered: false, failure: sent.failure };
     if (!answer) return { answered: false, failure: 'noAnswer' };
     await this.judge(entry, password, answer.refused);

@@ -13,11 +13,12 @@ import { accountHandler } from './http/routes';
 import { Hub } from './hub';
 import { consoleLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
-import { GuessLimiter } from './guesses';
 import { LoadMonitor } from './load';
 import { decoyHash } from './passwords';
 import { outboxPushProvider, type PushProvider } from './push';
-import { FailureLimiter, SlowDown } from './rateLimit';
+import { memoryLimits } from './shared/limits';
+import { connectRedis, type SharedMemory } from './shared/redis';
+import { createAdapter } from '@socket.io/redis-adapter';
 import { SecretStore } from './secrets';
 import { resolveSettings, type ServiceOptions, type Settings } from './settings';
 import { TokenIssuer } from './tokens';
@@ -68,9 +69,17 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   const log = options.log ?? consoleLogger(settings.quiet);
   if (!settings.inMemory) prepareDataDir(settings.dataDir);
   const db = await openDatabase(settings.databaseUrl ?? settings.dataDir);
+  let shared: SharedMemory | null = null;
+  try {
+    if (settings.redisUrl) shared = await connectRedis(settings.redisUrl, log);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const limits = shared?.limits ?? memoryLimits;
   const secrets = new SecretStore(settings.dataDir);
-  const users = new Users(db);
-  const devices = new Devices(db);
+  const users = new Users(db, shared?.cacheBus);
+  const devices = new Devices(db, shared?.cacheBus);
   users.onRemoved(() => devices.forgetUser());
   const history = new History(db);
   const tokens = new TokenIssuer(settings.jwtSecret ?? secrets.get().jwtSecret, settings.tokenDays);
@@ -104,7 +113,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     users,
     devices,
     history,
-    guesses: new GuessLimiter(settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
+    guesses: limits.guesses('devicePasswords', settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
     gateway: activeGateway,
     push,
     log,
@@ -117,11 +126,11 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     log,
     termsVersion: () => termsVersion,
     publicUrl: () => settings.publicUrl ?? url,
-    pairLimiter: new SlowDown(slowDown(settings.signinFailuresPerUserAddress)),
-    addressLimiter: new SlowDown(slowDown(settings.signinFailuresPerAddress)),
-    mailLimiter: new FailureLimiter(1, 60_000),
-    signupLimiter: new FailureLimiter(settings.signupsPerAddressPerHour, HOUR_MS),
-    resetMailLimiter: new FailureLimiter(settings.resetMailsPerAddressPerHour, HOUR_MS),
+    pairLimiter: limits.slowDown('signinPair', slowDown(settings.signinFailuresPerUserAddress)),
+    addressLimiter: limits.slowDown('signinAddress', slowDown(settings.signinFailuresPerAddress)),
+    mailLimiter: limits.failures('resetMailUser', 1, 60_000),
+    signupLimiter: limits.failures('signupAddress', settings.signupsPerAddressPerHour, HOUR_MS),
+    resetMailLimiter: limits.failures('resetMailAddress', settings.resetMailsPerAddressPerHour, HOUR_MS),
     trustedProxies: settings.trustedProxies,
     sessionsEnded: (userId) => channel?.disconnectUser(userId),
     otherSessionsEnded: async (userId, keptToken, newToken) => channel?.endOtherSessions(userId, keptToken, newToken),
@@ -147,6 +156,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   server.timeout = settings.httpIdleTimeoutMs;
   server.maxConnections = settings.maxConnections;
   channel = new Channel(server, {
+    adapter: shared ? createAdapter(...shared.adapterClients) : undefined,
     users,
     devices,
     history,
@@ -154,7 +164,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     tokens,
     log,
     maxDevicesPerUser: settings.maxDevicesPerUser,
-    activations: new FailureLimiter(settings.activationsPerSecond, 1000),
+    activations: limits.failures('activations', settings.activationsPerSecond, 1000),
     load,
     userQueueLimit: settings.userQueueLimit,
     trustedProxies: settings.trustedProxies,
@@ -250,6 +260,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
       await broker?.close();
       gateway = null;
       broker = null;
+      await shared?.close();
       await db.close();
     },
   };

@@ -18,6 +18,8 @@ export interface ServiceOptions {
   dataDir?: string;
   /** A postgres:// URL: the data in PostgreSQL instead of SQLite in the data folder. */
   databaseUrl?: string;
+  /** A redis:// URL: what the processes of one service share (limits, cache changes, channel rooms). */
+  redisUrl?: string;
   /** External MQTT broker (mqtt://user:pass@host:port); when absent an embedded broker is started. */
   mqttUrl?: string;
   mqttHost?: string;
@@ -92,6 +94,7 @@ export interface Settings {
   dataDir: string;
   inMemory: boolean;
   databaseUrl: string | null;
+  redisUrl: string | null;
   mqttUrl: string | null;
   mqttHost: string;
   mqttPort: number;
@@ -146,6 +149,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     dataDir,
     inMemory,
     databaseUrl: options.databaseUrl || null,
+    redisUrl: options.redisUrl || null,
     mqttUrl: options.mqttUrl || null,
     mqttHost: options.mqttHost ?? '127.0.0.1',
     mqttPort: options.mqttPort ?? 0,
@@ -227,6 +231,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['port', 'PORT', 'number'],
   ['dataDir', 'DATA_DIR', 'string'],
   ['databaseUrl', 'DATABASE_URL', 'string'],
+  ['redisUrl', 'REDIS_URL', 'string'],
   ['mqttUrl', 'MQTT_URL', 'string'],
   ['mqttPort', 'MQTT_PORT', 'number'],
   ['jwtSecret', 'JWT_SECRET', 'string'],
@@ -252,6 +257,7 @@ const FLAGS: Record<string, keyof ServiceOptions> = {
   '--port': 'port',
   '--data': 'dataDir',
   '--database': 'databaseUrl',
+  '--redis': 'redisUrl',
   '--mqtt': 'mqttUrl',
   '--mqtt-port': 'mqttPort',
   '--public-url': 'publicUrl',

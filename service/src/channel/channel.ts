@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Devices, UserDevice } from '../devices';
 import type { History } from '../history';
 import type { Emit, GuessKeys, Hub, Outcome } from '../hub';
@@ -15,7 +15,7 @@ import {
 } from '@miravane/protocol';
 import type { Logger } from '../log';
 import type { DeviceChanges } from '../devices';
-import type { FailureLimiter } from '../rateLimit';
+import type { FailureCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
 import {
@@ -62,7 +62,9 @@ export interface ChannelDeps {
   log: Logger;
   maxDevicesPerUser: number;
   /** Activations per user within a second. */
-  activations: FailureLimiter;
+  activations: FailureCount;
+  /** With several processes: the adapter that carries room broadcasts to the channels of every process. */
+  adapter?: ServerOptions['adapter'];
   load: LoadMonitor;
   /** Device requests one user may have waiting at once; beyond them the user's requests are busy. */
   userQueueLimit: number;
@@ -94,6 +96,7 @@ export class Channel {
       maxHttpBufferSize: 256 * 1024,
       pingTimeout: 30_000,
       cors: { origin: true },
+      ...(deps.adapter ? { adapter: deps.adapter } : {}),
     });
     this.io.on('connection', (socket) => this.connected(socket));
     const exactly = (name: string) => (event: string) => (event === name ? [] : null);
@@ -356,12 +359,11 @@ export class Channel {
     const password = this.password(context, 'hardware');
     if (!password) return;
     const activations = `user:${context.user.id}`;
-    if (this.deps.activations.blocked(activations)) {
+    if (!(await this.deps.activations.take(activations))) {
       this.deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
       context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: SERVICE_RESULTS.busy } });
       return;
     }
-    this.deps.activations.fail(activations);
     const at = Date.now();
     const outcome = await this.deviceRequest(context, () =>
       this.deps.hub.activate(this.guessKeys(context, serial), entry, element, password),

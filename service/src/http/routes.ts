@@ -4,7 +4,7 @@ import type { Logger } from '../log';
 import { redactUrl } from '../log';
 import type { Mailer } from '../mail';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
-import type { FailureLimiter, SlowDown } from '../rateLimit';
+import type { FailureCount, SlowDownCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
 import { checkText, checkUserPassword, checkUsername } from '../validate';
@@ -21,13 +21,13 @@ export interface AccountDeps {
   termsVersion: () => string;
   publicUrl: () => string;
   /** Failed sign-ins per user name and address pair, and per address. */
-  pairLimiter: SlowDown;
-  addressLimiter: SlowDown;
+  pairLimiter: SlowDownCount;
+  addressLimiter: SlowDownCount;
   /** Reset mails per user. */
-  mailLimiter: FailureLimiter;
+  mailLimiter: FailureCount;
   /** Sign-ups and reset mails per address. */
-  signupLimiter: FailureLimiter;
-  resetMailLimiter: FailureLimiter;
+  signupLimiter: FailureCount;
+  resetMailLimiter: FailureCount;
   trustedProxies: readonly string[];
   /** Drops the user's open channels, once the account is removed or a password reset has ended its sessions. */
   sessionsEnded(userId: number): void;
@@ -104,15 +104,15 @@ export function accountHandler(deps: AccountDeps) {
     const address = clientAddress(request, deps.trustedProxies);
     const pair = pairKey(username, address);
     // Beyond the limits a pair or an address is slowed down, never locked: the right password gets in at its turn.
-    const wait = Math.max(deps.pairLimiter.wait(pair), deps.addressLimiter.wait(address));
+    const wait = Math.max(await deps.pairLimiter.wait(pair), await deps.addressLimiter.wait(address));
     if (wait > 0) {
       log.warn('[HTTP] sign-in refused: too many failures');
       return tooMany(response, 'Too many attempts, try again later', wait);
     }
     if (username === '' || password === '') throw new HttpError(400, 'Username and password are required');
     // Counted before the slow password check, so a burst of guesses sent at once meets the limit too.
-    deps.pairLimiter.attempt(pair);
-    const forgiveAddress = deps.addressLimiter.attempt(address);
+    await deps.pairLimiter.attempt(pair);
+    const forgiveAddress = await deps.addressLimiter.attempt(address);
     const user = await users.byUsername(username);
     // Unknown users are checked against a decoy hash so both refusals take the same time.
     const matches = await verifyPassword(password, user ? user.passwordHash : await decoyHash());
@@ -122,8 +122,8 @@ export function accountHandler(deps: AccountDeps) {
         ? json(response, 401, { message: REFUSALS.invalidCredentials })
         : json(response, 404, { message: REFUSALS.usernameNotFound });
     }
-    deps.pairLimiter.clear(pair);
-    forgiveAddress();
+    await deps.pairLimiter.clear(pair);
+    await forgiveAddress();
     json(response, 200, { token: await issue(user) });
   }
 
@@ -136,16 +136,16 @@ export function accountHandler(deps: AccountDeps) {
     const phone = unwrap(checkText(form.get('phone'), 'Phone', PROFILE_LIMITS.phone));
     if (await users.byUsername(username)) return json(response, 409, { message: REFUSALS.usernameTaken });
     const address = clientAddress(request, deps.trustedProxies);
-    if (deps.signupLimiter.blocked(address)) {
+    if (await deps.signupLimiter.blocked(address)) {
       log.warn('[HTTP] sign-up refused: too many from one address');
       return tooMany(response, 'Too many sign-ups from this address, try again later');
     }
-    const forgive = deps.signupLimiter.attempt(address);
+    const forgive = await deps.signupLimiter.attempt(address);
     let user: User;
     try {
       user = await users.create({ username, passwordHash: await hashPassword(password), name, phone });
     } catch (error) {
-      forgive();
+      await forgive();
       if (isConstraint(error)) return json(response, 409, { message: REFUSALS.usernameTaken });
       throw error;
     }
@@ -210,14 +210,15 @@ export function accountHandler(deps: AccountDeps) {
     const user = await users.byUsername(username);
     if (!user) return json(response, 404, { message: REFUSALS.usernameNotFound });
     const key = `mail:${user.id}`;
-    if (deps.mailLimiter.blocked(key)) return tooMany(response, 'A reset e-mail was sent recently, try again later');
+    if (await deps.mailLimiter.blocked(key))
+      return tooMany(response, 'A reset e-mail was sent recently, try again later');
     const address = clientAddress(request, deps.trustedProxies);
-    if (deps.resetMailLimiter.blocked(address)) {
+    if (await deps.resetMailLimiter.blocked(address)) {
       log.warn('[HTTP] reset mail refused: too many from one address');
       return tooMany(response, 'Too many reset e-mails from this address, try again later');
     }
-    deps.mailLimiter.fail(key);
-    deps.resetMailLimiter.fail(address);
+    await deps.mailLimiter.fail(key);
+    await deps.resetMailLimiter.fail(address);
     const link = `${deps.publicUrl()}/reset?token=${await users.createResetToken(user.id, RESET_LIFETIME_MS)}`;
     await deps.mailer.send({
       to: user.username,
@@ -258,7 +259,7 @@ export function accountHandler(deps: AccountDeps) {
     deps.sessionsEnded(userId);
     // The owner has proved the mailbox: sign-ins slowed down by someone else's guesses start afresh.
     const owner = await users.byId(userId);
-    if (owner) deps.pairLimiter.clearWhere((key) => key.startsWith(`${owner.username.toLowerCase()}\n`));
+    if (owner) await deps.pairLimiter.clearPrefix(`${owner.username.toLowerCase()}\n`);
     log.info('[HTTP] password reset', userId);
     html(response, 200, messagePage('Password changed', 'Your password has been changed. Sign in with it in the app.'));
   }

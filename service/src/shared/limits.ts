@@ -1,0 +1,83 @@
+import { GuessLimiter } from '../guesses';
+import { FailureLimiter, SlowDown } from '../rateLimit';
+
+/** Takes back an attempt counted from its start, once it succeeded. */
+export type Forgive = () => Promise<void>;
+
+/** Failures per key within a sliding window; in one process's memory or shared by all through Redis. */
+export interface FailureCount {
+  blocked(key: string): Promise<boolean>;
+  fail(key: string): Promise<void>;
+  attempt(key: string): Promise<Forgive>;
+  /** Counts one more within the limit and says true, or counts nothing and says false: one step, so racers cannot all pass. */
+  take(key: string): Promise<boolean>;
+}
+
+/** Failed attempts per key, beyond a limit answered with a growing wait. */
+export interface SlowDownCount {
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  wait(key: string): Promise<number>;
+  attempt(key: string): Promise<Forgive>;
+  clear(key: string): Promise<void>;
+  /** Every key that begins with `prefix` starts afresh. */
+  clearPrefix(prefix: string): Promise<void>;
+}
+
+/** Distinct wrong device passwords per key; null from `begin` when this one may not be tried now. */
+export interface GuessCount {
+  begin(keys: readonly string[], password: string): Promise<((refused: boolean) => Promise<void>) | null>;
+}
+
+export interface SlowDownOptions {
+  limit: number;
+  windowMs: number;
+  delayMs: number;
+  maxDelayMs: number;
+}
+
+/** Where the limits of one service process are kept: its own memory, or Redis shared by every process. */
+export interface LimitStore {
+  failures(name: string, limit: number, windowMs: number): FailureCount;
+  slowDown(name: string, options: SlowDownOptions): SlowDownCount;
+  guesses(name: string, limit: number, windowMs: number): GuessCount;
+}
+
+export const memoryLimits: LimitStore = {
+  failures(_name, limit, windowMs) {
+    const limiter = new FailureLimiter(limit, windowMs);
+    return {
+      blocked: async (key) => limiter.blocked(key),
+      fail: async (key) => limiter.fail(key),
+      attempt: async (key) => {
+        const forgive = limiter.attempt(key);
+        return async () => forgive();
+      },
+      take: async (key) => {
+        if (limiter.blocked(key)) return false;
+        limiter.fail(key);
+        return true;
+      },
+    };
+  },
+  slowDown(_name, options) {
+    const limiter = new SlowDown(options);
+    return {
+      wait: async (key) => limiter.wait(key),
+      attempt: async (key) => {
+        const forgive = limiter.attempt(key);
+        return async () => forgive();
+      },
+      clear: async (key) => limiter.clear(key),
+      clearPrefix: async (prefix) => limiter.clearWhere((key) => key.startsWith(prefix)),
+    };
+  },
+  guesses(_name, limit, windowMs) {
+    const limiter = new GuessLimiter(limit, windowMs);
+    return {
+      begin: async (keys, password) => {
+        const settle = limiter.begin(keys, password);
+        return settle && (async (refused: boolean) => settle(refused));
+      },
+    };
+  },
+};

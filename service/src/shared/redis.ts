@@ -1,0 +1,187 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createClient, type RedisClientType } from 'redis';
+import type { CacheBus } from '../db/rowCache';
+import type { Logger } from '../log';
+import type { FailureCount, GuessCount, LimitStore, SlowDownCount, SlowDownOptions } from './limits';
+
+// Each script reads and changes its keys in one step, so processes racing on a key cannot both pass a limit.
+
+/** KEYS[1] a sorted set of attempts; ARGV now, window, member to add ('' for none). Returns the count. */
+const COUNT = `
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1] - ARGV[2])
+if ARGV[3] ~= '' then
+  redis.call('ZADD', KEYS[1], ARGV[1], ARGV[3])
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+end
+return redis.call('ZCARD', KEYS[1])`;
+
+/**
+ * KEYS[1] attempts, KEYS[2] the time of the next allowed attempt; ARGV now, window, member ('' for a look only),
+ * limit, delay, maximum delay. Returns the wait in ms.
+ */
+const SLOW_DOWN = `
+local now = tonumber(ARGV[1])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - ARGV[2])
+if ARGV[3] ~= '' then
+  redis.call('ZADD', KEYS[1], now, ARGV[3])
+  local beyond = redis.call('ZCARD', KEYS[1]) - tonumber(ARGV[4])
+  if beyond > 0 then
+    local delay = math.min(tonumber(ARGV[6]), tonumber(ARGV[5]) * 2 ^ math.min(beyond - 1, 30))
+    redis.call('SET', KEYS[2], now + delay, 'PX', math.max(tonumber(ARGV[2]), delay))
+  end
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+end
+local next = tonumber(redis.call('GET', KEYS[2]) or '0')
+return math.max(0, next - now)`;
+
+/**
+ * KEYS: one sorted set of tried password digests per key; ARGV now, window, limit, digest. Returns nil when
+ * the password may not be tried, else for each key 1 when this call added the digest.
+ */
+const GUESS = `
+local now = tonumber(ARGV[1])
+for i, key in ipairs(KEYS) do
+  redis.call('ZREMRANGEBYSCORE', key, '-inf', now - ARGV[2])
+  if not redis.call('ZSCORE', key, ARGV[4]) and redis.call('ZCARD', key) >= tonumber(ARGV[3]) then
+    return nil
+  end
+end
+local added = {}
+for i, key in ipairs(KEYS) do
+  added[i] = redis.call('ZADD', key, now, ARGV[4])
+  redis.call('PEXPIRE', key, ARGV[2])
+end
+return added`;
+
+/** KEYS[1] a sorted set of attempts; ARGV now, window, member, limit. 1 when the member was counted. */
+const TAKE = `
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1] - ARGV[2])
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[4]) then return 0 end
+redis.call('ZADD', KEYS[1], ARGV[1], ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1`;
+
+const member = () => `${Date.now()}-${randomBytes(6).toString('hex')}`;
+
+/** Keys of one service's limits: the name of the limit, then the key it counts. */
+const keyOf = (name: string, key: string) => `miravane:limit:${name}:${key}`;
+
+function redisLimits(client: RedisClientType): LimitStore {
+  const run = async (script: string, keys: string[], args: (string | number)[]) =>
+    client.eval(script, { keys, arguments: args.map(String) });
+  return {
+    failures(name, limit, windowMs): FailureCount {
+      const count = async (key: string, add: string) =>
+        Number(await run(COUNT, [keyOf(name, key)], [Date.now(), windowMs, add]));
+      return {
+        blocked: async (key) => (await count(key, '')) >= limit,
+        fail: async (key) => void (await count(key, member())),
+        attempt: async (key) => {
+          const added = member();
+          await count(key, added);
+          return async () => void (await client.zRem(keyOf(name, key), added));
+        },
+        take: async (key) => Number(await run(TAKE, [keyOf(name, key)], [Date.now(), windowMs, member(), limit])) === 1,
+      };
+    },
+    slowDown(name, options: SlowDownOptions): SlowDownCount {
+      const keys = (key: string) => [keyOf(name, key), `${keyOf(name, key)}:next`];
+      const call = async (key: string, add: string) =>
+        Number(
+          await run(SLOW_DOWN, keys(key), [
+            Date.now(),
+            options.windowMs,
+            add,
+            options.limit,
+            options.delayMs,
+            options.maxDelayMs,
+          ]),
+        );
+      return {
+        wait: (key) => call(key, ''),
+        attempt: async (key) => {
+          const added = member();
+          await call(key, added);
+          return async () => void (await client.zRem(keyOf(name, key), added));
+        },
+        clear: async (key) => void (await client.del(keys(key))),
+        async clearPrefix(prefix) {
+          const pattern = `${keyOf(name, prefix).replace(/[*?[\]\\]/g, '\\$&')}*`;
+          for await (const key of client.scanIterator({ MATCH: pattern, COUNT: 500 })) await client.del(key);
+        },
+      };
+    },
+    guesses(name, limit, windowMs): GuessCount {
+      return {
+        async begin(keys, password) {
+          // Kept as digests: the passwords themselves are no business of this memory.
+          const digest = createHash('sha256').update(password).digest('base64url');
+          const redisKeys = keys.map((key) => keyOf(name, key));
+          const added = (await run(GUESS, redisKeys, [Date.now(), windowMs, limit, digest])) as number[] | null;
+          if (added === null) return null;
+          return async (refused) => {
+            if (refused) {
+              for (const key of redisKeys) await client.zAdd(key, { score: Date.now(), value: digest });
+              return;
+            }
+            for (const [index, key] of redisKeys.entries()) if (added[index] === 1) await client.zRem(key, digest);
+          };
+        },
+      };
+    },
+  };
+}
+
+const CACHE_CHANNEL = 'miravane:cache';
+
+/** What the service's processes share through one Redis server. */
+export interface SharedMemory {
+  limits: LimitStore;
+  cacheBus: CacheBus;
+  /** The clients the Socket.IO adapter publishes and subscribes with. */
+  adapterClients: [RedisClientType, RedisClientType];
+  close(): Promise<void>;
+}
+
+export async function connectRedis(url: string, log: Logger): Promise<SharedMemory> {
+  const client: RedisClientType = createClient({ url });
+  const subscriber = client.duplicate();
+  const adapterPub = client.duplicate();
+  const adapterSub = client.duplicate();
+  const clients = [client, subscriber, adapterPub, adapterSub];
+  for (const each of clients) each.on('error', (error: Error) => log.error('[REDIS] connection failed', error.message));
+  await Promise.all(clients.map((each) => each.connect()));
+  const origin = randomBytes(8).toString('hex');
+  const listeners = new Map<string, ((key: string | null) => void)[]>();
+  await subscriber.subscribe(CACHE_CHANNEL, (message) => {
+    try {
+      const { from, cache, key } = JSON.parse(message) as { from: string; cache: string; key: string | null };
+      if (from === origin) return;
+      for (const forget of listeners.get(cache) ?? []) forget(key);
+    } catch (error) {
+      log.warn('[REDIS] unreadable cache message', error instanceof Error ? error.message : String(error));
+    }
+  });
+  const cacheBus: CacheBus = {
+    subscribe(cache, forget) {
+      listeners.set(cache, [...(listeners.get(cache) ?? []), forget]);
+    },
+    publish(cache, key) {
+      client
+        .publish(CACHE_CHANNEL, JSON.stringify({ from: origin, cache, key }))
+        .catch((error: Error) => log.error('[REDIS] cache change not told', cache, error.message));
+    },
+  };
+  return {
+    limits: redisLimits(client),
+    cacheBus,
+    adapterClients: [adapterPub, adapterSub],
+    async close() {
+      await Promise.all(
+        clients.map((each) =>
+          each.quit().catch((error: Error) => log.warn('[REDIS] connection not closed cleanly', error.message)),
+        ),
+      );
+    },
+  };
+}
