@@ -1,4 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import type { Actions } from '../../../actions';
+import type { AppStore } from '../../../store/createStore';
+import { recordingActionDeps } from '../../../testing';
 import { setLoaded, updateUser } from '../../../store/actions';
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
@@ -13,11 +17,11 @@ jest.mock(
 
 const user = { username: 'ana@example.com', password: 'secret1', name: 'Ana', phone: '555' };
 
-async function openEditUser(cloud: Partial<ScreenCloudLink> = {}) {
+async function openEditUser(cloud: Partial<ScreenCloudLink> = {}, makeActions?: (store: AppStore) => Actions) {
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser(user));
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices(cloud);
+  const { services, calls } = recordingServices(cloud, makeActions?.(store));
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('Menu');
   act(() => navigate('EditUser'));
@@ -79,5 +83,40 @@ describe('EditUser save', () => {
     expect(await screen.findByText('No token')).toBeTruthy();
     expect(screen.getByLabelText('SAVE')).not.toBeDisabled();
     expect(store.getState().user.name).toBe('Ana');
+  });
+});
+
+describe('EditUser account removal', () => {
+  const alert = jest.spyOn(Alert, 'alert');
+  afterEach(() => alert.mockReset());
+
+  /** Presses the removal link, then the dialog's button with `text`. */
+  const answerRemoval = async (text: string) => {
+    fireEvent.press(screen.getByText('Delete my account'));
+    const [title, , buttons] = alert.mock.calls[0];
+    expect(title).toBe('Are you sure?');
+    await act(async () => {
+      buttons?.find((button) => button.text === text)?.onPress?.();
+    });
+  };
+
+  it.each([
+    ['"No" asks the service nothing', 'No', [], null],
+    ['a refused removal shows the failure and keeps the user', 'Yes', ['removeAccount'], 'Error removing the account'],
+  ])('%s', async (_case, answer, asked, toast) => {
+    let calls: string[] = [];
+    const { store } = await openEditUser({}, (appStore) => {
+      const refusing = recordingActionDeps(appStore);
+      refusing.deps.cloud.removeAccount = async () => {
+        refusing.calls.push('removeAccount');
+        return false;
+      };
+      calls = refusing.calls;
+      return refusing.actions;
+    });
+    await answerRemoval(answer);
+    expect(calls.filter((call) => call === 'removeAccount')).toEqual(asked);
+    if (toast) expect(await screen.findByText(toast)).toBeTruthy();
+    expect(store.getState().user).toMatchObject(user);
   });
 });
