@@ -201,7 +201,10 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
           signInFailuresPerAddress: settings.brokerSignInFailuresPerAddress,
           waitingPerAddress: settings.brokerWaitingPerAddress,
         });
-      const link = broker ? inProcessLink(broker.aedes) : mqttLink({ url: settings.mqttUrl as string, log });
+      // The service's processes on one external broker share its device reports.
+      const link = broker
+        ? inProcessLink(broker.aedes)
+        : mqttLink({ url: settings.mqttUrl as string, group: `${settings.topicPrefix}-service`, log });
       gateway = new Gateway(
         link,
         {

@@ -250,6 +250,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['signupsPerAddressPerHour', 'SIGNUPS_PER_ADDRESS_PER_HOUR', 'number'],
   ['resetMailsPerAddressPerHour', 'RESET_MAILS_PER_ADDRESS_PER_HOUR', 'number'],
   ['maxConnections', 'MAX_CONNECTIONS', 'number'],
+  ['quiet', 'QUIET', 'boolean'],
 ];
 
 const FLAGS: Record<string, keyof ServiceOptions> = {

@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+import { io as connect, type Socket } from 'socket.io-client';
+import { cloudFrontEnds, createSimulator, type Simulator } from '@miravane/simulator';
+import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
+import {
+  createDatabase,
+  startMosquitto,
+  startPostgres,
+  startRedis,
+  type Running,
+  type RunningBroker,
+} from '../testing/servers';
+import { startServiceProcess, type ServiceProcess } from '../testing/serviceProcess';
+import { next, postForm, waitFor } from './helpers/harness';
+
+// Two service processes sharing PostgreSQL, Redis and Mosquitto, as behind a load balancer; the devices on
+// Mosquitto; two phones of one user, one on each process.
+jest.setTimeout(60_000);
+
+const GATE = 'PO00C1A1';
+const PASSWORD = 'gatepass1';
+const ADDED = (i: number) => `PO${(0xd00000 + i).toString(16).toUpperCase()}`;
+
+let postgres: Running;
+let redis: Running;
+let broker: RunningBroker;
+let simulator: Simulator;
+let processes: ServiceProcess[];
+let token: string;
+const phones: Socket[] = [];
+
+async function phoneOn(service: ServiceProcess): Promise<Socket> {
+  const socket = connect(service.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+  phones.push(socket);
+  await next(socket, 'connect');
+  const done = next(socket, CHANNEL_EVENTS.authenticated);
+  socket.emit(CHANNEL_EVENTS.authenticate, { token });
+  await done;
+  return socket;
+}
+
+async function deviceList(phone: Socket): Promise<{ serial: string; gate: { name: string } }[]> {
+  const report = next<{ devices: { serial: string; gate: { name: string } }[] }>(phone, CHANNEL_EVENTS.devicesReport);
+  phone.emit(CHANNEL_EVENTS.devicesRequest, {});
+  return (await report).devices;
+}
+
+beforeAll(async () => {
+  [postgres, redis, broker] = await Promise.all([startPostgres(), startRedis(), startMosquitto([GATE])]);
+  const settings = {
+    databaseUrl: await createDatabase(postgres.url),
+    redisUrl: redis.url,
+    mqttUrl: broker.url,
+    jwtSecret: randomBytes(24).toString('base64url'),
+  };
+  // One after the other: the first creates the schema the second finds.
+  processes = [await startServiceProcess(settings)];
+  processes.push(await startServiceProcess(settings));
+  const { port } = new URL(broker.url);
+  simulator = createSimulator({
+    devices: [{ kind: 'gate', serial: GATE, password: PASSWORD, udp: false, http: false }],
+    log: () => undefined,
+    frontEnds: [cloudFrontEnds((serial) => ({ url: `mqtt://127.0.0.1:${port}`, ...broker.device(serial) }))],
+  });
+  await simulator.start();
+  const signup = await postForm(`${processes[0].url}/signup`, { username: 'ana@example.com', password: 'secret1' });
+  token = ((await signup.json()) as { token: string }).token;
+});
+
+afterAll(async () => {
+  for (const phone of phones) phone.close();
+  await simulator?.stop();
+  await Promise.all((processes ?? []).map((each) => each.stop()));
+  await Promise.all([postgres, redis, broker].map((server) => server?.stop()));
+});
+
+test('an activation from either phone reaches the device and answers its sender; both phones see the change', async () => {
+  const [first, second] = [await phoneOn(processes[0]), await phoneOn(processes[1])];
+  first.emit(REQUEST_EVENTS.update.name(GATE), { password: PASSWORD, gate: 'Front' });
+  await deviceList(first);
+  expect((await deviceList(second)).map((device) => [device.serial, device.gate.name])).toEqual([[GATE, 'Front']]);
+  // The device's first answer earns the password its verdict, after which its reports reach the user.
+  const status = next<{ status: Record<string, string> }>(second, CHANNEL_EVENTS.statusReport);
+  second.emit(REQUEST_EVENTS.status.name(GATE), { password: PASSWORD });
+  expect((await status).status).toMatchObject({ gate: 'closed' });
+
+  for (const [sender, other, element] of [
+    [first, second, 'gate'],
+    [second, first, 'relay'],
+  ] as const) {
+    const seen = [sender, other].map((phone) =>
+      next<{ status: Record<string, string> }>(phone, CHANNEL_EVENTS.statusReport),
+    );
+    const otherAnswer = next(other, CHANNEL_EVENTS.hardwareReport, 500).then(
+      () => 'answered',
+      () => 'not answered',
+    );
+    const answer = next(sender, CHANNEL_EVENTS.hardwareReport);
+    sender.emit(REQUEST_EVENTS.hardware.name(GATE, element), { password: PASSWORD });
+    expect(await answer).toEqual({ serial: GATE, status: { [element]: 'ok' } });
+    for (const report of await Promise.all(seen)) expect(Object.keys(report.status)).toContain(element);
+    expect(await otherAnswer).toBe('not answered');
+  }
+  expect(simulator.device(GATE).requests.filter((request) => request.kind === 'hardware')).toHaveLength(2);
+});
+
+test('a process killed in a burst of changes loses none it acknowledged; its phone goes on on the other', async () => {
+  const phone = await phoneOn(processes[1]);
+  // Each change is followed by a list request, answered only once the change is stored.
+  const acknowledged = new Map<string, string>();
+  phone.on(CHANNEL_EVENTS.devicesReport, ({ devices }: { devices: { serial: string; gate: { name: string } }[] }) => {
+    for (const device of devices) acknowledged.set(device.serial, device.gate.name);
+  });
+  const burst = (async () => {
+    for (let i = 0; i < 120 && phone.connected; i++) {
+      phone.emit(REQUEST_EVENTS.update.name(ADDED(i)), { password: PASSWORD, gate: `Added ${i}` });
+      phone.emit(REQUEST_EVENTS.update.name(GATE), { password: PASSWORD, gate: `Renamed ${i}` });
+      phone.emit(CHANNEL_EVENTS.devicesRequest, {});
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  })();
+  await waitFor(() => acknowledged.size > 10, 20_000);
+  await processes[1].kill();
+  await burst;
+  expect(acknowledged.size).toBeLessThan(121);
+
+  const again = await phoneOn(processes[0]);
+  const stored = new Map((await deviceList(again)).map((device) => [device.serial, device.gate.name]));
+  for (const [serial, name] of acknowledged)
+    if (serial !== GATE) expect([serial, stored.get(serial)]).toEqual([serial, name]);
+  // A rename acknowledged is there, or a later one that the killed process had stored before it died.
+  const renamed = (name: string | undefined) => Number(/Renamed (\d+)/.exec(name ?? '')?.[1] ?? -1);
+  expect(renamed(stored.get(GATE))).toBeGreaterThanOrEqual(renamed(acknowledged.get(GATE)));
+  const reply = next(again, CHANNEL_EVENTS.hardwareReport);
+  again.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: PASSWORD });
+  expect(await reply).toEqual({ serial: GATE, status: { gate: 'ok' } });
+});
