@@ -148,7 +148,6 @@ export interface HistoryItemPayload {
   userName?: string;
   controlId?: number | string;
   controlName?: string;
-  [field: string]: unknown;
 }
 
 export interface HistoryReportPayload {
@@ -160,7 +159,6 @@ export interface ControlPayload {
   id: number | string;
   txId?: number | string;
   name?: string;
-  [field: string]: unknown;
 }
 
 /** One device of the user's list; each element of the serial's kind carries its name or `{name, show}`. */

@@ -30,6 +30,9 @@ import {
 import { clientAddress } from '../http/clientAddress';
 import { deviceList } from './deviceList';
 
+/** A user's channel: it sends only the service's events, with their payloads. */
+type ChannelSocket = Socket<Record<string, never>, ServiceEvents>;
+
 const AUTH_DEADLINE_MS = 30_000;
 const MAX_QUEUE = 200;
 // setTimeout takes at most this; a later expiry is reached in steps.
@@ -45,7 +48,7 @@ interface Session {
 }
 
 interface Context {
-  socket: Socket;
+  socket: ChannelSocket;
   user: User;
   payload: Record<string, unknown>;
   raw: unknown;
@@ -157,7 +160,7 @@ export class Channel {
     });
   }
 
-  private connected(socket: Socket): void {
+  private connected(socket: ChannelSocket): void {
     const { log } = this.deps;
     let session: Session | null = null;
     let expiry: NodeJS.Timeout | null = null;
@@ -235,7 +238,7 @@ export class Channel {
   }
 
   /** Resolves once a change is stored; a device request goes on by itself, so it holds up nothing after it. */
-  private async dispatch(socket: Socket, user: User, event: string, payload: unknown): Promise<void> {
+  private async dispatch(socket: ChannelSocket, user: User, event: string, payload: unknown): Promise<void> {
     const { log } = this.deps;
     for (const [match, handler, kind] of this.routes) {
       const values = match(event);
@@ -493,7 +496,7 @@ export class Channel {
     await this.savePushToken(context.socket, session, token, type);
   }
 
-  private async savePushToken(socket: Socket, session: Session, token: string, platform: string): Promise<void> {
+  private async savePushToken(socket: ChannelSocket, session: Session, token: string, platform: string): Promise<void> {
     if (await this.deps.users.savePushToken(session.userId, token, platform, session)) {
       session.pushToken = { token, platform };
       return;
@@ -517,7 +520,7 @@ export class Channel {
     else this.deps.log.warn('[CHANNEL] language refused');
   }
 
-  private async sendDeviceList(socket: Socket, userId: number): Promise<void> {
+  private async sendDeviceList(socket: ChannelSocket, userId: number): Promise<void> {
     socket.emit(EVENTS.devicesReport, { devices: await deviceList(this.deps.devices, userId) });
   }
 

@@ -1,10 +1,11 @@
 import type { Devices, UserDevice } from '../devices';
-import { elementsOf } from '@miravane/protocol';
+import { elementsOf, type DeviceListEntryPayload } from '@miravane/protocol';
 
 /** One entry of the device list report. What a device tells about itself is shown only to users it has accepted. */
-export async function deviceListEntry(devices: Devices, entry: UserDevice): Promise<Record<string, unknown>> {
+export async function deviceListEntry(devices: Devices, entry: UserDevice): Promise<DeviceListEntryPayload> {
   const facts = entry.verified ? await devices.facts(entry.serial) : null;
-  const result: Record<string, unknown> = { serial: entry.serial };
+  // Members in the order the list has always carried them: the serial, its elements, then the rest.
+  const result = { serial: entry.serial } as DeviceListEntryPayload;
   for (const element of elementsOf(entry.serial)) {
     const name = entry.names[element];
     result[element] = { name: name?.name ?? '', show: name?.show ?? true };
@@ -18,6 +19,6 @@ export async function deviceListEntry(devices: Devices, entry: UserDevice): Prom
   return result;
 }
 
-export async function deviceList(devices: Devices, userId: number): Promise<Record<string, unknown>[]> {
+export async function deviceList(devices: Devices, userId: number): Promise<DeviceListEntryPayload[]> {
   return Promise.all((await devices.listFor(userId)).map((entry) => deviceListEntry(devices, entry)));
 }
