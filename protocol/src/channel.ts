@@ -102,8 +102,9 @@ export interface LanguagePayload {
   language: string;
 }
 
+/** The service answers with the list of the channel's user; the name is left out when none is known. */
 export interface DevicesRequestPayload {
-  username: string;
+  username?: string;
 }
 
 /**

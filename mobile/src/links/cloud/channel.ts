@@ -3,9 +3,16 @@
 import {
   CHANNEL_EVENTS as EVENTS,
   REQUEST_EVENTS as REQUESTS,
+  type AuthenticatePayload,
   type ConfigurationPayload,
   type DevicePasswordPayload,
+  type DevicesRequestPayload,
   type HistoryRequestPayload,
+  type LanguagePayload,
+  type PushTokenPayload,
+  type RemovePushTokenPayload,
+  type RenameControlPayload,
+  type SynchronizeRequestPayload,
 } from '@miravane/protocol';
 import { io, type Socket } from 'socket.io-client';
 import type { DeviceMap } from '../../model/devices';
@@ -153,7 +160,7 @@ export function createChannel(deps: ChannelDeps): Channel {
   function authenticate(): void {
     if (socket.connected && shared.authToken) {
       log('[SOCKET] AUTHENTICATE');
-      socket.emit(EVENTS.authenticate, { token: shared.authToken });
+      socket.emit(EVENTS.authenticate, { token: shared.authToken } satisfies AuthenticatePayload);
     }
   }
 
@@ -179,7 +186,7 @@ export function createChannel(deps: ChannelDeps): Channel {
   }
 
   function requestDevices(username: string | undefined): void {
-    if (send(EVENTS.devicesRequest, { username })) log('[SOCKET] DEVICES REQUEST');
+    if (send(EVENTS.devicesRequest, { username } satisfies DevicesRequestPayload)) log('[SOCKET] DEVICES REQUEST');
   }
 
   function requestBulkUpdate(): void {
@@ -189,12 +196,15 @@ export function createChannel(deps: ChannelDeps): Channel {
   }
 
   function sendPushToken(): void {
-    if (pushToken !== undefined && send(EVENTS.pushToken, { token: pushToken, type: deps.platformName }))
+    if (
+      pushToken !== undefined &&
+      send(EVENTS.pushToken, { token: pushToken, type: deps.platformName } satisfies PushTokenPayload)
+    )
       log('[SOCKET] PUSH TOKEN SENT');
   }
 
   function requestLanguageUpdate(language: string): void {
-    send(EVENTS.language, { language });
+    send(EVENTS.language, { language } satisfies LanguagePayload);
   }
 
   async function syncOfflineQueue(current: number): Promise<void> {
@@ -207,7 +217,7 @@ export function createChannel(deps: ChannelDeps): Channel {
       return;
     }
     // The queue is cleared only once it has gone out; on a closed channel it waits for the next authentication.
-    if (!send(EVENTS.synchronizeRequest, { devices: queue })) return;
+    if (!send(EVENTS.synchronizeRequest, { devices: queue } satisfies SynchronizeRequestPayload)) return;
     log('[SOCKET] OFFLINE QUEUE SENT', queue.length);
     deps.offlineQueue
       .clearOfflineQueue()
@@ -402,10 +412,11 @@ export function createChannel(deps: ChannelDeps): Channel {
       return sent;
     },
     requestRemoveToken() {
-      if (send(EVENTS.removePushToken, { token: pushToken })) log('[SOCKET] PUSH TOKEN REMOVED');
+      if (send(EVENTS.removePushToken, { token: pushToken } satisfies RemovePushTokenPayload))
+        log('[SOCKET] PUSH TOKEN REMOVED');
     },
     requestRenameControl(id, name) {
-      return isSegment(id) && send(REQUESTS.renameControl.name(id), { name });
+      return isSegment(id) && send(REQUESTS.renameControl.name(id), { name } satisfies RenameControlPayload);
     },
     requestDeviceControls(serial) {
       if (isSegment(serial)) send(REQUESTS.controls.name(serial));
