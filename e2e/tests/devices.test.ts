@@ -68,7 +68,7 @@ async function serviceHas(test: () => boolean | Promise<boolean>): Promise<void>
 /** The edit screen of a device, through the history hub's edit link. */
 async function openEditor(serial: string): Promise<void> {
   await app.openMenuEntry('History');
-  await button(`${serial} edit`).click();
+  await button(`${serial}, Edit Device`).click();
   await button('SAVE').waitFor({ timeout: SLOW });
 }
 
@@ -167,13 +167,15 @@ describe('device management in the web app', () => {
     await page.getByText('Already Exists').first().waitFor({ timeout: SLOW });
     await page.getByLabel('ADD DEVICE').getByRole('button', { name: 'CANCEL' }).click();
     await page.getByLabel('ADD DEVICE').waitFor({ state: 'detached' });
+    await page.getByText('Already Exists').first().waitFor({ state: 'hidden', timeout: SLOW });
   });
 
   it("renames a gate's elements and hides its relay: the cards follow, and so does the service", async () => {
     await openEditor(GATE.serial);
     await field('Gate').fill('Front gate');
     await field('Relay').fill('Porch light');
-    await page.getByRole('switch', { name: 'Relay shown' }).click();
+    // The switch's whole box takes the press; the switch itself lets it through.
+    await page.getByRole('switch', { name: 'Relay shown' }).click({ force: true });
     await button('SAVE').click();
     await page.goBack();
     await card(/^Front gate, /).waitFor({ timeout: SLOW });
