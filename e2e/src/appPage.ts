@@ -49,7 +49,8 @@ export function appPage(page: Page): AppPage {
       await button('SIGN UP').click();
       const signup = page.getByTestId('signup-screen');
       await signup.waitFor();
-      await page.getByRole('switch', { name: 'I accept the terms of use' }).click();
+      // The switch's picture lies over its input; the touch area around both takes the press.
+      await page.getByRole('switch', { name: 'I accept the terms of use' }).locator('xpath=../..').click();
       await field('Name:').fill(name);
       await field('Phone:').fill(phone);
       await field('Password Confirm.:').fill(password);

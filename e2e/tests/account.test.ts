@@ -43,17 +43,24 @@ describe('the account screens on the web', () => {
   });
 
   it('leads from the review prompt to the written review, which reaches the service', async () => {
-    // Once the review status is known, the next status change asks; a press makes sure one comes.
+    // Once the review status is known, a status change asks; a press makes one if the first statuses did not.
     await page.goto(demo.url);
     const prompt = app.dialog().getByText('Are you enjoying the app?');
     await app.button('Menu').waitFor({ timeout: SLOW });
-    const light = page.getByRole('button', { name: /^Garden light, / });
-    while (!(await prompt.isVisible())) {
-      await light.click({ timeout: SLOW }).catch(() => undefined);
-      await prompt.waitFor({ timeout: 5000 }).catch(() => undefined);
+    const asked = (timeout: number) =>
+      prompt.waitFor({ timeout }).then(
+        () => true,
+        () => false,
+      );
+    if (!(await asked(10_000))) {
+      await page.getByRole('button', { name: /^Garden light, / }).click({ timeout: SLOW });
+      await prompt.waitFor({ timeout: SLOW });
     }
     await app.dialog().getByRole('button', { name: 'Could be better' }).click();
     await app.dialog().getByRole('button', { name: 'Write a review' }).click();
+    // Each status change before the answer was recorded asked once more: those are put off.
+    await page.waitForURL(/\/account\/review$/, { timeout: SLOW });
+    while (await asked(2000)) await app.dialog().getByRole('button', { name: 'Later' }).click();
     const text = page.getByRole('textbox', { name: 'Write your opinion about Miravane here:' });
     await text.fill('Works well');
     await app.seeText('10/150');
