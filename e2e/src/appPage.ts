@@ -14,6 +14,8 @@ export interface AppPage {
   /** Signs up from the sign-in screen and waits for the home screen. */
   signUp(user: { username: string; password: string; name: string; phone: string }): Promise<void>;
   openMenuEntry(name: string): Promise<void>;
+  /** Flips the switch named `name` by pressing its touch area, which lies over the switch itself. */
+  toggle(name: string): Promise<void>;
 }
 
 export function appPage(page: Page): AppPage {
@@ -25,7 +27,9 @@ export function appPage(page: Page): AppPage {
     await button('Menu').click();
     await page.getByRole('menuitem', { name }).click();
   };
+  const toggle = (name: string) => page.getByRole('switch', { name }).locator('xpath=../..').click();
   return {
+    toggle,
     field,
     button,
     dialog,
@@ -49,8 +53,7 @@ export function appPage(page: Page): AppPage {
       await button('SIGN UP').click();
       const signup = page.getByTestId('signup-screen');
       await signup.waitFor();
-      // The switch's picture lies over its input; the touch area around both takes the press.
-      await page.getByRole('switch', { name: 'I accept the terms of use' }).locator('xpath=../..').click();
+      await toggle('I accept the terms of use');
       await field('Name:').fill(name);
       await field('Phone:').fill(phone);
       await field('Password Confirm.:').fill(password);

@@ -99,7 +99,7 @@ describe('the web app', () => {
     await submit.click();
     await seeText('You need to accept the terms of use');
     assert.equal(await page.getByText('Required').count(), 0);
-    await page.getByRole('switch', { name: 'I accept the terms of use' }).click();
+    await appPage(page).toggle('I accept the terms of use');
     await submit.click();
     await seeText('Invalid Data');
     assert.equal(await page.getByText('Required').count(), 2);

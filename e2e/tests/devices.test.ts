@@ -175,7 +175,7 @@ describe('device management in the web app', () => {
     await field('Gate').fill('Front gate');
     await field('Relay').fill('Porch light');
     // The switch's whole box takes the press; the switch itself lets it through.
-    await page.getByRole('switch', { name: 'Relay shown' }).click({ force: true });
+    await app.toggle('Relay shown');
     await button('SAVE').click();
     await page.goBack();
     await card(/^Front gate, /).waitFor({ timeout: SLOW });
