@@ -1,5 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely';
-import type { Db } from './db/open';
+import type { Db, Queries } from './db/open';
 import type { Schema } from './db/schema';
 
 export const HISTORY_PAGE_SIZE = 30;
@@ -60,6 +60,59 @@ function within<T extends Bounded, O>(
   return bounded as unknown as SelectQueryBuilder<Schema, T, O>;
 }
 
+/** Where a page ended, so that the page after it continues from its last row. */
+export interface PageEnd {
+  serial: string;
+  start: number | null;
+  end: number | null;
+  /** The `skip` of the page that follows this one. */
+  next: number;
+  date: number;
+  id: number;
+}
+
+export interface Page<E> {
+  entries: E[];
+  /** Null when the page was empty: nothing to continue from. */
+  end: PageEnd | null;
+}
+
+/**
+ * One page, newest first. A page that follows `previous` (the same device and bounds, skipping what the
+ * previous pages held) continues after its last row, which costs the same however deep it is; any other is
+ * counted off from the newest. While no entry is added in between, both give the same rows.
+ */
+function page<T extends Bounded, O>(
+  select: SelectQueryBuilder<Schema, T, O>,
+  query: HistoryQuery,
+  previous: PageEnd | undefined,
+): SelectQueryBuilder<Schema, T, O> {
+  // As in `within`: the columns are shared, the builder cannot see it.
+  let rows = (within(select, query) as unknown as SelectQueryBuilder<Schema, 'status_history', O>)
+    .orderBy('date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_PAGE_SIZE);
+  const follows =
+    previous !== undefined &&
+    previous.serial === query.serial &&
+    previous.start === query.start &&
+    previous.end === query.end &&
+    previous.next === query.skip;
+  if (follows) {
+    const { date, id } = previous;
+    // The bound on the date alone is what lets the index start at the previous page's last row.
+    rows = rows.where('date', '<=', date).where((eb) => eb.or([eb('date', '<', date), eb('id', '<', id)]));
+  } else rows = rows.offset(query.skip);
+  return rows as unknown as SelectQueryBuilder<Schema, T, O>;
+}
+
+function endOf(query: HistoryQuery, rows: readonly { date: number; id: number }[]): PageEnd | null {
+  const last = rows.at(-1);
+  if (!last) return null;
+  const { serial, start, end, skip } = query;
+  return { serial, start, end, next: skip + rows.length, date: last.date, id: last.id };
+}
+
 /** Activation and status history, read newest first in pages. */
 export class History {
   constructor(private readonly db: Db) {}
@@ -89,9 +142,10 @@ export class History {
     return this.addStatuses([entry]);
   }
 
-  async addStatuses(entries: readonly StatusChange[]): Promise<void> {
+  /** `q`: a transaction the rows are part of. */
+  async addStatuses(entries: readonly StatusChange[], q: Queries = this.db.query): Promise<void> {
     if (entries.length === 0) return;
-    await this.db.query
+    await q
       .insertInto('status_history')
       .values(
         entries.map((entry) => ({
@@ -106,21 +160,20 @@ export class History {
 
   /** Activations with control names as this user gave them. */
   async activations(userId: number, query: HistoryQuery): Promise<HardwareEntry[]> {
-    const page = within(this.db.query.selectFrom('hardware_history').selectAll(), query)
-      .orderBy('date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(HISTORY_PAGE_SIZE)
-      .offset(query.skip);
+    return (await this.activationPage(userId, query)).entries;
+  }
+
+  async activationPage(userId: number, query: HistoryQuery, previous?: PageEnd): Promise<Page<HardwareEntry>> {
     const rows = await this.db.query
-      .selectFrom(page.as('h'))
+      .selectFrom(page(this.db.query.selectFrom('hardware_history').selectAll(), query, previous).as('h'))
       .leftJoin('control_names as n', (join) =>
         join.onRef('n.control_id', '=', 'h.control_id').on('n.user_id', '=', userId),
       )
-      .select(['h.date', 'h.target', 'h.user_name', 'h.control_id', 'n.name as control_name'])
+      .select(['h.id', 'h.date', 'h.target', 'h.user_name', 'h.control_id', 'n.name as control_name'])
       .orderBy('h.date', 'desc')
       .orderBy('h.id', 'desc')
       .execute();
-    return rows.map((row) => {
+    const entries = rows.map((row) => {
       const entry: HardwareEntry = { date: new Date(row.date).toISOString(), target: row.target };
       if (row.user_name !== null) entry.userName = row.user_name;
       else if (row.control_id !== null) {
@@ -129,15 +182,21 @@ export class History {
       }
       return entry;
     });
+    return { entries, end: endOf(query, rows) };
   }
 
   async statuses(query: HistoryQuery): Promise<StatusEntry[]> {
-    const rows = await within(this.db.query.selectFrom('status_history').select(['date', 'target', 'state']), query)
-      .orderBy('date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(HISTORY_PAGE_SIZE)
-      .offset(query.skip)
-      .execute();
-    return rows.map((row) => ({ date: new Date(row.date).toISOString(), target: row.target, userName: row.state }));
+    return (await this.statusPage(query)).entries;
+  }
+
+  async statusPage(query: HistoryQuery, previous?: PageEnd): Promise<Page<StatusEntry>> {
+    const select = this.db.query.selectFrom('status_history').select(['id', 'date', 'target', 'state']);
+    const rows = await page(select, query, previous).execute();
+    const entries = rows.map((row) => ({
+      date: new Date(row.date).toISOString(),
+      target: row.target,
+      userName: row.state,
+    }));
+    return { entries, end: endOf(query, rows) };
   }
 }

@@ -308,6 +308,52 @@ describe('history pages', () => {
     expect(filtered).toEqual([at(11), at(10)]);
   });
 
+  test('a page that follows the one before continues from it with the rows counting off would give', async () => {
+    // Entries that share their time, where only the order of their ids tells them apart.
+    const tied = (i: number) => base - 3_600_000 + Math.floor(i / 7) * 60_000;
+    await harness.service.history.addStatuses(
+      Array.from({ length: 100 }, (_, i) => ({ serial: GATE, date: tied(i), element: 'relay', state: `s${i}` })),
+    );
+    await harness.service.history.addActivations(
+      Array.from({ length: 100 }, (_, i) => ({ serial: GATE, date: tied(i), target: 'gate', userName: `u${i}` })),
+    );
+    const filters: { show: boolean; start?: string; end?: string }[] = [
+      { show: false },
+      { show: true, start: new Date(tied(10)).toISOString(), end: new Date(tied(80)).toISOString() },
+    ];
+    const kinds = [
+      [REQUEST_EVENTS.statusHistory, CHANNEL_EVENTS.statusHistoryReport, 'status'],
+      [REQUEST_EVENTS.hardwareHistory, CHANNEL_EVENTS.hardwareHistoryReport, 'hardware'],
+    ] as const;
+    for (const [request, report, kind] of kinds)
+      for (const date of filters) {
+        const counted = (skip: number) => {
+          const query = {
+            serial: GATE,
+            start: date.start === undefined ? null : Date.parse(date.start),
+            end: date.end === undefined ? null : Date.parse(date.end),
+            skip,
+          };
+          return kind === 'status'
+            ? harness.service.history.statuses(query)
+            : harness.service.history.activations(1, query);
+        };
+        const asked = async (skip: number) => {
+          const answer = next<{ history: unknown[] }>(ana, report);
+          ana.emit(request.name(GATE), { password: 'devpass1', date, index: { start: skip } });
+          return (await answer).history;
+        };
+        // Scrolling on, page after page; then pages that follow none: a jump ahead, and one asked again.
+        let held = 0;
+        for (let page = await asked(0); page.length > 0; page = await asked(held)) {
+          expect(page).toEqual(await counted(held));
+          held += page.length;
+        }
+        expect(held).toBeGreaterThan(60);
+        for (const skip of [45, 45, 3]) expect(await asked(skip)).toEqual(await counted(skip));
+      }
+  });
+
   test.each([
     ['a date that is not a date', { start: 'yesterday' }, undefined],
     ['a negative index', { show: false }, { start: -1 }],

@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Devices, UserDevice } from '../devices';
-import type { History } from '../history';
+import type { History, PageEnd } from '../history';
 import type { Emit, GuessKeys, Hub, Outcome } from '../hub';
 import type { LoadMonitor } from '../load';
 import {
@@ -416,11 +416,16 @@ export class Channel {
       return;
     }
     const query = { serial, ...filter.value };
-    const history =
+    // Where this channel's last page of the list ended: a phone scrolling on asks for the page after it.
+    const ends = (context.socket.data.pageEnds ??= new Map<string, PageEnd>()) as Map<string, PageEnd>;
+    const key = `${type} ${serial}`;
+    const page =
       type === 'hardware'
-        ? await this.deps.history.activations(context.user.id, query)
-        : await this.deps.history.statuses(query);
-    context.socket.emit(event, { serial, history });
+        ? await this.deps.history.activationPage(context.user.id, query, ends.get(key))
+        : await this.deps.history.statusPage(query, ends.get(key));
+    if (page.end) ends.set(key, page.end);
+    else ends.delete(key);
+    context.socket.emit(event, { serial, history: page.entries });
   }
 
   private async update(context: Context, serial: string): Promise<void> {
