@@ -26,7 +26,13 @@ export type Setup =
   | { role: 'devices'; credentials: Record<string, CloudOptions> };
 
 /** Questions the driver asks a child while it runs; each gets one answer. */
-export type Query = { waitOnline: true } | { activations: true } | { alive: true } | { stop: true };
+export type Query =
+  | { waitOnline: true }
+  | { activations: true }
+  | { alive: true }
+  | { cpu: true }
+  | { historyDepth: number }
+  | { stop: true };
 
 const silent = {
   info: () => undefined,
@@ -86,6 +92,12 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<R
         return { online: true };
       }
       if ('activations' in query) return devices?.answer(query) ?? {};
+      // CPU time of this process so far, in µs: the service and the echo floor share it, measured in turns.
+      if ('cpu' in query) {
+        const { user, system } = process.cpuUsage();
+        return { micros: user + system };
+      }
+      if ('historyDepth' in query) return historyDepth(service, query.historyDepth);
       return { alive: true };
     },
     async stop() {
@@ -94,6 +106,43 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<R
       await service.close();
       if (setup.fileDatabase) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+const HISTORY_SERIAL = 'PO0DEEP0';
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Event-loop time of one history page of a device with `entries` status changes: the newest page, a page 90 %
+ * deep counted off from the newest, and the same page when it follows the page before it.
+ */
+async function historyDepth(service: Service, entries: number) {
+  const start = Date.now() - entries * 1000;
+  for (let i = 0; i < entries; i += 1000)
+    await service.history.addStatuses(
+      Array.from({ length: Math.min(1000, entries - i) }, (_, k) => ({
+        serial: HISTORY_SERIAL,
+        date: start + (i + k) * 1000,
+        element: 'gate',
+        state: (i + k) % 2 ? 'open' : 'closed',
+      })),
+    );
+  const deep = Math.floor(entries * 0.9);
+  const query = (skip: number) => ({ serial: HISTORY_SERIAL, start: null, end: null, skip });
+  const timed = async (read: () => Promise<unknown>, times: number) => {
+    const took: number[] = [];
+    for (let i = 0; i < times; i++) {
+      const started = performance.now();
+      await read();
+      took.push(performance.now() - started);
+    }
+    return median(took);
+  };
+  const before = (await service.history.statusPage(query(deep - 30))).end ?? undefined;
+  return {
+    first: await timed(() => service.history.statusPage(query(0)), 200),
+    counted: await timed(() => service.history.statusPage(query(deep)), 20),
+    following: await timed(() => service.history.statusPage(query(deep), before), 200),
   };
 }
 

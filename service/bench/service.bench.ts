@@ -423,7 +423,144 @@ async function run(plan: Plan) {
   }
 }
 
+/** Echo round trips on the floor's server, paced like the polls: `perRound` every poll period from each socket. */
+async function echoLoad(sockets: Socket[], perRound: number, durationMs: number) {
+  let sent = 0;
+  const rtts: number[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  const waiting = new Map<Socket, number[]>();
+  const round = (socket: Socket) => {
+    const queue = waiting.get(socket) ?? [];
+    waiting.set(socket, queue);
+    for (let i = 0; i < perRound; i++) {
+      queue.push(performance.now());
+      socket.emit('echo', { serial: 'PO000000', status: { gate: 'closed' } });
+    }
+    sent += perRound;
+  };
+  for (const socket of sockets) {
+    socket.on('echo', () => {
+      const started = waiting.get(socket)?.shift();
+      if (started !== undefined) rtts.push(performance.now() - started);
+    });
+    const start = setTimeout(() => {
+      round(socket);
+      timers.push(setInterval(() => round(socket), POLL_MS));
+    }, Math.random() * POLL_MS);
+    timers.push(start);
+  }
+  await sleep(durationMs);
+  for (const timer of timers) clearTimeout(timer);
+  await sleep(1000);
+  for (const socket of sockets) socket.off('echo');
+  return { sent, p99: percentile(rtts, 99) };
+}
+
+const POLL_COST_DEVICES = 500;
+const POLL_COST_PER_USER = 5;
+const POLL_COST_MS = 15_000;
+
+/**
+ * The cost of a status poll: N channels poll 5 devices each every 5 s, and the service process's CPU time per
+ * poll is set against its CPU time per echo of the bare Socket.IO server beside it, loaded the same way.
+ */
+async function pollCost(users: number) {
+  const serials = Array.from({ length: POLL_COST_DEVICES }, (_, i) => `PO${(0xc00000 + i).toString(16).toUpperCase()}`);
+  const service = child({
+    role: 'service',
+    users,
+    serials,
+    devicesPerUser: POLL_COST_PER_USER,
+    inlineDevices: false,
+    fileDatabase: false,
+    verified: true,
+  });
+  let devices: Child | null = null;
+  try {
+    const ready = await service.reply<Ready>();
+    devices = child({ role: 'devices', credentials: ready.credentials });
+    await devices.reply();
+    await service.ask({ waitOnline: true });
+    const pollers: Poller[] = [];
+    const echoes: Socket[] = [];
+    for (let i = 0; i < ready.users.length; i += 50) {
+      const batch = ready.users.slice(i, i + 50);
+      (await Promise.all(batch.map((user) => connect(ready.url, user.token)))).forEach((socket, k) =>
+        pollers.push({ socket, serials: batch[k].serials, waiting: new Map() }),
+      );
+      echoes.push(...(await Promise.all(batch.map(() => connect(ready.echoUrl)))));
+    }
+    const cpu = async () => (await service.ask<{ micros: number }>({ cpu: true })).micros;
+    // A first round of polls, so that what the service learns once is not part of the measurement.
+    await poll(pollers, POLL_MS);
+    let before = await cpu();
+    const echoed = await echoLoad(echoes, POLL_COST_PER_USER, POLL_COST_MS);
+    const echoCpu = ((await cpu()) - before) / echoed.sent;
+    before = await cpu();
+    const p = await poll(pollers, POLL_COST_MS);
+    const pollCpu = ((await cpu()) - before) / p.sent;
+    for (const socket of [...echoes, ...pollers.map((poller) => poller.socket)]) socket.close();
+    return { users, polling: p, pollCpu, echoCpu, echoP99: echoed.p99 };
+  } finally {
+    await devices?.stop();
+    await service.stop();
+  }
+}
+
+async function pollCosts(): Promise<void> {
+  const results: Awaited<ReturnType<typeof pollCost>>[] = [];
+  for (const users of [100, 1000, 3000]) {
+    process.stdout.write(
+      `Status poll cost, N = ${users.toLocaleString('en')}: ${users} channels x ${POLL_COST_PER_USER} of ${POLL_COST_DEVICES} devices every ${POLL_MS / 1000} s, then a bare echo loaded alike...\n`,
+    );
+    const r = await pollCost(users);
+    const p = r.polling;
+    process.stdout.write(
+      `  status polls: ${p.sent} sent, ${p.answered} answered, ${p.busy} busy, ${p.noAnswer} no answer, ${p.offline} offline, ${p.lost} lost; p50 ${ms(p.p50)}, p99 ${ms(p.p99)}\n` +
+        `  service CPU per poll ${r.pollCpu.toFixed(0)} µs, per echo ${r.echoCpu.toFixed(0)} µs; echo floor p99 ${ms(r.echoP99)}\n`,
+    );
+    if (users !== 100)
+      process.stdout.write(
+        `poll service CPU per poll / echo CPU: ${(r.pollCpu / r.echoCpu).toFixed(2)} (N = ${users.toLocaleString('en')})\n`,
+      );
+    results.push(r);
+  }
+  const p99 = (users: number) => results.find((r) => r.users === users)?.polling.p99 ?? NaN;
+  process.stdout.write(`poll p99 N=3000 / N=100: ${(p99(3000) / p99(100)).toFixed(2)}\n\n`);
+}
+
+const HISTORY_ENTRIES = 100_000;
+
+/** History pages of one device with a long history, in the service's process with nothing else running. */
+async function historyPages(): Promise<void> {
+  process.stdout.write(`History pages of a device with ${HISTORY_ENTRIES.toLocaleString('en')} entries...\n`);
+  const service = child({
+    role: 'service',
+    users: 0,
+    serials: [],
+    devicesPerUser: 0,
+    inlineDevices: false,
+    fileDatabase: false,
+    verified: true,
+  });
+  try {
+    await service.reply<Ready>();
+    const t = await service.ask<{ first: number; counted: number; following: number }>({
+      historyDepth: HISTORY_ENTRIES,
+    });
+    process.stdout.write(
+      `  page 1 ${ms(t.first)}; page 90,000 entries deep ${ms(t.counted)} counted off, ${ms(t.following)} following the page before\n` +
+        `history page 90,000 deep / page 1: ${(t.following / t.first).toFixed(1)}\n\n`,
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  await historyPages();
+  await pollCosts();
+  if (process.env.BENCH_COSTS_ONLY) return;
   const plans: [string, Plan][] = [
     ['N = 100, devices in a process of their own', { users: 100, pollMs: 15_000 }],
     [

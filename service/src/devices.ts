@@ -192,7 +192,8 @@ export class Devices {
     };
   }
 
-  async saveFacts(serial: string, changes: Partial<Omit<DeviceFacts, 'serial'>>): Promise<void> {
+  /** `q`: a transaction the change is part of. */
+  async saveFacts(serial: string, changes: Partial<Omit<DeviceFacts, 'serial'>>, q: Queries = this.q): Promise<void> {
     const columns: { status?: string; mac_address?: string; version?: string; online?: number } = {};
     if (changes.status !== undefined) columns.status = JSON.stringify(changes.status);
     if (changes.macAddress !== undefined) columns.mac_address = changes.macAddress;
@@ -200,7 +201,7 @@ export class Devices {
     if (changes.online !== undefined) columns.online = changes.online ? 1 : 0;
     const now = Date.now();
     // Only the columns given change, so two processes saving different facts of one device keep both.
-    await this.q
+    await q
       .insertInto('devices')
       .values({ serial, status: '{}', mac_address: '', version: '', online: 0, updated_at: now, ...columns })
       .onConflict((oc) => oc.column('serial').doUpdateSet({ ...columns, updated_at: now }))

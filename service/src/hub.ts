@@ -1,3 +1,5 @@
+import type { Db } from './db/open';
+import type { DeviceStates } from './deviceStates';
 import type { Devices, UserDevice } from './devices';
 import type { CommandAnswer } from './gateway/topics';
 import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gateway';
@@ -31,8 +33,10 @@ const result = (answer: CommandAnswer) =>
 export class Hub {
   constructor(
     private readonly deps: {
+      db: Db;
       users: Users;
       devices: Devices;
+      states: DeviceStates;
       history: History;
       guesses: GuessCount;
       gateway: () => Gateway;
@@ -43,6 +47,12 @@ export class Hub {
   ) {}
 
   async status(keys: GuessKeys, entry: UserDevice, password: string): Promise<Outcome<Record<string, string>>> {
+    // Devices push every change: for the password the device accepted from this user, what the service holds
+    // is the answer the device would give. Any other password is for the device to judge, within the guess limit.
+    if (entry.verified && entry.password === password && this.deps.gateway().isOnline(entry.serial)) {
+      const held = this.deps.states.answer(entry.serial, password);
+      if (held) return { answered: true, value: held };
+    }
     const outcome = await this.ask(
       keys,
       entry,
@@ -52,9 +62,33 @@ export class Hub {
         answer.status && { value: answer.status, refused: Object.values(answer.status).includes('wrongPassword') },
     );
     // An answer also tells the device's state, in case a state report was missed.
-    if (outcome.answered && !Object.values(outcome.value).includes('wrongPassword'))
+    if (outcome.answered && !Object.values(outcome.value).includes('wrongPassword')) {
+      this.deps.states.answered(entry.serial, outcome.value);
       await this.deviceState(entry.serial, outcome.value);
+    }
     return outcome;
+  }
+
+  /**
+   * A device polled with answers the service held has been silent for a while: it is asked once, and if it does
+   * not answer, its pollers are told so, as each of them would have been by asking it.
+   */
+  async checkSilent(serial: string, password: string): Promise<void> {
+    const sent = await this.deps.gateway().request(serial, 'status', { password });
+    if (!sent.ok) {
+      if (sent.failure === 'busy') return;
+      this.deps.states.forget(serial);
+      if (sent.failure === 'offline') return;
+      this.deps.log.warn('[HUB] a polled device stopped answering', serial);
+      for (const owner of await this.deps.devices.verifiedEntries(serial))
+        this.deps.emit(owner.userId, CHANNEL_EVENTS.deviceNoAnswer, { serial });
+      return;
+    }
+    const status = sent.answer.status;
+    // A refusal is judged by the next poll, which goes to the device again.
+    if (!status || Object.values(status).includes('wrongPassword')) return this.deps.states.forget(serial);
+    this.deps.states.answered(serial, status);
+    await this.deviceState(serial, status);
   }
 
   activate(keys: GuessKeys, entry: UserDevice, element: string, password: string): Promise<Outcome<string>> {
@@ -110,6 +144,7 @@ export class Hub {
       return { answered: false, failure: 'limited' };
     }
     const sent = await send();
+    if (sent.ok) this.deps.states.heard(entry.serial);
     const answer = sent.ok ? read(sent.answer) : undefined;
     await settle(answer?.refused ?? false);
     if (!sent.ok) return { answered: false, failure: sent.failure };
@@ -130,6 +165,7 @@ export class Hub {
     if (name === 'apPassword') this.newPasswords.add(serial);
     if (name !== 'save' || !this.newPasswords.delete(serial)) return;
     await this.deps.devices.forgetVerdicts(serial);
+    this.deps.states.forget(serial);
     this.deps.log.info('[HUB] device password changed: verdicts forgotten', serial);
   }
 
@@ -171,22 +207,31 @@ export class Hub {
   private readonly turns = new Map<string, Promise<void>>();
 
   deviceState(serial: string, status: Record<string, string>): Promise<void> {
+    this.deps.states.reported(serial, status);
     return this.inTurn(serial, 'state', () => this.stateChanged(serial, status));
   }
 
   private async stateChanged(serial: string, status: Record<string, string>): Promise<void> {
-    const { devices, history, log } = this.deps;
+    const { db, devices, history, states, log } = this.deps;
     const known = new Set<string>(elementsOf(serial));
     const now = Date.now();
-    const facts = await devices.facts(serial);
-    const before = facts.status;
+    const stored = await states.stored(serial);
+    const before = stored.status;
     const changed = Object.entries(status).filter(
       ([element, value]) => known.has(element) && value !== 'wrongPassword' && before[element] !== value,
     );
-    if (changed.length === 0 && facts.online) return;
-    await devices.saveFacts(serial, { status: { ...before, ...Object.fromEntries(changed) }, online: true });
+    if (changed.length === 0 && stored.online) return;
+    const after = { status: { ...before, ...Object.fromEntries(changed) }, online: true };
+    // The state and the history of its change are stored together or not at all.
+    await db.query.transaction().execute(async (trx) => {
+      await devices.saveFacts(serial, after, trx);
+      await history.addStatuses(
+        changed.map(([element, state]) => ({ serial, date: now, element, state })),
+        trx,
+      );
+    });
+    states.store(serial, after);
     if (changed.length === 0) return;
-    await history.addStatuses(changed.map(([element, state]) => ({ serial, date: now, element, state })));
     const owners = await devices.verifiedEntries(serial);
     for (const owner of owners)
       this.deps.emit(owner.userId, CHANNEL_EVENTS.statusReport, { serial, status: Object.fromEntries(changed) });
@@ -197,8 +242,13 @@ export class Hub {
   }
 
   devicePresence(serial: string, online: boolean): Promise<void> {
+    // Whatever the device said before belongs to its last session.
+    this.deps.states.forget(serial);
+    if (online) this.deps.states.heard(serial);
     return this.inTurn(serial, 'presence', async () => {
+      const stored = await this.deps.states.stored(serial);
       await this.deps.devices.saveFacts(serial, { online });
+      this.deps.states.store(serial, { ...stored, online });
       this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
       if (!online)
         for (const owner of await this.deps.devices.verifiedEntries(serial))
@@ -207,6 +257,7 @@ export class Hub {
   }
 
   deviceInfo(serial: string, info: DeviceInfo): Promise<void> {
+    this.deps.states.heard(serial);
     return this.inTurn(serial, 'info', async () => {
       const changes: { macAddress?: string; version?: string } = {};
       if (info.macAddress !== undefined) changes.macAddress = info.macAddress;
@@ -218,6 +269,7 @@ export class Hub {
 
   /** A remote control of the device was used: an activation by the control, not by a user. */
   deviceControl(serial: string, deviceControlId: string): Promise<void> {
+    this.deps.states.heard(serial);
     return this.inTurn(serial, 'control', async () => {
       const { devices, history, log } = this.deps;
       let id = await devices.controlByDeviceId(serial, deviceControlId);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Channel } from './channel/channel';
 import { openDatabase, prepareDataDir, type Db } from './db/open';
 import { Devices } from './devices';
+import { DeviceStates } from './deviceStates';
 import { brokerPassword, createEmbeddedBroker, type EmbeddedBroker } from './gateway/broker';
 import { Gateway } from './gateway/gateway';
 import { inProcessLink, mqttLink } from './gateway/links';
@@ -109,9 +110,15 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
 
   let termsVersion = settings.termsVersion;
   const load = new LoadMonitor(settings.busyLagMs);
+  const states = new DeviceStates(devices, {
+    silenceMs: settings.deviceSilenceMs,
+    check: (serial, password): Promise<void> => hub.checkSilent(serial, password),
+  });
   const hub = new Hub({
+    db,
     users,
     devices,
+    states,
     history,
     guesses: limits.guesses('devicePasswords', settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
     gateway: activeGateway,
@@ -257,6 +264,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     },
     async close() {
       load.close();
+      states.close();
       await channel?.close();
       if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
       await gateway?.close();

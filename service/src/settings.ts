@@ -51,6 +51,8 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** A command older than this is dropped by the device and no longer awaited. */
   commandExpiryMs?: number;
+  /** How long a polled device may stay silent before it is asked whether it still answers. */
+  deviceSilenceMs?: number;
   /** Failed sign-ins per user name and address pair, and per address, within the window, before slowing down. */
   signinFailuresPerUserAddress?: number;
   /** Commands one device may have waiting for its answers; beyond them its requests are answered busy. */
@@ -114,6 +116,7 @@ export interface Settings {
   allowPlainHttp: boolean;
   requestTimeoutMs: number;
   commandExpiryMs: number;
+  deviceSilenceMs: number;
   signinFailuresPerUserAddress: number;
   deviceQueueLimit: number;
   userQueueLimit: number;
@@ -173,6 +176,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     allowPlainHttp: options.allowPlainHttp ?? false,
     requestTimeoutMs: options.requestTimeoutMs ?? 4000,
     commandExpiryMs,
+    deviceSilenceMs: options.deviceSilenceMs ?? 4000,
     signinFailuresPerUserAddress: options.signinFailuresPerUserAddress ?? 5,
     deviceQueueLimit: options.deviceQueueLimit ?? 16,
     userQueueLimit: options.userQueueLimit ?? 32,
