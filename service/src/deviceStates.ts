@@ -1,3 +1,4 @@
+import { localCacheBus, type CacheBus } from './db/rowCache';
 import type { Devices } from './devices';
 
 /** What the service stored of a device's state: the elements of its kind, as the device last reported them. */
@@ -5,6 +6,8 @@ export interface StoredState {
   status: Record<string, string>;
   online: boolean;
 }
+
+const CACHE = 'device_states';
 
 interface Held {
   /** The stored row, read once: the service is its only writer. */
@@ -44,8 +47,17 @@ export class DeviceStates {
   constructor(
     private readonly devices: Devices,
     private readonly options: DeviceStatesOptions,
+    private readonly bus: CacheBus = localCacheBus,
   ) {
     this.now = options.now ?? (() => performance.now());
+    // Another process of the service handled a report of the device: what this one holds is out of date.
+    bus.subscribe(CACHE, (serial) => {
+      for (const each of serial === null ? [...this.held.keys()] : [serial]) {
+        this.forget(each);
+        const held = this.held.get(each);
+        if (held) held.stored = null;
+      }
+    });
   }
 
   private of(serial: string): Held {
@@ -75,9 +87,10 @@ export class DeviceStates {
     return held.stored;
   }
 
-  /** After the change has been written. */
+  /** After the change has been written; the service's other processes read it again when they need it. */
   store(serial: string, state: StoredState): void {
     this.of(serial).stored = state;
+    this.bus.publish(CACHE, serial);
   }
 
   /**

@@ -110,10 +110,14 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
 
   let termsVersion = settings.termsVersion;
   const load = new LoadMonitor(settings.busyLagMs);
-  const states = new DeviceStates(devices, {
-    silenceMs: settings.deviceSilenceMs,
-    check: (serial, password): Promise<void> => hub.checkSilent(serial, password),
-  });
+  const states = new DeviceStates(
+    devices,
+    {
+      silenceMs: settings.deviceSilenceMs,
+      check: (serial, password): Promise<void> => hub.checkSilent(serial, password),
+    },
+    shared?.cacheBus,
+  );
   const hub = new Hub({
     db,
     users,

@@ -102,6 +102,17 @@ test('an activation from either phone reaches the device and answers its sender;
     expect(await otherAnswer).toBe('not answered');
   }
   expect(simulator.device(GATE).requests.filter((request) => request.kind === 'hardware')).toHaveLength(2);
+
+  // Whichever process handled the device's reports, a poll on either soon tells its state as it is, well before
+  // a process would ask a silent-looking device again.
+  for (const phone of [first, second]) {
+    const polled = async () => {
+      const report = next<{ status: Record<string, string> }>(phone, CHANNEL_EVENTS.statusReport);
+      phone.emit(REQUEST_EVENTS.status.name(GATE), { password: PASSWORD });
+      return JSON.stringify((await report).status) === JSON.stringify(simulator.device(GATE).device.statuses());
+    };
+    await waitFor(polled, 2000);
+  }
 });
 
 test('a process killed in a burst of changes loses none it acknowledged; its phone goes on on the other', async () => {
