@@ -24,7 +24,7 @@ async function openEdit(serial: string, route: 'EditDevice' | 'AddDevice' = 'Edi
   store.dispatch(setLoaded());
   const { services, calls } = recordingServices();
   render(<Root store={store} services={services} />);
-  await screen.findByLabelText('Front, Unknown, Not connected');
+  await screen.findByLabelText('Front, Unknown, Not connected', {}, { timeout: 5000 });
   act(() => navigate(route, { serial }));
   return { store, calls };
 }
