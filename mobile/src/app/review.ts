@@ -97,12 +97,18 @@ export function createReviewPrompt(deps: ReviewDeps): { askForReview(): void } {
   const now = deps.now ?? (() => new Date());
   const text = (key: ReviewKey) => translate(strings, key);
 
+  // One prompt at a time: status changes keep coming while the user answers, or writes the review it led
+  // to, and each would stack another prompt over the screen. An answer sent ends the prompt.
+  let prompting = false;
+
   // A failed answer is not shown: the review status simply stays as it was.
   async function send(...answer: [reviewed: boolean, rating?: boolean]): Promise<void> {
     try {
       await deps.sendReview(...answer);
     } catch (error) {
       log('[REVIEW] send review error', error);
+    } finally {
+      prompting = false;
     }
   }
 
@@ -117,7 +123,10 @@ export function createReviewPrompt(deps: ReviewDeps): { askForReview(): void } {
     } catch (error) {
       log('[REVIEW] cannot test the store page', error);
     }
-    if (!canOpen) return;
+    if (!canOpen) {
+      prompting = false;
+      return;
+    }
     await send(true, true);
     try {
       await deps.openUrl(url);
@@ -151,7 +160,8 @@ export function createReviewPrompt(deps: ReviewDeps): { askForReview(): void } {
   }
 
   function askForReview(): void {
-    if (!mayAskForReview(deps.getUser(), now())) return;
+    if (prompting || !mayAskForReview(deps.getUser(), now())) return;
+    prompting = true;
     deps.showAlert(
       text('enjoying'),
       text('opinion'),

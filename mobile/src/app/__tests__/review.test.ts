@@ -72,6 +72,23 @@ describe('the review dialogs', () => {
     return { prompt, dialogs, sent, opened, routes, press, dismiss, top };
   }
 
+  it('asks once while a prompt is open or its written review pending, and again once an answer is sent', async () => {
+    const s = setup();
+    s.prompt.askForReview();
+    s.prompt.askForReview();
+    expect(s.dialogs).toHaveLength(1);
+    await s.press('Could be better');
+    await s.press('Write a review');
+    s.prompt.askForReview();
+    expect(s.dialogs).toHaveLength(2);
+
+    const again = setup();
+    again.prompt.askForReview();
+    await again.press('Later');
+    again.prompt.askForReview();
+    expect(again.dialogs).toHaveLength(2);
+  });
+
   it('shows the first dialog with its buttons in order, cancellable', () => {
     const s = setup();
     s.prompt.askForReview();
