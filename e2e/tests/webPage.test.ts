@@ -102,13 +102,21 @@ describe('the web page without a mouse and on a desktop window', () => {
     await toast.waitFor({ state: 'detached', timeout: SLOW });
   });
 
-  it('names the sign-up back button apart from the submit button, and gives it 44 points', async () => {
+  it('names the sign-up back button apart from the submit button, and gives it and the terms switch 44 points', async () => {
     await app.field('E-mail').fill(demo.username);
     await app.button('SIGN UP').click();
     const back = app.button('Back: SIGN UP');
     await back.waitFor();
-    const { width, height } = await size(back);
-    assert.ok(width >= 44 && height >= 44, `back button is ${width} by ${height}`);
+    const terms = page.getByRole('switch', { name: 'I accept the terms of use' }).locator('xpath=../..');
+    for (const [name, control] of [
+      ['back button', back],
+      ['terms switch', terms],
+    ] as const) {
+      const { width, height } = await size(control);
+      assert.ok(width >= 44 && height >= 44, `${name} is ${width} by ${height}`);
+    }
+    await app.toggle('I accept the terms of use');
+    await page.getByRole('switch', { name: 'I accept the terms of use', checked: true }).waitFor();
     await back.click();
     await app.button('LOGIN').waitFor();
   });

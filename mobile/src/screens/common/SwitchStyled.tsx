@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
+import { Image, Pressable, StyleSheet, Switch, type SwitchProps } from 'react-native';
 import { toggleOff, toggleOn } from './images';
 
 export interface SwitchStyledProps {
@@ -10,12 +10,13 @@ export interface SwitchStyledProps {
 // The web switch draws its "on" thumb in its own colour unless told otherwise; phones ignore the member.
 const whiteThumb: SwitchProps & { activeThumbColor: string } = { thumbColor: 'white', activeThumbColor: 'white' };
 const noTrack = { false: 'transparent', true: 'transparent' };
-const touchReach = { top: 12, bottom: 12, left: 16, right: 16 };
 
 /** An on/off switch whose track is drawn by the toggle pictures. */
 export function SwitchStyled({ value = false, onValueChange, accessibilityLabel }: SwitchStyledProps) {
   return (
-    <View style={styles.box}>
+    // The whole box takes the touch (the bare switch is smaller than a finger); the switch inside keeps
+    // the keyboard focus and what assistive technology reads.
+    <Pressable style={styles.box} onPress={() => onValueChange(!value)} accessible={false}>
       <Image
         source={value ? toggleOn : toggleOff}
         style={styles.picture}
@@ -30,10 +31,9 @@ export function SwitchStyled({ value = false, onValueChange, accessibilityLabel 
         ios_backgroundColor="transparent"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ checked: value }}
-        // The bare switch is smaller than a finger: its touch reaches over the whole picture and beyond.
-        hitSlop={touchReach}
+        pointerEvents="none"
       />
-    </View>
+    </Pressable>
   );
 }
 
@@ -43,9 +43,9 @@ const styles = StyleSheet.create({
     marginBottom: 5,
     marginHorizontal: 10,
     width: 80,
-    height: 40,
+    height: 44,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  picture: { position: 'absolute', width: 80, height: 40, transform: [{ scaleX: 0.6 }, { scaleY: 0.96 }] },
+  picture: { position: 'absolute', top: 2, width: 80, height: 40, transform: [{ scaleX: 0.6 }, { scaleY: 0.96 }] },
 });
