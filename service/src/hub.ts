@@ -74,6 +74,18 @@ export class Hub {
    * not answer, its pollers are told so, as each of them would have been by asking it.
    */
   async checkSilent(serial: string, password: string): Promise<void> {
+    try {
+      await this.askSilent(serial, password);
+    } catch (error) {
+      this.deps.log.error(
+        '[HUB] check of a silent device failed',
+        serial,
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+
+  private async askSilent(serial: string, password: string): Promise<void> {
     const sent = await this.deps.gateway().request(serial, 'status', { password });
     if (!sent.ok) {
       if (sent.failure === 'busy') return;

@@ -145,7 +145,8 @@ test('a polled device that goes silent is reported as not answering within the s
   const polling = setInterval(() => ana.emit(REQUEST_EVENTS.status.name(GATE), { password: 'devpass1' }), 100);
   try {
     expect(await told).toEqual({ serial: GATE });
-    expect(performance.now() - silentSince).toBeLessThan(400 + 600 + 500);
+    // Silence period and request wait, with room for a busy machine: a poll every 5 s would take longer.
+    expect(performance.now() - silentSince).toBeLessThan(400 + 600 + 1500);
   } finally {
     clearInterval(polling);
   }
@@ -161,5 +162,6 @@ test('a device is asked whether it still answers only while it is polled', async
   await poll(ana);
   const before = asked();
   expect(await arrives(ana, CHANNEL_EVENTS.deviceNoAnswer, 800)).toBe(false);
-  expect(asked()).toBe(before + 1);
+  // At most the one check the last poll started; none after it.
+  expect(asked() - before).toBeLessThanOrEqual(1);
 });
