@@ -35,7 +35,9 @@ export async function startServiceProcess(settings: ClusterSettings): Promise<Se
   const child = spawn(
     process.execPath,
     [
-      require.resolve('tsx/cli'),
+      // The service runs in this very process, so a kill reaches it and not a launcher in front of it.
+      '--import',
+      'tsx',
       join(__dirname, '..', 'cli.ts'),
       '--port',
       '0',
