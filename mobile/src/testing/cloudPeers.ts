@@ -28,6 +28,8 @@ export async function startPeers(
     mqttPort: 0,
     log,
     requestTimeoutMs: 1000,
+    // A device that falls silent is found out within a second or two, as with the short request wait.
+    deviceSilenceMs: 1000,
     // A test process stalled by a busy machine must not have its requests shed as busy.
     busyLagMs: 2000,
     quiet: true,
