@@ -57,15 +57,25 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** A channel that polls its user's devices one after the other, one poll at a time. */
-async function pollingChannel(assignment: Assignment, counting: () => boolean, result: WorkerResult, until: number) {
+async function authenticatedChannel(assignment: Assignment): Promise<Socket> {
   const socket: Socket = io(assignment.url, { transports: ['websocket'], reconnection: false, forceNew: true });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => socket.emit(CHANNEL_EVENTS.authenticate, { token: assignment.token }));
     socket.once(CHANNEL_EVENTS.authenticated, () => resolve());
     socket.once('connect_error', reject);
-    setTimeout(() => reject(new Error('no authentication')), 30_000);
+    setTimeout(() => reject(new Error('no authentication')), 60_000);
   });
+  return socket;
+}
+
+/** A channel that polls its user's devices one after the other, one poll at a time. */
+async function pollingChannel(
+  socket: Socket,
+  assignment: Assignment,
+  counting: () => boolean,
+  result: WorkerResult,
+  until: number,
+) {
   let next = 0;
   while (Date.now() < until && socket.connected) {
     const serial = assignment.serials[next++ % assignment.serials.length];
@@ -100,6 +110,19 @@ async function pollingChannel(assignment: Assignment, counting: () => boolean, r
 
 async function runClients(task: WorkerTask): Promise<WorkerResult> {
   const result: WorkerResult = { answered: 0, refused: 0, latencies: [], failedToConnect: 0 };
+  // Every channel is connected before any polls, a hundred at a time: the sign-ins are no part of the measure.
+  const sockets: (Socket | null)[] = [];
+  for (let i = 0; i < task.assignments.length; i += 100)
+    sockets.push(
+      ...(await Promise.all(
+        task.assignments.slice(i, i + 100).map((assignment) =>
+          authenticatedChannel(assignment).catch(() => {
+            result.failedToConnect++;
+            return null;
+          }),
+        ),
+      )),
+    );
   const start = Date.now();
   const measureFrom = start + task.warmupMs;
   const until = measureFrom + task.measureMs;
@@ -108,9 +131,10 @@ async function runClients(task: WorkerTask): Promise<WorkerResult> {
     return now >= measureFrom && now < until;
   };
   await Promise.all(
-    task.assignments.map((assignment) =>
-      pollingChannel(assignment, counting, result, until).catch(() => void result.failedToConnect++),
-    ),
+    task.assignments.map((assignment, i) => {
+      const socket = sockets[i];
+      return socket ? pollingChannel(socket, assignment, counting, result, until) : undefined;
+    }),
   );
   return result;
 }
