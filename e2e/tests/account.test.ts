@@ -3,15 +3,13 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
-import { appPage, SLOW, type AppPage } from '../src/appPage';
-import { launchChromium } from '../src/browser';
-
-const DEMO_PASSWORD = 'demo-pass-1';
+import type { Page } from 'playwright-core';
+import type { RunningDemo } from '../../scripts/demo/demo';
+import { SLOW, type AppPage } from '../src/appPage';
+import { DEMO_PASSWORD, openDemoPage } from '../src/demoPage';
 
 let demo: RunningDemo;
-let browser: Browser;
+let close: (() => Promise<void>) | undefined;
 let page: Page;
 let app: AppPage;
 
@@ -19,28 +17,13 @@ const path = () => new URL(page.url()).pathname;
 
 describe('the account screens on the web', () => {
   before(async () => {
-    demo = await startDemo({
-      port: 0,
-      dataDir: ':memory:',
-      demoPassword: DEMO_PASSWORD,
-      quiet: true,
-      log: () => undefined,
-    });
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    page = await context.newPage();
-    app = appPage(page);
-    await page.goto(demo.url);
-    await app.button('LOGIN').waitFor({ timeout: SLOW });
+    ({ demo, page, app, close } = await openDemoPage());
     await app.signIn(demo.username, DEMO_PASSWORD);
     // The first statuses come well after the credentials are stored, so the reloads below find them.
     await page.getByTestId('badge-connected').first().waitFor({ timeout: SLOW });
   });
 
-  after(async () => {
-    await browser?.close();
-    await demo?.stop();
-  });
+  after(() => close?.());
 
   it('leads from the review prompt to the written review, which reaches the service', async () => {
     // Once the review status is known, a status change asks; a press makes one if the first statuses did not.

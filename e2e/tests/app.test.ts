@@ -3,19 +3,18 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningDemo } from '../../scripts/demo/demo';
 import { appPage, SLOW } from '../src/appPage';
-import { launchChromium } from '../src/browser';
+import { DEMO_PASSWORD, openDemoPage, PHONE_WINDOW } from '../src/demoPage';
 
 const outputDir = join(__dirname, '..', 'output');
-const DEMO_PASSWORD = 'demo-pass-1';
 const NEW_USER = 'newcomer@example.com';
 const NEW_PASSWORD = 'newcomer-1';
 
 let demo: RunningDemo;
 let browser: Browser;
-let context: BrowserContext;
+let close: (() => Promise<void>) | undefined;
 let page: Page;
 
 const field = (name: string) => appPage(page).field(name);
@@ -41,24 +40,10 @@ async function cardRows(): Promise<string[][]> {
 describe('the web app', () => {
   before(async () => {
     mkdirSync(outputDir, { recursive: true });
-    demo = await startDemo({
-      port: 0,
-      dataDir: ':memory:',
-      demoPassword: DEMO_PASSWORD,
-      quiet: true,
-      log: () => undefined,
-    });
-    browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    page = await context.newPage();
-    await page.goto(demo.url);
-    await button('LOGIN').waitFor({ timeout: SLOW });
+    ({ demo, browser, page, close } = await openDemoPage());
   });
 
-  after(async () => {
-    await browser?.close();
-    await demo?.stop();
-  });
+  after(() => close?.());
 
   it("follows the browser's language, English for any other", async () => {
     for (const [locale, login, recover] of [
@@ -66,7 +51,7 @@ describe('the web app', () => {
       ['es-ES', 'INICIAR SESIÓN', 'Recuperar Contraseña'],
       ['de-DE', 'LOGIN', 'Forgot your password?'],
     ]) {
-      const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+      const other = await browser.newContext({ viewport: PHONE_WINDOW, locale });
       const otherPage = await other.newPage();
       await otherPage.goto(demo.url);
       await otherPage.getByRole('button', { name: login, exact: true }).waitFor({ timeout: SLOW });
@@ -168,7 +153,7 @@ describe('the web app', () => {
       ['Back fence', 'Garage door', 'House alarm', 'Side gate (wrong password)', 'Side relay'],
       ['Front gate', 'Garden light', 'Pump', 'Porch', 'Sprinkler'],
     ]);
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(PHONE_WINDOW);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="card-row"]').length === 4);
   });
 

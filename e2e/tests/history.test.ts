@@ -1,17 +1,16 @@
 // The history screens in the web build in Chromium, against the real service with the demo's seeded history.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
+import type { Locator, Page } from 'playwright-core';
+import type { RunningDemo } from '../../scripts/demo/demo';
 import { appPage, SLOW } from '../src/appPage';
-import { launchChromium } from '../src/browser';
+import { DEMO_PASSWORD, openDemoPage } from '../src/demoPage';
 
-const DEMO_PASSWORD = 'demo-pass-1';
 const GATE = 'PO1A2B3C';
 
 let demo: RunningDemo;
-let browser: Browser;
 let page: Page;
+let close: (() => Promise<void>) | undefined;
 
 const tab = (type: 'hardware' | 'status') => page.getByTestId(`history-tab-${type}`);
 const items = (type: 'hardware' | 'status') => tab(type).getByTestId('history-item');
@@ -25,25 +24,11 @@ const day = (daysAgo: number) => {
 
 describe('the history screens', () => {
   before(async () => {
-    demo = await startDemo({
-      port: 0,
-      dataDir: ':memory:',
-      demoPassword: DEMO_PASSWORD,
-      quiet: true,
-      log: () => undefined,
-    });
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    page = await context.newPage();
-    await page.goto(demo.url);
-    await appPage(page).button('LOGIN').waitFor({ timeout: SLOW });
+    ({ demo, page, close } = await openDemoPage());
     await appPage(page).signIn(demo.username, DEMO_PASSWORD);
   });
 
-  after(async () => {
-    await browser?.close();
-    await demo?.stop();
-  });
+  after(() => close?.());
 
   it('lists every demo device by serial in the hub, opened from the home menu', async () => {
     await appPage(page).openMenuEntry('History');

@@ -3,41 +3,26 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
+import type { Page } from 'playwright-core';
+import type { RunningDemo } from '../../scripts/demo/demo';
 import { appPage, SLOW } from '../src/appPage';
-import { launchChromium } from '../src/browser';
+import { DEMO_PASSWORD, openDemoPage } from '../src/demoPage';
 
 const outputDir = join(__dirname, '..', 'output');
-const DEMO_PASSWORD = 'demo-pass-1';
 const GATE = 'PO1A2B3C';
 
 let demo: RunningDemo;
-let browser: Browser;
 let page: Page;
+let close: (() => Promise<void>) | undefined;
 
 describe('a device’s settings', () => {
   before(async () => {
     mkdirSync(outputDir, { recursive: true });
-    demo = await startDemo({
-      port: 0,
-      dataDir: ':memory:',
-      demoPassword: DEMO_PASSWORD,
-      quiet: true,
-      log: () => undefined,
-    });
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    page = await context.newPage();
-    await page.goto(demo.url);
-    await appPage(page).button('LOGIN').waitFor({ timeout: SLOW });
+    ({ demo, page, close } = await openDemoPage());
     await appPage(page).signIn(demo.username, DEMO_PASSWORD);
   });
 
-  after(async () => {
-    await browser?.close();
-    await demo?.stop();
-  });
+  after(() => close?.());
 
   it('a relay duration added through "Others" and a new module password reach the gate', async () => {
     const { button, field, openMenuEntry } = appPage(page);

@@ -3,17 +3,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startDemo, type RunningDemo } from '../../scripts/demo/demo';
-import { appPage, SLOW, type AppPage } from '../src/appPage';
-import { launchChromium } from '../src/browser';
+import type { RunningDemo } from '../../scripts/demo/demo';
+import { SLOW, type AppPage } from '../src/appPage';
+import { DEMO_PASSWORD, openDemoPage } from '../src/demoPage';
 
-const DEMO_PASSWORD = 'demo-pass-1';
 const DESKTOP = { width: 1280, height: 800 };
 
 let demo: RunningDemo;
 let browser: Browser;
 let page: Page;
 let app: AppPage;
+let close: (() => Promise<void>) | undefined;
 
 /** The focused element's accessible name. */
 const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
@@ -51,25 +51,10 @@ async function contrastOf(locator: Locator): Promise<number> {
 
 describe('the web page without a mouse and on a desktop window', () => {
   before(async () => {
-    demo = await startDemo({
-      port: 0,
-      dataDir: ':memory:',
-      demoPassword: DEMO_PASSWORD,
-      quiet: true,
-      log: () => undefined,
-    });
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
-    page = await context.newPage();
-    app = appPage(page);
-    await page.goto(demo.url);
-    await app.button('LOGIN').waitFor({ timeout: SLOW });
+    ({ demo, browser, page, app, close } = await openDemoPage({ context: { viewport: DESKTOP } }));
   });
 
-  after(async () => {
-    await browser?.close();
-    await demo?.stop();
-  });
+  after(() => close?.());
 
   it("gives the page the interface's language", async () => {
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
