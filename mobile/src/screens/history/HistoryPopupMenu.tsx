@@ -1,8 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Fragment } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+import { StyleSheet } from 'react-native';
 import { translate, type StringTable } from '../../model/strings';
+import { PopupMenu, type PopupMenuEntry } from '../common/PopupMenu';
 import { darkerPrimaryColor } from '../common/theme';
 
 export const strings: StringTable<'edit' | 'config' | 'menu'> = {
@@ -18,37 +17,20 @@ export interface HistoryPopupMenuProps {
 }
 
 export function HistoryPopupMenu({ onEdit, onConfig }: HistoryPopupMenuProps) {
-  const entries: [string, (() => void) | undefined][] = [
+  const entries: PopupMenuEntry[] = [
     [translate(strings, 'edit'), onEdit],
     [translate(strings, 'config'), onConfig],
   ];
-  const shown = entries.filter((entry): entry is [string, () => void] => entry[1] !== undefined);
-  if (shown.length === 0) return null;
   return (
-    <Menu>
-      <MenuTrigger
-        customStyles={{ triggerWrapper: styles.trigger }}
-        accessibilityLabel={translate(strings, 'menu')}
-        accessibilityRole="button"
-      >
-        <Feather name="menu" size={35} color={darkerPrimaryColor} />
-      </MenuTrigger>
-      <MenuOptions>
-        {shown.map(([text, action], index) => (
-          <Fragment key={text}>
-            {index > 0 ? <View style={styles.separator} /> : null}
-            <MenuOption onSelect={action} accessibilityLabel={text} accessibilityRole="menuitem">
-              <Text style={styles.option}>{text}</Text>
-            </MenuOption>
-          </Fragment>
-        ))}
-      </MenuOptions>
-    </Menu>
+    <PopupMenu
+      label={translate(strings, 'menu')}
+      icon={<Feather name="menu" size={35} color={darkerPrimaryColor} />}
+      entries={entries}
+      triggerStyle={styles.trigger}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  trigger: { paddingHorizontal: 5 },
-  option: { fontFamily: 'Futura', fontSize: 18, marginLeft: 5, marginVertical: 5 },
-  separator: { height: 0.7, width: '96%', marginLeft: '2%', backgroundColor: 'lightgrey' },
+  trigger: { paddingHorizontal: 5, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,10 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+import { StyleSheet } from 'react-native';
 import { translate, type StringTable } from '../../model/strings';
-import { page } from '../../platform/page';
 import { confirmThenCall } from '../common/confirmThenCall';
+import { PopupMenu, type PopupMenuEntry } from '../common/PopupMenu';
 import { secondaryColor } from '../common/theme';
 
 export const strings: StringTable<'addDevice' | 'editUser' | 'history' | 'about' | 'signOut' | 'menu'> = {
@@ -33,44 +31,21 @@ export function HomePopupMenu({
   onSignOut,
 }: HomePopupMenuProps) {
   const signOut = translate(strings, 'signOut');
-  const entries: [string, (() => void) | undefined][] = [
+  const entries: PopupMenuEntry[] = [
     [translate(strings, 'addDevice'), onAddDevice],
     [translate(strings, 'editUser'), onEditUser],
     [translate(strings, 'history'), onPressHistory],
     [translate(strings, 'about'), onPressAbout],
     [signOut, () => confirmThenCall(signOut, onSignOut)],
   ];
-  const shown = entries.filter((entry): entry is [string, () => void] => entry[1] !== undefined);
-  const menu = useRef<Menu>(null);
-  // Escape closes the open list; a closed one ignores it.
-  useEffect(
-    () =>
-      page.subscribeKeys((key) => {
-        if (key === 'Escape') void menu.current?.close();
-      }),
-    [],
-  );
   return (
-    // Opened from the keyboard or not, the focus moves to the first entry.
-    <Menu ref={menu} onOpen={() => page.focusFirst('menuitem')}>
-      <MenuTrigger
-        customStyles={{ triggerWrapper: styles.trigger }}
-        accessibilityLabel={translate(strings, 'menu')}
-        accessibilityRole="button"
-      >
-        <MaterialIcons name="menu" size={35} color={secondaryColor} />
-      </MenuTrigger>
-      <MenuOptions customStyles={{ optionsContainer: styles.list }}>
-        {shown.map(([text, action], index) => (
-          <Fragment key={text}>
-            {index > 0 ? <View style={styles.separator} /> : null}
-            <MenuOption onSelect={action} accessibilityLabel={text} accessibilityRole="menuitem">
-              <Text style={styles.option}>{text}</Text>
-            </MenuOption>
-          </Fragment>
-        ))}
-      </MenuOptions>
-    </Menu>
+    <PopupMenu
+      label={translate(strings, 'menu')}
+      icon={<MaterialIcons name="menu" size={35} color={secondaryColor} />}
+      entries={entries}
+      triggerStyle={styles.trigger}
+      listStyle={styles.list}
+    />
   );
 }
 
@@ -85,6 +60,4 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   list: { borderRadius: 5 },
-  option: { fontFamily: 'Futura', fontSize: 18, marginLeft: 5, marginVertical: 5 },
-  separator: { height: 0.7, width: '96%', marginLeft: '2%', backgroundColor: 'lightgrey' },
 });

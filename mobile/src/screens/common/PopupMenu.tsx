@@ -1,0 +1,59 @@
+import { Fragment, useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+import { page } from '../../platform/page';
+
+/** A menu entry: its text and what it does; an entry without an action is left out. */
+export type PopupMenuEntry = readonly [text: string, action: (() => void) | undefined];
+
+export interface PopupMenuProps {
+  /** The trigger's accessible name. */
+  label: string;
+  icon: ReactNode;
+  entries: readonly PopupMenuEntry[];
+  triggerStyle?: ViewStyle;
+  listStyle?: ViewStyle;
+}
+
+/**
+ * A header menu: its entries in order, separated by thin lines. Opened from the keyboard or not, the focus
+ * moves to the first entry, and Escape closes the open list.
+ */
+export function PopupMenu({ label, icon, entries, triggerStyle, listStyle }: PopupMenuProps) {
+  const menu = useRef<Menu>(null);
+  useEffect(
+    () =>
+      page.subscribeKeys((key) => {
+        if (key === 'Escape') void menu.current?.close();
+      }),
+    [],
+  );
+  const shown = entries.filter((entry): entry is readonly [string, () => void] => entry[1] !== undefined);
+  if (shown.length === 0) return null;
+  return (
+    <Menu ref={menu} onOpen={() => page.focusFirst('menuitem')}>
+      <MenuTrigger
+        customStyles={{ triggerWrapper: triggerStyle }}
+        accessibilityLabel={label}
+        accessibilityRole="button"
+      >
+        {icon}
+      </MenuTrigger>
+      <MenuOptions customStyles={{ optionsContainer: listStyle }}>
+        {shown.map(([text, action], index) => (
+          <Fragment key={text}>
+            {index > 0 ? <View style={styles.separator} /> : null}
+            <MenuOption onSelect={action} accessibilityLabel={text} accessibilityRole="menuitem">
+              <Text style={styles.option}>{text}</Text>
+            </MenuOption>
+          </Fragment>
+        ))}
+      </MenuOptions>
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  option: { fontFamily: 'Futura', fontSize: 18, marginLeft: 5, marginVertical: 5 },
+  separator: { height: 0.7, width: '96%', marginLeft: '2%', backgroundColor: 'lightgrey' },
+});
