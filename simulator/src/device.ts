@@ -207,7 +207,7 @@ export class SimulatedDevice {
     else result = 'ok';
     if (this.has(element)) {
       this.emit('activation', { serial: this.currentSerial, element, result, source });
-      if (result === 'ok') this.operate(element);
+      if (result === 'ok' && !this.currentFaults.stuck) this.operate(element);
     }
     return result;
   }
@@ -216,7 +216,7 @@ export class SimulatedDevice {
   activateTrusted(element: HardwareElement, source: ActivationSource): ActivationResult {
     if (!this.has(element) || this.kind === 'community_alarm') return 'unsupported';
     this.emit('activation', { serial: this.currentSerial, element, result: 'ok', source });
-    this.operate(element);
+    if (!this.currentFaults.stuck) this.operate(element);
     return 'ok';
   }
 

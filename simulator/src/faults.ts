@@ -12,6 +12,8 @@ export interface Faults {
   corruptRate: number;
   /** No answers at all. */
   silent: boolean;
+  /** The device accepts commands but its elements do not move, as a jammed gate: no status report follows. */
+  stuck: boolean;
   /** The device answers as this serial, and takes requests for it, as a second device on the same access point would. */
   foreignSerial: string | null;
 }
@@ -22,6 +24,7 @@ export const NO_FAULTS: Faults = {
   stallMs: 0,
   corruptRate: 0,
   silent: false,
+  stuck: false,
   foreignSerial: null,
 };
 
