@@ -1,9 +1,11 @@
 // What the actions may use, handed in once by the core; each action takes only the members it needs.
 import type { ShowToast } from '../platform/toast/types';
+import type { PressJournal } from '../storage/pressJournal';
 import type { AppStore } from '../store/createStore';
+import type { GuardDeps } from './confirmIdentity';
 
 export interface ActionDeps {
-  store: Pick<AppStore, 'dispatch' | 'getState'>;
+  store: Pick<AppStore, 'dispatch' | 'getState' | 'subscribe'>;
   cloud: {
     /** Forgets the current credentials, so the next connection signs nobody in. */
     deleteUser(): void;
@@ -12,8 +14,15 @@ export interface ActionDeps {
     /** Asks the service to delete the account; true once it did. */
     removeAccount(token: string): Promise<boolean>;
   };
-  arbitration: { requestHardware(serial: string, password: string, element: string): void };
+  arbitration: {
+    requestHardware(serial: string, password: string, element: string): void;
+    requestStatus(serial: string, password: string): void;
+  };
   storage: { getToken(): Promise<string>; removeToken(): Promise<void> };
   listeners: { removeListeners(): void };
   showToast: ShowToast;
+  /** The phone's journal of its presses; without it presses are not kept. */
+  journal?: Pick<PressJournal, 'record'>;
+  /** The verification asked before a press on a device whose switch is on; without it nothing is asked. */
+  guard?: GuardDeps;
 }

@@ -1,7 +1,7 @@
 // The app's core, put together once: link arbitration over both links, the store listeners, the user's
 // actions, the review prompt, the terms, sign-in at start and the lifecycle. Tests build it from real parts
 // on loopback.
-import { createActions, type Actions } from '../actions';
+import { createActions, type ActionDeps, type Actions } from '../actions';
 import type { DeviceMap } from '../model/devices';
 import type { Settings } from '../model/settings';
 import type { ShowAlert } from '../platform/alert/types';
@@ -57,6 +57,8 @@ export interface CoreParts {
   };
   /** Opens a route of the main stack; does nothing while none is shown. */
   navigate(route: string): void;
+  /** The phone's journal of presses and the verification before a press, where the app has them. */
+  presses?: Pick<ActionDeps, 'journal' | 'guard'>;
 }
 
 export interface Core {
@@ -83,6 +85,7 @@ export function createCore(parts: CoreParts): Core {
     storage,
     listeners: { removeListeners: () => listeners.removeListeners() },
     showToast: platform.showToast,
+    ...parts.presses,
   });
 
   const review = createReviewPrompt({

@@ -14,7 +14,7 @@ import { udpPlatform } from '../platform/udp';
 import { navigate } from '../screens/common/navigation/navigationService';
 import type { MainStackParamList } from '../screens/common/navigation/routes';
 import type { ScreenServices } from '../screens/common/services';
-import { getToken, localStorage, offlineQueue, removeToken } from '../storage';
+import { getToken, localStorage, offlineQueue, pressJournal, removeToken } from '../storage';
 import { store } from '../store';
 import { createCore, type Core } from './core';
 import { start } from './index';
@@ -44,6 +44,7 @@ export function startMiravane(): Miravane {
       subscribeAppState,
     },
     navigate: (route) => navigate(route as keyof MainStackParamList),
+    presses: { journal: pressJournal },
   });
   start({
     signInAtStart: core.signInAtStart,
@@ -67,6 +68,7 @@ export function startMiravane(): Miravane {
         fetch: (input, init) => fetch(input, init),
         host: getSettings().host,
       }),
+    pressJournal,
   };
   return { core, services };
 }

@@ -45,4 +45,5 @@ export const alarm: KindDescription = {
     },
   ],
   editor: alarmEditor,
+  confirmWithinMs: { alarm: 5000 },
 };

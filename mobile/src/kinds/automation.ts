@@ -22,4 +22,5 @@ export const automation: KindDescription = {
   // One duration per relay, numbered from 1.
   configuration: facts.settings.map((name, index) => relayDuration(name, index + 1)),
   editor: automationEditor,
+  confirmWithinMs: { relay: 3000, relay2: 3000, relay3: 3000, relay4: 3000 },
 };

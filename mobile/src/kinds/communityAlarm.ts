@@ -23,4 +23,5 @@ export const communityAlarm: KindDescription = {
   local: { statusElements: facts.elements, probeElements: facts.elements },
   configuration: [],
   editor: alarmEditor,
+  confirmWithinMs: { alarm: 5000 },
 };

@@ -46,4 +46,5 @@ export const electricFence: KindDescription = {
     },
   ],
   editor: electricFenceEditor,
+  confirmWithinMs: { fence: 5000 },
 };

@@ -3,7 +3,7 @@ import { GATE, KIND_FACTS } from '@miravane/protocol';
 import { gateRelayDurations } from './configuration';
 import { gateFaces, relayFaces } from './faces';
 import { gateEditor } from './editor';
-import type { KindDescription } from './types';
+import { GATE_TRAVEL_MS, type KindDescription } from './types';
 
 const facts = KIND_FACTS[GATE];
 
@@ -16,4 +16,5 @@ export const gate: KindDescription = {
     { name: 'relayDuration', label: { key: 'relayDuration' }, options: gateRelayDurations, othersHidden: false },
   ],
   editor: gateEditor,
+  confirmWithinMs: { gate: GATE_TRAVEL_MS, relay: 3000 },
 };

@@ -2,7 +2,7 @@
 import { KIND_FACTS, MQTT_GATE } from '@miravane/protocol';
 import { gateFaces } from './faces';
 import { gateOnlyEditor } from './editor';
-import type { KindDescription } from './types';
+import { GATE_TRAVEL_MS, type KindDescription } from './types';
 
 export const gateOnly: KindDescription = {
   facts: KIND_FACTS[MQTT_GATE],
@@ -12,4 +12,5 @@ export const gateOnly: KindDescription = {
   local: { statusElements: ['gate'], probeElements: [] },
   configuration: [],
   editor: gateOnlyEditor,
+  confirmWithinMs: { gate: GATE_TRAVEL_MS },
 };

@@ -24,4 +24,12 @@ export interface KindDescription {
   configuration: readonly ConfigurationEntry[];
   /** The device editor of the add and edit screens. */
   editor: EditorDescription;
+  /**
+   * How long after a press each element's status report may take to tell the change: a gate reports "open"
+   * as it leaves its limit switch but "closed" only at the end of its travel.
+   */
+  confirmWithinMs: Partial<Record<HardwareElement, number>>;
 }
+
+/** A full travel of a typical motorised gate, with some margin. */
+export const GATE_TRAVEL_MS = 30000;

@@ -2,6 +2,7 @@
 // while on the internet, and sign out after a refused authentication.
 import { elementsOf, SERVICE_RESULTS } from '@miravane/protocol';
 import type { DeviceMap } from '../model/devices';
+import { pressAnswered, pressReported, type Press } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
 import type { ShowToast } from '../platform/toast/types';
 import {
@@ -16,6 +17,7 @@ import {
   setDeviceConfiguration,
   setDeviceConnection,
   setHardwareHistoryInterval,
+  setPress,
   setStatusHistoryInterval,
   updateDevice,
 } from '../store/actions';
@@ -113,6 +115,14 @@ export function createStoreListeners({
   function registerListeners(store: Pick<AppStore, 'dispatch' | 'getState'>): void {
     const { dispatch, getState } = store;
 
+    /** Moves the element's latest press on with what the device just told. */
+    const advancePress = (serial: string, element: string, step: (press: Press) => Press) => {
+      const press = getState().presses[serial]?.[element];
+      if (!press) return;
+      const next = step(press);
+      if (next !== press) dispatch(setPress(next));
+    };
+
     arbitration.onDisconnection((state) => {
       dispatch(setConnection(state));
       dispatch(clearDevicesConnection);
@@ -141,6 +151,7 @@ export function createStoreListeners({
       const entry = record[element] as { status?: string } | null | undefined;
       if (entry && entry.status !== status && connection === INTERNET) askForReview();
       dispatch(updateDevice(serial, { [element]: { status } }, user.username));
+      advancePress(serial, element, (press) => pressReported(press, status));
     });
 
     arbitration.onHardwareReport((serial, element, result) => {
@@ -148,6 +159,7 @@ export function createStoreListeners({
       if (!record) return;
       const name = displayName((record[element] as { name?: unknown } | null | undefined)?.name, element);
       dispatch(clearDeviceHardwareRequest(serial, element));
+      advancePress(serial, element, (press) => pressAnswered(press, result));
       // The service's own results: the device was not reached (busy) or did not answer, and may have acted.
       if (result === SERVICE_RESULTS.busy)
         return showToast(formatString(translate(strings, 'hardwareRequestBusy'), name));

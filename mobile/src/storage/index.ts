@@ -5,6 +5,8 @@ import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { createLocalStorage } from './localStorage';
 import { createOfflineQueue } from './offlineQueue';
+import { createConfirmSwitches } from './confirmSwitches';
+import { createPressJournal } from './pressJournal';
 import { WriteQueue } from './writeQueue';
 
 const stores = { preferences, secure: secureStore, async: asyncStore };
@@ -12,6 +14,8 @@ const queue = new WriteQueue();
 
 export const localStorage = createLocalStorage(stores, queue);
 export const offlineQueue = createOfflineQueue(stores, queue);
+export const pressJournal = createPressJournal(asyncStore);
+export const confirmSwitches = createConfirmSwitches(asyncStore);
 
 export const { save, load, clear, getToken, saveToken, removeToken, flush } = localStorage;
 export const { saveDeviceToOfflineQueue, saveDeviceEditToOfflineQueue, getOfflineQueue, clearOfflineQueue } =
@@ -28,3 +32,5 @@ export { USER_KEY, TOKEN_KEY, DEVICES_PREFIX, createLocalStorage, type LocalStor
 export { createOfflineQueue, type OfflineQueue } from './offlineQueue';
 export { WriteQueue, type WriteQueueOptions } from './writeQueue';
 export type { PhoneStores } from './phoneStores';
+export { createPressJournal, PRESS_JOURNAL, PRESS_JOURNAL_LENGTH, type PressJournal } from './pressJournal';
+export { createConfirmSwitches, CONFIRM_SWITCHES, type ConfirmSwitches } from './confirmSwitches';

@@ -1,5 +1,6 @@
 // Action creators. A creator without arguments is a constant action record.
 import type { DeviceMap, DeviceRecord } from '../model/devices';
+import type { Press } from '../model/press';
 import * as types from './actionTypes';
 import type { ConnectionState, DateSpan, HistoryEntry, RequestName, UserRecord } from './types';
 
@@ -59,6 +60,9 @@ export const setShowHistoryDateInterval = (show: boolean) =>
   ({ type: types.SET_SHOW_HISTORY_DATE_INTERVAL, show }) as const;
 export const clearHistoryDateInterval = { type: types.CLEAR_HISTORY_DATE_INTERVAL } as const;
 
+/** Where the latest press of an element stands. */
+export const setPress = (press: Press) => ({ type: types.SET_PRESS, press }) as const;
+
 type Created<T> = T extends (...args: never[]) => infer R ? R : T;
 
 /** Every action of the catalogue. */
@@ -87,4 +91,5 @@ export type AppAction = Created<
   | typeof setHistoryDateInterval
   | typeof setShowHistoryDateInterval
   | typeof clearHistoryDateInterval
+  | typeof setPress
 >;

@@ -5,6 +5,7 @@ import { makeDevicesReducer } from './reducers/devices';
 import { hardwareHistory, historyDateInterval, statusHistory } from './reducers/history';
 import { connection, deviceConfiguration, deviceConnection, deviceRequests } from './reducers/link';
 import { loading } from './reducers/loading';
+import { presses } from './reducers/presses';
 import { makeUserReducer } from './reducers/user';
 import type { AppState, SlicePersistence } from './types';
 
@@ -23,6 +24,7 @@ export function createAppStore(persistence: SlicePersistence): AppStore {
     statusHistory,
     hardwareHistory,
     historyDateInterval,
+    presses,
   });
   return legacy_createStore(reducer as unknown as (state: AppState | undefined, action: AppAction) => AppState);
 }

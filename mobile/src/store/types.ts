@@ -1,5 +1,6 @@
 // Shapes of the store's slices.
 import type { DeviceMap } from '../model/devices';
+import type { Press } from '../model/press';
 
 export const INTERNET = 'internet';
 export const LOCAL = 'local';
@@ -61,6 +62,8 @@ export interface AppState {
   statusHistory: Record<string, HistoryItem>;
   hardwareHistory: Record<string, HistoryItem>;
   historyDateInterval: HistoryDateInterval;
+  /** The latest press of each element of each device, by serial and element. */
+  presses: Record<string, Record<string, Press>>;
 }
 
 /** Where the persisted slices save their new value; failures are reported to the caller. */

@@ -23,6 +23,7 @@ export function recordingActionDeps(
     },
     arbitration: {
       requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),
+      requestStatus: (serial) => calls.push(`requestStatus ${serial}`),
     },
     storage: {
       getToken: async () => 'stored-token',

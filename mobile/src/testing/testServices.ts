@@ -1,6 +1,8 @@
 import type { Actions } from '../actions';
 import type { Control } from '../model/devices';
 import type { ScreenCloudLink, ScreenServices } from '../screens/common/services';
+import { createPressJournal } from '../storage/pressJournal';
+import { memoryPhoneStores } from './memoryPhoneStores';
 
 /**
  * Screen services that record their calls; each cloud operation answers as the test sets it, and the
@@ -49,7 +51,7 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
         calls.push('removeAccount');
         return true;
       },
-      activate: (serial, element) => calls.push(`activate ${serial} ${element}`),
+      activate: (serial, element) => void calls.push(`activate ${serial} ${element}`),
     },
     arbitration: {
       requestHardware: (serial, _password, element) => calls.push(`requestHardware ${serial} ${element}`),
@@ -77,6 +79,7 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
       },
     },
     isServiceReachable: async () => true,
+    pressJournal: createPressJournal(memoryPhoneStores().stores.async),
   };
   return { services, calls, controlReports };
 }

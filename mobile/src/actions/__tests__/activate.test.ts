@@ -4,7 +4,7 @@
  * @jest-environment node
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
-import { createSimulator, type Simulator } from '@miravane/simulator';
+import { createSimulator, type DeviceHandle, type Faults, type Simulator } from '@miravane/simulator';
 import { startPeers, type Peers } from '../../testing/cloudPeers';
 import { linkTo, type LinkUnderTest } from '../../testing/linkUnderTest';
 import { deadAddress, nodeFetch } from '../../testing/loopback';
@@ -17,6 +17,9 @@ import { overrideSettings } from '../../model/settings';
 import { nodeUdpPlatform } from '../../platform/udp/node';
 import { addDevice, updateDevice, updateUser } from '../../store/actions';
 import { pause, recordingActionDeps, waitFor } from '../../testing';
+import type { Press } from '../../model/press';
+import { createPressJournal, type PressJournal } from '../../storage/pressJournal';
+import { memoryPhoneStores } from '../../testing/memoryPhoneStores';
 import { createActivate, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS, type Activate } from '../activate';
 
 jest.setTimeout(30000);
@@ -32,8 +35,14 @@ interface Phone {
   arbitration: Arbitration;
   toasts: string[];
   activate: Activate;
+  journal: PressJournal;
+  /** Every stage the gate's presses went through, in order. */
+  stages: string[];
   close(): void;
 }
+
+/** Short enough for a test, longer than the simulated gate's travel. */
+const CONFIRM_WITHIN_MS = 1500;
 
 /** A phone with both links, arbitration and the store listeners; the user and the gate are in its store. */
 function phone(host: string, gatePassword = PASSWORD): Phone {
@@ -54,18 +63,94 @@ function phone(host: string, gatePassword = PASSWORD): Phone {
   under.store.dispatch(updateUser(USER));
   under.store.dispatch(addDevice(createDevice(GATE, { gate: 'Front' }, gatePassword, undefined, true)!, USER.username));
   under.store.dispatch(addDevice(createDevice(ALARM, { alarm: 'Shop' }, PASSWORD, undefined, true)!, USER.username));
+  const journal = createPressJournal(memoryPhoneStores().stores.async);
+  const stages: string[] = [];
+  let seen: Press | undefined;
+  const unsubscribe = under.store.subscribe(() => {
+    const press = under.store.getState().presses[GATE]?.gate;
+    if (press === undefined || press === seen) return;
+    if (seen?.stage !== press.stage || seen.id !== press.id) stages.push(stageOf(press));
+    seen = press;
+  });
   return {
     under,
     local,
     arbitration,
     toasts,
-    activate: createActivate({ store: under.store, arbitration, showToast }),
+    journal,
+    stages,
+    activate: createActivate({
+      store: under.store,
+      arbitration,
+      showToast,
+      journal,
+      confirmWithinMs: () => CONFIRM_WITHIN_MS,
+    }),
     close() {
+      unsubscribe();
       listeners.removeListeners();
       under.link.disconnect();
       local.disconnect();
     },
   };
+}
+
+const stageOf = (press: Press) => (press.stage === 'failed' ? `failed ${press.reason}` : press.stage);
+
+const pressOf = (p: Phone) => p.under.store.getState().presses[GATE]?.gate;
+
+/** What each fault of the gate makes of a press, on either road; the wrong password is the stored one. */
+const OUTCOMES: [string, Partial<Faults>, string, string[]][] = [
+  ['no fault: sent, then confirmed by the status report', {}, PASSWORD, ['sending', 'confirmed']],
+  ['a delayed answer and report: still confirmed', { delayMs: 700 }, PASSWORD, ['sending', 'confirmed']],
+  ['a jammed gate: received, then "Not confirmed"', { stuck: true }, PASSWORD, ['sending', 'received', 'notConfirmed']],
+  ['a silent gate: "No answer from the device"', { silent: true }, PASSWORD, ['sending', 'failed noAnswer']],
+  ['every request dropped: "No answer from the device"', { dropRate: 1 }, PASSWORD, ['sending', 'failed noAnswer']],
+  ['a wrong password: "Wrong password"', {}, 'not-the-password', ['sending', 'failed wrongPassword']],
+];
+
+const settled = (expected: string[]) => (p: Phone) => {
+  const press = pressOf(p);
+  return press !== undefined && stageOf(press) === expected[expected.length - 1];
+};
+
+/** Presses the gate under the fault and checks the stages it went through, the road, and the journal. */
+async function pressUnder(
+  p: Phone,
+  gate: DeviceHandle,
+  [faults, password, expected]: [Partial<Faults>, string, string[]],
+  road: Press['road'],
+) {
+  // The cloud link's failed first sign-in, before the sign-up, may empty the user late; the listeners take
+  // reports only for a user.
+  p.under.store.dispatch(updateUser(USER));
+  p.under.store.dispatch(updateDevice(GATE, { password }, USER.username));
+  // A press confirms against the status it was made at: the gate's own, once it has stopped.
+  p.arbitration.requestStatus(GATE, password);
+  await waitFor(() => {
+    const told = p.under.store.getState().devices[GATE]?.gate?.status;
+    const actual = gate.device.inspect().statuses.gate;
+    return told === actual;
+  }, 'the gate status');
+  gate.setFaults(faults);
+  p.stages.length = 0;
+  await p.activate(GATE, 'gate');
+  await waitFor(
+    () => settled(expected)(p),
+    expected.join(' → '),
+    CONFIRM_WITHIN_MS + 2 * REQUEST_TIMEOUT_MS + 1000,
+  ).catch((e) => {
+    console.log('STAGES', p.stages, pressOf(p), p.under.store.getState().devices[GATE]);
+    throw e;
+  });
+  // Some devices report the new status before answering the command: "received" may be skipped then.
+  const seen = expected.includes('received') ? p.stages : p.stages.filter((stage) => stage !== 'received');
+  expect(seen).toEqual(expected);
+  expect(pressOf(p)?.road).toBe(road);
+  await waitFor(async () => (await p.journal.list())[0]?.stage === pressOf(p)?.stage, 'the journal entry');
+  const [entry] = await p.journal.list();
+  expect(entry).toEqual(pressOf(p));
+  expect(JSON.stringify(entry)).not.toContain(password);
 }
 
 const flag = (p: Phone, serial: string, element: string) => p.under.store.getState().deviceRequests[serial]?.[element];
@@ -103,6 +188,17 @@ describe('over the cloud', () => {
 
   const commands = () =>
     peers.simulator.device(GATE).requests.filter((r) => r.transport === 'cloud' && r.kind === 'hardware').length;
+
+  // First: a wrong password makes the service refuse status requests for a while.
+  test.each(OUTCOMES)('where the press stands: %s', async (_case, faults, password, expected) => {
+    try {
+      await pressUnder(p, peers.simulator.device(GATE), [faults, password, expected], 'cloud');
+    } finally {
+      peers.simulator.device(GATE).setFaults({ delayMs: 0, stuck: false, silent: false, dropRate: 0 });
+      // The next press is past the throttle.
+      await pause(PRESS_THROTTLE_MS);
+    }
+  });
 
   // The answer ends the request before the action's own timer; a refusal is told by the listeners.
   test.each<[string, string, string[]]>([
@@ -178,9 +274,14 @@ describe('on the gate’s own access point', () => {
     expect(p.under.store.getState().deviceConnection[GATE]).not.toBe(true);
   });
 
+  test.each(OUTCOMES)('where the press stands: %s', async (_case, faults, password, expected) => {
+    await pressUnder(p, simulator.device(GATE), [faults, password, expected], 'local');
+  });
+
   test('another device, not the one on the access point: "Device not connected", and nothing is sent', async () => {
     p.activate(ALARM, 'alarm');
     expect(p.toasts).toEqual(['Device not connected']);
+    expect(p.under.store.getState().presses[ALARM]?.alarm).toMatchObject({ stage: 'failed', reason: 'notConnected' });
     expect(flag(p, ALARM, 'alarm')).toBeUndefined();
     await pause(300);
     expect(commands()).toBe(0);

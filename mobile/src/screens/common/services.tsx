@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Actions } from '../../actions';
 import type { Control } from '../../model/devices';
 import type { OfflineQueue } from '../../storage/offlineQueue';
+import type { PressJournal } from '../../storage/pressJournal';
 import type { ProfileChange } from '../../links/cloud/account';
 
 export interface ScreenCloudLink {
@@ -53,6 +54,8 @@ export interface ScreenServices {
   offlineQueue: Pick<OfflineQueue, 'saveDeviceToOfflineQueue' | 'saveDeviceEditToOfflineQueue'>;
   /** The reachability probe, then a GET of the service's address. */
   isServiceReachable(): Promise<boolean>;
+  /** The phone's own journal of its latest presses. */
+  pressJournal: Pick<PressJournal, 'list'>;
 }
 
 const ServicesContext = createContext<ScreenServices | null>(null);

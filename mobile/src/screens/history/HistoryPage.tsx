@@ -15,17 +15,20 @@ import type { MainStackParamList } from '../common/navigation/routes';
 import { darkerPrimaryColor, headerColor, lighterSecondaryColor, secondaryColor } from '../common/theme';
 import { HistoryPopupMenu } from './HistoryPopupMenu';
 import { HistoryTab } from './HistoryTab';
+import { PressJournalTab } from './PressJournalTab';
 
-export const strings: StringTable<'title' | 'hardwareTitle' | 'statusTitle' | 'filter'> = {
+export const strings: StringTable<'title' | 'hardwareTitle' | 'statusTitle' | 'pressesTitle' | 'filter'> = {
   title: { en: 'History', pt: 'Histórico', es: 'Historia' },
   hardwareTitle: { en: 'Usage', pt: 'Uso', es: 'Uso' },
   statusTitle: { en: 'State', pt: 'Estado', es: 'Estado' },
+  pressesTitle: { en: 'This phone', pt: 'Este telefone', es: 'Este teléfono' },
   filter: { en: 'Filter by date', pt: 'Filtrar por data', es: 'Filtrar por fecha' },
 };
 
 export type HistoryTabParamList = {
   Hardware: { serial: string };
   Status: { serial: string };
+  Presses: { serial: string };
 };
 
 const Tabs = createMaterialTopTabNavigator<HistoryTabParamList>();
@@ -45,7 +48,7 @@ function useFilterToggle(): [boolean, () => void] {
   return [shown, toggle];
 }
 
-/** One device's history: activations and states in two tabs, and a menu to its edit and settings screens. */
+/** One device's history: activations, states and this phone's own presses in three tabs, and a menu to its edit and settings screens. */
 export function HistoryPage({ navigation, route }: Props) {
   const { serial } = route.params;
   const [filterShown, handleFilterPress] = useFilterToggle();
@@ -106,6 +109,12 @@ export function HistoryPage({ navigation, route }: Props) {
         component={HistoryTab}
         initialParams={{ serial }}
         options={{ title: translate(strings, 'statusTitle') }}
+      />
+      <Tabs.Screen
+        name="Presses"
+        component={PressJournalTab}
+        initialParams={{ serial }}
+        options={{ title: translate(strings, 'pressesTitle') }}
       />
     </Tabs.Navigator>
   );

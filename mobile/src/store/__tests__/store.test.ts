@@ -46,6 +46,7 @@ describe('the store', () => {
       'statusHistory',
       'hardwareHistory',
       'historyDateInterval',
+      'presses',
     ]);
     expect(state.connection).toBe(OFFLINE);
     expect(initialState).toBe(OFFLINE);

@@ -28,6 +28,8 @@ export interface CardPressProps {
   onPress?: () => void;
   onLongPress?: () => void;
   style?: StyleProp<ViewStyle>;
+  /** Where the latest press stands, in words, with the road it took; nothing once confirmed. */
+  press?: { text: string; road: string; failed: boolean; pending: boolean };
 }
 
 interface CardFrameProps extends CardPressProps {
@@ -50,6 +52,7 @@ export function CardFrame(props: CardFrameProps) {
     refused = false,
     disabled = false,
     look,
+    press,
   } = props;
   const badge: BadgeState = refused ? 'refused' : connected ? 'connected' : 'not-connected';
   // Said in words too, not by colour alone; a refusal is already the face's word.
@@ -68,18 +71,28 @@ export function CardFrame(props: CardFrameProps) {
           if (!disabled) props.onLongPress?.();
         }}
         accessibilityRole="button"
-        accessibilityLabel={[label, description, linkWord].filter(Boolean).join(', ')}
+        accessibilityLabel={[label, description, linkWord, press?.text].filter(Boolean).join(', ')}
         accessibilityState={{ disabled }}
         testID={`card-${look}-${picture.name}`}
       >
         <Image source={background} style={cardStyles.background} resizeMode="contain" />
-        <Image source={picture.source} style={pictureStyle(picture)} resizeMode="contain" />
+        {/* A press on its way dims the picture: the face is not yet the device's word. */}
+        <Image
+          source={picture.source}
+          style={[pictureStyle(picture), press?.pending ? cardStyles.pending : null]}
+          resizeMode="contain"
+        />
         <Text style={[cardStyles.description, { color: descriptionColor }]}>{description}</Text>
         <View style={badgeStyles[badge]} testID={`badge-${badge}`}>
           {badge === 'refused' ? <Text style={badgeStyles.mark}>!</Text> : null}
         </View>
       </TouchableOpacity>
       <Text style={cardStyles.label}>{label.toUpperCase()}</Text>
+      {press ? (
+        <Text style={[cardStyles.press, press.failed ? cardStyles.pressFailed : null]} testID="press-stage">
+          {press.road ? `${press.road} · ${press.text}` : press.text}
+        </Text>
+      ) : null}
     </View>
   );
 }

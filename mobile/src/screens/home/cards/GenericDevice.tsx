@@ -1,6 +1,8 @@
 import { useSelector } from 'react-redux';
 import { descriptionOf, type HardwareElement } from '../../../kinds';
 import type { ElementEntry } from '../../../model/devices';
+import { pressStrings, pressTextKey, type Press } from '../../../model/press';
+import { translate } from '../../../model/strings';
 import type { AppState } from '../../../store/types';
 import { isBuilt } from '../../common/navigation/builtRoutes';
 import { useActions } from '../../common/services';
@@ -12,6 +14,17 @@ export interface GenericDeviceProps {
   hardware: HardwareElement;
 }
 
+/** The card's line for the latest press; a confirmed press says nothing more than its new face. */
+function pressLine(press: Press | undefined) {
+  if (!press || press.stage === 'confirmed') return undefined;
+  return {
+    text: translate(pressStrings, pressTextKey(press)),
+    road: press.road ? translate(pressStrings, press.road) : '',
+    failed: press.stage === 'failed' || press.stage === 'notConfirmed',
+    pending: press.stage === 'sending' || press.stage === 'received',
+  };
+}
+
 const nameOf = (entry: ElementEntry | null | undefined): string =>
   entry?.name === undefined || entry.name === null || entry.name === '' ? '' : String(entry.name);
 
@@ -21,6 +34,7 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
   const device = useSelector((state: AppState) => state.devices[serial]);
   const connected = useSelector((state: AppState) => state.deviceConnection[serial] === true);
   const disabled = useSelector((state: AppState) => state.deviceRequests[serial]?.[hardware] === true);
+  const press = useSelector((state: AppState) => state.presses[serial]?.[hardware]);
 
   const element = device?.[hardware];
   const faces = descriptionOf(serial)?.faces[hardware];
@@ -40,6 +54,7 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
       name={nameOf(element)}
       status={element.status}
       connected={connected}
+      press={pressLine(press)}
       onPress={() => activate(serial, hardware)}
       onLongPress={onLongPress}
     />

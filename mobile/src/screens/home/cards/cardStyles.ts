@@ -32,6 +32,16 @@ export const cardStyles = StyleSheet.create({
     color: darkerPrimaryColor,
     maxWidth: buttonSize + 20,
   },
+  press: {
+    marginTop: 2,
+    textAlign: 'center',
+    fontFamily: 'Futura',
+    fontSize: 11,
+    color: darkerPrimaryColor,
+    maxWidth: buttonSize + 20,
+  },
+  pressFailed: { color: 'red' },
+  pending: { opacity: 0.6 },
 });
 
 const badge = {

@@ -34,6 +34,7 @@ function setup(device: DeviceRecord, hardware: HardwareElement, connection = 'in
     arbitration: {
       requestHardware: (serial: string, password: string, element: string) =>
         requests.push([serial, password, element]),
+      requestStatus: () => undefined,
     },
     showToast,
   });

@@ -1,0 +1,80 @@
+// WebAuthn with the browser's platform authenticator and user verification required. The browser keeps one
+// credential of this app; its id is kept in the page's storage so the next verification asks for it.
+import { log } from '../../model/log';
+import type { UserVerification, VerificationResult } from './types';
+
+const CREDENTIAL_KEY = 'miravane.verification.credential';
+/** Bit of the authenticator data's flags byte set when the authenticator verified the user. */
+const USER_VERIFIED = 0x04;
+const FLAGS_OFFSET = 32;
+
+const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));
+
+function toBase64(bytes: ArrayBuffer): string {
+  return btoa(String.fromCharCode(...new Uint8Array(bytes)));
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+}
+
+function verifiedFlag(authenticatorData: ArrayBuffer): boolean {
+  const bytes = new Uint8Array(authenticatorData);
+  return bytes.length > FLAGS_OFFSET && (bytes[FLAGS_OFFSET] & USER_VERIFIED) !== 0;
+}
+
+async function available(): Promise<boolean> {
+  if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) return false;
+  return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+}
+
+async function register(): Promise<VerificationResult> {
+  const created = (await navigator.credentials.create({
+    publicKey: {
+      challenge: random(32),
+      rp: { name: 'Miravane' },
+      user: { id: random(16), name: 'miravane', displayName: 'Miravane' },
+      pubKeyCredParams: [
+        { type: 'public-key', alg: -7 },
+        { type: 'public-key', alg: -257 },
+      ],
+      authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required' },
+      timeout: 60000,
+    },
+  })) as PublicKeyCredential | null;
+  if (!created) return 'refused';
+  localStorage.setItem(CREDENTIAL_KEY, toBase64(created.rawId));
+  const response = created.response as AuthenticatorAttestationResponse;
+  return verifiedFlag(response.getAuthenticatorData()) ? 'verified' : 'refused';
+}
+
+async function assert(id: string): Promise<VerificationResult> {
+  const got = (await navigator.credentials.get({
+    publicKey: {
+      challenge: random(32),
+      allowCredentials: [{ type: 'public-key', id: fromBase64(id) }],
+      userVerification: 'required',
+      timeout: 60000,
+    },
+  })) as PublicKeyCredential | null;
+  if (!got) return 'refused';
+  // "required" is a request; an authenticator that did not verify the user says so in its flags.
+  return verifiedFlag((got.response as AuthenticatorAssertionResponse).authenticatorData) ? 'verified' : 'refused';
+}
+
+export const userVerification: UserVerification = {
+  async verify() {
+    if (!(await available())) return 'notEnrolled';
+    try {
+      const id = localStorage.getItem(CREDENTIAL_KEY);
+      return id ? await assert(id) : await register();
+    } catch (error) {
+      // A cancelled prompt, a refused verification or a credential the authenticator no longer holds.
+      log('[VERIFY] refused', error instanceof Error ? error.name : error);
+      if (error instanceof DOMException && error.name === 'InvalidStateError') localStorage.removeItem(CREDENTIAL_KEY);
+      return 'refused';
+    }
+  },
+};
+
+export type { UserVerification, VerificationResult } from './types';
