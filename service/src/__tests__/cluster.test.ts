@@ -15,7 +15,8 @@ import { next, postForm, waitFor } from './helpers/harness';
 
 // Two service processes sharing PostgreSQL, Redis and Mosquitto, as behind a load balancer; the devices on
 // Mosquitto; two phones of one user, one on each process.
-jest.setTimeout(60_000);
+// Starting three servers and two service processes takes seconds; on a busy machine, many.
+jest.setTimeout(120_000);
 
 const GATE = 'PO00C1A1';
 const PASSWORD = 'gatepass1';

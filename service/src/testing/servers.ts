@@ -2,7 +2,7 @@
 // temporary folder for tests and benchmarks, and stopped with everything it wrote.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,7 +74,17 @@ function asServerUser(program: string, args: string[]): [string, string[]] {
   return isRoot() ? ['runuser', ['-u', 'postgres', '--', program, ...args]] : [program, args];
 }
 
+/** Tried twice: the free port found may be taken by another program before the server binds it. */
 export async function startPostgres(): Promise<Running> {
+  try {
+    return await startPostgresOnce();
+  } catch (error) {
+    console.warn('PostgreSQL did not start, trying another port:', error instanceof Error ? error.message : error);
+    return startPostgresOnce();
+  }
+}
+
+async function startPostgresOnce(): Promise<Running> {
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'miravane-pg-'));
   if (isRoot()) {
@@ -88,8 +98,14 @@ export async function startPostgres(): Promise<Running> {
   };
   run('initdb', ['-D', data, '-U', 'miravane', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C']);
   // Tests need no durability across a crash of the machine: no flushes to disk.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  try {
+    run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
+  } catch (error) {
+    const log = existsSync(join(dir, 'log')) ? readFileSync(join(dir, 'log'), 'utf8').slice(-2000) : '';
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}\n${log}`);
+  }
   return {
     url: `postgres://miravane@127.0.0.1:${port}/postgres`,
     async stop() {

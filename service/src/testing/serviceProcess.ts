@@ -72,7 +72,14 @@ export async function startServiceProcess(settings: ClusterSettings): Promise<Se
       if (match) resolve(match[1]);
     });
     child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${errors.join('\n')}`)));
-  }).catch((error: Error) => {
+    const late = setTimeout(
+      () => reject(new Error(`the service did not start within 45 s: ${errors.join('\n')}`)),
+      45_000,
+    );
+    late.unref();
+  }).catch(async (error: Error) => {
+    child.kill('SIGKILL');
+    await exited(child);
     cleanUp();
     throw error;
   });
