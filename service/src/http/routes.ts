@@ -175,6 +175,9 @@ export function accountHandler(deps: AccountDeps) {
       if (other && other.id !== user.id) return json(response, 409, { message: REFUSALS.usernameTaken });
     }
     const endsSessions = newAddress || changes.passwordHash !== undefined;
+    // Signed before the change, so the phone that made it goes on under the new token at once: an event of its
+    // channel handled between the change and the hand-over would find its session ended.
+    const newToken = endsSessions ? await issue({ ...user, tokenVersion: user.tokenVersion + 1 }) : '';
     try {
       await users.update(user.id, changes, endsSessions);
     } catch (error) {
@@ -183,11 +186,9 @@ export function accountHandler(deps: AccountDeps) {
     }
     log.info('[HTTP] profile changed', user.id);
     if (!endsSessions) return json(response, 200, {});
-    await users.endResetLinks(user.id);
-    const changed = (await users.byId(user.id)) as User;
-    const newToken = await issue(changed);
     await deps.otherSessionsEnded(user.id, token, newToken);
-    if (newAddress) await tellOldAddress(user.username, changed.username);
+    await users.endResetLinks(user.id);
+    if (newAddress) await tellOldAddress(user.username, changes.username as string);
     json(response, 200, { token: newToken });
   }
 
