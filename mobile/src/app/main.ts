@@ -14,7 +14,10 @@ import { udpPlatform } from '../platform/udp';
 import { navigate } from '../screens/common/navigation/navigationService';
 import type { MainStackParamList } from '../screens/common/navigation/routes';
 import type { ScreenServices } from '../screens/common/services';
-import { getToken, localStorage, offlineQueue, pressJournal, removeToken } from '../storage';
+import { confirmSwitches, getToken, localStorage, offlineQueue, pressJournal, removeToken } from '../storage';
+import { setConfirmBeforeOperating, mustConfirm, type GuardDeps } from '../actions/confirmIdentity';
+import { userVerification } from '../platform/userVerification';
+import { askAccountPassword } from '../screens/common/PasswordPrompt';
 import { store } from '../store';
 import { createCore, type Core } from './core';
 import { start } from './index';
@@ -28,6 +31,14 @@ export interface Miravane {
 export function startMiravane(): Miravane {
   const cloud = createCloudLink({ store, registerListeners: () => core.registerListeners() });
   const local = createLocalLink({ udp: udpPlatform });
+  const guard: GuardDeps = {
+    identity: {
+      verification: userVerification,
+      askAccountPassword,
+      checkAccountPassword: (password) => cloud.checkPassword(password),
+    },
+    switches: confirmSwitches,
+  };
   const core: Core = createCore({
     store,
     cloud,
@@ -44,7 +55,7 @@ export function startMiravane(): Miravane {
       subscribeAppState,
     },
     navigate: (route) => navigate(route as keyof MainStackParamList),
-    presses: { journal: pressJournal },
+    presses: { journal: pressJournal, guard },
   });
   start({
     signInAtStart: core.signInAtStart,
@@ -69,6 +80,10 @@ export function startMiravane(): Miravane {
         host: getSettings().host,
       }),
     pressJournal,
+    operatingGuard: {
+      isOn: (serial) => mustConfirm(guard.switches, serial),
+      set: (serial, on) => setConfirmBeforeOperating(guard, serial, on),
+    },
   };
   return { core, services };
 }

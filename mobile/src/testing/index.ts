@@ -4,3 +4,4 @@ export { makeDevice, makeDeviceMap, makeUser } from './factories';
 export { pause, settle, waitFor } from './wait';
 export { memoryPhoneStores, type MemoryPhone } from './memoryPhoneStores';
 export { recordingActionDeps } from './recordingActionDeps';
+export { verificationDouble } from './verificationDouble';

@@ -10,6 +10,7 @@ import { memoryPhoneStores } from './memoryPhoneStores';
  */
 export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, actions?: Actions) {
   const calls: string[] = [];
+  const guarded = new Set<string>();
   /** The callback the last controls registration left, so a test can play a controls report. */
   const controlReports: { callback: (controls: Control[]) => void } = { callback: () => undefined };
   const record = (name: string) => () => {
@@ -80,6 +81,15 @@ export function recordingServices(overrides: Partial<ScreenCloudLink> = {}, acti
     },
     isServiceReachable: async () => true,
     pressJournal: createPressJournal(memoryPhoneStores().stores.async),
+    operatingGuard: {
+      isOn: async (serial) => guarded.has(serial),
+      set: async (serial, on) => {
+        calls.push(`operatingGuard ${serial} ${on}`);
+        if (on) guarded.add(serial);
+        else guarded.delete(serial);
+        return true;
+      },
+    },
   };
   return { services, calls, controlReports };
 }

@@ -20,6 +20,10 @@ import { pause, recordingActionDeps, waitFor } from '../../testing';
 import type { Press } from '../../model/press';
 import { createPressJournal, type PressJournal } from '../../storage/pressJournal';
 import { memoryPhoneStores } from '../../testing/memoryPhoneStores';
+import type { GuardDeps } from '../confirmIdentity';
+import { createConfirmSwitches } from '../../storage/confirmSwitches';
+import type { VerificationResult } from '../../platform/userVerification/types';
+import { verificationDouble } from '../../testing/verificationDouble';
 import { createActivate, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS, type Activate } from '../activate';
 
 jest.setTimeout(30000);
@@ -45,7 +49,7 @@ interface Phone {
 const CONFIRM_WITHIN_MS = 1500;
 
 /** A phone with both links, arbitration and the store listeners; the user and the gate are in its store. */
-function phone(host: string, gatePassword = PASSWORD): Phone {
+function phone(host: string, gatePassword = PASSWORD, guard?: GuardDeps): Phone {
   const under = linkTo(host);
   const local = createLocalLink({ udp: nodeUdpPlatform, fetch: nodeFetch });
   const arbitration = createArbitration(under.link, local);
@@ -84,6 +88,7 @@ function phone(host: string, gatePassword = PASSWORD): Phone {
       arbitration,
       showToast,
       journal,
+      guard,
       confirmWithinMs: () => CONFIRM_WITHIN_MS,
     }),
     close() {
@@ -200,6 +205,43 @@ describe('over the cloud', () => {
     }
   });
 
+  // A phone with no verification of its own: the account password, as the service's sign-in checks it.
+  test.each<[string, string | null, number]>([
+    ['the right account password: sent', USER.password, 1],
+    ['a wrong account password: nothing sent', 'not-my-password', 0],
+    ['the prompt cancelled: nothing sent', null, 0],
+  ])('confirm it’s you, no verification set up, %s', async (_case, typed, sent) => {
+    const switches = createConfirmSwitches(memoryPhoneStores().stores.async);
+    await switches.set(GATE, true);
+    const guard: GuardDeps = {
+      identity: {
+        verification: verificationDouble('notEnrolled'),
+        askAccountPassword: async () => typed,
+        checkAccountPassword: (password) => p.under.link.checkPassword(password),
+      },
+      switches,
+    };
+    const guarded = createActivate({
+      store: p.under.store,
+      arbitration: p.arbitration,
+      showToast: () => undefined,
+      guard,
+    });
+    // The fixture's first sign-in, refused before the sign-up, left the link without its user.
+    p.under.link.setUser(USER);
+    p.under.store.dispatch(updateUser(USER));
+    p.under.store.dispatch(updateDevice(GATE, { password: PASSWORD }, USER.username));
+    const before = commands();
+    await guarded(GATE, 'gate');
+    await pause(300);
+    expect(commands()).toBe(before + sent);
+    if (sent === 0) expect(pressOf(p)).toMatchObject({ stage: 'failed', reason: 'notVerified' });
+    // The session is untouched by the check.
+    expect(p.arbitration.getConnectionType()).toBe('internet');
+    expect(p.under.store.getState().user.username).toBe(USER.username);
+    await pause(PRESS_THROTTLE_MS);
+  });
+
   // The answer ends the request before the action's own timer; a refusal is told by the listeners.
   test.each<[string, string, string[]]>([
     ['the right password: the gate moves', PASSWORD, []],
@@ -276,6 +318,32 @@ describe('on the gate’s own access point', () => {
 
   test.each(OUTCOMES)('where the press stands: %s', async (_case, faults, password, expected) => {
     await pressUnder(p, simulator.device(GATE), [faults, password, expected], 'local');
+  });
+
+  test.each<[string, VerificationResult, number, string]>([
+    ['verified: the press is sent', 'verified', 1, 'confirmed'],
+    ['refused or cancelled: nothing is sent, and the card says so', 'refused', 0, 'failed notVerified'],
+  ])('confirm it’s you before operating, %s', async (_case, result, sent, stage) => {
+    p.close();
+    const switches = createConfirmSwitches(memoryPhoneStores().stores.async);
+    await switches.set(GATE, true);
+    const verification = verificationDouble(result);
+    const noPassword = async () => {
+      throw new Error('a phone with its own verification is never asked for the account password');
+    };
+    p = phone(await deadAddress(), PASSWORD, {
+      identity: { verification, askAccountPassword: noPassword, checkAccountPassword: noPassword },
+      switches,
+    });
+    p.local.connect();
+    await waitFor(() => p.arbitration.getConnectionType() === 'local');
+    await waitFor(() => ['open', 'closed'].includes(String(p.under.store.getState().devices[GATE]?.gate?.status)));
+
+    await p.activate(GATE, 'gate');
+    await waitFor(() => pressOf(p) !== undefined && stageOf(pressOf(p)!) === stage, stage);
+    expect(verification.asked).toEqual(["Confirm it's you"]);
+    expect(commands()).toBe(sent);
+    if (sent === 0) expect(p.toasts).toEqual(['Not verified, nothing was sent']);
   });
 
   test('another device, not the one on the access point: "Device not connected", and nothing is sent', async () => {

@@ -35,6 +35,11 @@ export interface ProfileChange {
 
 export interface Account {
   signIn(): Promise<void>;
+  /**
+   * Whether the service accepts this password for the signed-in user, through its sign-in and so under the
+   * same attempt limits; the session, its token and the stored credentials stay as they are.
+   */
+  checkPassword(password: string): Promise<boolean>;
   signUp(profile: { name?: string; phone?: string }): Promise<string>;
   updateUser(change: ProfileChange): Promise<void>;
   recoverPassword(username: string): Promise<void>;
@@ -179,6 +184,32 @@ export function createAccount(deps: AccountDeps): Account {
   }
 
   return {
+    async checkPassword(password) {
+      const abort = new AbortController();
+      try {
+        const { username } = currentCredentials();
+        const answer = await withDeadline(
+          postForm(
+            HTTP_PATHS.signIn,
+            [
+              ['username', username],
+              ['password', password],
+            ],
+            abort.signal,
+          ),
+          deadlines.signIn,
+          () => {
+            abort.abort();
+            return accountError('unknown');
+          },
+        );
+        return answer.status === 200 && tokenOf(answer.body) !== undefined;
+      } catch (error) {
+        log('[SIGNIN] PASSWORD CHECK ERROR', describeFailure(error));
+        return false;
+      }
+    },
+
     async signIn() {
       const { username, password } = currentCredentials();
       try {

@@ -12,6 +12,7 @@ import { ToastHost } from '../../platform/toast';
 import type { AppStore } from '../../store/createStore';
 import { App } from './App';
 import { Loading } from './Loading';
+import { PasswordPromptHost } from './PasswordPrompt';
 import { ServicesProvider, type ScreenServices } from './services';
 import { contentWidth } from './sizes';
 
@@ -40,6 +41,7 @@ export function Root({ store, services }: RootProps) {
             <MenuProvider>{fontsReady ? <App /> : <Loading />}</MenuProvider>
           </View>
           <AlertHost />
+          <PasswordPromptHost />
           <ToastHost />
         </SafeAreaProvider>
       </ServicesProvider>

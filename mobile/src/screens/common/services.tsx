@@ -56,6 +56,12 @@ export interface ScreenServices {
   isServiceReachable(): Promise<boolean>;
   /** The phone's own journal of its latest presses. */
   pressJournal: Pick<PressJournal, 'list'>;
+  /** The phone's own switch "Confirm it's you before operating", per device; turning it off asks first. */
+  operatingGuard: {
+    isOn(serial: string): Promise<boolean>;
+    /** False when the verification to turn it off failed, and the switch stayed on. */
+    set(serial: string, on: boolean): Promise<boolean>;
+  };
 }
 
 const ServicesContext = createContext<ScreenServices | null>(null);

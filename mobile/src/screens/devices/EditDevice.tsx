@@ -17,6 +17,7 @@ import type { MainStackParamList } from '../common/navigation/routes';
 import { useServices } from '../common/services';
 import { darkerPrimaryColor } from '../common/theme';
 import { strings as configStrings } from './ConfigDevice';
+import { ConfirmBeforeOperating } from './ConfirmBeforeOperating';
 import { deviceActionDeps } from './deviceDeps';
 import { EditorForSerial } from './EditorForSerial';
 
@@ -64,13 +65,16 @@ export function EditDevice({ navigation, route }: Props) {
         onEditControls={(device, controls) => navigation.navigate('ControlEdit', { device, controls })}
         // The edit screen's own links (the device's settings) go here, under the editor's.
         links={
-          <TouchableOpacity
-            onPress={() => navigation.navigate('ConfigDevice', { serial })}
-            accessibilityRole="link"
-            accessibilityLabel={translate(configStrings, 'title')}
-          >
-            <Text style={styles.link}>{translate(configStrings, 'title')}</Text>
-          </TouchableOpacity>
+          <>
+            <ConfirmBeforeOperating serial={serial} />
+            <TouchableOpacity
+              onPress={() => navigation.navigate('ConfigDevice', { serial })}
+              accessibilityRole="link"
+              accessibilityLabel={translate(configStrings, 'title')}
+            >
+              <Text style={styles.link}>{translate(configStrings, 'title')}</Text>
+            </TouchableOpacity>
+          </>
         }
       />
     </BackgroundComponent>

@@ -1,0 +1,61 @@
+// The device's switch "Confirm it's you before operating": the phone's own, never sent to the service.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { log } from '../../model/log';
+import { translate, type StringTable } from '../../model/strings';
+import { showToast } from '../../platform/toast';
+import { useServices } from '../common/services';
+import { SwitchStyled } from '../common/SwitchStyled';
+import { darkerPrimaryColor } from '../common/theme';
+
+export const strings: StringTable<'label' | 'stillOn'> = {
+  label: {
+    en: "Confirm it's you before operating",
+    pt: 'Confirmar que é você antes de acionar',
+    es: 'Confirmar que es usted antes de accionar',
+  },
+  stillOn: {
+    en: 'Not verified: the switch stays on',
+    pt: 'Não verificado: a opção continua ligada',
+    es: 'No verificado: la opción sigue activada',
+  },
+};
+
+export function ConfirmBeforeOperating({ serial }: { serial: string }) {
+  const { operatingGuard } = useServices();
+  const [on, setOn] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    operatingGuard
+      .isOn(serial)
+      .then((value) => shown && setOn(value))
+      .catch((error: unknown) => log('[CONFIRM] switch not read', serial, error));
+    return () => {
+      shown = false;
+    };
+  }, [operatingGuard, serial]);
+
+  const change = (next: boolean) => {
+    operatingGuard
+      .set(serial, next)
+      .then((changed) => {
+        if (changed) setOn(next);
+        else showToast(translate(strings, 'stillOn'));
+      })
+      .catch((error: unknown) => log('[CONFIRM] switch not saved', serial, error));
+  };
+
+  if (on === null) return null;
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{translate(strings, 'label')}</Text>
+      <SwitchStyled value={on} onValueChange={change} accessibilityLabel={translate(strings, 'label')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20 },
+  label: { flex: 1, fontFamily: 'Futura', fontSize: 15, color: darkerPrimaryColor },
+});
