@@ -1,0 +1,73 @@
+// "Confirm it's you before operating" in the web build in Chromium: WebAuthn with a virtual platform
+// authenticator over the DevTools protocol, against the real service and the demo's simulated gate.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { CDPSession, Page } from 'playwright-core';
+import type { RunningDemo } from '../../scripts/demo/demo';
+import { appPage, SLOW } from '../src/appPage';
+import { DEMO_PASSWORD, openDemoPage } from '../src/demoPage';
+
+const GATE = 'PO1A2B3C';
+const SWITCH = "Confirm it's you before operating";
+
+let demo: RunningDemo;
+let page: Page;
+let cdp: CDPSession;
+let authenticatorId: string;
+let close: (() => Promise<void>) | undefined;
+
+const commands = () =>
+  (demo.simulator?.device(GATE).requests ?? []).filter((r) => r.kind === 'hardware' || r.kind === 'hardwareRequest')
+    .length;
+
+describe('a device that asks who you are', () => {
+  before(async () => {
+    ({ demo, page, close } = await openDemoPage());
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    }));
+    // WebAuthn takes a domain, never an address, for the site it verifies for: the same loopback page by name.
+    await page.goto(demo.url.replace('//127.0.0.1', '//localhost'));
+    await appPage(page).button('LOGIN').waitFor({ timeout: SLOW });
+    await appPage(page).signIn(demo.username, DEMO_PASSWORD);
+  });
+
+  after(() => close?.());
+
+  it('with the switch on, a verified press reaches the gate and a refused one sends nothing', async () => {
+    const { button, openMenuEntry, toggle, seeText } = appPage(page);
+    await openMenuEntry('History');
+    await button(`${GATE}, Edit Device`).click();
+    await toggle(SWITCH);
+    await page.getByRole('switch', { name: SWITCH, checked: true }).waitFor({ timeout: SLOW });
+    await button('SAVE').click();
+    await page.getByRole('link', { name: /back/i }).click();
+
+    const relay = (state: string) => page.getByRole('button', { name: new RegExp(`^Garden light, ${state}`) });
+    const before = commands();
+    await relay('Off').click();
+    await relay('On').waitFor({ timeout: SLOW });
+    assert.equal(commands(), before + 1);
+
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    // A press within a second of the last one is ignored: pressed again until the refusal shows, which comes
+    // before anything is sent, so once it shows no press has sent anything.
+    const refusal = page.getByText('Not verified, nothing was sent').first();
+    for (let tries = 0; tries < 5 && !(await refusal.isVisible()); tries++) {
+      await relay('On').click();
+      await refusal.waitFor({ timeout: 1000 }).catch(() => undefined);
+    }
+    await seeText('Not verified, nothing was sent');
+    assert.equal(commands(), before + 1);
+    await relay('On').waitFor();
+  });
+});
