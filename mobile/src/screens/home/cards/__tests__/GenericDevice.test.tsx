@@ -8,9 +8,11 @@ import {
   clearDeviceHardwareRequest,
   setConnection,
   setDeviceConnection,
+  setPress,
   updateDevice,
 } from '../../../../store/actions';
 import { createAppStore } from '../../../../store/createStore';
+import { pressAnswered, pressReported, type Press } from '../../../../model/press';
 import { ServicesProvider, type ScreenServices } from '../../../common/services';
 import { PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS } from '../../../../actions';
 import { recordingActionDeps } from '../../../../testing';
@@ -193,6 +195,34 @@ describe('pressing a card', () => {
     act(() => jest.advanceTimersByTime(1));
     fireEvent.press(card());
     expect(requests).toHaveLength(2);
+  });
+
+  it('tells where the press stands in words, with its road, until the status report confirms it', () => {
+    const { store } = setup(gate('open'), 'gate');
+    const line = () => screen.queryByTestId('press-stage')?.props.children;
+    const advance = (step: (press: Press) => Press) =>
+      act(() => {
+        store.dispatch(setPress(step(store.getState().presses.PO000001.gate)));
+      });
+    fireEvent.press(card());
+    expect(line()).toBe('cloud · Sending…');
+    // As the listeners do with the device's answer.
+    act(() => {
+      store.dispatch(clearDeviceHardwareRequest('PO000001', 'gate'));
+    });
+    advance((press) => pressAnswered(press, 'ok'));
+    expect(line()).toBe('cloud · Received by the device');
+    act(() => {
+      store.dispatch(updateDevice('PO000001', { gate: { status: 'closed' } }, 'ana@example.com'));
+    });
+    advance((press) => pressReported(press, 'closed'));
+    expect(line()).toBeUndefined();
+    expect(screen.getByLabelText(/^Front, Closed/)).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(PRESS_THROTTLE_MS));
+    fireEvent.press(card());
+    act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
+    expect(line()).toBe('cloud · No answer from the device');
   });
 
   it('refuses on "local" for a device not marked connected', () => {
