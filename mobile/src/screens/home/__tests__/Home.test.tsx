@@ -114,11 +114,6 @@ describe('Home offline banner', () => {
   });
 });
 
-// The refresh ticks run on a fake clock; the microtask queue and setImmediate stay real, because the
-// awaited act() of a pull settles on them, and a pull left unsettled on a fake queue hangs the worker in
-// the next test file it runs.
-const useFakeTicks = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-
 describe('Home pull-to-refresh', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -134,7 +129,7 @@ describe('Home pull-to-refresh', () => {
     let connects = 0;
     const { calls } = await setup({ connect: () => (connects += 1), isConnected: () => connects >= 3 });
     calls.length = 0;
-    useFakeTicks();
+    jest.useFakeTimers();
     await pullToRefresh();
     expect(calls).toEqual(['disconnect']);
     act(() => jest.advanceTimersByTime(REFRESH_TICK_MS * 3));
@@ -145,7 +140,7 @@ describe('Home pull-to-refresh', () => {
   it('gives up after 50 attempts without asking', async () => {
     let connects = 0;
     const { calls } = await setup({ connect: () => (connects += 1) });
-    useFakeTicks();
+    jest.useFakeTimers();
     await pullToRefresh();
     expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(true);
     act(() => jest.advanceTimersByTime(REFRESH_TICK_MS * (REFRESH_ATTEMPTS - 1)));
