@@ -70,4 +70,33 @@ describe('a device that asks who you are', () => {
     assert.equal(commands(), before + 1);
     await relay('On').waitFor();
   });
+
+  it('on a page served from an address, where WebAuthn cannot verify, the account password stands in', async () => {
+    const { button, field, openMenuEntry, toggle } = appPage(page);
+    // Each page address keeps its own session and switches: signed in and turned on again on this one.
+    await page.goto(demo.url);
+    await button('LOGIN').waitFor({ timeout: SLOW });
+    await appPage(page).signIn(demo.username, DEMO_PASSWORD);
+    await openMenuEntry('History');
+    await button(`${GATE}, Edit Device`).click();
+    await toggle(SWITCH);
+    await page.getByRole('switch', { name: SWITCH, checked: true }).waitFor({ timeout: SLOW });
+    await button('SAVE').click();
+    await page.getByRole('link', { name: /back/i }).click();
+
+    const light = page.getByRole('button', { name: /^Garden light, / });
+    const before = commands();
+    await light.click();
+    await field('Password').fill(DEMO_PASSWORD);
+    await button('Confirm').click();
+    await waitUntil(() => commands() === before + 1);
+  });
 });
+
+async function waitUntil(test: () => boolean): Promise<void> {
+  const deadline = Date.now() + SLOW;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('the gate never got the command');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -70,8 +70,15 @@ export const userVerification: UserVerification = {
       return id ? await assert(id) : await register();
     } catch (error) {
       // A cancelled prompt, a refused verification or a credential the authenticator no longer holds.
-      log('[VERIFY] refused', error instanceof Error ? error.name : error);
-      if (error instanceof DOMException && error.name === 'InvalidStateError') localStorage.removeItem(CREDENTIAL_KEY);
+      const name = error instanceof Error ? error.name : String(error);
+      // A page served from an address rather than a name, or a browser without the needed algorithms, can
+      // never verify: the account password stands in, instead of refusing every press for good.
+      if (name === 'SecurityError' || name === 'NotSupportedError') {
+        log('[VERIFY] not available here', name);
+        return 'notEnrolled';
+      }
+      log('[VERIFY] refused', name);
+      if (name === 'InvalidStateError') localStorage.removeItem(CREDENTIAL_KEY);
       return 'refused';
     }
   },
