@@ -132,14 +132,10 @@ export function createAccount(deps: AccountDeps): Account {
     return shared.authToken;
   }
 
-  async function signInWithService(username: string, password: string): Promise<void> {
-    const stored = await deps.storage.getToken();
-    if (stored !== '' && tokenDaysLeft(stored, deps.now()) >= 1) {
-      deps.setAuthToken(stored);
-      return;
-    }
+  /** The sign-in form, abandoned with an "unknown" failure when the sign-in deadline passes first. */
+  function postSignIn(username: string, password: string): Promise<Answer> {
     const abort = new AbortController();
-    const answer = await withDeadline(
+    return withDeadline(
       postForm(
         HTTP_PATHS.signIn,
         [
@@ -154,6 +150,15 @@ export function createAccount(deps: AccountDeps): Account {
         return accountError('unknown');
       },
     );
+  }
+
+  async function signInWithService(username: string, password: string): Promise<void> {
+    const stored = await deps.storage.getToken();
+    if (stored !== '' && tokenDaysLeft(stored, deps.now()) >= 1) {
+      deps.setAuthToken(stored);
+      return;
+    }
+    const answer = await postSignIn(username, password);
     if (answer.status !== 200) {
       // "Too many attempts" says nothing about these credentials; treating it as a refusal would let anyone
       // who fails a few sign-ins with a user's name sign that user's phone out.
@@ -185,24 +190,9 @@ export function createAccount(deps: AccountDeps): Account {
 
   return {
     async checkPassword(password) {
-      const abort = new AbortController();
       try {
         const { username } = currentCredentials();
-        const answer = await withDeadline(
-          postForm(
-            HTTP_PATHS.signIn,
-            [
-              ['username', username],
-              ['password', password],
-            ],
-            abort.signal,
-          ),
-          deadlines.signIn,
-          () => {
-            abort.abort();
-            return accountError('unknown');
-          },
-        );
+        const answer = await postSignIn(username, password);
         return answer.status === 200 && tokenOf(answer.body) !== undefined;
       } catch (error) {
         log('[SIGNIN] PASSWORD CHECK ERROR', describeFailure(error));
