@@ -22,6 +22,45 @@ export function consoleLogger(quiet = false): Logger {
   };
 }
 
+/**
+ * A warning that may come thousands of times a second under load: the first is written at once, the rest
+ * are counted and written as one line per period. Writing each one would itself keep the service overloaded.
+ */
+export function summarisedWarning(
+  log: Logger,
+  message: string,
+  periodMs = 1000,
+  now: () => number = () => performance.now(),
+): (...values: unknown[]) => void {
+  let windowEnd = -Infinity;
+  let held = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const flush = () => {
+    timer = null;
+    if (held > 0) log.warn(`${message} (${held} more within ${periodMs} ms)`);
+    held = 0;
+  };
+  return (...values) => {
+    const at = now();
+    if (at >= windowEnd && held === 0) {
+      windowEnd = at + periodMs;
+      log.warn(message, ...values);
+      return;
+    }
+    held += 1;
+    if (!timer) {
+      timer = setTimeout(
+        () => {
+          flush();
+          windowEnd = now() + periodMs;
+        },
+        Math.max(1, windowEnd - at),
+      );
+      timer.unref();
+    }
+  };
+}
+
 /** Collects lines in memory; tests read them to check what was logged. */
 export function memoryLogger(): Logger & { lines: string[] } {
   const lines: string[] = [];

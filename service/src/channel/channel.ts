@@ -13,7 +13,7 @@ import {
   type HardwareElement,
   type ServiceEvents,
 } from '@miravane/protocol';
-import type { Logger } from '../log';
+import { summarisedWarning, type Logger } from '../log';
 import type { DeviceChanges } from '../devices';
 import type { FailureCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
@@ -89,6 +89,7 @@ export class Channel {
     kind: 'change' | 'device',
   ][];
   private readonly waiting = new Map<number, number>();
+  private readonly refusedAsBusy: (...values: unknown[]) => void;
 
   constructor(
     server: HttpServer,
@@ -101,6 +102,7 @@ export class Channel {
       cors: { origin: true },
       ...(deps.adapter ? { adapter: deps.adapter } : {}),
     });
+    this.refusedAsBusy = summarisedWarning(deps.log, '[CHANNEL] busy: device request refused');
     this.io.on('connection', (socket) => this.connected(socket));
     const exactly = (name: string) => (event: string) => (event === name ? [] : null);
     this.routes = [
@@ -283,7 +285,7 @@ export class Channel {
     const userId = context.user.id;
     const waiting = this.waiting.get(userId) ?? 0;
     if (waiting >= this.deps.userQueueLimit || this.deps.load.overloaded()) {
-      this.deps.log.warn('[CHANNEL] busy: device request refused', userId, waiting);
+      this.refusedAsBusy(userId, waiting);
       return { answered: false, failure: 'busy' };
     }
     this.waiting.set(userId, waiting + 1);

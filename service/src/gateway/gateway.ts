@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Logger } from '../log';
+import { summarisedWarning, type Logger } from '../log';
 import { isRecord } from '../validate';
 import type { BrokerLink, Delivery } from './links';
 import { deviceTopic, parseDeviceTopic, type Command, type CommandAnswer, type CommandType } from './topics';
@@ -89,12 +89,15 @@ export class Gateway {
   private readonly idPrefix = `${randomBytes(6).toString('base64url')}-`;
   private commands = 0;
   private timer: NodeJS.Timeout | null = null;
+  private readonly notSentAsBusy: (...values: unknown[]) => void;
 
   constructor(
     private readonly link: BrokerLink,
     private readonly options: GatewayOptions,
     private readonly events: GatewayEvents,
-  ) {}
+  ) {
+    this.notSentAsBusy = summarisedWarning(options.log, '[GATEWAY] busy: command not sent');
+  }
 
   async start(): Promise<void> {
     const topics = (kinds: string[]) => kinds.map((kind) => `${this.options.prefix}/device/+/${kind}`);
@@ -123,7 +126,7 @@ export class Gateway {
     if (inFlight) return new Promise((resolve) => inFlight.resolve.push(resolve));
     const waiting = this.waitingFor.get(serial) ?? 0;
     if (waiting >= maxPerDevice || this.pending.size >= maxPending) {
-      this.options.log.warn('[GATEWAY] busy: command not sent', serial, waiting, this.pending.size);
+      this.notSentAsBusy(serial, waiting, this.pending.size);
       return Promise.resolve({ ok: false, failure: 'busy' });
     }
     // The device may act for half the wait after receipt, which leaves the other half for the trip there
