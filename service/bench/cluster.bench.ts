@@ -108,6 +108,9 @@ async function pollingChannel(
   socket.close();
 }
 
+/** The parent's next message to this worker. */
+const parentMessage = <T>() => new Promise<T>((resolve) => process.once('message', (message: T) => resolve(message)));
+
 async function runClients(task: WorkerTask): Promise<WorkerResult> {
   const result: WorkerResult = { answered: 0, refused: 0, latencies: [], failedToConnect: 0 };
   // Every channel is connected before any polls, a hundred at a time: the sign-ins are no part of the measure.
@@ -123,8 +126,13 @@ async function runClients(task: WorkerTask): Promise<WorkerResult> {
         ),
       )),
     );
-  const start = Date.now();
-  const measureFrom = start + task.warmupMs;
+  // Every worker starts polling at one moment, so the measures of all of them cover the same seconds: a
+  // worker whose channels connect while the others poll would otherwise poll alone, after them.
+  const started = parentMessage<{ startAt: number }>();
+  process.send?.({ connected: true });
+  const { startAt } = await started;
+  await sleep(Math.max(0, startAt - Date.now()));
+  const measureFrom = startAt + task.warmupMs;
   const until = measureFrom + task.measureMs;
   const counting = () => {
     const now = Date.now();
@@ -152,35 +160,57 @@ async function runDevices(task: Extract<Task, { role: 'devices' }>): Promise<voi
     frontEnds: [cloudFrontEnds((serial) => ({ url: `mqtt://127.0.0.1:${task.mqttPort}`, ...task.accounts[serial] }))],
   });
   await simulator.start();
+  const stop = parentMessage<{ stop: true }>();
   process.send?.({ ready: true });
-  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  await stop;
   await simulator.stop();
 }
 
-function worker<T>(task: Task): { result: Promise<T>; send: (message: Serializable) => void } {
+interface Worker {
+  /** The worker's next message; rejects if it exits first. */
+  next<T>(): Promise<T>;
+  send(message: Serializable): void;
+}
+
+function worker(task: Task): Worker {
   const child = fork(__filename, ['worker'], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   child.send(task);
-  const result = new Promise<T>((resolve, reject) => {
-    child.once('message', (message: T) => resolve(message));
-    child.once('exit', (code) => reject(new Error(`bench worker exited with ${code}`)));
+  const received: unknown[] = [];
+  const waiting: { resolve: (message: unknown) => void; reject: (error: Error) => void }[] = [];
+  let exited: Error | null = null;
+  child.on('message', (message) => {
+    const waiter = waiting.shift();
+    if (waiter) waiter.resolve(message);
+    else received.push(message);
   });
-  return { result, send: (message) => child.send(message) };
+  child.once('exit', (code) => {
+    exited = new Error(`bench worker exited with ${code}`);
+    for (const waiter of waiting.splice(0)) waiter.reject(exited);
+  });
+  return {
+    next<T>() {
+      if (received.length > 0) return Promise.resolve(received.shift() as T);
+      if (exited) return Promise.reject(exited);
+      return new Promise<T>((resolve, reject) => waiting.push({ resolve: resolve as (m: unknown) => void, reject }));
+    },
+    send: (message) => child.send(message),
+  };
 }
 
 async function measure(processes: ServiceProcess[], assignments: Omit<Assignment, 'url'>[]) {
   // Channels are spread over the processes in turn, as a load balancer would.
   const withUrls = assignments.map((assignment, i) => ({ ...assignment, url: processes[i % processes.length].url }));
   const shares = Array.from({ length: CLIENT_WORKERS }, (_, w) => withUrls.filter((_a, i) => i % CLIENT_WORKERS === w));
-  const results = await Promise.all(
-    shares.map(
-      (share) =>
-        worker<WorkerResult>({ role: 'clients', assignments: share, warmupMs: WARMUP_MS, measureMs: MEASURE_MS })
-          .result,
-    ),
+  const workers = shares.map((share) =>
+    worker({ role: 'clients', assignments: share, warmupMs: WARMUP_MS, measureMs: MEASURE_MS }),
   );
+  await Promise.all(workers.map((each) => each.next<{ connected: true }>()));
+  const startAt = Date.now() + 200;
+  for (const each of workers) each.send({ startAt });
+  const results = await Promise.all(workers.map((each) => each.next<WorkerResult>()));
   const latencies = results.flatMap((r) => r.latencies);
   const answered = results.reduce((sum, r) => sum + r.answered, 0);
   return {
@@ -195,7 +225,7 @@ async function main(): Promise<void> {
   const serials = Array.from({ length: DEVICES }, (_, i) => serialOf(i));
   const [postgres, redis, broker] = await Promise.all([startPostgres(), startRedis(), startMosquitto(serials)]);
   const processes: ServiceProcess[] = [];
-  let devices: ReturnType<typeof worker<{ ready: boolean }>> | null = null;
+  let devices: Worker | null = null;
   try {
     const settings = {
       databaseUrl: await createDatabase(postgres.url),
@@ -228,12 +258,12 @@ async function main(): Promise<void> {
         assignments.push({ token, serials: [...own.slice(c % own.length), ...own.slice(0, c % own.length)] });
     }
     await db.close();
-    devices = worker<{ ready: boolean }>({
+    devices = worker({
       role: 'devices',
       mqttPort: Number(new URL(broker.url).port),
       accounts: Object.fromEntries(serials.map((serial) => [serial, broker.device(serial)])),
     });
-    await devices.result;
+    await devices.next<{ ready: true }>();
     await sleep(1000);
 
     console.log(
