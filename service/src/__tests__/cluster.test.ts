@@ -30,12 +30,12 @@ let processes: ServiceProcess[];
 let token: string;
 const phones: Socket[] = [];
 
-async function phoneOn(service: ServiceProcess): Promise<Socket> {
+async function phoneOn(service: ServiceProcess, session = token): Promise<Socket> {
   const socket = connect(service.url, { transports: ['websocket'], reconnection: false, forceNew: true });
   phones.push(socket);
   await next(socket, 'connect');
   const done = next(socket, CHANNEL_EVENTS.authenticated);
-  socket.emit(CHANNEL_EVENTS.authenticate, { token });
+  socket.emit(CHANNEL_EVENTS.authenticate, { token: session });
   await done;
   return socket;
 }
@@ -114,6 +114,22 @@ test('an activation from either phone reaches the device and answers its sender;
     };
     await waitFor(polled, 2000);
   }
+});
+
+test('a new password set through one process ends the other sessions on every process at once', async () => {
+  const signin = await postForm(`${processes[1].url}/signin`, { username: 'ana@example.com', password: 'secret1' });
+  const other = ((await signin.json()) as { token: string }).token;
+  const kept = [await phoneOn(processes[0]), await phoneOn(processes[1])];
+  const others = [await phoneOn(processes[0], other), await phoneOn(processes[1], other)];
+  const refused = others.map((phone) => next(phone, CHANNEL_EVENTS.unauthorized));
+  const changed = await postForm(`${processes[0].url}/signup`, { password: 'secret2', token });
+  expect(changed.status).toBe(200);
+  token = ((await changed.json()) as { token: string }).token;
+  // Told without sending anything, on the process that made the change and on the other alike.
+  await Promise.all(refused);
+  await waitFor(() => others.every((phone) => phone.disconnected));
+  // The phone that made the change goes on on both processes.
+  for (const phone of kept) expect((await deviceList(phone)).map((device) => device.serial)).toEqual([GATE]);
 });
 
 test('a process killed in a burst of changes loses none it acknowledged; its phone goes on on the other', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Devices, UserDevice } from '../devices';
@@ -30,19 +31,36 @@ import {
 import { clientAddress } from '../http/clientAddress';
 import { deviceList } from './deviceList';
 
+/**
+ * A profile change that ended the user's sessions but the one of the phone that made it, whose channels go on
+ * under the new token. Passed between the service's processes, so it names tokens by their digests only.
+ */
+interface SessionsChanged {
+  userId: number;
+  kept: string;
+  renewed: { tokenDigest: string; tokenVersion: number; expiresAt: number } | null;
+}
+
+/** What the service's processes tell each other through the adapter. */
+interface BetweenProcesses {
+  sessionsChanged(change: SessionsChanged): void;
+}
+
 /** A user's channel: it sends only the service's events, with their payloads. */
-type ChannelSocket = Socket<Record<string, never>, ServiceEvents>;
+type ChannelSocket = Socket<Record<string, never>, ServiceEvents, BetweenProcesses>;
+
+const digestOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 const AUTH_DEADLINE_MS = 30_000;
 const MAX_QUEUE = 200;
 // setTimeout takes at most this; a later expiry is reached in steps.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-/** The session a channel runs in: the token it authenticated with and what that token says. */
+/** The session a channel runs in: the token it authenticated with (as a digest) and what that token says. */
 interface Session {
   userId: number;
   tokenVersion: number;
-  token: string;
+  tokenDigest: string;
   expiresAt: number;
   pushToken?: { token: string; platform: string };
 }
@@ -81,7 +99,7 @@ const room = (userId: number) => `user:${userId}`;
 
 /** The realtime channel: Socket.IO on the HTTP server, one room per signed-in user. */
 export class Channel {
-  readonly io: Server<Record<string, never>, ServiceEvents>;
+  readonly io: Server<Record<string, never>, ServiceEvents, BetweenProcesses>;
   /** A change is stored before the channel's next event; a device request waits for the device meanwhile. */
   private readonly routes: [
     match: (event: string) => readonly string[] | null,
@@ -104,6 +122,11 @@ export class Channel {
     });
     this.refusedAsBusy = summarisedWarning(deps.log, '[CHANNEL] busy: device request refused');
     this.io.on('connection', (socket) => this.connected(socket));
+    this.io.on('sessionsChanged', (change) => {
+      this.changeSessions(change).catch((error: Error) =>
+        this.deps.log.error('[CHANNEL] ending the sessions of another process failed', error.message),
+      );
+    });
     const exactly = (name: string) => (event: string) => (event === name ? [] : null);
     this.routes = [
       [exactly(EVENTS.pushToken), (c) => this.pushToken(c), 'change'],
@@ -136,17 +159,33 @@ export class Channel {
   }
 
   /**
-   * After a new password or e-mail address: every channel of the user is told its token is void and dropped,
-   * but those opened with `keptToken`, the phone that made the change, which go on under `newToken`.
+   * After a new password or e-mail address: every channel of the user, on every process of the service, is told
+   * its token is void and dropped, but those opened with `keptToken`, the phone that made the change, which go
+   * on under `newToken`.
    */
   async endOtherSessions(userId: number, keptToken: string, newToken: string): Promise<void> {
     const claims = await this.deps.tokens.verify(newToken);
+    const change: SessionsChanged = {
+      userId,
+      kept: digestOf(keptToken),
+      renewed: claims && {
+        tokenDigest: digestOf(newToken),
+        tokenVersion: claims.tokenVersion,
+        expiresAt: claims.expiresAt,
+      },
+    };
+    // Alone, the process has nobody to tell; otherwise the others do the same with their own channels.
+    if (this.deps.adapter) this.io.serverSideEmit('sessionsChanged', change);
+    await this.changeSessions(change);
+  }
+
+  private async changeSessions({ userId, kept, renewed }: SessionsChanged): Promise<void> {
     for (const id of this.io.sockets.adapter.rooms.get(room(userId)) ?? []) {
       const socket = this.io.sockets.sockets.get(id);
       const session = socket?.data.session as Session | undefined;
       if (!socket || !session) continue;
-      if (claims && session.token === keptToken) {
-        Object.assign(session, { token: newToken, tokenVersion: claims.tokenVersion, expiresAt: claims.expiresAt });
+      if (renewed && session.tokenDigest === kept) {
+        Object.assign(session, renewed);
         if (session.pushToken)
           await this.savePushToken(socket, session, session.pushToken.token, session.pushToken.platform);
         continue;
@@ -201,7 +240,7 @@ export class Channel {
       session = {
         userId: user.id,
         tokenVersion: user.tokenVersion,
-        token: token as string,
+        tokenDigest: digestOf(token as string),
         expiresAt: claims.expiresAt,
       };
       socket.data.session = session;
