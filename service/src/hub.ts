@@ -4,6 +4,7 @@ import type { Devices, UserDevice } from './devices';
 import type { CommandAnswer } from './gateway/topics';
 import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gateway';
 import type { GuessCount } from './shared/limits';
+import type { ReportOwners } from './shared/reportOwners';
 import type { History } from './history';
 import { CHANNEL_EVENTS, elementsOf, type ServiceEvents } from '@miravane/protocol';
 import type { Logger } from './log';
@@ -40,6 +41,8 @@ export class Hub {
       history: History;
       guesses: GuessCount;
       gateway: () => Gateway;
+      /** Which process stores each device's reports; every process hears them. */
+      reports: () => ReportOwners;
       push: PushProvider;
       log: Logger;
       emit: Emit;
@@ -218,9 +221,18 @@ export class Hub {
 
   private readonly turns = new Map<string, Promise<void>>();
 
+  /** A status answer to this process's own request: what the device says it is now. */
   deviceState(serial: string, status: Record<string, string>): Promise<void> {
     this.deps.states.reported(serial, status);
     return this.inTurn(serial, 'state', () => this.stateChanged(serial, status));
+  }
+
+  /** A state report, which every process merges into what it holds and one of them stores. */
+  deviceReported(serial: string, status: Record<string, string>): Promise<void> {
+    this.deps.states.reported(serial, status);
+    return this.deps
+      .reports()
+      .handle(serial, true, () => this.inTurn(serial, 'state', () => this.stateChanged(serial, status)));
   }
 
   private async stateChanged(serial: string, status: Record<string, string>): Promise<void> {
@@ -257,41 +269,48 @@ export class Hub {
     // Whatever the device said before belongs to its last session.
     this.deps.states.forget(serial);
     if (online) this.deps.states.heard(serial);
-    return this.inTurn(serial, 'presence', async () => {
-      const stored = await this.deps.states.stored(serial);
-      await this.deps.devices.saveFacts(serial, { online });
-      this.deps.states.store(serial, { ...stored, online });
-      this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
-      if (!online)
-        for (const owner of await this.deps.devices.verifiedEntries(serial))
-          this.deps.emit(owner.userId, CHANNEL_EVENTS.deviceOffline, { serial });
-    });
+    return this.deps.reports().handle(serial, true, () =>
+      this.inTurn(serial, 'presence', async () => {
+        const stored = await this.deps.states.stored(serial);
+        await this.deps.devices.saveFacts(serial, { online });
+        this.deps.states.store(serial, { ...stored, online });
+        this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
+        if (!online)
+          for (const owner of await this.deps.devices.verifiedEntries(serial))
+            this.deps.emit(owner.userId, CHANNEL_EVENTS.deviceOffline, { serial });
+      }),
+    );
   }
 
   deviceInfo(serial: string, info: DeviceInfo): Promise<void> {
     this.deps.states.heard(serial);
-    return this.inTurn(serial, 'info', async () => {
-      const changes: { macAddress?: string; version?: string } = {};
-      if (info.macAddress !== undefined) changes.macAddress = info.macAddress;
-      if (info.version !== undefined) changes.version = info.version;
-      await this.deps.devices.saveFacts(serial, changes);
-      if (info.controls) await this.deps.devices.saveControls(serial, info.controls);
-    });
+    return this.deps.reports().handle(serial, true, () =>
+      this.inTurn(serial, 'info', async () => {
+        const changes: { macAddress?: string; version?: string } = {};
+        if (info.macAddress !== undefined) changes.macAddress = info.macAddress;
+        if (info.version !== undefined) changes.version = info.version;
+        await this.deps.devices.saveFacts(serial, changes);
+        if (info.controls) await this.deps.devices.saveControls(serial, info.controls);
+      }),
+    );
   }
 
   /** A remote control of the device was used: an activation by the control, not by a user. */
   deviceControl(serial: string, deviceControlId: string): Promise<void> {
     this.deps.states.heard(serial);
-    return this.inTurn(serial, 'control', async () => {
-      const { devices, history, log } = this.deps;
-      let id = await devices.controlByDeviceId(serial, deviceControlId);
-      if (id === null) {
-        await devices.saveControls(serial, [{ id: deviceControlId, txId: deviceControlId }]);
-        id = await devices.controlByDeviceId(serial, deviceControlId);
-      }
-      await history.addActivation({ serial, date: Date.now(), target: 'gate', controlId: id ?? undefined });
-      log.info('[GATEWAY] remote control used', serial);
-    });
+    // Not replayable: handled twice, it would be two entries in the history.
+    return this.deps.reports().handle(serial, false, () =>
+      this.inTurn(serial, 'control', async () => {
+        const { devices, history, log } = this.deps;
+        let id = await devices.controlByDeviceId(serial, deviceControlId);
+        if (id === null) {
+          await devices.saveControls(serial, [{ id: deviceControlId, txId: deviceControlId }]);
+          id = await devices.controlByDeviceId(serial, deviceControlId);
+        }
+        await history.addActivation({ serial, date: Date.now(), target: 'gate', controlId: id ?? undefined });
+        log.info('[GATEWAY] remote control used', serial);
+      }),
+    );
   }
 
   private async notify(owner: UserDevice, element: string, state: string): Promise<void> {

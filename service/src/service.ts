@@ -19,6 +19,7 @@ import { decoyHash } from './passwords';
 import { outboxPushProvider, type PushProvider } from './push';
 import { memoryLimits } from './shared/limits';
 import { connectRedis, type SharedMemory } from './shared/redis';
+import { soleOwner, type ReportOwners } from './shared/reportOwners';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { SecretStore } from './secrets';
 import { resolveSettings, type ServiceOptions, type Settings } from './settings';
@@ -100,6 +101,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     if (!gateway) throw new Error('the gateway is not started');
     return gateway;
   };
+  let reports: ReportOwners = soleOwner;
 
   const slowDown = (limit: number) => ({
     limit,
@@ -126,6 +128,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     history,
     guesses: limits.guesses('devicePasswords', settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
     gateway: activeGateway,
+    reports: () => reports,
     push,
     log,
     emit: (userId, event, payload) => channel?.emitToUser(userId, event, payload),
@@ -212,10 +215,10 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
           signInFailuresPerAddress: settings.brokerSignInFailuresPerAddress,
           waitingPerAddress: settings.brokerWaitingPerAddress,
         });
-      // The service's processes on one external broker share its device reports.
-      const link = broker
-        ? inProcessLink(broker.aedes)
-        : mqttLink({ url: settings.mqttUrl as string, group: `${settings.topicPrefix}-service`, log });
+      // Processes that share an external broker hear every report; one of them stores each device's reports.
+      if (shared && !broker)
+        reports = await shared.reportOwners(settings.reportOwnerTtlMs, () => gateway?.connected ?? false);
+      const link = broker ? inProcessLink(broker.aedes) : mqttLink({ url: settings.mqttUrl as string, log });
       gateway = new Gateway(
         link,
         {
@@ -229,7 +232,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
         {
           presence: (serial, online) => hub.devicePresence(serial, online),
           info: (serial, info) => hub.deviceInfo(serial, info),
-          state: (serial, status) => hub.deviceState(serial, status),
+          state: (serial, status) => hub.deviceReported(serial, status),
           control: (serial, id) => hub.deviceControl(serial, id),
         },
       );
@@ -273,8 +276,10 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
       if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
       await gateway?.close();
       await broker?.close();
+      await reports.close();
       gateway = null;
       broker = null;
+      reports = soleOwner;
       await shared?.close();
       await db.close();
     },

@@ -53,6 +53,11 @@ export interface ServiceOptions {
   commandExpiryMs?: number;
   /** How long a polled device may stay silent before it is asked whether it still answers. */
   deviceSilenceMs?: number;
+  /**
+   * With Redis and an external broker: how long a process that stopped telling it is alive still owns the
+   * devices whose reports it stores, before another process takes them over.
+   */
+  reportOwnerTtlMs?: number;
   /** Failed sign-ins per user name and address pair, and per address, within the window, before slowing down. */
   signinFailuresPerUserAddress?: number;
   /** Commands one device may have waiting for its answers; beyond them its requests are answered busy. */
@@ -117,6 +122,7 @@ export interface Settings {
   requestTimeoutMs: number;
   commandExpiryMs: number;
   deviceSilenceMs: number;
+  reportOwnerTtlMs: number;
   signinFailuresPerUserAddress: number;
   deviceQueueLimit: number;
   userQueueLimit: number;
@@ -177,6 +183,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     requestTimeoutMs: options.requestTimeoutMs ?? 4000,
     commandExpiryMs,
     deviceSilenceMs: options.deviceSilenceMs ?? 4000,
+    reportOwnerTtlMs: options.reportOwnerTtlMs ?? 5000,
     signinFailuresPerUserAddress: options.signinFailuresPerUserAddress ?? 5,
     deviceQueueLimit: options.deviceQueueLimit ?? 16,
     userQueueLimit: options.userQueueLimit ?? 32,
@@ -254,6 +261,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['signupsPerAddressPerHour', 'SIGNUPS_PER_ADDRESS_PER_HOUR', 'number'],
   ['resetMailsPerAddressPerHour', 'RESET_MAILS_PER_ADDRESS_PER_HOUR', 'number'],
   ['maxConnections', 'MAX_CONNECTIONS', 'number'],
+  ['reportOwnerTtlMs', 'REPORT_OWNER_TTL_MS', 'number'],
   ['quiet', 'QUIET', 'boolean'],
 ];
 

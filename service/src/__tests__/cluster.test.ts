@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import mqtt from 'mqtt';
 import { io as connect, type Socket } from 'socket.io-client';
 import { cloudFrontEnds, createSimulator, type Simulator } from '@miravane/simulator';
 import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
@@ -19,6 +20,8 @@ import { next, postForm, waitFor } from './helpers/harness';
 jest.setTimeout(120_000);
 
 const GATE = 'PO00C1A1';
+/** A device played by the test itself, to send reports faster than any process handles them. */
+const RELAY = 'PO00C1A2';
 const PASSWORD = 'gatepass1';
 const ADDED = (i: number) => `PO${(0xd00000 + i).toString(16).toUpperCase()}`;
 
@@ -40,19 +43,27 @@ async function phoneOn(service: ServiceProcess, session = token): Promise<Socket
   return socket;
 }
 
-async function deviceList(phone: Socket): Promise<{ serial: string; gate: { name: string } }[]> {
-  const report = next<{ devices: { serial: string; gate: { name: string } }[] }>(phone, CHANNEL_EVENTS.devicesReport);
+interface Listed {
+  serial: string;
+  gate: { name: string };
+  status: string;
+}
+
+async function deviceList(phone: Socket): Promise<Listed[]> {
+  const report = next<{ devices: Listed[] }>(phone, CHANNEL_EVENTS.devicesReport);
   phone.emit(CHANNEL_EVENTS.devicesRequest, {});
   return (await report).devices;
 }
 
 beforeAll(async () => {
-  [postgres, redis, broker] = await Promise.all([startPostgres(), startRedis(), startMosquitto([GATE])]);
+  [postgres, redis, broker] = await Promise.all([startPostgres(), startRedis(), startMosquitto([GATE, RELAY])]);
   const settings = {
     databaseUrl: await createDatabase(postgres.url),
     redisUrl: redis.url,
     mqttUrl: broker.url,
     jwtSecret: randomBytes(24).toString('base64url'),
+    // The devices of a killed process are taken over within about this long.
+    env: { REPORT_OWNER_TTL_MS: '1000' },
   };
   // One after the other: the first creates the schema the second finds.
   processes = [await startServiceProcess(settings)];
@@ -116,6 +127,45 @@ test('an activation from either phone reaches the device and answers its sender;
   }
 });
 
+test('a burst of reports of one device is stored in the order the device sent them', async () => {
+  const phone = await phoneOn(processes[0]);
+  phone.emit(REQUEST_EVENTS.update.name(RELAY), { password: PASSWORD, gate: 'Relay board' });
+  await deviceList(phone);
+  const { port } = new URL(broker.url);
+  const device = await mqtt.connectAsync(`mqtt://127.0.0.1:${port}`, { ...broker.device(RELAY), clientId: RELAY });
+  const topic = (kind: string) => `miravane/device/${RELAY}/${kind}`;
+  try {
+    // It answers status requests with the right password, which earns the user's entry its verdict.
+    await device.subscribeAsync(topic('request'));
+    device.on('message', (_topic, payload) => {
+      const command = JSON.parse(payload.toString()) as { id: string; type: string; password: string };
+      if (command.type === 'status' && command.password === PASSWORD)
+        device.publish(topic('response'), JSON.stringify({ id: command.id, status: { gate: 'closed', relay: 'off' } }));
+    });
+    await device.publishAsync(topic('online'), '1', { qos: 0, retain: true });
+    await waitFor(async () => {
+      const answer = next<{ status: Record<string, string> }>(phone, CHANNEL_EVENTS.statusReport, 1000).catch(
+        () => null,
+      );
+      phone.emit(REQUEST_EVENTS.status.name(RELAY), { password: PASSWORD });
+      return (await answer)?.status.relay === 'off';
+    });
+    // Each report changes what the one before it set; the last one alone opens the gate.
+    for (let i = 0; i < 120; i++)
+      await device.publishAsync(topic('state'), JSON.stringify({ status: { relay: i % 2 === 0 ? 'off' : 'on' } }));
+    await device.publishAsync(topic('state'), JSON.stringify({ status: { gate: 'open', relay: 'off' } }));
+    const stored = async () =>
+      JSON.parse((await deviceList(phone)).find((each) => each.serial === RELAY)?.status ?? '{}') as unknown;
+    await waitFor(async () => ((await stored()) as { gate?: string }).gate === 'open', 10_000);
+    // Time for any report handled out of turn, after the last one, to be stored over it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await stored()).toEqual({ gate: 'open', relay: 'off' });
+  } finally {
+    await device.publishAsync(topic('online'), '0', { qos: 0, retain: true });
+    await device.endAsync();
+  }
+});
+
 test('a new password set through one process ends the other sessions on every process at once', async () => {
   const signin = await postForm(`${processes[1].url}/signin`, { username: 'ana@example.com', password: 'secret1' });
   const other = ((await signin.json()) as { token: string }).token;
@@ -129,7 +179,7 @@ test('a new password set through one process ends the other sessions on every pr
   await Promise.all(refused);
   await waitFor(() => others.every((phone) => phone.disconnected));
   // The phone that made the change goes on on both processes.
-  for (const phone of kept) expect((await deviceList(phone)).map((device) => device.serial)).toEqual([GATE]);
+  for (const phone of kept) expect((await deviceList(phone)).map((device) => device.serial)).toContain(GATE);
 });
 
 test('a process killed in a burst of changes loses none it acknowledged; its phone goes on on the other', async () => {
@@ -160,6 +210,9 @@ test('a process killed in a burst of changes loses none it acknowledged; its pho
   const renamed = (name: string | undefined) => Number(/Renamed (\d+)/.exec(name ?? '')?.[1] ?? -1);
   expect(renamed(stored.get(GATE))).toBeGreaterThanOrEqual(renamed(acknowledged.get(GATE)));
   const reply = next(again, CHANNEL_EVENTS.hardwareReport);
+  // The gate's report of its move reaches the phone, whichever process handled the device's reports before.
+  const moved = next<{ status: Record<string, string> }>(again, CHANNEL_EVENTS.statusReport);
   again.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: PASSWORD });
   expect(await reply).toEqual({ serial: GATE, status: { gate: 'ok' } });
+  expect((await moved).status).toHaveProperty('gate');
 });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { summarisedWarning, type Logger } from '../log';
 import { isRecord } from '../validate';
-import type { BrokerLink, Delivery } from './links';
+import type { BrokerLink } from './links';
 import { deviceTopic, parseDeviceTopic, type Command, type CommandAnswer, type CommandType } from './topics';
 
 export interface DeviceInfo {
@@ -100,14 +100,18 @@ export class Gateway {
   }
 
   async start(): Promise<void> {
-    const topics = (kinds: string[]) => kinds.map((kind) => `${this.options.prefix}/device/+/${kind}`);
-    // Every process follows who is online and hears every answer, since the command may have been its own;
-    // what a device reports is handled by one process.
-    await this.link.start(
-      { oneProcess: topics(['online', 'info', 'state', 'control']), everyProcess: topics(['online', 'response']) },
-      (topic, payload, delivery = 'sole') => this.receive(topic, payload, delivery),
+    // Every process hears every message: who is online, the answers (the command may have been its own) and the
+    // reports, of which the process that handles the device's reports stores each.
+    const topics = ['online', 'info', 'state', 'control', 'response'].map(
+      (kind) => `${this.options.prefix}/device/+/${kind}`,
     );
+    await this.link.start(topics, (topic, payload) => this.receive(topic, payload));
     this.options.log.info('[GATEWAY] connected to broker');
+  }
+
+  /** Whether the process hears the devices. */
+  get connected(): boolean {
+    return this.link.connected;
   }
 
   isOnline(serial: string): boolean {
@@ -192,9 +196,9 @@ export class Gateway {
     this.armTimer();
   }
 
-  private receive(topic: string, payload: Buffer, delivery: Delivery): void {
+  private receive(topic: string, payload: Buffer): void {
     try {
-      this.handle(topic, payload, delivery);
+      this.handle(topic, payload);
     } catch (error) {
       this.options.log.error(
         '[GATEWAY] failed to handle a device message',
@@ -204,22 +208,19 @@ export class Gateway {
     }
   }
 
-  private handle(topic: string, payload: Buffer, delivery: Delivery): void {
+  private handle(topic: string, payload: Buffer): void {
     const { prefix, log } = this.options;
     const parsed = parseDeviceTopic(prefix, topic);
     if (!parsed || parsed.topic === 'request') return;
     const { serial } = parsed;
     if (parsed.topic === 'online') {
       const online = payload.toString('utf8') === '1';
-      // The copy one process of several gets: that process records and tells the change.
-      if (delivery === 'oneProcess') return this.events.presence(serial, online);
       if (online === this.online.has(serial)) return;
       if (online) this.online.add(serial);
       else this.online.delete(serial);
-      if (delivery === 'sole') this.events.presence(serial, online);
+      this.events.presence(serial, online);
       return;
     }
-    if (delivery === 'everyProcess' && parsed.topic !== 'response') return;
     let body: unknown;
     try {
       body = JSON.parse(payload.toString('utf8'));

@@ -4,23 +4,12 @@ import type Aedes from 'aedes';
 import type { AedesPublishPacket } from 'aedes';
 import type { Logger } from '../log';
 
-/**
- * Which copy of a message this is. Alone, a process gets one copy of everything (`sole`). Among several
- * processes on one broker, a message of `oneProcess` topics reaches one process of the service, and a message
- * of `everyProcess` topics reaches each of them; a topic in both lists comes once each way.
- */
-export type Delivery = 'sole' | 'oneProcess' | 'everyProcess';
-
-export interface Subscriptions {
-  oneProcess: string[];
-  everyProcess: string[];
-}
-
-export type Receive = (topic: string, payload: Buffer, delivery?: Delivery) => void;
+export type Receive = (topic: string, payload: Buffer) => void;
 
 /** How the gateway reaches the broker: over MQTT, or inside the process that runs the embedded one. */
 export interface BrokerLink {
-  start(subscriptions: Subscriptions, receive: Receive): Promise<void>;
+  /** Every process of the service hears every message of these topics. */
+  start(topics: string[], receive: Receive): Promise<void>;
   readonly connected: boolean;
   /** QoS 0, never retained. */
   publish(topic: string, payload: string, done: (error?: Error) => void): void;
@@ -33,31 +22,15 @@ export function noDelay(client: MqttClient): void {
   stream.setNoDelay?.(true);
 }
 
-const union = ({ oneProcess, everyProcess }: Subscriptions) => [...new Set([...oneProcess, ...everyProcess])];
-
-// Subscription identifiers tell which of the two subscriptions a message matched.
-const ONE_PROCESS = 1;
-const EVERY_PROCESS = 2;
-
-/**
- * A link to an external broker, an MQTT 5 client. With `group`, the service's processes share one
- * subscription per `oneProcess` topic (the broker hands each message to one of them) and each process
- * has its own subscription to the `everyProcess` topics.
- */
-export function mqttLink(options: {
-  url: string;
-  username?: string;
-  password?: string;
-  group?: string;
-  log: Logger;
-}): BrokerLink {
+/** A link to an external broker, an MQTT 5 client. */
+export function mqttLink(options: { url: string; username?: string; password?: string; log: Logger }): BrokerLink {
   let client: MqttClient | null = null;
   return {
     get connected() {
       return client?.connected ?? false;
     },
-    async start(subscriptions, receive) {
-      const { log, group } = options;
+    async start(topics, receive) {
+      const { log } = options;
       client = await mqtt.connectAsync(options.url, {
         username: options.username,
         password: options.password,
@@ -67,28 +40,13 @@ export function mqttLink(options: {
         reconnectPeriod: 1000,
       });
       const connection = client;
-      const subscribe = async () => {
-        if (!group) return void (await connection.subscribeAsync(union(subscriptions), { qos: 0 }));
-        await connection.subscribeAsync(
-          subscriptions.oneProcess.map((topic) => `$share/${group}/${topic}`),
-          { qos: 0, properties: { subscriptionIdentifier: ONE_PROCESS } },
-        );
-        await connection.subscribeAsync(subscriptions.everyProcess, {
-          qos: 0,
-          properties: { subscriptionIdentifier: EVERY_PROCESS },
-        });
-      };
+      const subscribe = async () => void (await connection.subscribeAsync(topics, { qos: 0 }));
       noDelay(connection);
       connection.on('connect', () => {
         noDelay(connection);
         subscribe().catch((error: Error) => log.error('[GATEWAY] subscribe failed', error.message));
       });
-      connection.on('message', (topic, payload, packet) => {
-        if (!group) return receive(topic, payload, 'sole');
-        const ids = [packet.properties?.subscriptionIdentifier ?? []].flat();
-        if (ids.includes(ONE_PROCESS)) receive(topic, payload, 'oneProcess');
-        if (ids.includes(EVERY_PROCESS)) receive(topic, payload, 'everyProcess');
-      });
+      connection.on('message', (topic, payload) => receive(topic, payload));
       connection.on('error', (error) => log.error('[GATEWAY] broker error', error.message));
       connection.on('offline', () => log.warn('[GATEWAY] broker unreachable'));
       await subscribe();
@@ -114,9 +72,9 @@ export function inProcessLink(broker: Aedes): BrokerLink {
       return open && !broker.closed;
     },
     async start(topics, receive) {
-      for (const topic of union(topics)) {
+      for (const topic of topics) {
         const deliver = (packet: AedesPublishPacket, callback: () => void) => {
-          receive(packet.topic, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload), 'sole');
+          receive(packet.topic, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload));
           // Never at once: when a stuck client goes, the broker releases every delivery waiting behind it,
           // and a callback made inside the delivery would run the next one on the same stack.
           setImmediate(callback);

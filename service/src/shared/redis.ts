@@ -3,6 +3,7 @@ import { createClient, type RedisClientType } from 'redis';
 import type { CacheBus } from '../db/rowCache';
 import type { Logger } from '../log';
 import type { FailureCount, GuessCount, LimitStore, SlowDownCount, SlowDownOptions } from './limits';
+import { redisReportOwners, type ReportOwners } from './reportOwners';
 
 // Each script reads and changes its keys in one step, so processes racing on a key cannot both pass a limit.
 
@@ -140,6 +141,8 @@ export interface SharedMemory {
   cacheBus: CacheBus;
   /** The clients the Socket.IO adapter publishes and subscribes with. */
   adapterClients: [RedisClientType, RedisClientType];
+  /** Which process handles each device's reports; see `redisReportOwners`. */
+  reportOwners(ttlMs: number, healthy: () => boolean): Promise<ReportOwners>;
   close(): Promise<void>;
 }
 
@@ -176,6 +179,7 @@ export async function connectRedis(url: string, log: Logger): Promise<SharedMemo
     limits: redisLimits(client),
     cacheBus,
     adapterClients: [adapterPub, adapterSub],
+    reportOwners: (ttlMs, healthy) => redisReportOwners({ client, log, ttlMs, healthy }),
     async close() {
       await Promise.all(
         clients.map((each) =>
