@@ -47,7 +47,7 @@ interface WorkerResult {
 }
 
 type Task =
-  WorkerTask | { role: 'devices'; mqttPort: number; accounts: Record<string, { username: string; password: string }> };
+  WorkerTask | { role: 'devices'; mqttUrl: string; accounts: Record<string, { username: string; password: string }> };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -157,7 +157,7 @@ async function runDevices(task: Extract<Task, { role: 'devices' }>): Promise<voi
       http: false,
     })),
     log: () => undefined,
-    frontEnds: [cloudFrontEnds((serial) => ({ url: `mqtt://127.0.0.1:${task.mqttPort}`, ...task.accounts[serial] }))],
+    frontEnds: [cloudFrontEnds((serial) => ({ url: task.mqttUrl, ...task.accounts[serial] }))],
   });
   await simulator.start();
   const stop = parentMessage<{ stop: true }>();
@@ -260,7 +260,7 @@ async function main(): Promise<void> {
     await db.close();
     devices = worker({
       role: 'devices',
-      mqttPort: Number(new URL(broker.url).port),
+      mqttUrl: broker.deviceUrl,
       accounts: Object.fromEntries(serials.map((serial) => [serial, broker.device(serial)])),
     });
     await devices.next<{ ready: true }>();

@@ -68,11 +68,10 @@ beforeAll(async () => {
   // One after the other: the first creates the schema the second finds.
   processes = [await startServiceProcess(settings)];
   processes.push(await startServiceProcess(settings));
-  const { port } = new URL(broker.url);
   simulator = createSimulator({
     devices: [{ kind: 'gate', serial: GATE, password: PASSWORD, udp: false, http: false }],
     log: () => undefined,
-    frontEnds: [cloudFrontEnds((serial) => ({ url: `mqtt://127.0.0.1:${port}`, ...broker.device(serial) }))],
+    frontEnds: [cloudFrontEnds((serial) => ({ url: broker.deviceUrl, ...broker.device(serial) }))],
   });
   await simulator.start();
   const signup = await postForm(`${processes[0].url}/signup`, { username: 'ana@example.com', password: 'secret1' });
@@ -131,8 +130,7 @@ test('a burst of reports of one device is stored in the order the device sent th
   const phone = await phoneOn(processes[0]);
   phone.emit(REQUEST_EVENTS.update.name(RELAY), { password: PASSWORD, gate: 'Relay board' });
   await deviceList(phone);
-  const { port } = new URL(broker.url);
-  const device = await mqtt.connectAsync(`mqtt://127.0.0.1:${port}`, { ...broker.device(RELAY), clientId: RELAY });
+  const device = await mqtt.connectAsync(broker.deviceUrl, { ...broker.device(RELAY), clientId: RELAY });
   const topic = (kind: string) => `miravane/device/${RELAY}/${kind}`;
   try {
     // It answers status requests with the right password, which earns the user's entry its verdict.
@@ -164,6 +162,28 @@ test('a burst of reports of one device is stored in the order the device sent th
     await device.publishAsync(topic('online'), '0', { qos: 0, retain: true });
     await device.endAsync();
   }
+});
+
+test("a device signing in with another device's client id does not take over its session", async () => {
+  const phone = await phoneOn(processes[0]);
+  const thief = await mqtt.connectAsync(broker.deviceUrl, {
+    ...broker.device(RELAY),
+    clientId: GATE,
+    reconnectPeriod: 0,
+  });
+  try {
+    // The gate is still connected: it answers an activation.
+    const reply = next(phone, CHANNEL_EVENTS.hardwareReport);
+    phone.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: PASSWORD });
+    expect(await reply).toEqual({ serial: GATE, status: { relay: 'ok' } });
+  } finally {
+    await thief.endAsync();
+  }
+  // A device account has no place on the service's listener.
+  const { port } = new URL(broker.url);
+  await expect(
+    mqtt.connectAsync(`mqtt://127.0.0.1:${port}`, { ...broker.device(RELAY), reconnectPeriod: 0 }),
+  ).rejects.toThrow(/Not authorized|Bad User Name or Password/i);
 });
 
 test('a new password set through one process ends the other sessions on every process at once', async () => {

@@ -165,6 +165,8 @@ export interface BrokerAccount {
 export interface RunningBroker extends Running {
   /** The service's account, as `url` carries it. */
   service: BrokerAccount;
+  /** Where devices sign in, with their own accounts. */
+  deviceUrl: string;
   /** Each device's account: its serial and a password of its own. */
   device(serial: string): BrokerAccount;
 }
@@ -176,16 +178,21 @@ export interface RunningBroker extends Running {
 export async function startMosquitto(serials: readonly string[], prefix = 'miravane'): Promise<RunningBroker> {
   const dir = mkdtempSync(join(tmpdir(), 'miravane-mqtt-'));
   const port = await freePort();
+  const devicePort = await freePort();
   const secret = () => randomBytes(12).toString('base64url');
   const service = { username: 'miravane-service', password: secret() };
   const devices = new Map(serials.map((serial) => [serial, { username: serial, password: secret() }]));
-  const passwords = join(dir, 'passwords');
-  writeFileSync(
-    passwords,
-    [service, ...devices.values()].map(({ username, password }) => `${username}:${password}\n`).join(''),
-    { mode: 0o600 },
-  );
-  execFileSync('mosquitto_passwd', ['-U', passwords]);
+  // The service and the devices sign in on listeners of their own, each with its own accounts.
+  const passwordFile = (name: string, accounts: BrokerAccount[]) => {
+    const path = join(dir, name);
+    writeFileSync(path, accounts.map(({ username, password }) => `${username}:${password}\n`).join(''), {
+      mode: 0o600,
+    });
+    execFileSync('mosquitto_passwd', ['-U', path]);
+    return path;
+  };
+  const servicePasswords = passwordFile('service-passwords', [service]);
+  const devicePasswords = passwordFile('device-passwords', [...devices.values()]);
   const acl = join(dir, 'acl');
   writeFileSync(
     acl,
@@ -206,26 +213,34 @@ export async function startMosquitto(serials: readonly string[], prefix = 'mirav
   writeFileSync(
     config,
     [
-      `listener ${port} 127.0.0.1`,
-      'allow_anonymous false',
-      `password_file ${passwords}`,
-      `acl_file ${acl}`,
+      'per_listener_settings true',
       'persistence false',
       'log_dest none',
       'max_queued_messages 10000',
+      `listener ${port} 127.0.0.1`,
+      'allow_anonymous false',
+      `password_file ${servicePasswords}`,
+      `acl_file ${acl}`,
+      `listener ${devicePort} 127.0.0.1`,
+      'allow_anonymous false',
+      `password_file ${devicePasswords}`,
+      `acl_file ${acl}`,
+      // A device's client id is its user name, whatever it asks for: no device can take over another's session.
+      'use_username_as_clientid true',
       '',
     ].join('\n'),
   );
-  giveTo('mosquitto', dir, passwords, acl, config);
+  giveTo('mosquitto', dir, servicePasswords, devicePasswords, acl, config);
   const child = spawn('mosquitto', ['-c', config], { stdio: 'ignore' });
   try {
-    await until('Mosquitto', () => accepts(port));
+    await until('Mosquitto', async () => (await accepts(port)) && (await accepts(devicePort)));
   } catch (error) {
     await stopChild(child);
     throw error;
   }
   return {
     url: `mqtt://${service.username}:${service.password}@127.0.0.1:${port}`,
+    deviceUrl: `mqtt://127.0.0.1:${devicePort}`,
     service,
     device(serial) {
       const account = devices.get(serial);
