@@ -221,6 +221,11 @@ export class Hub {
 
   private readonly turns = new Map<string, Promise<void>>();
 
+  /** Once the device events being handled are stored: the service closes its database only then. */
+  async settled(): Promise<void> {
+    while (this.turns.size > 0) await Promise.all([...this.turns.values()]);
+  }
+
   /** A status answer to this process's own request: what the device says it is now. */
   deviceState(serial: string, status: Record<string, string>): Promise<void> {
     this.deps.states.reported(serial, status);

@@ -276,6 +276,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
       if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
       await gateway?.close();
       await broker?.close();
+      await hub.settled();
       await reports.close();
       gateway = null;
       broker = null;
