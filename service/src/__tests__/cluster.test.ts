@@ -164,8 +164,9 @@ test('a burst of reports of one device is stored in the order the device sent th
   }
 });
 
-test("a device signing in with another device's client id does not take over its session", async () => {
+test("a device account reaches only its own device's topics and session", async () => {
   const phone = await phoneOn(processes[0]);
+  const listener = await mqtt.connectAsync(broker.url, { reconnectPeriod: 0 });
   const thief = await mqtt.connectAsync(broker.deviceUrl, {
     ...broker.device(RELAY),
     clientId: GATE,
@@ -176,8 +177,17 @@ test("a device signing in with another device's client id does not take over its
     const reply = next(phone, CHANNEL_EVENTS.hardwareReport);
     phone.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: PASSWORD });
     expect(await reply).toEqual({ serial: GATE, status: { relay: 'ok' } });
+
+    // A report forged for the gate never reaches the service; the thief's own report, sent after it, does.
+    const heard: string[] = [];
+    await listener.subscribeAsync('miravane/device/+/control');
+    listener.on('message', (topic) => heard.push(topic.split('/')[2]));
+    await thief.publishAsync(`miravane/device/${GATE}/control`, JSON.stringify({ id: 'forged' }));
+    await thief.publishAsync(`miravane/device/${RELAY}/control`, JSON.stringify({ id: 'own' }));
+    await waitFor(() => heard.includes(RELAY));
+    expect(heard).toEqual([RELAY]);
   } finally {
-    await thief.endAsync();
+    await Promise.all([thief.endAsync(), listener.endAsync()]);
   }
   // A device account has no place on the service's listener.
   const { port } = new URL(broker.url);
