@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RedisClientType } from 'redis';
-import type { Logger } from '../log';
+import { summarisedWarning, type Logger } from '../log';
 
 /**
  * Which process of the service handles each device's reports. Every process hears every report; one of them,
@@ -87,6 +87,8 @@ export async function redisReportOwners(options: RedisReportOwnersOptions): Prom
   const devices = new Map<string, DeviceReports>();
   const now = () => performance.now();
   let beaten = false;
+  // With Redis away, every device with kept reports fails its check again and again.
+  const checkFailed = summarisedWarning(log, '[REPORTS] could not learn the owner of a device');
 
   const beat = async () => {
     // Cut off from the devices, it misses their reports: another process must take them over.
@@ -122,7 +124,7 @@ export async function redisReportOwners(options: RedisReportOwnersOptions): Prom
     device.check = setTimeout(() => {
       device.check = null;
       check(serial, device).catch((error: Error) => {
-        log.error('[REPORTS] could not learn the owner of a device', serial, error.message);
+        checkFailed(serial, error.message);
         schedule(serial, device, margin);
       });
     }, delayMs);
