@@ -22,7 +22,7 @@ export interface ActionDeps {
   listeners: { removeListeners(): void };
   showToast: ShowToast;
   /** The phone's journal of its presses; without it presses are not kept. */
-  journal?: Pick<PressJournal, 'record'>;
+  journal?: Pick<PressJournal, 'record' | 'clear'>;
   /** The verification asked before a press on a device whose switch is on; without it nothing is asked. */
   guard?: GuardDeps;
 }

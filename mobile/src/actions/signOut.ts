@@ -10,7 +10,7 @@ export type SignOutReason = 'user' | 'accountRemoved' | 'termsDeclined' | 'token
 interface Steps {
   /** Pending configuration requests and the devices' answering marks are cleared. */
   clearRequests: boolean;
-  /** The device list and its stored copy go. */
+  /** The device list and its stored copy go, and the phone's journal of presses on those devices. */
   forgetDevices: boolean;
   /** The stored auth token goes and the service forgets this phone's push token. */
   forgetTokens: boolean;
@@ -28,14 +28,15 @@ const STEPS: Record<SignOutReason, Steps> = {
   tokenRefused: { clearRequests: false, forgetDevices: false, forgetTokens: false, closeLinks: false },
 };
 
-export type SignOutDeps = Pick<ActionDeps, 'store' | 'cloud' | 'storage' | 'listeners'>;
+export type SignOutDeps = Pick<ActionDeps, 'store' | 'cloud' | 'storage' | 'listeners'> &
+  Partial<Pick<ActionDeps, 'journal'>>;
 
 /**
  * Empties the `user` slice, so the root shows the sign-in stack at once; what follows an asynchronous wait
  * runs after that and uses no screen.
  */
 export async function signOut(deps: SignOutDeps, reason: SignOutReason): Promise<void> {
-  const { store, cloud, storage, listeners } = deps;
+  const { store, cloud, storage, listeners, journal } = deps;
   const steps = STEPS[reason];
   const { user } = store.getState();
   const { username } = user;
@@ -59,5 +60,13 @@ export async function signOut(deps: SignOutDeps, reason: SignOutReason): Promise
   if (steps.closeLinks) {
     cloud.disconnect();
     listeners.removeListeners();
+  }
+  // The next user of this phone must not read whose gate was opened when.
+  if (steps.forgetDevices && journal) {
+    try {
+      await journal.clear();
+    } catch (error) {
+      log('SIGN OUT: press journal not cleared', error);
+    }
   }
 }

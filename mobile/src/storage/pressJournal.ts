@@ -13,6 +13,8 @@ export interface PressJournal {
   record(press: Press): Promise<void>;
   /** Newest first. */
   list(): Promise<Press[]>;
+  /** Forgets every entry: the presses belong to the user who signed out. */
+  clear(): Promise<void>;
 }
 
 const FIELDS = ['id', 'serial', 'element', 'at', 'road', 'statusAtPress', 'stage', 'reason'] as const;
@@ -42,7 +44,7 @@ function parse(text: string | null): Press[] {
   }
 }
 
-export function createPressJournal(store: Pick<AsyncStore, 'getItem' | 'setItem'>): PressJournal {
+export function createPressJournal(store: Pick<AsyncStore, 'getItem' | 'setItem' | 'removeItem'>): PressJournal {
   let entries: Promise<Press[]> | undefined;
   // One write after another, so a quick answer cannot overwrite a later stage with an earlier list.
   let writing: Promise<unknown> = Promise.resolve();
@@ -65,6 +67,14 @@ export function createPressJournal(store: Pick<AsyncStore, 'getItem' | 'setItem'
     list: async () => {
       await writing;
       return load();
+    },
+    clear() {
+      const done = writing.then(async () => {
+        entries = Promise.resolve([]);
+        await store.removeItem(PRESS_JOURNAL);
+      });
+      writing = done.catch((error: unknown) => log('[JOURNAL] not cleared', error));
+      return done;
     },
   };
 }

@@ -14,7 +14,9 @@ import { getToken, localStorage, saveToken } from '../../storage';
 import { setDeviceConfigurationRequested, setDeviceHardwareRequested, updateUser } from '../../store/actions';
 import { createAppStore, type AppStore } from '../../store/createStore';
 import { devicesKey } from '../../store/reducers/devices';
-import { nativeDoubles, pause, waitFor } from '../../testing';
+import { memoryPhoneStores, nativeDoubles, pause, waitFor } from '../../testing';
+import { createPressJournal } from '../../storage/pressJournal';
+import { startPress } from '../../model/press';
 import { createCore, type Core } from '../../app/core';
 import type { SignOutReason } from '..';
 
@@ -25,11 +27,13 @@ const PUSH_TOKEN = 'push-token-of-lias-phone';
 const GATE = 'PO00C0B2';
 
 let peers: Peers;
+let phone: ReturnType<typeof memoryPhoneStores>;
 let cloud: CloudLink | undefined;
 let core: Core | undefined;
 
 beforeEach(async () => {
   nativeDoubles.reset();
+  phone = memoryPhoneStores();
   setLogSink(() => undefined);
   peers = await startPeers();
 });
@@ -69,6 +73,7 @@ function build(): { cloud: CloudLink; core: Core; store: AppStore } {
       subscribeAppState: () => () => undefined,
     },
     navigate: () => undefined,
+    presses: { journal: createPressJournal(phone.stores.async) },
   });
   cloud = link;
   core = built;
@@ -95,6 +100,7 @@ async function signedUpWithGate() {
   await waitFor(() => store.getState().devices[GATE] !== undefined && store.getState().connection === 'internet');
   store.dispatch(setDeviceHardwareRequested(GATE, 'gate'));
   store.dispatch(setDeviceConfigurationRequested(GATE));
+  await createPressJournal(phone.stores.async).record(startPress(GATE, 'gate', 'cloud', 'closed', Date.now()));
   return { ...built, userId };
 }
 
@@ -123,13 +129,17 @@ test.each<[SignOutReason, { session: 'ended' | 'kept' }]>([
   expect(await localStorage.load('user')).toEqual({});
   const storedList = (await localStorage.load(devicesKey(USER.username))) as Record<string, unknown> | null;
   const pushTokens = async () => (await peers.service.users.pushTokens(userId)).map((entry) => entry.token);
+  // Read as the next start of the app would.
+  const journal = (await createPressJournal(phone.stores.async).list()).map((entry) => entry.serial);
   if (session === 'ended') {
+    expect(journal).toEqual([]);
     expect(state.devices).toEqual({});
     expect(storedList ?? {}).toEqual({});
     expect(await getToken()).toBe('');
     await waitFor(async () => (await pushTokens()).length === 0);
     expect(link.isConnected()).toBe(false);
   } else {
+    expect(journal).toEqual([GATE]);
     expect(Object.keys(storedList ?? {})).toEqual([GATE]);
     expect(await getToken()).not.toBe('');
     expect(await pushTokens()).toEqual([PUSH_TOKEN]);
