@@ -245,8 +245,11 @@ describe('requests to devices', () => {
   });
 
   test('an activation sent while a device was away never reaches it later', async () => {
+    // The notice of its going first: the activation's own answer is the same event, and the device must not
+    // come back before that answer.
+    const away = next(ana, CHANNEL_EVENTS.deviceOffline);
     await simulator.device(GATE).stop();
-    await waitFor(async () => !(await harness.service.devices.facts(GATE)).online);
+    await away;
     ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
     await next(ana, CHANNEL_EVENTS.deviceOffline);
     simulator.device(GATE).clearRequests();
