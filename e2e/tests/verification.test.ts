@@ -71,6 +71,27 @@ describe('a device that asks who you are', () => {
     await relay('On').waitFor();
   });
 
+  it('a credential the browser no longer holds is replaced after two refusals, so presses verify again', async () => {
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    const light = page.getByRole('button', { name: /^Garden light, / });
+    /** Presses (again after the second a press is held back) until the gate gets a command or `tries` run out. */
+    const pressUntilSent = async (tries: number) => {
+      const before = commands();
+      for (let i = 0; i < tries && commands() === before; i++) {
+        await light.click();
+        await waitUntil(() => commands() > before, 1500).catch(() => undefined);
+      }
+      return commands() - before;
+    };
+    // A verified press first: the refusals of the test before no longer count.
+    assert.equal(await pressUntilSent(3), 1);
+    await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+    // Refused twice (the credential is gone), then a new credential is made and verifies.
+    const refusal = page.getByText('Not verified, nothing was sent').first();
+    assert.equal(await pressUntilSent(6), 1);
+    assert.ok(await refusal.isVisible());
+  });
+
   it('on a page served from an address, where WebAuthn cannot verify, the account password stands in', async () => {
     const { button, field, openMenuEntry, toggle } = appPage(page);
     // Each page address keeps its own session and switches: signed in and turned on again on this one.
@@ -93,8 +114,8 @@ describe('a device that asks who you are', () => {
   });
 });
 
-async function waitUntil(test: () => boolean): Promise<void> {
-  const deadline = Date.now() + SLOW;
+async function waitUntil(test: () => boolean, withinMs = SLOW): Promise<void> {
+  const deadline = Date.now() + withinMs;
   while (!test()) {
     if (Date.now() > deadline) throw new Error('the gate never got the command');
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -4,6 +4,13 @@ import { log } from '../../model/log';
 import type { UserVerification, VerificationResult } from './types';
 
 const CREDENTIAL_KEY = 'miravane.verification.credential';
+/** Assertions refused in a row since the last verified one. */
+const REFUSALS_KEY = 'miravane.verification.refusals';
+/**
+ * A credential the authenticator no longer holds is refused exactly like a cancelled prompt. After this many
+ * refusals in a row it is forgotten, and the next verification makes a new one, which verifies the user too.
+ */
+const REFUSALS_BEFORE_NEW_CREDENTIAL = 2;
 /** Bit of the authenticator data's flags byte set when the authenticator verified the user. */
 const USER_VERIFIED = 0x04;
 const FLAGS_OFFSET = 32;
@@ -62,12 +69,29 @@ async function assert(id: string): Promise<VerificationResult> {
   return verifiedFlag((got.response as AuthenticatorAssertionResponse).authenticatorData) ? 'verified' : 'refused';
 }
 
+/** Counts an assertion's outcome; enough refusals in a row forget the credential. */
+function counted(result: VerificationResult): VerificationResult {
+  if (result === 'verified') {
+    localStorage.removeItem(REFUSALS_KEY);
+    return result;
+  }
+  const refusals = Number(localStorage.getItem(REFUSALS_KEY) ?? '0') + 1;
+  if (refusals < REFUSALS_BEFORE_NEW_CREDENTIAL) {
+    localStorage.setItem(REFUSALS_KEY, String(refusals));
+    return result;
+  }
+  log('[VERIFY] credential refused', refusals, 'times in a row: a new one is made at the next verification');
+  localStorage.removeItem(CREDENTIAL_KEY);
+  localStorage.removeItem(REFUSALS_KEY);
+  return result;
+}
+
 export const userVerification: UserVerification = {
   async verify() {
     if (!(await available())) return 'notEnrolled';
+    const id = localStorage.getItem(CREDENTIAL_KEY);
     try {
-      const id = localStorage.getItem(CREDENTIAL_KEY);
-      return id ? await assert(id) : await register();
+      return id ? counted(await assert(id)) : await register();
     } catch (error) {
       // A cancelled prompt, a refused verification or a credential the authenticator no longer holds.
       const name = error instanceof Error ? error.name : String(error);
@@ -79,7 +103,7 @@ export const userVerification: UserVerification = {
       }
       log('[VERIFY] refused', name);
       if (name === 'InvalidStateError') localStorage.removeItem(CREDENTIAL_KEY);
-      return 'refused';
+      return id && name === 'NotAllowedError' ? counted('refused') : 'refused';
     }
   },
 };
