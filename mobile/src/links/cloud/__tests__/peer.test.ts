@@ -297,6 +297,9 @@ describe('a phone waking from sleep', () => {
     } finally {
       jest.restoreAllMocks();
     }
+    // The client reconnects on its own after a drop, and its synchronization would rightly empty the queue:
+    // closed now, so what is checked is what the drop left.
+    under.link.disconnect();
     expect(await getOfflineQueue()).toHaveLength(2);
     expect(events()).toEqual([CHANNEL_EVENTS.authenticate]);
   });
