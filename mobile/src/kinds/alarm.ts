@@ -6,24 +6,18 @@ import alOff from '../../assets/images/al-off.png';
 import alOn from '../../assets/images/al-on.png';
 import { imageEntry } from '../screens/common/images';
 import { alarmDurations } from './configuration';
-import type { FaceTable } from './faces';
+import { armedFaces } from './faces';
 import { alarmEditor } from './editor';
 import type { KindDescription } from './types';
 
-const alarmFaces: FaceTable = {
-  byStatus: {
-    on: { look: 'active', picture: imageEntry('alarmOn', alOn, 'small'), word: 'on' },
-    disturbed: {
-      look: 'blinking',
-      pictures: [
-        imageEntry('alarmDisturbedRed', alDisturbedRed, 'small'),
-        imageEntry('alarmDisturbedWhite', alDisturbedWhite, 'small'),
-      ],
-      word: 'disturbed',
-    },
-  },
-  otherwise: { look: 'inactive', picture: imageEntry('alarmOff', alOff, 'small'), word: 'off' },
-};
+const alarmFaces = armedFaces({
+  on: imageEntry('alarmOn', alOn, 'small'),
+  disturbed: [
+    imageEntry('alarmDisturbedRed', alDisturbedRed, 'small'),
+    imageEntry('alarmDisturbedWhite', alDisturbedWhite, 'small'),
+  ],
+  off: imageEntry('alarmOff', alOff, 'small'),
+});
 
 const facts = KIND_FACTS[ALARM];
 

@@ -6,24 +6,18 @@ import ceOff from '../../assets/images/ce-off.png';
 import ceOn from '../../assets/images/ce-on.png';
 import { imageEntry } from '../screens/common/images';
 import { alarmDurations } from './configuration';
-import type { FaceTable } from './faces';
+import { armedFaces } from './faces';
 import { electricFenceEditor } from './editor';
 import type { KindDescription } from './types';
 
-const fenceFaces: FaceTable = {
-  byStatus: {
-    on: { look: 'active', picture: imageEntry('fenceOn', ceOn, 'small'), word: 'on' },
-    disturbed: {
-      look: 'blinking',
-      pictures: [
-        imageEntry('fenceDisturbedRed', ceDisturbedRed, 'fenceDisturbed'),
-        imageEntry('fenceDisturbedWhite', ceDisturbedWhite, 'fenceDisturbed'),
-      ],
-      word: 'disturbed',
-    },
-  },
-  otherwise: { look: 'inactive', picture: imageEntry('fenceOff', ceOff, 'small'), word: 'off' },
-};
+const fenceFaces = armedFaces({
+  on: imageEntry('fenceOn', ceOn, 'small'),
+  disturbed: [
+    imageEntry('fenceDisturbedRed', ceDisturbedRed, 'fenceDisturbed'),
+    imageEntry('fenceDisturbedWhite', ceDisturbedWhite, 'fenceDisturbed'),
+  ],
+  off: imageEntry('fenceOff', ceOff, 'small'),
+});
 
 const facts = KIND_FACTS[ELECTRIC_FENCE];
 

@@ -64,3 +64,18 @@ export const relayFaces: FaceTable = {
   byStatus: { on: { look: 'active', picture: imageEntry('relayOn', switchOn, 'relay'), word: 'on' } },
   otherwise: { look: 'inactive', picture: imageEntry('relayOff', switchOff, 'relay'), word: 'off' },
 };
+
+/** The faces of an element that is on, off or disturbed, blinking between two pictures while disturbed. */
+export function armedFaces(pictures: {
+  on: ImageEntry;
+  disturbed: readonly [ImageEntry, ImageEntry];
+  off: ImageEntry;
+}): FaceTable {
+  return {
+    byStatus: {
+      on: { look: 'active', picture: pictures.on, word: 'on' },
+      disturbed: { look: 'blinking', pictures: pictures.disturbed, word: 'disturbed' },
+    },
+    otherwise: { look: 'inactive', picture: pictures.off, word: 'off' },
+  };
+}
