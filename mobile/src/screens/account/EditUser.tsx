@@ -1,3 +1,4 @@
+import { PROFILE_LIMITS } from '@miravane/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -160,6 +161,7 @@ export function EditUser({ navigation }: Props) {
           label={translate(strings, 'name')}
           value={name}
           onChange={setName}
+          maxLength={PROFILE_LIMITS.name}
           returnKeyType="next"
           onSubmit={() => phoneField.current?.focus()}
         />
@@ -168,6 +170,7 @@ export function EditUser({ navigation }: Props) {
           label={translate(strings, 'phone')}
           value={phone}
           onChange={setPhone}
+          maxLength={PROFILE_LIMITS.phone}
           keyboardType="phone-pad"
           returnKeyType="next"
           onSubmit={() => passwordField.current?.focus()}

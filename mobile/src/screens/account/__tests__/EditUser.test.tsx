@@ -67,6 +67,15 @@ describe('EditUser save', () => {
     await waitFor(() => expect(screen.queryByLabelText('SAVE')).toBeNull());
   });
 
+  it('stops the name and the phone at the lengths the service takes', async () => {
+    await openEditUser();
+    type('Name', 'x'.repeat(10000));
+    type('Phone', '5'.repeat(1000));
+    expect(screen.getByLabelText('Name').props.value).toHaveLength(100);
+    expect(screen.getByLabelText('Phone').props.value).toHaveLength(32);
+    expect(screen.getByText('At most 100 characters')).toBeTruthy();
+  });
+
   it('hands a new password to the link after the service accepted it', async () => {
     const { calls, store } = await openEditUser();
     type('Password', 'secret9');
