@@ -87,8 +87,9 @@ export async function redisReportOwners(options: RedisReportOwnersOptions): Prom
   const devices = new Map<string, DeviceReports>();
   const now = () => performance.now();
   let beaten = false;
-  // With Redis away, every device with kept reports fails its check again and again.
+  // With Redis away, every device with kept reports fails its check again and again, and every report its ask.
   const checkFailed = summarisedWarning(log, '[REPORTS] could not learn the owner of a device');
+  const askFailed = summarisedWarning(log, '[REPORTS] owner unknown: reports handled here');
 
   const beat = async () => {
     // Cut off from the devices, it misses their reports: another process must take them over.
@@ -154,7 +155,7 @@ export async function redisReportOwners(options: RedisReportOwnersOptions): Prom
       owner = await claim(serial);
     } catch (error) {
       // Without Redis nobody can tell the owner: handled here rather than lost, and asked again next time.
-      log.error('[REPORTS] owner unknown: reports handled here', serial, (error as Error).message);
+      askFailed(serial, (error as Error).message);
       owner = me;
       known = false;
     }
