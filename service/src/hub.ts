@@ -229,15 +229,17 @@ export class Hub {
   /** A status answer to this process's own request: what the device says it is now. */
   deviceState(serial: string, status: Record<string, string>): Promise<void> {
     this.deps.states.reported(serial, status);
-    return this.inTurn(serial, 'state', () => this.stateChanged(serial, status));
+    return this.storeState(serial, status);
   }
 
   /** A state report, which every process merges into what it holds and one of them stores. */
   deviceReported(serial: string, status: Record<string, string>): Promise<void> {
     this.deps.states.reported(serial, status);
-    return this.deps
-      .reports()
-      .handle(serial, true, () => this.inTurn(serial, 'state', () => this.stateChanged(serial, status)));
+    return this.deps.reports().handle(serial, true, () => this.storeState(serial, status));
+  }
+
+  private storeState(serial: string, status: Record<string, string>): Promise<void> {
+    return this.inTurn(serial, 'state', () => this.stateChanged(serial, status));
   }
 
   private async stateChanged(serial: string, status: Record<string, string>): Promise<void> {
