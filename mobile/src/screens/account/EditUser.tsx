@@ -1,6 +1,5 @@
-import { PROFILE_LIMITS } from '@miravane/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useStore } from 'react-redux';
@@ -12,13 +11,13 @@ import { showToast } from '../../platform/toast';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { btnBgOrange } from '../common/images';
-import { InputField, type InputFieldHandle } from '../common/InputField';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useActions, useServices } from '../common/services';
 import { darkerPrimaryColor } from '../common/theme';
 import { accountFailure, failureText } from '../../links/cloud/failures';
+import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
 
 type Key =
   | 'title'
@@ -26,7 +25,7 @@ type Key =
   | 'name'
   | 'phone'
   | 'password'
-  | 'passwordConfirm'
+  | 'confirmation'
   | 'save'
   | 'cancel'
   | 'corfirmMustMatch'
@@ -43,7 +42,7 @@ export const strings: StringTable<Key> = {
   name: { en: 'Name', pt: 'Nome', es: 'Nombre' },
   phone: { en: 'Phone', pt: 'Telefone', es: 'Teléfono' },
   password: { en: 'Password', pt: 'Senha', es: 'Contraseña' },
-  passwordConfirm: { en: 'Confirm Password', pt: 'Confirmar Senha', es: 'Confirmar contraseña' },
+  confirmation: { en: 'Confirm Password', pt: 'Confirmar Senha', es: 'Confirmar contraseña' },
   save: { en: 'SAVE', pt: 'SALVAR', es: 'GUARDAR' },
   cancel: { en: 'CANCEL', pt: 'CANCELAR', es: 'CANCELAR' },
   corfirmMustMatch: {
@@ -77,17 +76,14 @@ export function EditUser({ navigation }: Props) {
   const store = useStore<AppState>();
   // Read once when the screen opens; later changes of the record do not overwrite what is being typed.
   const [initial] = useState(() => store.getState().user);
-  const [username, setUsername] = useState(initial.username ?? '');
-  const [name, setName] = useState(initial.name ?? '');
-  const [phone, setPhone] = useState(initial.phone ?? '');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const profile = useProfileValues({
+    username: initial.username ?? '',
+    name: initial.name ?? '',
+    phone: initial.phone ?? '',
+  });
+  const { username, name, phone, password, confirmation } = profile.values;
   const [force, setForce] = useState(false);
   const [saving, setSaving] = useState(false);
-  const nameField = useRef<InputFieldHandle>(null);
-  const phoneField = useRef<InputFieldHandle>(null);
-  const passwordField = useRef<InputFieldHandle>(null);
-  const confirmationField = useRef<InputFieldHandle>(null);
 
   useLayoutEffect(() => {
     navigation.setOptions(backButtonHeader(translate(strings, 'title'), () => navigation.goBack()));
@@ -145,58 +141,13 @@ export function EditUser({ navigation }: Props) {
   return (
     <BackgroundComponent>
       <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <InputField
-          label={translate(strings, 'username')}
-          value={username}
-          onChange={setUsername}
-          keyboardType="email-address"
-          autoCorrect={false}
-          validator={validateEmail}
-          forceValidation={force}
-          returnKeyType="next"
-          onSubmit={() => nameField.current?.focus()}
-        />
-        <InputField
-          ref={nameField}
-          label={translate(strings, 'name')}
-          value={name}
-          onChange={setName}
-          maxLength={PROFILE_LIMITS.name}
-          returnKeyType="next"
-          onSubmit={() => phoneField.current?.focus()}
-        />
-        <InputField
-          ref={phoneField}
-          label={translate(strings, 'phone')}
-          value={phone}
-          onChange={setPhone}
-          maxLength={PROFILE_LIMITS.phone}
-          keyboardType="phone-pad"
-          returnKeyType="next"
-          onSubmit={() => passwordField.current?.focus()}
-        />
-        <InputField
-          ref={passwordField}
-          label={translate(strings, 'password')}
-          value={password}
-          onChange={setPassword}
-          secureTextEntry
-          autoCorrect={false}
-          validator={validatePassword}
-          forceValidation={force}
-          returnKeyType="next"
-          onSubmit={() => confirmationField.current?.focus()}
-        />
-        <InputField
-          ref={confirmationField}
-          label={translate(strings, 'passwordConfirm')}
-          value={confirmation}
-          onChange={setConfirmation}
-          secureTextEntry
-          autoCorrect={false}
-          validator={validateConfirmation}
-          forceValidation={force}
-          returnKeyType="go"
+        <ProfileFields
+          labels={profileLabels(strings)}
+          values={profile.values}
+          onChange={profile.onChange}
+          validators={{ username: validateEmail, password: validatePassword, confirmation: validateConfirmation }}
+          force={force}
+          passwordReturnKey="next"
           onSubmit={() => void save()}
         />
         <View style={styles.buttons}>

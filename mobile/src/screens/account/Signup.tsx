@@ -1,6 +1,5 @@
-import { PROFILE_LIMITS } from '@miravane/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch } from 'react-redux';
@@ -12,13 +11,13 @@ import { openUrl } from '../../platform/linking';
 import { showToast } from '../../platform/toast';
 import { updateUser } from '../../store/actions';
 import { btnBgOrange, logoGray } from '../common/images';
-import { InputField, type InputFieldHandle } from '../common/InputField';
 import type { SigninStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useServices } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
 import { darkerPrimaryColor, primaryColor, statusBar } from '../common/theme';
 import { accountFailure } from '../../links/cloud/failures';
+import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
 
 type Key =
   | 'title'
@@ -26,7 +25,7 @@ type Key =
   | 'name'
   | 'phone'
   | 'password'
-  | 'passwordConfirmation'
+  | 'confirmation'
   | 'terms'
   | 'cancel'
   | 'invalidForm'
@@ -42,7 +41,7 @@ export const strings: StringTable<Key> = {
   name: { en: 'Name: ', pt: 'Nome: ', es: 'Nombre' },
   phone: { en: 'Phone: ', pt: 'Telefone: ', es: 'Teléfono' },
   password: { en: 'Type Password: ', pt: 'Digite a Senha: ', es: 'Contraseña' },
-  passwordConfirmation: { en: 'Password Confirm.:', pt: 'Confirm. Senha: ', es: 'Confirm. Contraseña' },
+  confirmation: { en: 'Password Confirm.:', pt: 'Confirm. Senha: ', es: 'Confirm. Contraseña' },
   terms: { en: 'I accept the terms of use', pt: 'Eu aceito os termos de uso', es: 'Acepto los términos de uso' },
   cancel: { en: 'CANCEL', pt: 'CANCELAR', es: 'CANCELAR' },
   invalidForm: { en: 'Invalid Data', pt: 'Dados Inválidos', es: 'Datos Inválidos' },
@@ -78,18 +77,14 @@ type Props = NativeStackScreenProps<SigninStackParamList, 'Signup'>;
 export function Signup({ navigation, route }: Props) {
   const dispatch = useDispatch();
   const { cloud } = useServices();
-  const [username, setUsername] = useState(route.params?.username ?? '');
-  const [password, setPassword] = useState(route.params?.password ?? '');
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const profile = useProfileValues({
+    username: route.params?.username ?? '',
+    password: route.params?.password ?? '',
+  });
+  const { username, name, phone, password, confirmation } = profile.values;
   const [terms, setTerms] = useState(false);
   const [force, setForce] = useState(false);
   const [signingUp, setSigningUp] = useState(false);
-  const nameField = useRef<InputFieldHandle>(null);
-  const phoneField = useRef<InputFieldHandle>(null);
-  const passwordField = useRef<InputFieldHandle>(null);
-  const confirmationField = useRef<InputFieldHandle>(null);
 
   const validateConfirmation = (value: string) =>
     value === password ? undefined : translate(strings, 'passwordsDiffer');
@@ -133,62 +128,19 @@ export function Signup({ navigation, route }: Props) {
       <StatusBar backgroundColor={statusBar} barStyle="light-content" />
       <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image source={logoGray} style={styles.logo} resizeMode="contain" />
-        <InputField
-          label={translate(strings, 'username')}
-          value={username}
-          onChange={setUsername}
-          keyboardType="email-address"
-          autoCorrect={false}
-          validator={validateEmail}
-          forceValidation={force}
-          returnKeyType="next"
-          onSubmit={() => nameField.current?.focus()}
-        />
-        <InputField
-          ref={nameField}
-          label={translate(strings, 'name')}
-          value={name}
-          onChange={setName}
-          maxLength={PROFILE_LIMITS.name}
-          validator={validateRequired}
-          forceValidation={force}
-          returnKeyType="next"
-          onSubmit={() => phoneField.current?.focus()}
-        />
-        <InputField
-          ref={phoneField}
-          label={translate(strings, 'phone')}
-          value={phone}
-          onChange={setPhone}
-          keyboardType="phone-pad"
-          maxLength={PROFILE_LIMITS.phone}
-          validator={validateRequired}
-          forceValidation={force}
-          returnKeyType="next"
-          onSubmit={() => passwordField.current?.focus()}
-        />
-        <InputField
-          ref={passwordField}
-          label={translate(strings, 'password')}
-          value={password}
-          onChange={setPassword}
-          secureTextEntry
-          autoCorrect={false}
-          validator={validateUserPassword}
-          forceValidation={force}
-          returnKeyType="go"
-          onSubmit={() => confirmationField.current?.focus()}
-        />
-        <InputField
-          ref={confirmationField}
-          label={translate(strings, 'passwordConfirmation')}
-          value={confirmation}
-          onChange={setConfirmation}
-          secureTextEntry
-          autoCorrect={false}
-          validator={validateConfirmation}
-          forceValidation={force}
-          returnKeyType="go"
+        <ProfileFields
+          labels={profileLabels(strings)}
+          values={profile.values}
+          onChange={profile.onChange}
+          validators={{
+            username: validateEmail,
+            name: validateRequired,
+            phone: validateRequired,
+            password: validateUserPassword,
+            confirmation: validateConfirmation,
+          }}
+          force={force}
+          passwordReturnKey="go"
           onSubmit={() => void submit()}
         />
         <View style={styles.termsRow}>
