@@ -65,7 +65,7 @@ describe.each(stores())('limits kept in %s', (_where, pair) => {
   test('distinct wrong device passwords count under every key; a right one is taken back', async () => {
     const name = fresh('guesses');
     const [a, b] = both(pair(), (store) => store.guesses(name, 2, 60_000));
-    const keys = ['user:1:PO00AA01', 'address:10.0.0.1:PO00AA01'];
+    const keys = ['user:1:PO00AA01', 'address:127.0.0.9:PO00AA01'];
     for (const [store, password] of [
       [a, 'wrong1'],
       [b, 'wrong2'],
