@@ -5,9 +5,10 @@ export function waitFor(test: Test, timeoutMs?: number): Promise<void>;
 export function waitFor(test: Test, what: string, timeoutMs?: number): Promise<void>;
 export async function waitFor(test: Test, whatOrTimeout?: string | number, timeoutMs = 8000): Promise<void> {
   const what = typeof whatOrTimeout === 'string' ? whatOrTimeout : 'the condition';
-  const deadline = Date.now() + (typeof whatOrTimeout === 'number' ? whatOrTimeout : timeoutMs);
+  // The monotonic clock: a test that moves the wall clock (as a phone waking from sleep) must not end the wait.
+  const deadline = performance.now() + (typeof whatOrTimeout === 'number' ? whatOrTimeout : timeoutMs);
   while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await pause(5);
   }
 }
