@@ -1,7 +1,7 @@
 import type { Db } from './db/open';
 import type { DeviceStates } from './deviceStates';
 import type { Devices, UserDevice } from './devices';
-import type { CommandAnswer } from './gateway/topics';
+import type { CommandAnswer } from '@miravane/protocol';
 import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gateway';
 import type { GuessCount } from './shared/limits';
 import type { ReportOwners } from './shared/reportOwners';

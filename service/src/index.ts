@@ -5,6 +5,5 @@ export type { PushNotification, PushProvider, PushChannel } from './push';
 export type { Mail, Mailer } from './mail';
 export { memoryLogger, consoleLogger } from './log';
 export type { Logger } from './log';
-export * as topics from './gateway/topics';
 export { seedDemo, DEMO_DEVICES } from './seed';
 export type { Demo, DemoDevice, SeedOptions } from './seed';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
-import type { ConfigValue } from './settings';
+import { deviceTopic, type Command, type CommandAnswer, type DeviceTopic } from '@miravane/protocol';
 import type { FrontEnd, FrontEndContext } from './front-end';
 import type { FrontEndFactory } from './simulator';
 import { isLoopback } from './loopback';
@@ -16,17 +16,6 @@ export interface CloudOptions {
   version?: string;
   /** How far the device's wall clock is from the host's, in ms: a device's clock is never set exactly. */
   clockSkewMs?: number;
-}
-
-interface Command {
-  id: string;
-  type: 'status' | 'hardware' | 'configuration';
-  password: string;
-  element?: string;
-  name?: string;
-  value?: ConfigValue;
-  /** How long after receipt the command may still be carried out, measured on the device's own clock. */
-  ttlMs: number;
 }
 
 function parseCommand(payload: Buffer): Command | null {
@@ -76,8 +65,8 @@ export class CloudFrontEnd implements FrontEnd {
     this.serial = context.device.serial;
   }
 
-  private topic(kind: 'online' | 'info' | 'state' | 'control' | 'request' | 'response'): string {
-    return `${this.prefix}/device/${this.serial}/${kind}`;
+  private topic(kind: DeviceTopic): string {
+    return deviceTopic(this.prefix, this.serial, kind);
   }
 
   async start(): Promise<void> {
@@ -204,7 +193,7 @@ export class CloudFrontEnd implements FrontEnd {
       });
       return;
     }
-    let answer: Record<string, unknown>;
+    let answer: CommandAnswer;
     if (command.type === 'status') {
       const refused = !device.checkPassword(command.password);
       const statuses = device.statuses();

@@ -5,7 +5,7 @@ import type Aedes from 'aedes';
 import type { Logger } from '../log';
 import { FailureLimiter } from '../rateLimit';
 import { GuardedConnection } from './guardedConnection';
-import { DEVICE_PUBLISHES, RETAINED, parseDeviceTopic } from './topics';
+import { DEVICE_PUBLISHES, RETAINED, parseDeviceTopic } from '@miravane/protocol';
 
 export const SERVICE_BROKER_USER = 'miravane-service';
 

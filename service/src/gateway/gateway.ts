@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { summarisedWarning, type Logger } from '../log';
 import { isRecord } from '../validate';
 import type { BrokerLink } from './links';
-import { deviceTopic, parseDeviceTopic, type Command, type CommandAnswer, type CommandType } from './topics';
+import { deviceTopic, parseDeviceTopic, type Command, type CommandAnswer, type CommandType } from '@miravane/protocol';
 
 export interface DeviceInfo {
   macAddress?: string;

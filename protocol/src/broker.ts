@@ -1,4 +1,6 @@
-/** The MQTT topic layout between the service and devices; service/README.md describes it. */
+// The MQTT broker between the service and the devices: the topic layout and what a command and its answer
+// carry; service/README.md describes it.
+
 export type DeviceTopic = 'online' | 'info' | 'state' | 'control' | 'request' | 'response';
 
 /** Topics a device publishes to; `request` is the service's alone. */
