@@ -19,6 +19,12 @@ export function parseDeviceTopic(prefix: string, topic: string): { serial: strin
   return kind === 'request' || DEVICE_PUBLISHES.includes(kind) ? { serial: parts[2], topic: kind } : null;
 }
 
+/** A remote control paired with a device, as its `info` names it: the device's own id and the control's code. */
+export interface DeviceControl {
+  id: string;
+  txId: string;
+}
+
 export type CommandType = 'status' | 'hardware' | 'configuration';
 
 /** What the service publishes on a device's request topic. */

@@ -1,6 +1,6 @@
 import type { Db, Queries } from './db/open';
 import { RowCache, localCacheBus, type CacheBus } from './db/rowCache';
-import type { HardwareElement } from '@miravane/protocol';
+import type { Control, DeviceControl, HardwareElement } from '@miravane/protocol';
 
 export interface ElementName {
   name?: string;
@@ -24,12 +24,6 @@ export interface DeviceFacts {
   macAddress: string;
   version: string;
   online: boolean;
-}
-
-export interface Control {
-  id: number;
-  txId: string;
-  name?: string;
 }
 
 export interface DeviceChanges {
@@ -209,7 +203,7 @@ export class Devices {
   }
 
   /** The controls a device reports, keeping the service's id of each one it knew before. */
-  async saveControls(serial: string, controls: { id: string; txId: string }[]): Promise<void> {
+  async saveControls(serial: string, controls: DeviceControl[]): Promise<void> {
     if (controls.length === 0) return;
     await this.q
       .insertInto('controls')

@@ -6,16 +6,16 @@ import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gate
 import type { GuessCount } from './shared/limits';
 import type { ReportOwners } from './shared/reportOwners';
 import type { History } from './history';
-import { CHANNEL_EVENTS, elementsOf, type ServiceEvents } from '@miravane/protocol';
+import { CHANNEL_EVENTS, elementsOf, type ServerToClientEvents } from '@miravane/protocol';
 import type { Logger } from './log';
 import { channelFor, statusText, type PushProvider } from './push';
 import type { User, Users } from './users';
 
 /** Sends one of the service's channel events to every channel of a user. */
-export type Emit = <E extends keyof ServiceEvents>(
+export type Emit = <E extends keyof ServerToClientEvents>(
   userId: number,
   event: E,
-  payload: Parameters<ServiceEvents[E]>[0],
+  payload: Parameters<ServerToClientEvents[E]>[0],
 ) => void;
 
 /** `limited`: the password was not tried on the device, too many others were wrong just now. */

@@ -1,5 +1,6 @@
 import { CONFIG, LIMITS } from '@miravane/codec';
-import { deviceVersion, elementsOf } from '@miravane/protocol';
+import { AccountPasswordSchema, SerialSchema, UsernameSchema, elementsOf, textFieldSchema } from '@miravane/protocol';
+import * as v from 'valibot';
 import type { DeviceChanges, Names } from './devices';
 
 /** A validation verdict: the clean value, or the reason it was refused. */
@@ -8,27 +9,17 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
 const fail = <T>(error: string): Checked<T> => ({ ok: false, error });
 
+/** The verdict of a protocol schema: the value it gives, or the text of the first rule it breaks. */
+function checked<S extends v.GenericSchema>(schema: S, value: unknown): Checked<v.InferOutput<S>> {
+  const result = v.safeParse(schema, value, { abortEarly: true });
+  return result.success ? ok(result.output as v.InferOutput<S>) : fail(result.issues[0].message);
+}
+
 const PRINTABLE = /^[\x20-\x7e]*$/;
-const EMAIL =
-  /^[A-Za-z0-9!#$%&'*+/=?^_{|}~`-]+(\.[A-Za-z0-9!#$%&'*+/=?^_{|}~`-]+)*@[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z][A-Za-z0-9-]*[A-Za-z0-9]$/;
 
-export function checkUsername(value: unknown): Checked<string> {
-  if (typeof value !== 'string' || value.trim() === '') return fail('Username is required');
-  const username = value.trim();
-  if (username.length > 254 || !EMAIL.test(username) || username.indexOf('@') > 64)
-    return fail('Username must be an e-mail address');
-  return ok(username);
-}
+export const checkUsername = (value: unknown): Checked<string> => checked(UsernameSchema, value);
 
-export function checkUserPassword(value: unknown): Checked<string> {
-  if (typeof value !== 'string' || value === '') return fail('Password is required');
-  if (value.length < 6 || value.length > 128 || !PRINTABLE.test(value))
-    return fail('Password must be 6 to 128 printable characters');
-  return ok(value);
-}
-
-const isControl = (c: string) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127;
-const isLineBreak = (c: string) => c === '\n' || c === '\r' || c === '\t';
+export const checkUserPassword = (value: unknown): Checked<string> => checked(AccountPasswordSchema, value);
 
 /** A text field; `lineBreaks` lets a multi-line text (a written review) keep its lines. */
 export function checkText(
@@ -37,12 +28,10 @@ export function checkText(
   max: number,
   options: { lineBreaks?: boolean } = {},
 ): Checked<string> {
-  if (value === undefined || value === null) return ok('');
-  const forbidden = (c: string) => isControl(c) && !(options.lineBreaks && isLineBreak(c));
-  if (typeof value !== 'string' || value.length > max || [...value].some(forbidden))
-    return fail(`${field} must be a text of at most ${max} characters`);
-  return ok(value.trim());
+  return checked(textFieldSchema(field, max, options), value);
 }
+
+const isControl = (c: string) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127;
 
 /** How long a name of an element or a remote control may be; a longer one is cut, not refused. */
 export const NAME_MAX = 256;
@@ -61,9 +50,7 @@ export function checkName(value: unknown, field: string): Checked<string> {
   return ok([...spaced].slice(0, NAME_MAX).join('').trim());
 }
 
-export function checkSerial(value: unknown): Checked<string> {
-  return deviceVersion(value) ? ok(value as string) : fail('Unsupported serial');
-}
+export const checkSerial = (value: unknown): Checked<string> => checked(SerialSchema, value);
 
 export function checkDevicePassword(value: unknown): Checked<string> {
   if (typeof value !== 'string' || value.length === 0 || value.length > LIMITS.password || !PRINTABLE.test(value))

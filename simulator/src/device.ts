@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { LIMITS } from '@miravane/codec';
 import { NO_FAULTS, Faults, checkFaults } from './faults';
-import { KIND_FACTS, type DeviceKind, type HardwareElement } from '@miravane/protocol';
+import { KIND_FACTS, type DeviceControl, type DeviceKind, type HardwareElement } from '@miravane/protocol';
 import { RELAY_DURATION_NAME, isRelay } from './relays';
 import { ConfigName, ConfigValue, DeviceSettings, WifiSettings, checkConfiguration, defaultSettings } from './settings';
 
@@ -10,12 +10,6 @@ export type ActivationSource = 'local' | 'cloud' | 'remote' | 'test';
 /** Activation results: "ok", "wrongPassword", or a failure the app shows as such. */
 export type ActivationResult = 'ok' | 'wrongPassword' | 'unknownElement' | 'unsupported';
 export type ConfigurationResult = 'ok' | 'wrongPassword' | 'invalidValue' | 'unsupported';
-
-export interface Control {
-  id: string;
-  txId: string;
-  name?: string;
-}
 
 export interface DeviceOptions {
   kind: DeviceKind;
@@ -30,7 +24,7 @@ export interface DeviceOptions {
   settings?: Partial<DeviceSettings>;
   /** Statuses at start, e.g. "unknown" for a gate that has not yet seen a limit switch. */
   initial?: Partial<Record<HardwareElement, string>>;
-  controls?: Control[];
+  controls?: DeviceControl[];
   faults?: Partial<Faults>;
   /** Wrong passwords taken in a minute; beyond them every password is refused unchecked until the minute has passed. */
   wrongPasswordsPerMinute?: number;
@@ -49,7 +43,7 @@ export interface ActivationEvent {
   element: HardwareElement;
   result: ActivationResult;
   source: ActivationSource;
-  control?: Control;
+  control?: DeviceControl;
 }
 export interface ConfigurationEvent {
   serial: string;
@@ -99,7 +93,7 @@ const DEFAULT_FACTORY_AP_PASSWORD = '40917253';
 export class SimulatedDevice {
   readonly kind: DeviceKind;
   readonly elements: readonly HardwareElement[];
-  readonly controls: Control[];
+  readonly controls: DeviceControl[];
   readonly gateTravelMs: number;
   private currentSerial: string;
   private currentPassword: string;

@@ -5,7 +5,6 @@ export type {
   ActivationSource,
   ConfigurationEvent,
   ConfigurationResult,
-  Control,
   DeviceEvents,
   DeviceOptions,
   DeviceSnapshot,

@@ -6,6 +6,7 @@ import {
   GATE,
   KIND_FACTS,
   deviceVersion,
+  type Control,
   type HardwareElement,
   type SupportedKind,
 } from '@miravane/protocol';
@@ -18,11 +19,7 @@ export interface ElementEntry {
   [field: string]: unknown;
 }
 
-export interface Control {
-  id: string | number;
-  txId: string | number;
-  name?: string;
-}
+export type { Control };
 
 export interface DeviceRecord {
   serial: string;

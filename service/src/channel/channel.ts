@@ -12,7 +12,7 @@ import {
   OFFLINE_QUEUE_TYPES,
   SERVICE_RESULTS,
   type HardwareElement,
-  type ServiceEvents,
+  type ServerToClientEvents,
 } from '@miravane/protocol';
 import { summarisedWarning, type Logger } from '../log';
 import type { DeviceChanges } from '../devices';
@@ -47,7 +47,7 @@ interface BetweenProcesses {
 }
 
 /** A user's channel: it sends only the service's events, with their payloads. */
-type ChannelSocket = Socket<Record<string, never>, ServiceEvents, BetweenProcesses>;
+type ChannelSocket = Socket<Record<string, never>, ServerToClientEvents, BetweenProcesses>;
 
 const digestOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
@@ -99,7 +99,7 @@ const room = (userId: number) => `user:${userId}`;
 
 /** The realtime channel: Socket.IO on the HTTP server, one room per signed-in user. */
 export class Channel {
-  readonly io: Server<Record<string, never>, ServiceEvents, BetweenProcesses>;
+  readonly io: Server<Record<string, never>, ServerToClientEvents, BetweenProcesses>;
   /** A change is stored before the channel's next event; a device request waits for the device meanwhile. */
   private readonly routes: [
     match: (event: string) => readonly string[] | null,

@@ -2,12 +2,19 @@ import { createHash, randomBytes } from 'node:crypto';
 import { summarisedWarning, type Logger } from '../log';
 import { isRecord } from '../validate';
 import type { BrokerLink } from './links';
-import { deviceTopic, parseDeviceTopic, type Command, type CommandAnswer, type CommandType } from '@miravane/protocol';
+import {
+  deviceTopic,
+  parseDeviceTopic,
+  type Command,
+  type CommandAnswer,
+  type CommandType,
+  type DeviceControl,
+} from '@miravane/protocol';
 
 export interface DeviceInfo {
   macAddress?: string;
   version?: string;
-  controls?: { id: string; txId: string }[];
+  controls?: DeviceControl[];
 }
 
 export interface GatewayEvents {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HTTP_PATHS, PROFILE_LIMITS, REFUSALS } from '@miravane/protocol';
+import { HTTP_PATHS, PROFILE_LIMITS, REFUSALS, REVIEW_TEXT_MAX } from '@miravane/protocol';
 import type { Logger } from '../log';
 import { redactUrl } from '../log';
 import type { Mailer } from '../mail';
@@ -287,7 +287,7 @@ export function accountHandler(deps: AccountDeps) {
       const form = await readForm(request, ['reviewed', 'rating']);
       const reviewed = parseBoolean(form.get('reviewed'), 'reviewed') ?? false;
       const rating = parseBoolean(form.get('rating'), 'rating');
-      const text = unwrap(checkText(form.get('text'), 'Review text', 1000, { lineBreaks: true }));
+      const text = unwrap(checkText(form.get('text'), 'Review text', REVIEW_TEXT_MAX, { lineBreaks: true }));
       await users.recordReview(user.id, { reviewed, rating, text: text === '' ? null : text });
     }
     json(response, 200, await users.reviewStatus(user.id));

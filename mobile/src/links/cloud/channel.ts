@@ -4,21 +4,28 @@ import {
   CHANNEL_EVENTS as EVENTS,
   REQUEST_EVENTS as REQUESTS,
   type AuthenticatePayload,
+  type ClientToServerEvents,
   type ConfigurationPayload,
+  DeviceNoticePayloadSchema,
   type DevicePasswordPayload,
   type DevicesRequestPayload,
+  HistoryReportPayloadSchema,
   type HistoryRequestPayload,
   type LanguagePayload,
   type PushTokenPayload,
   type RemovePushTokenPayload,
   type RenameControlPayload,
+  ResultReportPayloadSchema,
+  type ServerToClientEvents,
+  StatusReportPayloadSchema,
   type SynchronizeRequestPayload,
 } from '@miravane/protocol';
 import { io, type Socket } from 'socket.io-client';
+import * as v from 'valibot';
 import type { DeviceMap } from '../../model/devices';
 import { getDeviceName } from '../../model/devices';
 import { log } from '../../model/log';
-import { filterObject, isPlainRecord, isText } from '../../model/records';
+import { filterObject, isText } from '../../model/records';
 import type { FetchNetworkState } from '../../platform/netinfo/types';
 import type { OfflineQueueItem } from '../../storage/offlineQueue';
 import { clearAndAddDevices, setDeviceConnection } from '../../store/actions';
@@ -32,7 +39,7 @@ import {
   type NamedReportCallback,
 } from '../callbacks';
 import { CHANNEL_OPTIONS } from './constants';
-import { controlsOf, devicesFromReport, historyItems, reportSerial, statusMembers } from './reports';
+import { controlsOf, devicesFromReport, historyItems, readReport } from './reports';
 import { describeFailure, type SharedState } from './shared';
 
 export type { ControlsCallback, ElementReportCallback, HistoryCallback } from '../callbacks';
@@ -129,7 +136,7 @@ export function createChannel(deps: ChannelDeps): Channel {
   let pendingBulkUpdate: { value: unknown } | undefined;
   let pushToken: string | undefined;
 
-  const socket: Socket = io(deps.host, {
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(deps.host, {
     ...CHANNEL_OPTIONS,
     transports: [...CHANNEL_OPTIONS.transports],
     autoConnect: deps.autoConnect,
@@ -143,7 +150,10 @@ export function createChannel(deps: ChannelDeps): Channel {
    * client's volatile flag is not used: it discards every emit after the first one of the same tick, which
    * would lose requestAll's and a configuration's later requests.
    */
-  function send(event: string, ...payload: unknown[]): boolean {
+  function send<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...payload: Parameters<ClientToServerEvents[E]>
+  ): boolean {
     if (!canSend()) return false;
     const buffered = socket.sendBuffer.length;
     socket.emit(event, ...payload);
@@ -244,12 +254,15 @@ export function createChannel(deps: ChannelDeps): Channel {
     requestLanguageUpdate(deps.getLanguage());
   }
 
+  // The lists' items are read one by one: a malformed item is dropped, the rest of the report stands.
+  const DeviceListSchema = v.object({ devices: v.array(v.unknown()) });
+  const HistorySchema = v.object({ serial: HistoryReportPayloadSchema.entries.serial, history: v.array(v.unknown()) });
+  const ControlListSchema = v.object({ controls: v.array(v.unknown()) });
+
   function onDeviceListReport(payload: unknown): void {
-    if (!isPlainRecord(payload) || !Array.isArray(payload.devices)) {
-      log('[SOCKET] DEVICE LIST IGNORED, no list');
-      return;
-    }
-    const devices = devicesFromReport(payload.devices);
+    const report = readReport(DeviceListSchema, payload, 'device list');
+    if (report === undefined) return;
+    const devices = devicesFromReport(report.devices);
     log('[SOCKET] DEVICE LIST', Object.keys(devices).length);
     store.dispatch(clearAndAddDevices(devices, store.getState().user.username));
     deps.registerListeners(store);
@@ -259,21 +272,20 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   function onHistory(callback: () => HistoryCallback, name: string) {
     return (payload: unknown) => {
-      const serial = reportSerial(payload);
-      const history = isPlainRecord(payload) ? payload.history : undefined;
-      if (serial === undefined || !Array.isArray(history)) return;
-      log(name, serial);
-      callback()(serial, historyItems(history));
+      const report = readReport(HistorySchema, payload, name);
+      if (report === undefined) return;
+      log(name, report.serial);
+      callback()(report.serial, historyItems(report.history));
     };
   }
 
   function onFirstMember(callback: () => ElementReportCallback, name: string) {
     return (payload: unknown) => {
-      const serial = reportSerial(payload);
-      const first = statusMembers(payload)[0];
-      if (serial === undefined || first === undefined) return;
-      log(name, serial);
-      callback()(serial, first[0], first[1]);
+      const report = readReport(ResultReportPayloadSchema, payload, name);
+      if (report === undefined) return;
+      const [element, result] = Object.entries(report.status)[0];
+      log(name, report.serial);
+      callback()(report.serial, element, result);
     };
   }
 
@@ -304,9 +316,9 @@ export function createChannel(deps: ChannelDeps): Channel {
     if (!wasUp) callbacks.disconnection();
   });
   socket.on(EVENTS.statusReport, (payload: unknown) => {
-    const serial = reportSerial(payload);
-    if (serial === undefined) return;
-    for (const [element, value] of statusMembers(payload)) callbacks.statusReport(serial, element, value);
+    const report = readReport(StatusReportPayloadSchema, payload, 'status');
+    if (report === undefined) return;
+    for (const [element, value] of Object.entries(report.status)) callbacks.statusReport(report.serial, element, value);
   });
   socket.on(
     EVENTS.hardwareReport,
@@ -330,24 +342,26 @@ export function createChannel(deps: ChannelDeps): Channel {
     requestDevices(shared.credentials?.username);
   });
   socket.on(EVENTS.controlsReport, (payload: unknown) => {
-    if (isPlainRecord(payload) && Array.isArray(payload.controls))
-      callbacks.deviceControlReport(controlsOf(payload.controls));
+    const report = readReport(ControlListSchema, payload, 'controls');
+    if (report !== undefined) callbacks.deviceControlReport(controlsOf(report.controls));
   });
   socket.on(EVENTS.deviceOffline, (payload: unknown) => {
-    const serial = reportSerial(payload);
-    if (serial === undefined) return;
-    log('[SOCKET] DEVICE OFFLINE', serial);
-    store.dispatch(setDeviceConnection(serial, false));
+    const notice = readReport(DeviceNoticePayloadSchema, payload, 'device offline');
+    if (notice === undefined) return;
+    log('[SOCKET] DEVICE OFFLINE', notice.serial);
+    store.dispatch(setDeviceConnection(notice.serial, false));
   });
   // A status request the device left unanswered: it is connected to the service but not answering.
   socket.on(EVENTS.deviceNoAnswer, (payload: unknown) => {
-    const serial = reportSerial(payload);
-    if (serial === undefined) return;
-    log('[SOCKET] DEVICE NO ANSWER', serial);
-    store.dispatch(setDeviceConnection(serial, false));
+    const notice = readReport(DeviceNoticePayloadSchema, payload, 'device no answer');
+    if (notice === undefined) return;
+    log('[SOCKET] DEVICE NO ANSWER', notice.serial);
+    store.dispatch(setDeviceConnection(notice.serial, false));
   });
   // A status request the service did not send for load: the last known state stands, the next poll asks again.
-  socket.on(EVENTS.deviceBusy, (payload: unknown) => log('[SOCKET] SERVICE BUSY', reportSerial(payload)));
+  socket.on(EVENTS.deviceBusy, (payload: unknown) =>
+    log('[SOCKET] SERVICE BUSY', readReport(DeviceNoticePayloadSchema, payload, 'device busy')?.serial),
+  );
 
   const channel: Channel = {
     connect,

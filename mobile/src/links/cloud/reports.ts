@@ -1,20 +1,31 @@
-// Reading the report events the service sends. Service data is checked member by member: a malformed
-// part is dropped with a log line and never stops or corrupts the rest.
-import { KIND_FACTS, deviceVersion, type HardwareElement } from '@miravane/protocol';
+// Reading the report events the service sends, with the protocol's schema of each payload. A report that
+// does not have its shape is ignored with a log line; in a list, a malformed item is dropped the same way and
+// never stops or corrupts the rest.
+import {
+  ControlSchema,
+  DeviceListEntryPayloadSchema,
+  HistoryItemPayloadSchema,
+  KIND_FACTS,
+  deviceVersion,
+  type HardwareElement,
+} from '@miravane/protocol';
+import * as v from 'valibot';
 import { createDevice, type Control, type DeviceMap, type DeviceRecord } from '../../model/devices';
 import { log } from '../../model/log';
-import { isPlainRecord, isText, type PlainRecord } from '../../model/records';
+import { isPlainRecord, type PlainRecord } from '../../model/records';
 import type { HistoryEntry } from '../../store/types';
 
-/** The serial of a report, when it is a non-empty text. */
-export function reportSerial(payload: unknown): string | undefined {
-  return isPlainRecord(payload) && isText(payload.serial) ? payload.serial : undefined;
+/** The report when it has the schema's shape; undefined, with a log line naming the report, when not. */
+export function readReport<S extends v.GenericSchema>(schema: S, payload: unknown, name: string) {
+  const read = v.safeParse(schema, payload);
+  if (read.success) return read.output as v.InferOutput<S>;
+  log('[SOCKET] REPORT IGNORED', name, v.getDotPath(read.issues[0]) ?? '', read.issues[0].message);
+  return undefined;
 }
 
-/** The (name, value) members of a report's `status` object whose value is a text; none when it is no object. */
-export function statusMembers(payload: unknown): [string, string][] {
-  if (!isPlainRecord(payload) || !isPlainRecord(payload.status)) return [];
-  return Object.entries(payload.status).filter((member): member is [string, string] => typeof member[1] === 'string');
+/** The value when it has the schema's shape, else undefined. */
+function member<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> | undefined {
+  return v.is(schema, value) ? (value as v.InferOutput<S>) : undefined;
 }
 
 /** A date-time as the service writes it (ISO 8601 text or epoch milliseconds); undefined when unreadable. */
@@ -25,16 +36,17 @@ export function readDate(value: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** History items with their `date` as a point in time; items that are no record or whose date cannot be read are dropped. */
+/** History items with their `date` as a point in time; malformed items and those whose date cannot be read are dropped. */
 export function historyItems(history: readonly unknown[]): HistoryEntry[] {
   const items: HistoryEntry[] = [];
   for (const item of history) {
-    const date = isPlainRecord(item) ? readDate(item.date) : undefined;
+    const entry = member(HistoryItemPayloadSchema, item);
+    const date = entry && readDate(entry.date);
     if (date === undefined) {
-      log('[SOCKET] HISTORY ITEM DROPPED, unreadable date');
+      log('[SOCKET] HISTORY ITEM DROPPED', entry ? 'unreadable date' : 'malformed');
       continue;
     }
-    items.push({ ...(item as PlainRecord), date });
+    items.push({ ...entry, date });
   }
   return items;
 }
@@ -63,38 +75,43 @@ function applyStatuses(record: DeviceRecord, elements: readonly HardwareElement[
   }
 }
 
-/** The remote controls of a list from the service; anything that is no record is dropped. */
+/** The remote controls of a list from the service; anything that is no control is dropped. */
 export function controlsOf(value: unknown): Control[] {
-  return Array.isArray(value) ? value.filter((control): control is Control => isPlainRecord(control)) : [];
+  if (!Array.isArray(value)) return [];
+  const controls = value.filter((control): control is Control => v.is(ControlSchema, control));
+  if (controls.length < value.length) log('[SOCKET] CONTROLS DROPPED', value.length - controls.length);
+  return controls;
 }
+
+const ENTRY = DeviceListEntryPayloadSchema.entries;
 
 /** The device record for one entry of the device list report; undefined (logged) for an entry it cannot build. */
 export function deviceFromEntry(entry: unknown): DeviceRecord | undefined {
-  if (!isPlainRecord(entry) || !isText(entry.serial)) {
+  if (!isPlainRecord(entry) || !v.is(ENTRY.serial, entry.serial)) {
     log('[SOCKET] DEVICE LIST ENTRY SKIPPED, no serial');
     return undefined;
   }
   const { serial } = entry;
   const kind = deviceVersion(serial);
-  const status = typeof entry.status === 'string' ? entry.status : undefined;
+  const status = member(ENTRY.status, entry.status);
   const record =
     kind === null
       ? undefined
       : createDevice(
           serial,
           entry,
-          typeof entry.password === 'string' ? entry.password : undefined,
+          member(ENTRY.password, entry.password),
           status,
-          typeof entry.notification === 'boolean' ? entry.notification : undefined,
+          member(ENTRY.notification, entry.notification),
         );
   if (kind === null || record === undefined) {
     log('[SOCKET] DEVICE LIST ENTRY SKIPPED, unsupported serial', serial);
     return undefined;
   }
   applyStatuses(record, KIND_FACTS[kind].elements, parseStatusText(serial, status));
-  record.macAddress = typeof entry.macAddress === 'string' ? entry.macAddress : undefined;
+  record.macAddress = member(ENTRY.macAddress, entry.macAddress);
   record.controls = controlsOf(entry.controls);
-  record.version = isText(entry.version) ? entry.version : '';
+  record.version = member(ENTRY.version, entry.version) ?? '';
   return record;
 }
 
