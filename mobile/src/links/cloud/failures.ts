@@ -1,7 +1,9 @@
 // The failures of the account operations: each one a typed value, built from the service's answer or from
 // what went wrong before one came, and carried by the error the operation rejects with.
 import { REFUSALS, failureOfAnswer, type AccountFailure } from '@miravane/protocol';
+import { log } from '../../model/log';
 import { FAILURES } from './constants';
+import { describeFailure } from './shared';
 
 const TEXTS: Record<Exclude<AccountFailure['kind'], 'refused' | 'tooManyAttempts'>, string> = {
   noUser: FAILURES.noUser,
@@ -29,18 +31,11 @@ export const accountError = (kind: keyof typeof TEXTS) => new AccountError({ kin
 export const refusal = (status: number, body: unknown) => new AccountError(failureOfAnswer(status, body));
 
 /**
- * The failure a rejected account operation stands for. A rejection that carries none (a bare text or
- * error, from a stand-in link) is read by its text.
+ * The failure a rejected account operation stands for, as the link built it from the service's answer or
+ * from what went wrong before one came. A rejection that carries none counts as unknown.
  */
 export function accountFailure(rejection: unknown): AccountFailure {
   if (rejection instanceof AccountError) return rejection.failure;
-  const text =
-    typeof rejection === 'string'
-      ? rejection
-      : typeof (rejection as { message?: unknown } | null)?.message === 'string'
-        ? (rejection as { message: string }).message
-        : '';
-  const kind = (Object.keys(TEXTS) as (keyof typeof TEXTS)[]).find((key) => TEXTS[key] === text);
-  if (kind) return { kind } as AccountFailure;
-  return text === '' ? { kind: 'unknown' } : { kind: 'refused', message: text };
+  log('[ACCOUNT] FAILURE WITHOUT ITS KIND', describeFailure(rejection));
+  return { kind: 'unknown' };
 }

@@ -9,6 +9,7 @@ import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';
 import type { ScreenCloudLink } from '../../common/services';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
+import { accountError } from '../../../links/cloud/failures';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -86,7 +87,7 @@ describe('EditUser save', () => {
   });
 
   it('shows "No token" and enables SAVE again when the channel holds no token', async () => {
-    const { store } = await openEditUser({ updateUser: () => Promise.reject(new Error('No token')) });
+    const { store } = await openEditUser({ updateUser: () => Promise.reject(accountError('noToken')) });
     type('Name', 'Ana Maria');
     await press('SAVE');
     expect(await screen.findByText('No token')).toBeTruthy();

@@ -4,7 +4,8 @@ import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import type { ScreenCloudLink } from '../../common/services';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
-import { refusal } from '../../../links/cloud/failures';
+import type { AccountFailure } from '@miravane/protocol';
+import { AccountError, refusal } from '../../../links/cloud/failures';
 import { signinFailureText } from '../Signin';
 import { signupFailureText } from '../Signup';
 
@@ -28,18 +29,23 @@ const press = async (label: string) => {
     fireEvent.press(screen.getByLabelText(label));
   });
 };
-const fail = (message: string) => () => Promise.reject(new Error(message));
+const fail = (failure: AccountFailure) => () => Promise.reject(new AccountError(failure));
 
 describe('failure texts', () => {
-  it.each([
-    ['Username not found', 'User Not Found'],
-    ['Invalid username/password', 'Incorrect Email or Password'],
-    ['Timeout', 'Timeout Error (no answer)'],
-    ['Unknown Error', 'Unknown Error'],
-    ['No token', 'Unknown Error'],
-  ])('sign-in "%s" reads "%s"', (message, text) => {
-    expect(signinFailureText(new Error(message))).toBe(text);
-    expect(signinFailureText(message)).toBe(text);
+  it.each<[AccountFailure, string]>([
+    [{ kind: 'usernameNotFound' }, 'User Not Found'],
+    [{ kind: 'invalidCredentials' }, 'Incorrect Email or Password'],
+    [{ kind: 'timeout' }, 'Timeout Error (no answer)'],
+    [{ kind: 'unknown' }, 'Unknown Error'],
+    [{ kind: 'noToken' }, 'Unknown Error'],
+  ])('sign-in %j reads "%s"', (failure, text) => {
+    expect(signinFailureText(new AccountError(failure))).toBe(text);
+  });
+
+  it('a rejection that carries no failure reads as unknown, whatever its text', () => {
+    expect(signinFailureText(new Error('Invalid username/password'))).toBe('Unknown Error');
+    expect(signinFailureText('Timeout')).toBe('Unknown Error');
+    expect(signupFailureText(new Error('Username already exists'))).toBe('Error in request');
   });
 
   // As the cloud link rejects: with the failure it built from the service's answer.
@@ -54,12 +60,12 @@ describe('failure texts', () => {
     expect(signupFailureText(refusal(status, body))).toBe(signup);
   });
 
-  it.each([
-    ['Username already exists', 'Email already in use'],
-    ['Timeout', 'Error in request (Timeout)'],
-    ['Invalid phone', 'Error in request'],
-  ])('sign-up "%s" reads "%s"', (message, text) => {
-    expect(signupFailureText(new Error(message))).toBe(text);
+  it.each<[AccountFailure, string]>([
+    [{ kind: 'usernameTaken' }, 'Email already in use'],
+    [{ kind: 'timeout' }, 'Error in request (Timeout)'],
+    [{ kind: 'refused', message: 'Invalid phone' }, 'Error in request'],
+  ])('sign-up %j reads "%s"', (failure, text) => {
+    expect(signupFailureText(new AccountError(failure))).toBe(text);
   });
 });
 
@@ -106,7 +112,7 @@ describe('Signin', () => {
   });
 
   it('shows a refused sign-in as a toast and stays', async () => {
-    const { store } = await setup({ signIn: fail('Invalid username/password') });
+    const { store } = await setup({ signIn: fail({ kind: 'invalidCredentials' }) });
     type('E-mail', 'ana@example.com');
     type('Password', 'wrong-one');
     await press('LOGIN');
@@ -149,7 +155,7 @@ describe('Signin', () => {
   });
 
   it('reports a recovery without answer as a timeout', async () => {
-    await setup({ recoverPassword: fail('Timeout') });
+    await setup({ recoverPassword: fail({ kind: 'timeout' }) });
     type('E-mail', 'ana@example.com');
     await press('Forgot your password?');
     expect(await screen.findByText('Timeout Error (no answer)')).toBeTruthy();
@@ -242,7 +248,7 @@ describe('Signup', () => {
   });
 
   it('shows "Email already in use" and enables the button again', async () => {
-    await openSignup({ signUp: fail('Username already exists') });
+    await openSignup({ signUp: fail({ kind: 'usernameTaken' }) });
     fillRest();
     fireEvent(screen.getByLabelText('I accept the terms of use'), 'valueChange', true);
     await act(async () => fireEvent.press(signupButton()));
