@@ -195,7 +195,7 @@ export class SimulatedDevice {
   /** An activation from the app, over any link; the password is checked. */
   activate(element: string, password: string, source: ActivationSource = 'local'): ActivationResult {
     let result: ActivationResult;
-    if (this.kind === 'community_alarm') result = 'unsupported';
+    if (!KIND_FACTS[this.kind].supported) result = 'unsupported';
     else if (!this.checkPassword(password)) result = 'wrongPassword';
     else if (!this.has(element)) result = 'unknownElement';
     else result = 'ok';
@@ -208,7 +208,7 @@ export class SimulatedDevice {
 
   /** An activation that needs no password: MQTT gates over HTTP trust whoever is on their access point. */
   activateTrusted(element: HardwareElement, source: ActivationSource): ActivationResult {
-    if (!this.has(element) || this.kind === 'community_alarm') return 'unsupported';
+    if (!this.has(element) || !KIND_FACTS[this.kind].supported) return 'unsupported';
     this.emit('activation', { serial: this.currentSerial, element, result: 'ok', source });
     if (!this.currentFaults.stuck) this.operate(element);
     return 'ok';

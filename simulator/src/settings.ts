@@ -1,4 +1,4 @@
-import { KIND_FACTS, type DeviceKind } from '@miravane/protocol';
+import { KIND_FACTS, type DeviceKind, type KindSetting } from '@miravane/protocol';
 
 export type ConfigValue = string | number | boolean | null;
 
@@ -39,23 +39,28 @@ export interface WifiSettings {
 const MAX_DURATION_MS = 2147483647;
 const WIFI_NAMES = ['localOnly', 'localSsid', 'localPassword', 'apSsid', 'apPassword', 'save'] as const;
 
+/** A fence's detection mode is a switch (pulse or not), an alarm's a level (0 high, 1 low). */
+const takesSwitchedDetection = (kind: DeviceKind) => KIND_FACTS[kind].elements.includes('fence');
+
+/** What a new device of a kind holds for each setting its kind keeps. */
+const DEFAULTS: Record<KindSetting, (kind: DeviceKind) => number | boolean> = {
+  relayDuration: () => 5000,
+  relay2Duration: () => 5000,
+  relay3Duration: () => 5000,
+  relay4Duration: () => 0,
+  alarmDuration: () => 10000,
+  detectionMode: (kind) => (takesSwitchedDetection(kind) ? false : 0),
+};
+
+/** The kind's settings at their defaults; a kind without an alarm duration holds 0 there. */
 export function defaultSettings(kind: DeviceKind): DeviceSettings {
-  switch (kind) {
-    case 'gate':
-      return { relayDuration: 5000, alarmDuration: 0 };
-    case 'automation':
-      return { relayDuration: 5000, relay2Duration: 5000, relay3Duration: 5000, relay4Duration: 0, alarmDuration: 0 };
-    case 'alarm':
-      return { alarmDuration: 10000, detectionMode: 0 };
-    case 'electric_fence':
-      return { alarmDuration: 10000, detectionMode: false };
-    default:
-      return { alarmDuration: 0 };
-  }
+  const settings: DeviceSettings = { alarmDuration: 0 };
+  for (const name of KIND_FACTS[kind].settings) Object.assign(settings, { [name]: DEFAULTS[name](kind) });
+  return settings;
 }
 
 export function configNamesOf(kind: DeviceKind): readonly ConfigName[] {
-  return kind === 'community_alarm' ? [] : [...KIND_FACTS[kind].settings, ...WIFI_NAMES];
+  return KIND_FACTS[kind].supported ? [...KIND_FACTS[kind].settings, ...WIFI_NAMES] : [];
 }
 
 function utf8Length(text: string): number {
@@ -90,7 +95,7 @@ export function checkConfiguration(
       valid = typeof value === 'string' && value.length >= 8 && utf8Length(value) <= 63;
       break;
     case 'detectionMode':
-      valid = kind === 'alarm' ? value === 0 || value === 1 : typeof value === 'boolean';
+      valid = takesSwitchedDetection(kind) ? typeof value === 'boolean' : value === 0 || value === 1;
       break;
     case 'save':
       valid = value === null;
