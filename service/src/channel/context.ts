@@ -1,0 +1,50 @@
+// What the channel's parts share: the typed socket, what a handler is given, and the service's parts it uses.
+import type { ServerOptions, Socket } from 'socket.io';
+import type { ClientToServerEvents, ServerToClientEvents } from '@miravane/protocol';
+import type { Devices } from '../devices';
+import type { History, PageEnd } from '../history';
+import type { Hub } from '../hub';
+import type { LoadMonitor } from '../load';
+import type { Logger } from '../log';
+import type { FailureCount } from '../shared/limits';
+import type { TokenIssuer } from '../tokens';
+import type { User, Users } from '../users';
+import type { BetweenProcesses, Session } from './session';
+
+/** What the channel keeps on each socket. */
+export interface SocketData {
+  session?: Session;
+  /** Where this channel's last page of each history list ended, by `<type> <serial>`. */
+  pageEnds?: Map<string, PageEnd>;
+}
+
+/** A user's channel: it takes the app's events and sends only the service's, with their payloads. */
+export type ChannelSocket = Socket<ClientToServerEvents, ServerToClientEvents, BetweenProcesses, SocketData>;
+
+export interface ChannelDeps {
+  users: Users;
+  devices: Devices;
+  history: History;
+  hub: Hub;
+  tokens: TokenIssuer;
+  log: Logger;
+  maxDevicesPerUser: number;
+  /** Activations per user within a second. */
+  activations: FailureCount;
+  /** With several processes: the adapter that carries room broadcasts to the channels of every process. */
+  adapter?: ServerOptions['adapter'];
+  load: LoadMonitor;
+  /** Device requests one user may have waiting at once; beyond them the user's requests are busy. */
+  userQueueLimit: number;
+  /** Proxies whose X-Forwarded-For names the client of a channel, as for the HTTP endpoints. */
+  trustedProxies: readonly string[];
+}
+
+/** One received event of an authenticated channel. */
+export interface Context {
+  socket: ChannelSocket;
+  user: User;
+  /** The payload when it is an object, else an empty one. */
+  payload: Record<string, unknown>;
+  raw: unknown;
+}

@@ -1,0 +1,115 @@
+// The requests that reach a device: its status, an activation of one of its elements, a configuration.
+import { CHANNEL_EVENTS as EVENTS, SERVICE_RESULTS, elementsOf, type HardwareElement } from '@miravane/protocol';
+import type { Outcome } from '../../hub';
+import { checkConfiguration } from '../../validate';
+import type { Context } from '../context';
+import type { DeviceRequests } from './requests';
+
+type Failure = Exclude<Outcome<unknown>, { answered: true }>['failure'];
+
+/**
+ * A status request's failures: the device is away, the service or the user is busy, or the device did not
+ * answer. A password beyond the guess limit gets the answer a wrong one would.
+ */
+function statusFailure(context: Context, serial: string, failure: Failure): void {
+  if (failure === 'limited')
+    context.socket.emit(EVENTS.statusReport, {
+      serial,
+      status: Object.fromEntries(elementsOf(serial).map((element) => [element, 'wrongPassword'])),
+    });
+  else
+    context.socket.emit(
+      { offline: EVENTS.deviceOffline, busy: EVENTS.deviceBusy, noAnswer: EVENTS.deviceNoAnswer }[failure],
+      { serial },
+    );
+}
+
+/**
+ * What an activation or configuration reports: the device's result or the service's own, or null when the
+ * device was offline, so nothing was sent. After "noAnswer" the device may have acted.
+ */
+function resultOf(outcome: Outcome<string>): string | null {
+  if (outcome.answered) return outcome.value;
+  switch (outcome.failure) {
+    case 'offline':
+      return null;
+    case 'limited':
+      return 'wrongPassword';
+    case 'busy':
+      return SERVICE_RESULTS.busy;
+    case 'noAnswer':
+      return SERVICE_RESULTS.noAnswer;
+  }
+}
+
+export async function status(requests: DeviceRequests, context: Context, serial: string): Promise<void> {
+  const entry = await requests.owned(context, serial, 'status');
+  const password = entry && requests.password(context, 'status');
+  if (!entry || !password) return;
+  const outcome = await requests.run(context, () =>
+    requests.deps.hub.status(requests.guessKeys(context, serial), entry, password),
+  );
+  if (outcome.answered) context.socket.emit(EVENTS.statusReport, { serial, status: outcome.value });
+  else statusFailure(context, serial, outcome.failure);
+}
+
+export async function hardware(
+  requests: DeviceRequests,
+  context: Context,
+  serial: string,
+  element: string,
+): Promise<void> {
+  const { deps } = requests;
+  const entry = await requests.owned(context, serial, 'hardware');
+  if (!entry) return;
+  if (!elementsOf(serial).includes(element as HardwareElement)) {
+    deps.log.warn('[CHANNEL] hardware for an element the device lacks', serial);
+    return;
+  }
+  const password = requests.password(context, 'hardware');
+  if (!password) return;
+  const activations = `user:${context.user.id}`;
+  if (!(await deps.activations.take(activations))) {
+    deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
+    context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: SERVICE_RESULTS.busy } });
+    return;
+  }
+  const at = Date.now();
+  const outcome = await requests.run(context, () =>
+    deps.hub.activate(requests.guessKeys(context, serial), entry, element, password),
+  );
+  const result = resultOf(outcome);
+  if (result === null) {
+    context.socket.emit(EVENTS.deviceOffline, { serial });
+    return;
+  }
+  context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: result } });
+  if (result === 'ok') await deps.hub.recordActivation(context.user, serial, element, at);
+}
+
+export async function configuration(
+  requests: DeviceRequests,
+  context: Context,
+  serial: string,
+  name: string,
+): Promise<void> {
+  const { deps } = requests;
+  const entry = await requests.owned(context, serial, 'configuration');
+  const password = entry && requests.password(context, 'configuration');
+  if (!entry || !password) return;
+  const value = checkConfiguration(name, context.payload.configurationData);
+  if (!value.ok) {
+    deps.log.warn('[CHANNEL] configuration refused', serial, value.error);
+    context.socket.emit(EVENTS.configurationReport, { serial, status: { [name.slice(0, 32)]: 'invalid' } });
+    return;
+  }
+  const outcome = await requests.run(context, () =>
+    deps.hub.configure(requests.guessKeys(context, serial), entry, name, value.value, password),
+  );
+  const result = resultOf(outcome);
+  if (result === null) {
+    context.socket.emit(EVENTS.deviceOffline, { serial });
+    return;
+  }
+  context.socket.emit(EVENTS.configurationReport, { serial, status: { [name]: result } });
+}

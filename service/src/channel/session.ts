@@ -1,0 +1,145 @@
+// The session a channel runs in: authentication with the auth token, the token's expiry, the events of the
+// session taken in order, and the end of sessions after a profile change on any process of the service.
+import { createHash } from 'node:crypto';
+import { AuthenticatePayloadSchema, CHANNEL_EVENTS as EVENTS } from '@miravane/protocol';
+import * as v from 'valibot';
+import type { User } from '../users';
+import type { ChannelDeps, ChannelSocket } from './context';
+
+/** The session a channel runs in: the token it authenticated with (as a digest) and what that token says. */
+export interface Session {
+  userId: number;
+  tokenVersion: number;
+  tokenDigest: string;
+  expiresAt: number;
+  pushToken?: { token: string; platform: string };
+}
+
+/**
+ * A profile change that ended the user's sessions but the one of the phone that made it, whose channels go on
+ * under the new token. Passed between the service's processes, so it names tokens by their digests only.
+ */
+export interface SessionsChanged {
+  userId: number;
+  kept: string;
+  renewed: { tokenDigest: string; tokenVersion: number; expiresAt: number } | null;
+}
+
+/** What the service's processes tell each other through the adapter. */
+export interface BetweenProcesses {
+  sessionsChanged(change: SessionsChanged): void;
+}
+
+export const digestOf = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+export const room = (userId: number) => `user:${userId}`;
+
+const AUTH_DEADLINE_MS = 30_000;
+// setTimeout takes at most this; a later expiry is reached in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** Takes one event of the session's user; resolves once what must come before the next event is done. */
+export type Dispatch = (socket: ChannelSocket, user: User, event: string, payload: unknown) => Promise<void>;
+
+/**
+ * Runs a new channel's session: it must authenticate within the deadline, ends at its token's expiry, and
+ * hands every later event, in the order sent, to `dispatch` while the user and the token version still hold.
+ */
+export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: Dispatch): void {
+  const { log } = deps;
+  let session: Session | null = null;
+  let expiry: NodeJS.Timeout | null = null;
+  let turn: Promise<void> = Promise.resolve();
+  const deadline = setTimeout(() => {
+    if (session === null) socket.disconnect(true);
+  }, AUTH_DEADLINE_MS);
+  socket.on('disconnect', () => {
+    clearTimeout(deadline);
+    if (expiry) clearTimeout(expiry);
+  });
+  // At its token's end the connection is closed under the channel, so the phone reconnects and signs in again.
+  const watchExpiry = () => {
+    if (expiry) clearTimeout(expiry);
+    const left = (session?.expiresAt ?? 0) - Date.now();
+    if (left > 0) {
+      expiry = setTimeout(watchExpiry, Math.min(left, LONGEST_TIMER_MS));
+      return;
+    }
+    log.info('[CHANNEL] token expired', socket.id);
+    socket.conn.close();
+  };
+  const authenticate = async (payload: unknown) => {
+    const token = v.is(AuthenticatePayloadSchema, payload) ? payload.token : undefined;
+    const claims = await deps.tokens.verify(token);
+    const user = claims ? await deps.users.byId(claims.userId) : null;
+    if (token === undefined || !claims || !user || user.tokenVersion !== claims.tokenVersion) {
+      log.warn('[CHANNEL] refused authentication', socket.id);
+      socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
+      return;
+    }
+    if (session !== null && session.userId !== user.id) socket.leave(room(session.userId));
+    session = {
+      userId: user.id,
+      tokenVersion: user.tokenVersion,
+      tokenDigest: digestOf(token),
+      expiresAt: claims.expiresAt,
+    };
+    socket.data.session = session;
+    watchExpiry();
+    await socket.join(room(user.id));
+    socket.emit(EVENTS.authenticated);
+    log.info('[CHANNEL] authenticated', socket.id);
+  };
+  socket.on(EVENTS.authenticate, (payload: unknown) => {
+    authenticate(payload).catch((error: Error) => log.error('[CHANNEL] authentication failed', error.message));
+  });
+  socket.onAny((event: unknown, ...args: unknown[]) => {
+    if (event === EVENTS.authenticate || typeof event !== 'string') return;
+    if (session === null) {
+      log.warn('[CHANNEL] ignored before authentication', event.slice(0, 80));
+      return;
+    }
+    const current = session;
+    // In the order sent: a change is stored before the events after it are looked at.
+    turn = turn
+      .then(async () => {
+        const user = await deps.users.byId(current.userId);
+        // The account is gone, or a password change or reset ended the session this channel was opened with.
+        if (!user || user.tokenVersion !== current.tokenVersion) {
+          socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
+          socket.disconnect(true);
+          return;
+        }
+        await dispatch(socket, user, event, args[0]);
+      })
+      .catch((error: unknown) =>
+        log.error(
+          '[CHANNEL] failed',
+          event.split('/').slice(0, 4).join('/'),
+          error instanceof Error ? error.message : String(error),
+        ),
+      );
+  });
+}
+
+/**
+ * Applies a profile change to this process's channels of the user: the kept session goes on under the
+ * renewed token (its push token saved again under it), every other one is told its token is void and dropped.
+ */
+export async function changeSessions(
+  sockets: Iterable<ChannelSocket>,
+  { kept, renewed }: SessionsChanged,
+  savePushToken: (socket: ChannelSocket, session: Session, token: string, platform: string) => Promise<void>,
+): Promise<void> {
+  for (const socket of sockets) {
+    const session = socket.data.session;
+    if (!session) continue;
+    if (renewed && session.tokenDigest === kept) {
+      Object.assign(session, renewed);
+      if (session.pushToken) await savePushToken(socket, session, session.pushToken.token, session.pushToken.platform);
+      continue;
+    }
+    socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
+    socket.disconnect(true);
+  }
+}
