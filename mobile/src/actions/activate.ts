@@ -3,6 +3,7 @@
 // the store listeners, which clear the flag, move the press on and show their own toasts.
 import { descriptionOf } from '../kinds';
 import type { ElementEntry } from '../model/devices';
+import { log } from '../model/log';
 import {
   failedPress,
   isOpen,
@@ -56,8 +57,8 @@ export type ActivateDeps = Pick<ActionDeps, 'store' | 'arbitration' | 'showToast
   };
 
 /**
- * Asks the device to activate the element; a press while that element's throttle runs is ignored. Settles
- * once the command was sent, or refused before sending.
+ * Asks the device to activate the element; a press while that element's throttle runs is ignored. Resolves
+ * once the command was sent, or refused before sending; it never rejects, so a press handler need not wait.
  */
 export type Activate = (serial: string, element: string) => Promise<void> | void;
 
@@ -187,7 +188,7 @@ export function createActivate(deps: ActivateDeps): Activate {
     }
     throttled.add(key);
     setTimeout(() => throttled.delete(key), PRESS_THROTTLE_MS);
-    return send(serial, element, key);
+    return send(serial, element, key).catch((error: unknown) => log('[ACTIVATE] press failed', serial, element, error));
   };
 }
 

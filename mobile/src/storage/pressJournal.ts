@@ -9,7 +9,10 @@ export const PRESS_JOURNAL = 'pressJournal';
 export const PRESS_JOURNAL_LENGTH = 50;
 
 export interface PressJournal {
-  /** Adds the press, or updates the entry of the same press; only the newest entries are kept. */
+  /**
+   * Adds the press, or updates the entry of the same press; only the newest entries are kept. A failed write is
+   * logged here, so a caller need not wait for it.
+   */
   record(press: Press): Promise<void>;
   /** Newest first. */
   list(): Promise<Press[]>;

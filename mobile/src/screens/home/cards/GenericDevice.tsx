@@ -55,7 +55,7 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
       status={element.status}
       connected={connected}
       press={pressLine(press)}
-      onPress={() => activate(serial, hardware)}
+      onPress={() => void activate(serial, hardware)}
       onLongPress={onLongPress}
     />
   );
