@@ -141,7 +141,7 @@ async function runClients(task: WorkerTask): Promise<WorkerResult> {
   await Promise.all(
     task.assignments.map((assignment, i) => {
       const socket = sockets[i];
-      return socket ? pollingChannel(socket, assignment, counting, result, until) : undefined;
+      return socket ? pollingChannel(socket, assignment, counting, result, until) : Promise.resolve();
     }),
   );
   return result;

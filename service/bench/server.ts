@@ -101,7 +101,7 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<R
       return { alive: true };
     },
     async stop() {
-      await new Promise<void>((resolve) => echo.close(() => resolve()));
+      await echo.close();
       await devices?.stop();
       await service.close();
       if (setup.fileDatabase) rmSync(dataDir, { recursive: true, force: true });
@@ -180,12 +180,18 @@ async function runDevices(setup: Extract<Setup, { role: 'devices' }>): Promise<R
 process.once('message', (setup: Setup) => {
   (setup.role === 'service' ? runService(setup) : runDevices(setup))
     .then((running) => {
-      process.on('message', async (query: Query) => {
+      const answer = async (query: Query) => {
         if ('stop' in query) {
           await running.stop();
           process.exit(0);
         }
         process.send?.(await running.answer(query));
+      };
+      process.on('message', (query: Query) => {
+        answer(query).catch((error: Error) => {
+          console.error(`bench ${setup.role} failed:`, error.message);
+          process.exit(1);
+        });
       });
     })
     .catch((error: Error) => {

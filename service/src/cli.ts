@@ -34,8 +34,14 @@ async function main(): Promise<void> {
     await service.close();
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const onSignal = () => {
+    stop().catch((error: Error) => {
+      console.error('Could not stop the service:', error.message);
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 }
 
 main().catch((error: Error) => {

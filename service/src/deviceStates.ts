@@ -30,7 +30,10 @@ export interface DeviceStatesOptions {
    * went silent turns red at most this plus the request wait after its last message.
    */
   silenceMs: number;
-  /** Asks the device for its status with the password it accepted; resolves once the answer has been handled. */
+  /**
+   * Asks the device for its status with the password it accepted; resolves once the answer has been handled. It
+   * logs its own failures and never rejects.
+   */
   check: (serial: string, password: string) => Promise<void>;
   now?: () => number;
 }

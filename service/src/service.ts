@@ -230,10 +230,11 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
           maxPending: settings.pendingLimit,
         },
         {
-          presence: (serial, online) => hub.devicePresence(serial, online),
-          info: (serial, info) => hub.deviceInfo(serial, info),
-          state: (serial, status) => hub.deviceReported(serial, status),
-          control: (serial, id) => hub.deviceControl(serial, id),
+          // The hub handles each device's events in turn and logs a failed one there.
+          presence: (serial, online) => void hub.devicePresence(serial, online),
+          info: (serial, info) => void hub.deviceInfo(serial, info),
+          state: (serial, status) => void hub.deviceReported(serial, status),
+          control: (serial, id) => void hub.deviceControl(serial, id),
         },
       );
       await gateway.start();

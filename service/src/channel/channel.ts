@@ -116,9 +116,7 @@ export class Channel {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.io.close(() => resolve());
-    });
+    return this.io.close();
   }
 
   /** Resolves once a change is stored; a device request goes on by itself, so it holds up nothing after it. */

@@ -77,7 +77,7 @@ export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: D
       socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
       return;
     }
-    if (session !== null && session.userId !== user.id) socket.leave(room(session.userId));
+    if (session !== null && session.userId !== user.id) await socket.leave(room(session.userId));
     session = {
       userId: user.id,
       tokenVersion: user.tokenVersion,
