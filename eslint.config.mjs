@@ -42,6 +42,9 @@ const peerImports = {
   message: 'The app never imports the service or the simulator.',
 };
 
+// Tests start a press or a save and look at it half-way on purpose: the promise rules hold production code.
+const testFiles = ['**/__tests__/**', 'mobile/src/testing/**', 'mobile/jest.*.ts', 'e2e/tests/**'];
+
 const testingImports = { group: ['**/testing', '**/testing/**'], message: 'Test kits are for tests only.' };
 
 export default tseslint.config(
@@ -62,6 +65,33 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': ['error', secretInLog],
+    },
+  },
+  {
+    // A promise nobody awaits loses its rejection: these rules need the types, so every file is linted in the
+    // program of its workspace. The app's web files (`*.web.ts`) are in mobile's native program too, and the
+    // adapters type both variants by their shared `types.ts`, so a second (web) program would find nothing new.
+    // An async handler given to a prop that expects nothing back (onPress) is an error too: the action it calls
+    // handles and logs its own failure, and the handler says so with `void`.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: testFiles,
+    languageOptions: {
+      parserOptions: {
+        project: [
+          'codec/tsconfig.json',
+          'protocol/tsconfig.json',
+          'simulator/tsconfig.json',
+          'service/tsconfig.json',
+          'mobile/tsconfig.json',
+          'e2e/tsconfig.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {
