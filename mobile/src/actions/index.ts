@@ -3,17 +3,31 @@
 //
 // Shape: each action is `action(deps, ...arguments)` in its own module, where `deps` holds only the parts it
 // uses (the store or its dispatch, the links, storage, toasts), so its tests hand in real ones: the real
-// service and simulator on loopback wherever the action talks to them. A screen may call an action with
-// deps taken from `useServices()`. Actions that the core runs too (sign-out, from the terms dialog and
-// after a refused token) or that keep state between calls (activation's press throttle and request
-// timers, in the closure of their `create...` function) are bound once to the app's parts by
-// `createActions(deps)` in the core, and screens reach that set with `useActions()`.
+// service and simulator on loopback wherever the action talks to them. Every action is bound once to the
+// app's parts by `createActions(deps)` in the core, and screens reach that set with `useActions()`; those
+// that keep state between calls (activation's press throttle and request timers, the device-list
+// refresh) keep it in the closure of their `create...` function.
+import type { Control, DeviceRecord } from '../model/devices';
+import type { Press } from '../model/press';
 import { createActivate, type Activate } from './activate';
-import type { ActionDeps } from './deps';
+import type { ActionDeps, ScreenActionDeps } from './deps';
 import { removeAccount } from './removeAccount';
 import { signOut, type SignOutReason } from './signOut';
+// The actions screens call on devices, history, the review and the phone's switches.
+import { addDevice } from './addDevice';
+import { configure, type ConfigurationValues, type ConfigureOutcome } from './configure';
+import { mustConfirm, setConfirmBeforeOperating } from './confirmIdentity';
+import { deleteDevice } from './deleteDevice';
+import { editDevice } from './editDevice';
+import { listPresses } from './listPresses';
+import { loadControls } from './loadControls';
+import { createRefreshDevices } from './refreshDevices';
+import { refreshHistory } from './refreshHistory';
+import { renameControl } from './renameControl';
+import { requestHistoryPage, type HistoryPage, type HistoryType } from './requestHistoryPage';
+import { sendReview } from './sendReview';
 
-export type { ActionDeps } from './deps';
+export type { ActionDeps, ScreenActionCloud, ScreenActionDeps } from './deps';
 export { removeAccount, type RemoveAccountDeps } from './removeAccount';
 export { createActivate, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS, type Activate, type ActivateDeps } from './activate';
 export { signOut, type SignOutDeps, type SignOutReason } from './signOut';
@@ -23,12 +37,52 @@ export interface Actions {
   /** Deletes the account on the service, then signs this phone out; false when any step failed. */
   removeAccount(): Promise<boolean>;
   activate: Activate;
+  // The devices, their history, the review and the phone's own switches, as the screens call them.
+  /** Opens the channel afresh and asks for the device list once connected; one refresh at a time. */
+  refreshDevices(): Promise<void>;
+  addDevice(device: DeviceRecord): Promise<void>;
+  /** `serial` is the key the record was opened with. */
+  editDevice(serial: string, changes: DeviceRecord): Promise<void>;
+  deleteDevice(serial: string): Promise<void>;
+  configure(serial: string, values: ConfigurationValues): Promise<ConfigureOutcome>;
+  /** Each report of the gate's remote controls goes to `onControls`, until another caller registers. */
+  loadControls(serial: string, onControls: (controls: Control[]) => void): void;
+  /** False when the rename could not go out. */
+  renameControl(device: { serial: string; password?: string }, control: Pick<Control, 'id'>, name: string): boolean;
+  /** False, with nothing sent, while off the internet. */
+  requestHistoryPage(type: HistoryType, serial: string, page: HistoryPage): boolean;
+  refreshHistory(type: HistoryType, serial: string): void;
+  /** True once the service took the review. */
+  sendReview(text: string): Promise<boolean>;
+  /** This phone's presses of the device, newest first. */
+  listPresses(serial: string): Promise<Press[]>;
+  /** The device's switch "Confirm it's you before operating". */
+  isOperatingGuardOn(serial: string): Promise<boolean>;
+  /** False when the verification to turn it off failed, and the switch stayed on. */
+  setOperatingGuard(serial: string, on: boolean): Promise<boolean>;
 }
 
-export function createActions(deps: ActionDeps): Actions {
+export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
+  const { store } = deps;
+  const username = () => store.getState().user.username;
+  const devices = { ...deps, dispatch: store.dispatch, isServiceReachable: deps.reachability.service };
   return {
     signOut: (reason) => signOut(deps, reason),
     removeAccount: () => removeAccount(deps),
     activate: createActivate(deps),
+    refreshDevices: createRefreshDevices({ ...deps, isInternetReachable: deps.reachability.internet }),
+    addDevice: (device) => addDevice(devices, device, username() ?? ''),
+    editDevice: (serial, changes) => editDevice(devices, serial, changes, username()),
+    deleteDevice: (serial) => deleteDevice(devices, serial, username()),
+    configure: (serial, values) => configure(deps, serial, values),
+    loadControls: (serial, onControls) => loadControls(deps, serial, onControls),
+    renameControl: (device, control, name) =>
+      renameControl(devices, device, control, name, store.getState().historyDateInterval),
+    requestHistoryPage: (type, serial, page) => requestHistoryPage(deps, type, serial, page),
+    refreshHistory: (type, serial) => refreshHistory(deps, type, serial),
+    sendReview: (text) => sendReview(deps, text),
+    listPresses: (serial) => listPresses(deps, serial),
+    isOperatingGuardOn: (serial) => mustConfirm(deps.guard.switches, serial),
+    setOperatingGuard: (serial, on) => setConfirmBeforeOperating(deps.guard, serial, on),
   };
 }

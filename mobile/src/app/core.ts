@@ -1,7 +1,13 @@
 // The app's core, put together once: link arbitration over both links, the store listeners, the user's
 // actions, the review prompt, the terms, sign-in at start and the lifecycle. Tests build it from real parts
 // on loopback.
-import { createActions, type ActionDeps, type Actions } from '../actions';
+import {
+  createActions,
+  type ActionDeps,
+  type Actions,
+  type ScreenActionCloud,
+  type ScreenActionDeps,
+} from '../actions';
 import type { DeviceMap } from '../model/devices';
 import type { Settings } from '../model/settings';
 import type { ShowAlert } from '../platform/alert/types';
@@ -21,7 +27,10 @@ import { createReviewPrompt } from './review';
 import { signInAtStart } from './signInAtStart';
 import { createTerms, type Terms } from './terms';
 
-export interface CoreCloudLink extends CloudDeviceLink {
+/** The cloud link as the core uses it, its actions' needs included. */
+export type CoreCloudLink = CoreCloudOperations & ScreenActionCloud;
+
+interface CoreCloudOperations extends CloudDeviceLink {
   requestAll(devices: DeviceMap): void;
   setUser(user: { username?: string; password?: string }): void;
   deleteUser(): void;
@@ -57,8 +66,11 @@ export interface CoreParts {
   };
   /** Opens a route of the main stack; does nothing while none is shown. */
   navigate(route: string): void;
-  /** The phone's journal of presses and the verification before a press, where the app has them. */
-  presses?: Pick<ActionDeps, 'journal' | 'guard'>;
+  /** The phone's journal of presses and the verification before a press. */
+  presses: Required<Pick<ActionDeps, 'journal' | 'guard'>> & Pick<ScreenActionDeps, 'journal'>;
+  // The device actions' own parts.
+  offlineQueue: ScreenActionDeps['offlineQueue'];
+  reachability: ScreenActionDeps['reachability'];
 }
 
 export interface Core {
@@ -86,6 +98,9 @@ export function createCore(parts: CoreParts): Core {
     listeners: { removeListeners: () => listeners.removeListeners() },
     showToast: platform.showToast,
     ...parts.presses,
+    offlineQueue: parts.offlineQueue,
+    registerListeners: () => registerListeners(),
+    reachability: parts.reachability,
   });
 
   const review = createReviewPrompt({

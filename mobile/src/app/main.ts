@@ -14,8 +14,8 @@ import { udpPlatform } from '../platform/udp';
 import { navigate } from '../screens/common/navigation/navigationService';
 import type { MainStackParamList } from '../screens/common/navigation/routes';
 import type { ScreenServices } from '../screens/common/services';
-import { confirmSwitches, getToken, localStorage, offlineQueue, pressJournal, removeToken } from '../storage';
-import { setConfirmBeforeOperating, mustConfirm, type GuardDeps } from '../actions/confirmIdentity';
+import { confirmSwitches, localStorage, offlineQueue, pressJournal, removeToken } from '../storage';
+import type { GuardDeps } from '../actions/confirmIdentity';
 import { userVerification } from '../platform/userVerification';
 import { askAccountPassword } from '../screens/common/PasswordPrompt';
 import { store } from '../store';
@@ -56,6 +56,17 @@ export function startMiravane(): Miravane {
     },
     navigate: (route) => navigate(route as keyof MainStackParamList),
     presses: { journal: pressJournal, guard },
+    offlineQueue,
+    reachability: {
+      internet: async () => (await fetchNetworkState()).isInternetReachable === true,
+      service: () =>
+        isServiceReachable({
+          fetchNetworkState,
+          // Called unbound: a browser refuses fetch called as another object's method.
+          fetch: (input, init) => fetch(input, init),
+          host: getSettings().host,
+        }),
+    },
   });
   start({
     signInAtStart: core.signInAtStart,
@@ -64,26 +75,10 @@ export function startMiravane(): Miravane {
   });
   const services: ScreenServices = {
     actions: core.actions,
-    arbitration: core.arbitration,
+    // account screens, until converted
     cloud,
-    getToken,
     removeToken,
-    isInternetReachable: async () => (await fetchNetworkState()).isInternetReachable === true,
-    registerListeners: core.registerListeners,
     checkTermsOfService: core.terms.checkTermsOfService,
-    offlineQueue,
-    isServiceReachable: () =>
-      isServiceReachable({
-        fetchNetworkState,
-        // Called unbound: a browser refuses fetch called as another object's method.
-        fetch: (input, init) => fetch(input, init),
-        host: getSettings().host,
-      }),
-    pressJournal,
-    operatingGuard: {
-      isOn: (serial) => mustConfirm(guard.switches, serial),
-      set: (serial, on) => setConfirmBeforeOperating(guard, serial, on),
-    },
   };
   return { core, services };
 }

@@ -1,29 +1,23 @@
 // Store listeners: turn what link arbitration reports into store actions, keep the statuses fresh
 // while on the internet, and sign out after a refused authentication.
 import { elementsOf, SERVICE_RESULTS } from '@miravane/protocol';
+import { receiveHistoryPage } from '../actions/receiveHistoryPage';
 import type { DeviceMap } from '../model/devices';
 import { pressAnswered, pressReported, type Press } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
 import type { ShowToast } from '../platform/toast/types';
 import {
-  addHardwareHistory,
-  addStatusHistory,
   clearDeviceConfigurationRequest,
   clearDeviceHardwareRequest,
   clearDevicesConnection,
-  HISTORY_HARDWARE_REQUEST,
-  HISTORY_STATUS_REQUEST,
   setConnection,
   setDeviceConfiguration,
   setDeviceConnection,
-  setHardwareHistoryInterval,
   setPress,
-  setStatusHistoryInterval,
   updateDevice,
 } from '../store/actions';
 import type { AppStore } from '../store/createStore';
-import { concatData, defaultItem } from '../store/reducers/history';
-import { INTERNET, LOCAL, type DateSpan, type HistoryDateInterval, type HistoryEntry } from '../store/types';
+import { INTERNET, LOCAL } from '../store/types';
 import type { Arbitration } from './arbitration';
 
 export const strings: StringTable<
@@ -49,13 +43,6 @@ export const strings: StringTable<
 
 export const REQUEST_ALL_INTERVAL_MS = 5000;
 
-/** Bounds of a covered history range that has no lower or upper limit (the earliest and latest JS dates). */
-export const UNBOUNDED_START = new Date(-8.64e15);
-export const UNBOUNDED_END = new Date(8.64e15);
-
-/** A page of fewer entries than this is the last one of its range. */
-const FULL_PAGE = 30;
-
 export interface ListenerDeps {
   arbitration: Arbitration;
   cloud: { requestAll(devices: DeviceMap): void };
@@ -69,28 +56,6 @@ export interface ListenerDeps {
 export interface StoreListeners {
   registerListeners(store: Pick<AppStore, 'dispatch' | 'getState'>): void;
   removeListeners(): void;
-}
-
-function timeOf(date: Date | undefined): number | undefined {
-  return date === undefined ? undefined : new Date(date).getTime();
-}
-
-/** The covered range widened to the date filter; a filter side left open makes that side unbounded. */
-export function widenedRange(covered: DateSpan, filter: DateSpan): Required<DateSpan> {
-  const side = (
-    own: Date | undefined,
-    wanted: Date | undefined,
-    unbounded: Date,
-    pick: (a: number, b: number) => number,
-  ) => {
-    if (wanted === undefined) return unbounded;
-    if (own === undefined) return wanted;
-    return new Date(pick(timeOf(own) as number, timeOf(wanted) as number));
-  };
-  return {
-    start: side(covered.start, filter.start, UNBOUNDED_START, Math.min),
-    end: side(covered.end, filter.end, UNBOUNDED_END, Math.max),
-  };
 }
 
 function displayName(name: unknown, element: string): string {
@@ -180,30 +145,8 @@ export function createStoreListeners({
       dispatch(clearDeviceConfigurationRequest(serial));
     });
 
-    const historyReport = (kind: 'hardware' | 'status') => (serial: string, items: HistoryEntry[]) => {
-      const state = getState();
-      const entry = (kind === 'hardware' ? state.hardwareHistory : state.statusHistory)[serial] ?? defaultItem;
-      const filter: HistoryDateInterval = state.historyDateInterval ?? { show: false };
-      const range = widenedRange(entry.date ?? {}, filter);
-      const merged = concatData(entry.data, items);
-      // The newest entries again, asked for by a refresh, say nothing of older ones: a list that held them
-      // already would otherwise stop asking for older pages for good.
-      const refreshed =
-        state.deviceRequests[serial]?.[kind === 'hardware' ? HISTORY_HARDWARE_REQUEST : HISTORY_STATUS_REQUEST] ===
-        true;
-      const exhausted = (merged.length === entry.data.length && !refreshed) || merged.length < FULL_PAGE;
-      if (kind === 'hardware') {
-        if (exhausted) dispatch(setHardwareHistoryInterval(serial, range));
-        dispatch(addHardwareHistory(serial, items));
-        dispatch(clearDeviceHardwareRequest(serial, HISTORY_HARDWARE_REQUEST));
-      } else {
-        if (exhausted) dispatch(setStatusHistoryInterval(serial, range));
-        dispatch(addStatusHistory(serial, items));
-        dispatch(clearDeviceHardwareRequest(serial, HISTORY_STATUS_REQUEST));
-      }
-    };
-    arbitration.onHardwareHistory(historyReport('hardware'));
-    arbitration.onStatusHistory(historyReport('status'));
+    arbitration.onHardwareHistory((serial, items) => receiveHistoryPage(store, 'hardware', serial, items));
+    arbitration.onStatusHistory((serial, items) => receiveHistoryPage(store, 'status', serial, items));
 
     arbitration.onAuthFailure(() => void signOut('tokenRefused'));
   }

@@ -14,7 +14,7 @@ import { getToken, localStorage, saveToken } from '../../storage';
 import { setDeviceConfigurationRequested, setDeviceHardwareRequested, updateUser } from '../../store/actions';
 import { createAppStore, type AppStore } from '../../store/createStore';
 import { devicesKey } from '../../store/reducers/devices';
-import { memoryPhoneStores, nativeDoubles, pause, waitFor } from '../../testing';
+import { memoryPhoneStores, nativeDoubles, pause, phoneCoreParts, waitFor } from '../../testing';
 import { createPressJournal } from '../../storage/pressJournal';
 import { startPress } from '../../model/press';
 import { createCore, type Core } from '../../app/core';
@@ -73,7 +73,7 @@ function build(): { cloud: CloudLink; core: Core; store: AppStore } {
       subscribeAppState: () => () => undefined,
     },
     navigate: () => undefined,
-    presses: { journal: createPressJournal(phone.stores.async) },
+    ...phoneCoreParts(phone.stores.async),
   });
   cloud = link;
   core = built;

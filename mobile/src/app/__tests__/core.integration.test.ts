@@ -23,7 +23,7 @@ import { getToken, localStorage } from '../../storage';
 import { clearDeviceHardwareRequest, setDeviceHardwareRequested } from '../../store/actions';
 import { createAppStore, type AppStore } from '../../store/createStore';
 import { devicesKey } from '../../store/reducers/devices';
-import { nativeDoubles } from '../../testing';
+import { memoryPhoneStores, nativeDoubles, phoneCoreParts } from '../../testing';
 import { createCore, type Core } from '../core';
 import { startApp } from '../startApp';
 import { waitFor } from '../../testing/wait';
@@ -184,6 +184,7 @@ test('from a restored user over the internet to the gate’s own access point, e
       subscribeAppState: () => () => undefined,
     },
     navigate: () => undefined,
+    ...phoneCoreParts(memoryPhoneStores().stores.async),
   });
 
   startApp({

@@ -9,7 +9,8 @@ import {
 import { createAppStore } from '../../store/createStore';
 import { recordingActionDeps } from '../../testing';
 import { createArbitration } from '../arbitration';
-import { createStoreListeners, UNBOUNDED_END, UNBOUNDED_START } from '../listeners';
+import { UNBOUNDED_END, UNBOUNDED_START } from '../../actions/receiveHistoryPage';
+import { createStoreListeners } from '../listeners';
 import { fakeCloudLink, fakeLocalLink } from '../../testing/fakeLinks';
 
 const GATE = 'PO00A001';

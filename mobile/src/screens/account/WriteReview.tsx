@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { log } from '../../model/log';
 import { translate, type StringTable } from '../../model/strings';
 import { showToast } from '../../platform/toast';
 import { BackgroundComponent } from '../common/BackgroundComponent';
@@ -10,7 +9,7 @@ import { btnBgOrange } from '../common/images';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { darkerPrimaryColor, lighterPrimaryColor, secondaryColor } from '../common/theme';
 
 export const REVIEW_MAX_LENGTH = 150;
@@ -35,7 +34,7 @@ type Props = NativeStackScreenProps<MainStackParamList, 'WriteReview'>;
 type Stage = 'writing' | 'sending' | 'done';
 
 export function WriteReview({ navigation }: Props) {
-  const { cloud } = useServices();
+  const { sendReview } = useActions();
   const [text, setText] = useState('');
   const [stage, setStage] = useState<Stage>('writing');
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -53,16 +52,14 @@ export function WriteReview({ navigation }: Props) {
 
   const send = async (): Promise<void> => {
     setStage('sending');
-    try {
-      await cloud.sendReview(true, false, text);
-      showToast(translate(strings, 'success'));
-      setStage('done');
-      closeTimer.current = setTimeout(() => navigation.goBack(), CLOSE_AFTER_THANKS_MS);
-    } catch (error) {
-      log('[REVIEW] written review not sent', error);
+    if (!(await sendReview(text))) {
       showToast(translate(strings, 'error'));
       setStage('writing');
+      return;
     }
+    showToast(translate(strings, 'success'));
+    setStage('done');
+    closeTimer.current = setTimeout(() => navigation.goBack(), CLOSE_AFTER_THANKS_MS);
   };
 
   return (

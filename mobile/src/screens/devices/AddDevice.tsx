@@ -1,16 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
-import { addDevice } from '../../actions/addDevice';
 import type { DeviceRecord } from '../../model/devices';
 import { translate, type StringTable } from '../../model/strings';
-import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { themedHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
-import { useServices } from '../common/services';
-import { deviceActionDeps } from './deviceDeps';
+import { useActions } from '../common/services';
 import { EditorForSerial } from './EditorForSerial';
 
 export const strings: StringTable<'title'> = {
@@ -20,9 +16,7 @@ export const strings: StringTable<'title'> = {
 type Props = NativeStackScreenProps<MainStackParamList, 'AddDevice'>;
 
 export function AddDevice({ navigation, route }: Props) {
-  const services = useServices();
-  const dispatch = useDispatch();
-  const username = useSelector((state: AppState) => state.user.username) ?? '';
+  const { addDevice } = useActions();
   const adding = useRef(false);
 
   useLayoutEffect(() => {
@@ -33,7 +27,7 @@ export function AddDevice({ navigation, route }: Props) {
     // The add step waits for the reachability check; a second press meanwhile adds nothing more.
     if (adding.current) return;
     adding.current = true;
-    await addDevice(deviceActionDeps(services, dispatch), device, username);
+    await addDevice(device);
     // The user may have gone back already; going back again would leave the home screen.
     if (navigation.isFocused()) navigation.goBack();
   };

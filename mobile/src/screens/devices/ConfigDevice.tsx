@@ -2,13 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useSelector, useStore } from 'react-redux';
-import { configure, type ConfigurationValue, type ConfigurationValues } from '../../actions/configure';
+import { useSelector } from 'react-redux';
+import type { ConfigurationValue, ConfigurationValues } from '../../actions/configure';
 import { descriptionOf } from '../../kinds';
 import { translate, type StringTable } from '../../model/strings';
 import { validateApPassword, validateOptionalPassword, validateOptionalSsid } from '../../model/validators';
-import { showToast } from '../../platform/toast';
-import { CONFIGURATION_REQUEST, type AppAction } from '../../store/actions';
+import { CONFIGURATION_REQUEST } from '../../store/actions';
 import { LOCAL, type AppState } from '../../store/types';
 import { BackButton } from '../common/BackButton';
 import { BackgroundComponent } from '../common/BackgroundComponent';
@@ -17,7 +16,7 @@ import { InputField, type InputFieldHandle } from '../common/InputField';
 import { themedHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
 import { darkerPrimaryColor } from '../common/theme';
 import { UnsecurePasswordField } from '../common/UnsecurePasswordField';
@@ -50,8 +49,7 @@ type Props = NativeStackScreenProps<MainStackParamList, 'ConfigDevice'>;
 
 export function ConfigDevice({ navigation, route }: Props) {
   const { serial } = route.params;
-  const services = useServices();
-  const store = useStore<AppState, AppAction>();
+  const { configure } = useActions();
   const record = useSelector((state: AppState) => state.devices[serial]);
   const connection = useSelector((state: AppState) => state.connection);
   const requested = useSelector((state: AppState) => state.deviceRequests[serial]?.[CONFIGURATION_REQUEST] === true);
@@ -90,14 +88,7 @@ export function ConfigDevice({ navigation, route }: Props) {
       setForceValidation(true);
       return;
     }
-    const deps = {
-      store,
-      arbitration: services.arbitration,
-      showToast,
-      cloud: services.cloud,
-      offlineQueue: services.offlineQueue,
-    };
-    void configure(deps, serial, values).then((outcome) => {
+    void configure(serial, values).then((outcome) => {
       if (outcome === 'ok' && shown.current) navigation.goBack();
     });
   };

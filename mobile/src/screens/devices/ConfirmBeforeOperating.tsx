@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../../model/log';
 import { translate, type StringTable } from '../../model/strings';
 import { showToast } from '../../platform/toast';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
 import { darkerPrimaryColor } from '../common/theme';
 
@@ -22,23 +22,21 @@ export const strings: StringTable<'label' | 'stillOn'> = {
 };
 
 export function ConfirmBeforeOperating({ serial }: { serial: string }) {
-  const { operatingGuard } = useServices();
+  const { isOperatingGuardOn, setOperatingGuard } = useActions();
   const [on, setOn] = useState<boolean | null>(null);
 
   useEffect(() => {
     let shown = true;
-    operatingGuard
-      .isOn(serial)
+    isOperatingGuardOn(serial)
       .then((value) => shown && setOn(value))
       .catch((error: unknown) => log('[CONFIRM] switch not read', serial, error));
     return () => {
       shown = false;
     };
-  }, [operatingGuard, serial]);
+  }, [isOperatingGuardOn, serial]);
 
   const change = (next: boolean) => {
-    operatingGuard
-      .set(serial, next)
+    setOperatingGuard(serial, next)
       .then((changed) => {
         if (changed) setOn(next);
         else showToast(translate(strings, 'stillOn'));

@@ -3,18 +3,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useDispatch, useSelector } from 'react-redux';
-import { renameControl } from '../../actions/renameControl';
 import type { Control } from '../../model/devices';
 import { translate, type StringTable } from '../../model/strings';
 import { showToast } from '../../platform/toast';
-import type { AppState } from '../../store/types';
 import { BackButton } from '../common/BackButton';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { InputField } from '../common/InputField';
 import { themedHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { darkerPrimaryColor, lighterPrimaryColor } from '../common/theme';
 
 export const strings: StringTable<'header' | 'notConnected'> = {
@@ -38,9 +35,7 @@ export function controlTitle(control: Pick<Control, 'name' | 'txId'>): string {
 
 export function ControlEdit({ navigation, route }: Props) {
   const { device } = route.params;
-  const services = useServices();
-  const dispatch = useDispatch();
-  const historyDate = useSelector((state: AppState) => state.historyDateInterval);
+  const { renameControl } = useActions();
   const [list, setList] = useState<ListedControl[]>(() =>
     route.params.controls.map((control) => ({ ...control, collapse: false })),
   );
@@ -60,7 +55,7 @@ export function ControlEdit({ navigation, route }: Props) {
   const rename = (index: number) => {
     const control = list[index];
     const name = control.tempName ?? '';
-    const sent = renameControl({ dispatch, cloud: services.cloud }, device, control, name, historyDate);
+    const sent = renameControl(device, control, name);
     // Nothing went out: the service keeps the old name, so the card does too.
     if (!sent) {
       showToast(translate(strings, 'notConnected'));

@@ -10,7 +10,7 @@ import { showToast } from '../../platform/toast';
 import { btnBgOrange, logoGray } from '../common/images';
 import { InputField, type InputFieldHandle } from '../common/InputField';
 import { RoundedButton } from '../common/RoundedButton';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
 import { darkerPrimaryColor } from '../common/theme';
 import { UnsecurePasswordField } from '../common/UnsecurePasswordField';
@@ -82,7 +82,7 @@ export function editedRecord(
 export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: KindDescription }) {
   const { device, type = 'edit' } = props;
   const { editor } = kind;
-  const services = useServices();
+  const { loadControls } = useActions();
   // Texts and default names in the language of the moment the editor opens.
   const texts = useMemo(() => editor.texts(), [editor]);
   const fields = useMemo(() => fieldsOf(kind), [kind]);
@@ -101,9 +101,8 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Kin
   useEffect(() => {
     if (!asksControls) return;
     // The link holds one controls callback; the next gate editor that opens replaces this one.
-    services.cloud.onDeviceControlReport(setControls);
-    services.cloud.requestDeviceControls(openingSerial);
-  }, [asksControls, services, openingSerial]);
+    loadControls(openingSerial, setControls);
+  }, [asksControls, loadControls, openingSerial]);
 
   const setName = (element: HardwareElement, change: Partial<NameState>) =>
     setNames((current) => ({ ...current, [element]: { ...current[element], ...change } }));

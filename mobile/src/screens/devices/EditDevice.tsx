@@ -1,9 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
-import { deleteDevice } from '../../actions/deleteDevice';
-import { editDevice } from '../../actions/editDevice';
+import { useSelector } from 'react-redux';
 import type { DeviceRecord } from '../../model/devices';
 import { log } from '../../model/log';
 import { translate, type StringTable } from '../../model/strings';
@@ -14,11 +12,10 @@ import { confirmThenCall } from '../common/confirmThenCall';
 import { themedHeader } from '../common/navigation/headerOptions';
 import { goHome } from '../common/navigation/navigationService';
 import type { MainStackParamList } from '../common/navigation/routes';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { darkerPrimaryColor } from '../common/theme';
 import { strings as configStrings } from './ConfigDevice';
 import { ConfirmBeforeOperating } from './ConfirmBeforeOperating';
-import { deviceActionDeps } from './deviceDeps';
 import { EditorForSerial } from './EditorForSerial';
 
 export const strings: StringTable<'title' | 'delete'> = {
@@ -30,10 +27,8 @@ type Props = NativeStackScreenProps<MainStackParamList, 'EditDevice'>;
 
 export function EditDevice({ navigation, route }: Props) {
   const { serial } = route.params;
-  const services = useServices();
-  const dispatch = useDispatch();
+  const { editDevice, deleteDevice } = useActions();
   const stored = useSelector((state: AppState) => state.devices[serial]);
-  const username = useSelector((state: AppState) => state.user.username);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -44,15 +39,14 @@ export function EditDevice({ navigation, route }: Props) {
     });
   }, [navigation]);
 
-  const deps = deviceActionDeps(services, dispatch);
   const save = (changes: DeviceRecord) => {
-    void editDevice(deps, serial, changes, username);
+    void editDevice(serial, changes);
     navigation.goBack();
   };
   const remove = () =>
     confirmThenCall(translate(strings, 'delete'), () => {
       navigation.dispatch(goHome);
-      deleteDevice(deps, serial, username).catch((error: unknown) => log('[DELETE DEVICE] failed', serial, error));
+      deleteDevice(serial).catch((error: unknown) => log('[DELETE DEVICE] failed', serial, error));
     });
 
   return (

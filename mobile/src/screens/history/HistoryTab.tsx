@@ -1,23 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
-import { requestHistoryPage, type HistoryPage, type HistoryType } from '../../actions/requestHistoryPage';
+import { historyRequestName } from '../../actions/refreshHistory';
+import type { HistoryPage, HistoryType } from '../../actions/requestHistoryPage';
 import type { DeviceRecord } from '../../model/devices';
 import { deepEqual } from '../../model/records';
-import { translate, type StringTable } from '../../model/strings';
-import { showToast } from '../../platform/toast';
-import {
-  clearDeviceHardwareRequest,
-  clearHistoryDateInterval,
-  HISTORY_HARDWARE_REQUEST,
-  HISTORY_STATUS_REQUEST,
-  setDeviceHardwareRequested,
-  setHistoryDateInterval,
-} from '../../store/actions';
+import { clearHistoryDateInterval, setHistoryDateInterval } from '../../store/actions';
 import { entriesInInterval, hasMoreData, heldInFilter, historyItemOf } from '../../store/historyView';
-import { INTERNET, type AppState, type HistoryDateInterval, type HistoryEntry } from '../../store/types';
+import type { AppState, HistoryDateInterval, HistoryEntry } from '../../store/types';
 import { Loading } from '../common/Loading';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { backgroundColor } from '../common/theme';
 import { HardwareHistoryItem } from './HardwareHistoryItem';
 import { HISTORY_CARD_GAP, HISTORY_CARD_HEIGHT } from './HistoryCard';
@@ -26,16 +18,9 @@ import { activationItem, itemKey, statusItem } from './items';
 import { StatusHistoryItem } from './StatusHistoryItem';
 
 export const RETRY_MS = 2000;
-export const REFRESH_TIMEOUT_MS = 5000;
 export const FIRST_DRAWN = 20;
 /** How long a page is waited for before the same page may be asked for again. */
 export const PAGE_ANSWER_MS = 5000;
-
-// The same English text in every language.
-export const strings: StringTable<'failedToRefresh' | 'noInternet'> = {
-  failedToRefresh: { en: 'Failed to refresh', pt: 'Falha ao atualizar', es: 'Error al actualizar' },
-  noInternet: { en: 'No internet', pt: 'Sem internet', es: 'Sin internet' },
-};
 
 /** The tab's key says which history it shows. */
 export const tabType = (key: string): HistoryType => (key === 'Hardware' ? 'hardware' : 'status');
@@ -57,7 +42,7 @@ function selectView(state: AppState, type: HistoryType, serial: string): TabView
     data: item?.data ?? NO_ENTRIES,
     device: state.devices[serial] ?? EMPTY_DEVICE,
     dateInterval: state.historyDateInterval,
-    refreshing: state.deviceRequests[serial]?.[requestName(type)] === true,
+    refreshing: state.deviceRequests[serial]?.[historyRequestName(type)] === true,
     loading: item === undefined,
   };
 }
@@ -73,8 +58,6 @@ function sameView(a: TabView, b: TabView): boolean {
     deepEqual(a.dateInterval, b.dateInterval)
   );
 }
-
-const requestName = (type: HistoryType) => (type === 'hardware' ? HISTORY_HARDWARE_REQUEST : HISTORY_STATUS_REQUEST);
 
 const layout = (_data: ArrayLike<HistoryEntry> | null | undefined, index: number) => ({
   length: HISTORY_CARD_HEIGHT + HISTORY_CARD_GAP,
@@ -92,7 +75,7 @@ export function HistoryTab({ route }: HistoryTabProps) {
   const { serial } = route.params;
   const dispatch = useDispatch();
   const store = useStore<AppState>();
-  const { arbitration } = useServices();
+  const { requestHistoryPage, refreshHistory } = useActions();
   const { data, device, dateInterval, refreshing, loading } = useSelector(
     (state: AppState) => selectView(state, type, serial),
     sameView,
@@ -103,8 +86,8 @@ export function HistoryTab({ route }: HistoryTabProps) {
   const asked = useRef<{ start: number; at: number } | null>(null);
 
   const send = useCallback(
-    (page: HistoryPage) => requestHistoryPage({ store, arbitration }, type, serial, page),
-    [store, arbitration, type, serial],
+    (page: HistoryPage) => requestHistoryPage(type, serial, page),
+    [requestHistoryPage, type, serial],
   );
 
   const requestData = useCallback(() => {
@@ -138,22 +121,7 @@ export function HistoryTab({ route }: HistoryTabProps) {
     if (item !== undefined && hasMoreData(item.date, state.historyDateInterval)) requestData();
   }, [store, type, serial, requestData]);
 
-  const handleRefresh = useCallback(() => {
-    if (store.getState().connection !== INTERNET) {
-      showToast(translate(strings, 'noInternet'), { duration: 'short' });
-      return;
-    }
-    const flag = requestName(type);
-    dispatch(setDeviceHardwareRequested(serial, flag));
-    send('newest');
-    // Runs on after the tab closes: the flag lives in the store and must still be ended.
-    setTimeout(() => {
-      if (store.getState().deviceRequests[serial]?.[flag] === true) {
-        showToast(translate(strings, 'failedToRefresh'), { duration: 'short' });
-      }
-      dispatch(clearDeviceHardwareRequest(serial, flag));
-    }, REFRESH_TIMEOUT_MS);
-  }, [store, dispatch, send, type, serial]);
+  const handleRefresh = useCallback(() => refreshHistory(type, serial), [refreshHistory, type, serial]);
 
   const visible = useMemo(() => entriesInInterval(data, dateInterval), [data, dateInterval]);
 

@@ -7,7 +7,7 @@ import { log } from '../../model/log';
 import { pressStrings, pressTextKey, type Press } from '../../model/press';
 import { getLanguage, translate, type StringTable } from '../../model/strings';
 import type { AppState } from '../../store/types';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { backgroundColor } from '../common/theme';
 import { calendarDate } from './calendarDate';
 import { HISTORY_CARD_GAP, HistoryCard, historyText } from './HistoryCard';
@@ -22,7 +22,7 @@ export const strings: StringTable<'empty'> = {
 
 export function PressJournalTab({ route }: { route: { params: { serial: string } } }) {
   const { serial } = route.params;
-  const { pressJournal } = useServices();
+  const { listPresses } = useActions();
   const device = useSelector((state: AppState) => state.devices[serial]);
   // A new stage of a press on this device reads the journal again.
   const latest = useSelector((state: AppState) => state.presses[serial]);
@@ -31,17 +31,16 @@ export function PressJournalTab({ route }: { route: { params: { serial: string }
   useFocusEffect(
     useCallback(() => {
       let shown = true;
-      pressJournal
-        .list()
-        .then((all) => {
-          if (shown) setEntries(all.filter((entry) => entry.serial === serial));
+      listPresses(serial)
+        .then((presses) => {
+          if (shown) setEntries(presses);
         })
         .catch((error: unknown) => log('[JOURNAL] not read', error));
       return () => {
         shown = false;
       };
       // eslint-disable-next-line react-hooks/exhaustive-deps -- `latest` is the trigger, not an input
-    }, [pressJournal, serial, latest]),
+    }, [listPresses, serial, latest]),
   );
 
   const nameOf = (element: string) => {

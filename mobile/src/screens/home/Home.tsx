@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSelector } from 'react-redux';
-import { log } from '../../model/log';
 import { translate, type StringTable } from '../../model/strings';
 import { page } from '../../platform/page';
 import { showToast } from '../../platform/toast';
@@ -12,7 +11,7 @@ import { AddDeviceModal } from '../devices/AddDeviceModal';
 import { images, logo, title } from '../common/images';
 import { isBuilt } from '../common/navigation/builtRoutes';
 import type { MainStackParamList } from '../common/navigation/routes';
-import { useActions, useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { contentWidth } from '../common/sizes';
 import { headerColor, statusBar } from '../common/theme';
 import { GenericDevice } from './cards/GenericDevice';
@@ -25,29 +24,16 @@ export const strings: StringTable<'deviceAlreadyExists'> = {
   deviceAlreadyExists: { en: 'Already Exists', pt: 'Serial já Cadastrado', es: 'Serial ya Registrado' },
 };
 
-export const REFRESH_TICK_MS = 100;
-export const REFRESH_ATTEMPTS = 50;
-
 type Props = NativeStackScreenProps<MainStackParamList, 'Home'>;
 
 export function Home({ navigation }: Props) {
-  const services = useServices();
   const actions = useActions();
   const devices = useSelector((state: AppState) => state.devices);
-  const username = useSelector((state: AppState) => state.user.username);
   const width = contentWidth(useWindowDimensions().width);
   const [refreshing, setRefreshing] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
-  const refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // The header's button and the R key run the refresh of the latest render.
   const refreshRef = useRef<() => Promise<void>>(async () => undefined);
-
-  useEffect(
-    () => () => {
-      if (refreshTimer.current !== null) clearInterval(refreshTimer.current);
-    },
-    [],
-  );
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -86,32 +72,9 @@ export function Home({ navigation }: Props) {
   );
 
   const refresh = async (): Promise<void> => {
-    if (refreshTimer.current !== null) return;
     setRefreshing(true);
-    let reachable = false;
-    try {
-      reachable = await services.isInternetReachable();
-    } catch (error) {
-      log('REFRESH: reachability unknown', error);
-    }
-    if (!reachable) {
-      setRefreshing(false);
-      return;
-    }
-    services.cloud.disconnect();
-    let attempts = 0;
-    if (refreshTimer.current !== null) clearInterval(refreshTimer.current);
-    refreshTimer.current = setInterval(() => {
-      services.cloud.connect();
-      const connected = services.cloud.isConnected();
-      attempts += 1;
-      if (connected || attempts >= REFRESH_ATTEMPTS) {
-        if (refreshTimer.current !== null) clearInterval(refreshTimer.current);
-        refreshTimer.current = null;
-        setRefreshing(false);
-        if (connected && username) services.cloud.requestDevices(username);
-      }
-    }, REFRESH_TICK_MS);
+    await actions.refreshDevices();
+    setRefreshing(false);
   };
 
   useLayoutEffect(() => {

@@ -22,7 +22,7 @@ async function openEditUser(cloud: Partial<ScreenCloudLink> = {}, makeActions?: 
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser(user));
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices(cloud, makeActions?.(store));
+  const { services, calls } = recordingServices(store, { cloud }, makeActions?.(store));
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('Menu');
   act(() => navigate('EditUser'));

@@ -17,7 +17,7 @@ jest.mock(
 async function setup(cloud: Partial<ScreenCloudLink> = {}) {
   const store = createAppStore(noPersistence);
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices(cloud);
+  const { services, calls } = recordingServices(store, { cloud });
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('LOGIN');
   return { store, calls };

@@ -3,7 +3,7 @@ import { setLoaded, updateUser } from '../../../store/actions';
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';
-import type { ScreenCloudLink } from '../../common/services';
+import type { RecordedDeps } from '../../../testing/recordingActionDeps';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { CLOSE_AFTER_THANKS_MS, REVIEW_MAX_LENGTH } from '../WriteReview';
 
@@ -14,11 +14,11 @@ jest.mock(
 
 const TITLE = 'Write your opinion about Miravane here:';
 
-async function openWriteReview(cloud: Partial<ScreenCloudLink> = {}) {
+async function openWriteReview(cloud: Partial<RecordedDeps['cloud']> = {}) {
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser({ username: 'ana@example.com', password: 'secret1' }));
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices(cloud);
+  const { services, calls } = recordingServices(store, { cloud });
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('Menu');
   act(() => navigate('WriteReview'));

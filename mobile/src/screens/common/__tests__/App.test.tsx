@@ -28,7 +28,7 @@ function setup(user?: { username?: string; password?: string }, loaded = true) {
   const store = createAppStore(noPersistence);
   if (user) store.dispatch(updateUser(user));
   if (loaded) store.dispatch(setLoaded());
-  const { services } = recordingServices();
+  const { services } = recordingServices(store);
   render(<Root store={store} services={services} />);
   return store;
 }

@@ -46,11 +46,14 @@ async function openSettings(
   store.dispatch(setConnection(connection));
   store.dispatch(setLoaded());
   const sent: Sent[] = [];
-  const { services } = recordingServices();
-  services.arbitration.requestConfigurations = (s, password, names, values) => {
-    sent.push({ serial: s, password, names, values });
-    return true;
-  };
+  const { services } = recordingServices(store, {
+    arbitration: {
+      requestConfigurations: (s, password, names, values) => {
+        sent.push({ serial: s, password, names, values });
+        return true;
+      },
+    },
+  });
   render(<Root store={store} services={services} />);
   await screen.findByTestId('device-list');
   if (through === 'route') act(() => navigate('ConfigDevice', { serial }));

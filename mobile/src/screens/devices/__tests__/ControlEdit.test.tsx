@@ -15,8 +15,10 @@ const device = { serial: 'PO000001', password: 'devpass1' };
 function open(sent: boolean) {
   const store = createAppStore(noPersistence);
   store.dispatch(addHardwareHistory('PO000001', [{ date: new Date(0), target: 'gate', userName: 'ana' }]));
-  const recording = recordingServices({
-    requestRenameControl: (id, name) => recording.calls.push(`requestRenameControl ${id} ${name}`) > 0 && sent,
+  const recording = recordingServices(store, {
+    cloud: {
+      requestRenameControl: (id, name) => recording.calls.push(`requestRenameControl ${id} ${name}`) > 0 && sent,
+    },
   });
   const props = {
     navigation: { setOptions: () => undefined, goBack: () => undefined },

@@ -3,7 +3,8 @@ import type { DeviceRecord } from '../../../model/devices';
 import { ToastHost } from '../../../platform/toast';
 import { nativeDoubles } from '../../../testing';
 import { ServicesProvider } from '../../common/services';
-import { recordingServices } from '../../../testing/testServices';
+import { createAppStore } from '../../../store/createStore';
+import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { editors, type DeviceEditorProps } from '../editors';
 import type { EditorName } from '../../../kinds';
 
@@ -11,7 +12,7 @@ beforeEach(() => nativeDoubles.reset());
 
 function open(editor: EditorName, device: DeviceRecord, props: Partial<DeviceEditorProps> = {}) {
   const submitted: DeviceRecord[] = [];
-  const recording = recordingServices();
+  const recording = recordingServices(createAppStore(noPersistence));
   const Editor = editors[editor];
   render(
     <ServicesProvider services={recording.services}>

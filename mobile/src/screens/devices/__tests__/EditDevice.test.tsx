@@ -22,7 +22,7 @@ async function openEdit(serial: string, route: 'EditDevice' | 'AddDevice' = 'Edi
   store.dispatch(updateUser({ username, password: 'secret1' }));
   store.dispatch(addDevice({ ...gate, password: 'devpass1' }, username));
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices();
+  const { services, calls } = recordingServices(store);
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('Front, Unknown, Not connected', {}, { timeout: 5000 });
   act(() => navigate(route, { serial }));

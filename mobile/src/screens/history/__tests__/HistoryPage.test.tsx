@@ -35,7 +35,7 @@ async function openHistory() {
   );
   store.dispatch(setConnection('internet'));
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices();
+  const { services, calls } = recordingServices(store);
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('Front, Unknown, Not connected');
   fireEvent(screen.getByLabelText('Front, Unknown, Not connected'), 'longPress');
@@ -65,7 +65,7 @@ describe('the history menu', () => {
     store.dispatch(addDevice({ serial: GATE, gate: { name: 'Front' }, relay: { name: 'Light' } }, USER.username));
     render(
       <Provider store={store}>
-        <ServicesProvider services={recordingServices().services}>
+        <ServicesProvider services={recordingServices(store).services}>
           <MenuProvider>
             <NavigationContainer>
               <Stack.Navigator>

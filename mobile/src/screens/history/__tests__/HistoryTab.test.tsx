@@ -20,7 +20,8 @@ import type { HistoryEntry } from '../../../store/types';
 import { nativeDoubles } from '../../../testing';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { ServicesProvider } from '../../common/services';
-import { FIRST_DRAWN, HistoryTab, PAGE_ANSWER_MS, REFRESH_TIMEOUT_MS, RETRY_MS } from '../HistoryTab';
+import { REFRESH_TIMEOUT_MS } from '../../../actions/refreshHistory';
+import { FIRST_DRAWN, HistoryTab, PAGE_ANSWER_MS, RETRY_MS } from '../HistoryTab';
 
 const GATE = 'PO000001';
 const USER = 'ana@example.com';
@@ -38,7 +39,7 @@ function setup(tab: 'Hardware' | 'Status' = 'Hardware', connection = 'internet')
   store.dispatch(addDevice(gate, USER));
   store.dispatch(addDevice({ serial: 'AL000001', alarm: { name: 'Shop', show: true }, password: 'x' }, USER));
   store.dispatch(setConnection(connection));
-  const { services, calls } = recordingServices();
+  const { services, calls } = recordingServices(store);
   let renders = 0;
   const view = (
     <Provider store={store}>

@@ -11,9 +11,9 @@ import type { Actions } from '../../../actions';
 import { createAppStore, type AppStore } from '../../../store/createStore';
 import { recordingActionDeps } from '../../../testing';
 import { Root } from '../../common/Root';
-import type { ScreenCloudLink } from '../../common/services';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
-import { REFRESH_ATTEMPTS, REFRESH_TICK_MS } from '../Home';
+import { REFRESH_ATTEMPTS, REFRESH_TICK_MS } from '../../../actions/refreshDevices';
+import type { RecordedDeps } from '../../../testing/recordingActionDeps';
 import { OFFLINE_BANNER_DELAY_MS } from '../OfflineBanner';
 
 jest.mock(
@@ -24,7 +24,7 @@ jest.mock(
 const username = 'ana@example.com';
 
 async function setup(
-  cloud: Partial<ScreenCloudLink> = {},
+  cloud: Partial<RecordedDeps['cloud']> = {},
   reachable = true,
   actionsFor?: (store: AppStore) => Actions,
 ) {
@@ -37,8 +37,11 @@ async function setup(
     ),
   );
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices(cloud, actionsFor?.(store));
-  services.isInternetReachable = async () => reachable;
+  const { services, calls } = recordingServices(
+    store,
+    { cloud, reachability: { internet: async () => reachable, service: async () => true } },
+    actionsFor?.(store),
+  );
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('Front, Unknown, Not connected');
   return { store, calls };
@@ -132,7 +135,7 @@ describe('Home pull-to-refresh', () => {
     jest.useFakeTimers();
     await pullToRefresh();
     expect(calls).toEqual(['disconnect']);
-    act(() => jest.advanceTimersByTime(REFRESH_TICK_MS * 3));
+    await act(async () => jest.advanceTimersByTime(REFRESH_TICK_MS * 3));
     expect(calls).toEqual(['disconnect', `requestDevices ${username}`]);
     expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(false);
   });
@@ -143,9 +146,9 @@ describe('Home pull-to-refresh', () => {
     jest.useFakeTimers();
     await pullToRefresh();
     expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(true);
-    act(() => jest.advanceTimersByTime(REFRESH_TICK_MS * (REFRESH_ATTEMPTS - 1)));
+    await act(async () => jest.advanceTimersByTime(REFRESH_TICK_MS * (REFRESH_ATTEMPTS - 1)));
     expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(true);
-    act(() => jest.advanceTimersByTime(REFRESH_TICK_MS * 10));
+    await act(async () => jest.advanceTimersByTime(REFRESH_TICK_MS * 10));
     expect(connects).toBe(REFRESH_ATTEMPTS);
     expect(calls.some((call) => call.startsWith('requestDevices'))).toBe(false);
     expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(false);

@@ -53,6 +53,9 @@ function setup(device: DeviceRecord, hardware: HardwareElement, connection = 'in
   return { store, requests, navigation };
 }
 
+// A press reads the device's "Confirm it's you" switch before it sends: the press settles after that read.
+const press = (target: ReturnType<typeof screen.getByLabelText>) => act(async () => void fireEvent.press(target));
+
 const gate = (status?: string): DeviceRecord => ({
   serial: 'PO000001',
   password: 'pw123456',
@@ -146,7 +149,7 @@ describe('card faces', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it('alternates the two phases of a disturbed alarm every 300 ms and still sends a press', () => {
+    it('alternates the two phases of a disturbed alarm every 300 ms and still sends a press', async () => {
       const { requests } = setup(
         { serial: 'AL000001', password: 'pw', alarm: { name: 'Shop', status: 'disturbed' } },
         'alarm',
@@ -157,7 +160,7 @@ describe('card faces', () => {
       expect(card().props.testID).toBe('card-blink-second-alarmDisturbedWhite');
       act(() => jest.advanceTimersByTime(300));
       expect(card().props.testID).toBe('card-blink-first-alarmDisturbedRed');
-      fireEvent.press(card());
+      await press(card());
       expect(requests).toEqual([['AL000001', 'pw', 'alarm']]);
     });
 
@@ -181,30 +184,30 @@ describe('pressing a card', () => {
 
   const card = () => screen.getByLabelText(/^Front, /);
 
-  it('sends on "internet" even with a red badge, and ignores a second press within 1000 ms', () => {
+  it('sends on "internet" even with a red badge, and ignores a second press within 1000 ms', async () => {
     const { store, requests } = setup(gate('open'), 'gate');
-    fireEvent.press(card());
+    await press(card());
     expect(requests).toEqual([['PO000001', 'pw123456', 'gate']]);
     expect(store.getState().deviceRequests.PO000001?.gate).toBe(true);
     act(() => {
       store.dispatch(clearDeviceHardwareRequest('PO000001', 'gate'));
     });
     act(() => jest.advanceTimersByTime(PRESS_THROTTLE_MS - 1));
-    fireEvent.press(card());
+    await press(card());
     expect(requests).toHaveLength(1);
     act(() => jest.advanceTimersByTime(1));
-    fireEvent.press(card());
+    await press(card());
     expect(requests).toHaveLength(2);
   });
 
-  it('tells where the press stands in words, with its road, until the status report confirms it', () => {
+  it('tells where the press stands in words, with its road, until the status report confirms it', async () => {
     const { store } = setup(gate('open'), 'gate');
     const line = () => screen.queryByTestId('press-stage')?.props.children;
     const advance = (step: (press: Press) => Press) =>
       act(() => {
         store.dispatch(setPress(step(store.getState().presses.PO000001.gate)));
       });
-    fireEvent.press(card());
+    await press(card());
     expect(line()).toBe('cloud · Sending…');
     // As the listeners do with the device's answer.
     act(() => {
@@ -220,30 +223,30 @@ describe('pressing a card', () => {
     expect(screen.getByLabelText(/^Front, Closed/)).toBeTruthy();
 
     act(() => jest.advanceTimersByTime(PRESS_THROTTLE_MS));
-    fireEvent.press(card());
+    await press(card());
     act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
     expect(line()).toBe('cloud · No answer from the device');
   });
 
-  it('refuses on "local" for a device not marked connected', () => {
+  it('refuses on "local" for a device not marked connected', async () => {
     const { store, requests } = setup(gate('open'), 'gate', 'local');
-    fireEvent.press(card());
+    await press(card());
     expect(requests).toEqual([]);
     expect(store.getState().deviceRequests.PO000001?.gate).toBeUndefined();
     expect(screen.getByText('Device not connected')).toBeTruthy();
   });
 
-  it('sends on "local" for the connected device', () => {
+  it('sends on "local" for the connected device', async () => {
     const { requests } = setup(gate('open'), 'gate', 'local', true);
-    fireEvent.press(card());
+    await press(card());
     expect(requests).toHaveLength(1);
   });
 
-  it('ignores presses and long presses while a request is pending', () => {
+  it('ignores presses and long presses while a request is pending', async () => {
     const { requests, navigation } = setup(gate('open'), 'gate');
-    fireEvent.press(card());
+    await press(card());
     act(() => jest.advanceTimersByTime(PRESS_THROTTLE_MS));
-    fireEvent.press(card());
+    await press(card());
     fireEvent(card(), 'longPress');
     expect(requests).toHaveLength(1);
     expect(navigation.navigate).not.toHaveBeenCalled();
@@ -272,9 +275,9 @@ describe('pressing a card', () => {
     }
   });
 
-  it('ends an unanswered request after 2500 ms: flag cleared, badge red, toast naming the element', () => {
+  it('ends an unanswered request after 2500 ms: flag cleared, badge red, toast naming the element', async () => {
     const { store } = setup(gate('open'), 'gate', 'internet', true);
-    fireEvent.press(card());
+    await press(card());
     act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1));
     expect(store.getState().deviceRequests.PO000001?.gate).toBe(true);
     act(() => jest.advanceTimersByTime(1));
@@ -283,16 +286,16 @@ describe('pressing a card', () => {
     expect(screen.getByText('Device Front disconnected')).toBeTruthy();
   });
 
-  it('names an element without a name "No Name"', () => {
+  it('names an element without a name "No Name"', async () => {
     setup({ serial: 'PO000001', gate: { show: true } }, 'gate');
-    fireEvent.press(screen.getByLabelText('Unknown, Not connected'));
+    await press(screen.getByLabelText('Unknown, Not connected'));
     act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
     expect(screen.getByText('Device No Name disconnected')).toBeTruthy();
   });
 
-  it('leaves the badge alone when the answer comes in time', () => {
+  it('leaves the badge alone when the answer comes in time', async () => {
     const { store } = setup(gate('open'), 'gate', 'internet', true);
-    fireEvent.press(card());
+    await press(card());
     act(() => {
       store.dispatch(clearDeviceHardwareRequest('PO000001', 'gate'));
       store.dispatch(updateDevice('PO000001', { gate: { status: 'closed' } }));
@@ -303,22 +306,22 @@ describe('pressing a card', () => {
     expect(card().props.testID).toBe('card-inactive-gateClosed');
   });
 
-  it('says "Wrong password" when the element was refused before the press, keeping the badge', () => {
+  it('says "Wrong password" when the element was refused before the press, keeping the badge', async () => {
     const { store } = setup(gate('wrongPassword'), 'gate', 'internet', true);
-    fireEvent.press(card());
+    await press(card());
     act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
     expect(screen.getByText('Wrong password for Front')).toBeTruthy();
     expect(store.getState().deviceConnection.PO000001).toBe(true);
   });
 
-  it('restarts its request timer on each accepted press', () => {
+  it('restarts its request timer on each accepted press', async () => {
     const { store } = setup(gate('open'), 'gate');
-    fireEvent.press(card());
+    await press(card());
     act(() => {
       store.dispatch(clearDeviceHardwareRequest('PO000001', 'gate'));
     });
     act(() => jest.advanceTimersByTime(2000));
-    fireEvent.press(card());
+    await press(card());
     act(() => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1));
     expect(store.getState().deviceRequests.PO000001?.gate).toBe(true);
     act(() => jest.advanceTimersByTime(1));
