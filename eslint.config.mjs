@@ -47,6 +47,11 @@ const testFiles = ['**/__tests__/**', 'mobile/src/testing/**', 'mobile/jest.*.ts
 
 const testingImports = { group: ['**/testing', '**/testing/**'], message: 'Test kits are for tests only.' };
 
+const screenLayerImports = {
+  group: ['**/links', '**/links/**', '**/storage', '**/storage/**'],
+  message: 'Screens call actions (useActions) and read the store; links and storage stay behind the actions.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -117,6 +122,24 @@ export default tseslint.config(
     ignores: ['mobile/src/platform/**', 'mobile/src/**/__tests__/**', 'mobile/src/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: nativeImports, patterns: [peerImports, testingImports] }],
+    },
+  },
+  {
+    // The rule replaces the one above for screens, so it repeats its patterns.
+    files: ['mobile/src/screens/**/*.ts', 'mobile/src/screens/**/*.tsx'],
+    ignores: [
+      'mobile/src/screens/**/__tests__/**',
+      // Until the account screens call session actions: the lead removes these at the merge.
+      'mobile/src/screens/account/Signin.tsx',
+      'mobile/src/screens/account/Signup.tsx',
+      'mobile/src/screens/account/EditUser.tsx',
+      'mobile/src/screens/common/services.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: nativeImports, patterns: [peerImports, testingImports, screenLayerImports] },
+      ],
     },
   },
   {
