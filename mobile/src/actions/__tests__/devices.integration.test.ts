@@ -10,14 +10,16 @@ import { memoryLogger, startService, type Service } from '@miravane/service';
 import { startPeers, startRelay, type Peers, type Relay } from '../../testing/cloudPeers';
 import { linkTo, type LinkUnderTest } from '../../testing/linkUnderTest';
 import { deadAddress, nodeFetch } from '../../testing/loopback';
-import { createDevice, type DeviceRecord } from '../../model/devices';
+import { createDevice, type Control, type DeviceRecord } from '../../model/devices';
 import { setLogSink } from '../../model/log';
 import { getOfflineQueue, offlineQueue } from '../../storage';
-import { updateUser } from '../../store/actions';
+import { deleteDevice as dropFromStore, updateUser } from '../../store/actions';
 import { addDevice } from '../addDevice';
 import { deleteDevice } from '../deleteDevice';
 import type { DeviceActionDeps } from '../deviceDeps';
 import { editDevice } from '../editDevice';
+import { loadControls } from '../loadControls';
+import { createRefreshDevices } from '../refreshDevices';
 import { renameControl } from '../renameControl';
 import { isServiceReachable } from '../serviceReachable';
 import { waitFor } from '../../testing/wait';
@@ -118,6 +120,31 @@ describe('with the service running', () => {
     expect(await getOfflineQueue()).toBeUndefined();
   });
 
+  test('a refresh opens the channel afresh and brings the service list back; without the internet it sends nothing', async () => {
+    under.store.dispatch(dropFromStore(GATE, USER.username));
+    const refreshWith = (internet: boolean) =>
+      createRefreshDevices({ store: under.store, cloud: under.link, isInternetReachable: async () => internet });
+
+    const drops = under.calls.filter(([name]) => name === 'disconnection').length;
+    await createRefreshDevices({
+      store: under.store,
+      cloud: under.link,
+      isInternetReachable: () => Promise.reject(new Error('probe failed')),
+    })();
+    await refreshWith(false)();
+    expect(under.calls.filter(([name]) => name === 'disconnection')).toHaveLength(drops);
+    expect(under.store.getState().devices[GATE]).toBeUndefined();
+
+    // One refresh at a time: a second call joins the first.
+    const refresh = refreshWith(true);
+    const first = refresh();
+    expect(refresh()).toBe(first);
+    await first;
+    expect(under.link.isConnected()).toBe(true);
+    expect(under.calls.filter(([name]) => name === 'disconnection').length).toBeGreaterThan(drops);
+    await waitFor(() => under.store.getState().devices[GATE]?.gate?.name === 'Front', 'the refreshed list');
+  });
+
   test('a save with a new serial of the same kind moves the stored record; the service hears the old serial', async () => {
     const deps = depsFor(under, peers.service.url);
     const moved = { ...record('PO00BB09', { gate: 'Moved', relay: 'Lamp' }), status: 'kept' };
@@ -133,9 +160,10 @@ describe('with the service running', () => {
     // The device must have accepted the user's password before it shares its controls and history.
     under.link.requestStatus(GATE, GATE_PASSWORD);
     await waitFor(() => under.calls.some(([name, serial]) => name === 'status' && serial === GATE));
-    under.link.requestDeviceControls(GATE);
-    await waitFor(() => under.calls.some(([name]) => name === 'controls'));
-    const [, controls] = under.calls.find(([name]) => name === 'controls') as [string, { id: number }[]];
+    const reports: Control[][] = [];
+    loadControls({ cloud: under.link }, GATE, (controls) => reports.push(controls));
+    await waitFor(() => reports.length > 0, 'the controls report');
+    const [controls] = reports;
     expect(controls).toHaveLength(1);
     expect(peers.simulator.device(GATE).pressRemote('TX0007')).toBe(true);
     await waitFor(
