@@ -6,7 +6,7 @@ import { updateUser as updateUserAction } from '../../store/actions';
 import type { AppAction } from '../../store/actions';
 import { HTTP_PATHS, TOO_MANY_REQUESTS } from '@miravane/protocol';
 import { FORM_CONTENT_TYPE, type Deadlines } from './constants';
-import { accountError, refusal, type AccountError } from './failures';
+import { accountError, refusal, type AccountError } from '../../model/accountFailure';
 import { formBody, type FormValue } from './form';
 import { tokenDaysLeft } from './jwt';
 import { describeFailure, type SharedState } from './shared';

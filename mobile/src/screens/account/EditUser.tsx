@@ -16,7 +16,7 @@ import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useActions, useServices } from '../common/services';
 import { darkerPrimaryColor } from '../common/theme';
-import { accountFailure, failureText } from '../../links/cloud/failures';
+import { accountFailure, failureText } from '../../model/accountFailure';
 import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
 
 type Key =

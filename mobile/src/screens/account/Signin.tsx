@@ -15,7 +15,7 @@ import type { SigninStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useServices } from '../common/services';
 import { secondaryColor } from '../common/theme';
-import { accountFailure } from '../../links/cloud/failures';
+import { accountFailure } from '../../model/accountFailure';
 
 type Key =
   | 'username'

@@ -16,7 +16,7 @@ import { RoundedButton } from '../common/RoundedButton';
 import { useServices } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
 import { darkerPrimaryColor, primaryColor, statusBar } from '../common/theme';
-import { accountFailure } from '../../links/cloud/failures';
+import { accountFailure } from '../../model/accountFailure';
 import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
 
 type Key =

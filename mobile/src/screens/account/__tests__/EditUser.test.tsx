@@ -9,7 +9,7 @@ import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';
 import type { ScreenCloudLink } from '../../common/services';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
-import { accountError } from '../../../links/cloud/failures';
+import { accountError } from '../../../model/accountFailure';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -5,7 +5,7 @@ import { Root } from '../../common/Root';
 import type { ScreenCloudLink } from '../../common/services';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import type { AccountFailure } from '@miravane/protocol';
-import { AccountError, refusal } from '../../../links/cloud/failures';
+import { AccountError, refusal } from '../../../model/accountFailure';
 import { signinFailureText } from '../Signin';
 import { signupFailureText } from '../Signup';
 

@@ -1,9 +1,9 @@
 // The failures of the account operations: each one a typed value, built from the service's answer or from
 // what went wrong before one came, and carried by the error the operation rejects with.
 import { REFUSALS, failureOfAnswer, type AccountFailure } from '@miravane/protocol';
-import { log } from '../../model/log';
-import { FAILURES } from './constants';
-import { describeFailure } from './shared';
+import { log } from './log';
+import { FAILURES } from '../links/cloud/constants';
+import { describeFailure } from '../links/cloud/shared';
 
 const TEXTS: Record<Exclude<AccountFailure['kind'], 'refused' | 'tooManyAttempts'>, string> = {
   noUser: FAILURES.noUser,
