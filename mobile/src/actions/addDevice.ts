@@ -17,7 +17,7 @@ export async function addDevice(deps: DeviceActionDeps, device: DeviceRecord, us
   const sent = deps.cloud.requestDeviceUpdate(device.serial, device);
   if (!reachable || !sent) {
     try {
-      await deps.offlineQueue.saveDeviceToOfflineQueue(device.serial, offlineQueueTypes.ADD, device);
+      await deps.offlineQueue.saveDeviceToOfflineQueue(username, device.serial, offlineQueueTypes.ADD, device);
       log('[ADD DEVICE] queued for the service', device.serial);
     } catch (error) {
       log('[ADD DEVICE] not queued', device.serial, error);

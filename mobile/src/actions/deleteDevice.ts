@@ -28,7 +28,7 @@ export function deleteDevice(
   return reachable.then(async (isReachable) => {
     if (isReachable && sent) return;
     try {
-      await deps.offlineQueue.saveDeviceToOfflineQueue(serial, offlineQueueTypes.REMOVE);
+      await deps.offlineQueue.saveDeviceToOfflineQueue(username, serial, offlineQueueTypes.REMOVE);
       log('[DELETE DEVICE] queued for the service', serial);
     } catch (error) {
       log('[DELETE DEVICE] not queued', serial, error);

@@ -18,7 +18,7 @@ export async function editDevice(
   deps.dispatch(updateDevice(serial, changes, username));
   if (deps.cloud.requestDeviceUpdate(serial, changes)) return;
   try {
-    await deps.offlineQueue.saveDeviceEditToOfflineQueue(serial, changes);
+    await deps.offlineQueue.saveDeviceEditToOfflineQueue(username, serial, changes);
     log('[EDIT DEVICE] queued for the service', serial);
   } catch (error) {
     log('[EDIT DEVICE] not queued', serial, error);

@@ -23,6 +23,7 @@ export const { saveDeviceToOfflineQueue, saveDeviceEditToOfflineQueue, getOfflin
 
 export {
   OFFLINE_QUEUE,
+  offlineQueueKey,
   offlineQueueTypes,
   type AppendedType,
   type OfflineQueueItem,

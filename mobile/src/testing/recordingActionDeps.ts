@@ -65,10 +65,10 @@ export function recordingActionDeps(
     registerListeners: record('registerListeners'),
     showToast: (text) => calls.push(`toast ${text}`),
     offlineQueue: {
-      saveDeviceToOfflineQueue: async (serial, type) => {
+      saveDeviceToOfflineQueue: async (_account, serial, type) => {
         calls.push(`queue ${type} ${serial}`);
       },
-      saveDeviceEditToOfflineQueue: async (serial) => {
+      saveDeviceEditToOfflineQueue: async (_account, serial) => {
         calls.push(`queue UPDATE ${serial}`);
       },
     },

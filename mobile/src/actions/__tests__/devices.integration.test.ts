@@ -117,7 +117,7 @@ describe('with the service running', () => {
       gate: { name: 'Front', show: true },
       relay: { name: 'Light', show: false },
     });
-    expect(await getOfflineQueue()).toBeUndefined();
+    expect(await getOfflineQueue(USER.username)).toBeUndefined();
   });
 
   test('a refresh opens the channel afresh and brings the service list back; without the internet it sends nothing', async () => {
@@ -192,7 +192,9 @@ describe('with the service running', () => {
   test('an addition the channel could not send waits in the queue though the service answers, and reaches it', async () => {
     under.link.disconnect();
     await addDevice(depsFor(under, peers.service.url), record(FENCE, { fence: 'Field' }, 'fencepass1'), USER.username);
-    expect((await getOfflineQueue())?.map((item) => `${item.type} ${item.serial}`)).toEqual([`ADD ${FENCE}`]);
+    expect((await getOfflineQueue(USER.username))?.map((item) => `${item.type} ${item.serial}`)).toEqual([
+      `ADD ${FENCE}`,
+    ]);
     const lists = under.registerListeners.mock.calls.length;
     under.link.connect();
     await waitFor(() => under.registerListeners.mock.calls.length > lists);
@@ -205,7 +207,7 @@ describe('with the service running', () => {
     await deleteDevice(deps, GATE, USER.username);
     expect(under.store.getState().devices[GATE]).toBeUndefined();
     await waitFor(async () => (await serviceNames(peers.service, GATE)) === null);
-    expect(await getOfflineQueue()).toBeUndefined();
+    expect(await getOfflineQueue(USER.username)).toBeUndefined();
   });
 });
 
@@ -251,11 +253,13 @@ describe('with the service stopped', () => {
     const deps = depsFor(under, relay.url);
     await addDevice(deps, record(ALARM, { alarm: 'Shed' }, 'alarmpass1'), USER.username);
     expect(under.store.getState().devices[ALARM]?.alarm?.name).toBe('Shed');
-    expect((await getOfflineQueue())?.map((item) => `${item.type} ${item.serial}`)).toEqual([`ADD ${ALARM}`]);
+    expect((await getOfflineQueue(USER.username))?.map((item) => `${item.type} ${item.serial}`)).toEqual([
+      `ADD ${ALARM}`,
+    ]);
     await restart();
     expect(await serviceNames(service as Service, ALARM)).toMatchObject({ names: { alarm: { name: 'Shed' } } });
     expect(under.store.getState().devices[ALARM]?.alarm?.name).toBe('Shed');
-    expect(await getOfflineQueue()).toBeUndefined();
+    expect(await getOfflineQueue(USER.username)).toBeUndefined();
   });
 
   test('an edit made while the service is down is kept by the next device list and reaches the service', async () => {
@@ -282,7 +286,7 @@ describe('with the service stopped', () => {
     await addDevice(deps, record(FENCE, { fence: 'Field' }, 'fencepass1'), USER.username);
     await deleteDevice(deps, ALARM, USER.username);
     await deleteDevice(deps, FENCE, USER.username);
-    expect((await getOfflineQueue())?.map((item) => `${item.type} ${item.serial}`)).toEqual([
+    expect((await getOfflineQueue(USER.username))?.map((item) => `${item.type} ${item.serial}`)).toEqual([
       `REMOVE ${FENCE}`,
       `REMOVE ${ALARM}`,
     ]);

@@ -53,8 +53,8 @@ export interface ChannelDeps {
   signIn: () => Promise<void>;
   store: ChannelStore;
   offlineQueue: {
-    getOfflineQueue(): Promise<OfflineQueueItem[] | undefined>;
-    clearOfflineQueue(): Promise<void>;
+    getOfflineQueue(account: string | undefined): Promise<OfflineQueueItem[] | undefined>;
+    clearOfflineQueue(account: string | undefined): Promise<void>;
   };
   fetchNetworkState: FetchNetworkState;
   getLanguage: () => string;
@@ -218,10 +218,11 @@ export function createChannel(deps: ChannelDeps): Channel {
   }
 
   async function syncOfflineQueue(current: number): Promise<void> {
-    const queue = await deps.offlineQueue.getOfflineQueue();
+    // Only the queue of the account signed in on the channel: another account's changes wait for their own.
+    const username = shared.credentials?.username;
+    const queue = await deps.offlineQueue.getOfflineQueue(username);
     const network = await deps.fetchNetworkState();
     if (current !== session) return;
-    const username = shared.credentials?.username;
     if (network.isInternetReachable !== true || queue === undefined || queue.length === 0) {
       requestDevices(username);
       return;
@@ -230,7 +231,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     if (!send(EVENTS.synchronizeRequest, { devices: queue } satisfies SynchronizeRequestPayload)) return;
     log('[SOCKET] OFFLINE QUEUE SENT', queue.length);
     deps.offlineQueue
-      .clearOfflineQueue()
+      .clearOfflineQueue(username)
       .catch((error: unknown) => log('[SOCKET] OFFLINE QUEUE NOT CLEARED', describeFailure(error)));
   }
 

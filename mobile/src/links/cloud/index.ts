@@ -20,7 +20,7 @@ export interface CloudLinkStorage {
   getToken(): Promise<string>;
   saveToken(token: string): Promise<void>;
   getOfflineQueue: ChannelDeps['offlineQueue']['getOfflineQueue'];
-  clearOfflineQueue(): Promise<void>;
+  clearOfflineQueue: ChannelDeps['offlineQueue']['clearOfflineQueue'];
 }
 
 export interface CloudLinkOptions {

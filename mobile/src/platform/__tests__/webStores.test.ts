@@ -64,10 +64,10 @@ describe('web stores', () => {
     local.setItem('someone-else', 'kept');
     await storage.save('user', user);
     await storage.save(`devices-${user.username}`, devices);
-    await offline.saveDeviceToOfflineQueue('AL0000A1', offlineQueueTypes.ADD, makeDevice('AL0000A1'));
-    expect(await offline.getOfflineQueue()).toHaveLength(1);
-    await offline.clearOfflineQueue();
-    expect(await offline.getOfflineQueue()).toBeUndefined();
+    await offline.saveDeviceToOfflineQueue(user.username, 'AL0000A1', offlineQueueTypes.ADD, makeDevice('AL0000A1'));
+    expect(await offline.getOfflineQueue(user.username)).toHaveLength(1);
+    await offline.clearOfflineQueue(user.username);
+    expect(await offline.getOfflineQueue(user.username)).toBeUndefined();
     expect(await storage.load('user')).toEqual(user);
     expect(await storage.load(`devices-${user.username}`)).toEqual(devices);
     expect(local.getItem('someone-else')).toBe('kept');

@@ -231,8 +231,13 @@ describe('secrets at rest', () => {
     await storage.save('user', user);
     await storage.save('devices-ann@example.com', devices);
     await storage.saveToken('header.payload.signature');
-    await offline.saveDeviceToOfflineQueue('AL0000A1', offlineQueueTypes.ADD, makeDevice('AL0000A1'));
-    await offline.saveDeviceToOfflineQueue('PO0000A1', offlineQueueTypes.REMOVE);
+    await offline.saveDeviceToOfflineQueue(
+      'ann@example.com',
+      'AL0000A1',
+      offlineQueueTypes.ADD,
+      makeDevice('AL0000A1'),
+    );
+    await offline.saveDeviceToOfflineQueue('ann@example.com', 'PO0000A1', offlineQueueTypes.REMOVE);
     await storage.save('other', { note: 'plain' });
     const secrets = [
       'user-secret-9',

@@ -2,10 +2,13 @@ import { asyncStore } from '../../platform/asyncStore';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secureStore';
 import { makeDevice, nativeDoubles } from '../../testing';
-import { createOfflineQueue, OFFLINE_QUEUE, offlineQueueTypes } from '../offlineQueue';
+import { CONFIRM_SWITCHES } from '../confirmSwitches';
+import { createOfflineQueue, OFFLINE_QUEUE, offlineQueueKey, offlineQueueTypes } from '../offlineQueue';
 
 const { ADD, REMOVE, UPDATE } = offlineQueueTypes;
 const stores = { preferences, secure: secureStore, async: asyncStore };
+const ANA = 'ana@example.com';
+const KEY = offlineQueueKey(ANA);
 
 beforeEach(() => nativeDoubles.reset());
 
@@ -13,28 +16,28 @@ describe('the offline queue', () => {
   it('builds an addition from the device record and its element names', async () => {
     const queue = createOfflineQueue(stores);
     const device = makeDevice('PO0000A1');
-    await queue.saveDeviceToOfflineQueue('PO0000A1', ADD, device);
-    const [item] = (await queue.getOfflineQueue()) ?? [];
+    await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', ADD, device);
+    const [item] = (await queue.getOfflineQueue(ANA)) ?? [];
     expect(item).toEqual({ type: 'ADD', ...device, name: { gate: device.gate, relay: device.relay } });
   });
 
   it('keeps one item per serial, oldest first; a removal takes the place of what was queued for its serial', async () => {
     const queue = createOfflineQueue(stores);
-    await queue.saveDeviceToOfflineQueue('PO0000A1', ADD, makeDevice('PO0000A1'));
-    await queue.saveDeviceToOfflineQueue('AL0000A1', ADD, makeDevice('AL0000A1'));
-    await queue.saveDeviceToOfflineQueue('AL0000A1', ADD, makeDevice('AL0000A1', { password: 'other-pw' }));
-    await queue.saveDeviceEditToOfflineQueue('CE0000A1', makeDevice('CE0000A1'));
-    await queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE);
-    await queue.saveDeviceToOfflineQueue('CE0000A1', REMOVE);
-    await queue.saveDeviceToOfflineQueue('PO0000A1', ADD, makeDevice('PO0000A1'));
-    const items = (await queue.getOfflineQueue()) ?? [];
+    await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', ADD, makeDevice('PO0000A1'));
+    await queue.saveDeviceToOfflineQueue(ANA, 'AL0000A1', ADD, makeDevice('AL0000A1'));
+    await queue.saveDeviceToOfflineQueue(ANA, 'AL0000A1', ADD, makeDevice('AL0000A1', { password: 'other-pw' }));
+    await queue.saveDeviceEditToOfflineQueue(ANA, 'CE0000A1', makeDevice('CE0000A1'));
+    await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', REMOVE);
+    await queue.saveDeviceToOfflineQueue(ANA, 'CE0000A1', REMOVE);
+    await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', ADD, makeDevice('PO0000A1'));
+    const items = (await queue.getOfflineQueue(ANA)) ?? [];
     expect(items.map(({ serial, type }) => `${type} ${serial}`)).toEqual([
       'REMOVE PO0000A1',
       'ADD AL0000A1',
       'REMOVE CE0000A1',
     ]);
     expect(items[1].password).toBe('dev-pw-AL0000A1');
-    expect(JSON.parse(nativeDoubles.asyncStorage.data.get(OFFLINE_QUEUE) ?? '[]')).toEqual([
+    expect(JSON.parse(nativeDoubles.asyncStorage.data.get(KEY) ?? '[]')).toEqual([
       { serial: 'PO0000A1', type: 'REMOVE' },
       expect.objectContaining({ serial: 'AL0000A1', type: 'ADD' }),
       { serial: 'CE0000A1', type: 'REMOVE' },
@@ -58,11 +61,11 @@ describe('the offline queue', () => {
   ] as const)('an edit made offline: %s', async (_case, before, expected) => {
     const queue = createOfflineQueue(stores);
     for (const [type, device] of before) {
-      if (type === UPDATE) await queue.saveDeviceEditToOfflineQueue('PO0000A1', device);
-      else await queue.saveDeviceToOfflineQueue('PO0000A1', type, device);
+      if (type === UPDATE) await queue.saveDeviceEditToOfflineQueue(ANA, 'PO0000A1', device);
+      else await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', type, device);
     }
-    await queue.saveDeviceEditToOfflineQueue('PO0000A1', renamed);
-    const items = (await queue.getOfflineQueue()) ?? [];
+    await queue.saveDeviceEditToOfflineQueue(ANA, 'PO0000A1', renamed);
+    const items = (await queue.getOfflineQueue(ANA)) ?? [];
     expect(
       items.map((item) => ({
         type: item.type,
@@ -72,7 +75,7 @@ describe('the offline queue', () => {
         ...(item.notification === false ? { notification: false } : {}),
       })),
     ).toEqual(expected);
-    expect(nativeDoubles.asyncStorage.data.get(OFFLINE_QUEUE)).not.toContain('new-pw-1');
+    expect(nativeDoubles.asyncStorage.data.get(KEY)).not.toContain('new-pw-1');
     if (items[0].type !== REMOVE) expect(items[0].name).toEqual({ gate: items[0].gate, relay: items[0].relay });
   });
 
@@ -80,42 +83,78 @@ describe('the offline queue', () => {
     const queue = createOfflineQueue(stores);
     nativeDoubles.setLatency(1);
     await Promise.all([
-      queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE),
-      queue.saveDeviceToOfflineQueue('PO0000A2', REMOVE),
+      queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', REMOVE),
+      queue.saveDeviceToOfflineQueue(ANA, 'PO0000A2', REMOVE),
     ]);
-    expect((await queue.getOfflineQueue())?.map((item) => item.serial)).toEqual(['PO0000A1', 'PO0000A2']);
+    expect((await queue.getOfflineQueue(ANA))?.map((item) => item.serial)).toEqual(['PO0000A1', 'PO0000A2']);
   });
 
   it('keeps passwords out of the asynchronous store, reading those of earlier versions', async () => {
     const queue = createOfflineQueue(stores);
     nativeDoubles.asyncStorage.data.set(
-      OFFLINE_QUEUE,
+      KEY,
       JSON.stringify([{ serial: 'AU0000A1', type: 'ADD', password: 'legacy-pw' }]),
     );
-    expect((await queue.getOfflineQueue())?.[0].password).toBe('legacy-pw');
-    await queue.saveDeviceToOfflineQueue('CE0000A1', ADD, makeDevice('CE0000A1'));
-    const stored = nativeDoubles.asyncStorage.data.get(OFFLINE_QUEUE) ?? '';
+    expect((await queue.getOfflineQueue(ANA))?.[0].password).toBe('legacy-pw');
+    await queue.saveDeviceToOfflineQueue(ANA, 'CE0000A1', ADD, makeDevice('CE0000A1'));
+    const stored = nativeDoubles.asyncStorage.data.get(KEY) ?? '';
     expect(stored).not.toContain('legacy-pw');
     expect(stored).not.toContain('dev-pw-CE0000A1');
-    expect((await queue.getOfflineQueue())?.map((item) => item.password)).toEqual(['legacy-pw', 'dev-pw-CE0000A1']);
+    expect((await queue.getOfflineQueue(ANA))?.map((item) => item.password)).toEqual(['legacy-pw', 'dev-pw-CE0000A1']);
+  });
+
+  it("keeps each account's queue apart; clearing one leaves the others and the phone's other entries", async () => {
+    const queue = createOfflineQueue(stores);
+    nativeDoubles.asyncStorage.data.set(CONFIRM_SWITCHES, '["PO0000A1"]');
+    await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', ADD, makeDevice('PO0000A1'));
+    await queue.saveDeviceToOfflineQueue('bea@example.com', 'AL0000A1', REMOVE);
+    expect((await queue.getOfflineQueue('bea@example.com'))?.map((item) => item.serial)).toEqual(['AL0000A1']);
+    await queue.clearOfflineQueue(ANA);
+    expect(await queue.getOfflineQueue(ANA)).toBeUndefined();
+    expect(await queue.getOfflineQueue('bea@example.com')).toHaveLength(1);
+    expect(nativeDoubles.asyncStorage.data.get(CONFIRM_SWITCHES)).toBe('["PO0000A1"]');
+    // Nobody signed in: nothing to read, and nothing can be queued.
+    expect(await queue.getOfflineQueue(undefined)).toBeUndefined();
+    await expect(queue.saveDeviceToOfflineQueue('', 'PO0000A2', REMOVE)).rejects.toThrow('No account');
+  });
+
+  it.each([
+    ['goes, older, before the queue of the account restored at start, whose own items win', ANA, ['ADD AU0000A1', 'REMOVE PO0000A1']],
+    ['is dropped when no account claims it', undefined, ['REMOVE PO0000A1']],
+  ])('the one queue of earlier versions %s', async (_case, claimant, expected) => {
+    const queue = createOfflineQueue(stores);
+    nativeDoubles.asyncStorage.data.set(
+      OFFLINE_QUEUE,
+      JSON.stringify([
+        { serial: 'PO0000A1', type: 'ADD' },
+        { serial: 'AU0000A1', type: 'ADD', password: 'legacy-pw' },
+      ]),
+    );
+    await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', REMOVE);
+    await queue.adoptLegacyQueue(claimant);
+    const items = (await queue.getOfflineQueue(ANA)) ?? [];
+    expect(items.map(({ serial, type }) => `${type} ${serial}`)).toEqual(expected);
+    if (claimant) expect(items[0].password).toBe('legacy-pw');
+    expect(nativeDoubles.asyncStorage.data.has(OFFLINE_QUEUE)).toBe(false);
+    expect(nativeDoubles.keychain.entries()[OFFLINE_QUEUE]).toBeUndefined();
   });
 
   it('reads nothing when empty or cleared, and fails on a stored text that is not JSON', async () => {
     const queue = createOfflineQueue(stores);
-    expect(await queue.getOfflineQueue()).toBeUndefined();
-    await queue.saveDeviceToOfflineQueue('PO0000A1', ADD, makeDevice('PO0000A1'));
-    await queue.clearOfflineQueue();
-    expect(await queue.getOfflineQueue()).toBeUndefined();
-    expect(nativeDoubles.keychain.entries()[OFFLINE_QUEUE]).toBeUndefined();
-    nativeDoubles.asyncStorage.data.set(OFFLINE_QUEUE, '[{');
-    await expect(queue.getOfflineQueue()).rejects.toThrow('not valid JSON');
-    await expect(queue.saveDeviceToOfflineQueue('PO0000A2', REMOVE)).rejects.toThrow('not valid JSON');
-    expect(nativeDoubles.asyncStorage.data.get(OFFLINE_QUEUE)).toBe('[{');
+    expect(await queue.getOfflineQueue(ANA)).toBeUndefined();
+    await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', ADD, makeDevice('PO0000A1'));
+    await queue.clearOfflineQueue(ANA);
+    expect(await queue.getOfflineQueue(ANA)).toBeUndefined();
+    expect(nativeDoubles.keychain.entries()[KEY]).toBeUndefined();
+    nativeDoubles.asyncStorage.data.set(KEY, '[{');
+    await expect(queue.getOfflineQueue(ANA)).rejects.toThrow('not valid JSON');
+    await expect(queue.saveDeviceToOfflineQueue(ANA, 'PO0000A2', REMOVE)).rejects.toThrow('not valid JSON');
+    expect(nativeDoubles.asyncStorage.data.get(KEY)).toBe('[{');
   });
 
   it('reports a failing write to its caller', async () => {
     const queue = createOfflineQueue(stores);
     nativeDoubles.asyncStorage.fail('set');
-    await expect(queue.saveDeviceToOfflineQueue('PO0000A1', REMOVE)).rejects.toThrow('injected set failure');
+    await expect(queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', REMOVE)).rejects.toThrow('injected set failure');
   });
 });

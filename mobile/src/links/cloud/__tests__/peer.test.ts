@@ -104,7 +104,7 @@ describe('the authentication sequence', () => {
   });
 
   test('a queue that cannot be read skips the rest of the sequence, but the connection is still reported', async () => {
-    await saveDeviceToOfflineQueue('PO00AA01', 'REMOVE');
+    await saveDeviceToOfflineQueue(USER.username, 'PO00AA01', 'REMOVE');
     nativeDoubles.asyncStorage.fail('get');
     under.link.setAuthToken('header.payload.signature');
     await waitFor(() => named('connection').length === 1);
@@ -285,8 +285,8 @@ describe('requests the app sends', () => {
 
 describe('a phone waking from sleep', () => {
   test('the offline queue is kept when the client only buffered its synchronize request', async () => {
-    await saveDeviceToOfflineQueue('PO00AA01', 'REMOVE');
-    await saveDeviceToOfflineQueue('AL0000B1', 'REMOVE');
+    await saveDeviceToOfflineQueue(USER.username, 'PO00AA01', 'REMOVE');
+    await saveDeviceToOfflineQueue(USER.username, 'AL0000B1', 'REMOVE');
     const realNow = Date.now.bind(Date);
     // The clock jumps as after a sleep: the client takes its heartbeat for missed and buffers what is emitted.
     peer.onAuthenticate = () => jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 120_000);
@@ -300,7 +300,7 @@ describe('a phone waking from sleep', () => {
     // The client reconnects on its own after a drop, and its synchronization would rightly empty the queue:
     // closed now, so what is checked is what the drop left.
     under.link.disconnect();
-    expect(await getOfflineQueue()).toHaveLength(2);
+    expect(await getOfflineQueue(USER.username)).toHaveLength(2);
     expect(events()).toEqual([CHANNEL_EVENTS.authenticate]);
   });
 });

@@ -196,11 +196,12 @@ describe('a stored token the service issued', () => {
 describe('the offline queue at authentication', () => {
   async function queueTwo() {
     await saveDeviceToOfflineQueue(
+      USER.username,
       GATE,
       'ADD',
       createDevice(GATE, { gate: 'Queued gate', relay: 'Queued light' }, DEVICE_PASSWORD, undefined, true),
     );
-    await saveDeviceToOfflineQueue('AL00BB02', 'REMOVE');
+    await saveDeviceToOfflineQueue(USER.username, 'AL00BB02', 'REMOVE');
   }
 
   test('with the internet reachable, one synchronize request carries both entries, the queue is cleared and the list follows', async () => {
@@ -209,7 +210,7 @@ describe('the offline queue at authentication', () => {
     await under.link.signUp({ name: 'Ana' });
     await waitFor(() => under.registerListeners.mock.calls.length === 1);
     expect(under.logged).toContain('[SOCKET] OFFLINE QUEUE SENT 2');
-    expect(await getOfflineQueue()).toBeUndefined();
+    expect(await getOfflineQueue(USER.username)).toBeUndefined();
     expect(Object.keys(under.store.getState().devices)).toEqual([GATE]);
     expect(under.store.getState().devices[GATE]).toMatchObject({
       gate: { name: 'Queued gate', show: true },
@@ -225,7 +226,7 @@ describe('the offline queue at authentication', () => {
     await under.link.signUp({ name: 'Ana' });
     await waitFor(() => under.registerListeners.mock.calls.length === 1);
     expect(under.store.getState().devices).toEqual({});
-    expect((await getOfflineQueue())?.map((item) => item.serial)).toEqual([GATE, 'AL00BB02']);
+    expect((await getOfflineQueue(USER.username))?.map((item) => item.serial)).toEqual([GATE, 'AL00BB02']);
   });
 });
 
