@@ -10,27 +10,21 @@ import type { RefreshDevicesDeps } from './refreshDevices';
 import type { RenameControlDeps } from './renameControl';
 import type { HistoryPageDeps } from './requestHistoryPage';
 import type { SendReviewDeps } from './sendReview';
+import type { SessionDeps } from './session/deps';
 
-export interface ActionDeps {
+export interface ActionDeps extends SessionDeps {
   store: Pick<AppStore, 'dispatch' | 'getState' | 'subscribe'>;
-  cloud: {
-    /** Forgets the current credentials, so the next connection signs nobody in. */
-    deleteUser(): void;
-    requestRemoveToken(): void;
-    disconnect(): void;
-    /** Asks the service to delete the account; true once it did. */
-    removeAccount(token: string): Promise<boolean>;
-  };
   arbitration: {
     requestHardware(serial: string, password: string, element: string): void;
     requestStatus(serial: string, password: string): void;
   };
-  storage: { getToken(): Promise<string>; removeToken(): Promise<void> };
-  listeners: { removeListeners(): void };
   showToast: ShowToast;
-  /** The phone's journal of its presses; without it presses are not kept. */
-  journal?: Pick<PressJournal, 'record' | 'clear'>;
-  /** The verification asked before a press on a device whose switch is on; without it nothing is asked. */
+  /** The phone's journal of its presses. */
+  journal: Pick<PressJournal, 'record' | 'clear'>;
+  /**
+   * The verification asked before a press on a device whose switch is on. The core always has it; tests of
+   * a press that nobody guards leave it out, so the press goes out in the same turn.
+   */
   guard?: GuardDeps;
 }
 

@@ -4,15 +4,15 @@
 // Shape: each action is `action(deps, ...arguments)` in its own module, where `deps` holds only the parts it
 // uses (the store or its dispatch, the links, storage, toasts), so its tests hand in real ones: the real
 // service and simulator on loopback wherever the action talks to them. Every action is bound once to the
-// app's parts by `createActions(deps)` in the core, and screens reach that set with `useActions()`; those
-// that keep state between calls (activation's press throttle and request timers, the device-list
-// refresh) keep it in the closure of their `create...` function.
+// app's parts by `createActions(deps)` in the core, and screens reach that set with `useActions()`; the
+// session's (sign-in and up, resuming at start, the profile, every end of a session) come from
+// `createSession`, and those that keep state between calls (activation's press throttle and request
+// timers, the device-list refresh) keep it in the closure of their `create...` function.
 import type { Control, DeviceRecord } from '../model/devices';
 import type { Press } from '../model/press';
 import { createActivate, type Activate } from './activate';
 import type { ActionDeps, ScreenActionDeps } from './deps';
-import { removeAccount } from './removeAccount';
-import { signOut, type SignOutReason } from './signOut';
+import { createSession, type Session } from './session';
 // The actions screens call on devices, history, the review and the phone's switches.
 import { addDevice } from './addDevice';
 import { configure, type ConfigurationValues, type ConfigureOutcome } from './configure';
@@ -28,14 +28,10 @@ import { requestHistoryPage, type HistoryPage, type HistoryType } from './reques
 import { sendReview } from './sendReview';
 
 export type { ActionDeps, ScreenActionCloud, ScreenActionDeps } from './deps';
-export { removeAccount, type RemoveAccountDeps } from './removeAccount';
 export { createActivate, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS, type Activate, type ActivateDeps } from './activate';
-export { signOut, type SignOutDeps, type SignOutReason } from './signOut';
+export type { Credentials, ProfileForm, Session, SessionCloud, SessionDeps, SignOutReason } from './session';
 
-export interface Actions {
-  signOut(reason: SignOutReason): Promise<void>;
-  /** Deletes the account on the service, then signs this phone out; false when any step failed. */
-  removeAccount(): Promise<boolean>;
+export interface Actions extends Session {
   activate: Activate;
   // The devices, their history, the review and the phone's own switches, as the screens call them.
   /** Opens the channel afresh and asks for the device list once connected; one refresh at a time. */
@@ -67,8 +63,7 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
   const username = () => store.getState().user.username;
   const devices = { ...deps, dispatch: store.dispatch, isServiceReachable: deps.reachability.service };
   return {
-    signOut: (reason) => signOut(deps, reason),
-    removeAccount: () => removeAccount(deps),
+    ...createSession(deps),
     activate: createActivate(deps),
     refreshDevices: createRefreshDevices({ ...deps, isInternetReachable: deps.reachability.internet }),
     addDevice: (device) => addDevice(devices, device, username() ?? ''),

@@ -1,12 +1,14 @@
 // The app's core, put together once: link arbitration over both links, the store listeners, the user's
-// actions, the review prompt, the terms, sign-in at start and the lifecycle. Tests build it from real parts
-// on loopback.
+// actions (the session's among them), the review prompt, the terms and the lifecycle. Tests build it from
+// real parts on loopback.
 import {
   createActions,
   type ActionDeps,
   type Actions,
   type ScreenActionCloud,
   type ScreenActionDeps,
+  type SessionCloud,
+  type SessionDeps,
 } from '../actions';
 import type { DeviceMap } from '../model/devices';
 import type { Settings } from '../model/settings';
@@ -18,26 +20,18 @@ import type { PushMessaging } from '../platform/push/types';
 import type { ShowToast } from '../platform/toast/types';
 import { devicesKey } from '../store/reducers/devices';
 import type { AppStore } from '../store/createStore';
-import type { UserRecord } from '../store/types';
 import { createArbitration, type Arbitration, type CloudDeviceLink, type LocalDeviceLink } from '../links/arbitration';
 import { createStoreListeners } from '../links/listeners';
 import { startLifecycle } from './lifecycle';
 import { setupNotifications } from './notifications';
 import { createReviewPrompt } from './review';
-import { signInAtStart } from './signInAtStart';
 import { createTerms, type Terms } from './terms';
 
 /** The cloud link as the core uses it, its actions' needs included. */
 export type CoreCloudLink = CoreCloudOperations & ScreenActionCloud;
 
-interface CoreCloudOperations extends CloudDeviceLink {
+interface CoreCloudOperations extends CloudDeviceLink, SessionCloud {
   requestAll(devices: DeviceMap): void;
-  setUser(user: { username?: string; password?: string }): void;
-  deleteUser(): void;
-  requestRemoveToken(): void;
-  removeAccount(token: string): Promise<boolean>;
-  signIn(): Promise<unknown>;
-  getReviewStatus(): Promise<unknown>;
   requestTerms(): Promise<unknown>;
   updateTerms(): Promise<unknown>;
   sendReview(reviewed?: boolean, rating?: boolean, text?: string): Promise<unknown>;
@@ -68,8 +62,8 @@ export interface CoreParts {
   navigate(route: string): void;
   /** The phone's journal of presses and the verification before a press. */
   presses: Required<Pick<ActionDeps, 'journal' | 'guard'>> & Pick<ScreenActionDeps, 'journal'>;
-  // The device actions' own parts.
-  offlineQueue: ScreenActionDeps['offlineQueue'];
+  // The device actions' and the session's own parts.
+  offlineQueue: ScreenActionDeps['offlineQueue'] & SessionDeps['offlineQueue'];
   reachability: ScreenActionDeps['reachability'];
 }
 
@@ -81,8 +75,6 @@ export interface Core {
   removeListeners(): void;
   askForReview(): void;
   terms: Terms;
-  /** Throws at once when there is no user to hand to the cloud link. */
-  signInAtStart(user: UserRecord | null | undefined): void;
   /** Push set-up, both links opened, app-state changes followed; the result unsubscribes. */
   startLifecycle(): () => void;
 }
@@ -95,10 +87,12 @@ export function createCore(parts: CoreParts): Core {
     cloud,
     arbitration,
     storage,
-    listeners: { removeListeners: () => listeners.removeListeners() },
+    // The listeners and the terms are built on the actions, so the actions reach them when called.
+    listeners: { registerListeners: () => registerListeners(), removeListeners: () => listeners.removeListeners() },
+    terms: { checkTermsOfService: () => terms.checkTermsOfService() },
+    offlineQueue: parts.offlineQueue,
     showToast: platform.showToast,
     ...parts.presses,
-    offlineQueue: parts.offlineQueue,
     registerListeners: () => registerListeners(),
     reachability: parts.reachability,
   });
@@ -141,13 +135,6 @@ export function createCore(parts: CoreParts): Core {
     removeListeners: listeners.removeListeners,
     askForReview: review.askForReview,
     terms,
-    signInAtStart: (user) =>
-      signInAtStart(user, {
-        cloud,
-        dispatch: store.dispatch,
-        checkTermsOfService: terms.checkTermsOfService,
-        registerListeners,
-      }),
     startLifecycle: () =>
       startLifecycle({
         store,

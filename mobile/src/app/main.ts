@@ -14,7 +14,7 @@ import { udpPlatform } from '../platform/udp';
 import { navigate } from '../screens/common/navigation/navigationService';
 import type { MainStackParamList } from '../screens/common/navigation/routes';
 import type { ScreenServices } from '../screens/common/services';
-import { confirmSwitches, localStorage, offlineQueue, pressJournal, removeToken } from '../storage';
+import { confirmSwitches, localStorage, offlineQueue, pressJournal } from '../storage';
 import type { GuardDeps } from '../actions/confirmIdentity';
 import { userVerification } from '../platform/userVerification';
 import { askAccountPassword } from '../screens/common/PasswordPrompt';
@@ -69,16 +69,12 @@ export function startMiravane(): Miravane {
     },
   });
   start({
-    signInAtStart: core.signInAtStart,
+    signInAtStart: core.actions.resumeAtStart,
     registerListeners: core.registerListeners,
     startLifecycle: () => void core.startLifecycle(),
   });
   const services: ScreenServices = {
     actions: core.actions,
-    // account screens, until converted
-    cloud,
-    removeToken,
-    checkTermsOfService: core.terms.checkTermsOfService,
   };
   return { core, services };
 }

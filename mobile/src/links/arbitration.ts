@@ -4,6 +4,7 @@ import { INTERNET, LOCAL, OFFLINE, type ConnectionState } from '../store/types';
 import {
   createHolders,
   registration,
+  type AuthFailureCallback,
   type ConfigurationResultCallback,
   type ElementReportCallback,
   type HistoryCallback,
@@ -34,7 +35,7 @@ export interface DeviceLink {
 
 export interface CloudDeviceLink extends DeviceLink {
   onConnection(callback: () => void): void;
-  onAuthFailure(callback: () => void): void;
+  onAuthFailure(callback: AuthFailureCallback): void;
   onStatusHistory(callback: HistoryCallback): void;
   onHardwareHistory(callback: HistoryCallback): void;
   requestStatusHistory(serial: string, password: string, date: unknown, index: unknown): void;
@@ -52,7 +53,7 @@ export interface Arbitration {
   onStatusReport(callback: ElementReportCallback): void;
   onHardwareReport(callback: ElementReportCallback): void;
   onConfigurationReport(callback: ConfigurationResultCallback): void;
-  onAuthFailure(callback: () => void): void;
+  onAuthFailure(callback: AuthFailureCallback): void;
   onStatusHistory(callback: HistoryCallback): void;
   onHardwareHistory(callback: HistoryCallback): void;
   getConnectionType(): ConnectionState;
@@ -81,7 +82,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     statusReport: ElementReportCallback;
     hardwareReport: ElementReportCallback;
     configurationReport: ConfigurationResultCallback;
-    authFailure: () => void;
+    authFailure: AuthFailureCallback;
     statusHistory: HistoryCallback;
     hardwareHistory: HistoryCallback;
   }>([
@@ -143,7 +144,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
   registerReports(local, LOCAL);
   cloud.onConnection(() => renew(INTERNET));
   local.onConnection(() => renew(LOCAL));
-  cloud.onAuthFailure(() => holders.authFailure());
+  cloud.onAuthFailure((failure) => holders.authFailure(failure));
   cloud.onStatusHistory((serial, items) => holders.statusHistory(serial, items));
   cloud.onHardwareHistory((serial, items) => holders.hardwareHistory(serial, items));
 

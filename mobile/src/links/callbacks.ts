@@ -13,6 +13,12 @@ export type NamedReportCallback = (serial: string, name: string, result: string)
 export type ConfigurationResultCallback = (serial: string, result: 'ok' | 'fail') => void;
 export type HistoryCallback = (serial: string, items: HistoryEntry[]) => void;
 export type ControlsCallback = (controls: Control[]) => void;
+/**
+ * Why the service would not have this session: it refused the credentials or the token offered (`refused`),
+ * or it ended a session it had accepted, as after the password or e-mail changed on another phone (`ended`).
+ */
+export type AuthFailure = 'refused' | 'ended';
+export type AuthFailureCallback = (failure: AuthFailure) => void;
 
 type Callback = (...args: never[]) => void;
 

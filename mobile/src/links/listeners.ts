@@ -1,5 +1,5 @@
 // Store listeners: turn what link arbitration reports into store actions, keep the statuses fresh
-// while on the internet, and sign out after a refused authentication.
+// while on the internet, and sign out when the service refuses or ends the session.
 import { elementsOf, SERVICE_RESULTS } from '@miravane/protocol';
 import { receiveHistoryPage } from '../actions/receiveHistoryPage';
 import type { DeviceMap } from '../model/devices';
@@ -49,8 +49,8 @@ export interface ListenerDeps {
   local: { getSerial(): string | null | undefined };
   showToast: ShowToast;
   askForReview: () => void;
-  /** The sign-out action, run when the service refuses the token. */
-  signOut(reason: 'tokenRefused'): Promise<void>;
+  /** The sign-out action, run when the service refuses the token or ends the session it had accepted. */
+  signOut(reason: 'tokenRefused' | 'changedElsewhere'): Promise<void>;
 }
 
 export interface StoreListeners {
@@ -148,7 +148,7 @@ export function createStoreListeners({
     arbitration.onHardwareHistory((serial, items) => receiveHistoryPage(store, 'hardware', serial, items));
     arbitration.onStatusHistory((serial, items) => receiveHistoryPage(store, 'status', serial, items));
 
-    arbitration.onAuthFailure(() => void signOut('tokenRefused'));
+    arbitration.onAuthFailure((failure) => void signOut(failure === 'ended' ? 'changedElsewhere' : 'tokenRefused'));
   }
 
   function removeListeners(): void {

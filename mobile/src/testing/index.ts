@@ -4,5 +4,5 @@ export { makeDevice, makeDeviceMap, makeUser } from './factories';
 export { pause, settle, waitFor } from './wait';
 export { memoryPhoneStores, type MemoryPhone } from './memoryPhoneStores';
 export { recordingActionDeps } from './recordingActionDeps';
-export { phoneCoreParts, refusingGuard } from './phoneParts';
-export { verificationDouble } from './verificationDouble';
+export { alwaysReachable, phoneCoreParts } from './phoneParts';
+export { guardDouble, verificationDouble } from './verificationDouble';

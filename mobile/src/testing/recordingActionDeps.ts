@@ -1,9 +1,14 @@
-// Action dependencies on a given store whose other parts record their calls, for tests of the places
-// that run an action (the terms dialog, the store listeners, screens) without links of their own.
+// Action dependencies on a given store whose links record their calls, for tests of the places that run an
+// action (the terms dialog, the store listeners, screens) without links of their own. The phone's own parts
+// (press journal, offline queue, the "confirm it's you" switches) are the real ones on memory stores; the
+// offline queue's appends are recorded too.
 import { createActions, type ActionDeps, type Actions, type ScreenActionDeps } from '../actions';
+import { createOfflineQueue } from '../storage/offlineQueue';
 import { createPressJournal } from '../storage/pressJournal';
 import { memoryPhoneStores } from './memoryPhoneStores';
-import { refusingGuard } from './phoneParts';
+import { createConfirmSwitches } from '../storage/confirmSwitches';
+import { alwaysReachable } from './phoneParts';
+import { guardDouble } from './verificationDouble';
 
 export type RecordedDeps = ActionDeps & ScreenActionDeps;
 
@@ -21,12 +26,19 @@ export function recordingActionDeps(
   const record = (name: string) => () => {
     calls.push(name);
   };
-  const phone = memoryPhoneStores().stores.async;
+  const phone = memoryPhoneStores();
+  const queue = createOfflineQueue(phone.stores);
   const { cloud, arbitration, ...parts } = overrides;
   const deps: RecordedDeps = {
     store,
     cloud: {
+      setUser: (user) => calls.push(`setUser ${user.username}`),
       deleteUser: record('cloud.deleteUser'),
+      signIn: async () => calls.push('signIn'),
+      signUp: async (profile) => calls.push(`signUp ${profile.name}`),
+      recoverPassword: async (username) => calls.push(`recoverPassword ${username}`),
+      updateUser: async (change) => calls.push(`updateUser ${Object.keys(change).join(' ')}`),
+      getReviewStatus: async () => calls.push('getReviewStatus'),
       requestRemoveToken: record('requestRemoveToken'),
       connect: record('connect'),
       disconnect: record('disconnect'),
@@ -61,20 +73,28 @@ export function recordingActionDeps(
         calls.push('removeToken');
       },
     },
-    listeners: { removeListeners: record('removeListeners') },
+    listeners: { registerListeners: record('registerListeners'), removeListeners: record('removeListeners') },
     registerListeners: record('registerListeners'),
-    showToast: (text) => calls.push(`toast ${text}`),
-    offlineQueue: {
-      saveDeviceToOfflineQueue: async (_account, serial, type) => {
-        calls.push(`queue ${type} ${serial}`);
-      },
-      saveDeviceEditToOfflineQueue: async (_account, serial) => {
-        calls.push(`queue UPDATE ${serial}`);
+    terms: {
+      checkTermsOfService: async () => {
+        calls.push('checkTermsOfService');
       },
     },
-    reachability: { internet: async () => true, service: async () => true },
-    journal: createPressJournal(phone),
-    guard: refusingGuard(phone),
+    showToast: (text) => calls.push(`toast ${text}`),
+    offlineQueue: {
+      ...queue,
+      saveDeviceToOfflineQueue: async (account, serial, type, device) => {
+        calls.push(`queue ${type} ${serial}`);
+        await queue.saveDeviceToOfflineQueue(account, serial, type, device);
+      },
+      saveDeviceEditToOfflineQueue: async (account, serial, changes) => {
+        calls.push(`queue UPDATE ${serial}`);
+        await queue.saveDeviceEditToOfflineQueue(account, serial, changes);
+      },
+    },
+    reachability: alwaysReachable,
+    journal: createPressJournal(phone.stores.async),
+    guard: guardDouble(createConfirmSwitches(phone.stores.async)),
     ...parts,
   };
   return { deps, actions: createActions(deps), calls };

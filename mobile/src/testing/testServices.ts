@@ -1,6 +1,6 @@
 import type { Actions } from '../actions';
 import { showToast } from '../platform/toast';
-import type { ScreenCloudLink, ScreenServices } from '../screens/common/services';
+import type { ScreenServices } from '../screens/common/services';
 import { recordingActionDeps, type RecordedDeps, type RecordingOverrides } from './recordingActionDeps';
 
 /**
@@ -8,11 +8,7 @@ import { recordingActionDeps, type RecordedDeps, type RecordingOverrides } from 
  * cloud operation answers as the test sets it), toasts show in the toast host, and sign-out, account
  * removal and activation are recorders unless the test hands in its own actions.
  */
-export function recordingServices(
-  store: RecordedDeps['store'],
-  overrides: Omit<RecordingOverrides, 'cloud'> & { cloud?: Partial<ScreenCloudLink & RecordedDeps['cloud']> } = {},
-  actions?: Actions,
-) {
+export function recordingServices(store: RecordedDeps['store'], overrides: RecordingOverrides = {}, actions?: Actions) {
   /** The callback the last controls registration left, so a test can play a controls report. */
   const controlReports: { callback: Parameters<RecordedDeps['cloud']['onDeviceControlReport']>[0] } = {
     callback: () => undefined,
@@ -28,14 +24,6 @@ export function recordingServices(
     },
   });
   const { calls } = recording;
-  const cloud: ScreenCloudLink = {
-    setUser: (user) => calls.push(`setUser ${user.username}`),
-    signIn: async () => calls.push('signIn'),
-    signUp: async (profile) => calls.push(`signUp ${profile.name}`),
-    recoverPassword: async (username) => calls.push(`recoverPassword ${username}`),
-    updateUser: async (change) => calls.push(`updateUser ${Object.keys(change).join(' ')}`),
-    ...overrides.cloud,
-  };
   const services: ScreenServices = {
     actions: actions ?? {
       ...recording.actions,
@@ -47,13 +35,6 @@ export function recordingServices(
         return true;
       },
       activate: (serial, element) => void calls.push(`activate ${serial} ${element}`),
-    },
-    cloud,
-    removeToken: async () => {
-      calls.push('removeToken');
-    },
-    checkTermsOfService: async () => {
-      calls.push('checkTermsOfService');
     },
   };
   return { services, calls, controlReports, deps: recording.deps };

@@ -8,12 +8,12 @@ import { nodeFetch } from '../../testing/loopback';
 import { waitFor } from '../../testing/wait';
 import { createCloudLink, type CloudLink } from '../../links/cloud';
 import { setLogSink } from '../../model/log';
-import { getToken, localStorage, removeToken } from '../../storage';
+import { getToken, localStorage, offlineQueue, pressJournal, removeToken } from '../../storage';
 import { addDevice, updateUser } from '../../store/actions';
 import { createAppStore } from '../../store/createStore';
 import { nativeDoubles } from '../../testing';
-import { editUser } from '../editUser';
-import { removeAccount } from '../removeAccount';
+import { editUser } from '../session/editUser';
+import { removeAccount } from '../session/removeAccount';
 
 jest.setTimeout(30000);
 
@@ -72,7 +72,7 @@ describe('editUser against the service', () => {
   it('changes name, phone and password; the new password signs in and the old one no longer does', async () => {
     const { store, cloud } = await signedUp();
     await editUser(
-      { cloud, dispatch: store.dispatch },
+      { cloud, store },
       { username: USER.username, name: 'Lia Maria', phone: '777', password: 'new-secret-4' },
     );
     expect(await peers.service.users.byUsername(USER.username)).toMatchObject({ name: 'Lia Maria', phone: '777' });
@@ -83,10 +83,7 @@ describe('editUser against the service', () => {
 
   it('changes the user name, which then signs in with the same password', async () => {
     const { store, cloud } = await signedUp();
-    await editUser(
-      { cloud, dispatch: store.dispatch },
-      { username: 'lia.m@example.com', name: '', phone: '', password: '' },
-    );
+    await editUser({ cloud, store }, { username: 'lia.m@example.com', name: '', phone: '', password: '' });
     expect(store.getState().user).toMatchObject({ username: 'lia.m@example.com', name: 'Lia' });
     expect(await signsIn({ username: 'lia.m@example.com', password: USER.password })).toBe(true);
   });
@@ -97,7 +94,10 @@ describe('removeAccount against the service', () => {
     store: built.store,
     cloud: built.cloud,
     storage: { getToken, removeToken },
-    listeners: { removeListeners: () => undefined },
+    listeners: { registerListeners: () => undefined, removeListeners: () => undefined },
+    journal: pressJournal,
+    offlineQueue,
+    terms: { checkTermsOfService: async () => undefined },
   });
 
   it('ends with the service not knowing the user and the phone holding no user, device list or token', async () => {

@@ -19,11 +19,11 @@ import { getSettings, overrideSettings } from '../../model/settings';
 import type { AlertButton } from '../../platform/alert/types';
 import type { PushMessaging } from '../../platform/push/types';
 import { nodeUdpPlatform } from '../../platform/udp/node';
-import { getToken, localStorage } from '../../storage';
+import { confirmSwitches, getToken, localStorage, offlineQueue, pressJournal } from '../../storage';
 import { clearDeviceHardwareRequest, setDeviceHardwareRequested } from '../../store/actions';
 import { createAppStore, type AppStore } from '../../store/createStore';
 import { devicesKey } from '../../store/reducers/devices';
-import { memoryPhoneStores, nativeDoubles, phoneCoreParts } from '../../testing';
+import { alwaysReachable, guardDouble, nativeDoubles } from '../../testing';
 import { createCore, type Core } from '../core';
 import { startApp } from '../startApp';
 import { waitFor } from '../../testing/wait';
@@ -184,7 +184,9 @@ test('from a restored user over the internet to the gate’s own access point, e
       subscribeAppState: () => () => undefined,
     },
     navigate: () => undefined,
-    ...phoneCoreParts(memoryPhoneStores().stores.async),
+    presses: { journal: pressJournal, guard: guardDouble(confirmSwitches) },
+    offlineQueue,
+    reachability: alwaysReachable,
   });
 
   startApp({
@@ -192,7 +194,7 @@ test('from a restored user over the internet to the gate’s own access point, e
     storage: localStorage,
     // Reachability not known yet: the state stays offline until a link reports.
     fetchNetworkState: async () => ({ isConnected: true, isInternetReachable: null }),
-    signInAtStart: core.signInAtStart,
+    signInAtStart: core.actions.resumeAtStart,
     registerListeners: core.registerListeners,
     startLifecycle: () => void core.startLifecycle(),
   });

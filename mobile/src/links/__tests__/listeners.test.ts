@@ -6,6 +6,7 @@ import {
   addDevice,
   setDeviceConfigurationRequested,
 } from '../../store/actions';
+import { setLogSink } from '../../model/log';
 import { createAppStore } from '../../store/createStore';
 import { recordingActionDeps } from '../../testing';
 import { createArbitration } from '../arbitration';
@@ -179,10 +180,17 @@ describe('connection and the request-all poll', () => {
     expect(requestAll).toHaveBeenCalledTimes(3);
   });
 
-  it('a refused authentication signs the user out', () => {
+  it.each([
+    ['refused', 'tokenRefused'],
+    ['ended', 'changedElsewhere'],
+  ])('an authentication the service %s signs the user out for the reason "%s"', (failure, reason) => {
+    const logged: unknown[][] = [];
+    setLogSink((...line) => logged.push(line));
     const { store, cloud } = setup();
-    cloud.fire('authFailure');
+    cloud.fire('authFailure', failure);
+    setLogSink();
     expect(store.getState().user).toEqual({});
+    expect(logged).toContainEqual(['[SESSION] signed out', reason]);
   });
 });
 

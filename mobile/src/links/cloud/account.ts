@@ -162,7 +162,7 @@ export function createAccount(deps: AccountDeps): Account {
     if (answer.status !== 200) {
       // "Too many attempts" says nothing about these credentials; treating it as a refusal would let anyone
       // who fails a few sign-ins with a user's name sign that user's phone out.
-      if (answer.status !== TOO_MANY_REQUESTS) shared.authFailure();
+      if (answer.status !== TOO_MANY_REQUESTS) shared.authFailure('refused');
       throw refusal(answer.status, answer.body);
     }
     const token = tokenOf(answer.body);

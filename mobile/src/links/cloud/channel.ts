@@ -310,7 +310,8 @@ export function createChannel(deps: ChannelDeps): Channel {
   socket.on(EVENTS.unauthorized, () => {
     log('[SOCKET] UNAUTHORIZED');
     shared.authToken = undefined;
-    shared.authFailure();
+    // Sent to an authenticated channel, it ends a session the service had accepted.
+    shared.authFailure(authenticated ? 'ended' : 'refused');
     // While the transport is up, closing it raises the client's disconnect event, which runs the callback.
     const wasUp = socket.connected;
     disconnect();

@@ -7,6 +7,7 @@ import { fetchNetworkState } from '../../platform/netinfo';
 import type { FetchNetworkState } from '../../platform/netinfo/types';
 import { clearOfflineQueue, getOfflineQueue, getToken, saveToken } from '../../storage';
 import { log } from '../../model/log';
+import type { AuthFailureCallback } from '../callbacks';
 import { createAccount, type Account } from './account';
 import { createChannel, type Channel, type ChannelDeps, type ChannelStore } from './channel';
 import { DEADLINES, type Deadlines } from './constants';
@@ -45,7 +46,7 @@ export interface CloudLinkOptions {
 export interface CloudLink extends Account, Omit<Channel, 'tokenChanged'> {
   setUser(user: { username?: string; password?: string }): void;
   deleteUser(): void;
-  onAuthFailure(callback: () => void): void;
+  onAuthFailure(callback: AuthFailureCallback): void;
   /** Keeps the token in memory, saves it and opens or authenticates the channel. */
   setAuthToken(token: string): void;
 }

@@ -1,6 +1,8 @@
 // What both halves of the cloud link share: the current credentials, the auth token in memory and the
 // auth-failure callback.
 
+import type { AuthFailureCallback } from '../callbacks';
+
 export interface Credentials {
   username: string;
   password: string;
@@ -9,7 +11,7 @@ export interface Credentials {
 export interface SharedState {
   credentials: Credentials | undefined;
   authToken: string | undefined;
-  authFailure: () => void;
+  authFailure: AuthFailureCallback;
 }
 
 export function createSharedState(): SharedState {

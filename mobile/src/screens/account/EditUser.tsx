@@ -2,8 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useDispatch, useStore } from 'react-redux';
-import { editUser } from '../../actions/editUser';
+import { useStore } from 'react-redux';
 import { translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateUserPassword } from '../../model/validators';
 import { showAlert } from '../../platform/alert';
@@ -14,7 +13,7 @@ import { btnBgOrange } from '../common/images';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
-import { useActions, useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { darkerPrimaryColor } from '../common/theme';
 import { accountFailure, failureText } from '../../model/accountFailure';
 import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
@@ -70,8 +69,6 @@ export const strings: StringTable<Key> = {
 type Props = NativeStackScreenProps<MainStackParamList, 'EditUser'>;
 
 export function EditUser({ navigation }: Props) {
-  const dispatch = useDispatch();
-  const services = useServices();
   const actions = useActions();
   const store = useStore<AppState>();
   // Read once when the screen opens; later changes of the record do not overwrite what is being typed.
@@ -110,7 +107,7 @@ export function EditUser({ navigation }: Props) {
     }
     setSaving(true);
     try {
-      await editUser({ cloud: services.cloud, dispatch }, { username, name, phone, password });
+      await actions.editUser({ username, name, phone, password });
       setSaving(false);
       navigation.goBack();
     } catch (failure) {

@@ -2,18 +2,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Image, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useDispatch } from 'react-redux';
-import { log } from '../../model/log';
 import { translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateUserPassword } from '../../model/validators';
 import { showToast } from '../../platform/toast';
-import { updateUser } from '../../store/actions';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { bgLogin, logoWhite } from '../common/images';
 import { InputField, type InputFieldHandle } from '../common/InputField';
 import type { SigninStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { secondaryColor } from '../common/theme';
 import { accountFailure } from '../../model/accountFailure';
 
@@ -77,8 +74,7 @@ export function signinFailureText(failure: unknown): string {
 type Props = NativeStackScreenProps<SigninStackParamList, 'Signin'>;
 
 export function Signin({ navigation }: Props) {
-  const dispatch = useDispatch();
-  const { cloud, removeToken, checkTermsOfService } = useServices();
+  const { signIn, recoverPassword } = useActions();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [forceAll, setForceAll] = useState(false);
@@ -97,24 +93,14 @@ export function Signin({ navigation }: Props) {
     }
     signingInNow.current = true;
     setSigningIn(true);
-    cloud.setUser({ username, password });
     try {
-      await removeToken();
-    } catch (error) {
-      log('SIGN IN: stored token not removed', error);
-    }
-    try {
-      await cloud.signIn();
+      // The flag stays set once signed in: the root leaves this stack as soon as the user record is filled.
+      await signIn({ username, password });
     } catch (failure) {
       signingInNow.current = false;
       setSigningIn(false);
       showToast(signinFailureText(failure));
-      return;
     }
-    // Terms published since this user last accepted are asked now, before the devices are used.
-    void checkTermsOfService();
-    // The flag stays set: the root leaves this stack as soon as the user record is filled.
-    dispatch(updateUser({ username, password }));
   };
 
   const recover = async (): Promise<void> => {
@@ -125,7 +111,7 @@ export function Signin({ navigation }: Props) {
     }
     setRecovering(true);
     try {
-      await cloud.recoverPassword(username);
+      await recoverPassword(username);
       showToast(translate(strings, 'emailSent'), { duration: 'long' });
     } catch (failure) {
       showToast(signinFailureText(failure));

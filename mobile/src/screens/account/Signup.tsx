@@ -2,18 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useDispatch } from 'react-redux';
 import { getSettings } from '../../model/settings';
 import { log } from '../../model/log';
 import { translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateRequired, validateUserPassword } from '../../model/validators';
 import { openUrl } from '../../platform/linking';
 import { showToast } from '../../platform/toast';
-import { updateUser } from '../../store/actions';
 import { btnBgOrange, logoGray } from '../common/images';
 import type { SigninStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
-import { useServices } from '../common/services';
+import { useActions } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
 import { darkerPrimaryColor, primaryColor, statusBar } from '../common/theme';
 import { accountFailure } from '../../model/accountFailure';
@@ -75,8 +73,7 @@ export function signupFailureText(failure: unknown): string {
 type Props = NativeStackScreenProps<SigninStackParamList, 'Signup'>;
 
 export function Signup({ navigation, route }: Props) {
-  const dispatch = useDispatch();
-  const { cloud } = useServices();
+  const { signUp } = useActions();
   const profile = useProfileValues({
     username: route.params?.username ?? '',
     password: route.params?.password ?? '',
@@ -108,11 +105,9 @@ export function Signup({ navigation, route }: Props) {
       return;
     }
     setSigningUp(true);
-    cloud.setUser({ username, password });
     try {
-      await cloud.signUp({ name: name.trim(), phone: phone.trim() });
-      // The flag stays set: the root leaves this stack as soon as the user record is filled.
-      dispatch(updateUser({ username, password }));
+      // The flag stays set once signed up: the root leaves this stack as soon as the user record is filled.
+      await signUp({ username, password }, { name: name.trim(), phone: phone.trim() });
     } catch (failure) {
       setSigningUp(false);
       showToast(signupFailureText(failure));

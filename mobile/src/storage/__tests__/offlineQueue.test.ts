@@ -119,7 +119,11 @@ describe('the offline queue', () => {
   });
 
   it.each([
-    ['goes, older, before the queue of the account restored at start, whose own items win', ANA, ['ADD AU0000A1', 'REMOVE PO0000A1']],
+    [
+      'goes, older, before the queue of the account restored at start, whose own items win',
+      ANA,
+      ['ADD AU0000A1', 'REMOVE PO0000A1'],
+    ],
     ['is dropped when no account claims it', undefined, ['REMOVE PO0000A1']],
   ])('the one queue of earlier versions %s', async (_case, claimant, expected) => {
     const queue = createOfflineQueue(stores);

@@ -103,7 +103,7 @@ describe('signing in and authenticating', () => {
     await removeToken();
     refused.link.setUser({ username: USER.username, password: 'wrong-password' });
     await expect(refused.link.signIn()).rejects.toThrow(new Error('Invalid username/password'));
-    expect(named(refused, 'authFailure')).toHaveLength(1);
+    expect(named(refused, 'authFailure')).toEqual([['authFailure', 'refused']]);
   });
 
   test('a stored token the service refuses: unauthorized calls the auth failure, closes the channel and does not reopen it', async () => {
@@ -113,7 +113,7 @@ describe('signing in and authenticating', () => {
     under.link.setUser(USER);
     under.link.connect();
     await waitFor(() => named(under, 'disconnection').length === 1);
-    expect(named(under, 'authFailure')).toHaveLength(1);
+    expect(named(under, 'authFailure')).toEqual([['authFailure', 'refused']]);
     expect(under.calls.map((call) => call[0])).toEqual(['authFailure', 'disconnection']);
     expect(under.link.isConnected()).toBe(false);
     await pause(2500);

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import type { Actions } from '../../../actions';
-import type { AppStore } from '../../../store/createStore';
+import type { SessionCloud } from '../../../actions';
 import { recordingActionDeps } from '../../../testing';
 import { setLoaded, updateUser } from '../../../store/actions';
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';
-import type { ScreenCloudLink } from '../../common/services';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { accountError } from '../../../model/accountFailure';
 
@@ -18,11 +16,14 @@ jest.mock(
 
 const user = { username: 'ana@example.com', password: 'secret1', name: 'Ana', phone: '555' };
 
-async function openEditUser(cloud: Partial<ScreenCloudLink> = {}, makeActions?: (store: AppStore) => Actions) {
+/** The screen over the real session actions, whose link records its calls. */
+async function openEditUser(cloud: Partial<SessionCloud> = {}) {
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser(user));
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices(store, { cloud }, makeActions?.(store));
+  const session = recordingActionDeps(store, { cloud });
+  const { calls } = session;
+  const { services } = recordingServices(store, {}, session.actions);
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('Menu');
   act(() => navigate('EditUser'));
@@ -114,15 +115,11 @@ describe('EditUser account removal', () => {
     ['"No" asks the service nothing', 'No', [], null],
     ['a refused removal shows the failure and keeps the user', 'Yes', ['removeAccount'], 'Error removing the account'],
   ])('%s', async (_case, answer, asked, toast) => {
-    let calls: string[] = [];
-    const { store } = await openEditUser({}, (appStore) => {
-      const refusing = recordingActionDeps(appStore);
-      refusing.deps.cloud.removeAccount = async () => {
-        refusing.calls.push('removeAccount');
+    const { store, calls } = await openEditUser({
+      removeAccount: async () => {
+        calls.push('removeAccount');
         return false;
-      };
-      calls = refusing.calls;
-      return refusing.actions;
+      },
     });
     await answerRemoval(answer);
     expect(calls.filter((call) => call === 'removeAccount')).toEqual(asked);

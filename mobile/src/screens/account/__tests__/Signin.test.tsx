@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { setLoaded } from '../../../store/actions';
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
-import type { ScreenCloudLink } from '../../common/services';
+import type { SessionCloud } from '../../../actions';
+import { recordingActionDeps } from '../../../testing';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import type { AccountFailure } from '@miravane/protocol';
 import { AccountError, refusal } from '../../../model/accountFailure';
@@ -14,13 +15,15 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-async function setup(cloud: Partial<ScreenCloudLink> = {}) {
+/** The screens over the real session actions, whose link and stored token record their calls. */
+async function setup(cloud: Partial<SessionCloud> = {}) {
   const store = createAppStore(noPersistence);
   store.dispatch(setLoaded());
-  const { services, calls } = recordingServices(store, { cloud });
+  const session = recordingActionDeps(store, { cloud });
+  const { services } = recordingServices(store, {}, session.actions);
   render(<Root store={store} services={services} />);
   await screen.findByLabelText('LOGIN');
-  return { store, calls };
+  return { store, calls: session.calls };
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -163,7 +166,7 @@ describe('Signin', () => {
 });
 
 describe('Signup', () => {
-  async function openSignup(cloud: Partial<ScreenCloudLink> = {}) {
+  async function openSignup(cloud: Partial<SessionCloud> = {}) {
     const result = await setup(cloud);
     type('E-mail', 'new@example.com');
     type('Password', 'secret1');

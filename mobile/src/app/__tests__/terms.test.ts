@@ -3,7 +3,6 @@ import type { AlertButton } from '../../platform/alert/types';
 import { setDeviceConnection, setDeviceHardwareRequested, updateUser } from '../../store/actions';
 import { createAppStore } from '../../store/createStore';
 import { recordingActionDeps } from '../../testing';
-import { signInAtStart } from '../signInAtStart';
 import { createTerms } from '../terms';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -93,70 +92,5 @@ describe('terms of use', () => {
     expect(store.getState().user).toEqual({});
     expect(store.getState().deviceConnection).toEqual({});
     expect(store.getState().deviceRequests).toEqual({});
-  });
-});
-
-describe('sign-in at start', () => {
-  function deps(signIn: () => Promise<unknown>, reviewFails = false) {
-    const calls: string[] = [];
-    const store = createAppStore({ save: async () => undefined, clear: async () => undefined });
-    return {
-      calls,
-      store,
-      deps: {
-        cloud: {
-          setUser: (user: { username?: string }) => calls.push(`setUser ${user.username}`),
-          signIn: () => {
-            calls.push('signIn');
-            return signIn();
-          },
-          getReviewStatus: async () => {
-            calls.push('getReviewStatus');
-            if (reviewFails) throw new Error('offline');
-          },
-        },
-        dispatch: store.dispatch,
-        checkTermsOfService: async () => {
-          calls.push('checkTerms');
-        },
-        registerListeners: () => calls.push('registerListeners'),
-      },
-    };
-  }
-
-  it('registers the listeners without waiting, then checks the terms and reads the review status', async () => {
-    const { calls, deps: d } = deps(async () => undefined);
-    signInAtStart({ username: 'ana@example.com', password: 'secret1' }, d);
-    expect(calls).toEqual(['setUser ana@example.com', 'signIn', 'registerListeners']);
-    await settle();
-    expect(calls.slice(3)).toEqual(['checkTerms', 'getReviewStatus']);
-  });
-
-  it('a failed sign-in logs and marks loading done; the terms are not asked', async () => {
-    const lines: unknown[][] = [];
-    setLogSink((...line) => lines.push(line));
-    const { calls, store, deps: d } = deps(() => Promise.reject(new Error('No user set')));
-    signInAtStart({}, d);
-    await settle();
-    setLogSink();
-    expect(calls).toEqual(['setUser undefined', 'signIn', 'registerListeners']);
-    expect(store.getState().loading).toEqual({ done: true });
-    expect(lines).toEqual([['[INDEX] signin error', new Error('No user set')]]);
-  });
-
-  it('a failed review status is logged', async () => {
-    const lines: unknown[][] = [];
-    setLogSink((...line) => lines.push(line));
-    const { deps: d } = deps(async () => undefined, true);
-    signInAtStart({ username: 'ana@example.com', password: 'secret1' }, d);
-    await settle();
-    setLogSink();
-    expect(lines.map((l) => l[0])).toEqual(['[MIRAVANE] get review error']);
-  });
-
-  it('fails at once when nothing was stored, before handing anything over', () => {
-    const { calls, deps: d } = deps(async () => undefined);
-    expect(() => signInAtStart(undefined, d)).toThrow();
-    expect(calls).toEqual([]);
   });
 });

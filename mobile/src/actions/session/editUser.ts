@@ -1,14 +1,9 @@
 // Saving the profile: the service first, the user record only once the service accepted the change.
-import type { ProfileChange } from '../links/cloud/account';
-import { updateUser, type AppAction } from '../store/actions';
+import type { ProfileChange } from '../../links/cloud/account';
+import { updateUser } from '../../store/actions';
+import type { SessionDeps } from './deps';
 
-export interface EditUserDeps {
-  cloud: {
-    updateUser(change: ProfileChange): Promise<unknown>;
-    setUser(user: { username: string; password: string }): void;
-  };
-  dispatch: (action: AppAction) => unknown;
-}
+export type EditUserDeps = Pick<SessionDeps, 'store'> & { cloud: Pick<SessionDeps['cloud'], 'updateUser' | 'setUser'> };
 
 export interface ProfileForm {
   username: string;
@@ -35,6 +30,6 @@ export function profileChange(form: ProfileForm): ProfileChange {
 export async function editUser(deps: EditUserDeps, form: ProfileForm): Promise<void> {
   const change = profileChange(form);
   await deps.cloud.updateUser(change);
-  deps.dispatch(updateUser({ ...change }));
+  deps.store.dispatch(updateUser({ ...change }));
   if (change.password !== undefined) deps.cloud.setUser({ username: form.username, password: change.password });
 }
