@@ -127,14 +127,7 @@ export default tseslint.config(
   {
     // The rule replaces the one above for screens, so it repeats its patterns.
     files: ['mobile/src/screens/**/*.ts', 'mobile/src/screens/**/*.tsx'],
-    ignores: [
-      'mobile/src/screens/**/__tests__/**',
-      // Until the account screens call session actions: the lead removes these at the merge.
-      'mobile/src/screens/account/Signin.tsx',
-      'mobile/src/screens/account/Signup.tsx',
-      'mobile/src/screens/account/EditUser.tsx',
-      'mobile/src/screens/common/services.tsx',
-    ],
+    ignores: ['mobile/src/screens/**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
