@@ -1,32 +1,18 @@
-// Activating a hardware element: the press throttle, the request flag, the request timer and their toasts,
-// and where the press stands until the device's status report confirms it. The answer itself is handled by
-// the store listeners, which clear the flag, move the press on and show their own toasts.
-import { descriptionOf } from '../kinds';
+// Activating a hardware element: the press throttle, the verification, the request flag, the request timer and
+// their toasts. Where the press stands until the device's status report confirms it is the press tracking's;
+// the answer itself is handled by the store listeners, which clear the flag, move the press on and show their
+// own toasts.
 import type { ElementEntry } from '../model/devices';
 import { log } from '../model/log';
-import {
-  failedPress,
-  isOpen,
-  pressTimedOut,
-  pressUnconfirmed,
-  startPress,
-  type Press,
-  type PressFailure,
-} from '../model/press';
+import { failedPress, startPress, type PressFailure } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
-import type { HardwareElement } from '@miravane/protocol';
-import {
-  clearDeviceHardwareRequest,
-  setDeviceConnection,
-  setDeviceHardwareRequested,
-  setPress,
-} from '../store/actions';
+import { clearDeviceHardwareRequest, setDeviceConnection, setDeviceHardwareRequested } from '../store/actions';
 import { INTERNET, LOCAL } from '../store/types';
 import { confirmIdentity, confirmStrings, mustConfirm } from './confirmIdentity';
 import type { ActionDeps } from './deps';
+import { createPressTracking, REQUEST_TIMEOUT_MS, type PressTrackingDeps } from './pressTracking';
 
 export const PRESS_THROTTLE_MS = 1000;
-export const REQUEST_TIMEOUT_MS = 2500;
 
 export const activateStrings: StringTable<
   'noName' | 'requestTimedOut' | 'notConnected' | 'wrongPassword' | 'notVerified'
@@ -50,11 +36,7 @@ export const activateStrings: StringTable<
   },
 };
 
-export type ActivateDeps = Pick<ActionDeps, 'store' | 'arbitration' | 'showToast'> &
-  Partial<Pick<ActionDeps, 'journal' | 'guard'>> & {
-    /** How long the element's status report may take to confirm a press; the kind's own time by default. */
-    confirmWithinMs?: (serial: string, element: string) => number;
-  };
+export type ActivateDeps = PressTrackingDeps & Pick<ActionDeps, 'showToast'> & Partial<Pick<ActionDeps, 'guard'>>;
 
 /**
  * Asks the device to activate the element; a press while that element's throttle runs is ignored. Resolves
@@ -62,60 +44,20 @@ export type ActivateDeps = Pick<ActionDeps, 'store' | 'arbitration' | 'showToast
  */
 export type Activate = (serial: string, element: string) => Promise<void> | void;
 
-/** For an element the kind gives no time for. */
-const DEFAULT_CONFIRM_MS = 5000;
-
-export const kindConfirmWithinMs = (serial: string, element: string): number =>
-  descriptionOf(serial)?.confirmWithinMs[element as HardwareElement] ?? DEFAULT_CONFIRM_MS;
-
 const nameOf = (entry: ElementEntry): string =>
   entry.name === undefined || entry.name === null || entry.name === '' ? '' : String(entry.name);
 
 /** The throttle and the request timer belong to each element of each device, for the life of the app. */
 export function createActivate(deps: ActivateDeps): Activate {
-  const { store, arbitration, showToast, journal, guard } = deps;
-  const confirmWithinMs = deps.confirmWithinMs ?? kindConfirmWithinMs;
+  const { store, arbitration, showToast, guard } = deps;
+  const tracking = createPressTracking(deps);
   const throttled = new Set<string>();
   const requestTimers = new Map<string, ReturnType<typeof setTimeout>>();
   const text = (key: keyof typeof activateStrings) => translate(activateStrings, key);
-  const current = (serial: string, element: string): Press | undefined => store.getState().presses[serial]?.[element];
-
-  /** Moves the press on, when it is still the element's latest. */
-  function advance(press: Press, step: (press: Press) => Press): void {
-    const latest = current(press.serial, press.element);
-    if (latest?.id !== press.id) return;
-    const next = step(latest);
-    if (next !== latest) store.dispatch(setPress(next));
-  }
-
-  /** Asks for the device's status, where the road does not tell each change by itself. */
-  function askStatus(serial: string): void {
-    arbitration.requestStatus(serial, store.getState().devices[serial]?.password ?? '');
-  }
-
-  /**
-   * Every stage of the press goes to the phone's journal, until it settles or a newer press replaces it.
-   * Once the device has the command its status is asked for, so a quick change is confirmed at once.
-   */
-  function follow(press: Press): void {
-    store.dispatch(setPress(press));
-    let recorded: Press | undefined;
-    const record = () => {
-      const latest = current(press.serial, press.element);
-      if (latest?.id !== press.id) return unsubscribe();
-      if (latest === recorded) return;
-      if (latest.stage === 'received' && recorded?.stage !== 'received') askStatus(press.serial);
-      recorded = latest;
-      void journal?.record(latest);
-      if (!isOpen(latest)) unsubscribe();
-    };
-    const unsubscribe = store.subscribe(record);
-    record();
-  }
 
   function refuse(serial: string, element: string, status: string, reason: PressFailure): void {
     const road = roadOf(store.getState().connection);
-    follow(failedPress(startPress(serial, element, road, status, Date.now()), reason));
+    tracking.refused(failedPress(startPress(serial, element, road, status, Date.now()), reason));
   }
 
   async function send(serial: string, element: string, key: string): Promise<void> {
@@ -145,14 +87,13 @@ export function createActivate(deps: ActivateDeps): Activate {
       String(atPress.status ?? 'unknown'),
       Date.now(),
     );
-    follow(press);
     requestTimers.set(
       key,
       setTimeout(() => {
         requestTimers.delete(key);
 
         if (store.getState().deviceRequests[serial]?.[element] !== true) return;
-        advance(press, pressTimedOut);
+        tracking.timedOut(press);
         store.dispatch(clearDeviceHardwareRequest(serial, element));
         if (atPress.status === 'wrongPassword') {
           showToast(formatString(text('wrongPassword'), name));
@@ -162,15 +103,7 @@ export function createActivate(deps: ActivateDeps): Activate {
         }
       }, REQUEST_TIMEOUT_MS),
     );
-    // At the end of the element's time the status is asked once more; no change by its answer is "Not confirmed".
-    setTimeout(
-      () => {
-        if (current(serial, element)?.id !== press.id || current(serial, element)?.stage !== 'received') return;
-        askStatus(serial);
-        setTimeout(() => advance(press, pressUnconfirmed), REQUEST_TIMEOUT_MS);
-      },
-      Math.max(confirmWithinMs(serial, element), REQUEST_TIMEOUT_MS),
-    );
+    tracking.sent(press);
     arbitration.requestHardware(serial, device.password ?? '', element);
   }
 

@@ -28,7 +28,8 @@ import { requestHistoryPage, type HistoryPage, type HistoryType } from './reques
 import { sendReview } from './sendReview';
 
 export type { ActionDeps, ScreenActionCloud, ScreenActionDeps } from './deps';
-export { createActivate, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS, type Activate, type ActivateDeps } from './activate';
+export { createActivate, PRESS_THROTTLE_MS, type Activate, type ActivateDeps } from './activate';
+export { REQUEST_TIMEOUT_MS } from './pressTracking';
 export type { Credentials, ProfileForm, Session, SessionCloud, SessionDeps, SignOutReason } from './session';
 
 export interface Actions extends Session {

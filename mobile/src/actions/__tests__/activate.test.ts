@@ -1,209 +1,51 @@
 /**
  * Activation end to end: store, both links, arbitration and listeners against the real service and a
- * simulated gate on loopback, over the cloud and over the gate's own access point.
+ * simulated gate on loopback, over the cloud and over the gate's own access point: the throttle, the request
+ * flag and its timer, the verification before operating, and a device that is not reachable.
  * @jest-environment node
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
-import { createSimulator, type DeviceHandle, type Faults, type Simulator } from '@miravane/simulator';
-import { startPeers, type Peers } from '../../testing/cloudPeers';
-import { linkTo, type LinkUnderTest } from '../../testing/linkUnderTest';
-import { deadAddress, nodeFetch } from '../../testing/loopback';
-import { freeUdpPort } from '../../testing/localTestKit';
-import { createArbitration, type Arbitration } from '../../links/arbitration';
-import { createStoreListeners } from '../../links/listeners';
-import { createLocalLink, type LocalLink } from '../../links/localLink';
-import { createDevice } from '../../model/devices';
-import { overrideSettings } from '../../model/settings';
-import { nodeUdpPlatform } from '../../platform/udp/node';
-import { addDevice, updateDevice, updateUser } from '../../store/actions';
-import { pause, recordingActionDeps, waitFor } from '../../testing';
-import type { Press } from '../../model/press';
-import { createPressJournal, type PressJournal } from '../../storage/pressJournal';
-import { memoryPhoneStores } from '../../testing/memoryPhoneStores';
+import type { Simulator } from '@miravane/simulator';
+import type { Peers } from '../../testing/cloudPeers';
+import {
+  ALARM,
+  GATE,
+  PASSWORD,
+  USER,
+  flag,
+  gateOnAccessPoint,
+  phoneOnAccessPoint,
+  phoneOnCloud,
+  pressOf,
+  stageOf,
+  type Phone,
+} from '../../testing/activationPhone';
+import { updateDevice, updateUser } from '../../store/actions';
+import { pause, waitFor } from '../../testing';
 import type { GuardDeps } from '../confirmIdentity';
 import { createConfirmSwitches } from '../../storage/confirmSwitches';
+import { memoryPhoneStores } from '../../testing/memoryPhoneStores';
 import type { VerificationResult } from '../../platform/userVerification/types';
 import { verificationDouble } from '../../testing/verificationDouble';
-import { createActivate, PRESS_THROTTLE_MS, REQUEST_TIMEOUT_MS, type Activate } from '../activate';
+import { createActivate, PRESS_THROTTLE_MS } from '../activate';
+import { REQUEST_TIMEOUT_MS } from '../pressTracking';
 
 jest.setTimeout(30000);
-
-const USER = { username: 'ivo@example.com', password: 'user-secret-6' };
-const GATE = 'PO00DD01';
-const ALARM = 'AL00DD02';
-const PASSWORD = 'gatepass3';
-
-interface Phone {
-  under: LinkUnderTest;
-  local: LocalLink;
-  arbitration: Arbitration;
-  toasts: string[];
-  activate: Activate;
-  journal: PressJournal;
-  /** Every stage the gate's presses went through, in order. */
-  stages: string[];
-  close(): void;
-}
-
-/** Short enough for a test, longer than the simulated gate's travel. */
-const CONFIRM_WITHIN_MS = 1500;
-
-/** A phone with both links, arbitration and the store listeners; the user and the gate are in its store. */
-function phone(host: string, gatePassword = PASSWORD, guard?: GuardDeps): Phone {
-  const under = linkTo(host);
-  const local = createLocalLink({ udp: nodeUdpPlatform, fetch: nodeFetch });
-  const arbitration = createArbitration(under.link, local);
-  const toasts: string[] = [];
-  const showToast = (text: string) => void toasts.push(text);
-  const listeners = createStoreListeners({
-    arbitration,
-    cloud: under.link,
-    local,
-    showToast,
-    askForReview: () => undefined,
-    signOut: recordingActionDeps(under.store, { cloud: under.link }).actions.signOut,
-  });
-  listeners.registerListeners(under.store);
-  under.store.dispatch(updateUser(USER));
-  under.store.dispatch(addDevice(createDevice(GATE, { gate: 'Front' }, gatePassword, undefined, true)!, USER.username));
-  under.store.dispatch(addDevice(createDevice(ALARM, { alarm: 'Shop' }, PASSWORD, undefined, true)!, USER.username));
-  const journal = createPressJournal(memoryPhoneStores().stores.async);
-  const stages: string[] = [];
-  let seen: Press | undefined;
-  const unsubscribe = under.store.subscribe(() => {
-    const press = under.store.getState().presses[GATE]?.gate;
-    if (press === undefined || press === seen) return;
-    if (seen?.stage !== press.stage || seen.id !== press.id) stages.push(stageOf(press));
-    seen = press;
-  });
-  return {
-    under,
-    local,
-    arbitration,
-    toasts,
-    journal,
-    stages,
-    activate: createActivate({
-      store: under.store,
-      arbitration,
-      showToast,
-      journal,
-      guard,
-      confirmWithinMs: () => CONFIRM_WITHIN_MS,
-    }),
-    close() {
-      unsubscribe();
-      listeners.removeListeners();
-      under.link.disconnect();
-      local.disconnect();
-    },
-  };
-}
-
-const stageOf = (press: Press) => (press.stage === 'failed' ? `failed ${press.reason}` : press.stage);
-
-const pressOf = (p: Phone) => p.under.store.getState().presses[GATE]?.gate;
-
-/** What each fault of the gate makes of a press, on either road; the wrong password is the stored one. */
-const OUTCOMES: [string, Partial<Faults>, string, string[]][] = [
-  ['no fault: sent, then confirmed by the status report', {}, PASSWORD, ['sending', 'confirmed']],
-  ['a delayed answer and report: still confirmed', { delayMs: 700 }, PASSWORD, ['sending', 'confirmed']],
-  ['a jammed gate: received, then "Not confirmed"', { stuck: true }, PASSWORD, ['sending', 'received', 'notConfirmed']],
-  ['a silent gate: "No answer from the device"', { silent: true }, PASSWORD, ['sending', 'failed noAnswer']],
-  ['every request dropped: "No answer from the device"', { dropRate: 1 }, PASSWORD, ['sending', 'failed noAnswer']],
-  ['a wrong password: "Wrong password"', {}, 'not-the-password', ['sending', 'failed wrongPassword']],
-];
-
-const settled = (expected: string[]) => (p: Phone) => {
-  const press = pressOf(p);
-  return press !== undefined && stageOf(press) === expected[expected.length - 1];
-};
-
-/** Presses the gate under the fault and checks the stages it went through, the road, and the journal. */
-async function pressUnder(
-  p: Phone,
-  gate: DeviceHandle,
-  [faults, password, expected]: [Partial<Faults>, string, string[]],
-  road: Press['road'],
-) {
-  // The cloud link's failed first sign-in, before the sign-up, may empty the user late; the listeners take
-  // reports only for a user.
-  p.under.store.dispatch(updateUser(USER));
-  p.under.store.dispatch(updateDevice(GATE, { password }, USER.username));
-  // A press confirms against the status it was made at: the gate's own, once it has stopped.
-  p.arbitration.requestStatus(GATE, password);
-  await waitFor(() => {
-    const told = p.under.store.getState().devices[GATE]?.gate?.status;
-    const actual = gate.device.inspect().statuses.gate;
-    return told === actual;
-  }, 'the gate status');
-  gate.setFaults(faults);
-  p.stages.length = 0;
-  await p.activate(GATE, 'gate');
-  await waitFor(
-    () => settled(expected)(p),
-    expected.join(' → '),
-    CONFIRM_WITHIN_MS + 2 * REQUEST_TIMEOUT_MS + 1000,
-  ).catch((e) => {
-    console.log('STAGES', p.stages, pressOf(p), p.under.store.getState().devices[GATE]);
-    throw e;
-  });
-  // Some devices report the new status before answering the command: "received" may be skipped then.
-  const seen = expected.includes('received') ? p.stages : p.stages.filter((stage) => stage !== 'received');
-  expect(seen).toEqual(expected);
-  expect(pressOf(p)?.road).toBe(road);
-  await waitFor(async () => (await p.journal.list())[0]?.stage === pressOf(p)?.stage, 'the journal entry');
-  const [entry] = await p.journal.list();
-  expect(entry).toEqual(pressOf(p));
-  expect(JSON.stringify(entry)).not.toContain(password);
-}
-
-const flag = (p: Phone, serial: string, element: string) => p.under.store.getState().deviceRequests[serial]?.[element];
 
 describe('over the cloud', () => {
   let peers: Peers;
   let p: Phone;
 
+  let close: () => Promise<void>;
+
   beforeAll(async () => {
-    overrideSettings({
-      deviceAddress: '127.0.0.1',
-      appPort: await freeUdpPort(),
-      devicePort: await freeUdpPort(),
-      deviceHttpBase: await deadAddress(),
-    });
-    peers = await startPeers([{ kind: 'gate', serial: GATE, password: PASSWORD }]);
-    p = phone(peers.service.url);
-    p.under.link.setUser(USER);
-    await p.under.link.signUp({ name: 'Ivo' });
-    const user = (await peers.service.users.byUsername(USER.username))!;
-    await peers.service.devices.put(user.id, GATE, {
-      names: { gate: { name: 'Front', show: true } },
-      password: PASSWORD,
-    });
-    p.under.link.requestDevices(USER.username);
-    await waitFor(() => p.under.store.getState().devices[GATE]?.macAddress !== undefined);
-    await waitFor(() => p.arbitration.getConnectionType() === 'internet');
+    ({ peers, p, close } = await phoneOnCloud());
   });
 
-  afterAll(async () => {
-    p.close();
-    await peers.close();
-    overrideSettings();
-  });
+  afterAll(() => close());
 
   const commands = () =>
     peers.simulator.device(GATE).requests.filter((r) => r.transport === 'cloud' && r.kind === 'hardware').length;
-
-  // First: a wrong password makes the service refuse status requests for a while.
-  test.each(OUTCOMES)('where the press stands: %s', async (_case, faults, password, expected) => {
-    try {
-      await pressUnder(p, peers.simulator.device(GATE), [faults, password, expected], 'cloud');
-    } finally {
-      peers.simulator.device(GATE).setFaults({ delayMs: 0, stuck: false, silent: false, dropRate: 0 });
-      // The next press is past the throttle.
-      await pause(PRESS_THROTTLE_MS);
-    }
-  });
 
   // A phone with no verification of its own: the account password, as the service's sign-in checks it.
   test.each<[string, string | null, number]>([
@@ -268,27 +110,16 @@ describe('on the gate’s own access point', () => {
   let simulator: Simulator;
   let p: Phone;
 
+  let close: () => Promise<void>;
+
   beforeEach(async () => {
-    simulator = createSimulator({
-      devices: [{ kind: 'gate', serial: GATE, password: PASSWORD, gateTravelMs: 200 }],
-      log: () => undefined,
-    });
-    await simulator.start();
-    overrideSettings({
-      deviceAddress: '127.0.0.1',
-      appPort: await freeUdpPort(),
-      devicePort: simulator.device(GATE).udpAddress().port,
-      deviceHttpBase: await deadAddress(),
-    });
-    p = phone(await deadAddress());
-    p.local.connect();
-    await waitFor(() => p.arbitration.getConnectionType() === 'local');
+    ({ simulator, close } = await gateOnAccessPoint());
+    p = await phoneOnAccessPoint();
   });
 
   afterEach(async () => {
     p.close();
-    await simulator.stop();
-    overrideSettings();
+    await close();
   });
 
   const commands = () =>
@@ -316,10 +147,6 @@ describe('on the gate’s own access point', () => {
     expect(p.under.store.getState().deviceConnection[GATE]).not.toBe(true);
   });
 
-  test.each(OUTCOMES)('where the press stands: %s', async (_case, faults, password, expected) => {
-    await pressUnder(p, simulator.device(GATE), [faults, password, expected], 'local');
-  });
-
   test.each<[string, VerificationResult, number, string]>([
     ['verified: the press is sent', 'verified', 1, 'confirmed'],
     ['refused or cancelled: nothing is sent, and the card says so', 'refused', 0, 'failed notVerified'],
@@ -331,12 +158,10 @@ describe('on the gate’s own access point', () => {
     const noPassword = async () => {
       throw new Error('a phone with its own verification is never asked for the account password');
     };
-    p = phone(await deadAddress(), PASSWORD, {
+    p = await phoneOnAccessPoint({
       identity: { verification, askAccountPassword: noPassword, checkAccountPassword: noPassword },
       switches,
     });
-    p.local.connect();
-    await waitFor(() => p.arbitration.getConnectionType() === 'local');
     await waitFor(() => ['open', 'closed'].includes(String(p.under.store.getState().devices[GATE]?.gate?.status)));
 
     await p.activate(GATE, 'gate');
