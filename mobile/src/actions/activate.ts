@@ -2,7 +2,7 @@
 // their toasts. Where the press stands until the device's status report confirms it is the press tracking's;
 // the answer itself is handled by the store listeners, which clear the flag, move the press on and show their
 // own toasts.
-import type { ElementEntry } from '../model/devices';
+import { elementEntryOf, type ElementEntry } from '../model/devices';
 import { log } from '../model/log';
 import { failedPress, startPress, type PressFailure } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
@@ -64,7 +64,7 @@ export function createActivate(deps: ActivateDeps): Activate {
     if (guard && (await mustConfirm(guard.switches, serial))) {
       const verified = await confirmIdentity(guard.identity, translate(confirmStrings, 'reason'));
       if (!verified) {
-        const entry = store.getState().devices[serial]?.[element] as ElementEntry | null | undefined;
+        const entry = elementEntryOf(store.getState().devices[serial], element);
         refuse(serial, element, String(entry?.status ?? 'unknown'), 'notVerified');
         showToast(translate(activateStrings, 'notVerified'));
         return;
@@ -73,7 +73,7 @@ export function createActivate(deps: ActivateDeps): Activate {
     // Read again: the verification may have taken a while.
     const state = store.getState();
     const device = state.devices[serial];
-    const entry = device?.[element] as ElementEntry | null | undefined;
+    const entry = elementEntryOf(device, element);
     if (!device || !entry) return;
     store.dispatch(setDeviceHardwareRequested(serial, element));
     clearTimeout(requestTimers.get(key));
@@ -112,7 +112,7 @@ export function createActivate(deps: ActivateDeps): Activate {
     if (throttled.has(key)) return;
     const state = store.getState();
     const device = state.devices[serial];
-    const entry = device?.[element] as ElementEntry | null | undefined;
+    const entry = elementEntryOf(device, element);
     if (!device || !entry) return;
     if (state.deviceConnection[serial] !== true && state.connection !== INTERNET) {
       refuse(serial, element, String(entry.status ?? 'unknown'), 'notConnected');

@@ -1,8 +1,8 @@
 // Store listeners: turn what link arbitration reports into store actions, keep the statuses fresh
 // while on the internet, and sign out when the service refuses or ends the session.
-import { elementsOf, SERVICE_RESULTS } from '@miravane/protocol';
+import { SERVICE_RESULTS } from '@miravane/protocol';
 import { receiveHistoryPage } from '../actions/receiveHistoryPage';
-import type { DeviceMap } from '../model/devices';
+import { elementEntryOf, isElementOf, type DeviceMap } from '../model/devices';
 import { pressAnswered, pressReported, type Press } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
 import type { ShowToast } from '../platform/toast/types';
@@ -111,9 +111,9 @@ export function createStoreListeners({
       const { devices, user, connection } = getState();
       const record = devices[serial];
       // Only the device's own hardware elements: any other name would overwrite a field of its record.
-      if (!record || !user.username || !(elementsOf(serial) as readonly string[]).includes(element)) return;
+      if (!record || !user.username || !isElementOf(serial, element)) return;
       if (status !== 'wrongPassword' && status !== 'unknown') dispatch(setDeviceConnection(serial, true));
-      const entry = record[element] as { status?: string } | null | undefined;
+      const entry = elementEntryOf(record, element);
       if (entry && entry.status !== status && connection === INTERNET) askForReview();
       dispatch(updateDevice(serial, { [element]: { status } }, user.username));
       advancePress(serial, element, (press) => pressReported(press, status));
@@ -122,7 +122,7 @@ export function createStoreListeners({
     arbitration.onHardwareReport((serial, element, result) => {
       const record = getState().devices[serial];
       if (!record) return;
-      const name = displayName((record[element] as { name?: unknown } | null | undefined)?.name, element);
+      const name = displayName(elementEntryOf(record, element)?.name, element);
       dispatch(clearDeviceHardwareRequest(serial, element));
       advancePress(serial, element, (press) => pressAnswered(press, result));
       // The service's own results: the device was not reached (busy) or did not answer, and may have acted.

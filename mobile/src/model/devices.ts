@@ -6,6 +6,7 @@ import {
   GATE,
   KIND_FACTS,
   deviceVersion,
+  elementsOf,
   type Control,
   type HardwareElement,
   type SupportedKind,
@@ -45,7 +46,7 @@ export type DeviceMap = Record<string, DeviceRecord>;
 /** Element names given as display names or as ready element entries. */
 export type DeviceNames = Partial<Record<HardwareElement, unknown>> & Record<string, unknown>;
 
-function elementEntry(names: DeviceNames | null | undefined, element: HardwareElement): ElementEntry | null {
+function entryFromNames(names: DeviceNames | null | undefined, element: HardwareElement): ElementEntry | null {
   const given = names?.[element];
   if (given === null) return null;
   if (isPlainRecord(given)) return given as ElementEntry;
@@ -61,7 +62,7 @@ function buildRecord(
   notification: boolean | undefined,
 ): DeviceRecord {
   const record: DeviceRecord = { serial };
-  for (const element of elements) record[element] = elementEntry(names, element);
+  for (const element of elements) record[element] = entryFromNames(names, element);
   record.password = password;
   record.notification = notification;
   record.status = status;
@@ -100,12 +101,25 @@ export function createDevice(
     : buildRecord(KIND_FACTS[kind].elements, serial, names, password, status, notification);
 }
 
+/** Whether `element` is one of the elements of the serial's kind. */
+export const isElementOf = (serial: string, element: string): element is HardwareElement =>
+  elementsOf(serial).some((own) => own === element);
+
+/**
+ * The device's entry (`name`, `show`, `status`) for one element of its kind; none for a missing device, a name
+ * that is no element of the kind (another field of the record, "__proto__"), or an entry that is not a record.
+ */
+export function elementEntryOf(device: DeviceRecord | undefined, element: string): ElementEntry | undefined {
+  if (device === undefined || !isElementOf(device.serial, element)) return undefined;
+  const entry = device[element];
+  return isPlainRecord(entry) ? entry : undefined;
+}
+
 /** Only the element entries of `device` for the serial's kind, copied as they are (possibly missing). */
 export function getDeviceName(serial: string, device: object): Partial<Record<HardwareElement, unknown>> | undefined {
-  const kind = deviceVersion(serial);
-  if (kind === null) return undefined;
+  if (deviceVersion(serial) === null) return undefined;
+  const fields: Partial<Record<HardwareElement, unknown>> = device;
   const result: Partial<Record<HardwareElement, unknown>> = {};
-  const fields = device as Record<string, unknown>;
-  for (const element of KIND_FACTS[kind].elements) result[element] = fields[element];
+  for (const element of elementsOf(serial)) result[element] = fields[element];
   return result;
 }

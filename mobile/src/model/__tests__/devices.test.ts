@@ -1,4 +1,4 @@
-import { createDevice, getDeviceName } from '../devices';
+import { createDevice, elementEntryOf, getDeviceName, type DeviceRecord } from '../devices';
 
 describe('createDevice', () => {
   it('builds a gate from plain names and ready entries, fields in order', () => {
@@ -47,5 +47,29 @@ describe('getDeviceName', () => {
     expect(names).toEqual({ relay: { name: 'a' }, relay2: undefined, relay3: { name: 'c' }, relay4: undefined });
     expect(getDeviceName('PO000001', { gate: 1, relay: 2, alarm: 3 })).toEqual({ gate: 1, relay: 2 });
     expect(getDeviceName('ZZ', {})).toBeUndefined();
+  });
+});
+
+describe('elementEntryOf', () => {
+  const gate: DeviceRecord = {
+    serial: 'PO000001',
+    gate: { name: 'Front', show: true, status: 'open' },
+    relay: null,
+    alarm: { name: 'left over' },
+    password: 'p',
+    macAddress: 'aa',
+  };
+
+  it.each<[string, DeviceRecord | undefined, string, object | undefined]>([
+    ['an element of the kind', gate, 'gate', { name: 'Front', show: true, status: 'open' }],
+    ['a null entry', gate, 'relay', undefined],
+    ['an element of another kind', gate, 'alarm', undefined],
+    ['a field that is no element', gate, 'macAddress', undefined],
+    ['an inherited name', gate, '__proto__', undefined],
+    ['an entry that is not a record', { serial: 'AL000001', alarm: 'armed' as never }, 'alarm', undefined],
+    ['a serial of no supported kind', { serial: 'ZZ', gate: { name: 'x' } }, 'gate', undefined],
+    ['no device', undefined, 'gate', undefined],
+  ])('%s', (_case, device, element, expected) => {
+    expect(elementEntryOf(device, element)).toEqual(expected);
   });
 });

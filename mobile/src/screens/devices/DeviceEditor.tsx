@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import type { HardwareElement, KindDescription } from '../../kinds';
-import type { Control, DeviceRecord, ElementEntry } from '../../model/devices';
+import { elementEntryOf, type Control, type DeviceRecord } from '../../model/devices';
 import { validatePassword, validateRequired, validateSerial } from '../../model/validators';
 import { showToast } from '../../platform/toast';
 import { btnBgOrange, logoGray } from '../common/images';
@@ -34,10 +34,6 @@ interface NameState {
   show: boolean;
 }
 
-function entryOf(device: DeviceRecord, element: HardwareElement): ElementEntry | null | undefined {
-  return device[element] as ElementEntry | null | undefined;
-}
-
 interface Field {
   element: HardwareElement;
   label: string;
@@ -53,7 +49,7 @@ function fieldsOf(kind: KindDescription): Field[] {
 export function initialNames(kind: KindDescription, device: DeviceRecord): Record<string, NameState> {
   const names: Record<string, NameState> = {};
   for (const field of fieldsOf(kind)) {
-    const entry = entryOf(device, field.element);
+    const entry = elementEntryOf(device, field.element);
     names[field.element] = {
       name: entry ? (typeof entry.name === 'string' ? entry.name : String(entry.name ?? '')) : field.defaultName,
       show: entry?.show !== false,

@@ -3,6 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
+import { elementEntryOf } from '../../model/devices';
 import { log } from '../../model/log';
 import { pressStrings, pressTextKey, type Press } from '../../model/press';
 import { getLanguage, translate, type StringTable } from '../../model/strings';
@@ -44,7 +45,7 @@ export function PressJournalTab({ route }: { route: { params: { serial: string }
   );
 
   const nameOf = (element: string) => {
-    const entry = device?.[element] as { name?: unknown } | null | undefined;
+    const entry = elementEntryOf(device, element);
     return typeof entry?.name === 'string' && entry.name !== '' ? entry.name : element;
   };
 

@@ -1,5 +1,5 @@
 // The list items a history tab makes from the entries the service sent and the device's record.
-import type { DeviceRecord, ElementEntry } from '../../model/devices';
+import { elementEntryOf, type DeviceRecord } from '../../model/devices';
 import type { HistoryEntry } from '../../store/types';
 
 export interface ActivationItem {
@@ -21,16 +21,9 @@ export interface StatusItem {
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
 
-function element(device: DeviceRecord, key: string): ElementEntry | undefined {
-  // Only the record's own fields name elements: "constructor" or "__proto__" as a target names nothing.
-  if (!Object.prototype.hasOwnProperty.call(device, key)) return undefined;
-  const entry = device[key];
-  return entry !== null && typeof entry === 'object' ? (entry as ElementEntry) : undefined;
-}
-
 export function activationItem(entry: HistoryEntry, device: DeviceRecord): ActivationItem {
   const target = text(entry.target) ?? '';
-  const found = element(device, target);
+  const found = elementEntryOf(device, target);
   const controlId = entry.controlId;
   return {
     date: entry.date,
@@ -47,7 +40,7 @@ export function statusItem(entry: HistoryEntry, device: DeviceRecord): StatusIte
   const colon = target.indexOf(':');
   const key = colon === -1 ? target : target.slice(0, colon);
   const status = colon === -1 ? '' : target.slice(colon + 2);
-  const name = text(element(device, key)?.name);
+  const name = text(elementEntryOf(device, key)?.name);
   return { date: entry.date, name: name ? name : key, status, state: text(entry.userName) };
 }
 
