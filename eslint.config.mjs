@@ -51,6 +51,7 @@ const screenLayerImports = {
   group: ['**/links', '**/links/**', '**/storage', '**/storage/**'],
   message: 'Screens call actions (useActions) and read the store; links and storage stay behind the actions.',
 };
+const screenImports = { group: ['**/screens', '**/screens/**'], message: 'Only the app and the screens load screens.' };
 
 export default tseslint.config(
   {
@@ -132,6 +133,17 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { paths: nativeImports, patterns: [peerImports, testingImports, screenLayerImports] },
+      ],
+    },
+  },
+  {
+    // The layers below the screens load none of them: the links and the kinds run without any screen.
+    files: ['mobile/src/{actions,kinds,links,model,store,storage}/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: nativeImports, patterns: [peerImports, testingImports, screenImports] },
       ],
     },
   },

@@ -4,7 +4,7 @@ import alDisturbedRed from '../../assets/images/al-disturbed-red.png';
 import alDisturbedWhite from '../../assets/images/al-disturbed-white.png';
 import alOff from '../../assets/images/al-off.png';
 import alOn from '../../assets/images/al-on.png';
-import { imageEntry } from '../screens/common/images';
+import { imageEntry } from '../model/images';
 import { alarmDurations } from './configuration';
 import { armedFaces } from './faces';
 import { alarmEditor } from './editor';

@@ -3,7 +3,7 @@
 import { COMMUNITY_ALARM, KIND_FACTS } from '@miravane/protocol';
 import acOff from '../../assets/images/ac-off.png';
 import acOn from '../../assets/images/ac-on.gif';
-import { imageEntry } from '../screens/common/images';
+import { imageEntry } from '../model/images';
 import type { FaceTable } from './faces';
 import { alarmEditor } from './editor';
 import type { KindDescription } from './types';

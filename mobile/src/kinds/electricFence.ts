@@ -4,7 +4,7 @@ import ceDisturbedRed from '../../assets/images/ce-disturbed-red.png';
 import ceDisturbedWhite from '../../assets/images/ce-disturbed-white.png';
 import ceOff from '../../assets/images/ce-off.png';
 import ceOn from '../../assets/images/ce-on.png';
-import { imageEntry } from '../screens/common/images';
+import { imageEntry } from '../model/images';
 import { alarmDurations } from './configuration';
 import { armedFaces } from './faces';
 import { electricFenceEditor } from './editor';

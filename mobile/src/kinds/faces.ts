@@ -7,7 +7,7 @@ import switchOn from '../../assets/images/switch-on.png';
 import unknownPicture from '../../assets/images/status-unknown.png';
 import wrongPasswordPicture from '../../assets/images/status-wrong-password.png';
 import type { StringTable } from '../model/strings';
-import { imageEntry, type ImageEntry } from '../screens/common/images';
+import { imageEntry, type ImageEntry } from '../model/images';
 
 // Every face uses a subset of these; the words are the same on every card.
 export const faceStrings: StringTable<'on' | 'off' | 'disturbed' | 'open' | 'closed' | 'unknown' | 'wrongPassword'> = {

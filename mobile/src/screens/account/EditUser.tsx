@@ -9,7 +9,7 @@ import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
-import { btnBgOrange } from '../common/images';
+import { btnBgOrange } from '../../model/images';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';

@@ -6,7 +6,7 @@ import { translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateUserPassword } from '../../model/validators';
 import { showToast } from '../../platform/toast';
 import { BackgroundComponent } from '../common/BackgroundComponent';
-import { bgLogin, logoWhite } from '../common/images';
+import { bgLogin, logoWhite } from '../../model/images';
 import { InputField, type InputFieldHandle } from '../common/InputField';
 import type { SigninStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';

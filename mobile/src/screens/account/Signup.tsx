@@ -8,7 +8,7 @@ import { translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateRequired, validateUserPassword } from '../../model/validators';
 import { openUrl } from '../../platform/linking';
 import { showToast } from '../../platform/toast';
-import { btnBgOrange, logoGray } from '../common/images';
+import { btnBgOrange, logoGray } from '../../model/images';
 import type { SigninStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useActions } from '../common/services';

@@ -1,7 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { page } from '../../platform/page';
-import { btnBgOrange } from './images';
+import { btnBgOrange } from '../../model/images';
 import { RoundedButton } from './RoundedButton';
 import { backgroundColor, darkerPrimaryColor } from './theme';
 

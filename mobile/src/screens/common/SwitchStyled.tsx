@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Switch, type SwitchProps } from 'react-native';
-import { toggleOff, toggleOn } from './images';
+import { toggleOff, toggleOn } from '../../model/images';
 
 export interface SwitchStyledProps {
   value?: boolean;

@@ -11,7 +11,7 @@ import { CONFIGURATION_REQUEST } from '../../store/actions';
 import { LOCAL, type AppState } from '../../store/types';
 import { BackButton } from '../common/BackButton';
 import { BackgroundComponent } from '../common/BackgroundComponent';
-import { btnBgOrange, logoGray } from '../common/images';
+import { btnBgOrange, logoGray } from '../../model/images';
 import { InputField, type InputFieldHandle } from '../common/InputField';
 import { themedHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';

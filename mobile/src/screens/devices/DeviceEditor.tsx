@@ -7,7 +7,7 @@ import type { HardwareElement, KindDescription } from '../../kinds';
 import { elementEntryOf, type Control, type DeviceRecord } from '../../model/devices';
 import { validatePassword, validateRequired, validateSerial } from '../../model/validators';
 import { showToast } from '../../platform/toast';
-import { btnBgOrange, logoGray } from '../common/images';
+import { btnBgOrange, logoGray } from '../../model/images';
 import { InputField, type InputFieldHandle } from '../common/InputField';
 import { RoundedButton } from '../common/RoundedButton';
 import { useActions } from '../common/services';

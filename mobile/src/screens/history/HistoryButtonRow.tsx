@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { descriptionOf, faceFor, type HardwareElement } from '../../kinds';
 import type { DeviceRecord } from '../../model/devices';
-import type { ImageEntry } from '../common/images';
+import type { ImageEntry } from '../../model/images';
 import { translate } from '../../model/strings';
 import { isBuilt } from '../common/navigation/builtRoutes';
 import { secondaryColor } from '../common/theme';

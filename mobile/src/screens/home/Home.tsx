@@ -8,7 +8,7 @@ import { showToast } from '../../platform/toast';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { AddDeviceModal } from '../devices/AddDeviceModal';
-import { images, logo, title } from '../common/images';
+import { images, logo, title } from '../../model/images';
 import { isBuilt } from '../common/navigation/builtRoutes';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';

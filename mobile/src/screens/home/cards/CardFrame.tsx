@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { translate, type StringTable } from '../../../model/strings';
-import type { ImageEntry } from '../../common/images';
+import type { ImageEntry } from '../../../model/images';
 import { badgeStyles, cardStyles, pictureStyle } from './cardStyles';
 
 export const strings: StringTable<'connected' | 'notConnected'> = {

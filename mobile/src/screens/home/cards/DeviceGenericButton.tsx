@@ -1,4 +1,4 @@
-import { btnBgGray, btnBgOrange, type ImageEntry } from '../../common/images';
+import { btnBgGray, btnBgOrange, type ImageEntry } from '../../../model/images';
 import { darkerPrimaryColor } from '../../common/theme';
 import { CardFrame, type CardPressProps } from './CardFrame';
 

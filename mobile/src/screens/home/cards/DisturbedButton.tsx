@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { btnBgGray, btnBgRed, type ImageEntry } from '../../common/images';
+import { btnBgGray, btnBgRed, type ImageEntry } from '../../../model/images';
 import { CardFrame, type CardPressProps } from './CardFrame';
 
 export const BLINK_INTERVAL_MS = 300;

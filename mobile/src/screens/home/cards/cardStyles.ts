@@ -1,5 +1,5 @@
 import { StyleSheet, type ImageStyle } from 'react-native';
-import { sizingShare, type ImageEntry } from '../../common/images';
+import { sizingShare, type ImageEntry } from '../../../model/images';
 import { badgeRadius, badgeTop, buttonSize } from '../../common/sizes';
 import { darkerPrimaryColor } from '../../common/theme';
 

@@ -1,15 +1,17 @@
+// The app's own pictures, and the entry a picture of a card face or a screen is drawn from; the pictures of
+// device kinds live with their kind's description, which builds its entries here.
 import type { ImageSourcePropType } from 'react-native';
-import bgHomePicture from '../../../assets/images/bg-home.png';
-import bgLoginPicture from '../../../assets/images/bg-login.jpg';
-import btnBgGrayPicture from '../../../assets/images/btn-bg-gray.png';
-import btnBgOrangePicture from '../../../assets/images/btn-bg-orange.png';
-import btnBgRedPicture from '../../../assets/images/btn-bg-red.png';
-import logoPicture from '../../../assets/images/logo-tavrik.png';
-import logoGrayPicture from '../../../assets/images/logo-tavrik-gray.png';
-import logoWhitePicture from '../../../assets/images/logo-tavrik-white.png';
-import titlePicture from '../../../assets/images/title.png';
-import toggleOffPicture from '../../../assets/images/toggle-off.png';
-import toggleOnPicture from '../../../assets/images/toggle-on.png';
+import bgHomePicture from '../../assets/images/bg-home.png';
+import bgLoginPicture from '../../assets/images/bg-login.jpg';
+import btnBgGrayPicture from '../../assets/images/btn-bg-gray.png';
+import btnBgOrangePicture from '../../assets/images/btn-bg-orange.png';
+import btnBgRedPicture from '../../assets/images/btn-bg-red.png';
+import logoPicture from '../../assets/images/logo-tavrik.png';
+import logoGrayPicture from '../../assets/images/logo-tavrik-gray.png';
+import logoWhitePicture from '../../assets/images/logo-tavrik-white.png';
+import titlePicture from '../../assets/images/title.png';
+import toggleOffPicture from '../../assets/images/toggle-off.png';
+import toggleOnPicture from '../../assets/images/toggle-on.png';
 
 /** How a picture is fitted into its container. */
 export type SizingClass = 'small' | 'relay' | 'fenceDisturbed' | 'background';
