@@ -3,8 +3,8 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { page } from '../../platform/page';
 
-/** A menu entry: its text and what it does; an entry without an action is left out. */
-export type PopupMenuEntry = readonly [text: string, action: (() => void) | undefined];
+/** A menu entry: its text and what it does. */
+export type PopupMenuEntry = readonly [text: string, action: () => void];
 
 export interface PopupMenuProps {
   /** The trigger's accessible name. */
@@ -28,8 +28,6 @@ export function PopupMenu({ label, icon, entries, triggerStyle, listStyle }: Pop
       }),
     [],
   );
-  const shown = entries.filter((entry): entry is readonly [string, () => void] => entry[1] !== undefined);
-  if (shown.length === 0) return null;
   return (
     <Menu ref={menu} onOpen={() => page.focusFirst('menuitem')}>
       <MenuTrigger
@@ -40,7 +38,7 @@ export function PopupMenu({ label, icon, entries, triggerStyle, listStyle }: Pop
         {icon}
       </MenuTrigger>
       <MenuOptions customStyles={{ optionsContainer: listStyle }}>
-        {shown.map(([text, action], index) => (
+        {entries.map(([text, action], index) => (
           <Fragment key={text}>
             {index > 0 ? <View style={styles.separator} /> : null}
             <MenuOption onSelect={action} accessibilityLabel={text} accessibilityRole="menuitem">

@@ -4,7 +4,6 @@ import { descriptionOf, faceFor, type HardwareElement } from '../../kinds';
 import type { DeviceRecord } from '../../model/devices';
 import type { ImageEntry } from '../../model/images';
 import { translate } from '../../model/strings';
-import { isBuilt } from '../common/navigation/builtRoutes';
 import { secondaryColor } from '../common/theme';
 import { ElevatedView } from '../home/ElevatedView';
 import { strings as menuStrings } from './HistoryPopupMenu';
@@ -52,28 +51,24 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
             {names}
           </Text>
         </View>
-        {isBuilt('EditDevice') ? (
-          <Pressable
-            onPress={() => navigation.navigate('EditDevice', { serial })}
-            accessibilityRole="button"
-            accessibilityLabel={`${serial}, ${translate(menuStrings, 'edit')}`}
-            hitSlop={8}
-            style={styles.icon}
-          >
-            <Feather name="edit" size={20} color="#AAA" />
-          </Pressable>
-        ) : null}
-        {isBuilt('ConfigDevice') ? (
-          <Pressable
-            onPress={() => navigation.navigate('ConfigDevice', { serial })}
-            accessibilityRole="button"
-            accessibilityLabel={`${serial}, ${translate(menuStrings, 'config')}`}
-            hitSlop={8}
-            style={styles.icon}
-          >
-            <Feather name="settings" size={20} color="#AAA" />
-          </Pressable>
-        ) : null}
+        <Pressable
+          onPress={() => navigation.navigate('EditDevice', { serial })}
+          accessibilityRole="button"
+          accessibilityLabel={`${serial}, ${translate(menuStrings, 'edit')}`}
+          hitSlop={8}
+          style={styles.icon}
+        >
+          <Feather name="edit" size={20} color="#AAA" />
+        </Pressable>
+        <Pressable
+          onPress={() => navigation.navigate('ConfigDevice', { serial })}
+          accessibilityRole="button"
+          accessibilityLabel={`${serial}, ${translate(menuStrings, 'config')}`}
+          hitSlop={8}
+          style={styles.icon}
+        >
+          <Feather name="settings" size={20} color="#AAA" />
+        </Pressable>
         <Feather name="chevron-right" size={24} color={secondaryColor} />
       </ElevatedView>
     </Pressable>

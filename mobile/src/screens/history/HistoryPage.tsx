@@ -9,7 +9,6 @@ import { requestFineLocation } from '../../platform/permissions';
 import { clearHistoryDateInterval, setShowHistoryDateInterval } from '../../store/actions';
 import type { AppState } from '../../store/types';
 import { BackButton } from '../common/BackButton';
-import { isBuilt } from '../common/navigation/builtRoutes';
 import { themedHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { darkerPrimaryColor, headerColor, lighterSecondaryColor, secondaryColor } from '../common/theme';
@@ -79,8 +78,8 @@ export function HistoryPage({ navigation, route }: Props) {
             <Feather name="calendar" size={28} color={filterShown ? secondaryColor : darkerPrimaryColor} />
           </Pressable>
           <HistoryPopupMenu
-            onEdit={isBuilt('EditDevice') ? () => navigation.navigate('EditDevice', { serial }) : undefined}
-            onConfig={isBuilt('ConfigDevice') ? () => void openSettings() : undefined}
+            onEdit={() => navigation.navigate('EditDevice', { serial })}
+            onConfig={() => void openSettings()}
           />
         </View>
       ),

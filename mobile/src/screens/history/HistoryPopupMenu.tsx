@@ -10,10 +10,9 @@ export const strings: StringTable<'edit' | 'config' | 'menu'> = {
   menu: { en: 'Menu', pt: 'Menu', es: 'Menú' },
 };
 
-/** An entry whose action is not given is left out, so no entry leads to a screen the app lacks. */
 export interface HistoryPopupMenuProps {
-  onEdit?: () => void;
-  onConfig?: () => void;
+  onEdit: () => void;
+  onConfig: () => void;
 }
 
 export function HistoryPopupMenu({ onEdit, onConfig }: HistoryPopupMenuProps) {

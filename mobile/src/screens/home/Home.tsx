@@ -9,7 +9,6 @@ import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { AddDeviceModal } from '../devices/AddDeviceModal';
 import { images, logo, title } from '../../model/images';
-import { isBuilt } from '../common/navigation/builtRoutes';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
 import { contentWidth } from '../common/sizes';
@@ -50,8 +49,8 @@ export function Home({ navigation }: Props) {
           )}
           <HomePopupMenu
             onAddDevice={() => setModalVisible((visible) => !visible)}
-            onEditUser={isBuilt('EditUser') ? () => navigation.navigate('EditUser') : undefined}
-            onPressHistory={isBuilt('History2') ? () => navigation.navigate('History2') : undefined}
+            onEditUser={() => navigation.navigate('EditUser')}
+            onPressHistory={() => navigation.navigate('History2')}
             onPressAbout={() => navigation.navigate('About')}
             onSignOut={() => {
               void actions.signOut('user');

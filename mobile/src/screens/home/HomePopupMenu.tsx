@@ -14,11 +14,10 @@ export const strings: StringTable<'addDevice' | 'editUser' | 'history' | 'about'
   menu: { en: 'Menu', pt: 'Menu', es: 'Menú' },
 };
 
-/** An entry whose action is not given is left out, so no entry leads to a screen the app lacks. */
 export interface HomePopupMenuProps {
-  onAddDevice?: () => void;
-  onEditUser?: () => void;
-  onPressHistory?: () => void;
+  onAddDevice: () => void;
+  onEditUser: () => void;
+  onPressHistory: () => void;
   onPressAbout: () => void;
   onSignOut: () => void;
 }

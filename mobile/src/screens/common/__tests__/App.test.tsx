@@ -3,7 +3,6 @@ import { addDevice, deleteUser, setLoaded, updateUser } from '../../../store/act
 import { createAppStore } from '../../../store/createStore';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { EmptyScreen } from '../navigation/EmptyScreen';
 import { goHome, navigate } from '../navigation/navigationService';
 import type { MainStackParamList } from '../navigation/routes';
 import { Root } from '../Root';
@@ -15,12 +14,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-// Every route has its screen now; a test takes one away to see the guard at work.
-let mockWithoutScreen: string | null = null;
-jest.mock('../navigation/builtRoutes', () => {
-  const actual = jest.requireActual('../navigation/builtRoutes');
-  return { isBuilt: (route: string) => route !== mockWithoutScreen && actual.isBuilt(route) };
-});
 jest.mock('../../../platform/device', () => ({ getDeviceInfo: jest.fn(() => ({ name: 'android', version: 34 })) }));
 const { getDeviceInfo } = jest.requireMock('../../../platform/device') as { getDeviceInfo: jest.Mock };
 
@@ -71,12 +64,13 @@ describe('App root', () => {
   it('goHome leaves exactly one Home with no way back', async () => {
     const ref = createNavigationContainerRef<MainStackParamList>();
     const Stack = createNativeStackNavigator<MainStackParamList>();
+    const Blank = () => null;
     render(
       <NavigationContainer ref={ref}>
         <Stack.Navigator>
-          <Stack.Screen name="Home" component={EmptyScreen} />
-          <Stack.Screen name="About" component={EmptyScreen} />
-          <Stack.Screen name="History" component={EmptyScreen} />
+          <Stack.Screen name="Home" component={Blank} />
+          <Stack.Screen name="About" component={Blank} />
+          <Stack.Screen name="History" component={Blank} />
         </Stack.Navigator>
       </NavigationContainer>,
     );
@@ -93,20 +87,6 @@ describe('App root', () => {
 
   it('navigate does nothing while no main stack is shown', () => {
     expect(() => navigate('About')).not.toThrow();
-  });
-
-  it('navigate leaves a route without a screen closed, so the review prompt cannot open a blank page', async () => {
-    mockWithoutScreen = 'WriteReview';
-    try {
-      setup(signedIn);
-      await screen.findByLabelText('Menu');
-      act(() => navigate('WriteReview'));
-      expect(screen.getByLabelText('Menu')).toBeTruthy();
-      act(() => navigate('About'));
-      expect(await screen.findByText('Version: 4.6.0')).toBeTruthy();
-    } finally {
-      mockWithoutScreen = null;
-    }
   });
 
   it('puts the main stack in a safe-area container on iOS only', async () => {

@@ -4,7 +4,6 @@ import {
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { isBuilt } from './builtRoutes';
 import type { MainStackParamList, SigninStackParamList } from './routes';
 
 type MainRoute = keyof MainStackParamList;
@@ -39,7 +38,7 @@ type Route = { name: string; params?: object };
 export function mainLinking(knowsDevice: (serial: string) => boolean): LinkingOptions<MainStackParamList> {
   const restorable = (route: Route): boolean => {
     const name = route.name as MainRoute;
-    if (!isBuilt(name) || notRestorable.has(name)) return false;
+    if (notRestorable.has(name)) return false;
     const serial = (route.params as { serial?: unknown } | undefined)?.serial;
     return serial === undefined || (typeof serial === 'string' && knowsDevice(serial));
   };

@@ -1,6 +1,4 @@
 import { CommonActions, type NavigationContainerRef } from '@react-navigation/native';
-import { log } from '../../../model/log';
-import { isBuilt } from './builtRoutes';
 import type { MainStackParamList } from './routes';
 
 type MainNavigation = NavigationContainerRef<MainStackParamList>;
@@ -12,14 +10,9 @@ export function setNavigationRef(ref: MainNavigation | null): void {
   container = ref;
 }
 
-/** Opens a route of the main stack; does nothing while no main stack is shown or the route has no screen yet. */
+/** Opens a route of the main stack; does nothing while no main stack is shown. */
 export function navigate<R extends keyof MainStackParamList>(routeName: R, params?: MainStackParamList[R]): void {
   if (!container?.isReady()) return;
-  // A blank page is no answer to a control: a route whose screen the app lacks stays closed.
-  if (!isBuilt(routeName)) {
-    log('[NAVIGATION] no screen for route', routeName);
-    return;
-  }
   (container.navigate as (name: R, params?: MainStackParamList[R]) => void)(routeName, params);
 }
 

@@ -7,8 +7,6 @@ import { noPersistence } from '../../../testing/testServices';
 import { History } from '../History';
 
 // Which routes have screens is the test's to say.
-const mockBuilt = new Set<string>(['History', 'EditDevice', 'ConfigDevice']);
-jest.mock('../../common/navigation/builtRoutes', () => ({ isBuilt: (route: string) => mockBuilt.has(route) }));
 
 const USER = 'ana@example.com';
 
@@ -57,7 +55,7 @@ describe('the history hub', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('opens the history from the row, and the edit and settings screens from its icons while they exist', () => {
+  it('opens the history from the row, and the edit and settings screens from its icons', () => {
     const { navigation } = setup([{ serial: 'PO00000A', gate: { name: 'Front' }, relay: { name: 'Light' } }]);
     fireEvent.press(screen.getByTestId('history-row'));
     fireEvent.press(screen.getByLabelText('PO00000A, Edit Device'));
@@ -67,16 +65,5 @@ describe('the history hub', () => {
       ['EditDevice', { serial: 'PO00000A' }],
       ['ConfigDevice', { serial: 'PO00000A' }],
     ]);
-  });
-
-  it('leaves out the icon of a screen the app does not have', () => {
-    mockBuilt.delete('ConfigDevice');
-    try {
-      setup([{ serial: 'PO00000A', gate: { name: 'Front' }, relay: { name: 'Light' } }]);
-      expect(screen.getByLabelText('PO00000A, Edit Device')).toBeTruthy();
-      expect(screen.queryByLabelText('PO00000A, Settings')).toBeNull();
-    } finally {
-      mockBuilt.add('ConfigDevice');
-    }
   });
 });

@@ -19,7 +19,6 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // Every route has a screen here, so both menu entries are offered.
-jest.mock('../../common/navigation/builtRoutes', () => ({ isBuilt: () => true }));
 
 const USER = { username: 'ana@example.com', password: 'secret1' };
 const GATE = 'PO000001';

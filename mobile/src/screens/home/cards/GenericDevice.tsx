@@ -4,7 +4,6 @@ import type { ElementEntry } from '../../../model/devices';
 import { pressStrings, pressTextKey, type Press } from '../../../model/press';
 import { translate } from '../../../model/strings';
 import type { AppState } from '../../../store/types';
-import { isBuilt } from '../../common/navigation/builtRoutes';
 import { useActions } from '../../common/services';
 import { StatusCard } from './statusCards';
 
@@ -40,11 +39,8 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
   const faces = descriptionOf(serial)?.faces[hardware];
   if (!device || !element || !faces) return null;
 
-  // Always handled: a touchable without a long-press handler takes a long press for a press, which would
-  // activate the element.
-  const onLongPress = () => {
-    if (isBuilt('History')) navigation.navigate('History', { serial });
-  };
+  // A touchable without a long-press handler would take a long press for a press and activate the element.
+  const onLongPress = () => navigation.navigate('History', { serial });
 
   return (
     <StatusCard

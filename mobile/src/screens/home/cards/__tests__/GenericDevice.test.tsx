@@ -20,8 +20,6 @@ import { GenericDevice } from '../GenericDevice';
 import type { HardwareElement } from '../../../../kinds';
 
 // The history screen is taken as present, so the long press has somewhere to go, unless a test says otherwise.
-let mockHistoryBuilt = true;
-jest.mock('../../../common/navigation/builtRoutes', () => ({ isBuilt: () => mockHistoryBuilt }));
 
 const persistence = { save: async () => undefined, clear: async () => undefined };
 
@@ -252,27 +250,16 @@ describe('pressing a card', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('opens the history on a long press', () => {
-    const { navigation } = setup(gate('open'), 'gate');
+  it('opens the history on a long press, which is never taken for a press', () => {
+    const { requests, navigation } = setup(gate('open'), 'gate');
+    // A touchable left without a long-press handler calls its press handler when a long press ends.
+    const touchables = screen
+      .UNSAFE_getAllByType(TouchableOpacity)
+      .filter((node) => String(node.props.testID).startsWith('card-'));
+    expect(touchables.map((node) => typeof node.props.onLongPress)).toEqual(['function']);
     fireEvent(card(), 'longPress');
     expect(navigation.navigate).toHaveBeenCalledWith('History', { serial: 'PO000001' });
-  });
-
-  it('without a history screen, still handles the long press itself, so it is never taken for a press', () => {
-    mockHistoryBuilt = false;
-    try {
-      const { requests, navigation } = setup(gate('open'), 'gate');
-      // A touchable left without a long-press handler calls its press handler when a long press ends.
-      const touchables = screen
-        .UNSAFE_getAllByType(TouchableOpacity)
-        .filter((node) => String(node.props.testID).startsWith('card-'));
-      expect(touchables.map((node) => typeof node.props.onLongPress)).toEqual(['function']);
-      fireEvent(card(), 'longPress');
-      expect(requests).toEqual([]);
-      expect(navigation.navigate).not.toHaveBeenCalled();
-    } finally {
-      mockHistoryBuilt = true;
-    }
+    expect(requests).toEqual([]);
   });
 
   it('ends an unanswered request after 2500 ms: flag cleared, badge red, toast naming the element', async () => {
