@@ -9,11 +9,10 @@ import { translate, type StringTable } from '../../model/strings';
 import { validateApPassword, validateOptionalPassword, validateOptionalSsid } from '../../model/validators';
 import { CONFIGURATION_REQUEST } from '../../store/actions';
 import { LOCAL, type AppState } from '../../store/types';
-import { BackButton } from '../common/BackButton';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { btnBgOrange, logoGray } from '../../model/images';
 import { InputField, type InputFieldHandle } from '../common/InputField';
-import { themedHeader } from '../common/navigation/headerOptions';
+import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useActions } from '../common/services';
@@ -67,12 +66,7 @@ export function ConfigDevice({ navigation, route }: Props) {
   );
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      ...themedHeader,
-      title: '',
-      headerBackVisible: false,
-      headerLeft: () => <BackButton text={translate(strings, 'title')} onPress={() => navigation.goBack()} />,
-    });
+    navigation.setOptions(backButtonHeader(translate(strings, 'title'), () => navigation.goBack()));
   }, [navigation]);
 
   // Each name keeps the place where it was first set, also when set back to none.

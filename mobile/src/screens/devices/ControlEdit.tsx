@@ -6,10 +6,9 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 import type { Control } from '../../model/devices';
 import { translate, type StringTable } from '../../model/strings';
 import { showToast } from '../../platform/toast';
-import { BackButton } from '../common/BackButton';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { InputField } from '../common/InputField';
-import { themedHeader } from '../common/navigation/headerOptions';
+import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
 import { darkerPrimaryColor, lighterPrimaryColor } from '../common/theme';
@@ -41,12 +40,7 @@ export function ControlEdit({ navigation, route }: Props) {
   );
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      ...themedHeader,
-      title: '',
-      headerBackVisible: false,
-      headerLeft: () => <BackButton text={translate(strings, 'header')} onPress={() => navigation.goBack()} />,
-    });
+    navigation.setOptions(backButtonHeader(translate(strings, 'header'), () => navigation.goBack()));
   }, [navigation]);
 
   const change = (index: number, changes: Partial<ListedControl>) =>

@@ -6,10 +6,9 @@ import type { DeviceRecord } from '../../model/devices';
 import { log } from '../../model/log';
 import { translate, type StringTable } from '../../model/strings';
 import type { AppState } from '../../store/types';
-import { BackButton } from '../common/BackButton';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { confirmThenCall } from '../common/confirmThenCall';
-import { themedHeader } from '../common/navigation/headerOptions';
+import { backButtonHeader } from '../common/navigation/headerOptions';
 import { goHome } from '../common/navigation/navigationService';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
@@ -31,12 +30,7 @@ export function EditDevice({ navigation, route }: Props) {
   const stored = useSelector((state: AppState) => state.devices[serial]);
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      ...themedHeader,
-      title: '',
-      headerBackVisible: false,
-      headerLeft: () => <BackButton text={translate(strings, 'title')} onPress={() => navigation.goBack()} />,
-    });
+    navigation.setOptions(backButtonHeader(translate(strings, 'title'), () => navigation.goBack()));
   }, [navigation]);
 
   const save = (changes: DeviceRecord) => {

@@ -8,8 +8,7 @@ import { translate, type StringTable } from '../../model/strings';
 import { requestFineLocation } from '../../platform/permissions';
 import { clearHistoryDateInterval, setShowHistoryDateInterval } from '../../store/actions';
 import type { AppState } from '../../store/types';
-import { BackButton } from '../common/BackButton';
-import { themedHeader } from '../common/navigation/headerOptions';
+import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { darkerPrimaryColor, headerColor, lighterSecondaryColor, secondaryColor } from '../common/theme';
 import { HistoryPopupMenu } from './HistoryPopupMenu';
@@ -60,12 +59,7 @@ export function HistoryPage({ navigation, route }: Props) {
       navigation.navigate('ConfigDevice', { serial });
     };
     navigation.setOptions({
-      ...themedHeader,
-      title: '',
-      headerBackVisible: false,
-      headerLeft: () => (
-        <BackButton text={translate(strings, 'title').toUpperCase()} onPress={() => navigation.goBack()} />
-      ),
+      ...backButtonHeader(translate(strings, 'title').toUpperCase(), () => navigation.goBack()),
       headerRight: () => (
         <View style={styles.headerRight}>
           <Pressable
