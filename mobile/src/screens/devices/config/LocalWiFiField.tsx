@@ -3,11 +3,10 @@ import { log } from '../../../model/log';
 import { translate } from '../../../model/strings';
 import { validateRequired } from '../../../model/validators';
 import { scanWifiNetworks, type ScannedNetwork, type ScanWifiNetworks } from '../../../platform/wifi';
-import { InputField } from '../../common/InputField';
-import { ModalWrapper } from '../../common/ModalWrapper';
 import { darkerPrimaryColor, secondaryColor } from '../../common/theme';
 import { InputPicker, type PickerItem } from './InputPicker';
-import { dialogField, OTHERS, pickerStrings } from './pickerStrings';
+import { OTHERS, OthersDialog, othersItem } from './OthersDialog';
+import { pickerStrings } from './pickerStrings';
 
 /** The names of a scan, sorted by UTF-16 code units, each once; a hidden network's empty name is no choice. */
 export function networkNames(networks: readonly ScannedNetwork[]): string[] {
@@ -27,8 +26,6 @@ export function LocalWiFiField({ label, value, onValueChange, scan = scanWifiNet
   const [scanned, setScanned] = useState<string[]>([]);
   const [added, setAdded] = useState<string[]>([]);
   const [open, setOpen] = useState(false);
-  const [text, setText] = useState('');
-  const [forceValidation, setForceValidation] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -47,20 +44,14 @@ export function LocalWiFiField({ label, value, onValueChange, scan = scanWifiNet
   const items: PickerItem<string | number | undefined>[] = [
     { label: translate(pickerStrings, 'noChanges'), value: undefined, color: darkerPrimaryColor },
     ...scanned.map((name) => ({ label: name, value: name, color: secondaryColor })),
-    { label: translate(pickerStrings, 'others'), value: OTHERS, color: darkerPrimaryColor },
+    othersItem(),
     ...typed.map((name) => ({ label: name, value: name, color: darkerPrimaryColor })),
   ];
 
-  const add = () => {
-    if (validateRequired(text) !== undefined) {
-      setForceValidation(true);
-      return;
-    }
+  const add = (text: string): boolean => {
     setAdded((held) => (held.includes(text) ? held : [...held, text]));
-    setText('');
-    setForceValidation(false);
-    setOpen(false);
     onValueChange(text);
+    return true;
   };
 
   return (
@@ -74,25 +65,14 @@ export function LocalWiFiField({ label, value, onValueChange, scan = scanWifiNet
           else onValueChange(chosen === undefined ? undefined : String(chosen));
         }}
       />
-      <ModalWrapper
-        isVisible={open}
-        title={translate(pickerStrings, 'others')}
-        cancelText={translate(pickerStrings, 'cancel')}
-        submitText={translate(pickerStrings, 'add')}
+      <OthersDialog
+        open={open}
         onClose={() => setOpen(false)}
-        onSubmit={add}
-      >
-        <InputField
-          label={translate(pickerStrings, 'wifiName')}
-          value={text}
-          onChange={setText}
-          validator={validateRequired}
-          forceValidation={forceValidation}
-          autoCorrect={false}
-          onSubmit={add}
-          contentContainerStyle={dialogField}
-        />
-      </ModalWrapper>
+        label={translate(pickerStrings, 'wifiName')}
+        validator={validateRequired}
+        autoCorrect={false}
+        onAdd={add}
+      />
     </>
   );
 }

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { labelText, type ConfigurationEntry } from '../../../kinds';
 import { getLanguage, translate } from '../../../model/strings';
-import { InputField } from '../../common/InputField';
-import { ModalWrapper } from '../../common/ModalWrapper';
 import { darkerPrimaryColor, secondaryColor } from '../../common/theme';
 import { durationInWords, durationStringToNumber, validateRelayDurationString } from './duration';
 import { InputPicker, type PickerItem } from './InputPicker';
-import { dialogField, OTHERS, pickerStrings } from './pickerStrings';
+import { OTHERS, OthersDialog, othersItem } from './OthersDialog';
+import { pickerStrings } from './pickerStrings';
 
 export type EntryValue = number | boolean | undefined;
 
@@ -20,28 +19,24 @@ export interface RelayDurationPickerProps {
 export function RelayDurationPicker({ entry, value, onValueChange }: RelayDurationPickerProps) {
   const [added, setAdded] = useState<number[]>([]);
   const [open, setOpen] = useState(false);
-  const [text, setText] = useState('');
 
   const items: PickerItem<EntryValue>[] = [
     { label: translate(pickerStrings, 'noChanges'), value: undefined, color: darkerPrimaryColor },
     ...entry.options.map((option) => ({ label: labelText(option.label), value: option.value, color: secondaryColor })),
   ];
   if (!entry.othersHidden) {
-    items.push({ label: translate(pickerStrings, 'others'), value: OTHERS, color: darkerPrimaryColor });
+    items.push(othersItem());
     for (const milliseconds of added) {
       items.push({ label: durationInWords(milliseconds, getLanguage()), value: milliseconds, color: secondaryColor });
     }
   }
 
-  const add = () => {
-    // A text the field shows a message for is not taken: the device could only refuse it.
-    if (text === '' || validateRelayDurationString(text) !== undefined) return;
-    const milliseconds = durationStringToNumber(text, getLanguage());
-    if (milliseconds === null) return;
+  const add = (text: string): boolean => {
+    const milliseconds = text === '' ? null : durationStringToNumber(text, getLanguage());
+    if (milliseconds === null) return false;
     setAdded((held) => (held.includes(milliseconds) ? held : [...held, milliseconds]));
-    setText('');
-    setOpen(false);
     onValueChange(milliseconds);
+    return true;
   };
 
   return (
@@ -52,25 +47,15 @@ export function RelayDurationPicker({ entry, value, onValueChange }: RelayDurati
         value={value}
         onValueChange={(chosen) => (chosen === OTHERS ? setOpen(true) : onValueChange(chosen))}
       />
-      <ModalWrapper
-        isVisible={open}
-        title={translate(pickerStrings, 'others')}
-        cancelText={translate(pickerStrings, 'cancel')}
-        submitText={translate(pickerStrings, 'add')}
+      <OthersDialog
+        open={open}
         onClose={() => setOpen(false)}
-        onSubmit={add}
-      >
-        <InputField
-          label={translate(pickerStrings, 'duration')}
-          value={text}
-          onChange={setText}
-          placeholder={translate(pickerStrings, 'durationExamples')}
-          validator={validateRelayDurationString}
-          forceValidation
-          onSubmit={add}
-          contentContainerStyle={dialogField}
-        />
-      </ModalWrapper>
+        label={translate(pickerStrings, 'duration')}
+        placeholder={translate(pickerStrings, 'durationExamples')}
+        validator={validateRelayDurationString}
+        validateAsTyped
+        onAdd={add}
+      />
     </>
   );
 }

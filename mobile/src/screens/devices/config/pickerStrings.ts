@@ -1,4 +1,3 @@
-import type { ViewStyle } from 'react-native';
 import type { StringTable } from '../../../model/strings';
 
 /** Texts of the duration and home Wi-Fi pickers and of their "Others" dialogs. */
@@ -17,9 +16,3 @@ export const pickerStrings: StringTable<
   },
   wifiName: { en: 'WiFi Name', pt: 'Nome do WiFi', es: 'Nombre del WiFi' },
 };
-
-/** The item value that opens the "Others" dialog instead of choosing. */
-export const OTHERS = -1;
-
-/** The text field of an "Others" dialog: wide enough for its examples. */
-export const dialogField: ViewStyle = { width: 300 };
