@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useStore } from 'react-redux';
 import { translate, type StringTable } from '../../model/strings';
@@ -9,13 +9,12 @@ import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
-import { btnBgOrange } from '../../model/images';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
-import { RoundedButton } from '../common/RoundedButton';
 import { useActions } from '../common/services';
 import { darkerPrimaryColor } from '../common/theme';
 import { accountFailure, failureText } from '../../model/accountFailure';
+import { FormButtons } from './FormButtons';
 import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
 
 type Key =
@@ -147,20 +146,13 @@ export function EditUser({ navigation }: Props) {
           passwordReturnKey="next"
           onSubmit={() => void save()}
         />
-        <View style={styles.buttons}>
-          <RoundedButton
-            title={translate(strings, 'cancel')}
-            style={styles.cancel}
-            onPress={() => navigation.goBack()}
-          />
-          <RoundedButton
-            title={translate(strings, 'save')}
-            bkg={btnBgOrange}
-            textStyle={styles.whiteText}
-            disabled={saving}
-            onPress={() => void save()}
-          />
-        </View>
+        <FormButtons
+          cancelText={translate(strings, 'cancel')}
+          onCancel={() => navigation.goBack()}
+          submitText={translate(strings, 'save')}
+          disabled={saving}
+          onSubmit={() => void save()}
+        />
         <Text style={styles.removal} onPress={confirmRemoval} accessibilityRole="link">
           {translate(strings, 'deleteAccount')}
         </Text>
@@ -171,8 +163,5 @@ export function EditUser({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingVertical: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', width: 280, marginTop: 30, marginBottom: 20 },
-  cancel: { borderColor: darkerPrimaryColor },
-  whiteText: { color: 'white' },
   removal: { textDecorationLine: 'underline', color: darkerPrimaryColor, fontFamily: 'Futura', fontSize: 16 },
 });

@@ -8,13 +8,13 @@ import { translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateRequired, validateUserPassword } from '../../model/validators';
 import { openUrl } from '../../platform/linking';
 import { showToast } from '../../platform/toast';
-import { btnBgOrange, logoGray } from '../../model/images';
+import { logoGray } from '../../model/images';
 import type { SigninStackParamList } from '../common/navigation/routes';
-import { RoundedButton } from '../common/RoundedButton';
 import { useActions } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
-import { darkerPrimaryColor, primaryColor, statusBar } from '../common/theme';
+import { primaryColor, statusBar } from '../common/theme';
 import { accountFailure } from '../../model/accountFailure';
+import { FormButtons } from './FormButtons';
 import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
 
 type Key =
@@ -144,20 +144,13 @@ export function Signup({ navigation, route }: Props) {
           </Text>
           <SwitchStyled value={terms} onValueChange={setTerms} accessibilityLabel={translate(strings, 'terms')} />
         </View>
-        <View style={styles.buttons}>
-          <RoundedButton
-            title={translate(strings, 'cancel')}
-            style={styles.cancel}
-            onPress={() => navigation.goBack()}
-          />
-          <RoundedButton
-            title={translate(strings, 'title')}
-            bkg={btnBgOrange}
-            textStyle={styles.whiteText}
-            busy={signingUp}
-            onPress={() => void submit()}
-          />
-        </View>
+        <FormButtons
+          cancelText={translate(strings, 'cancel')}
+          onCancel={() => navigation.goBack()}
+          submitText={translate(strings, 'title')}
+          busy={signingUp}
+          onSubmit={() => void submit()}
+        />
       </KeyboardAwareScrollView>
     </View>
   );
@@ -169,7 +162,4 @@ const styles = StyleSheet.create({
   logo: { width: 70, height: 70 },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
   terms: { color: '#116c9e', fontFamily: 'Futura', fontSize: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', width: 280, marginTop: 30, marginBottom: 20 },
-  cancel: { borderColor: darkerPrimaryColor },
-  whiteText: { color: 'white' },
 });
