@@ -6,7 +6,7 @@ import { elementEntryOf, type ElementEntry } from '../model/devices';
 import { log } from '../model/log';
 import { failedPress, startPress, type PressFailure } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
-import { clearDeviceHardwareRequest, setDeviceConnection, setDeviceHardwareRequested } from '../store/actions';
+import { clearDeviceHardwareRequest, setDeviceConnection, setDeviceHardwareRequested } from '../store/actionCreators';
 import { INTERNET, LOCAL } from '../store/types';
 import { confirmIdentity, confirmStrings, mustConfirm } from './confirmIdentity';
 import type { ActionDeps } from './deps';

@@ -3,7 +3,7 @@
 import { log } from '../model/log';
 import type { DeviceRecord } from '../model/devices';
 import { offlineQueueTypes } from '../storage/offlineQueue';
-import { addDevice as addDeviceToStore } from '../store/actions';
+import { addDeviceRecord } from '../store/actionCreators';
 import type { DeviceActionDeps } from './deviceDeps';
 
 /**
@@ -11,7 +11,7 @@ import type { DeviceActionDeps } from './deviceDeps';
  * send is queued even when the service looked reachable: the next device list would drop it otherwise.
  */
 export async function addDevice(deps: DeviceActionDeps, device: DeviceRecord, username: string): Promise<void> {
-  deps.dispatch(addDeviceToStore(device, username));
+  deps.dispatch(addDeviceRecord(device, username));
   const reachable = await deps.isServiceReachable();
   deps.registerListeners();
   const sent = deps.cloud.requestDeviceUpdate(device.serial, device);

@@ -9,7 +9,7 @@ import {
   clearDeviceConfiguration,
   clearDeviceConfigurationRequest,
   setDeviceConfigurationRequested,
-} from '../store/actions';
+} from '../store/actionCreators';
 import type { AppStore } from '../store/createStore';
 import type { AppState } from '../store/types';
 import type { DeviceActionDeps } from './deviceDeps';

@@ -1,11 +1,7 @@
 // Removing a device: from the store at once, from the service now or through the offline queue.
 import { log } from '../model/log';
 import { offlineQueueTypes } from '../storage/offlineQueue';
-import {
-  clearDevicesConfigurationRequest,
-  clearDevicesConnection,
-  deleteDevice as deleteDeviceFromStore,
-} from '../store/actions';
+import { clearDevicesConfigurationRequest, clearDevicesConnection, deleteDeviceRecord } from '../store/actionCreators';
 import type { DeviceActionDeps } from './deviceDeps';
 
 /**
@@ -19,7 +15,7 @@ export function deleteDevice(
   serial: string,
   username: string | undefined,
 ): Promise<void> {
-  deps.dispatch(deleteDeviceFromStore(serial, username));
+  deps.dispatch(deleteDeviceRecord(serial, username));
   deps.dispatch(clearDevicesConfigurationRequest);
   deps.dispatch(clearDevicesConnection);
   const reachable = deps.isServiceReachable();

@@ -10,7 +10,7 @@ import type { RefreshDevicesDeps } from './refreshDevices';
 import type { RenameControlDeps } from './renameControl';
 import type { HistoryPageDeps } from './requestHistoryPage';
 import type { SendReviewDeps } from './sendReview';
-import type { SessionDeps } from './session/deps';
+import type { SessionDeps } from './session/sessionDeps';
 
 export interface ActionDeps extends SessionDeps {
   store: Pick<AppStore, 'dispatch' | 'getState' | 'subscribe'>;

@@ -1,6 +1,6 @@
 // What the device actions need, handed in by the screens (or by tests, with real peers on loopback).
 import type { OfflineQueue } from '../storage/offlineQueue';
-import type { AppAction } from '../store/actions';
+import type { AppAction } from '../store/actionCreators';
 
 export interface DeviceCloud {
   requestDeviceUpdate(serial: string, fields: Record<string, unknown>): boolean;

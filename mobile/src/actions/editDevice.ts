@@ -2,7 +2,7 @@
 // queue once the channel authenticates again, so the next device list does not undo the edit.
 import { log } from '../model/log';
 import type { DeviceRecord } from '../model/devices';
-import { updateDevice } from '../store/actions';
+import { updateDevice } from '../store/actionCreators';
 import type { DeviceActionDeps } from './deviceDeps';
 
 /**

@@ -24,13 +24,13 @@ import { loadControls } from './loadControls';
 import { createRefreshDevices } from './refreshDevices';
 import { refreshHistory } from './refreshHistory';
 import { renameControl } from './renameControl';
-import { requestHistoryPage, type HistoryPage, type HistoryType } from './requestHistoryPage';
+import { requestHistoryPage, type PageAsked, type HistoryType } from './requestHistoryPage';
 import { sendReview } from './sendReview';
 
 export type { ActionDeps, ScreenActionCloud, ScreenActionDeps } from './deps';
 export { createActivate, PRESS_THROTTLE_MS, type Activate, type ActivateDeps } from './activate';
 export { REQUEST_TIMEOUT_MS } from './pressTracking';
-export type { Credentials, ProfileForm, Session, SessionCloud, SessionDeps, SignOutReason } from './session';
+export type { Credentials, ProfileEdit, Session, SessionCloud, SessionDeps, SignOutReason } from './session';
 
 export interface Actions extends Session {
   activate: Activate;
@@ -47,7 +47,7 @@ export interface Actions extends Session {
   /** False when the rename could not go out. */
   renameControl(device: { serial: string; password?: string }, control: Pick<Control, 'id'>, name: string): boolean;
   /** False, with nothing sent, while off the internet. */
-  requestHistoryPage(type: HistoryType, serial: string, page: HistoryPage): boolean;
+  requestHistoryPage(type: HistoryType, serial: string, page: PageAsked): boolean;
   refreshHistory(type: HistoryType, serial: string): void;
   /** True once the service took the review. */
   sendReview(text: string): Promise<boolean>;

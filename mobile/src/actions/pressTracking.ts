@@ -5,7 +5,7 @@
 import { descriptionOf } from '../kinds';
 import { isOpen, pressTimedOut, pressUnconfirmed, type Press } from '../model/press';
 import type { HardwareElement } from '@miravane/protocol';
-import { setPress } from '../store/actions';
+import { setPress } from '../store/actionCreators';
 import type { ActionDeps } from './deps';
 
 /** How long a request waits for the device: the activation's request timer, and the last status ask of a press. */

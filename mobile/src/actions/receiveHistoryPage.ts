@@ -8,7 +8,7 @@ import {
   HISTORY_STATUS_REQUEST,
   setHardwareHistoryInterval,
   setStatusHistoryInterval,
-} from '../store/actions';
+} from '../store/actionCreators';
 import type { AppStore } from '../store/createStore';
 import { concatData, defaultItem } from '../store/reducers/history';
 import type { DateSpan, HistoryDateInterval, HistoryEntry } from '../store/types';

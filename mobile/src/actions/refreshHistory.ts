@@ -7,7 +7,7 @@ import {
   HISTORY_HARDWARE_REQUEST,
   HISTORY_STATUS_REQUEST,
   setDeviceHardwareRequested,
-} from '../store/actions';
+} from '../store/actionCreators';
 import type { AppStore } from '../store/createStore';
 import { INTERNET } from '../store/types';
 import { requestHistoryPage, type HistoryPageDeps, type HistoryType } from './requestHistoryPage';

@@ -1,7 +1,7 @@
 // Naming a gate's remote control: the service keeps the names, and activation history entries carry them,
 // so the device's activation history is asked for again.
 import type { Control } from '../model/devices';
-import { clearHardwareHistory, type AppAction } from '../store/actions';
+import { clearHardwareHistory, type AppAction } from '../store/actionCreators';
 
 export interface RenameControlDeps {
   dispatch: (action: AppAction) => unknown;

@@ -14,19 +14,14 @@ export interface HistoryPageDeps {
 }
 
 /** "next": the page after the entries held inside the filter; "newest": the newest entries, as a refresh wants. */
-export type HistoryPage = 'next' | 'newest';
+export type PageAsked = 'next' | 'newest';
 
 /**
  * Sends the request and answers true while the app is on the internet (the only road history travels);
  * answers false and sends nothing otherwise, so the caller can try again. The answer arrives as a history
  * report, which the store listeners merge.
  */
-export function requestHistoryPage(
-  deps: HistoryPageDeps,
-  type: HistoryType,
-  serial: string,
-  page: HistoryPage,
-): boolean {
+export function requestHistoryPage(deps: HistoryPageDeps, type: HistoryType, serial: string, page: PageAsked): boolean {
   const state = deps.store.getState();
   if (state.connection !== INTERNET) return false;
   const interval: HistoryDateInterval = state.historyDateInterval;

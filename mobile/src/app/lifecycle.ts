@@ -3,7 +3,7 @@
 import type { DeviceMap } from '../model/devices';
 import { log } from '../model/log';
 import type { AppStateName, SubscribeAppState } from '../platform/appState/types';
-import { clearAndAddDevices } from '../store/actions';
+import { clearAndAddDevices } from '../store/actionCreators';
 import type { AppStore } from '../store/createStore';
 
 interface Openable {

@@ -4,7 +4,7 @@ import { log } from '../model/log';
 import { deepEqual, isPlainRecord } from '../model/records';
 import type { DeviceRecord } from '../model/devices';
 import { USER_KEY, type LocalStorage } from '../storage/localStorage';
-import { addDevice, setLoaded } from '../store/actions';
+import { addDeviceRecord, setLoaded } from '../store/actionCreators';
 import type { AppStore } from '../store/createStore';
 import { devicesKey } from '../store/reducers/devices';
 import type { UserRecord } from '../store/types';
@@ -69,7 +69,8 @@ export function createRestoration({ store, storage }: RestorationDeps): Restorat
       devicesKey(username),
       (devices) => {
         if (isPlainRecord(devices)) {
-          for (const device of Object.values(devices)) store.dispatch(addDevice(device as DeviceRecord, username));
+          for (const device of Object.values(devices))
+            store.dispatch(addDeviceRecord(device as DeviceRecord, username));
         }
         store.dispatch(setLoaded());
       },

@@ -3,7 +3,7 @@ import { LogBox } from 'react-native';
 import { log } from '../model/log';
 import type { FetchNetworkState } from '../platform/netinfo/types';
 import type { LocalStorage } from '../storage/localStorage';
-import { setConnection, setLoaded, updateUser } from '../store/actions';
+import { setConnection, setLoaded, updateUser } from '../store/actionCreators';
 import type { AppStore } from '../store/createStore';
 import { INTERNET, OFFLINE, type UserRecord } from '../store/types';
 import { createRestoration, USER_KEY, type Restoration } from './restoration';

@@ -15,7 +15,7 @@ import {
   setDeviceConnection,
   setPress,
   updateDevice,
-} from '../store/actions';
+} from '../store/actionCreators';
 import type { AppStore } from '../store/createStore';
 import { INTERNET, LOCAL } from '../store/types';
 import type { Arbitration } from './arbitration';

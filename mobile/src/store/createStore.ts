@@ -1,6 +1,6 @@
 // The store: one record of slices that only dispatched actions change.
 import { combineReducers, legacy_createStore, type Store } from 'redux';
-import type { AppAction } from './actions';
+import type { AppAction } from './actionCreators';
 import { makeDevicesReducer } from './reducers/devices';
 import { hardwareHistory, historyDateInterval, statusHistory } from './reducers/history';
 import { connection, deviceConfiguration, deviceConnection, deviceRequests } from './reducers/link';

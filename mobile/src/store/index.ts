@@ -6,7 +6,7 @@ export const store = createAppStore(localStorage);
 
 export const { dispatch, getState, subscribe } = store;
 
-export * from './actions';
+export * from './actionCreators';
 export * from './actionTypes';
 export * from './types';
 export { createAppStore, type AppStore } from './createStore';

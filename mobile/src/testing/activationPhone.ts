@@ -12,7 +12,7 @@ import type { Press } from '../model/press';
 import { overrideSettings } from '../model/settings';
 import { nodeUdpPlatform } from '../platform/udp/node';
 import { createPressJournal, type PressJournal } from '../storage/pressJournal';
-import { addDevice, updateUser } from '../store/actions';
+import { addDeviceRecord, updateUser } from '../store/actionCreators';
 import { startPeers, type Peers } from './cloudPeers';
 import { linkTo, type LinkUnderTest } from './linkUnderTest';
 import { freeUdpPort } from './localTestKit';
@@ -57,8 +57,12 @@ export function phone(host: string, gatePassword = PASSWORD, guard?: GuardDeps):
   });
   listeners.registerListeners(under.store);
   under.store.dispatch(updateUser(USER));
-  under.store.dispatch(addDevice(createDevice(GATE, { gate: 'Front' }, gatePassword, undefined, true)!, USER.username));
-  under.store.dispatch(addDevice(createDevice(ALARM, { alarm: 'Shop' }, PASSWORD, undefined, true)!, USER.username));
+  under.store.dispatch(
+    addDeviceRecord(createDevice(GATE, { gate: 'Front' }, gatePassword, undefined, true)!, USER.username),
+  );
+  under.store.dispatch(
+    addDeviceRecord(createDevice(ALARM, { alarm: 'Shop' }, PASSWORD, undefined, true)!, USER.username),
+  );
   const journal = createPressJournal(memoryPhoneStores().stores.async);
   const stages: string[] = [];
   let seen: Press | undefined;

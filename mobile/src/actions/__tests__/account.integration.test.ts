@@ -9,7 +9,7 @@ import { waitFor } from '../../testing/wait';
 import { createCloudLink, type CloudLink } from '../../links/cloud';
 import { setLogSink } from '../../model/log';
 import { getToken, localStorage, offlineQueue, pressJournal, removeToken } from '../../storage';
-import { addDevice, updateUser } from '../../store/actions';
+import { addDeviceRecord, updateUser } from '../../store/actionCreators';
 import { createAppStore } from '../../store/createStore';
 import { nativeDoubles } from '../../testing';
 import { editUser } from '../session/editUser';
@@ -102,7 +102,7 @@ describe('removeAccount against the service', () => {
 
   it('ends with the service not knowing the user and the phone holding no user, device list or token', async () => {
     const built = await signedUp();
-    built.store.dispatch(addDevice({ serial: 'PO000001', password: 'gate-pass' }, USER.username));
+    built.store.dispatch(addDeviceRecord({ serial: 'PO000001', password: 'gate-pass' }, USER.username));
     expect(await removeAccount(deps(built))).toBe(true);
     expect(await peers.service.users.byUsername(USER.username)).toBeNull();
     expect(built.store.getState().user).toEqual({});
@@ -114,7 +114,7 @@ describe('removeAccount against the service', () => {
 
   it('keeps everything when the service cannot be reached', async () => {
     const built = await signedUp();
-    built.store.dispatch(addDevice({ serial: 'PO000001', password: 'gate-pass' }, USER.username));
+    built.store.dispatch(addDeviceRecord({ serial: 'PO000001', password: 'gate-pass' }, USER.username));
     await peers.service.close();
     expect(await removeAccount(deps(built))).toBe(false);
     expect(built.store.getState().user).toMatchObject(USER);

@@ -20,7 +20,7 @@ import {
   stageOf,
   type Phone,
 } from '../../testing/activationPhone';
-import { updateDevice, updateUser } from '../../store/actions';
+import { updateDevice, updateUser } from '../../store/actionCreators';
 import { pause, waitFor } from '../../testing';
 import type { GuardDeps } from '../confirmIdentity';
 import { createConfirmSwitches } from '../../storage/confirmSwitches';

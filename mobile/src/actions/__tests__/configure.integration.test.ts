@@ -16,8 +16,8 @@ import { createDevice } from '../../model/devices';
 import { overrideSettings } from '../../model/settings';
 import { nodeUdpPlatform } from '../../platform/udp/node';
 import { offlineQueue } from '../../storage';
-import { addDevice, updateUser } from '../../store/actions';
-import { CONFIGURATION_REQUEST } from '../../store/actions';
+import { addDeviceRecord, updateUser } from '../../store/actionCreators';
+import { CONFIGURATION_REQUEST } from '../../store/actionCreators';
 import { CONFIGURATION_TIMEOUT_MS, configure, type ConfigurationValues } from '../configure';
 import { waitFor } from '../../testing/wait';
 import { recordingActionDeps } from '../../testing/recordingActionDeps';
@@ -58,7 +58,7 @@ function phone(host: string, devices: Record<string, string>): Phone {
   under.store.dispatch(updateUser(USER));
   for (const [serial, password] of Object.entries(devices)) {
     const record = createDevice(serial, {}, password, undefined, true);
-    if (record) under.store.dispatch(addDevice(record, USER.username));
+    if (record) under.store.dispatch(addDeviceRecord(record, USER.username));
   }
   return {
     under,
@@ -153,13 +153,13 @@ describe('over the cloud', () => {
   ])('%s gives "Settings Failed" and leaves the settings', async (_case, password, values, silent) => {
     const alarm = peers.simulator.device(ALARM);
     const before = alarm.device.inspect();
-    p.under.store.dispatch(addDevice(createDevice(ALARM, {}, password, undefined, true)!, USER.username));
+    p.under.store.dispatch(addDeviceRecord(createDevice(ALARM, {}, password, undefined, true)!, USER.username));
     alarm.setFaults({ silent });
     try {
       expect(await p.run(ALARM, values)).toBe('failed');
     } finally {
       alarm.setFaults({ silent: false });
-      p.under.store.dispatch(addDevice(createDevice(ALARM, {}, PASSWORD, undefined, true)!, USER.username));
+      p.under.store.dispatch(addDeviceRecord(createDevice(ALARM, {}, PASSWORD, undefined, true)!, USER.username));
     }
     expect(p.toasts.splice(0)).toEqual(['Settings Failed']);
     expect(flag(p, ALARM)).toBe(false);

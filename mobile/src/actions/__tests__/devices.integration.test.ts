@@ -13,7 +13,7 @@ import { deadAddress, nodeFetch } from '../../testing/loopback';
 import { createDevice, type Control, type DeviceRecord } from '../../model/devices';
 import { setLogSink } from '../../model/log';
 import { getOfflineQueue, offlineQueue } from '../../storage';
-import { deleteDevice as dropFromStore, updateUser } from '../../store/actions';
+import { deleteDeviceRecord, updateUser } from '../../store/actionCreators';
 import { addDevice } from '../addDevice';
 import { deleteDevice } from '../deleteDevice';
 import type { DeviceActionDeps } from '../deviceDeps';
@@ -121,7 +121,7 @@ describe('with the service running', () => {
   });
 
   test('a refresh opens the channel afresh and brings the service list back; without the internet it sends nothing', async () => {
-    under.store.dispatch(dropFromStore(GATE, USER.username));
+    under.store.dispatch(deleteDeviceRecord(GATE, USER.username));
     const refreshWith = (internet: boolean) =>
       createRefreshDevices({ store: under.store, cloud: under.link, isInternetReachable: async () => internet });
 

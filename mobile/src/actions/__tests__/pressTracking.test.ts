@@ -19,7 +19,7 @@ import {
   type Phone,
 } from '../../testing/activationPhone';
 import type { Press } from '../../model/press';
-import { updateDevice, updateUser } from '../../store/actions';
+import { updateDevice, updateUser } from '../../store/actionCreators';
 import { pause, waitFor } from '../../testing';
 import { PRESS_THROTTLE_MS } from '../activate';
 import { REQUEST_TIMEOUT_MS } from '../pressTracking';

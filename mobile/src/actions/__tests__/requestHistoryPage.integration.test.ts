@@ -13,7 +13,7 @@ import { createStoreListeners } from '../../links/listeners';
 import { localStorage } from '../../storage';
 import { createDevice } from '../../model/devices';
 import { setLogSink } from '../../model/log';
-import { addDevice, setHistoryDateInterval, updateUser } from '../../store/actions';
+import { addDeviceRecord, setHistoryDateInterval, updateUser } from '../../store/actionCreators';
 import { createAppStore, type AppStore } from '../../store/createStore';
 import { hasMoreData, historyItemOf } from '../../store/historyView';
 import { nativeDoubles, waitFor } from '../../testing';
@@ -172,7 +172,7 @@ describe('paging a history from the service', () => {
       await waitFor(async () => (await peers.service.devices.entry(userId, REMOVED_GATE)) === null);
     }
     // The phone still believes it holds the device, password and all.
-    store.dispatch(addDevice(createDevice(serial, { gate: 'Front', relay: 'Light' }, PASSWORD)!, USER.username));
+    store.dispatch(addDeviceRecord(createDevice(serial, { gate: 'Front', relay: 'Light' }, PASSWORD)!, USER.username));
     const refused = () =>
       peers.serviceLog.filter((line) => line.includes("history for a device not in the user's list")).length;
     const before = refused();

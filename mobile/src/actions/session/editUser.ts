@@ -1,11 +1,11 @@
 // Saving the profile: the service first, the user record only once the service accepted the change.
 import type { ProfileChange } from '../../links/cloud/account';
-import { updateUser } from '../../store/actions';
-import type { SessionDeps } from './deps';
+import { updateUser } from '../../store/actionCreators';
+import type { SessionDeps } from './sessionDeps';
 
 export type EditUserDeps = Pick<SessionDeps, 'store'> & { cloud: Pick<SessionDeps['cloud'], 'updateUser' | 'setUser'> };
 
-export interface ProfileForm {
+export interface ProfileEdit {
   username: string;
   name: string;
   phone: string;
@@ -14,7 +14,7 @@ export interface ProfileForm {
 }
 
 /** What a save sends: the user name always; the password, name and phone only when given. */
-export function profileChange(form: ProfileForm): ProfileChange {
+export function profileChange(form: ProfileEdit): ProfileChange {
   const change: ProfileChange = { username: form.username };
   if (form.password !== '') change.password = form.password;
   if (form.name !== '') change.name = form.name;
@@ -27,7 +27,7 @@ export function profileChange(form: ProfileForm): ProfileChange {
  * when a new password was part of it; a changed user name alone leaves the channel signed in as it is.
  * Rejects with the link's failure, leaving the record unchanged.
  */
-export async function editUser(deps: EditUserDeps, form: ProfileForm): Promise<void> {
+export async function editUser(deps: EditUserDeps, form: ProfileEdit): Promise<void> {
   const change = profileChange(form);
   await deps.cloud.updateUser(change);
   deps.store.dispatch(updateUser({ ...change }));

@@ -1,16 +1,16 @@
 // The session: signing in and up, resuming at start, the profile, and every way a session ends, bound
 // once to the app's parts. What the session keeps on the phone is declared in onPhone.ts.
 import type { UserRecord } from '../../store/types';
-import type { SessionDeps } from './deps';
-import { editUser, type ProfileForm } from './editUser';
+import type { SessionDeps } from './sessionDeps';
+import { editUser, type ProfileEdit } from './editUser';
 import { removeAccount } from './removeAccount';
 import { resumeAtStart } from './resumeAtStart';
 import { recoverPassword, signIn, signUp, type Credentials } from './signIn';
 import { signOut, type SignOutReason } from './signOut';
 
-export type { SessionCloud, SessionDeps } from './deps';
+export type { SessionCloud, SessionDeps } from './sessionDeps';
 export type { Credentials } from './signIn';
-export type { ProfileForm } from './editUser';
+export type { ProfileEdit } from './editUser';
 export type { SignOutReason } from './signOut';
 export { ON_PHONE, type OnPhoneEntry } from './onPhone';
 
@@ -21,7 +21,7 @@ export interface Session {
   /** Throws at once when there is no user to hand to the cloud link. */
   resumeAtStart(user: UserRecord | null | undefined): void;
   /** Saves the profile on the service, then in the user record; rejects with the link's failure. */
-  editUser(form: ProfileForm): Promise<void>;
+  editUser(form: ProfileEdit): Promise<void>;
   signOut(reason: SignOutReason): Promise<void>;
   /** Deletes the account on the service, then signs this phone out; false when any step failed. */
   removeAccount(): Promise<boolean>;

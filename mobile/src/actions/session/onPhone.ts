@@ -8,9 +8,9 @@ import { CONFIRM_SWITCHES } from '../../storage/confirmSwitches';
 import { DEVICES_PREFIX, TOKEN_KEY, USER_KEY } from '../../storage/localStorage';
 import { OFFLINE_QUEUE, offlineQueueKey } from '../../storage/offlineQueue';
 import { PRESS_JOURNAL } from '../../storage/pressJournal';
-import { deleteDevices, deleteUser } from '../../store/actions';
+import { deleteDevices, deleteUser } from '../../store/actionCreators';
 import { isSignedIn, type UserRecord } from '../../store/types';
-import type { SessionDeps } from './deps';
+import type { SessionDeps } from './sessionDeps';
 
 /** The sign-out steps that remove stored keys. */
 export type ForgetStep = 'forgetDevices' | 'forgetTokens' | 'forgetQueue';

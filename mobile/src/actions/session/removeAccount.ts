@@ -1,6 +1,6 @@
 // Removing the account: the service forgets it first; only then does the phone let go of the session.
 import { log } from '../../model/log';
-import type { SessionDeps } from './deps';
+import type { SessionDeps } from './sessionDeps';
 import { signOut } from './signOut';
 
 /**

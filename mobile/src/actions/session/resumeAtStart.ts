@@ -1,8 +1,8 @@
 // Resuming at start: the restored user is signed in again, then the terms and the review status follow.
 import { log } from '../../model/log';
-import { setLoaded } from '../../store/actions';
+import { setLoaded } from '../../store/actionCreators';
 import type { UserRecord } from '../../store/types';
-import type { SessionDeps } from './deps';
+import type { SessionDeps } from './sessionDeps';
 
 export type ResumeDeps = Pick<SessionDeps, 'store' | 'terms'> & {
   cloud: Pick<SessionDeps['cloud'], 'setUser' | 'signIn' | 'getReviewStatus'>;

@@ -2,8 +2,8 @@
 // link's failure (read with accountFailure); the user record is filled only once the service accepted, and
 // the root then leaves the sign-in stack.
 import { log } from '../../model/log';
-import { updateUser } from '../../store/actions';
-import type { SessionDeps } from './deps';
+import { updateUser } from '../../store/actionCreators';
+import type { SessionDeps } from './sessionDeps';
 
 export interface Credentials {
   username: string;

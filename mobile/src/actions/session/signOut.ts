@@ -1,7 +1,7 @@
 // Sign-out: one sequence for every way a session ends; the reason decides how much of it runs.
 import { log } from '../../model/log';
-import { clearDevicesConfigurationRequest, clearDevicesConnection } from '../../store/actions';
-import type { SessionDeps } from './deps';
+import { clearDevicesConfigurationRequest, clearDevicesConnection } from '../../store/actionCreators';
+import type { SessionDeps } from './sessionDeps';
 import { ON_PHONE, type ForgetStep, type OnPhoneEntry } from './onPhone';
 
 /**

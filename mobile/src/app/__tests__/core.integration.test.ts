@@ -20,7 +20,7 @@ import type { AlertButton } from '../../platform/alert/types';
 import type { PushMessaging } from '../../platform/push/types';
 import { nodeUdpPlatform } from '../../platform/udp/node';
 import { confirmSwitches, getToken, localStorage, offlineQueue, pressJournal } from '../../storage';
-import { clearDeviceHardwareRequest, setDeviceHardwareRequested } from '../../store/actions';
+import { clearDeviceHardwareRequest, setDeviceHardwareRequested } from '../../store/actionCreators';
 import { createAppStore, type AppStore } from '../../store/createStore';
 import { devicesKey } from '../../store/reducers/devices';
 import { alwaysReachable, guardDouble, nativeDoubles } from '../../testing';

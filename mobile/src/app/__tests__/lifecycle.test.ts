@@ -1,7 +1,7 @@
 import type { DeviceMap } from '../../model/devices';
 import { setLogSink } from '../../model/log';
 import type { AppStateListener } from '../../platform/appState/types';
-import { addDevice, updateUser } from '../../store/actions';
+import { addDeviceRecord, updateUser } from '../../store/actionCreators';
 import { createAppStore } from '../../store/createStore';
 import { createAppStateHandler, startLifecycle, type AppStateHandlerDeps } from '../lifecycle';
 
@@ -27,7 +27,7 @@ function setup({ signedIn = true } = {}) {
   const store = createAppStore({ save: async () => undefined, clear: async () => undefined });
   if (username) store.dispatch(updateUser({ username, password: 'secret1' }));
   // a device that is no longer in the stored list, to see the list replace the slice
-  store.dispatch(addDevice({ serial: 'AU00C003', relay: { show: true } }, username));
+  store.dispatch(addDeviceRecord({ serial: 'AU00C003', relay: { show: true } }, username));
   const calls: string[] = [];
   const loads: ReturnType<typeof deferred<DeviceMap | null>>[] = [];
   const deps: AppStateHandlerDeps = {

@@ -5,7 +5,7 @@ import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secureStore';
 import { createLocalStorage } from '../../storage/localStorage';
 import { WriteQueue } from '../../storage/writeQueue';
-import { updateUser } from '../../store/actions';
+import { updateUser } from '../../store/actionCreators';
 import { createAppStore } from '../../store/createStore';
 import { makeDevice, makeUser, nativeDoubles, settle, waitFor } from '../../testing';
 import { startApp } from '../startApp';

@@ -1,6 +1,6 @@
 import { setLogSink } from '../../model/log';
 import type { AlertButton } from '../../platform/alert/types';
-import { setDeviceConnection, setDeviceHardwareRequested, updateUser } from '../../store/actions';
+import { setDeviceConnection, setDeviceHardwareRequested, updateUser } from '../../store/actionCreators';
 import { createAppStore } from '../../store/createStore';
 import { recordingActionDeps } from '../../testing';
 import { createTerms } from '../terms';

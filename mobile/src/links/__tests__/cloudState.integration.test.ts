@@ -11,7 +11,7 @@ import { memoryLogger, startService, type Service } from '@miravane/service';
 import { cloudFrontEnds, createSimulator, type Simulator } from '@miravane/simulator';
 import { setLogSink } from '../../model/log';
 import { localStorage } from '../../storage';
-import { updateUser } from '../../store/actions';
+import { updateUser } from '../../store/actionCreators';
 import { createAppStore } from '../../store/createStore';
 import { nativeDoubles, recordingActionDeps, waitFor } from '../../testing';
 import { createArbitration } from '../arbitration';

@@ -3,9 +3,9 @@ import {
   setHistoryDateInterval,
   setDeviceHardwareRequested,
   updateUser,
-  addDevice,
+  addDeviceRecord,
   setDeviceConfigurationRequested,
-} from '../../store/actions';
+} from '../../store/actionCreators';
 import { setLogSink } from '../../model/log';
 import { createAppStore } from '../../store/createStore';
 import { recordingActionDeps } from '../../testing';
@@ -37,7 +37,7 @@ function setup({ signedIn = true } = {}) {
   });
   if (signedIn) store.dispatch(updateUser({ username: 'ana@example.com', password: 'secret1' }));
   store.dispatch(
-    addDevice(
+    addDeviceRecord(
       {
         serial: GATE,
         gate: { name: 'Front gate', show: true, status: 'closed' },
@@ -48,7 +48,7 @@ function setup({ signedIn = true } = {}) {
     ),
   );
   store.dispatch(
-    addDevice({ serial: ALARM, alarm: { name: 'House', show: true }, password: 'pw2' }, 'ana@example.com'),
+    addDeviceRecord({ serial: ALARM, alarm: { name: 'House', show: true }, password: 'pw2' }, 'ana@example.com'),
   );
   listeners.registerListeners(store);
   return { store, cloud, local, requestAll, toasts, review, listeners };

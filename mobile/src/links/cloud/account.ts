@@ -2,8 +2,8 @@
 // password recovery, account removal, terms of use and review status.
 import { log } from '../../model/log';
 import { isPlainRecord } from '../../model/records';
-import { updateUser as updateUserAction } from '../../store/actions';
-import type { AppAction } from '../../store/actions';
+import { updateUser as updateUserAction } from '../../store/actionCreators';
+import type { AppAction } from '../../store/actionCreators';
 import { HTTP_PATHS, TOO_MANY_REQUESTS } from '@miravane/protocol';
 import { FORM_CONTENT_TYPE, type Deadlines } from './constants';
 import { accountError, refusal, type AccountError } from '../../model/accountFailure';

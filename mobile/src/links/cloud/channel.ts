@@ -28,7 +28,7 @@ import { log } from '../../model/log';
 import { filterObject, isText } from '../../model/records';
 import type { FetchNetworkState } from '../../platform/netinfo/types';
 import type { OfflineQueueItem } from '../../storage/offlineQueue';
-import { clearAndAddDevices, setDeviceConnection } from '../../store/actions';
+import { clearAndAddDevices, setDeviceConnection } from '../../store/actionCreators';
 import type { AppStore } from '../../store/createStore';
 import {
   createHolders,

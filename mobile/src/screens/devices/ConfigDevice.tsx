@@ -7,7 +7,7 @@ import type { ConfigurationValue, ConfigurationValues } from '../../actions/conf
 import { descriptionOf } from '../../kinds';
 import { translate, type StringTable } from '../../model/strings';
 import { validateApPassword, validateOptionalPassword, validateOptionalSsid } from '../../model/validators';
-import { CONFIGURATION_REQUEST } from '../../store/actions';
+import { CONFIGURATION_REQUEST } from '../../store/actionCreators';
 import { LOCAL, type AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { btnBgOrange, logoGray } from '../../model/images';

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { translate, type StringTable } from '../../model/strings';
 import { requestFineLocation } from '../../platform/permissions';
-import { clearHistoryDateInterval, setShowHistoryDateInterval } from '../../store/actions';
+import { clearHistoryDateInterval, setShowHistoryDateInterval } from '../../store/actionCreators';
 import type { AppState } from '../../store/types';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';

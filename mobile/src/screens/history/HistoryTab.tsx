@@ -2,10 +2,10 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { historyRequestName } from '../../actions/refreshHistory';
-import type { HistoryPage, HistoryType } from '../../actions/requestHistoryPage';
+import type { PageAsked, HistoryType } from '../../actions/requestHistoryPage';
 import type { DeviceRecord } from '../../model/devices';
 import { deepEqual } from '../../model/records';
-import { clearHistoryDateInterval, setHistoryDateInterval } from '../../store/actions';
+import { clearHistoryDateInterval, setHistoryDateInterval } from '../../store/actionCreators';
 import { entriesInInterval, hasMoreData, heldInFilter, historyItemOf } from '../../store/historyView';
 import type { AppState, HistoryDateInterval, HistoryEntry } from '../../store/types';
 import { Loading } from '../common/Loading';
@@ -86,7 +86,7 @@ export function HistoryTab({ route }: HistoryTabProps) {
   const asked = useRef<{ start: number; at: number } | null>(null);
 
   const send = useCallback(
-    (page: HistoryPage) => requestHistoryPage(type, serial, page),
+    (page: PageAsked) => requestHistoryPage(type, serial, page),
     [requestHistoryPage, type, serial],
   );
 

@@ -1,5 +1,5 @@
 import { deepEqual } from '../../model/records';
-import * as actions from '../actions';
+import * as actions from '../actionCreators';
 import { createAppStore } from '../createStore';
 import { concatData, defaultItem } from '../reducers/history';
 import { initialState } from '../reducers/link';
@@ -89,8 +89,8 @@ describe('loading', () => {
 describe('devices', () => {
   it('adds a device once: a second add neither overwrites nor saves', () => {
     const { store, calls } = setup();
-    store.dispatch(actions.addDevice(gate('PO000001'), 'u@x.io'));
-    store.dispatch(actions.addDevice(gate('PO000001', 'Other'), 'u@x.io'));
+    store.dispatch(actions.addDeviceRecord(gate('PO000001'), 'u@x.io'));
+    store.dispatch(actions.addDeviceRecord(gate('PO000001', 'Other'), 'u@x.io'));
     expect(store.getState().devices.PO000001.gate).toEqual({ name: 'Front', show: true });
     expect(calls).toEqual([['save', 'devices-u@x.io', { PO000001: gate('PO000001') }]]);
   });
@@ -138,7 +138,7 @@ describe('devices', () => {
   it('deletes one device, and deleteDevices removes the stored list instead of saving an empty one', () => {
     const { store, calls } = setup();
     store.dispatch(actions.clearAndAddDevices({ PO000001: gate('PO000001'), PO000002: gate('PO000002') }, 'u'));
-    store.dispatch(actions.deleteDevice('PO000001', 'u'));
+    store.dispatch(actions.deleteDeviceRecord('PO000001', 'u'));
     expect(Object.keys(store.getState().devices)).toEqual(['PO000002']);
     store.dispatch(actions.deleteDevices('u'));
     expect(store.getState().devices).toEqual({});

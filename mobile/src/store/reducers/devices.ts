@@ -4,7 +4,7 @@ import { log } from '../../model/log';
 import { DEVICES_PREFIX } from '../../storage/localStorage';
 import { deepEqual, isPlainRecord, isUnsafeKey, updatedPropsFrom } from '../../model/records';
 import { ADD_DEVICE, CLEAR_AND_ADD_DEVICES, DELETE_DEVICE, DELETE_DEVICES, UPDATE_DEVICE } from '../actionTypes';
-import type { AppAction } from '../actions';
+import type { AppAction } from '../actionCreators';
 import type { SlicePersistence } from '../types';
 import { EMPTY_DEVICES, deviceMapOf, withDevice, withoutDevices } from '../deviceMapView';
 

@@ -10,7 +10,7 @@ import {
   SET_SHOW_HISTORY_DATE_INTERVAL,
   SET_STATUS_HISTORY_DATE_INTERVAL,
 } from '../actionTypes';
-import type { AppAction } from '../actions';
+import type { AppAction } from '../actionCreators';
 import type { DateSpan, HistoryDateInterval, HistoryEntry, HistoryItem } from '../types';
 
 export const defaultItem: HistoryItem = { data: [], date: {} };

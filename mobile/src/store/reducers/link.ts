@@ -10,7 +10,7 @@ import {
   SET_DEVICE_CONNECTION,
   SET_DEVICE_HARDWARE_REQUESTED,
 } from '../actionTypes';
-import type { AppAction } from '../actions';
+import type { AppAction } from '../actionCreators';
 import { OFFLINE, type AppState } from '../types';
 
 export const initialState = OFFLINE;

@@ -1,7 +1,7 @@
 // The latest press of each element; kept in memory only, the phone's journal holds the past ones.
 import { isUnsafeKey } from '../../model/records';
 import { DELETE_USER, SET_PRESS } from '../actionTypes';
-import type { AppAction } from '../actions';
+import type { AppAction } from '../actionCreators';
 import type { AppState } from '../types';
 
 export function presses(state: AppState['presses'] = {}, action: AppAction): AppState['presses'] {

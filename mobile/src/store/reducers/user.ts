@@ -3,7 +3,7 @@ import { log } from '../../model/log';
 import { USER_KEY } from '../../storage/localStorage';
 import { isPlainRecord, updatedPropsFrom } from '../../model/records';
 import { DELETE_USER, UPDATE_USER } from '../actionTypes';
-import type { AppAction } from '../actions';
+import type { AppAction } from '../actionCreators';
 import type { SlicePersistence, UserRecord } from '../types';
 
 export function makeUserReducer(persistence: SlicePersistence) {

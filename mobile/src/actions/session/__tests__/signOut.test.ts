@@ -14,7 +14,7 @@ import { setLogSink } from '../../../model/log';
 import type { AlertButton } from '../../../platform/alert/types';
 import type { PushMessaging } from '../../../platform/push/types';
 import { confirmSwitches, getToken, localStorage, offlineQueue, saveToken } from '../../../storage';
-import { setDeviceConfigurationRequested, setDeviceHardwareRequested, updateUser } from '../../../store/actions';
+import { setDeviceConfigurationRequested, setDeviceHardwareRequested, updateUser } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { devicesKey } from '../../../store/reducers/devices';
 import { alwaysReachable, guardDouble, memoryPhoneStores, nativeDoubles, pause, waitFor } from '../../../testing';

@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { getOfflineQueue, saveDeviceToOfflineQueue } from '../../../storage';
-import { updateUser } from '../../../store/actions';
+import { updateUser } from '../../../store/actionCreators';
 import { nativeDoubles } from '../../../testing';
 import { linkTo, type LinkUnderTest } from '../../../testing/linkUnderTest';
 import { tokenExpiringIn } from '../../../testing/loopback';

@@ -6,7 +6,7 @@
 import { io } from 'socket.io-client';
 import { createDevice } from '../../../model/devices';
 import { getOfflineQueue, getToken, removeToken, saveDeviceToOfflineQueue, saveToken } from '../../../storage';
-import { addDevice, updateUser } from '../../../store/actions';
+import { addDeviceRecord, updateUser } from '../../../store/actionCreators';
 import { nativeDoubles } from '../../../testing';
 import { nodeFetch, tokenExpiringIn } from '../../../testing/loopback';
 import { startPeers, startRelay, type Peers } from '../../../testing/cloudPeers';
@@ -77,7 +77,9 @@ describe('signing in and authenticating', () => {
   test('sign-up authenticates the channel; the empty queue hands over to the device list, which replaces the devices slice', async () => {
     const under = open();
     nativeDoubles.languages = ['pt'];
-    under.store.dispatch(addDevice(createDevice('AL0000B1', { alarm: 'Old' }, 'x', undefined, false)!, USER.username));
+    under.store.dispatch(
+      addDeviceRecord(createDevice('AL0000B1', { alarm: 'Old' }, 'x', undefined, false)!, USER.username),
+    );
     const token = await under.link.signUp({ name: 'Ana', phone: '555' });
     expect(await getToken()).toBe(token);
     await waitFor(() => under.registerListeners.mock.calls.length === 1);

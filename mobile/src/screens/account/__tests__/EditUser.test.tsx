@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 import type { SessionCloud } from '../../../actions';
 import { recordingActionDeps } from '../../../testing';
-import { setLoaded, updateUser } from '../../../store/actions';
+import { setLoaded, updateUser } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { setLoaded } from '../../../store/actions';
+import { setLoaded } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import type { SessionCloud } from '../../../actions';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { setLoaded, updateUser } from '../../../store/actions';
+import { setLoaded, updateUser } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { addDevice, deleteUser, setLoaded, updateUser } from '../../../store/actions';
+import { addDeviceRecord, deleteUser, setLoaded, updateUser } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -112,7 +112,7 @@ describe('App root', () => {
     const store = setup(signedIn);
     act(() => {
       store.dispatch(
-        addDevice(
+        addDeviceRecord(
           { serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } },
           signedIn.username,
         ),

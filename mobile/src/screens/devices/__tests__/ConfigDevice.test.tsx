@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DeviceRecord } from '../../../model/devices';
 import {
-  addDevice,
+  addDeviceRecord,
   clearDeviceConfigurationRequest,
   setConnection,
   setDeviceConfiguration,
   setLoaded,
   updateUser,
-} from '../../../store/actions';
+} from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { makeDevice } from '../../../testing';
 import { navigate } from '../../common/navigation/navigationService';
@@ -42,7 +42,9 @@ async function openSettings(
 ) {
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser({ username, password: 'secret1' }));
-  store.dispatch(addDevice(makeDevice(serial, { password: 'device-pw', macAddress: 'AA:BB:CC', ...record }), username));
+  store.dispatch(
+    addDeviceRecord(makeDevice(serial, { password: 'device-pw', macAddress: 'AA:BB:CC', ...record }), username),
+  );
   store.dispatch(setConnection(connection));
   store.dispatch(setLoaded());
   const sent: Sent[] = [];

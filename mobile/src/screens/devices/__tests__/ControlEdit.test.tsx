@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Provider } from 'react-redux';
 import { ToastHost } from '../../../platform/toast';
-import { addHardwareHistory } from '../../../store/actions';
+import { addHardwareHistory } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import type { MainStackParamList } from '../../common/navigation/routes';
 import { ServicesProvider } from '../../common/services';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { addDevice, setLoaded, updateUser } from '../../../store/actions';
+import { addDeviceRecord, setLoaded, updateUser } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { navigate } from '../../common/navigation/navigationService';
@@ -20,7 +20,7 @@ const gate = { serial: 'PO000001', gate: { name: 'Front', show: true }, relay: {
 async function openEdit(serial: string, route: 'EditDevice' | 'AddDevice' = 'EditDevice') {
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser({ username, password: 'secret1' }));
-  store.dispatch(addDevice({ ...gate, password: 'devpass1' }, username));
+  store.dispatch(addDeviceRecord({ ...gate, password: 'devpass1' }, username));
   store.dispatch(setLoaded());
   const { services, calls } = recordingServices(store);
   render(<Root store={store} services={services} />);

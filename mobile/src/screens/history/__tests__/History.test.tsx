@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
-import { addDevice, deleteDevice, updateDevice } from '../../../store/actions';
+import { addDeviceRecord, deleteDeviceRecord, updateDevice } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { noPersistence } from '../../../testing/testServices';
 import { History } from '../History';
@@ -15,7 +15,7 @@ beforeAll(() => Feather.loadFont());
 
 function setup(devices: Record<string, unknown>[]) {
   const store = createAppStore(noPersistence);
-  for (const device of devices) store.dispatch(addDevice(device as { serial: string }, USER));
+  for (const device of devices) store.dispatch(addDeviceRecord(device as { serial: string }, USER));
   const navigation = { navigate: jest.fn(), setOptions: jest.fn() };
   render(
     <Provider store={store}>
@@ -48,10 +48,10 @@ describe('the history hub', () => {
     const { store } = setup([]);
     expect(screen.getByTestId('history-hub')).toBeTruthy();
     expect(rows()).toEqual([]);
-    act(() => void store.dispatch(addDevice({ serial: 'CE000001', fence: { name: 'Field' } }, USER)));
+    act(() => void store.dispatch(addDeviceRecord({ serial: 'CE000001', fence: { name: 'Field' } }, USER)));
     act(() => void store.dispatch(updateDevice('CE000001', { fence: { name: 'Back field' } }, USER)));
     expect(rows()).toEqual(['CE000001, Back field']);
-    act(() => void store.dispatch(deleteDevice('CE000001', USER)));
+    act(() => void store.dispatch(deleteDeviceRecord('CE000001', USER)));
     expect(rows()).toEqual([]);
   });
 

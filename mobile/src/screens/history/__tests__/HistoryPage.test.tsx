@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PermissionsAndroid, Platform, Text } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { Provider } from 'react-redux';
-import { addDevice, setConnection, setLoaded, updateUser } from '../../../store/actions';
+import { addDeviceRecord, setConnection, setLoaded, updateUser } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import type { MainStackParamList } from '../../common/navigation/routes';
@@ -30,7 +30,7 @@ async function openHistory() {
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser(USER));
   store.dispatch(
-    addDevice({ serial: GATE, gate: { name: 'Front' }, relay: { name: 'Light' }, password: 'pw' }, USER.username),
+    addDeviceRecord({ serial: GATE, gate: { name: 'Front' }, relay: { name: 'Light' }, password: 'pw' }, USER.username),
   );
   store.dispatch(setConnection('internet'));
   store.dispatch(setLoaded());
@@ -61,7 +61,7 @@ describe('the history menu', () => {
 
   function showPage() {
     const store = createAppStore(noPersistence);
-    store.dispatch(addDevice({ serial: GATE, gate: { name: 'Front' }, relay: { name: 'Light' } }, USER.username));
+    store.dispatch(addDeviceRecord({ serial: GATE, gate: { name: 'Front' }, relay: { name: 'Light' } }, USER.username));
     render(
       <Provider store={store}>
         <ServicesProvider services={recordingServices(store).services}>

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import type { DeviceRecord } from '../../../model/devices';
 import { ToastHost } from '../../../platform/toast';
 import {
-  addDevice,
+  addDeviceRecord,
   addHardwareHistory,
   addStatusHistory,
   clearDeviceHardwareRequest,
@@ -14,7 +14,7 @@ import {
   setHardwareHistoryInterval,
   setHistoryDateInterval,
   updateDevice,
-} from '../../../store/actions';
+} from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import type { HistoryEntry } from '../../../store/types';
 import { nativeDoubles } from '../../../testing';
@@ -36,8 +36,8 @@ const NOW = Date.UTC(2026, 11, 10, 12, 0);
 
 function setup(tab: 'Hardware' | 'Status' = 'Hardware', connection = 'internet') {
   const store = createAppStore(noPersistence);
-  store.dispatch(addDevice(gate, USER));
-  store.dispatch(addDevice({ serial: 'AL000001', alarm: { name: 'Shop', show: true }, password: 'x' }, USER));
+  store.dispatch(addDeviceRecord(gate, USER));
+  store.dispatch(addDeviceRecord({ serial: 'AL000001', alarm: { name: 'Shop', show: true }, password: 'x' }, USER));
   store.dispatch(setConnection(connection));
   const { services, calls } = recordingServices(store);
   let renders = 0;

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import {
-  addDevice,
+  addDeviceRecord,
   setConnection,
   setDeviceConnection,
   setDeviceHardwareRequested,
   setLoaded,
   updateUser,
-} from '../../../store/actions';
+} from '../../../store/actionCreators';
 import type { Actions } from '../../../actions';
 import { createAppStore, type AppStore } from '../../../store/createStore';
 import { recordingActionDeps } from '../../../testing';
@@ -31,7 +31,7 @@ async function setup(
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser({ username, password: 'secret1' }));
   store.dispatch(
-    addDevice(
+    addDeviceRecord(
       { serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } },
       username,
     ),

@@ -4,13 +4,13 @@ import { Provider } from 'react-redux';
 import type { DeviceRecord } from '../../../../model/devices';
 import { showToast, ToastHost } from '../../../../platform/toast';
 import {
-  addDevice,
+  addDeviceRecord,
   clearDeviceHardwareRequest,
   setConnection,
   setDeviceConnection,
   setPress,
   updateDevice,
-} from '../../../../store/actions';
+} from '../../../../store/actionCreators';
 import { createAppStore } from '../../../../store/createStore';
 import { pressAnswered, pressReported, type Press } from '../../../../model/press';
 import { ServicesProvider, type ScreenServices } from '../../../common/services';
@@ -25,7 +25,7 @@ const persistence = { save: async () => undefined, clear: async () => undefined 
 
 function setup(device: DeviceRecord, hardware: HardwareElement, connection = 'internet', connected = false) {
   const store = createAppStore(persistence);
-  store.dispatch(addDevice(device, 'ana@example.com'));
+  store.dispatch(addDeviceRecord(device, 'ana@example.com'));
   store.dispatch(setConnection(connection));
   if (connected) store.dispatch(setDeviceConnection(device.serial, true));
   const requests: [string, string, string][] = [];

@@ -10,11 +10,11 @@ export const setConnection = (connection: ConnectionState | string) =>
 export const updateUser = (changes: UserRecord | null | undefined) => ({ type: types.UPDATE_USER, changes }) as const;
 export const deleteUser = { type: types.DELETE_USER } as const;
 
-export const addDevice = (device: DeviceRecord, username?: string) =>
+export const addDeviceRecord = (device: DeviceRecord, username?: string) =>
   ({ type: types.ADD_DEVICE, device, username }) as const;
 export const clearAndAddDevices = (devices: DeviceMap | null | undefined, username?: string) =>
   ({ type: types.CLEAR_AND_ADD_DEVICES, devices, username }) as const;
-export const deleteDevice = (serial: string, username?: string) =>
+export const deleteDeviceRecord = (serial: string, username?: string) =>
   ({ type: types.DELETE_DEVICE, serial, username }) as const;
 export const deleteDevices = (username?: string) => ({ type: types.DELETE_DEVICES, username }) as const;
 export const updateDevice = (serial: string, changes: Partial<DeviceRecord>, username?: string) =>
@@ -70,9 +70,9 @@ export type AppAction = Created<
   | typeof setConnection
   | typeof updateUser
   | typeof deleteUser
-  | typeof addDevice
+  | typeof addDeviceRecord
   | typeof clearAndAddDevices
-  | typeof deleteDevice
+  | typeof deleteDeviceRecord
   | typeof deleteDevices
   | typeof updateDevice
   | typeof setLoaded
