@@ -53,6 +53,20 @@ const screenLayerImports = {
 };
 const screenImports = { group: ['**/screens', '**/screens/**'], message: 'Only the app and the screens load screens.' };
 
+const modelLayerImports = {
+  group: [
+    '**/actions',
+    '**/actions/**',
+    '**/links',
+    '**/links/**',
+    '**/storage',
+    '**/storage/**',
+    '**/store/**',
+    '**/app/**',
+  ],
+  message: 'The model and the kinds are the bottom layer: they load no link, storage, store, action or start-up.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -144,6 +158,17 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { paths: nativeImports, patterns: [peerImports, testingImports, screenImports] },
+      ],
+    },
+  },
+  {
+    // The rule replaces the one above for the bottom layer, so it repeats its patterns.
+    files: ['mobile/src/{kinds,model}/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: nativeImports, patterns: [peerImports, testingImports, screenImports, modelLayerImports] },
       ],
     },
   },

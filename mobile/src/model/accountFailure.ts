@@ -1,9 +1,15 @@
 // The failures of the account operations: each one a typed value, built from the service's answer or from
 // what went wrong before one came, and carried by the error the operation rejects with.
 import { REFUSALS, failureOfAnswer, type AccountFailure } from '@miravane/protocol';
-import { log } from './log';
-import { FAILURES } from '../links/cloud/constants';
-import { describeFailure } from '../links/cloud/shared';
+import { describeFailure, log } from './log';
+
+/** The failure texts the account operations report; screens translate the ones they know. */
+export const FAILURES = {
+  noUser: 'No user set',
+  noToken: 'No token',
+  timeout: 'Timeout',
+  unknown: 'Unknown Error',
+} as const;
 
 const TEXTS: Record<Exclude<AccountFailure['kind'], 'refused' | 'tooManyAttempts'>, string> = {
   noUser: FAILURES.noUser,

@@ -17,3 +17,9 @@ export function log(message: string, ...values: unknown[]): void {
 export function setLogSink(next?: LogSink): void {
   sink = next ?? consoleSink;
 }
+
+/** The text of a failure, for a log line: any query string is cut off, since it may carry a token. */
+export function describeFailure(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/\?\S*/g, '?…');
+}

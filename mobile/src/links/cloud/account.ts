@@ -9,7 +9,8 @@ import { FORM_CONTENT_TYPE, type Deadlines } from './constants';
 import { accountError, refusal, type AccountError } from '../../model/accountFailure';
 import { formBody, type FormValue } from './form';
 import { tokenDaysLeft } from './jwt';
-import { describeFailure, type SharedState } from './shared';
+import { describeFailure } from '../../model/log';
+import type { SharedState } from './shared';
 
 export interface TokenStorage {
   getToken(): Promise<string>;

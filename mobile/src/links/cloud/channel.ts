@@ -40,7 +40,8 @@ import {
 } from '../callbacks';
 import { CHANNEL_OPTIONS } from './constants';
 import { controlsOf, devicesFromReport, historyItems, readReport } from './reports';
-import { describeFailure, type SharedState } from './shared';
+import { describeFailure } from '../../model/log';
+import type { SharedState } from './shared';
 
 export type { ControlsCallback, ElementReportCallback, HistoryCallback } from '../callbacks';
 export type ChannelStore = Pick<AppStore, 'dispatch' | 'getState'>;

@@ -30,11 +30,3 @@ export const CHANNEL_OPTIONS = {
   // Each link owns its connection; two links to one address (tests, a re-created link) must not share one.
   forceNew: true,
 } as const;
-
-/** The failure texts the account operations report; screens translate the ones they know. */
-export const FAILURES = {
-  noUser: 'No user set',
-  noToken: 'No token',
-  timeout: 'Timeout',
-  unknown: 'Unknown Error',
-} as const;

@@ -11,9 +11,11 @@ import type { AuthFailureCallback } from '../callbacks';
 import { createAccount, type Account } from './account';
 import { createChannel, type Channel, type ChannelDeps, type ChannelStore } from './channel';
 import { DEADLINES, type Deadlines } from './constants';
-import { createSharedState, describeFailure } from './shared';
+import { describeFailure } from '../../model/log';
+import { createSharedState } from './shared';
 
-export { DEADLINES, FAILURES, type Deadlines } from './constants';
+export { DEADLINES, type Deadlines } from './constants';
+export { FAILURES } from '../../model/accountFailure';
 export type { ChannelStore, ControlsCallback, ElementReportCallback, HistoryCallback } from './channel';
 export type { ProfileChange } from './account';
 

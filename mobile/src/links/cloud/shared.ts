@@ -17,9 +17,3 @@ export interface SharedState {
 export function createSharedState(): SharedState {
   return { credentials: undefined, authToken: undefined, authFailure: () => undefined };
 }
-
-/** The text of a failure, for a log line: any query string is cut off, since it may carry a token. */
-export function describeFailure(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/\?\S*/g, '?…');
-}
