@@ -40,7 +40,6 @@ export interface ScreenActionDeps {
   cloud: ScreenActionCloud;
   arbitration: HistoryPageDeps['arbitration'] & ConfigureDeps['arbitration'];
   offlineQueue: DeviceActionDeps['offlineQueue'];
-  registerListeners(): void;
   reachability: {
     /** Whether the internet is reachable now; a state not yet known counts as not reachable. */
     internet(): Promise<boolean>;

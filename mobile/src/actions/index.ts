@@ -62,7 +62,12 @@ export interface Actions extends Session {
 export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
   const { store } = deps;
   const username = () => store.getState().user.username;
-  const devices = { ...deps, dispatch: store.dispatch, isServiceReachable: deps.reachability.service };
+  const devices = {
+    ...deps,
+    dispatch: store.dispatch,
+    registerListeners: deps.listeners.registerListeners,
+    isServiceReachable: deps.reachability.service,
+  };
   return {
     ...createSession(deps),
     activate: createActivate(deps),

@@ -93,7 +93,6 @@ export function createCore(parts: CoreParts): Core {
     offlineQueue: parts.offlineQueue,
     showToast: platform.showToast,
     ...parts.presses,
-    registerListeners: () => registerListeners(),
     reachability: parts.reachability,
   });
 

@@ -74,7 +74,6 @@ export function recordingActionDeps(
       },
     },
     listeners: { registerListeners: record('registerListeners'), removeListeners: record('removeListeners') },
-    registerListeners: record('registerListeners'),
     terms: {
       checkTermsOfService: async () => {
         calls.push('checkTermsOfService');
