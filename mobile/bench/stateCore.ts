@@ -6,7 +6,12 @@ import { validate } from '../src/model/email';
 import { setLogSink } from '../src/model/log';
 import { createLocalStorage } from '../src/storage/localStorage';
 import { WriteQueue } from '../src/storage/writeQueue';
-import { addHardwareHistory, clearAndAddDevices, clearHardwareHistory, updateDevice } from '../src/store/actionCreators';
+import {
+  addHardwareHistory,
+  clearAndAddDevices,
+  clearHardwareHistory,
+  updateDevice,
+} from '../src/store/actionCreators';
 import type { HistoryEntry } from '../src/store/types';
 import { createAppStore } from '../src/store/createStore';
 import { concatData } from '../src/store/reducers/history';
