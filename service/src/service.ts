@@ -70,7 +70,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   const settings = resolveSettings(options);
   const log = options.log ?? consoleLogger(settings.quiet);
   if (!settings.inMemory) prepareDataDir(settings.dataDir);
-  const db = await openDatabase(settings.databaseUrl ?? settings.dataDir);
+  const db = await openDatabase(settings.databaseUrl ?? settings.dataDir, { log });
   let shared: SharedMemory | null = null;
   try {
     if (settings.redisUrl) shared = await connectRedis(settings.redisUrl, log);

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'k
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { consoleLogger, type Logger } from '../log';
 import { MIGRATIONS, type Dialect } from './migrations';
 import type { Schema } from './schema';
 
@@ -38,14 +39,39 @@ export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//.test(lo
 // Counts, ids and times are bigint columns in PostgreSQL; every one of them fits a JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-/**
- * Opens and migrates the database: a postgres:// URL, or SQLite in the data folder (':memory:' for none).
- * `poolSize` is the number of PostgreSQL connections this process keeps.
- */
-export async function openDatabase(location: string, poolSize = 10): Promise<Db> {
+// Server-side codes of a lost or refused connection: class 08, a shutdown, a server starting or stopping, full.
+const OUTAGE_CODES = /^(08...|57P0[123]|53300)$/;
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+// What pg says, without a code, of a connection that ended or never came.
+const OUTAGE_MESSAGES = /^Connection terminated|not queryable|timeout exceeded when trying to connect/;
+
+/** The database could not be reached for this statement; the next one may well succeed. */
+export function isDatabaseOutage(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (OUTAGE_CODES.test(code) || NETWORK_CODES.has(code))) return true;
+  return OUTAGE_MESSAGES.test(error.message);
+}
+
+export interface OpenOptions {
+  log?: Logger;
+  /** PostgreSQL connections this process keeps. */
+  poolSize?: number;
+}
+
+/** Opens and migrates the database: a postgres:// URL, or SQLite in the data folder (':memory:' for none). */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
+  const { log = consoleLogger(true), poolSize = 10 } = options;
   let db: Db;
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, max: poolSize });
+    // A server that cannot be reached fails the request within seconds instead of holding it.
+    const pool = new pg.Pool({ connectionString: location, max: poolSize, connectionTimeoutMillis: 3000 });
+    // An idle connection the server ended (a restart, a failover) is dropped by the pool, which opens a new one
+    // when it is next needed; unheard, the error would end the process.
+    pool.on('error', (error) => log.warn('[DB] an idle connection was lost', error.message));
+    // One lost while in use fails the statement it runs or the next one, which answers and logs it; unheard,
+    // the client's own error event would end the process too.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const query = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     db = { query, dialect: 'postgres', close: () => query.destroy() };
   } else {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HTTP_PATHS, PROFILE_LIMITS, REFUSALS, REVIEW_TEXT_MAX } from '@miravane/protocol';
+import { isDatabaseOutage } from '../db/open';
 import type { Logger } from '../log';
 import { redactUrl } from '../log';
 import type { Mailer } from '../mail';
@@ -36,6 +37,7 @@ export interface AccountDeps {
 }
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
+const UNAVAILABLE = 'The service is briefly unavailable, try again in a moment';
 const HTML_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
@@ -332,7 +334,15 @@ export function accountHandler(deps: AccountDeps) {
             { message: error.message },
             error.status === 413 ? { connection: 'close' } : {},
           );
-        log.error('[HTTP] failed', url.pathname, error instanceof Error ? error.message : String(error));
+        const message = error instanceof Error ? error.message : String(error);
+        // A server the service depends on is away: the phone may try again at once, and the next request
+        // meets the connection made anew.
+        if (isDatabaseOutage(error)) {
+          log.error('[HTTP] unavailable', url.pathname, message);
+          if (!response.headersSent) json(response, 503, { message: UNAVAILABLE }, { 'retry-after': '1' });
+          return;
+        }
+        log.error('[HTTP] failed', url.pathname, message);
         if (!response.headersSent) json(response, 500, { message: 'Unknown Error' });
       });
   };

@@ -74,8 +74,13 @@ function asServerUser(program: string, args: string[]): [string, string[]] {
   return isRoot() ? ['runuser', ['-u', 'postgres', '--', program, ...args]] : [program, args];
 }
 
+export interface RunningPostgres extends Running {
+  /** `pg_ctl stop -m fast`, as a restart does, then `whileDown` runs, then the server starts again on its port. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
+}
+
 /** Tried twice: the free port found may be taken by another program before the server binds it. */
-export async function startPostgres(): Promise<Running> {
+export async function startPostgres(): Promise<RunningPostgres> {
   try {
     return await startPostgresOnce();
   } catch (error) {
@@ -84,7 +89,7 @@ export async function startPostgres(): Promise<Running> {
   }
 }
 
-async function startPostgresOnce(): Promise<Running> {
+async function startPostgresOnce(): Promise<RunningPostgres> {
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'miravane-pg-'));
   if (isRoot()) {
@@ -99,8 +104,9 @@ async function startPostgresOnce(): Promise<Running> {
   run('initdb', ['-D', data, '-U', 'miravane', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C']);
   // Tests need no durability across a crash of the machine: no flushes to disk.
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
   try {
-    run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
+    start();
   } catch (error) {
     const log = existsSync(join(dir, 'log')) ? readFileSync(join(dir, 'log'), 'utf8').slice(-2000) : '';
     rmSync(dir, { recursive: true, force: true });
@@ -108,6 +114,14 @@ async function startPostgresOnce(): Promise<Running> {
   }
   return {
     url: `postgres://miravane@127.0.0.1:${port}/postgres`,
+    async restart(whileDown) {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      try {
+        await whileDown?.();
+      } finally {
+        start();
+      }
+    },
     async stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -16,8 +16,9 @@ export interface ServiceProcess {
 
 export interface ClusterSettings {
   databaseUrl: string;
-  redisUrl: string;
-  mqttUrl: string;
+  /** Without it, limits in the process; without `mqttUrl`, the embedded broker. */
+  redisUrl?: string;
+  mqttUrl?: string;
   /** Every process signs and checks the same tokens. */
   jwtSecret: string;
   quiet?: boolean;
@@ -45,10 +46,9 @@ export async function startServiceProcess(settings: ClusterSettings): Promise<Se
       dataDir,
       '--database',
       settings.databaseUrl,
-      '--redis',
-      settings.redisUrl,
-      '--mqtt',
-      settings.mqttUrl,
+      ...(settings.redisUrl ? ['--redis', settings.redisUrl] : []),
+      // The embedded broker on a free port, not the command line's 1883.
+      ...(settings.mqttUrl ? ['--mqtt', settings.mqttUrl] : ['--mqtt-port', '0']),
     ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
