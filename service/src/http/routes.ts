@@ -5,7 +5,7 @@ import type { Logger } from '../log';
 import { redactUrl } from '../log';
 import type { Mailer } from '../mail';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
-import type { FailureCount, SlowDownCount } from '../shared/limits';
+import { LimitsUnavailable, type FailureCount, type SlowDownCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
 import { checkText, checkUserPassword, checkUsername } from '../validate';
@@ -337,7 +337,7 @@ export function accountHandler(deps: AccountDeps) {
         const message = error instanceof Error ? error.message : String(error);
         // A server the service depends on is away: the phone may try again at once, and the next request
         // meets the connection made anew.
-        if (isDatabaseOutage(error)) {
+        if (isDatabaseOutage(error) || error instanceof LimitsUnavailable) {
           log.error('[HTTP] unavailable', url.pathname, message);
           if (!response.headersSent) json(response, 503, { message: UNAVAILABLE }, { 'retry-after': '1' });
           return;

@@ -1,6 +1,17 @@
 import { GuessLimiter } from '../guesses';
 import { FailureLimiter, SlowDown } from '../rateLimit';
 
+/**
+ * The store of the limits cannot be reached now (Redis away or not answering): the request that needs a limit is
+ * refused at once rather than held, and the next one may well pass.
+ */
+export class LimitsUnavailable extends Error {
+  constructor(reason: string) {
+    super(`limits unavailable: ${reason}`);
+    this.name = 'LimitsUnavailable';
+  }
+}
+
 /** Takes back an attempt counted from its start, once it succeeded. */
 export type Forgive = () => Promise<void>;
 

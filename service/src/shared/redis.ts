@@ -1,8 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createClient, type RedisClientType } from 'redis';
+import { createClient, ErrorReply, type RedisClientType } from 'redis';
 import type { CacheBus } from '../db/rowCache';
 import type { Logger } from '../log';
-import type { FailureCount, GuessCount, LimitStore, SlowDownCount, SlowDownOptions } from './limits';
+import {
+  LimitsUnavailable,
+  type FailureCount,
+  type GuessCount,
+  type LimitStore,
+  type SlowDownCount,
+  type SlowDownOptions,
+} from './limits';
 import { redisReportOwners, type ReportOwners } from './reportOwners';
 
 // Each script reads and changes its keys in one step, so processes racing on a key cannot both pass a limit.
@@ -67,9 +74,39 @@ const member = () => `${Date.now()}-${randomBytes(6).toString('hex')}`;
 /** Keys of one service's limits: the name of the limit, then the key it counts. */
 const keyOf = (name: string, key: string) => `miravane:limit:${name}:${key}`;
 
+/** How long a limit waits for Redis before its request is refused: a sign-in must not hang on a server away. */
+const LIMIT_TIMEOUT_MS = 500;
+const UNAVAILABLE_REPLY = /^(LOADING|BUSY|MASTERDOWN|TRYAGAIN|CLUSTERDOWN)\b/;
+
+/**
+ * `work` on the limits' connection, which queues nothing while Redis is away (its commands fail at once), and
+ * gives up on a Redis that holds the connection without answering.
+ */
+async function bounded<T>(client: RedisClientType, work: () => Promise<T>): Promise<T> {
+  if (!client.isReady) throw new LimitsUnavailable('Redis is not connected');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new LimitsUnavailable(`no answer within ${LIMIT_TIMEOUT_MS} ms`)),
+      LIMIT_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([work(), late]);
+  } catch (error) {
+    // Redis's own refusals are faults of the call, except those of a server starting or failing over.
+    if (error instanceof LimitsUnavailable || (error instanceof ErrorReply && !UNAVAILABLE_REPLY.test(error.message)))
+      throw error;
+    throw new LimitsUnavailable(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function redisLimits(client: RedisClientType): LimitStore {
-  const run = async (script: string, keys: string[], args: (string | number)[]) =>
-    client.eval(script, { keys, arguments: args.map(String) });
+  const timely = <T>(work: () => Promise<T>) => bounded(client, work);
+  const run = (script: string, keys: string[], args: (string | number)[]) =>
+    timely(() => client.eval(script, { keys, arguments: args.map(String) }));
   return {
     failures(name, limit, windowMs): FailureCount {
       const count = async (key: string, add: string) =>
@@ -80,7 +117,7 @@ function redisLimits(client: RedisClientType): LimitStore {
         attempt: async (key) => {
           const added = member();
           await count(key, added);
-          return async () => void (await client.zRem(keyOf(name, key), added));
+          return async () => void (await timely(() => client.zRem(keyOf(name, key), added)));
         },
         take: async (key) => Number(await run(TAKE, [keyOf(name, key)], [Date.now(), windowMs, member(), limit])) === 1,
       };
@@ -103,12 +140,18 @@ function redisLimits(client: RedisClientType): LimitStore {
         attempt: async (key) => {
           const added = member();
           await call(key, added);
-          return async () => void (await client.zRem(keyOf(name, key), added));
+          return async () => void (await timely(() => client.zRem(keyOf(name, key), added)));
         },
-        clear: async (key) => void (await client.del(keys(key))),
+        clear: async (key) => void (await timely(() => client.del(keys(key)))),
         async clearPrefix(prefix) {
           const pattern = `${keyOf(name, prefix).replace(/[*?[\]\\]/g, '\\$&')}*`;
-          for await (const key of client.scanIterator({ MATCH: pattern, COUNT: 500 })) await client.del(key);
+          // Each step bounded: a reset must not hang on Redis either.
+          const scan = client.scanIterator({ MATCH: pattern, COUNT: 500 })[Symbol.asyncIterator]();
+          for (;;) {
+            const next = await timely(() => scan.next());
+            if (next.done) break;
+            await timely(() => client.del(next.value));
+          }
         },
       };
     },
@@ -122,10 +165,11 @@ function redisLimits(client: RedisClientType): LimitStore {
           if (added === null) return null;
           return async (refused) => {
             if (refused) {
-              for (const key of redisKeys) await client.zAdd(key, { score: Date.now(), value: digest });
+              for (const key of redisKeys) await timely(() => client.zAdd(key, { score: Date.now(), value: digest }));
               return;
             }
-            for (const [index, key] of redisKeys.entries()) if (added[index] === 1) await client.zRem(key, digest);
+            for (const [index, key] of redisKeys.entries())
+              if (added[index] === 1) await timely(() => client.zRem(key, digest));
           };
         },
       };
@@ -151,7 +195,10 @@ export async function connectRedis(url: string, log: Logger): Promise<SharedMemo
   const subscriber = client.duplicate();
   const adapterPub = client.duplicate();
   const adapterSub = client.duplicate();
-  const clients = [client, subscriber, adapterPub, adapterSub];
+  // The limits' own connection queues nothing while Redis is away: a request that needs a limit then fails at
+  // once (answered 503) instead of waiting for Redis to come back.
+  const limitsClient = client.duplicate({ disableOfflineQueue: true });
+  const clients = [client, limitsClient, subscriber, adapterPub, adapterSub];
   for (const each of clients) each.on('error', (error: Error) => log.error('[REDIS] connection failed', error.message));
   await Promise.all(clients.map((each) => each.connect()));
   const origin = randomBytes(8).toString('hex');
@@ -165,6 +212,12 @@ export async function connectRedis(url: string, log: Logger): Promise<SharedMemo
       log.warn('[REDIS] unreadable cache message', error instanceof Error ? error.message : String(error));
     }
   });
+  // Connected already, so this is a reconnection: changes told while the subscriber was away were missed, and
+  // every cached row is read afresh.
+  subscriber.on('ready', () => {
+    log.warn('[REDIS] reconnected: cached rows are read afresh');
+    for (const forgets of listeners.values()) for (const forget of forgets) forget(null);
+  });
   const cacheBus: CacheBus = {
     subscribe(cache, forget) {
       listeners.set(cache, [...(listeners.get(cache) ?? []), forget]);
@@ -176,7 +229,7 @@ export async function connectRedis(url: string, log: Logger): Promise<SharedMemo
     },
   };
   return {
-    limits: redisLimits(client),
+    limits: redisLimits(limitsClient),
     cacheBus,
     adapterClients: [adapterPub, adapterSub],
     reportOwners: (ttlMs, healthy) => redisReportOwners({ client, log, ttlMs, healthy }),

@@ -147,23 +147,56 @@ export async function createDatabase(serverUrl: string): Promise<string> {
   return url.toString();
 }
 
+export interface RunningRedis extends Running {
+  /** The server ends; `whileDown` runs; a new one starts on the same port. */
+  outage(whileDown: () => Promise<void>): Promise<void>;
+  /** The server is stopped (SIGSTOP) with its connections open, so it answers nothing, while `whilePaused` runs. */
+  pause(whilePaused: () => Promise<void>): Promise<void>;
+}
+
 /** Redis as the processes' shared memory: nothing saved to disk. */
-export async function startRedis(): Promise<Running> {
+export async function startRedis(): Promise<RunningRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'miravane-redis-'));
   const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-    { stdio: 'ignore' },
-  );
+  const launch = async () => {
+    const child = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      { stdio: 'ignore' },
+    );
+    try {
+      await until('Redis', () => accepts(port));
+    } catch (error) {
+      await stopChild(child);
+      throw error;
+    }
+    return child;
+  };
+  let child: ChildProcess;
   try {
-    await until('Redis', () => accepts(port));
+    child = await launch();
   } catch (error) {
-    await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
     url: `redis://127.0.0.1:${port}`,
+    async outage(whileDown) {
+      await stopChild(child);
+      try {
+        await whileDown();
+      } finally {
+        child = await launch();
+      }
+    },
+    async pause(whilePaused) {
+      child.kill('SIGSTOP');
+      try {
+        await whilePaused();
+      } finally {
+        child.kill('SIGCONT');
+      }
+    },
     async stop() {
       await stopChild(child);
       rmSync(dir, { recursive: true, force: true });
