@@ -73,7 +73,12 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   const db = await openDatabase(settings.databaseUrl ?? settings.dataDir, { log });
   let shared: SharedMemory | null = null;
   try {
-    if (settings.redisUrl) shared = await connectRedis(settings.redisUrl, log);
+    if (settings.redisUrl)
+      shared = await connectRedis(
+        settings.redisUrl,
+        log,
+        settings.redisCaFile ? readFileSync(settings.redisCaFile, 'utf8') : undefined,
+      );
   } catch (error) {
     await db.close();
     throw error;

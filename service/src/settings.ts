@@ -18,8 +18,13 @@ export interface ServiceOptions {
   dataDir?: string;
   /** A postgres:// URL: the data in PostgreSQL instead of SQLite in the data folder. */
   databaseUrl?: string;
-  /** A redis:// URL: what the processes of one service share (limits, cache changes, channel rooms). */
+  /**
+   * A redis:// or rediss:// (TLS) URL, with a user and password for an ACL user (redis://user:pass@host) or the
+   * password alone (redis://:pass@host): what the processes of one service share (limits, cache changes, rooms).
+   */
   redisUrl?: string;
+  /** PEM certificates that sign a rediss:// server's certificate, when the system's do not. */
+  redisCaFile?: string;
   /** External MQTT broker (mqtt://user:pass@host:port); when absent an embedded broker is started. */
   mqttUrl?: string;
   mqttHost?: string;
@@ -102,6 +107,7 @@ export interface Settings {
   inMemory: boolean;
   databaseUrl: string | null;
   redisUrl: string | null;
+  redisCaFile: string | null;
   mqttUrl: string | null;
   mqttHost: string;
   mqttPort: number;
@@ -159,6 +165,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     inMemory,
     databaseUrl: options.databaseUrl || null,
     redisUrl: options.redisUrl || null,
+    redisCaFile: options.redisCaFile || null,
     mqttUrl: options.mqttUrl || null,
     mqttHost: options.mqttHost ?? '127.0.0.1',
     mqttPort: options.mqttPort ?? 0,
@@ -208,6 +215,10 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
   };
   if (settings.databaseUrl !== null && !isPostgresUrl(settings.databaseUrl))
     throw new Error('databaseUrl must be a postgres:// URL; SQLite lives in the data folder');
+  if (settings.redisUrl !== null && !/^rediss?:\/\//.test(settings.redisUrl))
+    throw new Error('redisUrl must be a redis:// or rediss:// URL');
+  if (settings.redisCaFile !== null && !settings.redisUrl?.startsWith('rediss://'))
+    throw new Error('redisCaFile needs a rediss:// URL: the connection would not use it');
   if (!(settings.tokenDays > 0)) throw new Error('tokenDays must be a positive number');
   for (const name of [
     'maxDevicesPerUser',
@@ -243,6 +254,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['dataDir', 'DATA_DIR', 'string'],
   ['databaseUrl', 'DATABASE_URL', 'string'],
   ['redisUrl', 'REDIS_URL', 'string'],
+  ['redisCaFile', 'REDIS_CA_FILE', 'string'],
   ['mqttUrl', 'MQTT_URL', 'string'],
   ['mqttPort', 'MQTT_PORT', 'number'],
   ['jwtSecret', 'JWT_SECRET', 'string'],

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { memoryLogger } from '../log';
 import { memoryLimits, type LimitStore } from '../shared/limits';
 import { connectRedis, type SharedMemory } from '../shared/redis';
-import { startRedis, type Running } from '../testing/servers';
+import { startRedis, type RunningRedis } from '../testing/servers';
+import { bootService, postForm } from './helpers/harness';
 
-let redis: Running;
+let redis: RunningRedis;
 let processes: SharedMemory[];
 
 beforeAll(async () => {
@@ -97,4 +99,28 @@ test("a cache change of one process reaches the other's copies, not its own", as
     ['second', '7'],
     ['second', null],
   ]);
+});
+
+test('over TLS the service signs in to Redis as its ACL user; without the password or the authority nothing gets in', async () => {
+  const secure = await startRedis({ tls: true });
+  try {
+    const harness = await bootService({ redisUrl: secure.url, redisCaFile: secure.caFile });
+    try {
+      const ana = { username: 'ana@example.com', password: 'secret1' };
+      expect((await postForm(`${harness.service.url}/signup`, ana)).status).toBe(200);
+      // The sign-in's limits are counted in this Redis.
+      expect((await postForm(`${harness.service.url}/signin`, ana)).status).toBe(200);
+    } finally {
+      await harness.close();
+    }
+    const ca = readFileSync(secure.caFile as string, 'utf8');
+    const anonymous = secure.url.replace(/\/\/[^@]*@/, '//');
+    await expect(connectRedis(anonymous, memoryLogger(), ca)).rejects.toThrow(/NOAUTH/);
+    await expect(connectRedis(secure.url, memoryLogger())).rejects.toThrow(/certificate/);
+    await expect(connectRedis(secure.url.replace(/:[^:@]*@/, ':wrong@'), memoryLogger(), ca)).rejects.toThrow(
+      /WRONGPASS/,
+    );
+  } finally {
+    await secure.stop();
+  }
 });

@@ -190,8 +190,21 @@ export interface SharedMemory {
   close(): Promise<void>;
 }
 
-export async function connectRedis(url: string, log: Logger): Promise<SharedMemory> {
-  const client: RedisClientType = createClient({ url });
+/**
+ * `url`: redis:// or rediss:// (TLS), with an ACL user and password, or a password alone, in its user part.
+ * `ca`: PEM certificates that sign the server's, for rediss:// with a private authority.
+ */
+export async function connectRedis(url: string, log: Logger, ca?: string): Promise<SharedMemory> {
+  // At start a refused connection (a wrong password, an untrusted certificate, nobody listening) ends the start
+  // with its cause rather than being tried for ever; once connected, a lost connection is tried again and again.
+  let started = false;
+  // false: the connection fails with its own cause.
+  const reconnectStrategy = (retries: number) => (started ? Math.min(50 * (retries + 1), 500) : false);
+  // A rediss:// URL turns TLS on, with the server's name checked against its certificate.
+  const client: RedisClientType = createClient({
+    url,
+    socket: ca === undefined ? { reconnectStrategy } : { reconnectStrategy, tls: true, ca },
+  });
   const subscriber = client.duplicate();
   const adapterPub = client.duplicate();
   const adapterSub = client.duplicate();
@@ -200,7 +213,19 @@ export async function connectRedis(url: string, log: Logger): Promise<SharedMemo
   const limitsClient = client.duplicate({ disableOfflineQueue: true });
   const clients = [client, limitsClient, subscriber, adapterPub, adapterSub];
   for (const each of clients) each.on('error', (error: Error) => log.error('[REDIS] connection failed', error.message));
-  await Promise.all(clients.map((each) => each.connect()));
+  const connecting = await Promise.allSettled(clients.map((each) => each.connect()));
+  const refused = connecting.find((result) => result.status === 'rejected');
+  if (refused) {
+    await Promise.all(
+      clients.map((each) =>
+        each.isOpen
+          ? each.disconnect().catch((error: Error) => log.warn('[REDIS] connection not closed', error.message))
+          : undefined,
+      ),
+    );
+    throw refused.reason;
+  }
+  started = true;
   const origin = randomBytes(8).toString('hex');
   const listeners = new Map<string, ((key: string | null) => void)[]>();
   await subscriber.subscribe(CACHE_CHANNEL, (message) => {

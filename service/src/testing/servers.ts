@@ -148,22 +148,73 @@ export async function createDatabase(serverUrl: string): Promise<string> {
 }
 
 export interface RunningRedis extends Running {
+  /** With `tls`: the self-signed certificate the server shows, the authority a client must trust. */
+  caFile?: string;
   /** The server ends; `whileDown` runs; a new one starts on the same port. */
   outage(whileDown: () => Promise<void>): Promise<void>;
   /** The server is stopped (SIGSTOP) with its connections open, so it answers nothing, while `whilePaused` runs. */
   pause(whilePaused: () => Promise<void>): Promise<void>;
 }
 
-/** Redis as the processes' shared memory: nothing saved to disk. */
-export async function startRedis(): Promise<RunningRedis> {
+/**
+ * Redis as the processes' shared memory: nothing saved to disk, and as deployed, no way in without a password:
+ * the default user is off and the service signs in as an ACL user of its own. `tls`: TLS only, with a
+ * certificate for 127.0.0.1 made here (openssl).
+ */
+export async function startRedis(options: { tls?: boolean } = {}): Promise<RunningRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'miravane-redis-'));
   const port = await freePort();
+  const user = 'miravane';
+  const password = randomBytes(12).toString('base64url');
+  const args = ['--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir];
+  // The rights the deployment's README gives the service: its own keys, any channel, no dangerous commands.
+  args.push(
+    '--user',
+    'default',
+    'off',
+    '--user',
+    user,
+    'on',
+    `>${password}`,
+    '~miravane:*',
+    '&*',
+    '+@all',
+    '-@dangerous',
+  );
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  if (options.tls) {
+    try {
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+        ],
+        { stdio: 'pipe' },
+      );
+    } catch (error) {
+      rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
+    args.push('--port', '0', '--tls-port', String(port), '--tls-cert-file', cert, '--tls-key-file', key);
+    args.push('--tls-ca-cert-file', cert, '--tls-auth-clients', 'no');
+  } else args.push('--port', String(port));
   const launch = async () => {
-    const child = spawn(
-      'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-      { stdio: 'ignore' },
-    );
+    const child = spawn('redis-server', args, { stdio: 'ignore' });
     try {
       await until('Redis', () => accepts(port));
     } catch (error) {
@@ -180,7 +231,8 @@ export async function startRedis(): Promise<RunningRedis> {
     throw error;
   }
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `${options.tls ? 'rediss' : 'redis'}://${user}:${password}@127.0.0.1:${port}`,
+    caFile: options.tls ? cert : undefined,
     async outage(whileDown) {
       await stopChild(child);
       try {
