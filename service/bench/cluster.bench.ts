@@ -232,7 +232,8 @@ async function main(): Promise<void> {
       redisUrl: redis.url,
       mqttUrl: broker.url,
       jwtSecret: randomBytes(24).toString('base64url'),
-      env: { ACTIVATIONS_PER_SECOND: '1000' },
+      // Every channel comes from the one loopback address.
+      env: { ACTIVATIONS_PER_SECOND: '1000', CONNECTIONS_PER_ADDRESS: '100000' },
     };
     processes.push(await startServiceProcess(settings));
     // The users and their lists, written straight into the shared database.

@@ -53,7 +53,8 @@ async function allOnline(devices: Service['devices'], serials: string[]): Promis
 
 async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<Running> {
   const dataDir = setup.fileDatabase ? mkdtempSync(join(tmpdir(), 'miravane-bench-')) : ':memory:';
-  const service = await startService({ dataDir, log: silent, requestTimeoutMs: 4000 });
+  // Every channel of the benchmark comes from the one loopback address.
+  const service = await startService({ dataDir, log: silent, requestTimeoutMs: 4000, connectionsPerAddress: 100_000 });
   const passwordHash = await hashPassword('benchpass');
   const users: { token: string; serials: string[] }[] = [];
   for (let i = 0; i < setup.users; i++) {

@@ -10,6 +10,7 @@ import { brokerPassword, createEmbeddedBroker, type EmbeddedBroker } from './gat
 import { Gateway } from './gateway/gateway';
 import { inProcessLink, mqttLink } from './gateway/links';
 import { History } from './history';
+import { limitConnectionsPerAddress } from './http/connectionLimit';
 import { accountHandler } from './http/routes';
 import { Hub } from './hub';
 import { consoleLogger, type Logger } from './log';
@@ -174,6 +175,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   }
   server.timeout = settings.httpIdleTimeoutMs;
   server.maxConnections = settings.maxConnections;
+  limitConnectionsPerAddress(server, settings.connectionsPerAddress, settings.trustedProxies, log);
   channel = new Channel(server, {
     adapter: shared ? createAdapter(...shared.adapterClients) : undefined,
     users,

@@ -94,6 +94,8 @@ export interface ServiceOptions {
   httpIdleTimeoutMs?: number;
   /** Open connections (HTTP and channels) at most; further ones are closed at once. */
   maxConnections?: number;
+  /** Open connections from one address at most (trusted proxies are not counted); further ones are closed at once. */
+  connectionsPerAddress?: number;
   /** Distinct wrong device passwords allowed per user and device, and per address and device, within the window. */
   devicePasswordGuesses?: number;
   devicePasswordWindowMs?: number;
@@ -147,6 +149,7 @@ export interface Settings {
   httpHeadersTimeoutMs: number;
   httpIdleTimeoutMs: number;
   maxConnections: number;
+  connectionsPerAddress: number;
   devicePasswordGuesses: number;
   devicePasswordWindowMs: number;
   quiet: boolean;
@@ -209,6 +212,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     httpHeadersTimeoutMs: options.httpHeadersTimeoutMs ?? 10_000,
     httpIdleTimeoutMs: options.httpIdleTimeoutMs ?? 60_000,
     maxConnections: options.maxConnections ?? 20_000,
+    connectionsPerAddress: options.connectionsPerAddress ?? 500,
     devicePasswordGuesses: options.devicePasswordGuesses ?? 10,
     devicePasswordWindowMs: options.devicePasswordWindowMs ?? 15 * 60 * 1000,
     quiet: options.quiet ?? false,
@@ -229,6 +233,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     'httpHeadersTimeoutMs',
     'httpIdleTimeoutMs',
     'maxConnections',
+    'connectionsPerAddress',
   ] as const)
     if (!Number.isInteger(settings[name]) || settings[name] < 1)
       throw new Error(`${name} must be a whole number of at least 1`);
@@ -273,6 +278,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['signupsPerAddressPerHour', 'SIGNUPS_PER_ADDRESS_PER_HOUR', 'number'],
   ['resetMailsPerAddressPerHour', 'RESET_MAILS_PER_ADDRESS_PER_HOUR', 'number'],
   ['maxConnections', 'MAX_CONNECTIONS', 'number'],
+  ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 'number'],
   ['reportOwnerTtlMs', 'REPORT_OWNER_TTL_MS', 'number'],
   ['quiet', 'QUIET', 'boolean'],
 ];

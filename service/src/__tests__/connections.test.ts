@@ -14,9 +14,12 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 /** A raw connection to the service, with what it received and whether the service closed it. */
-async function open(to: Harness = harness): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+async function open(
+  to: Harness = harness,
+  from = '127.0.0.1',
+): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
   const { port } = new URL(to.service.url);
-  const socket = connect(Number(port), '127.0.0.1');
+  const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
   let text = '';
   socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
   socket.on('error', () => undefined);
@@ -93,5 +96,39 @@ test('an open channel outlives the idle and request time limits', async () => {
     channel.close();
   } finally {
     await brief.close();
+  }
+});
+
+/** A sign-in of an unknown name on a raw connection: its answer's status line, once it comes. */
+async function signInOn({ socket, received }: Awaited<ReturnType<typeof open>>): Promise<string> {
+  const answered = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+  const body = 'username=bob%40example.com&password=secret1';
+  socket.write(
+    `POST /signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+  );
+  await answered;
+  return received().split('\r\n')[0];
+}
+
+test('one address cannot hold every connection: beyond its own limit it is closed, other addresses and proxies get in', async () => {
+  const shared = await bootService({ maxConnections: 50, connectionsPerAddress: 3, trustedProxies: ['127.0.0.3'] });
+  const sockets: Socket[] = [];
+  try {
+    const held = await Promise.all([1, 2, 3].map(() => open(shared)));
+    sockets.push(...held.map(({ socket }) => socket));
+    const beyond = await open(shared);
+    await beyond.closed;
+    expect(beyond.received()).toBe('');
+    // Another address signs in (refused for its unknown name, which is an answer).
+    const other = await open(shared, '127.0.0.2');
+    sockets.push(other.socket);
+    expect(await signInOn(other)).toBe('HTTP/1.1 404 Not Found');
+    // A proxy carries many clients on its connections: it is not held to one address's limit.
+    const proxied = await Promise.all([1, 2, 3, 4].map(() => open(shared, '127.0.0.3')));
+    sockets.push(...proxied.map(({ socket }) => socket));
+    expect(await signInOn(proxied[3])).toBe('HTTP/1.1 404 Not Found');
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await shared.close();
   }
 });
