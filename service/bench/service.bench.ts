@@ -6,6 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { CloudOptions } from '@miravane/simulator';
+import { deviceListTime } from './deviceList';
 import type { Query, Setup } from './server';
 import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
@@ -557,8 +558,19 @@ async function historyPages(): Promise<void> {
   }
 }
 
+const LISTED_DEVICES = 200;
+const LIST_RUNS = 30;
+
+async function deviceListLine(): Promise<void> {
+  const t = await deviceListTime(LISTED_DEVICES, LIST_RUNS);
+  process.stdout.write(
+    `device list at the ${LISTED_DEVICES}-device cap: ${ms(t.median)} (median of ${LIST_RUNS}, p90 ${ms(t.p90)})\n\n`,
+  );
+}
+
 async function main(): Promise<void> {
   await historyPages();
+  await deviceListLine();
   await pollCosts();
   if (process.env.BENCH_COSTS_ONLY) return;
   const plans: [string, Plan][] = [

@@ -55,6 +55,22 @@ const toUserDevice = (row: UserDeviceRow): UserDevice =>
 
 const entryKey = (userId: number, serial: string) => `${userId} ${serial}`;
 
+/** What is known of a device that has told nothing yet. */
+const unknownDevice = (serial: string): DeviceFacts => ({
+  serial,
+  status: {},
+  macAddress: '',
+  version: '',
+  online: false,
+});
+
+/** An entry of a user's list with what its device tells, shown only when the device accepted the entry. */
+export interface ListedDevice {
+  entry: UserDevice;
+  facts: DeviceFacts | null;
+  controls: Control[];
+}
+
 /** Users' device lists, what devices tell about themselves, and their remote controls. */
 export class Devices {
   /** Every device event checks the user's entry: kept in memory, dropped whenever the row changes. */
@@ -84,6 +100,69 @@ export class Devices {
       .orderBy('id')
       .execute();
     return rows.map(toUserDevice);
+  }
+
+  /**
+   * The user's list, each entry with what its device tells about itself and the device's controls (named as this
+   * user named them) when the device has accepted the entry's password, else null and none: one query.
+   */
+  async listWithFacts(userId: number): Promise<ListedDevice[]> {
+    const rows = await this.q
+      .selectFrom('user_devices as ud')
+      .leftJoin('devices as d', (join) => join.onRef('d.serial', '=', 'ud.serial').on('ud.verified', '=', 1))
+      .leftJoin('controls as c', (join) => join.onRef('c.serial', '=', 'ud.serial').on('ud.verified', '=', 1))
+      .leftJoin('control_names as n', (join) =>
+        join.onRef('n.control_id', '=', 'c.id').onRef('n.user_id', '=', 'ud.user_id'),
+      )
+      .select([
+        'ud.id',
+        'ud.user_id',
+        'ud.serial',
+        'ud.password',
+        'ud.names',
+        'ud.notification',
+        'ud.verified',
+        'd.serial as device_serial',
+        'd.status',
+        'd.mac_address',
+        'd.version',
+        'd.online',
+        'c.id as control_id',
+        'c.tx_id',
+        'n.name as control_name',
+      ])
+      .where('ud.user_id', '=', userId)
+      .orderBy('ud.id')
+      .orderBy('c.id')
+      .execute();
+    const listed: ListedDevice[] = [];
+    let last: (ListedDevice & { id: number }) | undefined;
+    for (const row of rows) {
+      if (last?.id !== row.id) {
+        const entry = toUserDevice(row);
+        let facts: DeviceFacts | null = null;
+        if (entry.verified)
+          facts =
+            row.device_serial === null
+              ? unknownDevice(entry.serial)
+              : {
+                  serial: entry.serial,
+                  status: JSON.parse(row.status as string) as Record<string, string>,
+                  macAddress: row.mac_address as string,
+                  version: row.version as string,
+                  online: row.online === 1,
+                };
+        last = { id: row.id, entry, facts, controls: [] };
+        listed.push(last);
+      }
+      if (row.control_id !== null && row.tx_id !== null)
+        last.controls.push(
+          row.control_name === null
+            ? { id: row.control_id, txId: row.tx_id }
+            : { id: row.control_id, txId: row.tx_id, name: row.control_name },
+        );
+    }
+    return listed.map(({ entry, facts, controls }) => ({ entry, facts, controls }));
   }
 
   async count(userId: number): Promise<number> {
@@ -176,7 +255,7 @@ export class Devices {
 
   async facts(serial: string): Promise<DeviceFacts> {
     const row = await this.q.selectFrom('devices').selectAll().where('serial', '=', serial).executeTakeFirst();
-    if (!row) return { serial, status: {}, macAddress: '', version: '', online: false };
+    if (!row) return unknownDevice(serial);
     return {
       serial,
       status: JSON.parse(row.status) as Record<string, string>,

@@ -1,9 +1,8 @@
-import type { Devices, UserDevice } from '../devices';
+import type { Devices, ListedDevice } from '../devices';
 import { elementsOf, type DeviceListEntryPayload } from '@miravane/protocol';
 
 /** One entry of the device list report. What a device tells about itself is shown only to users it has accepted. */
-export async function deviceListEntry(devices: Devices, entry: UserDevice): Promise<DeviceListEntryPayload> {
-  const facts = entry.verified ? await devices.facts(entry.serial) : null;
+function deviceListEntry({ entry, facts, controls }: ListedDevice): DeviceListEntryPayload {
   // Members in the order the list has always carried them: the serial, its elements, then the rest.
   const result = { serial: entry.serial } as DeviceListEntryPayload;
   for (const element of elementsOf(entry.serial)) {
@@ -14,11 +13,12 @@ export async function deviceListEntry(devices: Devices, entry: UserDevice): Prom
   result.notification = entry.notification;
   result.status = JSON.stringify(facts ? facts.status : {});
   result.macAddress = facts ? facts.macAddress : '';
-  result.controls = facts ? await devices.controls(entry.userId, entry.serial) : [];
+  result.controls = controls;
   result.version = facts ? facts.version : '';
   return result;
 }
 
+/** The user's device list report, read in one query however long the list. */
 export async function deviceList(devices: Devices, userId: number): Promise<DeviceListEntryPayload[]> {
-  return Promise.all((await devices.listFor(userId)).map((entry) => deviceListEntry(devices, entry)));
+  return (await devices.listWithFacts(userId)).map(deviceListEntry);
 }
