@@ -62,7 +62,7 @@ export async function seedDemoHistory(
           ? controlIds[Math.floor(random() * controlIds.length)]
           : null;
       if (control !== null) activations.push({ serial, date, target: element, controlId: control });
-      else activations.push({ serial, date, target: element, userName: user.name });
+      else activations.push({ serial, date, target: element, userName: user.name, userId: user.id });
       const states = STATES[element];
       const next = ((state.get(element) ?? -1) + 1 + (random() < 0.1 ? 1 : 0)) % states.length;
       state.set(element, next);

@@ -4,6 +4,9 @@ import type { Schema } from './db/schema';
 
 export const HISTORY_PAGE_SIZE = 30;
 
+/** The name the activations of a removed account show to the device's other users. */
+export const REMOVED_ACCOUNT_NAME = 'Removed account';
+
 export interface HistoryQuery {
   serial: string;
   /** Inclusive bounds in ms since the epoch. */
@@ -32,6 +35,8 @@ export interface Activation {
   date: number;
   target: string;
   userName?: string;
+  /** The account that made it; its name gives way to `REMOVED_ACCOUNT_NAME` when the account goes. */
+  userId?: number;
   controlId?: number;
 }
 
@@ -132,6 +137,7 @@ export class History {
           date: entry.date,
           target: entry.target,
           user_name: entry.userName ?? null,
+          user_id: entry.userId ?? null,
           control_id: entry.controlId ?? null,
         })),
       )

@@ -118,7 +118,13 @@ export class Hub {
 
   /** Recorded after the answer has gone out, so the history write never delays it. */
   recordActivation(user: User, serial: string, element: string, at: number): Promise<void> {
-    return this.deps.history.addActivation({ serial, date: at, target: element, userName: user.name || user.username });
+    return this.deps.history.addActivation({
+      serial,
+      date: at,
+      target: element,
+      userName: user.name || user.username,
+      userId: user.id,
+    });
   }
 
   async configure(

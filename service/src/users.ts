@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from './db/open';
 import { RowCache, localCacheBus, type CacheBus } from './db/rowCache';
+import { REMOVED_ACCOUNT_NAME } from './history';
 
 export interface User {
   id: number;
@@ -128,8 +129,19 @@ export class Users {
     this.byIdCache.forget(String(id));
   }
 
+  /**
+   * The account and all it owns go. Its activations stay in the history of the devices, which is also their
+   * other users' record, but no longer name it.
+   */
   async remove(id: number): Promise<void> {
-    await this.q.deleteFrom('users').where('id', '=', id).execute();
+    await this.q.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('hardware_history')
+        .set({ user_name: REMOVED_ACCOUNT_NAME, user_id: null })
+        .where('user_id', '=', id)
+        .execute();
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+    });
     this.byIdCache.forget(String(id));
     for (const listener of this.removed) listener(id);
   }

@@ -205,6 +205,28 @@ describe('requests to devices', () => {
     expect((await statuses).history.map((item) => item.target).slice(0, 2)).toEqual(['gate: closed', 'gate: open']);
   });
 
+  test("a removed co-user's activations stay in the history under a neutral name", async () => {
+    const beaToken = await signUp(harness.service, 'bea@example.com', 'secret1', 'Bea');
+    const bea = await channelFor(beaToken);
+    bea.emit(REQUEST_EVENTS.update.name(GATE), { password: 'devpass1' });
+    for (const socket of [bea, ana]) {
+      const hardware = next(socket, CHANNEL_EVENTS.hardwareReport);
+      socket.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: 'devpass1' });
+      expect(await hardware).toEqual({ serial: GATE, status: { relay: 'ok' } });
+    }
+    // Recorded after the answers went out.
+    const query = { serial: GATE, start: null, end: null, skip: 0 };
+    await waitFor(async () => (await harness.service.history.activations(1, query)).length === 2);
+    const removed = await fetch(`${harness.service.url}/user`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${beaToken}` },
+    });
+    expect(removed.status).toBe(200);
+    const activations = next<{ history: { userName?: string }[] }>(ana, CHANNEL_EVENTS.hardwareHistoryReport);
+    ana.emit(REQUEST_EVENTS.hardwareHistory.name(GATE), { password: 'devpass1', date: { show: false } });
+    expect((await activations).history.map((entry) => entry.userName)).toEqual(['Ana', 'Removed account']);
+  });
+
   test('the device judges the password: a wrong one is reported as such and records nothing', async () => {
     expect((await status(ana, GATE, 'nope1234')).status).toEqual({ gate: 'wrongPassword', relay: 'wrongPassword' });
     const hardware = next(ana, CHANNEL_EVENTS.hardwareReport);

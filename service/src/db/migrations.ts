@@ -171,4 +171,13 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
       await sql`CREATE UNIQUE INDEX users_username_lower ON users (lower(username))`.execute(db);
     },
   },
+  {
+    // An activation names the account that made it, so that the name can give way to a neutral one when the
+    // account is removed. Older rows cannot be traced to their accounts and keep their names.
+    version: 5,
+    async up(db, dialect) {
+      await db.schema.alterTable('hardware_history').addColumn('user_id', types(dialect).int).execute();
+      await db.schema.createIndex('hardware_history_user').on('hardware_history').column('user_id').execute();
+    },
+  },
 ];

@@ -41,6 +41,7 @@ export interface Schema {
     date: number;
     target: string;
     user_name: string | null;
+    user_id: number | null;
     control_id: number | null;
   };
   status_history: { id: Generated<number>; serial: string; date: number; target: string; state: string };
