@@ -151,6 +151,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     mailLimiter: limits.failures('resetMailUser', 1, 60_000),
     signupLimiter: limits.failures('signupAddress', settings.signupsPerAddressPerHour, HOUR_MS),
     resetMailLimiter: limits.failures('resetMailAddress', settings.resetMailsPerAddressPerHour, HOUR_MS),
+    reviewLimiter: limits.failures('reviewUser', settings.reviewsPerUserPerHour, HOUR_MS),
     trustedProxies: settings.trustedProxies,
     sessionsEnded: (userId) => channel?.disconnectUser(userId),
     otherSessionsEnded: async (userId, keptToken, newToken) => channel?.endOtherSessions(userId, keptToken, newToken),

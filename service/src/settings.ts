@@ -84,6 +84,8 @@ export interface ServiceOptions {
   maxDevicesPerUser?: number;
   /** Activations one user may send in a second. */
   activationsPerSecond?: number;
+  /** Review answers one user may send in an hour. */
+  reviewsPerUserPerHour?: number;
   /** Sign-ups and reset mails one address may ask for in an hour. */
   signupsPerAddressPerHour?: number;
   resetMailsPerAddressPerHour?: number;
@@ -143,6 +145,7 @@ export interface Settings {
   trustedProxies: string[];
   maxDevicesPerUser: number;
   activationsPerSecond: number;
+  reviewsPerUserPerHour: number;
   signupsPerAddressPerHour: number;
   resetMailsPerAddressPerHour: number;
   httpRequestTimeoutMs: number;
@@ -206,6 +209,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     trustedProxies: options.trustedProxies ?? [],
     maxDevicesPerUser: options.maxDevicesPerUser ?? 200,
     activationsPerSecond: options.activationsPerSecond ?? 5,
+    reviewsPerUserPerHour: options.reviewsPerUserPerHour ?? 10,
     signupsPerAddressPerHour: options.signupsPerAddressPerHour ?? 10,
     resetMailsPerAddressPerHour: options.resetMailsPerAddressPerHour ?? 10,
     httpRequestTimeoutMs: options.httpRequestTimeoutMs ?? 30_000,
@@ -229,6 +233,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     'activationsPerSecond',
     'signupsPerAddressPerHour',
     'resetMailsPerAddressPerHour',
+    'reviewsPerUserPerHour',
     'httpRequestTimeoutMs',
     'httpHeadersTimeoutMs',
     'httpIdleTimeoutMs',
@@ -276,6 +281,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['maxDevicesPerUser', 'MAX_DEVICES_PER_USER', 'number'],
   ['activationsPerSecond', 'ACTIVATIONS_PER_SECOND', 'number'],
   ['signupsPerAddressPerHour', 'SIGNUPS_PER_ADDRESS_PER_HOUR', 'number'],
+  ['reviewsPerUserPerHour', 'REVIEWS_PER_USER_PER_HOUR', 'number'],
   ['resetMailsPerAddressPerHour', 'RESET_MAILS_PER_ADDRESS_PER_HOUR', 'number'],
   ['maxConnections', 'MAX_CONNECTIONS', 'number'],
   ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 'number'],

@@ -11,6 +11,7 @@ beforeEach(async () => {
     activationsPerSecond: 2,
     signupsPerAddressPerHour: 3,
     resetMailsPerAddressPerHour: 2,
+    reviewsPerUserPerHour: 2,
   });
   ana = await authenticatedChannel(harness.service, await signUp(harness.service, 'ana@example.com', 'secret1'));
 });
@@ -83,4 +84,16 @@ test.each([
   const refused = await ask(allowed);
   expect(refused.status).toBe(429);
   expect(((await refused.json()) as { message: string }).message).toMatch(message);
+});
+
+test("reviews beyond a user's quota are refused and not recorded; another user's still count", async () => {
+  const review = async (token: string) =>
+    postForm(`${harness.service.url}/review?token=${token}`, { reviewed: 'false', text: 'Fine' });
+  const anaToken = await harness.service.issueToken(1);
+  for (let i = 0; i < 2; i++) expect((await review(anaToken)).status).toBe(200);
+  const refused = await review(anaToken);
+  expect(refused.status).toBe(429);
+  expect(((await refused.json()) as { message: string }).message).toMatch(/Too many reviews/);
+  expect((await harness.service.users.reviewStatus(1)).tries).toBe(2);
+  expect((await review(await signUp(harness.service, 'bea@example.com', 'secret1'))).status).toBe(200);
 });

@@ -29,6 +29,8 @@ export interface AccountDeps {
   /** Sign-ups and reset mails per address. */
   signupLimiter: FailureCount;
   resetMailLimiter: FailureCount;
+  /** Review answers per user. */
+  reviewLimiter: FailureCount;
   trustedProxies: readonly string[];
   /** Drops the user's open channels, once the account is removed or a password reset has ended its sessions. */
   sessionsEnded(userId: number): void;
@@ -290,6 +292,11 @@ export function accountHandler(deps: AccountDeps) {
       const reviewed = parseBoolean(form.get('reviewed'), 'reviewed') ?? false;
       const rating = parseBoolean(form.get('rating'), 'rating');
       const text = unwrap(checkText(form.get('text'), 'Review text', REVIEW_TEXT_MAX, { lineBreaks: true }));
+      // The app sends one when the user answers its prompt: a stream of them is no user's.
+      if (!(await deps.reviewLimiter.take(String(user.id)))) {
+        log.warn('[HTTP] review refused: too many from one user', user.id);
+        return tooMany(response, 'Too many reviews, try again later');
+      }
       await users.recordReview(user.id, { reviewed, rating, text: text === '' ? null : text });
     }
     json(response, 200, await users.reviewStatus(user.id));
