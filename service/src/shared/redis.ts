@@ -217,11 +217,11 @@ export async function connectRedis(url: string, log: Logger, ca?: string): Promi
   const refused = connecting.find((result) => result.status === 'rejected');
   if (refused) {
     await Promise.all(
-      clients.map((each) =>
-        each.isOpen
-          ? each.disconnect().catch((error: Error) => log.warn('[REDIS] connection not closed', error.message))
-          : undefined,
-      ),
+      clients
+        .filter((each) => each.isOpen)
+        .map((each) =>
+          each.disconnect().catch((error: Error) => log.warn('[REDIS] connection not closed', error.message)),
+        ),
     );
     throw refused.reason;
   }
