@@ -37,7 +37,9 @@ export interface Command {
   value?: string | number | boolean | null;
   /**
    * How long after receiving the command the device may still carry it out, measured on its own clock from
-   * receipt: no wall clock has to agree with the service's.
+   * receipt: no wall clock has to agree with the service's. The service sets it at publish from what is left
+   * of the request's deadline (for an activation, the app's wait), less the answer's way back, so a device
+   * that honours it never acts after the app gave up; a device of any age reads the same field.
    */
   ttlMs: number;
 }

@@ -101,9 +101,26 @@ export type RemovePushTokenPayload = v.InferOutput<typeof RemovePushTokenPayload
 /** The device password as a request carries it. */
 const RequestPasswordSchema = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64));
 
-/** The status, activation, removal and controls requests' payload: the device password. */
+/** The status, removal and controls requests' payload: the device password. */
 export const DevicePasswordPayloadSchema = v.object({ password: RequestPasswordSchema });
 export type DevicePasswordPayload = v.InferOutput<typeof DevicePasswordPayloadSchema>;
+
+/**
+ * How long the app waits for an activation's answer, counted from sending it; past it the app has told the
+ * user "No answer", so the command must not be carried out. The service assumes it for an app that does not say.
+ */
+export const ACTIVATION_TIMEOUT_MS = 2500;
+
+/**
+ * An activation's payload: the device password and the app's wait for the answer (`ACTIVATION_TIMEOUT_MS` by
+ * default). The wait is a duration, not a time of day: the service counts it from the request's arrival on
+ * its own clock, as no two clocks agree.
+ */
+export const HardwarePayloadSchema = v.object({
+  password: RequestPasswordSchema,
+  timeoutMs: v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(60_000))),
+});
+export type HardwarePayload = v.InferOutput<typeof HardwarePayloadSchema>;
 
 /** The value is checked against the configuration's name. */
 export const ConfigurationPayloadSchema = v.object({
@@ -266,7 +283,7 @@ export interface ClientToServerEvents {
   [CHANNEL_EVENTS.devicesRequest]: (payload: DevicesRequestPayload) => void;
   [CHANNEL_EVENTS.synchronizeRequest]: (payload: SynchronizeRequestPayload) => void;
   [status: RequestName<'status'>]: (payload: DevicePasswordPayload) => void;
-  [hardware: RequestName<'hardware'>]: (payload: DevicePasswordPayload) => void;
+  [hardware: RequestName<'hardware'>]: (payload: HardwarePayload) => void;
   [configuration: RequestName<'configuration'>]: (payload: ConfigurationPayload) => void;
   [statusHistory: RequestName<'statusHistory'>]: (payload: HistoryRequestPayload) => void;
   [hardwareHistory: RequestName<'hardwareHistory'>]: (payload: HistoryRequestPayload) => void;

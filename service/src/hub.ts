@@ -6,6 +6,7 @@ import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gate
 import type { GuessCount } from './shared/limits';
 import type { ReportOwners } from './shared/reportOwners';
 import type { History } from './history';
+import type { QueuedRequest } from './load';
 import { CHANNEL_EVENTS, elementsOf, type ServerToClientEvents } from '@miravane/protocol';
 import type { Logger } from './log';
 import { channelFor, statusText, type PushProvider } from './push';
@@ -49,7 +50,12 @@ export class Hub {
     },
   ) {}
 
-  async status(keys: GuessKeys, entry: UserDevice, password: string): Promise<Outcome<Record<string, string>>> {
+  async status(
+    keys: GuessKeys,
+    entry: UserDevice,
+    password: string,
+    queued?: QueuedRequest,
+  ): Promise<Outcome<Record<string, string>>> {
     // Devices push every change: for the password the device accepted from this user, what the service holds
     // is the answer the device would give. Any other password is for the device to judge, within the guess limit.
     if (entry.verified && entry.password === password && this.deps.gateway().isOnline(entry.serial)) {
@@ -60,7 +66,7 @@ export class Hub {
       keys,
       entry,
       password,
-      () => this.deps.gateway().request(entry.serial, 'status', { password }),
+      () => this.deps.gateway().request(entry.serial, 'status', { password }, queued),
       (answer) =>
         answer.status && { value: answer.status, refused: Object.values(answer.status).includes('wrongPassword') },
     );
@@ -91,7 +97,7 @@ export class Hub {
   private async askSilent(serial: string, password: string): Promise<void> {
     const sent = await this.deps.gateway().request(serial, 'status', { password });
     if (!sent.ok) {
-      if (sent.failure === 'busy') return;
+      if (sent.failure === 'busy' || sent.failure === 'late') return;
       this.deps.states.forget(serial);
       if (sent.failure === 'offline') return;
       this.deps.log.warn('[HUB] a polled device stopped answering', serial);
@@ -106,12 +112,18 @@ export class Hub {
     await this.deviceState(serial, status);
   }
 
-  activate(keys: GuessKeys, entry: UserDevice, element: string, password: string): Promise<Outcome<string>> {
+  activate(
+    keys: GuessKeys,
+    entry: UserDevice,
+    element: string,
+    password: string,
+    queued?: QueuedRequest,
+  ): Promise<Outcome<string>> {
     return this.ask(
       keys,
       entry,
       password,
-      () => this.deps.gateway().request(entry.serial, 'hardware', { password, element }),
+      () => this.deps.gateway().request(entry.serial, 'hardware', { password, element }, queued),
       result,
     );
   }
@@ -133,12 +145,13 @@ export class Hub {
     name: string,
     value: string | number | boolean | null,
     password: string,
+    queued?: QueuedRequest,
   ): Promise<Outcome<string>> {
     const outcome = await this.ask(
       keys,
       entry,
       password,
-      () => this.deps.gateway().request(entry.serial, 'configuration', { password, name, value }),
+      () => this.deps.gateway().request(entry.serial, 'configuration', { password, name, value }, queued),
       result,
     );
     if (outcome.answered && outcome.value === 'ok') await this.passwordChange(entry.serial, name);
@@ -194,10 +207,10 @@ export class Hub {
    * Whether the device has accepted the password in this user's entry; asks the device once when unknown,
    * within the same guess limit as every other request.
    */
-  async trusted(keys: GuessKeys, entry: UserDevice): Promise<boolean> {
+  async trusted(keys: GuessKeys, entry: UserDevice, queued?: QueuedRequest): Promise<boolean> {
     if (entry.verified) return true;
     if (entry.password === '') return false;
-    await this.status(keys, entry, entry.password);
+    await this.status(keys, entry, entry.password, queued);
     return (await this.deps.devices.entry(entry.userId, entry.serial))?.verified ?? false;
   }
 

@@ -117,7 +117,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   });
 
   let termsVersion = settings.termsVersion;
-  const load = new LoadMonitor(settings.busyLagMs);
+  const load = new LoadMonitor({ lagMs: settings.busyLagMs, queueWaitMs: settings.busyQueueMs });
   const states = new DeviceStates(
     devices,
     {

@@ -73,6 +73,8 @@ export interface ServiceOptions {
   pendingLimit?: number;
   /** Event-loop lag beyond which new device requests are answered busy. */
   busyLagMs?: number;
+  /** How long device requests may wait in a process before new ones are answered busy. */
+  busyQueueMs?: number;
   signinFailuresPerAddress?: number;
   signinWindowMs?: number;
   /** Beyond those, one attempt per this interval, doubling with each further failure up to the maximum. */
@@ -138,6 +140,7 @@ export interface Settings {
   userQueueLimit: number;
   pendingLimit: number;
   busyLagMs: number;
+  busyQueueMs: number;
   signinFailuresPerAddress: number;
   signinWindowMs: number;
   signinDelayMs: number;
@@ -202,6 +205,8 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     userQueueLimit: options.userQueueLimit ?? 32,
     pendingLimit: options.pendingLimit ?? 5000,
     busyLagMs: options.busyLagMs ?? 250,
+    // A fifth of the app's wait: work older than this would leave too little of it for the device.
+    busyQueueMs: options.busyQueueMs ?? 500,
     signinFailuresPerAddress: options.signinFailuresPerAddress ?? 20,
     signinWindowMs: options.signinWindowMs ?? 15 * 60 * 1000,
     signinDelayMs: options.signinDelayMs ?? 1000,

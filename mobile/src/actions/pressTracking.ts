@@ -4,12 +4,15 @@
 // listeners, the request's time-out in the activation.
 import { descriptionOf } from '../kinds';
 import { isOpen, pressTimedOut, pressUnconfirmed, type Press } from '../model/press';
-import type { HardwareElement } from '@miravane/protocol';
+import { ACTIVATION_TIMEOUT_MS, type HardwareElement } from '@miravane/protocol';
 import { setPress } from '../store/actionCreators';
 import type { ActionDeps } from './deps';
 
-/** How long a request waits for the device: the activation's request timer, and the last status ask of a press. */
-export const REQUEST_TIMEOUT_MS = 2500;
+/**
+ * How long a request waits for the device: the activation's request timer, and the last status ask of a press.
+ * The cloud link tells the service the same wait, so nothing is carried out after the timer ran out.
+ */
+export const REQUEST_TIMEOUT_MS = ACTIVATION_TIMEOUT_MS;
 
 /** For an element the kind gives no time for. */
 const DEFAULT_CONFIRM_MS = 5000;

@@ -75,6 +75,40 @@ test('commands leave at QoS 0, never retained, with a lifetime within the wait f
   socket.close();
 });
 
+test("an activation's command lives no longer than the app waits, less the answer's trip; too short a wait is busy", async () => {
+  await harness.close();
+  // A long wait of the service's own, so the app's is the one that counts.
+  harness = await bootService({ requestTimeoutMs: 6000 });
+  const device = await deviceClient(GATE);
+  await device.subscribeAsync(`miravane/device/${GATE}/request`);
+  const ttls: number[] = [];
+  device.on('message', (_topic, payload) => {
+    const command = JSON.parse(payload.toString()) as { id: string; ttlMs: number };
+    ttls.push(command.ttlMs);
+    void device.publishAsync(`miravane/device/${GATE}/response`, JSON.stringify({ id: command.id, result: 'ok' }));
+  });
+  await device.publishAsync(`miravane/device/${GATE}/online`, '1', { retain: true });
+  await waitFor(async () => (await harness.service.devices.facts(GATE)).online);
+  const socket = await authenticatedChannel(harness.service, await signUp(harness.service));
+  socket.emit(REQUEST_EVENTS.update.name(GATE), { password: 'devpass1' });
+  const press = async (timeoutMs: unknown) => {
+    const report = next<{ status: Record<string, string> }>(socket, CHANNEL_EVENTS.hardwareReport);
+    socket.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1', timeoutMs });
+    return (await report).status.gate;
+  };
+  // The app's 1.5 s, counted from arrival: what is left at publish, less the 250 ms of the answer's trip.
+  expect(await press(1500)).toBe('ok');
+  expect(ttls[0]).toBeLessThanOrEqual(1250);
+  expect(ttls[0]).toBeGreaterThan(1000);
+  // An app that says nothing, or nothing usable, gets the wait apps have always had; the device's own cap holds.
+  for (const timeoutMs of [undefined, 'soon', 60_001]) expect(await press(timeoutMs)).toBe('ok');
+  expect(ttls.slice(1)).toEqual([2000, 2000, 2000]);
+  // Less time than the queue may take: refused at once, nothing sent.
+  expect(await press(400)).toBe('busy');
+  expect(ttls).toHaveLength(4);
+  socket.close();
+});
+
 describe('broker access', () => {
   test('a wrong device key is refused', async () => {
     await expect(deviceClient(GATE, 'guess')).rejects.toThrow();

@@ -1,4 +1,4 @@
-import { Gateway, type RequestResult } from '../gateway/gateway';
+import { ANSWER_TRIP_MS, Gateway, type RequestResult } from '../gateway/gateway';
 import type { BrokerLink } from '../gateway/links';
 import { memoryLogger } from '../log';
 
@@ -8,14 +8,15 @@ const TIMEOUT_MS = 1000;
 
 async function gateway() {
   let deliver: (topic: string, payload: Buffer) => void = () => undefined;
-  const sent: { id: string }[] = [];
-  const link: BrokerLink = {
+  const sent: { id: string; ttlMs: number }[] = [];
+  const link: BrokerLink & { heard: boolean } = {
     connected: true,
+    heard: true,
     async start(_topics, receive) {
       deliver = receive;
     },
     publish(_topic, payload, done) {
-      sent.push(JSON.parse(payload) as { id: string });
+      sent.push(JSON.parse(payload) as { id: string; ttlMs: number });
       done();
     },
     async close() {},
@@ -39,7 +40,7 @@ async function gateway() {
     answer: (index: number) =>
       deliver(`miravane/device/${serial}/response`, Buffer.from(JSON.stringify({ id: sent[index].id, result: 'ok' }))),
   });
-  return { subject, device, sent };
+  return { subject, device, sent, link };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -118,4 +119,48 @@ test('closing ends every wait at once', async () => {
   await subject.close();
   await expect(answer).resolves.toEqual({ ok: false, failure: 'noAnswer' });
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test("a command lives what is left of its request's deadline, less the answer's trip; past it nothing is sent", async () => {
+  const { subject, device, sent } = await gateway();
+  device('PO00AA01').online();
+  const leftFor: [string, number, RequestResult['ok'] | 'late', number?][] = [
+    // Far from its deadline a command gets the service's own lifetime, half its wait.
+    ['no deadline', Infinity, true, TIMEOUT_MS / 2],
+    ['plenty left', 5000, true, TIMEOUT_MS / 2],
+    ['close', ANSWER_TRIP_MS + 100, true, 100],
+    ['no time to answer', ANSWER_TRIP_MS, 'late'],
+    ['past it', -1, 'late'],
+  ];
+  for (const [why, left, expected, ttlMs] of leftFor) {
+    let leaves = 0;
+    const before = sent.length;
+    const queued = { deadline: performance.now() + left, leave: () => void leaves++ };
+    const answer = subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' }, queued);
+    expect({ why, leaves }).toEqual({ why, leaves: 1 });
+    if (expected === 'late') {
+      await expect(answer).resolves.toEqual({ ok: false, failure: 'late' });
+      expect({ why, sent: sent.length - before }).toEqual({ why, sent: 0 });
+    } else {
+      expect({ why, ttlMs: sent[before]?.ttlMs }).toEqual({ why, ttlMs });
+      device('PO00AA01').answer(before);
+      await expect(answer).resolves.toMatchObject({ ok: true });
+    }
+  }
+  await subject.close();
+});
+
+test('a broker link not heard from lately gets no command: the request is told "no answer" at once', async () => {
+  const { subject, device, sent, link } = await gateway();
+  device('PO00AA01').online();
+  link.heard = false;
+  await expect(subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' })).resolves.toEqual({
+    ok: false,
+    failure: 'noAnswer',
+  });
+  expect(sent).toHaveLength(0);
+  link.heard = true;
+  void subject.request('PO00AA01', 'hardware', { password: 'p', element: 'gate' });
+  expect(sent).toHaveLength(1);
+  await subject.close();
 });

@@ -120,12 +120,18 @@ export class Channel {
   }
 
   /** Resolves once a change is stored; a device request goes on by itself, so it holds up nothing after it. */
-  private async dispatch(socket: ChannelSocket, user: User, event: string, payload: unknown): Promise<void> {
+  private async dispatch(
+    socket: ChannelSocket,
+    user: User,
+    event: string,
+    payload: unknown,
+    receivedAt: number,
+  ): Promise<void> {
     const { log } = this.deps;
     for (const [match, handler, kind] of this.routes) {
       const values = match(event);
       if (!values) continue;
-      const context: Context = { socket, user, payload: isRecord(payload) ? payload : {}, raw: payload };
+      const context: Context = { socket, user, payload: isRecord(payload) ? payload : {}, raw: payload, receivedAt };
       const done = handler(context, ...values);
       if (kind === 'change') await done;
       else

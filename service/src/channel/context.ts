@@ -47,4 +47,6 @@ export interface Context {
   /** The payload when it is an object, else an empty one. */
   payload: Record<string, unknown>;
   raw: unknown;
+  /** performance.now() when the event arrived. */
+  receivedAt: number;
 }

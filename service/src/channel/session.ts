@@ -39,7 +39,13 @@ const AUTH_DEADLINE_MS = 30_000;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** Takes one event of the session's user; resolves once what must come before the next event is done. */
-export type Dispatch = (socket: ChannelSocket, user: User, event: string, payload: unknown) => Promise<void>;
+export type Dispatch = (
+  socket: ChannelSocket,
+  user: User,
+  event: string,
+  payload: unknown,
+  receivedAt: number,
+) => Promise<void>;
 
 /**
  * Runs a new channel's session: it must authenticate within the deadline, ends at its token's expiry, and
@@ -100,6 +106,8 @@ export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: D
       return;
     }
     const current = session;
+    // What the event waits from here on counts against the app's wait for its answer.
+    const receivedAt = performance.now();
     // In the order sent: a change is stored before the events after it are looked at.
     turn = turn
       .then(async () => {
@@ -110,7 +118,7 @@ export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: D
           socket.disconnect(true);
           return;
         }
-        await dispatch(socket, user, event, args[0]);
+        await dispatch(socket, user, event, args[0], receivedAt);
       })
       .catch((error: unknown) =>
         log.error(

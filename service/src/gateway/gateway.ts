@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { summarisedWarning, type Logger } from '../log';
 import { isRecord } from '../validate';
+import type { QueuedRequest } from '../load';
 import type { BrokerLink } from './links';
 import {
   deviceTopic,
@@ -25,10 +26,17 @@ export interface GatewayEvents {
 }
 
 /**
- * Why a command got no answer: `offline` and `busy` mean it never left, so the device cannot have acted;
- * after `noAnswer` it may have.
+ * Why a command got no answer: `offline`, `busy` and `late` (the request's deadline left the device no time to
+ * act and answer) mean it never left, so the device cannot have acted; after `noAnswer` it may have.
  */
-export type Failure = 'offline' | 'busy' | 'noAnswer';
+export type Failure = 'offline' | 'busy' | 'late' | 'noAnswer';
+
+/**
+ * What a command's lifetime keeps back from the request's deadline: its way to the device and the answer's
+ * way back to the app, tens of milliseconds on a healthy network. The app's own trip to the service is in it
+ * too, as the deadline is counted from the request's arrival.
+ */
+export const ANSWER_TRIP_MS = 250;
 
 export type RequestResult = { ok: true; answer: CommandAnswer } | { ok: false; failure: Failure };
 
@@ -97,6 +105,8 @@ export class Gateway {
   private commands = 0;
   private timer: NodeJS.Timeout | null = null;
   private readonly notSentAsBusy: (...values: unknown[]) => void;
+  private readonly notSentAsLate: (...values: unknown[]) => void;
+  private readonly notSentToSilentBroker: (...values: unknown[]) => void;
 
   constructor(
     private readonly link: BrokerLink,
@@ -104,6 +114,8 @@ export class Gateway {
     private readonly events: GatewayEvents,
   ) {
     this.notSentAsBusy = summarisedWarning(options.log, '[GATEWAY] busy: command not sent');
+    this.notSentAsLate = summarisedWarning(options.log, '[GATEWAY] past its deadline: command not sent');
+    this.notSentToSilentBroker = summarisedWarning(options.log, '[GATEWAY] broker not heard from: command not sent');
   }
 
   async start(): Promise<void> {
@@ -125,10 +137,25 @@ export class Gateway {
     return this.online.has(serial);
   }
 
-  /** Sends a command and waits for its answer, for at most the service's wait. */
-  request(serial: string, type: CommandType, fields: Omit<Command, 'id' | 'type' | 'ttlMs'>): Promise<RequestResult> {
+  /**
+   * Sends a command and waits for its answer, for at most the service's wait. A queued request leaves the
+   * process's queue here, and its deadline bounds the command's lifetime.
+   */
+  request(
+    serial: string,
+    type: CommandType,
+    fields: Omit<Command, 'id' | 'type' | 'ttlMs'>,
+    queued?: QueuedRequest,
+  ): Promise<RequestResult> {
     const { maxPerDevice, maxPending, timeoutMs, expiryMs } = this.options;
+    queued?.leave();
     if (!this.link.connected || !this.online.has(serial)) return Promise.resolve({ ok: false, failure: 'offline' });
+    // A command written to a broker connection that has gone quiet may sit in its buffers and reach the device
+    // when the link heals, long after the app was told.
+    if (!this.link.heard) {
+      this.notSentToSilentBroker(serial);
+      return Promise.resolve({ ok: false, failure: 'noAnswer' });
+    }
     // A status request like one in flight waits for that one's answer: under load, each device is asked once
     // for all the phones polling it with the same password, instead of once each.
     const statusKey =
@@ -141,13 +168,19 @@ export class Gateway {
       return Promise.resolve({ ok: false, failure: 'busy' });
     }
     // The device may act for half the wait after receipt, which leaves the other half for the trip there
-    // and its answer back: a command the user was told got no answer is not carried out afterwards.
-    const command: Command = {
-      id: `${this.idPrefix}${++this.commands}`,
-      type,
-      ...fields,
-      ttlMs: Math.min(expiryMs, Math.floor(timeoutMs / 2)),
-    };
+    // and its answer back: a command the user was told got no answer is not carried out afterwards. Nor
+    // after the request's deadline: the lifetime is what is left of it, less the answer's trip, counted by
+    // the device from receipt on its own clock, so no two clocks need agree.
+    const ttlMs = Math.min(
+      expiryMs,
+      Math.floor(timeoutMs / 2),
+      Math.floor((queued?.deadline ?? Infinity) - performance.now() - ANSWER_TRIP_MS),
+    );
+    if (ttlMs <= 0) {
+      this.notSentAsLate(serial);
+      return Promise.resolve({ ok: false, failure: 'late' });
+    }
+    const command: Command = { id: `${this.idPrefix}${++this.commands}`, type, ...fields, ttlMs };
     const result = new Promise<RequestResult>((resolve) => {
       this.pending.set(command.id, { serial, resolve: [resolve], statusKey, deadline: performance.now() + timeoutMs });
     });

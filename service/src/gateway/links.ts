@@ -11,6 +11,8 @@ export interface BrokerLink {
   /** Every process of the service hears every message of these topics. */
   start(topics: string[], receive: Receive): Promise<void>;
   readonly connected: boolean;
+  /** Whether the broker was heard from lately: a command written now reaches it at once. */
+  readonly heard: boolean;
   /** QoS 0, never retained. */
   publish(topic: string, payload: string, done: (error?: Error) => void): void;
   close(): Promise<void>;
@@ -22,12 +24,32 @@ export function noDelay(client: MqttClient): void {
   stream.setNoDelay?.(true);
 }
 
+/**
+ * How the link to an external broker knows it is alive: pinged whenever it has been quiet for `pingMs`, it must
+ * be heard from within `heardWithinMs`, well inside a command's lifetime. A connection not heard from for that
+ * long is reset, so the commands in its buffers are dropped rather than delivered when it heals.
+ */
+export const BROKER_WATCH = { pingMs: 250, heardWithinMs: 1000 };
+
+/** Drops the connection with whatever it has not sent yet: an RST, not a FIN that would wait for the bytes to go. */
+function resetStream(client: MqttClient): void {
+  const stream = client.stream as { resetAndDestroy?: () => void; destroy: () => void };
+  if (stream.resetAndDestroy) stream.resetAndDestroy();
+  else stream.destroy();
+}
+
 /** A link to an external broker, an MQTT 5 client. */
 export function mqttLink(options: { url: string; username?: string; password?: string; log: Logger }): BrokerLink {
   let client: MqttClient | null = null;
+  let heardAt = 0;
+  let watch: NodeJS.Timeout | null = null;
+  const heardLately = () => performance.now() - heardAt < BROKER_WATCH.heardWithinMs;
   return {
     get connected() {
       return client?.connected ?? false;
+    },
+    get heard() {
+      return (client?.connected ?? false) && heardLately();
     },
     async start(topics, receive) {
       const { log } = options;
@@ -38,11 +60,31 @@ export function mqttLink(options: { url: string; username?: string; password?: s
         clean: true,
         protocolVersion: 5,
         reconnectPeriod: 1000,
+        // A command is for now or never: none is kept while disconnected to be sent on reconnection.
+        queueQoSZero: false,
       });
       const connection = client;
       const subscribe = async () => void (await connection.subscribeAsync(topics, { qos: 0 }));
       noDelay(connection);
+      heardAt = performance.now();
+      connection.on('packetreceive', () => {
+        heardAt = performance.now();
+      });
+      let tickedAt = performance.now();
+      watch = setInterval(() => {
+        const now = performance.now();
+        // A turn that ran late may have left the broker's packets unread: judge the link on the next one.
+        const late = now - tickedAt > 2 * BROKER_WATCH.pingMs;
+        tickedAt = now;
+        if (!connection.connected || late) return;
+        if (!heardLately()) {
+          log.warn('[GATEWAY] broker not heard from: connection reset, its unsent commands dropped');
+          resetStream(connection);
+        } else if (now - heardAt >= BROKER_WATCH.pingMs) connection.sendPing();
+      }, BROKER_WATCH.pingMs);
+      watch.unref();
       connection.on('connect', () => {
+        heardAt = performance.now();
         noDelay(connection);
         subscribe().catch((error: Error) => log.error('[GATEWAY] subscribe failed', error.message));
       });
@@ -58,6 +100,8 @@ export function mqttLink(options: { url: string; username?: string; password?: s
     async close() {
       const connection = client;
       client = null;
+      if (watch) clearInterval(watch);
+      watch = null;
       if (connection) await connection.endAsync(true);
     },
   };
@@ -69,6 +113,10 @@ export function inProcessLink(broker: Aedes): BrokerLink {
   let open = false;
   return {
     get connected() {
+      return open && !broker.closed;
+    },
+    // In the same process: nothing lies between the service and its broker.
+    get heard() {
       return open && !broker.closed;
     },
     async start(topics, receive) {

@@ -1,6 +1,7 @@
 // The realtime half of the cloud link: one Socket.IO connection to the service that authenticates with
 // the auth token, carries the device requests and hands the service's reports to single callbacks.
 import {
+  ACTIVATION_TIMEOUT_MS,
   CHANNEL_EVENTS as EVENTS,
   REQUEST_EVENTS as REQUESTS,
   type AuthenticatePayload,
@@ -9,6 +10,7 @@ import {
   DeviceNoticePayloadSchema,
   type DevicePasswordPayload,
   type DevicesRequestPayload,
+  type HardwarePayload,
   HistoryReportPayloadSchema,
   type HistoryRequestPayload,
   type LanguagePayload,
@@ -392,7 +394,11 @@ export function createChannel(deps: ChannelDeps): Channel {
     requestHardware(serial, password, element) {
       if (!isSegment(serial) || !isText(password) || !isSegment(element)) return;
       log('[SOCKET] HARDWARE REQUEST', serial);
-      send(REQUESTS.hardware.name(serial, element), { password } satisfies DevicePasswordPayload);
+      // The app's wait goes with it: the service sends nothing the app will have given up on by then.
+      send(REQUESTS.hardware.name(serial, element), {
+        password,
+        timeoutMs: ACTIVATION_TIMEOUT_MS,
+      } satisfies HardwarePayload);
     },
     requestConfiguration(serial, password, name, data) {
       if (!isSegment(serial) || !isText(password) || !isSegment(name)) return;

@@ -50,6 +50,7 @@ export async function bootService(options: CreateOptions & { sqlite?: boolean } 
     mqttPort: 0,
     log,
     busyLagMs: 1000,
+    busyQueueMs: 1000,
     ...options,
     databaseUrl: databaseUrl === ':memory:' ? undefined : databaseUrl,
   });

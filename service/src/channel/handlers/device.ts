@@ -1,5 +1,13 @@
 // The requests that reach a device: its status, an activation of one of its elements, a configuration.
-import { CHANNEL_EVENTS as EVENTS, SERVICE_RESULTS, elementsOf, type HardwareElement } from '@miravane/protocol';
+import {
+  ACTIVATION_TIMEOUT_MS,
+  CHANNEL_EVENTS as EVENTS,
+  HardwarePayloadSchema,
+  SERVICE_RESULTS,
+  elementsOf,
+  type HardwareElement,
+} from '@miravane/protocol';
+import * as v from 'valibot';
 import type { Outcome } from '../../hub';
 import { checkConfiguration } from '../../validate';
 import type { Context } from '../context';
@@ -19,7 +27,12 @@ function statusFailure(context: Context, serial: string, failure: Failure): void
     });
   else
     context.socket.emit(
-      { offline: EVENTS.deviceOffline, busy: EVENTS.deviceBusy, noAnswer: EVENTS.deviceNoAnswer }[failure],
+      {
+        offline: EVENTS.deviceOffline,
+        busy: EVENTS.deviceBusy,
+        late: EVENTS.deviceNoAnswer,
+        noAnswer: EVENTS.deviceNoAnswer,
+      }[failure],
       { serial },
     );
 }
@@ -37,6 +50,8 @@ function resultOf(outcome: Outcome<string>): string | null {
       return 'wrongPassword';
     case 'busy':
       return SERVICE_RESULTS.busy;
+    // Too late for the app, which has shown "No answer" by now; nothing was sent.
+    case 'late':
     case 'noAnswer':
       return SERVICE_RESULTS.noAnswer;
   }
@@ -46,11 +61,20 @@ export async function status(requests: DeviceRequests, context: Context, serial:
   const entry = await requests.owned(context, serial, 'status');
   const password = entry && requests.password(context, 'status');
   if (!entry || !password) return;
-  const outcome = await requests.run(context, () =>
-    requests.deps.hub.status(requests.guessKeys(context, serial), entry, password),
+  const outcome = await requests.run(context, (queued) =>
+    requests.deps.hub.status(requests.guessKeys(context, serial), entry, password, queued),
   );
   if (outcome.answered) context.socket.emit(EVENTS.statusReport, { serial, status: outcome.value });
   else statusFailure(context, serial, outcome.failure);
+}
+
+/** How long the app waits for the activation's answer: what it says, or what apps that do not say wait. */
+function appWait(requests: DeviceRequests, context: Context): number {
+  const given = context.payload.timeoutMs;
+  if (given === undefined) return ACTIVATION_TIMEOUT_MS;
+  if (v.is(HardwarePayloadSchema.entries.timeoutMs, given)) return given ?? ACTIVATION_TIMEOUT_MS;
+  requests.deps.log.warn('[CHANNEL] hardware with an unusable wait: the default taken');
+  return ACTIVATION_TIMEOUT_MS;
 }
 
 export async function hardware(
@@ -75,8 +99,10 @@ export async function hardware(
     return;
   }
   const at = Date.now();
-  const outcome = await requests.run(context, () =>
-    deps.hub.activate(requests.guessKeys(context, serial), entry, element, password),
+  const outcome = await requests.run(
+    context,
+    (queued) => deps.hub.activate(requests.guessKeys(context, serial), entry, element, password, queued),
+    context.receivedAt + appWait(requests, context),
   );
   const result = resultOf(outcome);
   if (result === null) {
@@ -103,8 +129,8 @@ export async function configuration(
     context.socket.emit(EVENTS.configurationReport, { serial, status: { [name.slice(0, 32)]: 'invalid' } });
     return;
   }
-  const outcome = await requests.run(context, () =>
-    deps.hub.configure(requests.guessKeys(context, serial), entry, name, value.value, password),
+  const outcome = await requests.run(context, (queued) =>
+    deps.hub.configure(requests.guessKeys(context, serial), entry, name, value.value, password, queued),
   );
   const result = resultOf(outcome);
   if (result === null) {

@@ -3,6 +3,7 @@
 import { DevicePasswordPayloadSchema } from '@miravane/protocol';
 import * as v from 'valibot';
 import type { UserDevice } from '../../devices';
+import type { QueuedRequest } from '../../load';
 import type { GuessKeys, Outcome } from '../../hub';
 import { summarisedWarning } from '../../log';
 import { clientAddress } from '../../http/clientAddress';
@@ -38,20 +39,27 @@ export class DeviceRequests {
   }
 
   /**
-   * Runs one device request of the user, unless the service is overloaded or the user has too many waiting:
-   * those are refused as busy at once, before anything is sent.
+   * Runs one device request of the user, unless the process is behind, the user has too many waiting or the
+   * request's deadline (performance.now()) is too close: those are refused as busy at once, before anything is
+   * sent. The request counts as the process's queued work until its command leaves.
    */
-  async run<T>(context: Context, request: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  async run<T>(
+    context: Context,
+    request: (queued: QueuedRequest) => Promise<Outcome<T>>,
+    deadline?: number,
+  ): Promise<Outcome<T>> {
     const userId = context.user.id;
     const waiting = this.waiting.get(userId) ?? 0;
-    if (waiting >= this.deps.userQueueLimit || this.deps.load.overloaded()) {
+    const queued = waiting < this.deps.userQueueLimit ? this.deps.load.admit(context.receivedAt, deadline) : null;
+    if (!queued) {
       this.refusedAsBusy(userId, waiting);
       return { answered: false, failure: 'busy' };
     }
     this.waiting.set(userId, waiting + 1);
     try {
-      return await request();
+      return await request(queued);
     } finally {
+      queued.leave();
       const left = (this.waiting.get(userId) ?? 1) - 1;
       if (left > 0) this.waiting.set(userId, left);
       else this.waiting.delete(userId);
@@ -61,9 +69,9 @@ export class DeviceRequests {
   /** Whether the device accepted the user's stored password; asking it counts like any other device request. */
   async trusted(context: Context, entry: UserDevice): Promise<boolean> {
     if (entry.verified) return true;
-    const outcome = await this.run(context, async () => ({
+    const outcome = await this.run(context, async (queued) => ({
       answered: true as const,
-      value: await this.deps.hub.trusted(this.guessKeys(context, entry.serial), entry),
+      value: await this.deps.hub.trusted(this.guessKeys(context, entry.serial), entry, queued),
     }));
     return outcome.answered && outcome.value;
   }

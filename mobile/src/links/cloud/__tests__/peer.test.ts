@@ -13,7 +13,7 @@ import { nativeDoubles } from '../../../testing';
 import { linkTo, type LinkUnderTest } from '../../../testing/linkUnderTest';
 import { tokenExpiringIn } from '../../../testing/loopback';
 import { pause, waitFor } from '../../../testing/wait';
-import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
+import { ACTIVATION_TIMEOUT_MS, CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
 interface Peer {
   url: string;
@@ -233,7 +233,7 @@ describe('requests the app sends', () => {
     await waitFor(() => peer.received.length === 12);
     expect(peer.received).toEqual([
       [REQUEST_EVENTS.status.name('PO00AA01'), { password: 'p1' }],
-      [REQUEST_EVENTS.hardware.name('PO00AA01', 'relay'), { password: 'p1' }],
+      [REQUEST_EVENTS.hardware.name('PO00AA01', 'relay'), { password: 'p1', timeoutMs: ACTIVATION_TIMEOUT_MS }],
       [REQUEST_EVENTS.configuration.name('PO00AA01', 'relayDuration'), { password: 'p1', configurationData: 3000 }],
       [
         REQUEST_EVENTS.statusHistory.name('PO00AA01'),
