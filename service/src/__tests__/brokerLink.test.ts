@@ -1,0 +1,126 @@
+import { createConnection, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createSimulator, cloudFrontEnds, type Simulator } from '@miravane/simulator';
+import { Gateway, type RequestResult } from '../gateway/gateway';
+import { mqttLink, type BrokerLink } from '../gateway/links';
+import { memoryLogger } from '../log';
+import { startMosquitto, type RunningBroker } from '../testing/servers';
+import { waitFor } from './helpers/harness';
+
+const GATE = 'PO00AA01';
+const PASSWORD = 'devpass1';
+
+/**
+ * A TCP hop between the service and the broker that can be cut as a dropped route cuts it: bytes either way
+ * are held, and delivered when it heals, as TCP retransmits them, unless the sender gave up its connection
+ * meanwhile, whose bytes are then gone.
+ */
+async function cuttableHop(target: number) {
+  let cut = false;
+  const pairs: { service: Socket; broker: Socket; held: [Socket, Buffer][]; serviceGone: boolean }[] = [];
+  const server: Server = createServer((service) => {
+    const pair = {
+      service,
+      broker: createConnection(target, '127.0.0.1'),
+      held: [] as [Socket, Buffer][],
+      serviceGone: false,
+    };
+    pairs.push(pair);
+    const carry = (from: Socket, to: Socket) =>
+      from.on('data', (chunk) => (cut ? pair.held.push([to, chunk]) : to.write(chunk)));
+    carry(service, pair.broker);
+    carry(pair.broker, service);
+    service.on('close', () => {
+      pair.serviceGone = true;
+      if (!cut) pair.broker.destroy();
+    });
+    pair.broker.on('close', () => service.destroy());
+    service.on('error', () => undefined);
+    pair.broker.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    port: (server.address() as AddressInfo).port,
+    cut: () => void (cut = true),
+    heal() {
+      cut = false;
+      for (const pair of pairs) {
+        if (pair.serviceGone) pair.broker.destroy();
+        else for (const [to, chunk] of pair.held.splice(0)) to.write(chunk);
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const pair of pairs) [pair.service, pair.broker].forEach((socket) => socket.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let broker: RunningBroker;
+let hop: Awaited<ReturnType<typeof cuttableHop>>;
+let simulator: Simulator;
+let link: BrokerLink;
+let gateway: Gateway;
+const log = memoryLogger();
+
+beforeAll(async () => {
+  broker = await startMosquitto([GATE]);
+  hop = await cuttableHop(Number(new URL(broker.url).port));
+  const url = new URL(broker.url);
+  url.port = String(hop.port);
+  link = mqttLink({ url: url.toString(), log });
+  const events = { presence: () => undefined, info: () => undefined, state: () => undefined, control: () => undefined };
+  gateway = new Gateway(
+    link,
+    { prefix: 'miravane', timeoutMs: 1000, expiryMs: 2000, log, maxPerDevice: 16, maxPending: 100 },
+    events,
+  );
+  await gateway.start();
+  simulator = createSimulator({
+    devices: [{ kind: 'gate', serial: GATE, password: PASSWORD, udp: false, http: false }],
+    log: () => undefined,
+    frontEnds: [cloudFrontEnds((serial) => ({ url: broker.deviceUrl, ...broker.device(serial) }))],
+  });
+  await simulator.start();
+  await waitFor(() => gateway.isOnline(GATE));
+});
+
+afterAll(async () => {
+  await simulator?.stop();
+  await gateway?.close();
+  await hop?.close();
+  await broker?.stop();
+});
+
+const press = (): Promise<RequestResult> => gateway.request(GATE, 'hardware', { password: PASSWORD, element: 'relay' });
+const carriedOut = () => simulator.device(GATE).requests.filter((r) => r.kind === 'hardware' && r.answered).length;
+
+test('a broker link cut for seconds gets no command within a second, and none written before is carried out after it heals', async () => {
+  expect(await press()).toMatchObject({ ok: true });
+  // Quiet, the link is still heard from: the service's pings are answered.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(link.heard).toBe(true);
+  expect(carriedOut()).toBe(1);
+
+  hop.cut();
+  // Written just before the silence shows: it sits in the connection's buffers, and its wait ends unanswered.
+  expect(await press()).toEqual({ ok: false, failure: 'noAnswer' });
+  await waitFor(() => !link.heard);
+  const cutAt = performance.now();
+  for (let i = 0; i < 3; i++) {
+    const started = performance.now();
+    const outcome = await press();
+    // Told at once: nothing is written to a link that has gone quiet or been reset.
+    expect(outcome.ok).toBe(false);
+    expect(performance.now() - started).toBeLessThan(100);
+  }
+  expect(performance.now() - cutAt).toBeLessThan(1000);
+  expect(log.lines.some((line) => line.includes('broker not heard from: connection reset'))).toBe(true);
+
+  hop.heal();
+  await waitFor(() => link.heard, 10_000);
+  await waitFor(() => gateway.isOnline(GATE));
+  expect(await press()).toMatchObject({ ok: true });
+  // Only the presses before the cut and after the heal moved the gate.
+  expect(carriedOut()).toBe(2);
+}, 30_000);
