@@ -29,6 +29,7 @@ export type Setup =
 export type Query =
   | { waitOnline: true }
   | { activations: true }
+  | { activationTimes: true }
   | { alive: true }
   | { cpu: true }
   | { historyDepth: number }
@@ -92,7 +93,7 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<R
         while (!(await allOnline(service.devices, setup.serials))) await sleep(20);
         return { online: true };
       }
-      if ('activations' in query) return devices?.answer(query) ?? {};
+      if ('activations' in query || 'activationTimes' in query) return devices?.answer(query) ?? {};
       // CPU time of this process so far, in µs: the service and the echo floor share it, measured in turns.
       if ('cpu' in query) {
         const { user, system } = process.cpuUsage();
@@ -147,7 +148,7 @@ async function historyDepth(service: Service, entries: number) {
   };
 }
 
-/** Simulated gates; each counts the activations from the cloud it carried out. */
+/** Simulated gates; each counts the activations from the cloud it carried out, and when (Date.now()). */
 async function startDevices(credentials: Record<string, CloudOptions>): Promise<Running> {
   const simulator = createSimulator({
     devices: Object.keys(credentials).map((serial) => ({
@@ -162,12 +163,19 @@ async function startDevices(credentials: Record<string, CloudOptions>): Promise<
   });
   await simulator.start();
   const carriedOut: Record<string, number> = {};
+  const times: Record<string, number[]> = {};
   for (const serial of Object.keys(credentials))
     simulator.device(serial).device.on('activation', ({ result, source }) => {
-      if (source === 'cloud' && result === 'ok') carriedOut[serial] = (carriedOut[serial] ?? 0) + 1;
+      if (source !== 'cloud' || result !== 'ok') return;
+      carriedOut[serial] = (carriedOut[serial] ?? 0) + 1;
+      (times[serial] ??= []).push(Date.now());
     });
   return {
-    answer: async (query) => ('activations' in query ? { ...carriedOut } : { alive: true }),
+    answer: async (query) => {
+      if ('activations' in query) return { ...carriedOut };
+      if ('activationTimes' in query) return times;
+      return { alive: true };
+    },
     stop: () => simulator.stop(),
   };
 }

@@ -1,14 +1,15 @@
 // npm run bench:service — N authenticated channels each poll the status of 10 devices every 5 s through the real
 // gateway and simulated devices, then send activations; the floor is a bare Socket.IO echo on the same machine.
 // Further steps: a database file, the trust path, activations sent at once, a reconnect storm of channels and of
-// devices, and an overload step of 6,000 channels whose activations must all end with a truthful outcome.
+// devices, and an overload step of 10,000 channels whose activations must all end with a truthful outcome and
+// none be carried out after its app gave up (BENCH_OVERLOAD_ONLY=1 runs that step alone).
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { CloudOptions } from '@miravane/simulator';
 import { deviceListTime } from './deviceList';
 import type { Query, Setup } from './server';
-import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
+import { ACTIVATION_TIMEOUT_MS, CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
 const POLL_MS = 5000;
 const DEVICES_PER_USER = 10;
@@ -17,7 +18,7 @@ const GRACE_MS = 5000;
 const ACTIVATIONS = 300;
 const ECHO_WARMUP = 50;
 const CONCURRENT_ACTIVATIONS = 300;
-const OVERLOAD_USERS = 6000;
+const OVERLOAD_USERS = 10_000;
 const ANSWER_WAIT_MS = 10_000;
 
 interface Ready {
@@ -158,15 +159,19 @@ async function poll(pollers: Poller[], durationMs: number) {
   return { sent, answered: rtts.length, ...failures, lost, p50: percentile(rtts, 50), p99: percentile(rtts, 99) };
 }
 
-/** One activation and its outcome: the result reported, "offline", or null when nothing came back in time. */
-function activate(socket: Socket, serial: string): Promise<{ result: string | null; ms: number }> {
+/**
+ * One activation as the app sends it, and its outcome: the result reported, "offline", or null when nothing
+ * came back in time; `gaveUpAt` is when (Date.now()) the app would have told its user "No answer".
+ */
+function activate(socket: Socket, serial: string): Promise<{ result: string | null; ms: number; gaveUpAt: number }> {
   const started = performance.now();
+  const gaveUpAt = Date.now() + ACTIVATION_TIMEOUT_MS;
   return new Promise((resolve) => {
     const done = (result: string | null) => {
       clearTimeout(timer);
       socket.off(CHANNEL_EVENTS.hardwareReport, onReport);
       socket.off(CHANNEL_EVENTS.deviceOffline, onOffline);
-      resolve({ result, ms: performance.now() - started });
+      resolve({ result, ms: performance.now() - started, gaveUpAt });
     };
     const timer = setTimeout(() => done(null), ANSWER_WAIT_MS);
     const onReport = (report: { serial: string; status: Record<string, string> }) => {
@@ -177,7 +182,10 @@ function activate(socket: Socket, serial: string): Promise<{ result: string | nu
     };
     socket.on(CHANNEL_EVENTS.hardwareReport, onReport);
     socket.on(CHANNEL_EVENTS.deviceOffline, onOffline);
-    socket.emit(REQUEST_EVENTS.hardware.name(serial, 'relay'), { password: 'benchpass' });
+    socket.emit(REQUEST_EVENTS.hardware.name(serial, 'relay'), {
+      password: 'benchpass',
+      timeoutMs: ACTIVATION_TIMEOUT_MS,
+    });
   });
 }
 
@@ -280,6 +288,11 @@ async function overloadActivations(ready: Ready, service: Child, devices: Child,
   for (const socket of sockets) socket.close();
   await sleep(GRACE_MS);
   const ran = await devices.ask<Record<string, number>>({ activations: true });
+  // Each device gets one activation in the step, so what it carried out in the step was that one's.
+  const times = await devices.ask<Record<string, number[]>>({ activationTimes: true });
+  const late = outcomes.filter(({ serial, gaveUpAt }) =>
+    (times[serial] ?? []).slice(before[serial] ?? 0).some((at) => at > gaveUpAt),
+  ).length;
   const carriedOut = (serial: string) => (ran[serial] ?? 0) - (before[serial] ?? 0);
   const after = (result: string) => outcomes.filter((o) => o.result === result && carriedOut(o.serial) > 0).length;
   const untruthful = outcomes.filter(({ serial, result }) => {
@@ -294,6 +307,7 @@ async function overloadActivations(ready: Ready, service: Child, devices: Child,
     `overload: activations run after "busy": ${after('busy')}`,
     `overload: untruthful outcomes (an "ok" not carried out, a refusal carried out, no answer at all): ${untruthful}`,
     `overload: service process alive at the end: ${alive ? 'yes' : 'NO'}`,
+    `activations carried out after the app gave up: ${late}`,
   ];
 }
 
@@ -569,9 +583,10 @@ async function deviceListLine(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await historyPages();
-  await deviceListLine();
-  await pollCosts();
+  const overloadOnly = Boolean(process.env.BENCH_OVERLOAD_ONLY);
+  if (!overloadOnly) await historyPages();
+  if (!overloadOnly) await deviceListLine();
+  if (!overloadOnly) await pollCosts();
   if (process.env.BENCH_COSTS_ONLY) return;
   const plans: [string, Plan][] = [
     ['N = 100, devices in a process of their own', { users: 100, pollMs: 15_000 }],
@@ -588,7 +603,7 @@ async function main(): Promise<void> {
     ],
   ];
   const results: Awaited<ReturnType<typeof run>>[] = [];
-  for (const [title, plan] of plans) {
+  for (const [title, plan] of overloadOnly ? plans.filter(([, plan]) => plan.overload) : plans) {
     process.stdout.write(
       `${title}: ${plan.users} channels x ${DEVICES_PER_USER} devices every ${POLL_MS / 1000} s for ${plan.pollMs / 1000} s...\n`,
     );
@@ -596,6 +611,7 @@ async function main(): Promise<void> {
     results.push(result);
     process.stdout.write(`${result.lines.join('\n')}\n\n`);
   }
+  if (overloadOnly) return;
   // The overload step sheds load on purpose: its busy answers are no loss.
   const measured = results.filter((r) => r.activation !== null);
   const lost = measured.reduce(
