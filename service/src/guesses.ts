@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
 
+/** How a device password is remembered anywhere in the service: the password itself is no business of it. */
+export const passwordDigest = (password: string): string => createHash('sha256').update(password).digest('base64url');
+
 /**
  * Wrong device passwords tried through the service, per key (a user and a serial, an address and a serial).
  * Only distinct passwords count: a phone that keeps polling with a stale password is no guesser, while
@@ -21,7 +24,7 @@ export class GuessLimiter {
    * A password already counted under every key may always be tried again.
    */
   begin(keys: readonly string[], password: string): ((refused: boolean) => void) | null {
-    const digest = this.digest(password);
+    const digest = passwordDigest(password);
     const lists = keys.map((key) => this.recent(key));
     if (!lists.every((tried) => tried.has(digest) || tried.size < this.limit)) return null;
     const added = keys.filter((_key, index) => !lists[index].has(digest));
@@ -38,11 +41,6 @@ export class GuessLimiter {
           if (tried?.size === 0) this.tried.delete(key);
         }
     };
-  }
-
-  // Kept as digests: the passwords themselves are no business of this memory.
-  private digest(password: string): string {
-    return createHash('sha256').update(password).digest('base64url');
   }
 
   private recent(key: string): Map<string, number> {

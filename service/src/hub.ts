@@ -3,7 +3,8 @@ import type { DeviceStates } from './deviceStates';
 import type { Devices, UserDevice } from './devices';
 import type { CommandAnswer } from '@miravane/protocol';
 import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gateway';
-import type { GuessCount } from './shared/limits';
+import { passwordDigest } from './guesses';
+import type { DeviceVerdicts, GuessCount } from './shared/limits';
 import type { ReportOwners } from './shared/reportOwners';
 import type { History } from './history';
 import type { QueuedRequest } from './load';
@@ -40,7 +41,13 @@ export class Hub {
       devices: Devices;
       states: DeviceStates;
       history: History;
+      /** Per user and per address, each with the device. */
       guesses: GuessCount;
+      /** Per device, whoever presents the password: held well below the device's own guard. */
+      deviceGuesses: GuessCount;
+      verdicts: DeviceVerdicts;
+      /** How long a device refusing the password it last accepted is taken to be guarding itself. */
+      lockoutMs: number;
       gateway: () => Gateway;
       /** Which process stores each device's reports; every process hears them. */
       reports: () => ReportOwners;
@@ -170,21 +177,59 @@ export class Hub {
     send: () => Promise<RequestResult>,
     read: (answer: CommandAnswer) => { value: T; refused: boolean } | undefined,
   ): Promise<Outcome<T>> {
-    // The password the device accepted from this user always goes through, so guessers cannot lock the owner out.
-    const accepted = entry.verified && entry.password === password;
-    const settle = accepted ? async () => undefined : await this.deps.guesses.begin(keys, password);
+    const { serial } = entry;
+    const digest = passwordDigest(password);
+    const device = await this.deps.verdicts.read(serial);
+    const lastAccepted = device.accepted === digest;
+    // The password the device accepted from this user always goes through, so guessers cannot lock the owner
+    // out; anyone else's is a guess, even the one the device last accepted, or a guesser would learn it by it.
+    const known = entry.verified && entry.password === password;
+    const guarding = device.refusingSince !== null && Date.now() - device.refusingSince < this.deps.lockoutMs;
+    if (!known && guarding) {
+      this.deps.log.warn('[HUB] not sent: the device refuses even its accepted password just now', serial);
+      return { answered: false, failure: 'limited' };
+    }
+    const settle = known ? async () => undefined : await this.beginGuess(keys, serial, password);
     if (!settle) {
-      this.deps.log.warn('[HUB] not sent: too many wrong device passwords', entry.serial);
+      this.deps.log.warn('[HUB] not sent: too many wrong device passwords', serial);
       return { answered: false, failure: 'limited' };
     }
     const sent = await send();
-    if (sent.ok) this.deps.states.heard(entry.serial);
+    if (sent.ok) this.deps.states.heard(serial);
     const answer = sent.ok ? read(sent.answer) : undefined;
     await settle(answer?.refused ?? false);
     if (!sent.ok) return { answered: false, failure: sent.failure };
     if (!answer) return { answered: false, failure: 'noAnswer' };
+    if (!answer.refused) {
+      if (!lastAccepted || device.refusingSince !== null) await this.deps.verdicts.accepted(serial, digest);
+    } else if (lastAccepted) {
+      // A device guarding itself refuses every password for a while: the verdicts stand meanwhile. Refused for
+      // longer, the password was changed.
+      const since = await this.deps.verdicts.refused(serial);
+      if (Date.now() - since < this.deps.lockoutMs) return { answered: true, value: answer.value };
+      await this.deps.verdicts.forget(serial);
+    }
     await this.judge(entry, password, answer.refused);
     return { answered: true, value: answer.value };
+  }
+
+  /** Counts a password not yet accepted under its sender's keys and the device's; null when it may not be tried. */
+  private async beginGuess(
+    keys: GuessKeys,
+    serial: string,
+    password: string,
+  ): Promise<((refused: boolean) => Promise<void>) | null> {
+    const own = await this.deps.guesses.begin(keys, password);
+    if (!own) return null;
+    const device = await this.deps.deviceGuesses.begin([serial], password);
+    if (!device) {
+      await own(false);
+      return null;
+    }
+    return async (refused) => {
+      await own(refused);
+      await device(refused);
+    };
   }
 
   // Serials whose device took a new password, which its next save puts into force.
@@ -199,6 +244,7 @@ export class Hub {
     if (name === 'apPassword') this.newPasswords.add(serial);
     if (name !== 'save' || !this.newPasswords.delete(serial)) return;
     await this.deps.devices.forgetVerdicts(serial);
+    await this.deps.verdicts.forget(serial);
     this.deps.states.forget(serial);
     this.deps.log.info('[HUB] device password changed: verdicts forgotten', serial);
   }

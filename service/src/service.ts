@@ -133,6 +133,13 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     states,
     history,
     guesses: limits.guesses('devicePasswords', settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
+    deviceGuesses: limits.guesses(
+      'devicePasswordsPerDevice',
+      settings.devicePasswordGuessesPerDevice,
+      settings.devicePasswordWindowMs,
+    ),
+    verdicts: limits.verdicts('deviceVerdicts'),
+    lockoutMs: settings.deviceLockoutMs,
     gateway: activeGateway,
     reports: () => reports,
     push,

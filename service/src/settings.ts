@@ -103,6 +103,10 @@ export interface ServiceOptions {
   /** Distinct wrong device passwords allowed per user and device, and per address and device, within the window. */
   devicePasswordGuesses?: number;
   devicePasswordWindowMs?: number;
+  /** Distinct wrong passwords sent to one device within the same window, whoever sent them. */
+  devicePasswordGuessesPerDevice?: number;
+  /** How long a device that refuses the password it last accepted is taken to be guarding itself. */
+  deviceLockoutMs?: number;
   quiet?: boolean;
 }
 
@@ -158,6 +162,8 @@ export interface Settings {
   connectionsPerAddress: number;
   devicePasswordGuesses: number;
   devicePasswordWindowMs: number;
+  devicePasswordGuessesPerDevice: number;
+  deviceLockoutMs: number;
   quiet: boolean;
 }
 
@@ -224,6 +230,8 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     connectionsPerAddress: options.connectionsPerAddress ?? 500,
     devicePasswordGuesses: options.devicePasswordGuesses ?? 10,
     devicePasswordWindowMs: options.devicePasswordWindowMs ?? 15 * 60 * 1000,
+    devicePasswordGuessesPerDevice: options.devicePasswordGuessesPerDevice ?? 10,
+    deviceLockoutMs: options.deviceLockoutMs ?? 60_000,
     quiet: options.quiet ?? false,
   };
   if (settings.databaseUrl !== null && !isPostgresUrl(settings.databaseUrl))

@@ -85,6 +85,20 @@ describe.each(stores())('limits kept in %s', (_where, pair) => {
     for (const password of ['x1', 'x2']) await (await b.begin(other, password))?.(true);
     expect(await a.begin(other, 'x3')).toBeNull();
   });
+
+  test("a device's accepted password and its refusal are told to every process; the first refusal's time stays", async () => {
+    const name = fresh('verdicts');
+    const [a, b] = both(pair(), (store) => store.verdicts(name));
+    expect(await b.read('AL0000A1')).toEqual({ accepted: null, refusingSince: null });
+    await a.accepted('AL0000A1', 'digest1');
+    const since = await b.refused('AL0000A1');
+    expect(await b.refused('AL0000A1')).toBe(since);
+    expect(await a.read('AL0000A1')).toEqual({ accepted: 'digest1', refusingSince: since });
+    await b.accepted('AL0000A1', 'digest1');
+    expect(await a.read('AL0000A1')).toEqual({ accepted: 'digest1', refusingSince: null });
+    await a.forget('AL0000A1');
+    expect(await b.read('AL0000A1')).toEqual({ accepted: null, refusingSince: null });
+  });
 });
 
 test("a cache change of one process reaches the other's copies, not its own", async () => {

@@ -39,6 +39,23 @@ export interface GuessCount {
   begin(keys: readonly string[], password: string): Promise<((refused: boolean) => Promise<void>) | null>;
 }
 
+/** What the service knows of one device's verdicts: the password it last accepted, and since when it refuses that one. */
+export interface DeviceVerdict {
+  /** The accepted password's digest (`passwordDigest`), or null. */
+  accepted: string | null;
+  refusingSince: number | null;
+}
+
+/** The verdicts per device, in memory or shared by every process through Redis. */
+export interface DeviceVerdicts {
+  read(serial: string): Promise<DeviceVerdict>;
+  /** The device accepted this digest: it is the one remembered, and the device no longer refuses. */
+  accepted(serial: string, digest: string): Promise<void>;
+  /** The device refused the digest it last accepted; gives since when it has been refusing. */
+  refused(serial: string): Promise<number>;
+  forget(serial: string): Promise<void>;
+}
+
 export interface SlowDownOptions {
   limit: number;
   windowMs: number;
@@ -51,6 +68,7 @@ export interface LimitStore {
   failures(name: string, limit: number, windowMs: number): FailureCount;
   slowDown(name: string, options: SlowDownOptions): SlowDownCount;
   guesses(name: string, limit: number, windowMs: number): GuessCount;
+  verdicts(name: string): DeviceVerdicts;
 }
 
 export const memoryLimits: LimitStore = {
@@ -89,6 +107,21 @@ export const memoryLimits: LimitStore = {
         const settle = limiter.begin(keys, password);
         return settle && (async (refused: boolean) => settle(refused));
       },
+    };
+  },
+  verdicts() {
+    const known = new Map<string, DeviceVerdict>();
+    const read = (serial: string) => known.get(serial) ?? { accepted: null, refusingSince: null };
+    return {
+      read: async (serial) => read(serial),
+      accepted: async (serial, digest) => void known.set(serial, { accepted: digest, refusingSince: null }),
+      async refused(serial) {
+        const verdict = read(serial);
+        const refusingSince = verdict.refusingSince ?? Date.now();
+        known.set(serial, { ...verdict, refusingSince });
+        return refusingSince;
+      },
+      forget: async (serial) => void known.delete(serial),
     };
   },
 };

@@ -1,9 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createClient, ErrorReply, type RedisClientType } from 'redis';
 import type { CacheBus } from '../db/rowCache';
+import { passwordDigest } from '../guesses';
 import type { Logger } from '../log';
 import {
   LimitsUnavailable,
+  type DeviceVerdicts,
   type FailureCount,
   type GuessCount,
   type LimitStore,
@@ -158,8 +160,7 @@ function redisLimits(client: RedisClientType): LimitStore {
     guesses(name, limit, windowMs): GuessCount {
       return {
         async begin(keys, password) {
-          // Kept as digests: the passwords themselves are no business of this memory.
-          const digest = createHash('sha256').update(password).digest('base64url');
+          const digest = passwordDigest(password);
           const redisKeys = keys.map((key) => keyOf(name, key));
           const added = (await run(GUESS, redisKeys, [Date.now(), windowMs, limit, digest])) as number[] | null;
           if (added === null) return null;
@@ -172,6 +173,33 @@ function redisLimits(client: RedisClientType): LimitStore {
               if (added[index] === 1) await timely(() => client.zRem(key, digest));
           };
         },
+      };
+    },
+    verdicts(name): DeviceVerdicts {
+      // A device nobody asked about for a month is asked afresh.
+      const KEEP_MS = 30 * 24 * 3600 * 1000;
+      const hash = (serial: string) => keyOf(name, serial);
+      return {
+        async read(serial) {
+          const { accepted, refusingSince } = await timely(() => client.hGetAll(hash(serial)));
+          return { accepted: accepted ?? null, refusingSince: refusingSince ? Number(refusingSince) : null };
+        },
+        async accepted(serial, digest) {
+          await timely(() =>
+            client
+              .multi()
+              .hSet(hash(serial), 'accepted', digest)
+              .hDel(hash(serial), 'refusingSince')
+              .pExpire(hash(serial), KEEP_MS)
+              .exec(),
+          );
+        },
+        async refused(serial) {
+          await timely(() => client.hSetNX(hash(serial), 'refusingSince', String(Date.now())));
+          await timely(() => client.pExpire(hash(serial), KEEP_MS));
+          return Number(await timely(() => client.hGet(hash(serial), 'refusingSince')));
+        },
+        forget: async (serial) => void (await timely(() => client.del(hash(serial)))),
       };
     },
   };

@@ -82,11 +82,12 @@ export async function signUp(
   return body.token;
 }
 
-/** A channel like the app's: WebSocket only, handshake query jwt=true. */
-export function openChannel(service: Service): Socket {
+/** A channel like the app's: WebSocket only, handshake query jwt=true; `headers` for a proxy's `X-Forwarded-For`. */
+export function openChannel(service: Service, headers: Record<string, string> = {}): Socket {
   return connect(service.url, {
     transports: ['websocket'],
     query: { jwt: 'true' },
+    extraHeaders: headers,
     reconnection: false,
     forceNew: true,
   });
@@ -114,8 +115,12 @@ export function arrives(socket: Socket, event: string, withinMs: number): Promis
   );
 }
 
-export async function authenticatedChannel(service: Service, token: string): Promise<Socket> {
-  const socket = openChannel(service);
+export async function authenticatedChannel(
+  service: Service,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<Socket> {
+  const socket = openChannel(service, headers);
   await next(socket, 'connect');
   const done = next(socket, CHANNEL_EVENTS.authenticated);
   socket.emit(CHANNEL_EVENTS.authenticate, { token });
