@@ -1,5 +1,12 @@
 import { CONFIG, LIMITS } from '@miravane/codec';
-import { AccountPasswordSchema, SerialSchema, UsernameSchema, elementsOf, textFieldSchema } from '@miravane/protocol';
+import {
+  AccountPasswordSchema,
+  PROFILE_LIMITS,
+  SerialSchema,
+  UsernameSchema,
+  elementsOf,
+  textFieldSchema,
+} from '@miravane/protocol';
 import * as v from 'valibot';
 import type { DeviceChanges, Names } from './devices';
 
@@ -31,7 +38,21 @@ export function checkText(
   return checked(textFieldSchema(field, max, options), value);
 }
 
-const isControl = (c: string) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127;
+// C0 and C1 controls, and the line and paragraph separators.
+const isControl = (c: string) => {
+  const code = c.charCodeAt(0);
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+};
+// Direction marks, embeddings, overrides and isolates, and the zero-width characters: a name holding them can
+// read as another one on screen, or hide what it says.
+const HIDDEN = /[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/gu;
+
+/** A name as the service stores it, whoever named what: controls as spaces, hidden characters gone, trimmed. */
+export const cleanName = (text: string): string =>
+  [...text.replace(HIDDEN, '')]
+    .map((c) => (isControl(c) ? ' ' : c))
+    .join('')
+    .trim();
 
 /** How long a name of an element or a remote control may be; a longer one is cut, not refused. */
 export const NAME_MAX = 256;
@@ -43,11 +64,13 @@ export const NAME_MAX = 256;
 export function checkName(value: unknown, field: string): Checked<string> {
   if (value === undefined || value === null) return ok('');
   if (typeof value !== 'string') return fail(`${field} must be a text`);
-  const spaced = [...value]
-    .map((c) => (isControl(c) ? ' ' : c))
-    .join('')
-    .trim();
-  return ok([...spaced].slice(0, NAME_MAX).join('').trim());
+  return ok([...cleanName(value)].slice(0, NAME_MAX).join('').trim());
+}
+
+/** The name of an account's user; controls are refused as in every account field. */
+export function checkUserName(value: unknown): Checked<string> {
+  const name = checkText(value, 'Name', PROFILE_LIMITS.name);
+  return name.ok ? ok(cleanName(name.value)) : name;
 }
 
 export const checkSerial = (value: unknown): Checked<string> => checked(SerialSchema, value);

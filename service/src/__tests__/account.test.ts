@@ -260,6 +260,13 @@ describe('profile change through /signup with a token', () => {
     expect((await postForm(`${url}/signup`, { password: '123', name: 'Eve', token })).status).toBe(400);
     expect((await harness.service.users.byUsername('ana@example.com'))?.name).toBe('Ana');
   });
+
+  test('a user name keeps no direction overrides or zero-width characters, at sign-up or when changed', async () => {
+    const token = await signUp(harness.service, 'ana@example.com', 'secret1', '\u202eAna\u200b ');
+    expect((await harness.service.users.byUsername('ana@example.com'))?.name).toBe('Ana');
+    expect((await postForm(`${url}/signup`, { name: 'Ana\u2066 Lima\u2069\ufeff', token })).status).toBe(200);
+    expect((await harness.service.users.byUsername('ana@example.com'))?.name).toBe('Ana Lima');
+  });
 });
 
 describe('password recovery', () => {

@@ -146,6 +146,19 @@ describe('device list', () => {
     });
   });
 
+  test('names of elements and remote controls keep no direction overrides or zero-width characters', async () => {
+    ana.emit(REQUEST_EVENTS.update.name(GATE), {
+      gate: '\u202eetaG\u202c',
+      relay: { name: 'Li\u200dght\u2028', show: true },
+    });
+    const [control] = await harness.service.devices.controls(1, GATE);
+    ana.emit(REQUEST_EVENTS.renameControl.name(control.id), { name: '\u2067Blue\u200b car\u2069' });
+    await waitFor(async () => (await harness.service.devices.controls(1, GATE))[0].name !== undefined);
+    expect((await harness.service.devices.controls(1, GATE))[0].name).toBe('Blue car');
+    const [gate] = await deviceList(ana);
+    expect(gate).toMatchObject({ gate: { name: 'etaG' }, relay: { name: 'Light' } });
+  });
+
   test('remove, bulk update and the offline-queue synchronisation change the list', async () => {
     ana.emit(REQUEST_EVENTS.remove.name(ALARM));
     const bulk = next<{ devices: { serial: string; gate: { name: string } }[] }>(ana, CHANNEL_EVENTS.devicesReport);

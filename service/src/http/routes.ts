@@ -8,7 +8,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import { LimitsUnavailable, type FailureCount, type SlowDownCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
-import { checkText, checkUserPassword, checkUsername } from '../validate';
+import { checkText, checkUserName, checkUserPassword, checkUsername } from '../validate';
 import { HttpError, parseBoolean, readForm } from './body';
 import { clientAddress } from './clientAddress';
 import { messagePage, resetPage, termsPage } from './pages';
@@ -136,7 +136,7 @@ export function accountHandler(deps: AccountDeps) {
     if (form.has('token')) return changeProfile(form, response);
     const username = unwrap(checkUsername(form.get('username')));
     const password = unwrap(checkUserPassword(form.get('password')));
-    const name = unwrap(checkText(form.get('name'), 'Name', PROFILE_LIMITS.name));
+    const name = unwrap(checkUserName(form.get('name')));
     const phone = unwrap(checkText(form.get('phone'), 'Phone', PROFILE_LIMITS.phone));
     if (await users.byUsername(username)) return json(response, 409, { message: REFUSALS.usernameTaken });
     const address = clientAddress(request, deps.trustedProxies);
@@ -171,7 +171,7 @@ export function accountHandler(deps: AccountDeps) {
     if (form.get('username')) changes.username = unwrap(checkUsername(form.get('username')));
     if (form.get('password'))
       changes.passwordHash = await hashPassword(unwrap(checkUserPassword(form.get('password'))));
-    if (form.get('name')) changes.name = unwrap(checkText(form.get('name'), 'Name', PROFILE_LIMITS.name));
+    if (form.get('name')) changes.name = unwrap(checkUserName(form.get('name')));
     if (form.get('phone')) changes.phone = unwrap(checkText(form.get('phone'), 'Phone', PROFILE_LIMITS.phone));
     const newAddress = changes.username !== undefined && changes.username.toLowerCase() !== user.username.toLowerCase();
     if (newAddress) {
