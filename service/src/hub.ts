@@ -146,6 +146,22 @@ export class Hub {
     });
   }
 
+  /**
+   * A setting that decides who reaches the device at all (its access point's password, internet use) is written
+   * to its history with who changed it, for the other users it may lock out; the password itself never is.
+   */
+  recordSetting(user: User, serial: string, name: string, value: unknown, at: number): Promise<void> {
+    const target = name === 'apPassword' ? name : name === 'localOnly' ? `${name}: ${String(value)}` : null;
+    if (target === null) return Promise.resolve();
+    return this.deps.history.addActivation({
+      serial,
+      date: at,
+      target,
+      userName: user.name || user.username,
+      userId: user.id,
+    });
+  }
+
   async configure(
     keys: GuessKeys,
     entry: UserDevice,

@@ -577,6 +577,27 @@ test('a new device password, once saved, ends every verdict: a user who only lis
   expect(await bobHears).toBe(false);
 });
 
+test("a co-user's change of the access point's password or of internet use is in the device's history with who made it", async () => {
+  const bob = await channelFor(await signUp(harness.service, 'bob@example.com', 'secret2', 'Bob'));
+  bob.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Shared', password: 'devpass1' });
+  await status(bob, GATE, 'devpass1');
+  for (const [name, value] of [
+    ['localSsid', 'Home'],
+    ['localOnly', true],
+    ['apPassword', 'brand-new-9'],
+  ] as const) {
+    const report = next<{ status: Record<string, string> }>(bob, CHANNEL_EVENTS.configurationReport);
+    bob.emit(REQUEST_EVENTS.configuration.name(GATE, name), { password: 'devpass1', configurationData: value });
+    expect((await report).status).toEqual({ [name]: 'ok' });
+  }
+  const history = () => harness.service.history.activations(1, { serial: GATE, start: null, end: null, skip: 0 });
+  await waitFor(async () => (await history()).length === 2);
+  expect((await history()).map(({ target, userName }) => ({ target, userName }))).toEqual([
+    { target: 'apPassword', userName: 'Bob' },
+    { target: 'localOnly: true', userName: 'Bob' },
+  ]);
+});
+
 describe('bad input', () => {
   test('payloads of the wrong shape are ignored with a log line and change no record', async () => {
     const before = await deviceList(ana);

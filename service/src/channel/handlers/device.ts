@@ -129,6 +129,7 @@ export async function configuration(
     context.socket.emit(EVENTS.configurationReport, { serial, status: { [name.slice(0, 32)]: 'invalid' } });
     return;
   }
+  const at = Date.now();
   const outcome = await requests.run(context, (queued) =>
     deps.hub.configure(requests.guessKeys(context, serial), entry, name, value.value, password, queued),
   );
@@ -138,4 +139,5 @@ export async function configuration(
     return;
   }
   context.socket.emit(EVENTS.configurationReport, { serial, status: { [name]: result } });
+  if (result === 'ok') await deps.hub.recordSetting(context.user, serial, name, value.value, at);
 }
