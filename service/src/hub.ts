@@ -3,13 +3,14 @@ import type { DeviceStates } from './deviceStates';
 import type { Devices, UserDevice } from './devices';
 import type { CommandAnswer } from '@miravane/protocol';
 import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gateway';
+import { PushThrottle, ReportMerger } from './floods';
 import { passwordDigest } from './guesses';
+import { summarisedWarning, type Logger } from './log';
 import type { DeviceVerdicts, GuessCount } from './shared/limits';
 import type { ReportOwners } from './shared/reportOwners';
 import type { History } from './history';
 import type { QueuedRequest } from './load';
 import { CHANNEL_EVENTS, elementsOf, type ServerToClientEvents } from '@miravane/protocol';
-import type { Logger } from './log';
 import { channelFor, statusText, type PushProvider } from './push';
 import type { User, Users } from './users';
 
@@ -48,6 +49,10 @@ export class Hub {
       verdicts: DeviceVerdicts;
       /** How long a device refusing the password it last accepted is taken to be guarding itself. */
       lockoutMs: number;
+      /** State reports of one device stored in a second; further ones are merged. */
+      reportsPerSecond: number;
+      /** At most one push per device, element and state within this. */
+      pushIntervalMs: number;
       gateway: () => Gateway;
       /** Which process stores each device's reports; every process hears them. */
       reports: () => ReportOwners;
@@ -55,7 +60,22 @@ export class Hub {
       log: Logger;
       emit: Emit;
     },
-  ) {}
+  ) {
+    const merging = summarisedWarning(deps.log, '[HUB] reports of a device merged: more than it may send a second');
+    this.merger = new ReportMerger(
+      deps.reportsPerSecond,
+      (serial, status) => this.inTurn(serial, 'state', () => this.stateChanged(serial, status)),
+      merging,
+    );
+    this.pushes = new PushThrottle(deps.pushIntervalMs, (serial, element, state) => {
+      this.pushToOwners(serial, element, state).catch((error: Error) =>
+        deps.log.error('[PUSH] failed', serial, error.message),
+      );
+    });
+  }
+
+  private readonly merger: ReportMerger;
+  private readonly pushes: PushThrottle;
 
   async status(
     keys: GuessKeys,
@@ -304,6 +324,9 @@ export class Hub {
 
   /** Once the device events being handled are stored: the service closes its database only then. */
   async settled(): Promise<void> {
+    await this.merger.flush();
+    const dropped = this.pushes.stop();
+    if (dropped > 0) this.deps.log.info('[PUSH] held notifications dropped as the service closes', dropped);
     while (this.turns.size > 0) await Promise.all([...this.turns.values()]);
   }
 
@@ -320,11 +343,11 @@ export class Hub {
   }
 
   private storeState(serial: string, status: Record<string, string>): Promise<void> {
-    return this.inTurn(serial, 'state', () => this.stateChanged(serial, status));
+    return this.merger.offer(serial, status);
   }
 
   private async stateChanged(serial: string, status: Record<string, string>): Promise<void> {
-    const { db, devices, history, states, log } = this.deps;
+    const { db, devices, history, states } = this.deps;
     const known = new Set<string>(elementsOf(serial));
     const now = Date.now();
     const stored = await states.stored(serial);
@@ -344,13 +367,18 @@ export class Hub {
     });
     states.store(serial, after);
     if (changed.length === 0) return;
-    const owners = await devices.verifiedEntries(serial);
-    for (const owner of owners)
+    for (const owner of await devices.verifiedEntries(serial))
       this.deps.emit(owner.userId, CHANNEL_EVENTS.statusReport, { serial, status: Object.fromEntries(changed) });
-    for (const owner of owners.filter((o) => o.notification)) {
-      for (const [element, state] of changed)
-        this.notify(owner, element, state).catch((error: Error) => log.error('[PUSH] failed', serial, error.message));
-    }
+    for (const [element, state] of changed) this.pushes.offer(serial, element, state);
+  }
+
+  /** Owners are read when the push goes, which may be a while after the change for a throttled one. */
+  private async pushToOwners(serial: string, element: string, state: string): Promise<void> {
+    const owners = await this.deps.devices.verifiedEntries(serial);
+    for (const owner of owners.filter((o) => o.notification))
+      this.notify(owner, element, state).catch((error: Error) =>
+        this.deps.log.error('[PUSH] failed', serial, error.message),
+      );
   }
 
   devicePresence(serial: string, online: boolean): Promise<void> {

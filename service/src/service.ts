@@ -140,6 +140,8 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     ),
     verdicts: limits.verdicts('deviceVerdicts'),
     lockoutMs: settings.deviceLockoutMs,
+    reportsPerSecond: settings.deviceReportsPerSecond,
+    pushIntervalMs: settings.pushIntervalMs,
     gateway: activeGateway,
     reports: () => reports,
     push,

@@ -107,6 +107,10 @@ export interface ServiceOptions {
   devicePasswordGuessesPerDevice?: number;
   /** How long a device that refuses the password it last accepted is taken to be guarding itself. */
   deviceLockoutMs?: number;
+  /** State reports of one device stored in a second; those beyond are merged into one stored after it. */
+  deviceReportsPerSecond?: number;
+  /** At most one push per device, element and state within this. */
+  pushIntervalMs?: number;
   quiet?: boolean;
 }
 
@@ -164,6 +168,8 @@ export interface Settings {
   devicePasswordWindowMs: number;
   devicePasswordGuessesPerDevice: number;
   deviceLockoutMs: number;
+  deviceReportsPerSecond: number;
+  pushIntervalMs: number;
   quiet: boolean;
 }
 
@@ -232,6 +238,8 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     devicePasswordWindowMs: options.devicePasswordWindowMs ?? 15 * 60 * 1000,
     devicePasswordGuessesPerDevice: options.devicePasswordGuessesPerDevice ?? 10,
     deviceLockoutMs: options.deviceLockoutMs ?? 60_000,
+    deviceReportsPerSecond: options.deviceReportsPerSecond ?? 10,
+    pushIntervalMs: options.pushIntervalMs ?? 5000,
     quiet: options.quiet ?? false,
   };
   if (settings.databaseUrl !== null && !isPostgresUrl(settings.databaseUrl))
@@ -252,6 +260,8 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     'httpIdleTimeoutMs',
     'maxConnections',
     'connectionsPerAddress',
+    'deviceReportsPerSecond',
+    'pushIntervalMs',
   ] as const)
     if (!Number.isInteger(settings[name]) || settings[name] < 1)
       throw new Error(`${name} must be a whole number of at least 1`);
