@@ -30,7 +30,7 @@ export interface OfflineQueueItem {
 
 /** Every operation names the account whose queue it works on; without one it rejects. */
 export interface OfflineQueue {
-  /** Appends an item unless one of the serial is queued; a removal takes the place of a queued addition or edit. */
+  /** Appends an item, or puts it in the place of the one queued for its serial: the later item wins. */
   saveDeviceToOfflineQueue(account: Account, serial: string, type: AppendedType, device?: object): Promise<void>;
   /**
    * Keeps an edit that could not reach the service: merged into a queued addition of the serial (which then
@@ -132,9 +132,12 @@ export function createOfflineQueue(stores: PhoneStores, queue: WriteQueue = new 
         if (items === undefined) return write(key, [item]);
         const index = items.findIndex((held) => held.serial === item.serial);
         if (index === -1) return write(key, [...items, item]);
-        // A removal outdoes what is queued before it: kept behind it, the addition would bring the device back.
-        const outdone = item.type === offlineQueueTypes.REMOVE && items[index].type !== offlineQueueTypes.REMOVE;
-        return write(key, outdone ? items.map((held, at) => (at === index ? item : held)) : items);
+        // Whatever its type, the later item is what the user did last: a removal behind an addition would
+        // leave the device on the account, an addition behind a removal would lose the device re-added.
+        return write(
+          key,
+          items.map((held, at) => (at === index ? item : held)),
+        );
       });
     },
     saveDeviceEditToOfflineQueue(account, serial, changes) {

@@ -21,7 +21,7 @@ describe('the offline queue', () => {
     expect(item).toEqual({ type: 'ADD', ...device, name: { gate: device.gate, relay: device.relay } });
   });
 
-  it('keeps one item per serial, oldest first; a removal takes the place of what was queued for its serial', async () => {
+  it('keeps one item per serial in the place of its first, holding the latest of them', async () => {
     const queue = createOfflineQueue(stores);
     await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', ADD, makeDevice('PO0000A1'));
     await queue.saveDeviceToOfflineQueue(ANA, 'AL0000A1', ADD, makeDevice('AL0000A1'));
@@ -29,19 +29,30 @@ describe('the offline queue', () => {
     await queue.saveDeviceEditToOfflineQueue(ANA, 'CE0000A1', makeDevice('CE0000A1'));
     await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', REMOVE);
     await queue.saveDeviceToOfflineQueue(ANA, 'CE0000A1', REMOVE);
-    await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', ADD, makeDevice('PO0000A1'));
+    await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', ADD, makeDevice('PO0000A1', { password: 'again-pw' }));
     const items = (await queue.getOfflineQueue(ANA)) ?? [];
     expect(items.map(({ serial, type }) => `${type} ${serial}`)).toEqual([
-      'REMOVE PO0000A1',
+      'ADD PO0000A1',
       'ADD AL0000A1',
       'REMOVE CE0000A1',
     ]);
-    expect(items[1].password).toBe('dev-pw-AL0000A1');
+    expect(items.map((item) => item.password)).toEqual(['again-pw', 'other-pw', undefined]);
     expect(JSON.parse(nativeDoubles.asyncStorage.data.get(KEY) ?? '[]')).toEqual([
-      { serial: 'PO0000A1', type: 'REMOVE' },
+      expect.objectContaining({ serial: 'PO0000A1', type: 'ADD' }),
       expect.objectContaining({ serial: 'AL0000A1', type: 'ADD' }),
       { serial: 'CE0000A1', type: 'REMOVE' },
     ]);
+  });
+
+  it.each([
+    ['a removal after an addition leaves the removal', [ADD, REMOVE], REMOVE],
+    ['an addition after a removal (the device added again) leaves the addition', [REMOVE, ADD], ADD],
+  ] as const)('the later item of a serial wins: %s', async (_case, order, expected) => {
+    const queue = createOfflineQueue(stores);
+    for (const type of order)
+      await queue.saveDeviceToOfflineQueue(ANA, 'PO0000A1', type, type === ADD ? makeDevice('PO0000A1') : undefined);
+    const items = (await queue.getOfflineQueue(ANA)) ?? [];
+    expect(items.map(({ serial, type }) => `${type} ${serial}`)).toEqual([`${expected} PO0000A1`]);
   });
 
   const renamed = { serial: 'PO0000A1', gate: { name: 'Front', show: true }, password: 'new-pw-1' };
