@@ -3,6 +3,7 @@
  * @jest-environment node
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
+import { REVIEW_TEXT_MAX } from '@miravane/protocol';
 import { startPeers, type Peers } from '../../testing/cloudPeers';
 import { nodeFetch } from '../../testing/loopback';
 import { waitFor } from '../../testing/wait';
@@ -12,6 +13,7 @@ import { getToken, localStorage, offlineQueue, pressJournal, removeToken } from 
 import { addDeviceRecord, updateUser } from '../../store/actionCreators';
 import { createAppStore } from '../../store/createStore';
 import { nativeDoubles } from '../../testing';
+import { sendReview } from '../sendReview';
 import { editUser } from '../session/editUser';
 import { removeAccount } from '../session/removeAccount';
 
@@ -128,4 +130,12 @@ it('a written review reaches the service with its text', async () => {
   await cloud.sendReview(true, false, 'Opens my gate every day');
   expect(await peers.service.users.writtenReview(id)).toBe('Opens my gate every day');
   expect((await peers.service.users.reviewStatus(id)).reviewed).toBe(true);
+});
+
+it('a written review the service refuses is reported as not sent, and the service keeps none', async () => {
+  const { cloud, id } = await signedUp();
+  // Longer than the service takes: it refuses the form.
+  expect(await sendReview({ cloud }, 'x'.repeat(REVIEW_TEXT_MAX + 1))).toBe(false);
+  expect(await peers.service.users.writtenReview(id)).toBeNull();
+  expect((await peers.service.users.reviewStatus(id)).reviewed).toBe(false);
 });

@@ -56,6 +56,15 @@ interface Answer {
   body: unknown;
 }
 
+/** The answer's body as JSON, or its text when it is not JSON (a refusal may come from a proxy). */
+function parsedOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 function tokenOf(body: unknown): string | undefined {
   return isPlainRecord(body) && typeof body.token === 'string' && body.token !== '' ? body.token : undefined;
 }
@@ -323,8 +332,9 @@ export function createAccount(deps: AccountDeps): Account {
             ['text', text],
           ]),
         });
-        // The answer's status does not matter: the review status read next tells what the service kept.
-        await response.text();
+        const answer = await response.text();
+        // A refused review was not kept: its writer is told, and keeps the text to send again.
+        if (response.status !== 200) throw refusal(response.status, parsedOrText(answer));
       } catch (error) {
         log('[REVIEW] SEND ERROR', describeFailure(error));
         throw error;

@@ -17,7 +17,7 @@ export const REVIEW_MIN_LENGTH = 2;
 export const CLOSE_AFTER_THANKS_MS = 3000;
 
 // Every text in the language the user reads, as on every other screen.
-export const strings: StringTable<'pageTitle' | 'title' | 'send' | 'thanks' | 'success' | 'error'> = {
+export const strings: StringTable<'pageTitle' | 'title' | 'send' | 'thanks' | 'success' | 'error' | 'notSent'> = {
   pageTitle: { en: 'Review', pt: 'Avaliação', es: 'Reseña' },
   title: {
     en: 'Write your opinion about Miravane here:',
@@ -28,6 +28,11 @@ export const strings: StringTable<'pageTitle' | 'title' | 'send' | 'thanks' | 's
   thanks: { en: 'Thank you for your review!', pt: 'Obrigado pela sua avaliação!', es: '¡Gracias por su reseña!' },
   success: { en: 'Success', pt: 'Sucesso', es: 'Éxito' },
   error: { en: 'Error', pt: 'Erro', es: 'Error' },
+  notSent: {
+    en: 'Your review was not sent. Try again later.',
+    pt: 'Sua avaliação não foi enviada. Tente novamente mais tarde.',
+    es: 'Su reseña no fue enviada. Inténtelo de nuevo más tarde.',
+  },
 };
 
 type Props = NativeStackScreenProps<MainStackParamList, 'WriteReview'>;
@@ -37,6 +42,8 @@ export function WriteReview({ navigation }: Props) {
   const { sendReview } = useActions();
   const [text, setText] = useState('');
   const [stage, setStage] = useState<Stage>('writing');
+  // The last send failed: said beside the text, which stays for the next try.
+  const [notSent, setNotSent] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useLayoutEffect(() => {
@@ -52,7 +59,9 @@ export function WriteReview({ navigation }: Props) {
 
   const send = async (): Promise<void> => {
     setStage('sending');
-    if (!(await sendReview(text))) {
+    const sent = await sendReview(text);
+    setNotSent(!sent);
+    if (!sent) {
       showToast(translate(strings, 'error'));
       setStage('writing');
       return;
@@ -76,6 +85,11 @@ export function WriteReview({ navigation }: Props) {
           accessibilityLabel={translate(strings, 'title')}
         />
         <Text style={styles.counter}>{`${text.length}/${REVIEW_MAX_LENGTH}`}</Text>
+        {notSent && stage === 'writing' ? (
+          <Text style={styles.notSent} accessibilityRole="alert">
+            {translate(strings, 'notSent')}
+          </Text>
+        ) : null}
         {stage === 'done' ? (
           <Text style={styles.thanks}>{translate(strings, 'thanks')}</Text>
         ) : stage === 'sending' ? (
@@ -106,6 +120,7 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   counter: { alignSelf: 'flex-end', color: darkerPrimaryColor, marginVertical: 10 },
+  notSent: { color: darkerPrimaryColor, fontFamily: 'Futura-Medium', fontSize: 16, marginBottom: 10 },
   thanks: { fontWeight: 'bold', fontFamily: 'Futura-Medium', fontSize: 20, textAlign: 'center' },
   whiteText: { color: 'white' },
 });

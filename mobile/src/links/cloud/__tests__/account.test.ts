@@ -292,4 +292,15 @@ describe('review status', () => {
     await link.sendReview(true, false, 'Très bien');
     expect(server.requests[2].body).toBe('reviewed=true&rating=false&text=Tr%C3%A8s%20bien');
   });
+
+  test('a refused review rejects with the refusal and reads no status', async () => {
+    server.reply = json(400, { message: 'Review text is too long' });
+    const { link, store } = makeLink();
+    await saveToken('a.b.c');
+    await expect(link.sendReview(true, false, 'Très bien')).rejects.toMatchObject({
+      failure: { kind: 'refused', message: 'Review text is too long' },
+    });
+    expect(server.requests.map(({ method }) => method)).toEqual(['POST']);
+    expect(store.getState().user).toEqual({});
+  });
 });

@@ -5,6 +5,7 @@ import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';
 import type { RecordedDeps } from '../../../testing/recordingActionDeps';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
+import { accountError } from '../../../model/accountFailure';
 import { CLOSE_AFTER_THANKS_MS, REVIEW_MAX_LENGTH } from '../WriteReview';
 
 jest.mock(
@@ -71,14 +72,22 @@ describe('WriteReview', () => {
     }
   });
 
-  it('shows "Error" after a failed send and offers the button again with the text kept', async () => {
-    await openWriteReview({ sendReview: () => Promise.reject(new Error('Timeout')) });
-    fireEvent.changeText(screen.getByLabelText(TITLE), 'Great app');
-    await act(async () => {
-      fireEvent.press(send());
-    });
-    expect(await screen.findByText('Error')).toBeTruthy();
-    expect(send()).not.toBeDisabled();
-    expect(screen.getByLabelText(TITLE).props.value).toBe('Great app');
-  });
+  it.each([
+    ['not answered', new Error('Timeout')],
+    ['refused by the service', accountError('unknown')],
+  ])(
+    'when the review is %s, shows "Error", says it was not sent and offers the button again with the text kept',
+    async (_case, failure) => {
+      await openWriteReview({ sendReview: () => Promise.reject(failure) });
+      fireEvent.changeText(screen.getByLabelText(TITLE), 'Great app');
+      await act(async () => {
+        fireEvent.press(send());
+      });
+      expect(await screen.findByText('Error')).toBeTruthy();
+      expect(screen.getByText('Your review was not sent. Try again later.')).toBeTruthy();
+      expect(screen.queryByText('Thank you for your review!')).toBeNull();
+      expect(send()).not.toBeDisabled();
+      expect(screen.getByLabelText(TITLE).props.value).toBe('Great app');
+    },
+  );
 });
