@@ -83,11 +83,15 @@ describe('editUser against the service', () => {
     expect(await signsIn(USER)).toBe(false);
   });
 
-  it('changes the user name, which then signs in with the same password', async () => {
+  it('changes the user name, which then signs in with the same password, on this phone as on another', async () => {
     const { store, cloud } = await signedUp();
     await editUser({ cloud, store }, { username: 'lia.m@example.com', name: '', phone: '', password: '' });
     expect(store.getState().user).toMatchObject({ username: 'lia.m@example.com', name: 'Lia' });
     expect(await signsIn({ username: 'lia.m@example.com', password: USER.password })).toBe(true);
+    // This phone's link, with no token left, signs in again with the credentials it holds: the new ones.
+    await removeToken();
+    await expect(cloud.signIn()).resolves.toBeUndefined();
+    expect(await getToken()).not.toBe('');
   });
 });
 

@@ -23,13 +23,15 @@ export function profileChange(form: ProfileEdit): ProfileChange {
 }
 
 /**
- * Sends the change and, once accepted, merges it into the user record. The link's credentials follow only
- * when a new password was part of it; a changed user name alone leaves the channel signed in as it is.
- * Rejects with the link's failure, leaving the record unchanged.
+ * Sends the change and, once accepted, merges it into the user record. The link's credentials follow a new
+ * password or a new user name, so its next sign-in uses what the service now knows. Rejects with the link's
+ * failure, leaving the record unchanged.
  */
 export async function editUser(deps: EditUserDeps, form: ProfileEdit): Promise<void> {
+  const before = deps.store.getState().user;
   const change = profileChange(form);
   await deps.cloud.updateUser(change);
   deps.store.dispatch(updateUser({ ...change }));
-  if (change.password !== undefined) deps.cloud.setUser({ username: form.username, password: change.password });
+  if (change.password !== undefined || form.username !== before.username)
+    deps.cloud.setUser({ username: form.username, password: change.password ?? before.password });
 }

@@ -58,8 +58,9 @@ describe('EditUser save', () => {
     type('Name', '');
     type('Phone', '777');
     await press('SAVE');
-    expect(calls).toEqual(['updateUser username phone']);
-    // The record keeps the old name and takes the rest; with no new password the link's credentials stay.
+    // The link's credentials follow the new user name, with the password they had.
+    expect(calls).toEqual(['updateUser username phone', 'setUser ana.maria@example.com']);
+    // The record keeps the old name and takes the rest.
     expect(store.getState().user).toMatchObject({
       username: 'ana.maria@example.com',
       name: 'Ana',
