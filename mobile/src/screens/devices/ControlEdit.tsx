@@ -13,9 +13,14 @@ import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
 import { darkerPrimaryColor, lighterPrimaryColor } from '../common/theme';
 
-export const strings: StringTable<'header' | 'notConnected'> = {
+export const strings: StringTable<'header' | 'serviceUnreachable'> = {
   header: { en: 'EDIT CONTROL', pt: 'EDITAR CONTROLE', es: 'EDITAR CONTROL' },
-  notConnected: { en: 'Device not connected', pt: 'Módulo não está conectado', es: 'Módulo no está conectado' },
+  // The service keeps the names: a rename that did not go out could not reach it, whatever the device does.
+  serviceUnreachable: {
+    en: 'The service cannot be reached: the name was not saved',
+    pt: 'O serviço não pode ser alcançado: o nome não foi salvo',
+    es: 'No se puede conectar con el servicio: el nombre no se guardó',
+  },
 };
 
 const NAME_LABEL = 'Name:';
@@ -52,7 +57,7 @@ export function ControlEdit({ navigation, route }: Props) {
     const sent = renameControl(device, control, name);
     // Nothing went out: the service keeps the old name, so the card does too.
     if (!sent) {
-      showToast(translate(strings, 'notConnected'));
+      showToast(translate(strings, 'serviceUnreachable'));
       return;
     }
     change(index, { name });

@@ -67,10 +67,10 @@ describe('the control rename screen', () => {
     expect(screen.getByText('TX8')).toBeTruthy();
   });
 
-  it('says the device is not connected when the rename could not go out, and keeps the name the service has', async () => {
+  it('says the service cannot be reached when the rename could not go out, and keeps the name the service has', async () => {
     const { store, calls } = open(false);
     rename('TX8', 'Spare');
-    expect(await screen.findByText('Device not connected')).toBeTruthy();
+    expect(await screen.findByText('The service cannot be reached: the name was not saved')).toBeTruthy();
     expect(screen.getByText('Car / TX8')).toBeTruthy();
     expect(calls).toEqual(['requestRenameControl 8 Spare']);
     expect(store.getState().hardwareHistory.PO000001?.data).toHaveLength(1);
