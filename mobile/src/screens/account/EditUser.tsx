@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useStore } from 'react-redux';
+import { useSelector } from 'react-redux';
 import { translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateUserPassword } from '../../model/validators';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
-import type { AppState } from '../../store/types';
+import { isSignedIn, type AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
@@ -69,14 +69,22 @@ type Props = NativeStackScreenProps<MainStackParamList, 'EditUser'>;
 
 export function EditUser({ navigation }: Props) {
   const actions = useActions();
-  const store = useStore<AppState>();
-  // Read once when the screen opens; later changes of the record do not overwrite what is being typed.
-  const [initial] = useState(() => store.getState().user);
-  const profile = useProfileValues({
-    username: initial.username ?? '',
-    name: initial.name ?? '',
-    phone: initial.phone ?? '',
-  });
+  const user = useSelector((state: AppState) => state.user);
+  // Opened at a start or a reload, the screen may come before the user record: nothing is saved until it is
+  // here, and it fills the fields then. A field the user typed in keeps what was typed.
+  const arrived = isSignedIn(user);
+  const profile = useProfileValues({ username: user.username ?? '', name: user.name ?? '', phone: user.phone ?? '' });
+  const { values, onChange } = profile;
+  // What the record gave each field last: a field still showing it takes the record's next value.
+  const given = useRef(values);
+  useEffect(() => {
+    for (const field of ['username', 'name', 'phone'] as const) {
+      const stored = user[field] ?? '';
+      if (stored === given.current[field]) continue;
+      if (values[field] === given.current[field]) onChange[field](stored);
+      given.current = { ...given.current, [field]: stored };
+    }
+  }, [onChange, values, user]);
   const { username, name, phone, password, confirmation } = profile.values;
   const [force, setForce] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -96,7 +104,7 @@ export function EditUser({ navigation }: Props) {
 
   const save = async (): Promise<void> => {
     // The confirmation field's "go" reaches here too, which the disabled button does not guard.
-    if (saving) return;
+    if (saving || !arrived) return;
     const invalidEmail = validateEmail(username);
     if (invalidEmail) return refuse(invalidEmail);
     if (password !== '') {
@@ -150,7 +158,7 @@ export function EditUser({ navigation }: Props) {
           cancelText={translate(strings, 'cancel')}
           onCancel={() => navigation.goBack()}
           submitText={translate(strings, 'save')}
-          disabled={saving}
+          disabled={saving || !arrived}
           onSubmit={() => void save()}
         />
         <Text style={styles.removal} onPress={confirmRemoval} accessibilityRole="link">

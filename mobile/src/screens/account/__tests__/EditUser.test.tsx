@@ -8,6 +8,12 @@ import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { accountError } from '../../../model/accountFailure';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Provider } from 'react-redux';
+import { ToastHost } from '../../../platform/toast';
+import type { MainStackParamList } from '../../common/navigation/routes';
+import { ServicesProvider } from '../../common/services';
+import { EditUser } from '../EditUser';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -68,6 +74,39 @@ describe('EditUser save', () => {
       password: 'secret1',
     });
     await waitFor(() => expect(screen.queryByLabelText('SAVE')).toBeNull());
+  });
+
+  it('opened before the user record arrives: SAVE does nothing until it does, then the fields show it', async () => {
+    const store = createAppStore(noPersistence);
+    const session = recordingActionDeps(store);
+    const { services } = recordingServices(store, {}, session.actions);
+    const props = {
+      navigation: { setOptions: () => undefined, goBack: () => undefined },
+    } as unknown as NativeStackScreenProps<MainStackParamList, 'EditUser'>;
+    render(
+      <Provider store={store}>
+        <ServicesProvider services={services}>
+          <EditUser {...props} />
+          <ToastHost />
+        </ServicesProvider>
+      </Provider>,
+    );
+    expect(screen.getByLabelText('Name').props.value).toBe('');
+    expect(screen.getByLabelText('SAVE')).toBeDisabled();
+    // The phone's own "go" on the last field does not save either.
+    fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+    type('Phone', '999');
+    act(() => {
+      store.dispatch(updateUser(user));
+    });
+    expect(screen.getByLabelText('Email').props.value).toBe('ana@example.com');
+    expect(screen.getByLabelText('Name').props.value).toBe('Ana');
+    // What was typed before stays.
+    expect(screen.getByLabelText('Phone').props.value).toBe('999');
+    expect(screen.getByLabelText('SAVE')).not.toBeDisabled();
+    expect(session.calls.filter((call) => call.startsWith('updateUser'))).toEqual([]);
+    await press('SAVE');
+    expect(session.calls).toContain('updateUser username name phone');
   });
 
   it('stops the name and the phone at the lengths the service takes', async () => {
