@@ -1,10 +1,10 @@
-// What a session leaves in the web build: the offline queue's sync keeps the phone's own entries. Chromium
-// against the demo on loopback.
+// What a session leaves and reaches in the web build: the offline queue's sync keeps the phone's own entries,
+// and a sign-out ends the session in every tab of the browser. Chromium against the demo on loopback.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { RunningDemo } from '../../scripts/demo/demo';
-import { SLOW, type AppPage } from '../src/appPage';
+import { appPage, SLOW, type AppPage } from '../src/appPage';
 import { DEMO_PASSWORD, openDemoPage, type DemoPage } from '../src/demoPage';
 
 // The web build's asynchronous store keeps its entries in localStorage under its own prefix.
@@ -79,5 +79,20 @@ describe('the session on the web', () => {
     await page.goBack();
     await page.goBack();
     await app.button('Menu').waitFor({ timeout: SLOW });
+  });
+
+  it('a sign-out in one tab ends the session in the other at once, without a reload', async () => {
+    const other = await page.context().newPage();
+    const otherApp = appPage(other);
+    await other.goto(demo.url);
+    await otherApp.button('Menu').waitFor({ timeout: SLOW });
+    await other.getByTestId('badge-connected').first().waitFor({ timeout: SLOW });
+    const loads: string[] = [];
+    other.on('load', () => loads.push(other.url()));
+    await app.signOut();
+    await otherApp.button('LOGIN').waitFor({ timeout: SLOW });
+    assert.equal(await otherApp.button('Menu').count(), 0);
+    assert.deepEqual(loads, []);
+    await other.close();
   });
 });

@@ -15,6 +15,7 @@ import type { Settings } from '../model/settings';
 import type { ShowAlert } from '../platform/alert/types';
 import type { SubscribeAppState } from '../platform/appState/types';
 import type { DeviceInfo } from '../platform/device/types';
+import type { OtherTabs } from '../platform/otherTabs/types';
 import type { CanOpenUrl, OpenUrl } from '../platform/linking/types';
 import type { PushMessaging } from '../platform/push/types';
 import type { ShowToast } from '../platform/toast/types';
@@ -57,6 +58,7 @@ export interface CoreParts {
     device: () => DeviceInfo;
     push: PushMessaging;
     subscribeAppState: SubscribeAppState;
+    otherTabs: OtherTabs;
   };
   /** Opens a route of the main stack; does nothing while none is shown. */
   navigate(route: string): void;
@@ -92,6 +94,7 @@ export function createCore(parts: CoreParts): Core {
     terms: { checkTermsOfService: () => terms.checkTermsOfService() },
     offlineQueue: parts.offlineQueue,
     showToast: platform.showToast,
+    otherTabs: platform.otherTabs,
     ...parts.presses,
     reachability: parts.reachability,
   });

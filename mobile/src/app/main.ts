@@ -8,6 +8,7 @@ import { subscribeAppState } from '../platform/appState';
 import { getDeviceInfo } from '../platform/device';
 import { canOpenUrl, openUrl } from '../platform/linking';
 import { fetchNetworkState } from '../platform/netinfo';
+import { otherTabs } from '../platform/otherTabs';
 import { pushMessaging } from '../platform/push';
 import { showToast } from '../platform/toast';
 import { udpPlatform } from '../platform/udp';
@@ -53,6 +54,7 @@ export function startMiravane(): Miravane {
       device: getDeviceInfo,
       push: pushMessaging,
       subscribeAppState,
+      otherTabs,
     },
     navigate: (route) => navigate(route as keyof MainStackParamList),
     presses: { journal: pressJournal, guard },
@@ -68,6 +70,8 @@ export function startMiravane(): Miravane {
         }),
     },
   });
+  // Signed out in another tab of the browser, this one ends its session too.
+  core.actions.followOtherTabs();
   start({
     signInAtStart: core.actions.resumeAtStart,
     registerListeners: core.registerListeners,

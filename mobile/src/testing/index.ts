@@ -6,3 +6,4 @@ export { memoryPhoneStores, type MemoryPhone } from './memoryPhoneStores';
 export { recordingActionDeps } from './recordingActionDeps';
 export { alwaysReachable, phoneCoreParts } from './phoneParts';
 export { guardDouble, verificationDouble } from './verificationDouble';
+export { browserTabs, noOtherTabs, type BrowserTab } from './otherTabs';

@@ -8,6 +8,7 @@ import { createPressJournal } from '../storage/pressJournal';
 import { memoryPhoneStores } from './memoryPhoneStores';
 import { createConfirmSwitches } from '../storage/confirmSwitches';
 import { alwaysReachable } from './phoneParts';
+import { noOtherTabs } from './otherTabs';
 import { guardDouble } from './verificationDouble';
 
 export type RecordedDeps = ActionDeps & ScreenActionDeps;
@@ -92,6 +93,7 @@ export function recordingActionDeps(
       },
     },
     reachability: alwaysReachable,
+    otherTabs: noOtherTabs,
     journal: createPressJournal(phone.stores.async),
     guard: guardDouble(createConfirmSwitches(phone.stores.async)),
     ...parts,

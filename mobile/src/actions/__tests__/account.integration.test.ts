@@ -12,7 +12,7 @@ import { setLogSink } from '../../model/log';
 import { getToken, localStorage, offlineQueue, pressJournal, removeToken } from '../../storage';
 import { addDeviceRecord, updateUser } from '../../store/actionCreators';
 import { createAppStore } from '../../store/createStore';
-import { nativeDoubles } from '../../testing';
+import { nativeDoubles, noOtherTabs } from '../../testing';
 import { sendReview } from '../sendReview';
 import { editUser } from '../session/editUser';
 import { removeAccount } from '../session/removeAccount';
@@ -104,6 +104,7 @@ describe('removeAccount against the service', () => {
     journal: pressJournal,
     offlineQueue,
     terms: { checkTermsOfService: async () => undefined },
+    otherTabs: noOtherTabs,
   });
 
   it('ends with the service not knowing the user and the phone holding no user, device list or token', async () => {

@@ -6,7 +6,7 @@ import { editUser, type ProfileEdit } from './editUser';
 import { removeAccount } from './removeAccount';
 import { resumeAtStart } from './resumeAtStart';
 import { recoverPassword, signIn, signUp, type Credentials } from './signIn';
-import { signOut, type SignOutReason } from './signOut';
+import { followOtherTabs, signOut, type SignOutReason } from './signOut';
 
 export type { SessionCloud, SessionDeps } from './sessionDeps';
 export type { Credentials } from './signIn';
@@ -23,6 +23,8 @@ export interface Session {
   /** Saves the profile on the service, then in the user record; rejects with the link's failure. */
   editUser(form: ProfileEdit): Promise<void>;
   signOut(reason: SignOutReason): Promise<void>;
+  /** Ends this session whenever another tab of the browser ends the stored one; the result stops. */
+  followOtherTabs(): () => void;
   /** Deletes the account on the service, then signs this phone out; false when any step failed. */
   removeAccount(): Promise<boolean>;
 }
@@ -35,6 +37,7 @@ export function createSession(deps: SessionDeps): Session {
     resumeAtStart: (user) => resumeAtStart(deps, user),
     editUser: (form) => editUser(deps, form),
     signOut: (reason) => signOut(deps, reason),
+    followOtherTabs: () => followOtherTabs(deps),
     removeAccount: () => removeAccount(deps),
   };
 }

@@ -1,6 +1,7 @@
 // What the session's actions use, every part required: a step that has nothing to run on fails to build
 // instead of being skipped.
 import type { ProfileChange } from '../../links/cloud/account';
+import type { OtherTabs } from '../../platform/otherTabs/types';
 import type { OfflineQueue } from '../../storage/offlineQueue';
 import type { PressJournal } from '../../storage/pressJournal';
 import type { AppStore } from '../../store/createStore';
@@ -30,4 +31,6 @@ export interface SessionDeps {
   offlineQueue: Pick<OfflineQueue, 'clearOfflineQueue' | 'adoptLegacyQueue'>;
   /** Asks whether the signed-in user accepted the current terms of use, and asks them when not. */
   terms: { checkTermsOfService(): Promise<void> };
+  /** The app's other copies on the same stored session (a browser's other tabs). */
+  otherTabs: OtherTabs;
 }

@@ -1,14 +1,17 @@
 // Sign-out: one sequence for every way a session ends; the reason decides how much of it runs.
 import { log } from '../../model/log';
 import { clearDevicesConfigurationRequest, clearDevicesConnection } from '../../store/actionCreators';
+import { isSignedIn } from '../../store/types';
 import type { SessionDeps } from './sessionDeps';
 import { ON_PHONE, type ForgetStep, type OnPhoneEntry } from './onPhone';
 
 /**
  * The user chose to, the account was removed, the user declined the terms of use, the service refused the
- * token, or the service ended the session it had accepted (the password or e-mail changed on another phone).
+ * token, the service ended the session it had accepted (the password or e-mail changed on another phone), or
+ * another tab of the browser ended the stored session this one runs on.
  */
-export type SignOutReason = 'user' | 'accountRemoved' | 'termsDeclined' | 'tokenRefused' | 'changedElsewhere';
+export type SignOutReason =
+  'user' | 'accountRemoved' | 'termsDeclined' | 'tokenRefused' | 'changedElsewhere' | 'otherTab';
 
 /**
  * The steps of the stored keys in onPhone.ts, and: `clearRequests`, pending configuration requests and the
@@ -25,6 +28,9 @@ const STEPS: Record<SignOutReason, readonly Step[]> = {
   termsDeclined: ['clearRequests'],
   tokenRefused: [],
   changedElsewhere: [],
+  // The tab that signed out removed the stored keys and the push token already: this one drops what it
+  // holds in memory and its channel, which would otherwise go on operating the devices.
+  otherTab: ['clearRequests', 'forgetDevices', 'closeLinks'],
 };
 
 const runs = (entry: OnPhoneEntry, steps: readonly Step[]): entry is Extract<OnPhoneEntry, { forget: unknown }> =>
@@ -53,4 +59,15 @@ export async function signOut(deps: SessionDeps, reason: SignOutReason): Promise
     cloud.disconnect();
     listeners.removeListeners();
   }
+  // Every end of a session empties the stored user record the other tabs run on; told of another tab's
+  // sign-out, this one tells nobody, or two tabs would tell each other without end.
+  if (reason !== 'otherTab') deps.otherTabs.announceSignOut();
+}
+
+/** Ends this copy's session whenever another one ends the stored session; the result stops following. */
+export function followOtherTabs(deps: SessionDeps): () => void {
+  return deps.otherTabs.onSignOut(() => {
+    if (!isSignedIn(deps.store.getState().user)) return;
+    signOut(deps, 'otherTab').catch((error: unknown) => log('[SESSION] sign-out of another tab failed', error));
+  });
 }

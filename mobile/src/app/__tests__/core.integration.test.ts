@@ -23,7 +23,7 @@ import { confirmSwitches, getToken, localStorage, offlineQueue, pressJournal } f
 import { clearDeviceHardwareRequest, setDeviceHardwareRequested } from '../../store/actionCreators';
 import { createAppStore, type AppStore } from '../../store/createStore';
 import { devicesKey } from '../../store/reducers/devices';
-import { alwaysReachable, guardDouble, nativeDoubles } from '../../testing';
+import { alwaysReachable, guardDouble, nativeDoubles, noOtherTabs } from '../../testing';
 import { createCore, type Core } from '../core';
 import { startApp } from '../startApp';
 import { waitFor } from '../../testing/wait';
@@ -182,6 +182,7 @@ test('from a restored user over the internet to the gate’s own access point, e
       device: () => ({ name: 'android', version: 30 }),
       push,
       subscribeAppState: () => () => undefined,
+      otherTabs: noOtherTabs,
     },
     navigate: () => undefined,
     presses: { journal: pressJournal, guard: guardDouble(confirmSwitches) },

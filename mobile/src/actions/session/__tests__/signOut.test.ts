@@ -17,7 +17,15 @@ import { confirmSwitches, getToken, localStorage, offlineQueue, saveToken } from
 import { setDeviceConfigurationRequested, setDeviceHardwareRequested, updateUser } from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { devicesKey } from '../../../store/reducers/devices';
-import { alwaysReachable, guardDouble, memoryPhoneStores, nativeDoubles, pause, waitFor } from '../../../testing';
+import {
+  alwaysReachable,
+  browserTabs,
+  guardDouble,
+  memoryPhoneStores,
+  nativeDoubles,
+  pause,
+  waitFor,
+} from '../../../testing';
 import { createPressJournal } from '../../../storage/pressJournal';
 import { startPress } from '../../../model/press';
 import { createCore, type Core } from '../../../app/core';
@@ -54,6 +62,8 @@ afterEach(async () => {
 });
 
 function build() {
+  const openTab = browserTabs();
+  const tab = openTab();
   const store = createAppStore(localStorage);
   const dialogs: { title: string; buttons: AlertButton[] }[] = [];
   // Device list reports, each followed by the listeners registered again.
@@ -84,6 +94,7 @@ function build() {
       device: () => ({ name: 'android', version: 30 }),
       push: { available: false } as PushMessaging,
       subscribeAppState: () => () => undefined,
+      otherTabs: tab,
     },
     navigate: () => undefined,
     presses: { journal: createPressJournal(phone.stores.async), guard: guardDouble(confirmSwitches) },
@@ -92,7 +103,7 @@ function build() {
   });
   links.push(link);
   core = built;
-  return { cloud: link, core: built, store, dialogs, lists };
+  return { cloud: link, core: built, store, dialogs, lists, tab, openTab };
 }
 
 type Phone = ReturnType<typeof build> & { userId: number };
@@ -216,6 +227,19 @@ const rows: Record<SignOutReason, Row> = {
     pushToken: 'account gone',
     linksOpen: false,
   },
+  otherTab: {
+    // Signed out in another tab of the browser, whose sign-out removed the stored keys it shares.
+    async end({ core, openTab }) {
+      core.actions.followOtherTabs();
+      openTab().announceSignOut();
+    },
+    requestsCleared: true,
+    devicesGone: true,
+    tokenGone: false,
+    queueGone: false,
+    pushToken: 'kept',
+    linksOpen: false,
+  },
   changedElsewhere: {
     async end() {
       const other = await otherPhone();
@@ -240,6 +264,8 @@ test.each(Object.entries(rows))('a session that ends for the reason "%s"', async
   await waitFor(() => link.isConnected() === row.linksOpen);
   await localStorage.flush();
   expect(logged.filter((line) => line[0] === '[SESSION] signed out')).toEqual([['[SESSION] signed out', reason]]);
+  // The browser's other tabs hear of every end of the session but one they told of themselves.
+  expect(signedUp.tab.announced()).toBe(reason === 'otherTab' ? 0 : 1);
 
   const state = store.getState();
   expect(state.user).toEqual({});
