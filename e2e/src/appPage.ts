@@ -9,6 +9,8 @@ export interface AppPage {
   button(name: string | RegExp): Locator;
   dialog(): Locator;
   seeText(text: string | RegExp): Promise<void>;
+  /** Waits for `text` in a live region, where screen readers announce it (the toasts' region). */
+  seeAnnounced(text: string): Promise<void>;
   signIn(username: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   /** Signs up from the sign-in screen and waits for the home screen. */
@@ -23,6 +25,8 @@ export function appPage(page: Page): AppPage {
   const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
   const dialog = () => page.getByRole('alert');
   const seeText = (text: string | RegExp) => page.getByText(text).first().waitFor({ timeout: SLOW });
+  const seeAnnounced = (text: string) =>
+    page.locator('[aria-live="polite"]').getByText(text, { exact: true }).first().waitFor({ timeout: SLOW });
   const openMenuEntry = async (name: string) => {
     await button('Menu').click();
     await page.getByRole('menuitem', { name }).click();
@@ -34,6 +38,7 @@ export function appPage(page: Page): AppPage {
     button,
     dialog,
     seeText,
+    seeAnnounced,
     openMenuEntry,
     async signIn(username, password) {
       await field('E-mail').fill(username);

@@ -83,6 +83,7 @@ describe('the account screens on the web', () => {
     assert.equal(await app.field('Email').inputValue(), demo.username);
     await name.fill('Demo Person');
     await app.button('SAVE').click();
+    await app.seeAnnounced('Saved');
     await app.button('Menu').waitFor({ timeout: SLOW });
     assert.equal((await demo.service?.users.byUsername(demo.username))?.name, 'Demo Person');
   });

@@ -177,6 +177,7 @@ describe('device management in the web app', () => {
     // The switch's whole box takes the press; the switch itself lets it through.
     await app.toggle('Relay shown');
     await button('SAVE').click();
+    await app.seeAnnounced('Saved');
     await page.goBack();
     await card(/^Front gate, /).waitFor({ timeout: SLOW });
     assert.equal(await card(/^Porch light, /).count(), 0);
@@ -197,6 +198,7 @@ describe('device management in the web app', () => {
     await field('Name:').fill('Car key');
     await button('rename A1B2C3').click();
     await page.getByText('Car key / A1B2C3').waitFor();
+    await app.seeAnnounced('Saved');
     const user = await demo.service?.users.byUsername(USER.username);
     await serviceHas(async () =>
       Boolean(user && (await demo.service?.devices.controls(user.id, GATE.serial))?.some((c) => c.name === 'Car key')),

@@ -25,7 +25,7 @@ describe('a device’s settings', () => {
   after(() => close?.());
 
   it('a relay duration added through "Others" and a new module password reach the gate', async () => {
-    const { button, field, openMenuEntry } = appPage(page);
+    const { button, field, openMenuEntry, seeAnnounced } = appPage(page);
     const gate = demo.simulator?.device(GATE);
     assert.ok(gate, 'the demo gate runs');
     await openMenuEntry('History');
@@ -42,7 +42,8 @@ describe('a device’s settings', () => {
     await field("Module's Password").fill('front-gate-2');
     await page.screenshot({ path: join(outputDir, 'settings.png') });
     await button('SAVE').click();
-    // An accepted batch closes the screen, back to the history hub it was opened from.
+    // An accepted batch is confirmed and closes the screen, back to the history hub it was opened from.
+    await seeAnnounced('Saved');
     await button(`${GATE}, Settings`).waitFor({ timeout: SLOW });
     const { settings, wifi } = gate.device.inspect();
     assert.equal(settings.relayDuration, 90000);

@@ -2,6 +2,7 @@
 // overall answer (or its absence) decides what the user is told and whether the record takes a new password.
 import type { Arbitration } from '../links/arbitration';
 import { log } from '../model/log';
+import { savedText } from '../model/saved';
 import { translate, type StringTable } from '../model/strings';
 import type { ShowToast } from '../platform/toast/types';
 import {
@@ -107,6 +108,7 @@ export function configure(deps: ConfigureDeps, serial: string, values: Configura
           (error: unknown) => log('[CONFIGURE] new device password not kept', serial, error),
         );
       }
+      showToast(savedText());
       resolve('ok');
     });
   });

@@ -126,7 +126,8 @@ describe('over the cloud', () => {
       detectionMode: 1,
       alarmDuration: 5000,
     });
-    expect(p.toasts.splice(0)).toEqual([]);
+    // What the device accepted is confirmed, and only that.
+    expect(p.toasts.splice(0)).toEqual(['Saved']);
     expect(p.under.store.getState().deviceConfiguration[ALARM]).toBeUndefined();
   });
 
@@ -136,6 +137,7 @@ describe('over the cloud', () => {
     expect(snapshot.settings.relayDuration).toBe(90000);
     expect(snapshot.wifi.apPassword).toBe('new-ap-pass1');
     expect(p.under.store.getState().devices[GATE]?.password).toBe('new-ap-pass1');
+    expect(p.toasts.splice(0)).toEqual(['Saved']);
     const user = await peers.service.users.byUsername(USER.username);
     await waitFor(async () => (await peers.service.devices.entry(user?.id ?? 0, GATE))?.password === 'new-ap-pass1');
 
@@ -201,6 +203,7 @@ describe('on the device’s own access point', () => {
     expect(snapshot.wifi).toMatchObject({ localSsid: 'Home', apSsid: 'Gate AP', localOnly: true });
     expect(snapshot.settings.relayDuration).toBe(0);
     expect(snapshot.saves).toBe(1);
+    expect(p.toasts).toEqual(['Saved']);
   });
 
   test('a device gone silent: the time-out ends the request with "Settings Failed", then says it timed out', async () => {

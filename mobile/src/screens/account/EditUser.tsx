@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSelector } from 'react-redux';
+import { savedText } from '../../model/saved';
 import { translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateUserPassword } from '../../model/validators';
 import { showAlert } from '../../platform/alert';
@@ -116,6 +117,7 @@ export function EditUser({ navigation }: Props) {
     try {
       await actions.editUser({ username, name, phone, password });
       setSaving(false);
+      showToast(savedText());
       navigation.goBack();
     } catch (failure) {
       setSaving(false);

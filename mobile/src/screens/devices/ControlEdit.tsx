@@ -4,6 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import type { Control } from '../../model/devices';
+import { savedText } from '../../model/saved';
 import { translate, type StringTable } from '../../model/strings';
 import { showToast } from '../../platform/toast';
 import { BackgroundComponent } from '../common/BackgroundComponent';
@@ -61,6 +62,7 @@ export function ControlEdit({ navigation, route }: Props) {
       return;
     }
     change(index, { name });
+    showToast(savedText());
   };
 
   return (

@@ -4,7 +4,9 @@ import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { useSelector } from 'react-redux';
 import type { DeviceRecord } from '../../model/devices';
 import { log } from '../../model/log';
+import { savedText } from '../../model/saved';
 import { translate, type StringTable } from '../../model/strings';
+import { showToast } from '../../platform/toast';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { confirmThenCall } from '../common/confirmThenCall';
@@ -34,7 +36,8 @@ export function EditDevice({ navigation, route }: Props) {
   }, [navigation]);
 
   const save = (changes: DeviceRecord) => {
-    void editDevice(serial, changes);
+    // Kept on the phone at once, and sent or queued: either way it is saved.
+    void editDevice(serial, changes).then(() => showToast(savedText()));
     navigation.goBack();
   };
   const remove = () =>

@@ -76,6 +76,14 @@ describe('EditUser save', () => {
     await waitFor(() => expect(screen.queryByLabelText('SAVE')).toBeNull());
   });
 
+  it('says "Saved" once the service took the change, and a name alone leaves the link\'s credentials', async () => {
+    const { calls } = await openEditUser();
+    type('Name', 'Ana Maria');
+    await press('SAVE');
+    expect(calls).toEqual(['updateUser username name phone']);
+    expect(await screen.findByText('Saved')).toBeTruthy();
+  });
+
   it('opened before the user record arrives: SAVE does nothing until it does, then the fields show it', async () => {
     const store = createAppStore(noPersistence);
     const session = recordingActionDeps(store);

@@ -50,12 +50,13 @@ function rename(txId: string, name?: string) {
 }
 
 describe('the control rename screen', () => {
-  it('shows a named control as "name / txId"; a rename shows the new name and asks for the history again', () => {
+  it('shows a named control as "name / txId"; a rename shows the new name, says "Saved" and asks for the history again', async () => {
     const { store, calls } = open(true);
     expect(screen.getByText('TX7')).toBeTruthy();
     expect(screen.getByText('Car / TX8')).toBeTruthy();
     rename('TX7', 'Gate key');
     expect(screen.getByText('Gate key / TX7')).toBeTruthy();
+    expect(await screen.findByText('Saved')).toBeTruthy();
     expect(calls).toEqual(['requestRenameControl 7 Gate key', 'requestHardwareHistory PO000001 0']);
     expect(store.getState().hardwareHistory.PO000001?.data ?? []).toEqual([]);
   });
@@ -71,6 +72,7 @@ describe('the control rename screen', () => {
     const { store, calls } = open(false);
     rename('TX8', 'Spare');
     expect(await screen.findByText('The service cannot be reached: the name was not saved')).toBeTruthy();
+    expect(screen.queryByText('Saved')).toBeNull();
     expect(screen.getByText('Car / TX8')).toBeTruthy();
     expect(calls).toEqual(['requestRenameControl 8 Spare']);
     expect(store.getState().hardwareHistory.PO000001?.data).toHaveLength(1);

@@ -30,11 +30,12 @@ async function openEdit(serial: string, route: 'EditDevice' | 'AddDevice' = 'Edi
 }
 
 describe('the edit-device screen', () => {
-  it('saves the edited names into the store and to the service, and goes back to the cards', async () => {
+  it('saves the edited names into the store and to the service, says "Saved" and goes back to the cards', async () => {
     const { store, calls } = await openEdit('PO000001');
     fireEvent.changeText(await screen.findByLabelText('Gate', { exact: true }), 'Main');
     fireEvent.press(screen.getByLabelText('SAVE'));
     expect(await screen.findByLabelText('Main, Unknown, Not connected')).toBeTruthy();
+    expect(await screen.findByText('Saved')).toBeTruthy();
     expect(store.getState().devices.PO000001).toMatchObject({
       gate: { name: 'Main', show: true },
       password: 'devpass1',
