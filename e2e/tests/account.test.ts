@@ -88,6 +88,37 @@ describe('the account screens on the web', () => {
     assert.equal((await demo.service?.users.byUsername(demo.username))?.name, 'Demo Person');
   });
 
+  it('EDIT USER reloaded on its address shows the stored name and phone, and saves them again', async () => {
+    await app.openMenuEntry('Edit User');
+    await app.field('Phone').fill('555 0199');
+    await app.button('SAVE').click();
+    await app.seeAnnounced('Saved');
+    await app.button('Menu').waitFor({ timeout: SLOW });
+    // The record is written a moment after the save; the reload comes once it is.
+    await page.waitForFunction(() => localStorage.getItem('@miravane/preferences:user')?.includes('555 0199'), null, {
+      timeout: SLOW,
+    });
+    await page.goto(`${demo.url}/account`);
+    // Filled when the user record arrives, which may come after the screen.
+    const filled = async (label: string, value: string) => {
+      const input = await app.field(label).elementHandle({ timeout: SLOW });
+      await page
+        .waitForFunction(([field, text]) => (field as HTMLInputElement).value === text, [input, value] as const, {
+          timeout: SLOW,
+        })
+        .catch(async (error: unknown) => {
+          throw new Error(`${label} shows "${await app.field(label).inputValue()}": ${String(error)}`);
+        });
+    };
+    await filled('Name', 'Demo Person');
+    await filled('Phone', '555 0199');
+    assert.equal(await app.field('Email').inputValue(), demo.username);
+    await app.button('SAVE').click();
+    await app.seeAnnounced('Saved');
+    await app.button('Menu').waitFor({ timeout: SLOW });
+    assert.equal((await demo.service?.users.byUsername(demo.username))?.phone, '555 0199');
+  });
+
   it('removes a freshly signed-up account after the confirmation', async () => {
     await app.signOut();
     const user = { username: 'leaving@example.com', password: 'leaving-1', name: 'Leaving', phone: '555 0101' };
