@@ -14,6 +14,7 @@ import { WriteReview } from '../../account/WriteReview';
 import { History } from '../../history/History';
 import { HistoryPage } from '../../history/HistoryPage';
 import { Home } from '../../home/Home';
+import { documentTitle } from './headerOptions';
 import { mainLinking } from './linking';
 import { navigationTheme } from './navigationTheme';
 import { setNavigationRef } from './navigationService';
@@ -27,7 +28,7 @@ export function MainStack() {
     screenAddresses ? mainLinking((serial) => store.getState().devices[serial] !== undefined) : undefined,
   );
   return (
-    <NavigationContainer ref={setNavigationRef} theme={navigationTheme} linking={linking}>
+    <NavigationContainer documentTitle={documentTitle} ref={setNavigationRef} theme={navigationTheme} linking={linking}>
       <Stack.Navigator initialRouteName="Home">
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="AddDevice" component={AddDevice} />

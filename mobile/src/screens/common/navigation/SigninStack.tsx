@@ -1,9 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { translate } from '../../../model/strings';
-import { Signin } from '../../account/Signin';
+import { Signin, strings as signinStrings } from '../../account/Signin';
 import { Signup, strings as signupStrings } from '../../account/Signup';
-import { backButtonHeader } from './headerOptions';
+import { backButtonHeader, documentTitle } from './headerOptions';
 import type { SigninStackParamList } from './routes';
 import { screenAddresses } from '../../../platform/linking';
 import { signinLinking } from './linking';
@@ -13,9 +13,17 @@ const Stack = createNativeStackNavigator<SigninStackParamList>();
 
 export function SigninStack() {
   return (
-    <NavigationContainer theme={navigationTheme} linking={screenAddresses ? signinLinking : undefined}>
+    <NavigationContainer
+      documentTitle={documentTitle}
+      theme={navigationTheme}
+      linking={screenAddresses ? signinLinking : undefined}
+    >
       <Stack.Navigator initialRouteName="Signin">
-        <Stack.Screen name="Signin" component={Signin} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Signin"
+          component={Signin}
+          options={{ headerShown: false, title: translate(signinStrings, 'title') }}
+        />
         <Stack.Screen
           name="Signup"
           component={Signup}

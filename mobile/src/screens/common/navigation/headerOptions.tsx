@@ -13,8 +13,17 @@ export const themedHeader: NativeStackNavigationOptions = {
 export function backButtonHeader(text: string, goBack: () => void): NativeStackNavigationOptions {
   return {
     ...themedHeader,
-    title: '',
+    // The text names the screen (the page's title on the web) but is drawn by the back button only, so the
+    // header holds no empty heading.
+    title: text,
+    headerTitle: () => null,
     headerBackVisible: false,
     headerLeft: () => <BackButton text={text} onPress={goBack} />,
   };
 }
+
+/** The page's title on the web: the screen's title, then the app's name. */
+export const documentTitle = {
+  formatter: (options: { title?: string } | undefined): string =>
+    options?.title ? `${options.title} · Miravane` : 'Miravane',
+};
