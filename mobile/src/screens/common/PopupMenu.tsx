@@ -2,6 +2,7 @@ import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { page } from '../../platform/page';
+import { useMenuShown } from './MenuLayer';
 
 /** A menu entry: its text and what it does. */
 export type PopupMenuEntry = readonly [text: string, action: () => void];
@@ -21,6 +22,7 @@ export interface PopupMenuProps {
  */
 export function PopupMenu({ label, icon, entries, triggerStyle, listStyle }: PopupMenuProps) {
   const menu = useRef<Menu>(null);
+  const setMenuShown = useMenuShown();
   useEffect(
     () =>
       page.subscribeKeys((key) => {
@@ -29,7 +31,14 @@ export function PopupMenu({ label, icon, entries, triggerStyle, listStyle }: Pop
     [],
   );
   return (
-    <Menu ref={menu} onOpen={() => page.focusFirst('menuitem')}>
+    <Menu
+      ref={menu}
+      onOpen={() => {
+        setMenuShown(true);
+        page.focusFirst('menuitem');
+      }}
+      onClose={() => setMenuShown(false)}
+    >
       <MenuTrigger
         customStyles={{ triggerWrapper: triggerStyle }}
         accessibilityLabel={label}
@@ -38,14 +47,16 @@ export function PopupMenu({ label, icon, entries, triggerStyle, listStyle }: Pop
         {icon}
       </MenuTrigger>
       <MenuOptions customStyles={{ optionsContainer: listStyle }}>
-        {entries.map(([text, action], index) => (
-          <Fragment key={text}>
-            {index > 0 ? <View style={styles.separator} /> : null}
-            <MenuOption onSelect={action} accessibilityLabel={text} accessibilityRole="menuitem">
-              <Text style={styles.option}>{text}</Text>
-            </MenuOption>
-          </Fragment>
-        ))}
+        <View role="menu" aria-label={label}>
+          {entries.map(([text, action], index) => (
+            <Fragment key={text}>
+              {index > 0 ? <View style={styles.separator} /> : null}
+              <MenuOption onSelect={action} accessibilityLabel={text} accessibilityRole="menuitem">
+                <Text style={styles.option}>{text}</Text>
+              </MenuOption>
+            </Fragment>
+          ))}
+        </View>
       </MenuOptions>
     </Menu>
   );

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { log } from '../../model/log';
@@ -12,6 +11,7 @@ import { ToastHost } from '../../platform/toast';
 import type { AppStore } from '../../store/createStore';
 import { App } from './App';
 import { Loading } from './Loading';
+import { MenuLayer } from './MenuLayer';
 import { PasswordPromptHost } from './PasswordPrompt';
 import { ServicesProvider, type ScreenServices } from './services';
 import { contentWidth } from './sizes';
@@ -38,7 +38,7 @@ export function Root({ store, services }: RootProps) {
           {/* On a wide window the phone layout stays as it is, in a centred column of a phone's width. */}
           <View style={[styles.fill, { width: contentWidth(width) }]} testID="app-column">
             <StatusBar barStyle="light-content" />
-            <MenuProvider>{fontsReady ? <App /> : <Loading />}</MenuProvider>
+            <MenuLayer>{fontsReady ? <App /> : <Loading />}</MenuLayer>
           </View>
           <AlertHost />
           <PasswordPromptHost />

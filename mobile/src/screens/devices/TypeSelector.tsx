@@ -61,6 +61,7 @@ export function TypeSelector({ options, selected, onSelect, cancelText, searchTe
               data={filterOptions(options, search)}
               keyExtractor={([, index]) => String(index)}
               keyboardShouldPersistTaps="handled"
+              role="menu"
               renderItem={({ item: [text, index] }) => (
                 <TouchableOpacity
                   style={styles.option}
