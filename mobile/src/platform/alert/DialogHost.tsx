@@ -16,7 +16,13 @@ export function DialogHost() {
   }, [shownId]);
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => escapeDialog(dialog.id)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => escapeDialog(dialog.id)}
+      aria-label={dialog.title}
+    >
       <Pressable style={styles.backdrop} testID="alert-backdrop" onPress={() => dismissDialog(dialog.id)}>
         {/* Taps inside the card must not reach the backdrop. */}
         <Pressable style={styles.card} accessibilityRole="alert" onPress={() => undefined}>

@@ -33,15 +33,16 @@ export function ModalWrapper({
     });
   }, [isVisible, onClose]);
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close dialog"
           testID="modal-backdrop"
         />
-        <View style={styles.panel} accessibilityLabel={title}>
+        <View style={styles.panel}>
           <Text style={styles.title}>{title}</Text>
           {children}
           <View style={styles.buttons}>

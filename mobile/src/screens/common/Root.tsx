@@ -36,7 +36,8 @@ export function Root({ store, services }: RootProps) {
       <ServicesProvider services={services}>
         <SafeAreaProvider>
           {/* On a wide window the phone layout stays as it is, in a centred column of a phone's width. */}
-          <View style={[styles.fill, { width: contentWidth(width) }]} testID="app-column">
+          {/* The one landmark of the screens; dialogs are landmarks of their own. */}
+          <View style={[styles.fill, { width: contentWidth(width) }]} testID="app-column" role="main">
             <StatusBar barStyle="light-content" />
             <MenuLayer>{fontsReady ? <App /> : <Loading />}</MenuLayer>
           </View>

@@ -44,10 +44,15 @@ export function TypeSelector({ options, selected, onSelect, cancelText, searchTe
       >
         <Text style={styles.selectorText}>{options[selected]}</Text>
       </TouchableOpacity>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close} aria-label={label}>
         <View style={styles.backdrop}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel={cancelText} />
-          <View style={styles.panel} accessibilityLabel={label}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityRole="button"
+            accessibilityLabel={cancelText}
+          />
+          <View style={styles.panel}>
             <TextInput
               style={styles.search}
               value={search}
