@@ -1,5 +1,7 @@
 /** Side of a device card and diameter of a round button, in points. */
 export const buttonSize = 110;
+/** The smallest touch target either way, in points. */
+export const minTarget = 44;
 /** Diameter of the link badge on a device card. */
 export const badgeRadius = 8;
 /** Distance of the link badge from the card's top edge. */

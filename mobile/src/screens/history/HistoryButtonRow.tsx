@@ -4,6 +4,7 @@ import { descriptionOf, faceFor, type HardwareElement } from '../../kinds';
 import type { DeviceRecord } from '../../model/devices';
 import type { ImageEntry } from '../../model/images';
 import { translate } from '../../model/strings';
+import { minTarget } from '../common/sizes';
 import { secondaryColor } from '../common/theme';
 import { ElevatedView } from '../home/ElevatedView';
 import { strings as menuStrings } from './HistoryPopupMenu';
@@ -34,28 +35,34 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
   const { serial } = device;
   const names = hardwares.map((element) => nameOf(device, element)).join(', ');
   const badge = badgeOf(serial, hardwares[0]);
+  // The row's press and its two icons are siblings: a button holds no other button. The icons lie over the
+  // row's right side, between the names and the chevron.
   return (
-    <Pressable
-      onPress={() => navigation.navigate('History', { serial })}
-      accessibilityRole="button"
-      accessibilityLabel={`${serial}, ${names}`}
-      testID="history-row"
-    >
-      <ElevatedView elevation={1} style={styles.card}>
-        <View style={styles.badge}>
-          {badge ? <Image source={badge.source} style={styles.picture} resizeMode="contain" /> : null}
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.serial}>{serial}</Text>
-          <Text style={styles.names} numberOfLines={1}>
-            {names}
-          </Text>
-        </View>
+    <View style={styles.row}>
+      <Pressable
+        onPress={() => navigation.navigate('History', { serial })}
+        accessibilityRole="button"
+        accessibilityLabel={`${serial}, ${names}`}
+        testID="history-row"
+      >
+        <ElevatedView elevation={1} style={styles.card}>
+          <View style={styles.badge}>
+            {badge ? <Image source={badge.source} style={styles.picture} resizeMode="contain" /> : null}
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.serial}>{serial}</Text>
+            <Text style={styles.names} numberOfLines={1}>
+              {names}
+            </Text>
+          </View>
+          <Feather name="chevron-right" size={24} color={secondaryColor} />
+        </ElevatedView>
+      </Pressable>
+      <View style={styles.icons}>
         <Pressable
           onPress={() => navigation.navigate('EditDevice', { serial })}
           accessibilityRole="button"
           accessibilityLabel={`${serial}, ${translate(menuStrings, 'edit')}`}
-          hitSlop={8}
           style={styles.icon}
         >
           <Feather name="edit" size={20} color="#AAA" />
@@ -64,23 +71,20 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
           onPress={() => navigation.navigate('ConfigDevice', { serial })}
           accessibilityRole="button"
           accessibilityLabel={`${serial}, ${translate(menuStrings, 'config')}`}
-          hitSlop={8}
           style={styles.icon}
         >
           <Feather name="settings" size={20} color="#AAA" />
         </Pressable>
-        <Feather name="chevron-right" size={24} color={secondaryColor} />
-      </ElevatedView>
-    </Pressable>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  row: { marginHorizontal: 10, marginTop: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 10,
-    marginTop: 10,
     padding: 10,
     borderRadius: 8,
   },
@@ -93,8 +97,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: 30, height: 30 },
-  texts: { flex: 1, marginHorizontal: 12 },
+  // Room on the right for the two icons.
+  texts: { flex: 1, marginLeft: 12, marginRight: 12 + 2 * minTarget },
   serial: { fontSize: 20, color: 'black' },
-  names: { fontSize: 14, color: '#AAA' },
-  icon: { paddingHorizontal: 6 },
+  names: { fontSize: 14, color: '#767676' },
+  // Clear of the card's padding and the chevron.
+  icons: { position: 'absolute', top: 0, bottom: 0, right: 10 + 24, flexDirection: 'row', alignItems: 'center' },
+  icon: { minWidth: minTarget, minHeight: minTarget, alignItems: 'center', justifyContent: 'center' },
 });
