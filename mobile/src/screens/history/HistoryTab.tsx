@@ -158,6 +158,8 @@ export function HistoryTab({ route }: HistoryTabProps) {
         onEndReachedThreshold={0.5}
         refreshing={refreshing}
         onRefresh={handleRefresh}
+        // Reachable by Tab, so the keyboard scrolls it too.
+        focusable
         testID="history-list"
       />
     </View>

@@ -55,6 +55,8 @@ export function PressJournalTab({ route }: { route: { params: { serial: string }
         data={entries}
         keyExtractor={(entry) => entry.id}
         contentContainerStyle={styles.list}
+        // Reachable by Tab, so the keyboard scrolls it too.
+        focusable
         ListEmptyComponent={<Text style={[historyText.text, styles.empty]}>{translate(strings, 'empty')}</Text>}
         renderItem={({ item }) => {
           const outcome = translate(pressStrings, pressTextKey(item));
