@@ -11,7 +11,7 @@ import { InputField, type InputFieldHandle } from '../common/InputField';
 import type { SigninStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useActions } from '../common/services';
-import { secondaryColor } from '../common/theme';
+import { secondaryColor, secondaryTextColor } from '../common/theme';
 import { accountFailure } from '../../model/accountFailure';
 
 type Key =
@@ -185,6 +185,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', width: 280, marginTop: 30, marginBottom: 20 },
   whiteText: { color: 'white' },
   loginButton: { backgroundColor: 'white' },
-  loginText: { color: secondaryColor },
+  loginText: { color: secondaryTextColor },
   link: { color: 'white', textDecorationLine: 'underline', fontFamily: 'Futura', fontSize: 14 },
 });

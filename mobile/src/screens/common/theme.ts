@@ -3,6 +3,8 @@ import { Dimensions, type TextStyle, type ViewStyle } from 'react-native';
 export const primaryColor = '#EDEDED';
 export const statusBar = '#D3D3D3';
 export const secondaryColor = '#FF600D';
+/** The brand orange darkened for text: 4.5:1 or more on white and on the light grey (the orange itself is 3:1). */
+export const secondaryTextColor = '#B84300';
 export const darkerPrimaryColor = '#666666';
 export const lighterSecondaryColor = '#EC771E';
 export const lighterPrimaryColor = '#FCFCFC';

@@ -2,7 +2,7 @@
 // phones and in the browser.
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import { backgroundColor, darkerPrimaryColor, secondaryColor } from '../common/theme';
+import { backgroundColor, darkerPrimaryColor, secondaryColor, secondaryTextColor } from '../common/theme';
 
 export interface TypeSelectorProps {
   /** The entries' texts, in order. */
@@ -100,12 +100,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     minWidth: 150,
   },
-  selectorText: { color: 'white', fontFamily: 'Futura', fontSize: 16, textAlign: 'center' },
+  // White on the brand orange is 3:1, enough for large bold text only.
+  selectorText: { color: 'white', fontFamily: 'Futura', fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
   panel: { backgroundColor, borderRadius: 10, padding: 15, width: 280, maxHeight: '70%' },
   search: { backgroundColor: 'white', borderRadius: 8, height: 40, paddingHorizontal: 8, marginBottom: 10 },
   option: { paddingVertical: 10, borderBottomWidth: 0.5, borderBottomColor: 'lightgrey' },
-  optionText: { color: secondaryColor, fontFamily: 'Futura', fontSize: 18, textAlign: 'center' },
+  optionText: { color: secondaryTextColor, fontFamily: 'Futura', fontSize: 18, textAlign: 'center' },
   cancel: { marginTop: 10, alignSelf: 'center', padding: 8 },
   cancelText: { color: darkerPrimaryColor, fontFamily: 'Futura', fontSize: 16 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { translate, type StringTable } from '../../model/strings';
 import { DatePicker, type DayText } from '../../platform/datePicker';
 import type { DateSpan } from '../../store/types';
-import { primaryColor, secondaryColor } from '../common/theme';
+import { primaryColor, secondaryColor, secondaryTextColor } from '../common/theme';
 
 export const strings: StringTable<'dateStart' | 'dateEnd' | 'confirm' | 'cancel'> = {
   dateStart: { en: 'Start Date', pt: 'Data Inicial', es: 'Fecha de Inicio' },
@@ -41,7 +41,7 @@ export interface HistoryDateFiltersProps {
 export function HistoryDateFilters({ date, onStartChange, onEndChange }: HistoryDateFiltersProps) {
   const today = new Date();
   const common = {
-    placeholderColor: secondaryColor,
+    placeholderColor: secondaryTextColor,
     confirmText: translate(strings, 'confirm'),
     cancelText: translate(strings, 'cancel'),
     style: styles.picker,

@@ -10,7 +10,13 @@ import { clearHistoryDateInterval, setShowHistoryDateInterval } from '../../stor
 import type { AppState } from '../../store/types';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
-import { darkerPrimaryColor, headerColor, lighterSecondaryColor, secondaryColor } from '../common/theme';
+import {
+  darkerPrimaryColor,
+  headerColor,
+  lighterSecondaryColor,
+  secondaryColor,
+  secondaryTextColor,
+} from '../common/theme';
 import { HistoryPopupMenu } from './HistoryPopupMenu';
 import { HistoryTab } from './HistoryTab';
 import { PressJournalTab } from './PressJournalTab';
@@ -84,7 +90,7 @@ export function HistoryPage({ navigation, route }: Props) {
     <Tabs.Navigator
       backBehavior="none"
       screenOptions={{
-        tabBarActiveTintColor: secondaryColor,
+        tabBarActiveTintColor: secondaryTextColor,
         tabBarInactiveTintColor: darkerPrimaryColor,
         tabBarIndicatorStyle: { backgroundColor: lighterSecondaryColor },
         tabBarStyle: { backgroundColor: headerColor, elevation: 0, shadowOpacity: 0 },

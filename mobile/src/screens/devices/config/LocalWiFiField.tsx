@@ -3,7 +3,7 @@ import { log } from '../../../model/log';
 import { translate } from '../../../model/strings';
 import { validateRequired } from '../../../model/validators';
 import { scanWifiNetworks, type ScannedNetwork, type ScanWifiNetworks } from '../../../platform/wifi';
-import { darkerPrimaryColor, secondaryColor } from '../../common/theme';
+import { darkerPrimaryColor, secondaryTextColor } from '../../common/theme';
 import { InputPicker, type PickerItem } from './InputPicker';
 import { OTHERS, OthersDialog, othersItem } from './OthersDialog';
 import { pickerStrings } from './pickerStrings';
@@ -43,7 +43,7 @@ export function LocalWiFiField({ label, value, onValueChange, scan = scanWifiNet
   const typed = value !== undefined && !scanned.includes(value) && !added.includes(value) ? [...added, value] : added;
   const items: PickerItem<string | number | undefined>[] = [
     { label: translate(pickerStrings, 'noChanges'), value: undefined, color: darkerPrimaryColor },
-    ...scanned.map((name) => ({ label: name, value: name, color: secondaryColor })),
+    ...scanned.map((name) => ({ label: name, value: name, color: secondaryTextColor })),
     othersItem(),
     ...typed.map((name) => ({ label: name, value: name, color: darkerPrimaryColor })),
   ];

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { labelText, type ConfigurationEntry } from '../../../kinds';
 import { getLanguage, translate } from '../../../model/strings';
-import { darkerPrimaryColor, secondaryColor } from '../../common/theme';
+import { darkerPrimaryColor, secondaryTextColor } from '../../common/theme';
 import { durationInWords, durationStringToNumber, validateRelayDurationString } from './duration';
 import { InputPicker, type PickerItem } from './InputPicker';
 import { OTHERS, OthersDialog, othersItem } from './OthersDialog';
@@ -22,12 +22,20 @@ export function RelayDurationPicker({ entry, value, onValueChange }: RelayDurati
 
   const items: PickerItem<EntryValue>[] = [
     { label: translate(pickerStrings, 'noChanges'), value: undefined, color: darkerPrimaryColor },
-    ...entry.options.map((option) => ({ label: labelText(option.label), value: option.value, color: secondaryColor })),
+    ...entry.options.map((option) => ({
+      label: labelText(option.label),
+      value: option.value,
+      color: secondaryTextColor,
+    })),
   ];
   if (!entry.othersHidden) {
     items.push(othersItem());
     for (const milliseconds of added) {
-      items.push({ label: durationInWords(milliseconds, getLanguage()), value: milliseconds, color: secondaryColor });
+      items.push({
+        label: durationInWords(milliseconds, getLanguage()),
+        value: milliseconds,
+        color: secondaryTextColor,
+      });
     }
   }
 
