@@ -8,6 +8,7 @@ import { qrCamera } from '../../platform/camera';
 import { vibrate } from '../../platform/vibration';
 import { InputField } from '../common/InputField';
 import { ModalWrapper } from '../common/ModalWrapper';
+import { minTarget } from '../common/sizes';
 import { backgroundColor, darkerPrimaryColor } from '../common/theme';
 import { TypeSelector } from './TypeSelector';
 
@@ -191,7 +192,15 @@ const styles = StyleSheet.create({
   typeLabel: { fontFamily: 'Futura', fontSize: 20, marginRight: 20, marginTop: 10, color: darkerPrimaryColor },
   serialRow: { width: '90%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   serialField: { flex: 1 },
-  scan: { backgroundColor, marginTop: 20, marginLeft: 5 },
+  // A finger's size around the 35-point icon, which stays where it was.
+  scan: {
+    backgroundColor,
+    marginTop: 16,
+    minWidth: minTarget,
+    minHeight: minTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cameraArea: { marginTop: 10, overflow: 'hidden', borderRadius: 10, justifyContent: 'center' },
   cameraMessage: { color: darkerPrimaryColor, textAlign: 'center', padding: 10 },
 });

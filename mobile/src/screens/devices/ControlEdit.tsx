@@ -12,6 +12,7 @@ import { InputField } from '../common/InputField';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
+import { minTarget } from '../common/sizes';
 import { darkerPrimaryColor, lighterPrimaryColor } from '../common/theme';
 
 export const strings: StringTable<'header' | 'serviceUnreachable'> = {
@@ -79,6 +80,7 @@ export function ControlEdit({ navigation, route }: Props) {
                 onPress={() => change(index, { collapse: !control.collapse })}
                 accessibilityRole="button"
                 accessibilityLabel={`edit ${String(control.txId)}`}
+                style={styles.target}
               >
                 <MaterialIcons name="edit" size={20} color={darkerPrimaryColor} />
               </TouchableOpacity>
@@ -96,6 +98,7 @@ export function ControlEdit({ navigation, route }: Props) {
                   onPress={() => rename(index)}
                   accessibilityRole="button"
                   accessibilityLabel={`rename ${String(control.txId)}`}
+                  style={styles.target}
                 >
                   <MaterialIcons name="check" size={30} color={darkerPrimaryColor} />
                 </TouchableOpacity>
@@ -114,4 +117,5 @@ const styles = StyleSheet.create({
   title: { flexDirection: 'row', alignItems: 'center' },
   text: { fontSize: 16, marginLeft: 5, color: darkerPrimaryColor },
   field: { width: '85%' },
+  target: { minWidth: minTarget, minHeight: minTarget, alignItems: 'center', justifyContent: 'center' },
 });
