@@ -19,6 +19,7 @@ import {
   ConfigurationRequest,
   HardwareReport,
   HardwareRequest,
+  RequestDeadline,
   StatusReport,
   StatusRequest,
 } from './messages';
@@ -105,6 +106,10 @@ function parseBody(kind: number, sequence: number, body: Reader): AnyMessage | u
       const value = body.value(LIMITS.textValue);
       if (serial === undefined || password === undefined || name === undefined || value === undefined) return undefined;
       return ConfigurationRequest.from(sequence, serial, password, CONFIG[name], value);
+    }
+    case KIND.requestDeadline: {
+      const ttlMs = body.u32();
+      return ttlMs === undefined ? undefined : RequestDeadline.from(sequence, ttlMs);
     }
     case KIND.statusReport:
     case KIND.hardwareReport: {

@@ -50,6 +50,7 @@ export const KIND = {
   statusRequest: 0x01,
   hardwareRequest: 0x02,
   configurationRequest: 0x03,
+  requestDeadline: 0x04,
   statusReport: 0x81,
   hardwareReport: 0x82,
   configurationReport: 0x83,

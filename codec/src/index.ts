@@ -7,6 +7,7 @@ export {
   HardwareReport,
   HardwareRequest,
   Message,
+  RequestDeadline,
   StatusReport,
   StatusRequest,
 } from './messages';

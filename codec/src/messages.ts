@@ -125,6 +125,33 @@ export class ConfigurationRequest extends Message {
   }
 }
 
+/**
+ * How long the request sent next with the same sequence may wait before the device acts on it, counted from
+ * the device's receipt of this message on its own clock. A separate message rather than a field of the
+ * request, so a device that does not know it ignores it as an unknown kind and still acts on the request.
+ */
+export class RequestDeadline extends Message {
+  readonly kind = 'requestDeadline';
+
+  private constructor(
+    sequence: number,
+    readonly ttlMs: number,
+  ) {
+    super(sequence);
+  }
+
+  static from(sequence: number, ttlMs: number): RequestDeadline {
+    if (!Number.isInteger(ttlMs) || ttlMs < 0 || ttlMs > 0xffffffff) {
+      throw new CodecError(`ttlMs must be an integer from 0 to 4294967295, got ${String(ttlMs)}`);
+    }
+    return new RequestDeadline(checkSequence(sequence), ttlMs);
+  }
+
+  protected writeBody(writer: Writer): void {
+    writer.u32(this.ttlMs);
+  }
+}
+
 abstract class ElementReport extends Message {
   protected constructor(
     sequence: number,
@@ -189,4 +216,10 @@ export class ConfigurationReport extends Message {
 }
 
 export type AnyMessage =
-  StatusRequest | HardwareRequest | ConfigurationRequest | StatusReport | HardwareReport | ConfigurationReport;
+  | StatusRequest
+  | HardwareRequest
+  | ConfigurationRequest
+  | RequestDeadline
+  | StatusReport
+  | HardwareReport
+  | ConfigurationReport;

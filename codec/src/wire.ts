@@ -22,6 +22,11 @@ export class Writer {
     return this;
   }
 
+  u32(value: number): this {
+    this.bytes.push((value >>> 24) & 0xff, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff);
+    return this;
+  }
+
   text(field: string, value: string, min: number, max: number): this {
     if (typeof value !== 'string') throw new CodecError(`${field} must be a text`);
     // Encoding would replace a lone surrogate, and the message would no longer say what the datagram does.
@@ -90,6 +95,13 @@ export class Reader {
   u8(): number | undefined {
     if (this.offset >= this.end) return undefined;
     return this.bytes[this.offset++];
+  }
+
+  u32(): number | undefined {
+    if (this.offset + 4 > this.end) return undefined;
+    const value = new DataView(this.bytes.buffer, this.bytes.byteOffset + this.offset, 4).getUint32(0);
+    this.offset += 4;
+    return value;
   }
 
   text(min: number, max: number): string | undefined {

@@ -7,6 +7,7 @@ import {
   HardwareReport,
   HardwareRequest,
   Message,
+  RequestDeadline,
   StatusReport,
   StatusRequest,
 } from '..';
@@ -58,6 +59,7 @@ const corpus: Message[] = [
   ConfigurationRequest.from(0, 'PO00FF00', 'pw', CONFIG.apSsid, 'Portão ✓'),
   ConfigurationRequest.from(0, 'PO00FF00', 'pw', CONFIG.save),
   ConfigurationReport.from(0, 'PO00FF00', CONFIG.save, 'ok'),
+  RequestDeadline.from(12, 2500),
 ];
 const valid = corpus.map((message) => message.getBuffer());
 

@@ -8,6 +8,7 @@ import {
   HardwareReport,
   HardwareRequest,
   Message,
+  RequestDeadline,
   StatusReport,
   StatusRequest,
 } from '..';
@@ -63,6 +64,12 @@ describe('requests and reports survive a round trip', () => {
     });
   });
 
+  it.each([0, 2500, 0xffffffff])('a request deadline of %i ms', (ttlMs) => {
+    const deadline = reparse(RequestDeadline.from(41, ttlMs));
+    expect(deadline).toBeInstanceOf(RequestDeadline);
+    expect(deadline).toMatchObject({ kind: 'requestDeadline', sequence: 41, ttlMs });
+  });
+
   it('treats a missing configuration value as none', () => {
     expect(ConfigurationRequest.from(0, 'AL000001', 'pw', CONFIG.save).configData).toBeNull();
   });
@@ -84,6 +91,9 @@ describe('builders refuse what the format cannot carry', () => {
     ],
     ['an object value', () => ConfigurationRequest.from(0, 'POA1B2C3', 'pw', CONFIG.relayDuration, {} as never)],
     ['an empty status', () => StatusReport.from(0, 'POA1B2C3', HARDWARE.gate, '')],
+    ['a negative time-to-live', () => RequestDeadline.from(1, -1)],
+    ['a time-to-live above 32 bits', () => RequestDeadline.from(1, 2 ** 32)],
+    ['a fractional time-to-live', () => RequestDeadline.from(1, 2.5)],
     [
       'a password with a lone surrogate, which UTF-8 cannot carry',
       () => HardwareRequest.from(0, 'POA1B2C3', HARDWARE.gate, 'pw\ud800'),
