@@ -6,7 +6,7 @@ export interface Faults {
   dropRate: number;
   /** Milliseconds each answer waits before it leaves. */
   delayMs: number;
-  /** Milliseconds a command from the cloud waits before the device looks at it, as on a busy device. */
+  /** Milliseconds a command (from the cloud, or a local activation or configuration) waits before the device looks at it, as on a busy device. */
   stallMs: number;
   /** Share of answers sent with damaged bytes, 0 to 1. */
   corruptRate: number;

@@ -9,7 +9,7 @@ import {
   Message,
   StatusReport,
 } from '@miravane/codec';
-import type { AnyMessage } from '@miravane/codec';
+import type { AnyMessage, RequestDeadline } from '@miravane/codec';
 import { FrontEnd, FrontEndContext } from './front-end';
 import { checkListenAddress } from './loopback';
 
@@ -21,6 +21,15 @@ export interface UdpOptions {
   pushChanges?: boolean;
 }
 
+/** How long a request deadline is kept beyond its time-to-live for the request it governs, and how many at most. */
+const DEADLINE_MEMORY_MS = 60_000;
+const DEADLINES_KEPT = 256;
+
+interface Deadline {
+  received: number;
+  ttlMs: number;
+}
+
 /** The device's datagram service: answers codec requests on its access point's port. */
 export class UdpFrontEnd implements FrontEnd {
   readonly name = 'udp';
@@ -28,6 +37,8 @@ export class UdpFrontEnd implements FrontEnd {
   private lastPeer: RemoteInfo | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly pending = new Set<NodeJS.Timeout>();
+  /** Request deadlines by peer and sequence, timed on the monotonic clock, as the device has no clock to trust. */
+  private readonly deadlines = new Map<string, Deadline>();
   /** Set while a request is answered: its own answer carries the new status, so no push as well. */
   private answering = false;
 
@@ -61,6 +72,7 @@ export class UdpFrontEnd implements FrontEnd {
       this.unsubscribe = this.context.device.on('status', ({ element, status }) => {
         if (!this.lastPeer || this.answering) return;
         try {
+          // Sequence 0: a report sent unasked, answering no request.
           this.answer(
             [StatusReport.from(0, this.context.device.answerSerial, HARDWARE[element], status)],
             this.lastPeer,
@@ -77,6 +89,7 @@ export class UdpFrontEnd implements FrontEnd {
     this.unsubscribe = null;
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
+    this.deadlines.clear();
     const socket = this.socket;
     this.socket = null;
     this.lastPeer = null;
@@ -84,11 +97,49 @@ export class UdpFrontEnd implements FrontEnd {
   }
 
   private receive(bytes: Buffer, peer: RemoteInfo): void {
-    const { device } = this.context;
     const analyser = new Analyser(bytes);
     const message = analyser.getMessage();
+    if (message?.kind === 'requestDeadline') return this.noteDeadline(message, peer);
+    const acts = message?.kind === 'hardwareRequest' || message?.kind === 'configurationRequest';
+    const { stallMs } = this.context.device.faults;
+    if (!acts || stallMs <= 0) return this.handle(message, analyser, peer);
+    // A busy device looks at a command late; its deadline is what keeps a late one from moving anything.
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      this.handle(message, analyser, peer);
+    }, stallMs);
+    this.pending.add(timer);
+  }
+
+  private noteDeadline(message: RequestDeadline, peer: RemoteInfo): void {
+    const now = performance.now();
+    for (const [key, deadline] of this.deadlines)
+      if (now - deadline.received > deadline.ttlMs + DEADLINE_MEMORY_MS) this.deadlines.delete(key);
+    if (this.deadlines.size >= DEADLINES_KEPT) this.deadlines.delete(this.deadlines.keys().next().value!);
+    this.deadlines.set(deadlineKey(peer, message.sequence), { received: now, ttlMs: message.ttlMs });
+    this.context.record({
+      at: Date.now(),
+      transport: 'udp',
+      kind: message.kind,
+      detail: describe(message),
+      answered: false,
+    });
+  }
+
+  /** Whether the request's deadline, if one came for it, has passed; the deadline is used up either way. */
+  private expired(message: AnyMessage, peer: RemoteInfo): boolean {
+    const key = deadlineKey(peer, message.sequence);
+    const deadline = this.deadlines.get(key);
+    if (deadline === undefined) return false;
+    this.deadlines.delete(key);
+    return performance.now() - deadline.received > deadline.ttlMs;
+  }
+
+  private handle(message: AnyMessage | null, analyser: Analyser, peer: RemoteInfo): void {
+    const { device } = this.context;
     const faults = device.faults;
-    const ignored = faults.silent || this.context.random() < faults.dropRate;
+    const expired = message !== null && message.kind !== 'statusRequest' && this.expired(message, peer);
+    const ignored = expired || faults.silent || this.context.random() < faults.dropRate;
     this.answering = true;
     let replies: Message[] = [];
     try {
@@ -103,7 +154,7 @@ export class UdpFrontEnd implements FrontEnd {
       at: Date.now(),
       transport: 'udp',
       kind: message?.kind ?? 'invalid',
-      detail: message ? describe(message) : { error: analyser.getError() },
+      detail: message ? { ...describe(message), ...(expired ? { expired } : {}) } : { error: analyser.getError() },
       answered: replies.length > 0,
     });
     if (replies.length === 0) return;
@@ -166,6 +217,10 @@ export class UdpFrontEnd implements FrontEnd {
     }, delay);
     this.pending.add(timer);
   }
+}
+
+function deadlineKey(peer: RemoteInfo, sequence: number): string {
+  return `${peer.address} ${peer.port} ${sequence}`;
 }
 
 function describe(message: AnyMessage): Record<string, unknown> {

@@ -6,6 +6,7 @@ import {
   HARDWARE,
   HardwareRequest,
   Message,
+  RequestDeadline,
   StatusRequest,
 } from '@miravane/codec';
 import type { AnyMessage } from '@miravane/codec';
@@ -101,7 +102,7 @@ describe('activation', () => {
     client.send(port('POA1B2C3'), HardwareRequest.from(4, 'POA1B2C3', HARDWARE.gate, PASSWORD));
     expect(await client.waitFor(2)).toEqual([
       expect.objectContaining({ kind: 'hardwareReport', sequence: 4, hardware: 'gate', status: 'ok' }),
-      expect.objectContaining({ kind: 'statusReport', hardware: 'gate', status: 'open' }),
+      expect.objectContaining({ kind: 'statusReport', sequence: 4, hardware: 'gate', status: 'open' }),
     ]);
     // Fully open after its 200 ms travel, which changes no status; then closing, it stays "open" until the end.
     expect(await client.quiet(300)).toEqual([]);
@@ -110,9 +111,9 @@ describe('activation', () => {
       expect.objectContaining({ kind: 'hardwareReport', sequence: 5, status: 'ok' }),
       expect.objectContaining({ kind: 'statusReport', hardware: 'gate', status: 'open' }),
     ]);
-    // The gate reaches its closed limit 200 ms later and says so unasked.
+    // The gate reaches its closed limit 200 ms later and says so unasked, with sequence 0.
     expect(await client.waitFor(1)).toEqual([
-      expect.objectContaining({ kind: 'statusReport', hardware: 'gate', status: 'closed' }),
+      expect.objectContaining({ kind: 'statusReport', sequence: 0, hardware: 'gate', status: 'closed' }),
     ]);
   });
 
@@ -225,6 +226,59 @@ describe('faults', () => {
       expect.objectContaining({ kind: 'configurationReport', serial: 'AL0000AA', status: 'ok' }),
     ]);
   });
+});
+
+describe('request deadlines', () => {
+  const arm = (sequence: number) => HardwareRequest.from(sequence, 'AL00FF00', HARDWARE.alarm, PASSWORD);
+  const save = (sequence: number) => ConfigurationRequest.from(sequence, 'AL00FF00', PASSWORD, CONFIG.relayDuration, 0);
+
+  it.each<[string, number, () => Promise<Message[]>]>([
+    ['a request within its time-to-live is carried out', 0, async () => [RequestDeadline.from(7, 2500), arm(7)]],
+    ['one with no deadline is carried out, as before', 100, async () => [arm(7)]],
+    ['a deadline governs only its own sequence', 100, async () => [RequestDeadline.from(8, 10), arm(7)]],
+    [
+      'a deadline governs only its own peer',
+      100,
+      async () => {
+        const other = await Client.open();
+        other.send(port('AL00FF00'), RequestDeadline.from(7, 10));
+        await waitForRequests(1);
+        await other.close();
+        return [arm(7)];
+      },
+    ],
+  ])('%s', async (_name, stallMs, messages) => {
+    simulator.device('AL00FF00').setFaults({ stallMs });
+    client.send(port('AL00FF00'), ...(await messages()));
+    expect(await client.waitFor(2)).toEqual([
+      expect.objectContaining({ kind: 'hardwareReport', sequence: 7, status: 'ok' }),
+      expect.objectContaining({ kind: 'statusReport', sequence: 7, status: 'on' }),
+    ]);
+  });
+
+  it.each([
+    ['an activation', arm(7), 'hardwareRequest'],
+    ['a configuration', save(7), 'configurationRequest'],
+  ])(
+    '%s a busy device looks at past its time-to-live moves nothing and is not answered',
+    async (_name, request, kind) => {
+      const alarm = simulator.device('AL00FF00');
+      alarm.setFaults({ stallMs: 150 });
+      client.send(port('AL00FF00'), RequestDeadline.from(7, 50), request);
+      await waitForRequests(2);
+      expect(await client.quiet()).toEqual([]);
+      expect(alarm.device.statuses()).toEqual({ alarm: 'off' });
+      expect(alarm.requests.map((r) => [r.kind, r.detail?.expired, r.answered])).toEqual([
+        ['requestDeadline', undefined, false],
+        [kind, true, false],
+      ]);
+    },
+  );
+
+  async function waitForRequests(count: number): Promise<void> {
+    const alarm = simulator.device('AL00FF00');
+    while (alarm.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 });
 
 it('refuses to listen anywhere but loopback unless allowed', async () => {
