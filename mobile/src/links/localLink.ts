@@ -7,13 +7,16 @@ import {
   HARDWARE,
   HardwareRequest,
   Message,
+  RequestDeadline,
   StatusRequest,
 } from '@miravane/codec';
-import type { ConfigName, ConfigValue, HardwareName } from '@miravane/codec';
+import type { AnyMessage, ConfigName, ConfigValue, HardwareName } from '@miravane/codec';
 import { log } from '../model/log';
 import { getSettings } from '../model/settings';
 import { getDeviceInfo } from '../platform/device';
 import type { UdpPlatform, UdpSender, UdpSocket } from '../platform/udp/types';
+import { createIgnoredDatagrams } from './ignoredDatagrams';
+import { createAnswers, type ReportFacts, type ReportKind } from './localAnswers';
 import { createHolders, registration, type ElementReportCallback, type NamedReportCallback } from './callbacks';
 import { systemClock, type LocalClock, type TimerHandle } from './localClock';
 import { createDeviceHttp, type DeviceAnswer, type FetchFunction } from './localHttp';
@@ -24,12 +27,19 @@ export const UDP_PROBE_MS = 2500;
 export const UDP_PROBE_CONNECTED_MS = 10000;
 export const HTTP_PROBE_MS = 2000;
 export const HTTP_PROBE_CONNECTED_MS = 6000;
+/** How long a status request sent over UDP waits for its report: as long as the probe waits for any. */
+export const STATUS_WAIT_MS = ANSWER_DEADLINE_MS;
 /** How long an activation or configuration sent over UDP waits for its report; the screens wait less. */
 export const REPORT_WAIT_MS = 10000;
+/** The largest time-to-live a request deadline carries. */
+const MAX_TTL_MS = 0xffffffff;
 /** Broadcast is enabled below this platform version (Android API level or iOS version). */
 const BROADCAST_BELOW_VERSION = 24;
 
 export type LinkMode = 'udp' | 'http';
+
+/** The reports a request waits for: their kind, the element or configuration name they name, and for how long. */
+type Expected = readonly (readonly [ReportKind, string, number])[];
 
 export interface LocalLink {
   connect(): void;
@@ -37,7 +47,8 @@ export interface LocalLink {
   isConnected(): boolean;
   getSerial(): string | null;
   requestStatus(serial: string, password: string): void;
-  requestHardware(serial: string, password: string, element: string): void;
+  /** `ttlMs`: how long the press that made it still waits; the device does not act on it later. */
+  requestHardware(serial: string, password: string, element: string, ttlMs?: number): void;
   requestConfiguration(serial: string, password: string, name: string, value: unknown): void;
   onConnection(callback: (serial: string) => void): void;
   onDisconnection(callback: () => void): void;
@@ -53,11 +64,25 @@ export interface LocalLinkOptions {
   /** The Android API level or iOS version, read at each connect. */
   platformVersion?: () => number;
   httpTimeLimitMs?: number;
+  /** Where each link starts its request sequences. */
+  random?: () => number;
 }
 
 function sameAddress(a: string, b: string): boolean {
   const bare = (address: string) => address.toLowerCase().replace(/^::ffff:/, '');
   return bare(a) === bare(b);
+}
+
+function factsOf(message: AnyMessage): ReportFacts | null {
+  switch (message.kind) {
+    case 'statusReport':
+    case 'hardwareReport':
+      return { kind: message.kind, sequence: message.sequence, serial: message.serial, name: message.hardware };
+    case 'configurationReport':
+      return { kind: message.kind, sequence: message.sequence, serial: message.serial, name: message.config };
+    default:
+      return null;
+  }
 }
 
 function serialIn(answer: DeviceAnswer): string | null {
@@ -99,27 +124,10 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     configurationReport: NamedReportCallback;
   }>(['connection', 'disconnection', 'statusReport', 'hardwareReport', 'configurationReport']);
 
-  // Activations and configurations sent over UDP and not yet answered, by what their report must name, each
-  // with the times it stops waiting: a report nobody asked for is some other sender's and is not taken.
-  const outstanding = new Map<string, number[]>();
-  const reportKey = (kind: 'hardware' | 'configuration', serial: string, name: string) => `${kind} ${serial} ${name}`;
-
-  function awaitReport(key: string): void {
-    const now = clock.now();
-    const waiting = (outstanding.get(key) ?? []).filter((until) => until > now);
-    outstanding.set(key, [...waiting, now + REPORT_WAIT_MS]);
-  }
-
-  /** Takes one outstanding request the report answers; false when there is none. */
-  function answered(key: string): boolean {
-    const now = clock.now();
-    const waiting = (outstanding.get(key) ?? []).filter((until) => until > now);
-    const found = waiting.length > 0;
-    waiting.shift();
-    if (waiting.length > 0) outstanding.set(key, waiting);
-    else outstanding.delete(key);
-    return found;
-  }
+  // Anyone on the access point can send from the device's address: a report is taken only as the answer to a
+  // request sent over UDP and still waiting, or as a status the connected device sends by itself.
+  const answers = createAnswers(clock, options.random ?? Math.random);
+  const ignored = createIgnoredDatagrams(clock);
 
   // A registrant that throws must not stop a probe loop or leave the link's state half changed.
   function notify(event: string, call: () => void): void {
@@ -187,7 +195,8 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
         deadline = null;
         markDisconnected('udp');
       }, ANSWER_DEADLINE_MS);
-      for (const element of elements) sendDatagram(StatusRequest.from(0, '1', HARDWARE[element], '1'));
+      // The probe asks whoever is there: a device that took the access point over answers it too.
+      for (const element of elements) sendStatusRequest(null, element);
     }
     udpTimer = clock.setTimeout(
       () => udpProbe(current),
@@ -233,51 +242,53 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     );
   }
 
+  /** Why a report is not taken, with the detail for the log; null when it is. */
+  function refusal(facts: ReportFacts, sender: UdpSender): [string, string] | null {
+    if (sender.port !== getSettings().devicePort) return ['from another port', `${sender.address}:${sender.port}`];
+    const detail = `${facts.kind} ${facts.serial} ${facts.name} sequence ${facts.sequence}`;
+    // Sequence 0 is never a request's: the device sent it by itself, and only the connected device's status counts.
+    if (facts.sequence === 0)
+      return facts.kind === 'statusReport' && connected && mode === 'udp' && facts.serial === localSerial
+        ? null
+        : ['unasked', detail];
+    const answer = answers.take(facts);
+    return answer === true ? null : [answer, detail];
+  }
+
   function receive(bytes: Uint8Array, sender: UdpSender): void {
     if (!sameAddress(sender.address, getSettings().deviceAddress)) {
-      log('[LOCAL] IGNORED DATAGRAM', `from ${sender.address}:${sender.port}`);
+      ignored.ignore('from another address', `${sender.address}:${sender.port}`);
       return;
     }
     const analyser = new Analyser(bytes);
     const message = analyser.getMessage();
     // Noise on the access point says nothing about the device: the connection and its deadline stay as they are.
     if (message === null) {
-      log('[LOCAL] INVALID DATAGRAM', analyser.getError());
+      ignored.ignore('invalid', analyser.getError() ?? undefined);
       return;
     }
-    const asked =
-      message.kind === 'hardwareReport'
-        ? answered(reportKey('hardware', message.serial, message.hardware))
-        : message.kind === 'configurationReport'
-          ? answered(reportKey('configuration', message.serial, message.config))
-          : true;
-    if (!asked) {
-      log('[LOCAL] IGNORED DATAGRAM', `${message.kind} nobody asked for`, message.serial);
-      return;
-    }
+    const facts = factsOf(message);
+    // Only devices answer on this port; a request here is some other app's and says nothing of the device.
+    if (facts === null) return ignored.ignore('not a report', message.kind);
+    const refused = refusal(facts, sender);
+    if (refused !== null) return ignored.ignore(...refused);
     deadline = clearTimer(deadline);
+    markConnected(facts.serial, 'udp');
     switch (message.kind) {
       case 'statusReport':
-        markConnected(message.serial, 'udp');
         if (message.status === 'unknown') return;
         log('[LOCAL] STATUS REPORT', message.serial, message.hardware, message.status);
         notify('status report', () => callbacks.statusReport(message.serial, message.hardware, message.status));
         return;
       case 'hardwareReport':
-        markConnected(message.serial, 'udp');
         log('[LOCAL] HARDWARE REPORT', message.serial, message.hardware, message.status);
         notify('hardware report', () => callbacks.hardwareReport(message.serial, message.hardware, message.status));
         return;
       case 'configurationReport':
-        markConnected(message.serial, 'udp');
         log('[LOCAL] CONFIG REPORT', message.serial, message.config, message.status);
         notify('configuration report', () =>
           callbacks.configurationReport(message.serial, message.config, message.status),
         );
-        return;
-      default:
-        // Only devices answer on this port; a request here is some other app's and says nothing of the device.
-        log('[LOCAL] IGNORED DATAGRAM', message.kind);
     }
   }
 
@@ -314,22 +325,34 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     }
   }
 
-  function send(message: unknown): void {
-    if (!(message instanceof Message)) return;
-    if (mode === 'http') return sendOverHttp(message);
-    if (message instanceof HardwareRequest) awaitReport(reportKey('hardware', message.serial, message.hardware));
-    if (message instanceof ConfigurationRequest)
-      awaitReport(reportKey('configuration', message.serial, message.config));
+  /** Sends a request over UDP, and waits for the reports it is to get, by kind and name. */
+  function sendOverUdp(message: Message, serial: string | null, expected: Expected, ttlMs?: number): void {
+    for (const [kind, name, waitMs] of expected) answers.expect(kind, message.sequence, serial, name, waitMs);
+    if (ttlMs !== undefined)
+      sendDatagram(RequestDeadline.from(message.sequence, Math.min(Math.ceil(ttlMs), MAX_TTL_MS)));
     sendDatagram(message);
   }
 
-  function build(what: string, make: () => Message): Message | null {
+  function sendStatusRequest(serial: string | null, element: HardwareName): void {
+    // Status requests carry "1" for the serial and the password; the device answers any.
+    const message = StatusRequest.from(answers.nextSequence(), '1', HARDWARE[element], '1');
+    sendOverUdp(message, serial, [['statusReport', element, STATUS_WAIT_MS]]);
+  }
+
+  function send(what: string, make: (sequence: number) => Message, serial: string, expected: Expected, ttlMs?: number) {
+    if (ttlMs !== undefined && !(ttlMs > 0)) {
+      log('[LOCAL] REQUEST NOT SENT', what, 'its press has already given up on it');
+      return;
+    }
+    let message: Message;
     try {
-      return make();
+      message = make(answers.nextSequence());
     } catch (error) {
       log('[LOCAL] REQUEST NOT SENT', what, (error as Error).message);
-      return null;
+      return;
     }
+    if (mode === 'http') sendOverHttp(message);
+    else sendOverUdp(message, serial, expected, ttlMs);
   }
 
   function openSocket(current: number): void {
@@ -384,6 +407,7 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
       udpTimer = clearTimer(udpTimer);
       httpTimer = clearTimer(httpTimer);
       deadline = clearTimer(deadline);
+      ignored.flush();
       const closing = socket;
       socket = null;
       if (closing) {
@@ -399,22 +423,33 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     getSerial: () => localSerial,
 
     requestStatus(serial) {
-      for (const element of statusElements(serial)) send(StatusRequest.from(0, '1', HARDWARE[element], '1'));
+      for (const element of statusElements(serial)) {
+        if (mode === 'http') sendOverHttp(StatusRequest.from(0, '1', HARDWARE[element], '1'));
+        else sendStatusRequest(serial, element);
+      }
     },
 
-    requestHardware(serial, password, element) {
+    requestHardware(serial, password, element, ttlMs) {
+      // The device follows a done activation with the element's new status, under the same sequence.
       send(
-        build(`activation of ${element}`, () =>
-          HardwareRequest.from(0, serial, HARDWARE[element as HardwareName], password),
-        ),
+        `activation of ${element}`,
+        (sequence) => HardwareRequest.from(sequence, serial, HARDWARE[element as HardwareName], password),
+        serial,
+        [
+          ['hardwareReport', element, REPORT_WAIT_MS],
+          ['statusReport', element, REPORT_WAIT_MS],
+        ],
+        ttlMs,
       );
     },
 
     requestConfiguration(serial, password, name, value) {
       send(
-        build(`configuration ${name}`, () =>
-          ConfigurationRequest.from(0, serial, password, CONFIG[name as ConfigName], value as ConfigValue),
-        ),
+        `configuration ${name}`,
+        (sequence) =>
+          ConfigurationRequest.from(sequence, serial, password, CONFIG[name as ConfigName], value as ConfigValue),
+        serial,
+        [['configurationReport', name, REPORT_WAIT_MS]],
       );
     },
 

@@ -178,6 +178,32 @@ describe('a gate answering over UDP', () => {
     expect(gate.device.inspect()).toMatchObject({ settings: { relayDuration: 1000 }, saves: 1 });
   });
 
+  it('an activation carries the time its press has left, and a device that looks at it later moves nothing', async () => {
+    const gate = await udpDevice({ faults: { stallMs: 150 } });
+    await connectOverUdp();
+    link.requestHardware('POA1B2C3', PASSWORD, 'gate', 100);
+    await waitFor(() => gate.requests.some((r) => r.kind === 'hardwareRequest'), 'the late activation');
+    const [deadline, activation] = gate.requests.slice(-2);
+    expect(deadline).toMatchObject({ kind: 'requestDeadline', detail: { ttlMs: 100 } });
+    expect(activation).toMatchObject({ kind: 'hardwareRequest', detail: { expired: true }, answered: false });
+    expect(deadline.detail?.sequence).toBe(activation.detail?.sequence);
+    expect(gate.device.status('gate')).toBe('closed');
+
+    link.requestHardware('POA1B2C3', PASSWORD, 'gate', 2500);
+    await waitFor(() => events.length === 6, 'the activation in time');
+    expect(events.slice(4)).toEqual([
+      ['hardware', 'POA1B2C3', 'gate', 'ok'],
+      ['status', 'POA1B2C3', 'gate', 'open'],
+    ]);
+    // A press that has already given up sends nothing.
+    const sent = gate.requests.length;
+    link.requestHardware('POA1B2C3', PASSWORD, 'gate', 0);
+    expect(logLines).toContain('[LOCAL] REQUEST NOT SENT activation of gate its press has already given up on it');
+    link.requestStatus('POA1B2C3', PASSWORD);
+    await waitFor(() => events.length === 8, 'the status asked after it');
+    expect(requested(gate).slice(sent)).toEqual(['statusRequest:gate', 'statusRequest:relay']);
+  });
+
   it('asks for every element of the serial kind on requestStatus', async () => {
     const board = await udpDevice({ kind: 'automation', serial: 'AU0A0B0C' });
     link.connect();
@@ -214,7 +240,7 @@ describe('the UDP connection ends when the deadline runs out', () => {
   });
 });
 
-it('ignores invalid datagrams and reports nobody asked for, and takes the report of a request sent', async () => {
+it('ignores invalid datagrams and reports nobody asked for from the device address, and takes the report of a request sent', async () => {
   const gate = await udpDevice({ gateTravelMs: 100_000 });
   await connectOverUdp();
   // A sender on the device's own address, as anyone joined to the access point could be.
@@ -230,11 +256,16 @@ it('ignores invalid datagrams and reports nobody asked for, and takes the report
       ConfigurationReport.from(0, 'POA1B2C3', CONFIG.relayDuration, 'ok').getBuffer(),
     ],
   ];
-  for (const [, bytes] of forged) forger.send(bytes, getSettings().appPort, '127.0.0.1');
-  await waitFor(
-    () => logLines.filter((line) => /INVALID DATAGRAM|nobody asked for/.test(line)).length === forged.length,
-    'the forged datagrams',
-  );
+  // One at a time, each in a quiet second, so that each is logged at once instead of counted into a later line.
+  const ignored = () => logLines.filter((line) => line.startsWith('[LOCAL] IGNORED DATAGRAM ')).length;
+  const forge = async (bytes: Uint8Array) => {
+    const before = ignored();
+    forger.send(bytes, getSettings().appPort, '127.0.0.1');
+    await waitFor(() => ignored() === before + 1, 'the forged datagram');
+    clock.advance(1000);
+  };
+  for (const [, bytes] of forged) await forge(bytes);
+  expect(logLines.filter((line) => line.startsWith('[LOCAL] IGNORED DATAGRAM invalid'))).toHaveLength(1);
   expect(events).toHaveLength(4);
   expect(link.isConnected()).toBe(true);
   expect(link.getSerial()).toBe('POA1B2C3');
@@ -246,8 +277,7 @@ it('ignores invalid datagrams and reports nobody asked for, and takes the report
     ['status', 'POA1B2C3', 'gate', 'open'],
   ]);
   // Its report answered it: the same report again is not taken.
-  forger.send(HardwareReport.from(0, 'POA1B2C3', HARDWARE.gate, 'ok').getBuffer(), getSettings().appPort, '127.0.0.1');
-  await waitFor(() => logLines.filter((line) => line.includes('nobody asked for')).length === 4, 'the repeat');
+  await forge(HardwareReport.from(0, 'POA1B2C3', HARDWARE.gate, 'ok').getBuffer());
   expect(events).toHaveLength(6);
   expect(gate.device.status('gate')).toBe('open');
 });
@@ -304,7 +334,7 @@ it('ignores a datagram from any address but the device', async () => {
   const { appPort } = getSettings();
   stranger.send(report, appPort, '127.0.0.1');
   await waitFor(
-    () => logLines.some((line) => line.startsWith('[LOCAL] IGNORED DATAGRAM from 127.0.0.2')),
+    () => logLines.some((line) => line.startsWith('[LOCAL] IGNORED DATAGRAM from another address: 127.0.0.2')),
     'the stranger',
   );
   expect(events).toEqual([]);
