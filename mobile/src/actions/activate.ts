@@ -104,7 +104,8 @@ export function createActivate(deps: ActivateDeps): Activate {
       }, REQUEST_TIMEOUT_MS),
     );
     tracking.sent(press);
-    arbitration.requestHardware(serial, device.password ?? '', element);
+    // Sent at once, so its press still has its whole time-out: a device past it does not act.
+    arbitration.requestHardware(serial, device.password ?? '', element, REQUEST_TIMEOUT_MS);
   }
 
   return (serial, element) => {

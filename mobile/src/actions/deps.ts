@@ -15,7 +15,8 @@ import type { SessionDeps } from './session/sessionDeps';
 export interface ActionDeps extends SessionDeps {
   store: Pick<AppStore, 'dispatch' | 'getState' | 'subscribe'>;
   arbitration: {
-    requestHardware(serial: string, password: string, element: string): void;
+    /** `ttlMs`: how long the press still waits; the local road passes it on to the device. */
+    requestHardware(serial: string, password: string, element: string, ttlMs?: number): void;
     requestStatus(serial: string, password: string): void;
   };
   showToast: ShowToast;

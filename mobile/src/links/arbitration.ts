@@ -29,7 +29,8 @@ export interface DeviceLink {
   connect(): void;
   disconnect(): void;
   requestStatus(serial: string, password: string): void;
-  requestHardware(serial: string, password: string, element: string): void;
+  /** `ttlMs`: how long the press that made it still waits for it. */
+  requestHardware(serial: string, password: string, element: string, ttlMs?: number): void;
   requestConfiguration(serial: string, password: string, name: string, value: unknown): void;
 }
 
@@ -60,7 +61,7 @@ export interface Arbitration {
   connect(): void;
   disconnect(): void;
   requestStatus(serial: string, password: string): void;
-  requestHardware(serial: string, password: string, element: string): void;
+  requestHardware(serial: string, password: string, element: string, ttlMs?: number): void;
   requestConfiguration(serial: string, password: string, name: string, value: unknown): void;
   /** True when sent; false when no link can carry it (nothing is sent then). */
   requestConfigurations(
@@ -173,7 +174,8 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
       local.disconnect();
     },
     requestStatus: (serial, password) => route(serial)?.requestStatus(serial, password),
-    requestHardware: (serial, password, element) => route(serial)?.requestHardware(serial, password, element),
+    requestHardware: (serial, password, element, ttlMs) =>
+      route(serial)?.requestHardware(serial, password, element, ttlMs),
     requestConfiguration: (serial, password, name, value) =>
       route(serial)?.requestConfiguration(serial, password, name, value),
     requestConfigurations(serial, password, names, values) {
