@@ -16,6 +16,14 @@ export class FailureLimiter {
     this.attempt(key);
   }
 
+  /** Milliseconds until the key is under its limit again; 0 when it is now. */
+  waitMs(key: string): number {
+    const list = this.recent(key);
+    if (list.length < this.limit) return 0;
+    const sorted = [...list].sort((a, b) => a - b);
+    return Math.max(1, sorted[list.length - this.limit] + this.windowMs - this.now());
+  }
+
   /**
    * Counts an attempt as a failure from the start, so attempts running side by side cannot all pass the
    * limit before the first one fails; the returned function takes it back once the attempt succeeded.

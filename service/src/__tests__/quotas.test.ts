@@ -67,6 +67,8 @@ test.each([
       postForm(`${harness.service.url}/signup`, { username: `user${i}@example.com`, password: 'secret1' }),
     2,
     /Too many sign-ups/,
+    // The first sign-up counted, the harness's own, leaves the hour's window first.
+    [3500, 3600],
   ],
   [
     'reset mails',
@@ -78,13 +80,22 @@ test.each([
     },
     2,
     /Too many reset e-mails/,
+    null,
   ],
-])('%s from one address beyond the quota are refused with a message', async (_what, ask, allowed, message) => {
-  for (let i = 0; i < allowed; i++) expect((await ask(i)).status).toBe(200);
-  const refused = await ask(allowed);
-  expect(refused.status).toBe(429);
-  expect(((await refused.json()) as { message: string }).message).toMatch(message);
-});
+] as const)(
+  '%s from one address beyond the quota are refused with a message',
+  async (_what, ask, allowed, message, retry) => {
+    for (let i = 0; i < allowed; i++) expect((await ask(i)).status).toBe(200);
+    const refused = await ask(allowed);
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as { message: string }).message).toMatch(message);
+    if (retry !== null) {
+      const seconds = Number(refused.headers.get('retry-after'));
+      expect(seconds).toBeGreaterThanOrEqual(retry[0]);
+      expect(seconds).toBeLessThanOrEqual(retry[1]);
+    }
+  },
+);
 
 test("reviews beyond a user's quota are refused and not recorded; another user's still count", async () => {
   const review = async (token: string) =>

@@ -40,8 +40,13 @@ describe.each(stores())('limits kept in %s', (_where, pair) => {
     await a.fail('key');
     const forgive = await b.attempt('key');
     expect([await a.blocked('key'), await b.blocked('key'), await a.blocked('other')]).toEqual([true, true, false]);
+    // Blocked until the older of the two leaves the window.
+    expect(await b.waitMs('key')).toBeGreaterThan(59_000);
+    expect(await b.waitMs('key')).toBeLessThanOrEqual(60_000);
+    expect(await a.waitMs('other')).toBe(0);
     await forgive();
     expect(await a.blocked('key')).toBe(false);
+    expect(await b.waitMs('key')).toBe(0);
     // Taken side by side, only what the limit leaves passes.
     expect(await Promise.all([a.take('key'), b.take('key'), a.take('key')])).toEqual([true, false, false]);
   });

@@ -140,9 +140,10 @@ export function accountHandler(deps: AccountDeps) {
     const phone = unwrap(checkText(form.get('phone'), 'Phone', PROFILE_LIMITS.phone));
     if (await users.byUsername(username)) return json(response, 409, { message: REFUSALS.usernameTaken });
     const address = clientAddress(request, deps.trustedProxies);
-    if (await deps.signupLimiter.blocked(address)) {
+    const wait = await deps.signupLimiter.waitMs(address);
+    if (wait > 0) {
       log.warn('[HTTP] sign-up refused: too many from one address');
-      return tooMany(response, 'Too many sign-ups from this address, try again later');
+      return tooMany(response, 'Too many sign-ups from this address, try again later', wait);
     }
     const forgive = await deps.signupLimiter.attempt(address);
     let user: User;

@@ -18,6 +18,8 @@ export type Forgive = () => Promise<void>;
 /** Failures per key within a sliding window; in one process's memory or shared by all through Redis. */
 export interface FailureCount {
   blocked(key: string): Promise<boolean>;
+  /** Milliseconds until the key is under its limit again; 0 when it is now. */
+  waitMs(key: string): Promise<number>;
   fail(key: string): Promise<void>;
   attempt(key: string): Promise<Forgive>;
   /** Counts one more within the limit and says true, or counts nothing and says false: one step, so racers cannot all pass. */
@@ -76,6 +78,7 @@ export const memoryLimits: LimitStore = {
     const limiter = new FailureLimiter(limit, windowMs);
     return {
       blocked: async (key) => limiter.blocked(key),
+      waitMs: async (key) => limiter.waitMs(key),
       fail: async (key) => limiter.fail(key),
       attempt: async (key) => {
         const forgive = limiter.attempt(key);

@@ -25,6 +25,14 @@ if ARGV[3] ~= '' then
 end
 return redis.call('ZCARD', KEYS[1])`;
 
+/** KEYS[1] a sorted set of attempts; ARGV now, window, limit. Returns the ms until it is under the limit, or 0. */
+const WAIT = `
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1] - ARGV[2])
+local over = redis.call('ZCARD', KEYS[1]) - tonumber(ARGV[3])
+if over < 0 then return 0 end
+local oldest = redis.call('ZRANGE', KEYS[1], over, over, 'WITHSCORES')
+return math.max(1, tonumber(oldest[2]) + tonumber(ARGV[2]) - tonumber(ARGV[1]))`;
+
 /**
  * KEYS[1] attempts, KEYS[2] the time of the next allowed attempt; ARGV now, window, member ('' for a look only),
  * limit, delay, maximum delay. Returns the wait in ms.
@@ -115,6 +123,7 @@ function redisLimits(client: RedisClientType): LimitStore {
         Number(await run(COUNT, [keyOf(name, key)], [Date.now(), windowMs, add]));
       return {
         blocked: async (key) => (await count(key, '')) >= limit,
+        waitMs: async (key) => Number(await run(WAIT, [keyOf(name, key)], [Date.now(), windowMs, limit])),
         fail: async (key) => void (await count(key, member())),
         attempt: async (key) => {
           const added = member();
