@@ -130,7 +130,8 @@ export const TOO_MANY_REQUESTS = 429;
 /**
  * Why an account operation failed. The app's own: `noUser` (no credentials to send), `noToken` (no auth
  * token), `timeout` (no usable answer in time), `unknown`. From the service's answer: the refusals above,
- * `tooManyAttempts` (429), or `refused` with any other message as it stands.
+ * `tooManyAttempts` (429, with the seconds its `Retry-After` gives, when it gives them), or `refused` with any
+ * other message as it stands.
  */
 export type AccountFailure =
   | { kind: 'noUser' }
@@ -140,15 +141,21 @@ export type AccountFailure =
   | { kind: 'usernameNotFound' }
   | { kind: 'invalidCredentials' }
   | { kind: 'usernameTaken' }
-  | { kind: 'tooManyAttempts'; message: string }
+  | { kind: 'tooManyAttempts'; message: string; retryAfterS?: number }
   | { kind: 'refused'; message: string };
 
 export type AccountFailureKind = AccountFailure['kind'];
 
 /** The failure a refused answer stands for; a body without a message counts as `unknown`. */
-export function failureOfAnswer(status: number, body: unknown): AccountFailure {
+export function failureOfAnswer(status: number, body: unknown, retryAfter?: string | null): AccountFailure {
   const message = v.is(RefusalAnswerSchema, body) ? body.message : '';
-  if (status === TOO_MANY_REQUESTS) return { kind: 'tooManyAttempts', message };
+  if (status === TOO_MANY_REQUESTS) {
+    // The service gives seconds; the date form, which it never sends, is not worth reading.
+    const seconds = /^\d+$/.test(retryAfter?.trim() ?? '') ? Number(retryAfter) : undefined;
+    return seconds === undefined
+      ? { kind: 'tooManyAttempts', message }
+      : { kind: 'tooManyAttempts', message, retryAfterS: seconds };
+  }
   for (const [kind, text] of Object.entries(REFUSALS) as [keyof typeof REFUSALS, string][]) {
     if (message === text) return { kind };
   }

@@ -34,7 +34,14 @@ export class AccountError extends Error {
 
 export const accountError = (kind: keyof typeof TEXTS) => new AccountError({ kind } as AccountFailure);
 
-export const refusal = (status: number, body: unknown) => new AccountError(failureOfAnswer(status, body));
+export const refusal = (status: number, body: unknown, retryAfter?: string | null) =>
+  new AccountError(failureOfAnswer(status, body, retryAfter));
+
+/** How long a refusal for too many attempts asks to wait, in words ("30 s", "2 min"); null when it does not say. */
+export function retryWait(failure: AccountFailure): string | null {
+  if (failure.kind !== 'tooManyAttempts' || failure.retryAfterS === undefined) return null;
+  return failure.retryAfterS < 60 ? `${failure.retryAfterS} s` : `${Math.ceil(failure.retryAfterS / 60)} min`;
+}
 
 /**
  * The failure a rejected account operation stands for, as the link built it from the service's answer or

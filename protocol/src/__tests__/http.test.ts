@@ -13,4 +13,18 @@ describe('the failure an answer stands for', () => {
   ])('%s %j', (status, body, failure) => {
     expect(failureOfAnswer(status, body)).toEqual(failure);
   });
+
+  it.each<[string, number | undefined]>([
+    ['3599', 3599],
+    [' 0 ', 0],
+    ['Wed, 21 Oct 2037 07:28:00 GMT', undefined],
+    ['-5', undefined],
+    ['', undefined],
+  ])('a 429 with Retry-After %j waits %p s', (retryAfter, seconds) => {
+    expect(failureOfAnswer(429, { message: 'Too many' }, retryAfter)).toEqual({
+      kind: 'tooManyAttempts',
+      message: 'Too many',
+      ...(seconds === undefined ? {} : { retryAfterS: seconds }),
+    });
+  });
 });

@@ -54,6 +54,8 @@ export interface Account {
 interface Answer {
   status: number;
   body: unknown;
+  /** The `Retry-After` header, which a 429 carries. */
+  retryAfter: string | null;
 }
 
 /** The answer's body as JSON, or its text when it is not JSON (a refusal may come from a proxy). */
@@ -91,7 +93,11 @@ export function createAccount(deps: AccountDeps): Account {
 
   async function exchange(path: string, init: RequestInit): Promise<Answer> {
     const response = await deps.fetch(`${host}${path}`, init);
-    return { status: response.status, body: JSON.parse(await response.text()) as unknown };
+    return {
+      status: response.status,
+      body: JSON.parse(await response.text()) as unknown,
+      retryAfter: response.headers.get('retry-after'),
+    };
   }
 
   function postForm(
@@ -127,7 +133,7 @@ export function createAccount(deps: AccountDeps): Account {
       log('[ACCOUNT] REQUEST FAILED', path, describeFailure(error));
       throw accountError('timeout');
     }
-    if (answer.status !== 200) throw refusal(answer.status, answer.body);
+    if (answer.status !== 200) throw refusal(answer.status, answer.body, answer.retryAfter);
     return answer;
   }
 
@@ -173,7 +179,7 @@ export function createAccount(deps: AccountDeps): Account {
       // "Too many attempts" says nothing about these credentials; treating it as a refusal would let anyone
       // who fails a few sign-ins with a user's name sign that user's phone out.
       if (answer.status !== TOO_MANY_REQUESTS) shared.authFailure('refused');
-      throw refusal(answer.status, answer.body);
+      throw refusal(answer.status, answer.body, answer.retryAfter);
     }
     const token = tokenOf(answer.body);
     if (token === undefined) throw accountError('unknown');
@@ -241,7 +247,7 @@ export function createAccount(deps: AccountDeps): Account {
           (answer) => {
             clearTimeout(timer);
             const token = tokenOf(answer.body);
-            if (answer.status !== 200) reject(refusal(answer.status, answer.body));
+            if (answer.status !== 200) reject(refusal(answer.status, answer.body, answer.retryAfter));
             else if (token === undefined) reject(accountError('timeout'));
             else {
               deps.setAuthToken(token);

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Image, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { translate, type StringTable } from '../../model/strings';
+import { formatString, translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateUserPassword } from '../../model/validators';
 import { showToast } from '../../platform/toast';
 import { BackgroundComponent } from '../common/BackgroundComponent';
@@ -12,7 +12,7 @@ import type { SigninStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useActions } from '../common/services';
 import { secondaryColor, secondaryTextColor } from '../common/theme';
-import { accountFailure } from '../../model/accountFailure';
+import { accountFailure, retryWait } from '../../model/accountFailure';
 
 type Key =
   | 'username'
@@ -26,6 +26,7 @@ type Key =
   | 'timeout'
   | 'unknownError'
   | 'tooManyAttempts'
+  | 'tooManyAttemptsWait'
   | 'emailSent';
 
 export const strings: StringTable<Key> = {
@@ -48,6 +49,11 @@ export const strings: StringTable<Key> = {
     pt: 'Muitas tentativas, tente novamente mais tarde',
     es: 'Demasiados intentos, inténtelo de nuevo más tarde',
   },
+  tooManyAttemptsWait: {
+    en: 'Too many attempts, try again in {0}',
+    pt: 'Muitas tentativas, tente novamente em {0}',
+    es: 'Demasiados intentos, inténtelo de nuevo en {0}',
+  },
   emailSent: {
     en: 'Email sent (for password recovery)',
     pt: 'Email enviado (para recuperar senha)',
@@ -57,15 +63,20 @@ export const strings: StringTable<Key> = {
 
 /** The text shown for a failed sign-in or recovery. */
 export function signinFailureText(failure: unknown): string {
-  switch (accountFailure(failure).kind) {
+  const kind = accountFailure(failure);
+  switch (kind.kind) {
     case 'usernameNotFound':
       return translate(strings, 'usernameNotFound');
     case 'invalidCredentials':
       return translate(strings, 'invalidLogin');
     case 'timeout':
       return translate(strings, 'timeout');
-    case 'tooManyAttempts':
-      return translate(strings, 'tooManyAttempts');
+    case 'tooManyAttempts': {
+      const wait = retryWait(kind);
+      return wait === null
+        ? translate(strings, 'tooManyAttempts')
+        : formatString(translate(strings, 'tooManyAttemptsWait'), wait);
+    }
     default:
       return translate(strings, 'unknownError');
   }

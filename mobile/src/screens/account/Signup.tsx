@@ -4,7 +4,7 @@ import { Image, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { getSettings } from '../../model/settings';
 import { log } from '../../model/log';
-import { translate, type StringTable } from '../../model/strings';
+import { formatString, translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateRequired, validateUserPassword } from '../../model/validators';
 import { openUrl } from '../../platform/linking';
 import { showToast } from '../../platform/toast';
@@ -13,7 +13,7 @@ import type { SigninStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
 import { SwitchStyled } from '../common/SwitchStyled';
 import { primaryColor, statusBar } from '../common/theme';
-import { accountFailure } from '../../model/accountFailure';
+import { accountFailure, retryWait } from '../../model/accountFailure';
 import { FormButtons } from './FormButtons';
 import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
 
@@ -31,6 +31,8 @@ type Key =
   | 'termsRequired'
   | 'usernameAlreadyExists'
   | 'timeout'
+  | 'tooManySignups'
+  | 'tooManySignupsWait'
   | 'badRequest';
 
 export const strings: StringTable<Key> = {
@@ -55,14 +57,31 @@ export const strings: StringTable<Key> = {
     pt: 'Erro na requisição (Tempo excedido)',
     es: 'Error en la solicitud (Tiempo excedido)',
   },
+  tooManySignups: {
+    en: 'Too many sign-ups, try again later',
+    pt: 'Muitos cadastros, tente novamente mais tarde',
+    es: 'Demasiados registros, inténtelo de nuevo más tarde',
+  },
+  tooManySignupsWait: {
+    en: 'Too many sign-ups, try again in {0}',
+    pt: 'Muitos cadastros, tente novamente em {0}',
+    es: 'Demasiados registros, inténtelo de nuevo en {0}',
+  },
   badRequest: { en: 'Error in request', pt: 'Erro na requisição', es: 'Error en la solicitud' },
 };
 
 /** The text shown for a failed sign-up. */
 export function signupFailureText(failure: unknown): string {
-  switch (accountFailure(failure).kind) {
+  const kind = accountFailure(failure);
+  switch (kind.kind) {
     case 'usernameTaken':
       return translate(strings, 'usernameAlreadyExists');
+    case 'tooManyAttempts': {
+      const wait = retryWait(kind);
+      return wait === null
+        ? translate(strings, 'tooManySignups')
+        : formatString(translate(strings, 'tooManySignupsWait'), wait);
+    }
     case 'timeout':
       return translate(strings, 'timeout');
     default:

@@ -1,4 +1,5 @@
 import { setLogSink } from '../../../model/log';
+import { accountFailure } from '../../../model/accountFailure';
 import { getToken, localStorage, saveToken } from '../../../storage';
 import { createAppStore } from '../../../store/createStore';
 import { nativeDoubles } from '../../../testing';
@@ -172,6 +173,20 @@ describe('signUp', () => {
     link.setUser({ username: 'ana@example.com', password: 'secret1' });
     await expect(link.signUp({ name: 'Ana' })).rejects.toThrow(new Error(message));
     expect(await getToken()).toBe('');
+  });
+  test('a sign-up refused for too many fails with the wait the service gives', async () => {
+    server.reply = (_request, response) =>
+      response
+        .writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '1800' })
+        .end(JSON.stringify({ message: 'Too many sign-ups from this address, try again later' }));
+    const { link } = makeLink();
+    link.setUser({ username: 'ana@example.com', password: 'secret1' });
+    const failure = await link.signUp({ name: 'Ana' }).catch((error: unknown) => accountFailure(error));
+    expect(failure).toEqual({
+      kind: 'tooManyAttempts',
+      message: 'Too many sign-ups from this address, try again later',
+      retryAfterS: 1800,
+    });
   });
 });
 

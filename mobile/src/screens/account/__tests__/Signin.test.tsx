@@ -56,11 +56,24 @@ describe('failure texts', () => {
     [404, { message: 'Username not found' }, 'User Not Found', 'Error in request'],
     [401, { message: 'Invalid username/password' }, 'Incorrect Email or Password', 'Error in request'],
     [409, { message: 'Username already exists' }, 'Unknown Error', 'Email already in use'],
-    [429, { message: 'Too many attempts, try again later' }, 'Too many attempts, try again later', 'Error in request'],
+    [
+      429,
+      { message: 'Too many attempts, try again later' },
+      'Too many attempts, try again later',
+      'Too many sign-ups, try again later',
+    ],
     [500, 'not json', 'Unknown Error', 'Error in request'],
   ])('an answer %s %j reads "%s" at sign-in and "%s" at sign-up', (status, body, signin, signup) => {
     expect(signinFailureText(refusal(status, body))).toBe(signin);
     expect(signupFailureText(refusal(status, body))).toBe(signup);
+  });
+
+  it.each([
+    ['45', 'Too many attempts, try again in 45 s', 'Too many sign-ups, try again in 45 s'],
+    ['3599', 'Too many attempts, try again in 60 min', 'Too many sign-ups, try again in 60 min'],
+  ])('a 429 with Retry-After %s reads "%s" at sign-in and "%s" at sign-up', (retryAfter, signin, signup) => {
+    expect(signinFailureText(refusal(429, { message: 'Too many' }, retryAfter))).toBe(signin);
+    expect(signupFailureText(refusal(429, { message: 'Too many' }, retryAfter))).toBe(signup);
   });
 
   it.each<[AccountFailure, string]>([
