@@ -89,6 +89,20 @@ describe('the history screens', () => {
     for (const date of dates) assert.match(date, /^(Today|Yesterday|Last \w+) at /);
   });
 
+  it('asks for each range at once, however quickly its days follow, and says when one holds nothing', async () => {
+    const start = tab('status').getByLabel('Start Date');
+    const end = tab('status').getByLabel('End Date');
+    // Set one right after the other, as a quick hand does: long before the demo's 90 days of history.
+    await start.fill(day(200));
+    await end.fill(day(120));
+    await tab('status').getByText('No entries in these dates').waitFor({ timeout: SLOW });
+    // Weeks that no page held yet: they show only if this range, too, is asked for.
+    await end.fill(day(50));
+    await start.fill(day(60));
+    await items('status').first().waitFor({ timeout: SLOW });
+    assert.equal(await tab('status').getByText('No entries in these dates').count(), 0);
+  });
+
   it('reaches the same page by a long press on a card', async () => {
     await page.getByRole('button', { name: 'HISTORY' }).click();
     await page

@@ -1,21 +1,30 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { historyRequestName } from '../../actions/refreshHistory';
 import type { PageAsked, HistoryType } from '../../actions/requestHistoryPage';
 import type { DeviceRecord } from '../../model/devices';
 import { deepEqual } from '../../model/records';
+import { translate, type StringTable } from '../../model/strings';
 import { clearHistoryDateInterval, setHistoryDateInterval } from '../../store/actionCreators';
 import { entriesInInterval, hasMoreData, heldInFilter, historyItemOf } from '../../store/historyView';
 import type { AppState, HistoryDateInterval, HistoryEntry } from '../../store/types';
 import { Loading } from '../common/Loading';
 import { useActions } from '../common/services';
-import { backgroundColor } from '../common/theme';
+import { backgroundColor, darkerPrimaryColor } from '../common/theme';
 import { HardwareHistoryItem } from './HardwareHistoryItem';
 import { HISTORY_CARD_GAP, HISTORY_CARD_HEIGHT } from './HistoryCard';
 import { HistoryDateFilters } from './HistoryDateFilters';
 import { activationItem, itemKey, statusItem } from './items';
 import { StatusHistoryItem } from './StatusHistoryItem';
+
+export const strings: StringTable<'noEntriesInDates'> = {
+  noEntriesInDates: {
+    en: 'No entries in these dates',
+    pt: 'Nenhum registro nestas datas',
+    es: 'No hay registros en estas fechas',
+  },
+};
 
 export const RETRY_MS = 2000;
 export const FIRST_DRAWN = 20;
@@ -106,14 +115,23 @@ export function HistoryTab({ route }: HistoryTabProps) {
     attempt();
   }, [store, send, type, serial]);
 
+  // Every range asks once, at once, for its newest entries: a list the range left short or empty may never
+  // reach its end again, and a page asked for the range before is no answer for this one.
+  const startTime = dateInterval.start?.getTime();
+  const endTime = dateInterval.end?.getTime();
   useEffect(() => {
+    asked.current = null;
     requestData();
-    return () => {
+  }, [requestData, startTime, endTime]);
+
+  useEffect(
+    () => () => {
       if (retry.current !== null) clearTimeout(retry.current);
       retry.current = null;
       dispatch(clearHistoryDateInterval);
-    };
-  }, [requestData, dispatch]);
+    },
+    [dispatch],
+  );
 
   const handleEndReached = useCallback(() => {
     const state = store.getState();
@@ -160,6 +178,11 @@ export function HistoryTab({ route }: HistoryTabProps) {
         onRefresh={handleRefresh}
         // Reachable by Tab, so the keyboard scrolls it too.
         focusable
+        ListEmptyComponent={
+          startTime !== undefined || endTime !== undefined ? (
+            <Text style={styles.empty}>{translate(strings, 'noEntriesInDates')}</Text>
+          ) : null
+        }
         testID="history-list"
       />
     </View>
@@ -170,4 +193,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
   list: { flex: 1, margin: 15, borderRadius: 10 },
   content: { paddingBottom: 10 },
+  empty: { color: darkerPrimaryColor, fontSize: 18, textAlign: 'center', marginTop: 30 },
 });

@@ -158,6 +158,25 @@ describe('the history list', () => {
     expect(requests().slice(1)).toEqual([`requestHistory hardware ${GATE} {"start":10}`]);
   });
 
+  it('asks once for each new range at once, however quickly the days follow, and says when a range holds nothing', () => {
+    const { store, requests } = setup();
+    act(() => void store.dispatch(addHardwareHistory(GATE, activations(30))));
+    const start = new Date(NOW - 90 * 86_400_000);
+    act(() => void store.dispatch(setHistoryDateInterval({ start })));
+    act(() => void store.dispatch(setHistoryDateInterval({ end: new Date(NOW - 80 * 86_400_000) })));
+    // The same range again (the filter reopened on the same days) asks nothing more.
+    act(() => void store.dispatch(setHistoryDateInterval({ start })));
+    expect(requests().slice(1)).toEqual([
+      `requestHistory hardware ${GATE} {"start":30}`,
+      `requestHistory hardware ${GATE} {"start":0}`,
+    ]);
+    expect(items()).toHaveLength(0);
+    expect(screen.getByText('No entries in these dates')).toBeTruthy();
+    act(() => void store.dispatch(setHistoryDateInterval({ end: new Date(NOW) })));
+    expect(requests()).toHaveLength(4);
+    expect(screen.queryByText('No entries in these dates')).toBeNull();
+  });
+
   it('on closing forgets the date interval and its retry', () => {
     jest.useFakeTimers();
     const { store, requests, rendered } = setup('Hardware', 'offline');
