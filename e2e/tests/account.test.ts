@@ -76,6 +76,24 @@ describe('the account screens on the web', () => {
     await app.button('Menu').waitFor({ timeout: SLOW });
   });
 
+  it('opens a device history on the same tab again on reload', async () => {
+    await app.openMenuEntry('History');
+    await page.getByTestId('history-row').filter({ hasText: 'PO1A2B3C' }).click({ timeout: SLOW });
+    for (const [name, tab] of [
+      ['State', 'state'],
+      ['Usage', 'usage'],
+    ] as const) {
+      await page.getByRole('tab', { name }).click();
+      await page.waitForURL(new RegExp(`/history/PO1A2B3C/${tab}$`));
+      await page.reload();
+      await page.getByTestId('history-item').first().waitFor({ timeout: SLOW });
+      assert.equal(await page.getByRole('tab', { name }).getAttribute('aria-selected'), 'true');
+      assert.equal(path(), `/history/PO1A2B3C/${tab}`);
+    }
+    await page.goto(demo.url);
+    await app.button('Menu').waitFor({ timeout: SLOW });
+  });
+
   it("changes the user's name, which the service keeps", async () => {
     await app.openMenuEntry('Edit User');
     const name = app.field('Name');

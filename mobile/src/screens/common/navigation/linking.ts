@@ -17,16 +17,18 @@ const mainConfig = {
     EditDevice: 'devices/:serial/edit',
     EditUser: 'account',
     ConfigDevice: 'devices/:serial/settings',
-    History: 'history/:serial',
+    // The tabs have addresses of their own under the device's, which carry its serial: a reload opens the tab.
+    History: {
+      path: 'history/:serial',
+      screens: { Hardware: 'usage', Status: 'state', Presses: 'presses' },
+    },
     History2: 'history',
     About: 'about',
     ControlEdit: 'devices/:serial/controls',
     WriteReview: 'account/review',
-  } satisfies Record<MainRoute, string>,
+  } satisfies Record<MainRoute, string | { path: string; screens: Record<string, string> }>,
 };
 
-// Routes whose parameters an address cannot carry whole: a reload there goes home.
-const notRestorable: ReadonlySet<MainRoute> = new Set<MainRoute>(['ControlEdit']);
 const home = { routes: [{ name: 'Home' }] };
 
 type Route = { name: string; params?: object };
@@ -37,8 +39,6 @@ type Route = { name: string; params?: object };
  */
 export function mainLinking(knowsDevice: (serial: string) => boolean): LinkingOptions<MainStackParamList> {
   const restorable = (route: Route): boolean => {
-    const name = route.name as MainRoute;
-    if (notRestorable.has(name)) return false;
     const serial = (route.params as { serial?: unknown } | undefined)?.serial;
     return serial === undefined || (typeof serial === 'string' && knowsDevice(serial));
   };
@@ -47,16 +47,25 @@ export function mainLinking(knowsDevice: (serial: string) => boolean): LinkingOp
     config: mainConfig,
     getStateFromPath(path, options) {
       const state = defaultStateFromPath(path, options);
-      const routes = (state?.routes ?? []) as Route[];
-      return routes.length > 0 && routes.every(restorable) ? state : home;
+      // A control list holds what the device's editor asked the service for: its address reopens that editor.
+      const routes = ((state?.routes ?? []) as Route[]).map((route) =>
+        route.name === 'ControlEdit' ? { name: 'EditDevice', params: route.params } : route,
+      );
+      return routes.length > 0 && routes.every(restorable) ? ({ ...state, routes } as typeof state) : home;
     },
     getPathFromState(state, options) {
       // A control list is no address, and a device record holds its password: only the serial is kept in the bar.
-      const routes = state.routes.map((route) =>
-        route.name === 'ControlEdit'
-          ? { ...route, params: { serial: (route.params as { device?: { serial?: string } })?.device?.serial } }
-          : route,
-      );
+      const routes = state.routes.map((route) => {
+        if (route.name === 'ControlEdit')
+          return { ...route, params: { serial: (route.params as { device?: { serial?: string } })?.device?.serial } };
+        // The history tabs take the serial from the device's own part of the address.
+        if (route.name === 'History' && route.state)
+          return {
+            ...route,
+            state: { ...route.state, routes: route.state.routes.map(({ params: _, ...tab }) => tab) },
+          };
+        return route;
+      });
       return defaultPathFromState({ ...state, routes } as typeof state, options);
     },
   };
