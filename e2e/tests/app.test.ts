@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningDemo } from '../../scripts/demo/demo';
+import { buildSettings } from '../../scripts/demo/webBuild';
 import { appPage, SLOW } from '../src/appPage';
 import { DEMO_PASSWORD, openDemoPage, PHONE_WINDOW } from '../src/demoPage';
 
@@ -186,6 +187,17 @@ describe('the web app', () => {
       const answer = await fetch(`${demo.url}/store/${store}`);
       assert.equal(answer.status, 200);
       assert.match(await answer.text(), /Miravane in the store/);
+    }
+  });
+
+  it('opens the terms of use on the terms address the app is given, not the app', async () => {
+    const terms = await page.context().newPage();
+    try {
+      await terms.goto(`${demo.url}${buildSettings.EXPO_PUBLIC_TERMS_URL}`);
+      await terms.getByRole('heading', { name: 'Miravane terms of use' }).waitFor({ timeout: SLOW });
+      assert.equal(await terms.getByRole('button', { name: 'LOGIN' }).count(), 0);
+    } finally {
+      await terms.close();
     }
   });
 

@@ -4,7 +4,7 @@ import { startService, type Service } from '@miravane/service';
 import { DEMO_DEVICES, seedDemo, type Demo } from '@miravane/service/src/seed';
 import { devicePage } from './devicePage';
 import type { Simulator } from '@miravane/simulator';
-import { ensureWebBuild, webDir } from './webBuild';
+import { buildSettings, ensureWebBuild, webDir } from './webBuild';
 import { startWebServer, type WebServer } from './webServer';
 
 export interface DemoOptions {
@@ -41,6 +41,8 @@ const HOST = '127.0.0.1';
 const DEVICES_PATH = '/demo-devices';
 /** The service's own page behind the password-reset link of its mail. */
 const RESET_PATH = '/reset';
+/** The terms address the app is built with, which the service answers with the terms in force. */
+const TERMS_PATH = buildSettings.EXPO_PUBLIC_TERMS_URL;
 
 export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -67,7 +69,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       port: options.port,
       service: () => service?.url ?? null,
       pages: { [DEVICES_PATH]: devicePage(devices) },
-      servicePages: [RESET_PATH],
+      servicePages: [RESET_PATH, TERMS_PATH],
     });
     service = await startService({
       host: HOST,
