@@ -15,6 +15,8 @@ import { chromiumPath } from '../src/browser';
 const USER = { username: 'adder@example.com', password: 'adder-pass-1' };
 const GATE = { serial: 'PO1A2B3C', password: 'gate1234' };
 const FENCE = { serial: 'CE00FE0C', password: 'fence123' };
+/** A gate serial no simulated device has. */
+const UNHEARD = '00DEAD';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -149,6 +151,23 @@ describe('device management in the web app', () => {
     await serviceHas(async () => (await onService(GATE.serial)) !== null);
   });
 
+  it('says "Never connected" for a device the service never heard, on its card and in its editor', async () => {
+    await openAddDialog('Gate');
+    await field('Serial').fill(UNHEARD);
+    await button('ADD').click();
+    await newDeviceScreen();
+    await field('Gate').fill('Nowhere');
+    await field('Password').fill('nowhere1');
+    await button('ADD').click();
+    await card(/^Nowhere, .*Never connected/).waitFor({ timeout: SLOW });
+    await openEditor(`PO${UNHEARD}`);
+    // The gate's two cards stay drawn under the editor, which says it a third time.
+    await page.getByText('Never connected').nth(2).waitFor({ timeout: SLOW });
+    // Back through the history hub to the cards.
+    for (let step = 0; step < 2; step++) await page.goBack();
+    await button('Menu').waitFor({ timeout: SLOW });
+  });
+
   it('adds an electric fence by its QR code, read through the camera', async () => {
     await openAddDialog('Electric Fence');
     await button('Scan QR code').click();
@@ -217,5 +236,14 @@ describe('device management in the web app', () => {
     await card(/^Front gate, /).waitFor();
     assert.equal(await card(/^Back fence, /).count(), 0);
     await serviceHas(async () => (await onService(FENCE.serial)) === null);
+  });
+
+  it('says "Offline" with when it was last seen once a device goes away', async () => {
+    await demo.simulator?.device(GATE.serial).stop();
+    await card(/^Front gate, .*Offline, Last seen Today at /).waitFor({ timeout: SLOW });
+    await page
+      .getByText(/^Offline · Last seen Today at /)
+      .first()
+      .waitFor();
   });
 });

@@ -169,6 +169,13 @@ export type RenameControlPayload = v.InferOutput<typeof RenameControlPayloadSche
 /** A serial of a supported kind. */
 export const SerialSchema = v.custom<string>((value) => deviceVersion(value) !== null, 'Unsupported serial');
 
+/**
+ * When the service last heard from a device, in milliseconds since the epoch; null for a device it never heard.
+ * A device that is not connected now is "offline" with this time, or "never connected" without one.
+ */
+export const LastHeardSchema = v.nullable(v.pipe(v.number(), v.safeInteger()));
+export type LastHeard = v.InferOutput<typeof LastHeardSchema>;
+
 /** A serial as a report names it: a text, not necessarily of a supported kind. */
 const ReportSerialSchema = v.pipe(v.string(), v.nonEmpty());
 
@@ -231,6 +238,8 @@ export const DeviceListEntryPayloadSchema = v.looseObject({
   macAddress: v.string(),
   controls: v.array(ControlSchema),
   version: v.optional(v.string()),
+  /** Absent for a device that has not accepted this user and was heard: what it did is its owners' to know. */
+  lastHeard: v.optional(LastHeardSchema),
 });
 export type DeviceListEntryPayload = v.InferOutput<typeof DeviceListEntryPayloadSchema>;
 
@@ -248,8 +257,11 @@ export const ControlsReportPayloadSchema = v.object({
 });
 export type ControlsReportPayload = v.InferOutput<typeof ControlsReportPayloadSchema>;
 
-/** The device-offline, busy and no-answer notices. */
-export const DeviceNoticePayloadSchema = v.object({ serial: ReportSerialSchema });
+/** The device-offline, busy and no-answer notices; going offline says when the device was last heard. */
+export const DeviceNoticePayloadSchema = v.object({
+  serial: ReportSerialSchema,
+  lastHeard: v.optional(LastHeardSchema),
+});
 export type DeviceNoticePayload = v.InferOutput<typeof DeviceNoticePayloadSchema>;
 
 /** Each event the service sends, with its payload; a typed Socket.IO server emits only these. */

@@ -24,6 +24,8 @@ export interface DeviceFacts {
   macAddress: string;
   version: string;
   online: boolean;
+  /** When the device last said anything (state, presence, information); null when it never did. */
+  lastHeard: number | null;
 }
 
 export interface DeviceChanges {
@@ -62,12 +64,15 @@ const unknownDevice = (serial: string): DeviceFacts => ({
   macAddress: '',
   version: '',
   online: false,
+  lastHeard: null,
 });
 
 /** An entry of a user's list with what its device tells, shown only when the device accepted the entry. */
 export interface ListedDevice {
   entry: UserDevice;
   facts: DeviceFacts | null;
+  /** When the service last heard the device, whether or not it accepted the entry; null when never. */
+  lastHeard: number | null;
   controls: Control[];
 }
 
@@ -110,6 +115,7 @@ export class Devices {
     const rows = await this.q
       .selectFrom('user_devices as ud')
       .leftJoin('devices as d', (join) => join.onRef('d.serial', '=', 'ud.serial').on('ud.verified', '=', 1))
+      .leftJoin('devices as h', 'h.serial', 'ud.serial')
       .leftJoin('controls as c', (join) => join.onRef('c.serial', '=', 'ud.serial').on('ud.verified', '=', 1))
       .leftJoin('control_names as n', (join) =>
         join.onRef('n.control_id', '=', 'c.id').onRef('n.user_id', '=', 'ud.user_id'),
@@ -127,6 +133,8 @@ export class Devices {
         'd.mac_address',
         'd.version',
         'd.online',
+        'd.updated_at',
+        'h.updated_at as last_heard',
         'c.id as control_id',
         'c.tx_id',
         'n.name as control_name',
@@ -151,8 +159,9 @@ export class Devices {
                   macAddress: row.mac_address as string,
                   version: row.version as string,
                   online: row.online === 1,
+                  lastHeard: row.updated_at,
                 };
-        last = { id: row.id, entry, facts, controls: [] };
+        last = { id: row.id, entry, facts, lastHeard: row.last_heard ?? null, controls: [] };
         listed.push(last);
       }
       if (row.control_id !== null && row.tx_id !== null)
@@ -162,7 +171,7 @@ export class Devices {
             : { id: row.control_id, txId: row.tx_id, name: row.control_name },
         );
     }
-    return listed.map(({ entry, facts, controls }) => ({ entry, facts, controls }));
+    return listed.map(({ entry, facts, lastHeard, controls }) => ({ entry, facts, lastHeard, controls }));
   }
 
   async count(userId: number): Promise<number> {
@@ -262,11 +271,17 @@ export class Devices {
       macAddress: row.mac_address,
       version: row.version,
       online: row.online === 1,
+      // Only what a device says is stored in its row, so the row's last change is when it was last heard.
+      lastHeard: row.updated_at,
     };
   }
 
   /** `q`: a transaction the change is part of. */
-  async saveFacts(serial: string, changes: Partial<Omit<DeviceFacts, 'serial'>>, q: Queries = this.q): Promise<void> {
+  async saveFacts(
+    serial: string,
+    changes: Partial<Omit<DeviceFacts, 'serial' | 'lastHeard'>>,
+    q: Queries = this.q,
+  ): Promise<void> {
     const columns: { status?: string; mac_address?: string; version?: string; online?: number } = {};
     if (changes.status !== undefined) columns.status = JSON.stringify(changes.status);
     if (changes.macAddress !== undefined) columns.mac_address = changes.macAddress;

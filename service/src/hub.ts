@@ -391,9 +391,11 @@ export class Hub {
         await this.deps.devices.saveFacts(serial, { online });
         this.deps.states.store(serial, { ...stored, online });
         this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
-        if (!online)
+        if (!online) {
+          const { lastHeard } = await this.deps.devices.facts(serial);
           for (const owner of await this.deps.devices.verifiedEntries(serial))
-            this.deps.emit(owner.userId, CHANNEL_EVENTS.deviceOffline, { serial });
+            this.deps.emit(owner.userId, CHANNEL_EVENTS.deviceOffline, { serial, lastHeard });
+        }
       }),
     );
   }

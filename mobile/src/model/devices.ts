@@ -9,6 +9,7 @@ import {
   elementsOf,
   type Control,
   type HardwareElement,
+  type LastHeard,
   type SupportedKind,
 } from '@miravane/protocol';
 import { isPlainRecord } from './records';
@@ -37,6 +38,8 @@ export interface DeviceRecord {
   macAddress?: string;
   controls?: Control[];
   version?: string;
+  /** When the service last heard the device (epoch milliseconds), null when never; absent when not told. */
+  lastHeard?: LastHeard;
   [field: string]: unknown;
 }
 

@@ -109,6 +109,7 @@ describe('authentication', () => {
 
 describe('device list', () => {
   test('entries carry names, password, notification and, once the device accepted the password, its facts', async () => {
+    const before = Date.now();
     const [gate, alarm] = await deviceList(ana);
     expect(gate).toEqual({
       serial: GATE,
@@ -120,7 +121,11 @@ describe('device list', () => {
       macAddress: expect.stringMatching(/^02(:[0-9A-F]{2}){5}$/),
       controls: [{ id: expect.any(Number), txId: 'ABC123' }],
       version: 'sim-1.0',
+      lastHeard: expect.any(Number),
     });
+    expect(gate.lastHeard as number).toBeLessThanOrEqual(before);
+    // Heard, but it has not accepted this user: when is its owners' to know.
+    expect(alarm).not.toHaveProperty('lastHeard');
     expect(alarm).toMatchObject({
       serial: ALARM,
       alarm: { name: 'House', show: true },
@@ -129,6 +134,9 @@ describe('device list', () => {
       controls: [],
       version: '',
     });
+    // Never heard: told apart from a device that went away.
+    ana.emit(REQUEST_EVENTS.update.name('CE00AA99'), { fence: 'Back', password: 'fence123' });
+    expect((await deviceList(ana)).find((entry) => entry.serial === 'CE00AA99')).toMatchObject({ lastHeard: null });
   });
 
   test('a name of any length or with line breaks keeps its record: cut to 256 characters, breaks as spaces', async () => {
@@ -271,9 +279,12 @@ describe('requests to devices', () => {
   });
 
   test('a device that goes away is reported offline, and a request to it is answered offline at once', async () => {
-    const notice = next(ana, CHANNEL_EVENTS.deviceOffline);
+    const notice = next<{ lastHeard: number }>(ana, CHANNEL_EVENTS.deviceOffline);
+    const before = Date.now();
     await simulator.device(GATE).stop();
-    expect(await notice).toEqual({ serial: GATE });
+    expect(await notice).toEqual({ serial: GATE, lastHeard: expect.any(Number) });
+    expect((await notice).lastHeard).toBeGreaterThanOrEqual(before);
+    expect((await deviceList(ana))[0]).toMatchObject({ lastHeard: (await notice).lastHeard });
     const again = next(ana, CHANNEL_EVENTS.deviceOffline, 500);
     ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
     expect(await again).toEqual({ serial: GATE });
@@ -559,6 +570,7 @@ describe('access checks', () => {
     expect((await controls).controls).toEqual([]);
     const [entry] = await deviceList(bob);
     expect(entry).toMatchObject({ status: '{}', macAddress: '', controls: [], version: '' });
+    expect(entry).not.toHaveProperty('lastHeard');
     const bobSees = arrives(bob, CHANNEL_EVENTS.statusReport, 800);
     ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: 'devpass1' });
     expect(await bobSees).toBe(false);

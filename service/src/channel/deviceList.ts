@@ -2,7 +2,7 @@ import type { Devices, ListedDevice } from '../devices';
 import { elementsOf, type DeviceListEntryPayload } from '@miravane/protocol';
 
 /** One entry of the device list report. What a device tells about itself is shown only to users it has accepted. */
-function deviceListEntry({ entry, facts, controls }: ListedDevice): DeviceListEntryPayload {
+function deviceListEntry({ entry, facts, lastHeard, controls }: ListedDevice): DeviceListEntryPayload {
   // Members in the order the list has always carried them: the serial, its elements, then the rest.
   const result = { serial: entry.serial } as DeviceListEntryPayload;
   for (const element of elementsOf(entry.serial)) {
@@ -15,6 +15,8 @@ function deviceListEntry({ entry, facts, controls }: ListedDevice): DeviceListEn
   result.macAddress = facts ? facts.macAddress : '';
   result.controls = controls;
   result.version = facts ? facts.version : '';
+  // That a device was never heard is no secret of its owners: it tells a mistyped serial from an offline device.
+  if (facts || lastHeard === null) result.lastHeard = lastHeard;
   return result;
 }
 

@@ -30,7 +30,7 @@ import { log } from '../../model/log';
 import { filterObject, isText } from '../../model/records';
 import type { FetchNetworkState } from '../../platform/netinfo/types';
 import type { OfflineQueueItem } from '../../storage/offlineQueue';
-import { clearAndAddDevices, setDeviceConnection } from '../../store/actionCreators';
+import { clearAndAddDevices, setDeviceConnection, updateDevice } from '../../store/actionCreators';
 import type { AppStore } from '../../store/createStore';
 import {
   createHolders,
@@ -355,6 +355,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     if (notice === undefined) return;
     log('[SOCKET] DEVICE OFFLINE', notice.serial);
     store.dispatch(setDeviceConnection(notice.serial, false));
+    if (notice.lastHeard !== undefined) store.dispatch(updateDevice(notice.serial, { lastHeard: notice.lastHeard }));
   });
   // A status request the device left unanswered: it is connected to the service but not answering.
   socket.on(EVENTS.deviceNoAnswer, (payload: unknown) => {

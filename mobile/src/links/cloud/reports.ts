@@ -112,6 +112,8 @@ export function deviceFromEntry(entry: unknown): DeviceRecord | undefined {
   record.macAddress = member(ENTRY.macAddress, entry.macAddress);
   record.controls = controlsOf(entry.controls);
   record.version = member(ENTRY.version, entry.version) ?? '';
+  const lastHeard = member(ENTRY.lastHeard, entry.lastHeard);
+  if (lastHeard !== undefined) record.lastHeard = lastHeard;
   return record;
 }
 

@@ -10,6 +10,7 @@ import { showToast } from '../../platform/toast';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { confirmThenCall } from '../common/confirmThenCall';
+import { linkWords } from '../common/linkWords';
 import { backButtonHeader } from '../common/navigation/headerOptions';
 import { goHome } from '../common/navigation/navigationService';
 import type { MainStackParamList } from '../common/navigation/routes';
@@ -30,6 +31,10 @@ export function EditDevice({ navigation, route }: Props) {
   const { serial } = route.params;
   const { editDevice, deleteDevice } = useActions();
   const stored = useSelector((state: AppState) => state.devices[serial]);
+  // While the device does not answer: whether the service ever heard it (a wrong serial never was), and when.
+  const away = linkWords(
+    useSelector((state: AppState) => (state.deviceConnection[serial] === true ? undefined : stored?.lastHeard)),
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions(backButtonHeader(translate(strings, 'title'), () => navigation.goBack()));
@@ -57,6 +62,11 @@ export function EditDevice({ navigation, route }: Props) {
         // The edit screen's own links (the device's settings) go here, under the editor's.
         links={
           <>
+            {away ? (
+              <Text style={styles.away} testID="link-words">
+                {away.join(' · ')}
+              </Text>
+            ) : null}
             <ConfirmBeforeOperating serial={serial} />
             <TouchableOpacity
               onPress={() => navigation.navigate('ConfigDevice', { serial })}
@@ -74,5 +84,6 @@ export function EditDevice({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   frame: { justifyContent: 'center' },
+  away: { marginTop: 20, color: darkerPrimaryColor, fontFamily: 'Futura' },
   link: { marginTop: 20, textDecorationLine: 'underline', color: darkerPrimaryColor, fontFamily: 'Futura' },
 });

@@ -194,15 +194,19 @@ describe('reports from the service', () => {
     expect(devices.CE00CC01.fence).toEqual({ name: 'Field', show: false, status: 'on' });
   });
 
-  test('the device-offline notice marks the device not connected; a control report reaches its callback without its junk', async () => {
+  test('the device-offline notice marks the device not connected and says when it was last heard; a control report reaches its callback without its junk', async () => {
     const client = peer.client();
-    client.emit(CHANNEL_EVENTS.deviceOffline, { serial: 'PO00AA01' });
+    client.emit(CHANNEL_EVENTS.devicesReport, { devices: [{ serial: 'PO00AA01', gate: 'Front', lastHeard: null }] });
+    await waitFor(() => under.store.getState().devices.PO00AA01 !== undefined);
+    client.emit(CHANNEL_EVENTS.deviceOffline, { serial: 'PO00AA01', lastHeard: 1_798_000_000_000 });
     client.emit(CHANNEL_EVENTS.controlsReport, {
       serial: 'PO00AA01',
       controls: [null, { id: 4, txId: 'T4', name: 'Car' }, 'T5'],
     });
     await waitFor(() => named('controls').length === 1);
     expect(under.store.getState().deviceConnection).toEqual({ PO00AA01: false });
+    // Heard after all, and gone since then.
+    expect(under.store.getState().devices.PO00AA01.lastHeard).toBe(1_798_000_000_000);
     expect(named('controls')).toEqual([['controls', [{ id: 4, txId: 'T4', name: 'Car' }]]]);
   });
 });

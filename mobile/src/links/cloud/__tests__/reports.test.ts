@@ -37,6 +37,17 @@ describe('device list report', () => {
     });
   });
 
+  test.each([
+    ['a time', 1_798_000_000_000, 1_798_000_000_000],
+    ['never heard', null, null],
+    ['no time told', undefined, undefined],
+    ['a time of the wrong type', '2026-12-01', undefined],
+  ])('the last time the service heard the device: %s', (_case, lastHeard, kept) => {
+    const record = devicesFromReport([{ ...gateEntry, lastHeard }]).PO00AA01;
+    if (kept === undefined) expect(record).not.toHaveProperty('lastHeard');
+    else expect(record.lastHeard).toBe(kept);
+  });
+
   test('entries it cannot build are skipped with a log line; the others are kept in list order', () => {
     const devices = devicesFromReport([
       null,

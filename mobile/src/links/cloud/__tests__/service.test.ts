@@ -253,6 +253,7 @@ describe('device requests through the service to a simulated gate', () => {
       macAddress: expect.stringMatching(/^[0-9A-F:]+$/i),
       controls: expect.any(Array),
       version: 'sim-1.0',
+      lastHeard: expect.any(Number),
     });
 
     under.link.requestHardware(GATE, DEVICE_PASSWORD, 'gate');

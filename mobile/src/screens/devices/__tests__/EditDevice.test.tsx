@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { addDeviceRecord, setLoaded, updateUser } from '../../../store/actionCreators';
+import {
+  addDeviceRecord,
+  setDeviceConnection,
+  setLoaded,
+  updateDevice,
+  updateUser,
+} from '../../../store/actionCreators';
 import { createAppStore } from '../../../store/createStore';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { navigate } from '../../common/navigation/navigationService';
@@ -42,6 +48,18 @@ describe('the edit-device screen', () => {
     });
     expect(calls).toContain('requestDeviceUpdate PO000001');
     expect(calls.filter((call) => call.startsWith('queue'))).toEqual([]);
+  });
+
+  it('says whether the service ever heard the device while it does not answer', async () => {
+    const { store } = await openEdit('PO000001');
+    await screen.findByLabelText('Gate', { exact: true });
+    expect(screen.queryByTestId('link-words')).toBeNull();
+    act(() => void store.dispatch(updateDevice('PO000001', { lastHeard: null })));
+    expect(screen.getByTestId('link-words').props.children).toBe('Never connected');
+    act(() => void store.dispatch(updateDevice('PO000001', { lastHeard: Date.now() })));
+    expect(screen.getByTestId('link-words').props.children).toMatch(/^Offline · Last seen Today at /);
+    act(() => void store.dispatch(setDeviceConnection('PO000001', true)));
+    expect(screen.queryByTestId('link-words')).toBeNull();
   });
 
   it.each([

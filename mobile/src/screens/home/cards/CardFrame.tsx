@@ -7,8 +7,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import type { LastHeard } from '@miravane/protocol';
 import { translate, type StringTable } from '../../../model/strings';
 import type { ImageEntry } from '../../../model/images';
+import { linkWords } from '../../common/linkWords';
 import { badgeStyles, cardStyles, pictureStyle } from './cardStyles';
 
 export const strings: StringTable<'connected' | 'notConnected'> = {
@@ -24,6 +26,8 @@ export interface CardPressProps {
   connected?: boolean;
   /** The device refuses the stored password: the badge shows a warning mark whatever `connected` says. */
   refused?: boolean;
+  /** When the service last heard the device, shown while it is not connected. */
+  lastHeard?: LastHeard;
   disabled?: boolean;
   onPress?: () => void;
   onLongPress?: () => void;
@@ -56,7 +60,9 @@ export function CardFrame(props: CardFrameProps) {
   } = props;
   const badge: BadgeState = refused ? 'refused' : connected ? 'connected' : 'not-connected';
   // Said in words too, not by colour alone; a refusal is already the face's word.
-  const linkWord = badge === 'refused' ? '' : translate(strings, connected ? 'connected' : 'notConnected');
+  const away = badge === 'not-connected' ? linkWords(props.lastHeard) : undefined;
+  const linkWord =
+    badge === 'refused' ? '' : (away?.join(', ') ?? translate(strings, connected ? 'connected' : 'notConnected'));
   return (
     <View style={[cardStyles.outer, props.style]}>
       {/* While a request runs the card ignores presses but stays focusable: a disabled touchable would
@@ -88,6 +94,11 @@ export function CardFrame(props: CardFrameProps) {
         </View>
       </TouchableOpacity>
       <Text style={cardStyles.label}>{label.toUpperCase()}</Text>
+      {away && !press ? (
+        <Text style={cardStyles.press} testID="link-words">
+          {away.join(' · ')}
+        </Text>
+      ) : null}
       {press ? (
         <Text style={[cardStyles.press, press.failed ? cardStyles.pressFailed : null]} testID="press-stage">
           {press.road ? `${press.road} · ${press.text}` : press.text}

@@ -50,6 +50,7 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
       name={nameOf(element)}
       status={element.status}
       connected={connected}
+      lastHeard={device.lastHeard}
       press={pressLine(press)}
       onPress={() => void activate(serial, hardware)}
       onLongPress={onLongPress}

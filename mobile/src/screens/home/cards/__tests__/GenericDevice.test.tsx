@@ -134,6 +134,20 @@ describe('card faces', () => {
     expect(screen.getByLabelText('Front, Open, Connected')).toBeTruthy();
   });
 
+  it('tells a device the service never heard from one that went offline, with when it was last seen', () => {
+    const { store } = setup({ ...gate('closed'), lastHeard: null }, 'gate');
+    expect(screen.getByLabelText('Front, Closed, Never connected')).toBeTruthy();
+    expect(screen.getByTestId('link-words').props.children).toBe('Never connected');
+    const lastHeard = new Date();
+    lastHeard.setHours(9, 5, 0, 0);
+    act(() => void store.dispatch(updateDevice('PO000001', { lastHeard: lastHeard.getTime() })));
+    expect(screen.getByLabelText('Front, Closed, Offline, Last seen Today at 9:05 AM')).toBeTruthy();
+    expect(screen.getByTestId('link-words').props.children).toBe('Offline · Last seen Today at 9:05 AM');
+    act(() => void store.dispatch(setDeviceConnection('PO000001', true)));
+    expect(screen.getByLabelText('Front, Closed, Connected')).toBeTruthy();
+    expect(screen.queryByTestId('link-words')).toBeNull();
+  });
+
   it('marks the badge of a device that refuses its password, connected or not', () => {
     const { store } = setup(gate('wrongPassword'), 'gate', 'internet', true);
     expect(screen.getByTestId('badge-refused')).toBeTruthy();
