@@ -102,6 +102,14 @@ export function serialKind(serial: unknown): DeviceKind | null {
   return kind;
 }
 
+/**
+ * A serial as printed on a device's label, grouped by spaces or dashes and in either case, in the form the
+ * patterns take.
+ */
+export function compactSerial(printed: string): string {
+  return printed.replace(/[\s-]+/g, '').toUpperCase();
+}
+
 /** The supported kind of `serial`, or null. */
 export function deviceVersion(serial: unknown): SupportedKind | null {
   const kind = serialKind(serial);

@@ -1,5 +1,5 @@
 // Field validators: nothing for a valid value, otherwise the message to show in the interface language.
-import { deviceVersion } from '@miravane/protocol';
+import { compactSerial, deviceVersion, serialKind } from '@miravane/protocol';
 import { validate } from './email';
 import { formatString, getLanguage, translate, type StringTable } from './strings';
 
@@ -12,6 +12,9 @@ export const strings: StringTable<
   | 'noSpecialCharAllowed'
   | 'invalidSerial'
   | 'incompatibleSerial'
+  | 'serialLength'
+  | 'serialCharacters'
+  | 'unsupportedType'
   | 'maximumValueExceeded'
   | 'cannotBeLessThanZero'
   | 'weakPassword'
@@ -27,6 +30,21 @@ export const strings: StringTable<
   },
   invalidSerial: { en: 'Invalid serial', pt: 'Serial inválido', es: 'Serial inválido' },
   incompatibleSerial: { en: 'Incompatible serial', pt: 'Serial incompatível', es: 'Serial no válida' },
+  serialLength: {
+    en: 'Type the 6 characters after {0}',
+    pt: 'Digite os 6 caracteres depois de {0}',
+    es: 'Escriba los 6 caracteres después de {0}',
+  },
+  serialCharacters: {
+    en: 'Only digits 0-9 and letters A-F',
+    pt: 'Apenas dígitos 0-9 e letras A-F',
+    es: 'Solo dígitos 0-9 y letras A-F',
+  },
+  unsupportedType: {
+    en: 'This type of device is not supported',
+    pt: 'Este tipo de dispositivo não é suportado',
+    es: 'Este tipo de dispositivo no es compatible',
+  },
   maximumValueExceeded: { en: 'Maximum Value Exceeded', pt: 'Valor Máximo Excedido', es: 'Valor Máximo Excedido' },
   cannotBeLessThanZero: {
     en: "Can't be less than 0",
@@ -87,6 +105,36 @@ export function validateSerial(serial: string | null | undefined, openingSerial?
   if (required !== undefined) return required;
   if (deviceVersion(serial) === null) return translate(strings, 'invalidSerial');
   return openingSerial === undefined ? undefined : validateSerialDiff(openingSerial, serial);
+}
+
+/**
+ * A serial typed or read for a chosen type (its two letters, or null while none is chosen): the whole serial
+ * when the text is the rest of it, or the serial as printed, letters and all, of that type (of any type
+ * while none is chosen); the serial of another type when its letters name one; otherwise what is wrong.
+ */
+export type SerialReading =
+  | { kind: 'serial'; serial: string }
+  | { kind: 'otherType'; serial: string }
+  | { kind: 'noType' }
+  | { kind: 'invalid'; message: string };
+
+const SERIAL_LENGTH = 8;
+const PREFIX_LENGTH = 2;
+
+export function readSerial(prefix: string | null, text: string): SerialReading {
+  const compact = compactSerial(text);
+  if (compact === '') return { kind: 'invalid', message: translate(strings, 'required') };
+  if (compact.length === SERIAL_LENGTH && serialKind(compact) !== null) {
+    if (deviceVersion(compact) === null) return { kind: 'invalid', message: translate(strings, 'unsupportedType') };
+    const own = prefix === null || compact.startsWith(prefix);
+    return { kind: own ? 'serial' : 'otherType', serial: compact };
+  }
+  if (prefix === null) return { kind: 'noType' };
+  const serial = prefix + compact;
+  if (deviceVersion(serial) !== null) return { kind: 'serial', serial };
+  if (compact.length !== SERIAL_LENGTH - PREFIX_LENGTH)
+    return { kind: 'invalid', message: formatString(translate(strings, 'serialLength'), prefix) };
+  return { kind: 'invalid', message: translate(strings, 'serialCharacters') };
 }
 
 export function validateUserPassword(value: string | null | undefined): Message {

@@ -2,8 +2,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
-import { translate, type StringTable } from '../../model/strings';
-import { validateSerial } from '../../model/validators';
+import { formatString, translate, type StringTable } from '../../model/strings';
+import { readSerial, strings as validatorStrings } from '../../model/validators';
 import { qrCamera } from '../../platform/camera';
 import { vibrate } from '../../platform/vibration';
 import { InputField } from '../common/InputField';
@@ -26,6 +26,8 @@ export const strings: StringTable<
   | 'search'
   | 'cameraRefused'
   | 'cameraUnavailable'
+  | 'otherType'
+  | 'useType'
 > = {
   title: { en: 'ADD DEVICE', pt: 'ADICIONAR DISPOSITIVO', es: 'Agregar Dispositivo' },
   type: { en: 'Type', pt: 'Tipo', es: 'Tipo' },
@@ -50,6 +52,12 @@ export const strings: StringTable<
     pt: 'Não foi possível abrir a câmera. Digite o serial.',
     es: 'No se pudo abrir la cámara. Escriba el serial.',
   },
+  otherType: {
+    en: 'This serial belongs to the type {0}',
+    pt: 'Este serial pertence ao tipo {0}',
+    es: 'Este serial pertenece al tipo {0}',
+  },
+  useType: { en: 'Add it as {0}', pt: 'Adicionar como {0}', es: 'Agregar como {0}' },
 };
 
 /** The type list in order; the first entry is chosen when the dialog is created. */
@@ -61,10 +69,28 @@ export const TYPES: readonly { key: TypeKey; prefix: string | null }[] = [
   { key: 'automation', prefix: 'AU' },
 ];
 
+/** The type whose two letters begin the serial; -1 for none the dialog offers. */
+function typeIndexOf(serial: string): number {
+  return TYPES.findIndex((type) => type.prefix !== null && serial.startsWith(type.prefix));
+}
+
 /** The serial field's message for the chosen prefix and the typed text; nothing when valid. */
 export function serialMessage(prefix: string | null, text: string): string | undefined {
-  if (prefix === null) return translate(strings, 'noModel');
-  return validateSerial(prefix + text.toUpperCase());
+  const reading = readSerial(prefix, text);
+  switch (reading.kind) {
+    case 'serial':
+      return undefined;
+    case 'noType':
+      return translate(strings, 'noModel');
+    case 'invalid':
+      return reading.message;
+    case 'otherType': {
+      const other = typeIndexOf(reading.serial);
+      return other < 0
+        ? translate(validatorStrings, 'invalidSerial')
+        : formatString(translate(strings, 'otherType'), translate(strings, TYPES[other].key));
+    }
+  }
 }
 
 export interface AddDeviceModalProps {
@@ -92,14 +118,30 @@ export function AddDeviceModal({ visible, onClose, onSerial }: AddDeviceModalPro
   };
   const { prefix } = TYPES[typeIndex];
 
+  const handOn = (serial: string) => {
+    if (!onSerial(serial)) return;
+    setText('');
+    setForceValidation(false);
+    setFieldKey((key) => key + 1);
+  };
+
   const submit = (text: string) => {
-    if (prefix === null || validateSerial(prefix + text.toUpperCase()) !== undefined) setForceValidation(true);
-    else if (onSerial(prefix + text.toUpperCase())) {
-      setText('');
-      setForceValidation(false);
-      setFieldKey((key) => key + 1);
+    const reading = readSerial(prefix, text);
+    if (reading.kind !== 'serial') setForceValidation(true);
+    else {
+      // A serial printed with its letters, while no type was chosen, chooses it.
+      if (prefix === null && typeIndexOf(reading.serial) >= 0) setTypeIndex(typeIndexOf(reading.serial));
+      handOn(reading.serial);
     }
     setCamera('hidden');
+  };
+
+  // A serial or code of another type: the dialog offers that type, and adds it as such.
+  const reading = readSerial(prefix, serialText);
+  const offered = reading.kind === 'otherType' ? typeIndexOf(reading.serial) : -1;
+  const offer = (serial: string) => {
+    setTypeIndex(offered);
+    handOn(serial);
   };
 
   const close = () => {
@@ -167,6 +209,13 @@ export function AddDeviceModal({ visible, onClose, onSerial }: AddDeviceModalPro
             </TouchableOpacity>
           ) : null}
         </View>
+        {reading.kind === 'otherType' && offered >= 0 ? (
+          <TouchableOpacity onPress={() => offer(reading.serial)} accessibilityRole="button" style={styles.offer}>
+            <Text style={styles.offerText}>
+              {formatString(translate(strings, 'useType'), translate(strings, TYPES[offered].key))}
+            </Text>
+          </TouchableOpacity>
+        ) : null}
         <View style={[styles.cameraArea, camera === 'hidden' ? null : area]} testID="camera-area">
           {camera === 'shown' ? (
             <qrCamera.View
@@ -201,6 +250,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  offer: { marginTop: 10, minHeight: minTarget, justifyContent: 'center' },
+  offerText: { color: darkerPrimaryColor, textDecorationLine: 'underline', fontFamily: 'Futura' },
   cameraArea: { marginTop: 10, overflow: 'hidden', borderRadius: 10, justifyContent: 'center' },
   cameraMessage: { color: darkerPrimaryColor, textAlign: 'center', padding: 10 },
 });

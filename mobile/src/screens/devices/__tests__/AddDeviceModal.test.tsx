@@ -37,8 +37,15 @@ const message = () => screen.queryByLabelText(/^Serial: /)?.props.children;
 describe('the add-device dialog', () => {
   it.each([
     ['Gate', 'a1b2c3', ['POA1B2C3'], undefined],
-    ['Alarm', 'AB12C', [], 'Invalid serial'],
+    // The serial as printed: its type's two letters, spaces, either case.
+    ['Gate', 'PO A1 B2 C3', ['POA1B2C3'], undefined],
+    ['Gate', 'po-a1b2c3', ['POA1B2C3'], undefined],
+    ['Alarm', 'AB12C', [], 'Type the 6 characters after AL'],
+    ['Alarm', 'AB12CX', [], 'Only digits 0-9 and letters A-F'],
+    ['Alarm', 'PO A1B2C3', [], 'This serial belongs to the type Gate'],
+    ['Alarm', 'AC00AB12', [], 'This type of device is not supported'],
     ['Select', 'A1B2C3', [], 'No type selected'],
+    ['Select', 'CE 00AB12', ['CE00AB12'], undefined],
   ])('type %s with %s: hands on %j, shows %s', (type, text, handed, shown) => {
     const dialog = setup();
     if (type !== 'Select') chooseType('Select', type);
@@ -51,6 +58,26 @@ describe('the add-device dialog', () => {
     // An accepted serial empties the field, which then shows nothing for the next opening.
     expect(message()).toBe(shown);
     expect(serialField().props.value).toBe(handed.length > 0 ? '' : text);
+  });
+
+  it('takes the type from a serial printed with its letters while none is chosen', () => {
+    const dialog = setup(false);
+    fireEvent.changeText(serialField(), 'au 0a0b0c');
+    fireEvent.press(screen.getByLabelText('ADD'));
+    expect(dialog.handed).toEqual(['AU0A0B0C']);
+    expect(screen.getByLabelText('Type: Automation')).toBeTruthy();
+  });
+
+  it('says a QR code of another type belongs to it, and adds it as that type when offered', async () => {
+    const dialog = setup();
+    chooseType('Select', 'Gate');
+    await act(async () => fireEvent.press(screen.getByLabelText('Scan QR code')));
+    act(() => nativeDoubles.camera.reader?.('CE00AB12'));
+    expect(dialog.handed).toEqual([]);
+    expect(message()).toBe('This serial belongs to the type Electric Fence');
+    fireEvent.press(screen.getByRole('button', { name: 'Add it as Electric Fence' }));
+    expect(dialog.handed).toEqual(['CE00AB12']);
+    expect(screen.getByLabelText('Type: Electric Fence')).toBeTruthy();
   });
 
   it('keeps the chosen type after CANCEL and opens with an empty field', () => {
