@@ -96,6 +96,11 @@ describe('the web app', () => {
     await submit.click();
     await button('Menu').waitFor({ timeout: SLOW });
     assert.equal(await page.getByTestId('card-row').count(), 0);
+    // An empty home says how to begin, and its button opens the add dialog.
+    await seeText('No devices yet. Add your first one by its serial or its QR code.');
+    await button('ADD YOUR FIRST DEVICE').click();
+    await page.getByLabel('ADD DEVICE').getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByLabel('ADD DEVICE').waitFor({ state: 'detached' });
     // Without devices the home picture is fitted to the window, not drawn at its own pixel size.
     const picture = await page.getByTestId('background-picture').boundingBox();
     assert.ok(picture && picture.width === 390 && picture.height < 844, `home picture at ${JSON.stringify(picture)}`);

@@ -1,26 +1,42 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, RefreshControl, ScrollView, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  RefreshControl,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSelector } from 'react-redux';
 import { translate, type StringTable } from '../../model/strings';
 import { page } from '../../platform/page';
 import { showToast } from '../../platform/toast';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
+import { RoundedButton } from '../common/RoundedButton';
 import { AddDeviceModal } from '../devices/AddDeviceModal';
 import { images, logo, title } from '../../model/images';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
 import { contentWidth } from '../common/sizes';
-import { headerColor, statusBar } from '../common/theme';
+import { darkerPrimaryColor, headerColor, lighterPrimaryColor, statusBar } from '../common/theme';
 import { GenericDevice } from './cards/GenericDevice';
 import { HomePopupMenu } from './HomePopupMenu';
 import { OfflineBanner } from './OfflineBanner';
 import { RefreshButton } from './RefreshButton';
 import { cardRows } from './layout';
 
-export const strings: StringTable<'deviceAlreadyExists'> = {
+export const strings: StringTable<'deviceAlreadyExists' | 'noDevices' | 'addFirst'> = {
   deviceAlreadyExists: { en: 'Already Exists', pt: 'Serial já Cadastrado', es: 'Serial ya Registrado' },
+  noDevices: {
+    en: 'No devices yet. Add your first one by its serial or its QR code.',
+    pt: 'Nenhum dispositivo ainda. Adicione o primeiro pelo serial ou pelo código QR.',
+    es: 'Aún no hay dispositivos. Agregue el primero por su serial o su código QR.',
+  },
+  addFirst: { en: 'ADD YOUR FIRST DEVICE', pt: 'ADICIONAR O PRIMEIRO', es: 'AGREGAR EL PRIMERO' },
 };
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Home'>;
@@ -97,7 +113,12 @@ export function Home({ navigation }: Props) {
       <OfflineBanner />
       <AddDeviceModal visible={modalVisible} onClose={() => setModalVisible(false)} onSerial={onSerial} />
       {records.length === 0 ? (
-        <BackgroundComponent background={images.bgHome.source} />
+        <BackgroundComponent background={images.bgHome.source} style={styles.empty}>
+          <View style={styles.firstDevice}>
+            <Text style={styles.firstDeviceText}>{translate(strings, 'noDevices')}</Text>
+            <RoundedButton title={translate(strings, 'addFirst')} onPress={() => setModalVisible(true)} />
+          </View>
+        </BackgroundComponent>
       ) : (
         <ScrollView
           style={{ width }}
@@ -125,4 +146,19 @@ const styles = StyleSheet.create({
   logo: { width: 70, height: 70, alignSelf: 'center' },
   row: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 10 },
   headerRight: { flexDirection: 'row', alignItems: 'center' },
+  empty: { justifyContent: 'center', alignItems: 'center' },
+  firstDevice: {
+    alignItems: 'center',
+    backgroundColor: lighterPrimaryColor,
+    borderRadius: 10,
+    padding: 20,
+    marginHorizontal: 30,
+  },
+  firstDeviceText: {
+    fontFamily: 'Futura',
+    fontSize: 16,
+    color: darkerPrimaryColor,
+    textAlign: 'center',
+    marginBottom: 15,
+  },
 });

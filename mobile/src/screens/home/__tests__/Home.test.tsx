@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   addDeviceRecord,
   setConnection,
@@ -152,5 +152,19 @@ describe('Home pull-to-refresh', () => {
     expect(connects).toBe(REFRESH_ATTEMPTS);
     expect(calls.some((call) => call.startsWith('requestDevices'))).toBe(false);
     expect(screen.getByTestId('device-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('an empty home', () => {
+  it('says how to add the first device, and its button opens the add dialog', async () => {
+    const store = createAppStore(noPersistence);
+    store.dispatch(updateUser({ username, password: 'secret1' }));
+    store.dispatch(setLoaded());
+    const { services } = recordingServices(store);
+    render(<Root store={store} services={services} />);
+    expect(await screen.findByText('No devices yet. Add your first one by its serial or its QR code.')).toBeTruthy();
+    expect(screen.queryByLabelText('Serial')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'ADD YOUR FIRST DEVICE' }));
+    expect(await screen.findByLabelText('Serial')).toBeTruthy();
   });
 });
