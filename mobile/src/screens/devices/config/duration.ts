@@ -7,21 +7,36 @@ import pt from 'parse-duration/locale/pt.js';
 import { getLanguage, translate, type Language, type StringTable } from '../../../model/strings';
 import { validateRelayDuration } from '../../../model/validators';
 
-export const durationStrings: StringTable<'invalidFormat'> = {
+export const durationStrings: StringTable<'invalidFormat' | 'notPositive'> = {
   invalidFormat: { en: 'Invalid format', pt: 'Formato inválido', es: 'Formato no válido' },
+  notPositive: {
+    en: 'The duration must be longer than zero',
+    pt: 'A duração deve ser maior que zero',
+    es: 'La duración debe ser mayor que cero',
+  },
 };
 
 const UNITS = { en, pt, es } as const;
 
-// The first number of the text (digits, optionally one "." or "," and more digits), blanks, then the unit.
-const NUMBER_THEN_UNIT = /(\d+(?:[.,]\d+)?)\s*(.*)$/s;
+// The first number of the text (digits, optionally one "." or "," and more digits) with the minus sign
+// before it if any, blanks, then the unit.
+const NUMBER_THEN_UNIT = /([-\u2212]\s*)?(\d+(?:[.,]\d+)?)\s*(.*)$/s;
+
+/** A number with a minus sign, or of zero, before a unit: a duration, but none a device can keep. */
+function notPositive(text: string): boolean {
+  const found = NUMBER_THEN_UNIT.exec(text);
+  return (
+    found !== null && found[3].trim() !== '' && (found[1] !== undefined || Number(found[2].replace(',', '.')) === 0)
+  );
+}
 
 /** Milliseconds of a text such as "3s", "13 minutes" or "1,3 d"; null when it names no positive duration. */
 export function durationStringToNumber(text: string, language: Language): number | null {
   const found = NUMBER_THEN_UNIT.exec(text);
   if (!found) return null;
-  const [, digits, unit] = found;
-  if (unit.trim() === '') return null;
+  const [, minus, digits, unit] = found;
+  // "-5 s" is no five seconds: a duration below zero is none.
+  if (minus !== undefined || unit.trim() === '') return null;
   const amount = Number(digits.replace(',', '.'));
   if (!Number.isFinite(amount)) return null;
   const units = UNITS[language];
@@ -39,7 +54,7 @@ export function durationStringToNumber(text: string, language: Language): number
 export function validateRelayDurationString(text: string): string | undefined {
   if (text === '') return undefined;
   const milliseconds = durationStringToNumber(text, getLanguage());
-  if (milliseconds === null) return translate(durationStrings, 'invalidFormat');
+  if (milliseconds === null) return translate(durationStrings, notPositive(text) ? 'notPositive' : 'invalidFormat');
   return validateRelayDuration(milliseconds);
 }
 

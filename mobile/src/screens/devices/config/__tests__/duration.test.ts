@@ -31,6 +31,10 @@ describe('durationStringToNumber', () => {
     ['en', '5 parsecs', null],
     ['en', '0 s', null],
     ['en', '0.1 ms', null],
+    // Below zero, with either minus sign.
+    ['en', '-5 s', null],
+    ['en', '- 5 s', null],
+    ['pt', '\u22121,5 h', null],
     ['pt', '', null],
   ])('%s %j gives %p', (language, text, expected) => {
     expect(durationStringToNumber(text, language)).toBe(expected);
@@ -47,6 +51,10 @@ describe('validateRelayDurationString', () => {
     ['5 s', undefined],
     ['five seconds', 'Invalid format'],
     ['25 days', 'Maximum Value Exceeded'],
+    ['-5 s', 'The duration must be longer than zero'],
+    ['0 s', 'The duration must be longer than zero'],
+    ['0,0 min', 'The duration must be longer than zero'],
+    ['10 s', undefined],
   ])('%j gives %p', (text, message) => {
     expect(validateRelayDurationString(text)).toBe(message);
   });
