@@ -22,7 +22,7 @@ export const strings: StringTable<
 > = {
   required: { en: 'Required', pt: 'Obrigatório', es: 'Obligatorio' },
   invalidEmail: { en: 'Invalid email', pt: 'Email inválido', es: 'Email inválido' },
-  max31Char: { en: 'Maximum of 31 digits', pt: 'Máximo de 31 dígitos', es: 'Máximo de 31 dígitos' },
+  max31Char: { en: 'Maximum of 31 characters', pt: 'Máximo de 31 caracteres', es: 'Máximo de 31 caracteres' },
   noSpecialCharAllowed: {
     en: 'No special characters allowed',
     pt: 'Não são permitidos caracteres especiais',
@@ -61,7 +61,7 @@ export const strings: StringTable<
 
 export function minXChar(n: number): string {
   const prefix = { en: 'Minimum of ', pt: 'Mínimo de ', es: 'Mínimo de ' }[getLanguage()];
-  const suffix = { en: ' digits', pt: ' dígitos', es: ' dígitos' }[getLanguage()];
+  const suffix = { en: ' characters', pt: ' caracteres', es: ' caracteres' }[getLanguage()];
   return prefix + n + suffix;
 }
 

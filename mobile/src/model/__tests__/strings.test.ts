@@ -18,9 +18,9 @@ describe('getLanguage', () => {
 
   it('makes the validators answer in the phone language', () => {
     nativeDoubles.languages = ['pt'];
-    expect(validateUserPassword('abc')).toBe('Mínimo de 6 dígitos');
+    expect(validateUserPassword('abc')).toBe('Mínimo de 6 caracteres');
     nativeDoubles.languages = ['es'];
-    expect(validateUserPassword('a'.repeat(40))).toBe('Máximo de 31 dígitos');
+    expect(validateUserPassword('a'.repeat(40))).toBe('Máximo de 31 caracteres');
   });
 });
 

@@ -47,7 +47,7 @@ const press = async (label: string) => {
 
 describe('EditUser save', () => {
   it.each([
-    ['a three-character password', 'abc', 'abc', 'Minimum of 6 digits'],
+    ['a three-character password', 'abc', 'abc', 'Minimum of 6 characters'],
     ['a confirmation that differs', 'secret2', 'secret3', 'Must match password'],
   ])('refuses %s with one toast and sends nothing', async (_case, password, confirmation, toast) => {
     const { calls } = await openEditUser();
