@@ -113,7 +113,7 @@ describe('the history list', () => {
 
   it.each([
     ['en', ['Front, Open', 'relay3, jammed'], /Today at/],
-    ['pt', ['Front, Aberto', 'relay3, jammed'], /^\d\d:\d\d$/],
+    ['pt', ['Front, Aberto', 'relay3, jammed'], /^Hoje às \d\d:\d\d$/],
   ])('names states in %s, an element the record lacks by its key', (language, expected, when) => {
     nativeDoubles.languages = [language];
     jest.useFakeTimers({ now: NOW + 5 * MINUTE });
