@@ -118,6 +118,18 @@ export function elementEntryOf(device: DeviceRecord | undefined, element: string
   return isPlainRecord(entry) ? entry : undefined;
 }
 
+/** What a header calls the device: the name of its first named element, else its serial. */
+export function deviceTitle(device: DeviceRecord): string {
+  for (const element of elementsOf(device.serial)) {
+    const name = elementEntryOf(device, element)?.name;
+    if (typeof name === 'string' && name.trim() !== '') return name;
+  }
+  return device.serial;
+}
+
+/** A screen's header naming the device it shows: "HISTORY · Front gate". */
+export const titleFor = (screen: string, device: DeviceRecord): string => `${screen} · ${deviceTitle(device)}`;
+
 /** Only the element entries of `device` for the serial's kind, copied as they are (possibly missing). */
 export function getDeviceName(serial: string, device: object): Partial<Record<HardwareElement, unknown>> | undefined {
   if (deviceVersion(serial) === null) return undefined;

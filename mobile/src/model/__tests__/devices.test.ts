@@ -1,4 +1,4 @@
-import { createDevice, elementEntryOf, getDeviceName, type DeviceRecord } from '../devices';
+import { createDevice, deviceTitle, elementEntryOf, getDeviceName, type DeviceRecord } from '../devices';
 
 describe('createDevice', () => {
   it('builds a gate from plain names and ready entries, fields in order', () => {
@@ -33,6 +33,22 @@ describe('createDevice', () => {
     expect(createDevice('XX000000', { gate: 'x' })).toBeUndefined();
     expect(createDevice('AC000000', { alarm: 'x' })).toBeUndefined();
   });
+});
+
+describe('deviceTitle', () => {
+  it.each<[string, DeviceRecord, string]>([
+    [
+      'its first named element',
+      { serial: 'PO000001', gate: { name: 'Front gate' }, relay: { name: 'Porch' } },
+      'Front gate',
+    ],
+    [
+      'the next element when the first has no name',
+      { serial: 'PO000001', gate: { name: ' ' }, relay: { name: 'Porch' } },
+      'Porch',
+    ],
+    ['its serial without names', { serial: 'AL000001' }, 'AL000001'],
+  ])('names a device by %s', (_case, device, title) => expect(deviceTitle(device)).toBe(title));
 });
 
 describe('getDeviceName', () => {

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { useSelector } from 'react-redux';
-import type { DeviceRecord } from '../../model/devices';
+import { titleFor, type DeviceRecord } from '../../model/devices';
 import { log } from '../../model/log';
 import { savedText } from '../../model/saved';
 import { translate, type StringTable } from '../../model/strings';
@@ -36,9 +36,10 @@ export function EditDevice({ navigation, route }: Props) {
     useSelector((state: AppState) => (state.deviceConnection[serial] === true ? undefined : stored?.lastHeard)),
   );
 
+  const title = titleFor(translate(strings, 'title'), stored ?? { serial });
   useLayoutEffect(() => {
-    navigation.setOptions(backButtonHeader(translate(strings, 'title'), () => navigation.goBack()));
-  }, [navigation]);
+    navigation.setOptions(backButtonHeader(title, () => navigation.goBack()));
+  }, [navigation, title]);
 
   const save = (changes: DeviceRecord) => {
     // Kept on the phone at once, and sent or queued: either way it is saved.

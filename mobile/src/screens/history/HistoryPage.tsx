@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
+import { titleFor } from '../../model/devices';
 import { translate, type StringTable } from '../../model/strings';
 import { requestFineLocation } from '../../platform/permissions';
 import { clearHistoryDateInterval, setShowHistoryDateInterval } from '../../store/actionCreators';
@@ -56,6 +57,10 @@ function useFilterToggle(): [boolean, () => void] {
 export function HistoryPage({ navigation, route }: Props) {
   const { serial } = route.params;
   const [filterShown, handleFilterPress] = useFilterToggle();
+  const title = titleFor(
+    translate(strings, 'title').toUpperCase(),
+    useSelector((state: AppState) => state.devices[serial]) ?? { serial },
+  );
 
   useLayoutEffect(() => {
     const openSettings = async () => {
@@ -65,7 +70,7 @@ export function HistoryPage({ navigation, route }: Props) {
       navigation.navigate('ConfigDevice', { serial });
     };
     navigation.setOptions({
-      ...backButtonHeader(translate(strings, 'title').toUpperCase(), () => navigation.goBack()),
+      ...backButtonHeader(title, () => navigation.goBack()),
       headerRight: () => (
         <View style={styles.headerRight}>
           <Pressable
@@ -84,7 +89,7 @@ export function HistoryPage({ navigation, route }: Props) {
         </View>
       ),
     });
-  }, [navigation, serial, filterShown, handleFilterPress]);
+  }, [navigation, serial, title, filterShown, handleFilterPress]);
 
   return (
     <Tabs.Navigator

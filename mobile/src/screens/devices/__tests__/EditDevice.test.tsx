@@ -39,6 +39,8 @@ describe('the edit-device screen', () => {
   it('saves the edited names into the store and to the service, says "Saved" and goes back to the cards', async () => {
     const { store, calls } = await openEdit('PO000001');
     fireEvent.changeText(await screen.findByLabelText('Gate', { exact: true }), 'Main');
+    // The header names the device, as it is stored.
+    expect(screen.getByLabelText('Back: EDIT · Front')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('SAVE'));
     expect(await screen.findByLabelText('Main, Unknown, Not connected')).toBeTruthy();
     expect(await screen.findByText('Saved')).toBeTruthy();

@@ -46,7 +46,7 @@ describe('the history page', () => {
   it('opens from a long press on a card with the usage tab shown and its history asked for', async () => {
     const { calls } = await openHistory();
     expect(screen.getAllByText('State').length).toBeGreaterThan(0);
-    expect(screen.getByLabelText('Back: HISTORY')).toBeTruthy();
+    expect(screen.getByLabelText('Back: HISTORY · Front')).toBeTruthy();
     expect(calls.filter((call) => call.startsWith('requestHistory'))).toEqual([
       `requestHistory hardware ${GATE} {"start":0}`,
     ]);
