@@ -303,6 +303,30 @@ describe('password recovery', () => {
     expect((await fetch(`${url}/accept-terms?token=${oldToken}`)).status).toBe(401);
     expect((await postForm(`${url}/email-token`, { username: 'ana@example.com' })).status).toBe(429);
   });
+
+  test("the mail and the pages behind its link speak the account's language; a void link the browser's", async () => {
+    await signUp(harness.service, 'ana@example.com', 'secret1');
+    const ana = (await harness.service.users.byUsername('ana@example.com'))?.id as number;
+    await harness.service.users.update(ana, { language: 'pt' });
+    expect((await postForm(`${url}/email-token`, { username: 'ana@example.com' })).status).toBe(200);
+    const mailDir = join(harness.service.settings.outboxDir, 'mail');
+    const mail = readFileSync(join(mailDir, readdirSync(mailDir)[0]), 'utf8');
+    // Both may be encoded for the mail's transport: the subject as an encoded word, the text quoted-printable.
+    const text = mail.replace(/=\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => `%${hex}`);
+    expect(decodeURIComponent(text)).toContain('Alguém pediu para redefinir a senha');
+    const link = /(http:\/\/\S+\/reset\?token=[A-Za-z0-9_-]+)/.exec(decodeURIComponent(text))?.[1] as string;
+    const form = await (await fetch(link)).text();
+    expect(form).toContain('<html lang="pt">');
+    expect(form).toContain('Escolha uma nova senha');
+    const token = new URL(link).searchParams.get('token') as string;
+    const short = await postForm(`${url}/reset`, { token, password: '123' });
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('A nova senha deve ter de 6 a 31 caracteres.');
+    expect(await (await postForm(`${url}/reset`, { token, password: 'brandnew1' })).text()).toContain('Senha alterada');
+    const used = await fetch(link, { headers: { 'accept-language': 'es-ES,es;q=0.9,en;q=0.8' } });
+    expect(used.status).toBe(410);
+    expect(await used.text()).toContain('Este enlace ya no es válido.');
+  });
 });
 
 describe('terms, review status, account removal', () => {

@@ -1,8 +1,11 @@
+import type { PageLanguage, resetTexts } from './resetTexts';
+
+type ResetTexts = ReturnType<typeof resetTexts>;
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, language = 'en'): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${escape(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escape(title)}</title>
 <style>body{font-family:sans-serif;max-width:36em;margin:2em auto;padding:0 1em;color:#223}input{display:block;margin:.5em 0 1em;padding:.5em;width:100%;box-sizing:border-box}button{padding:.6em 1.4em}</style>
 </head><body><h1>${escape(title)}</h1>${body}</body></html>`;
@@ -17,17 +20,18 @@ export function termsPage(version: string): string {
   );
 }
 
-export function resetPage(token: string): string {
+export function resetPage(token: string, texts: ResetTexts, language: PageLanguage): string {
   return page(
-    'Choose a new password',
+    texts.formTitle,
     `<form method="post" action="/reset">
 <input type="hidden" name="token" value="${escape(token)}">
-<label>New password (6 to 31 characters)<input type="password" name="password" minlength="6" maxlength="31" required autocomplete="new-password"></label>
-<button type="submit">Change password</button>
+<label>${escape(texts.passwordLabel)}<input type="password" name="password" minlength="6" maxlength="31" required autocomplete="new-password"></label>
+<button type="submit">${escape(texts.submit)}</button>
 </form>`,
+    language,
   );
 }
 
-export function messagePage(title: string, message: string): string {
-  return page(title, `<p>${escape(message)}</p>`);
+export function messagePage(title: string, message: string, language: PageLanguage = 'en'): string {
+  return page(title, `<p>${escape(message)}</p>`, language);
 }

@@ -12,6 +12,7 @@ import { checkText, checkUserName, checkUserPassword, checkUsername } from '../v
 import { HttpError, parseBoolean, readForm } from './body';
 import { clientAddress } from './clientAddress';
 import { messagePage, resetPage, termsPage } from './pages';
+import { pageLanguage, resetMail, resetTexts, type PageLanguage } from './resetTexts';
 
 export interface AccountDeps {
   users: Users;
@@ -226,40 +227,40 @@ export function accountHandler(deps: AccountDeps) {
     await deps.mailLimiter.fail(key);
     await deps.resetMailLimiter.fail(address);
     const link = `${deps.publicUrl()}/reset?token=${await users.createResetToken(user.id, RESET_LIFETIME_MS)}`;
-    await deps.mailer.send({
-      to: user.username,
-      subject: 'Miravane password reset',
-      text: `Someone asked to reset the password of your Miravane account.\n\nTo choose a new password, open this link within one hour:\n${link}\n\nIf it was not you, ignore this message.`,
-    });
+    await deps.mailer.send({ to: user.username, ...resetMail(pageLanguage(user.language), link) });
     json(response, 200, {});
   }
 
-  async function resetForm(url: URL, response: ServerResponse): Promise<void> {
+  /** The language of the pages behind a reset link: its account's, or the browser's for a link no longer valid. */
+  async function linkLanguage(request: IncomingMessage, userId: number | null): Promise<PageLanguage> {
+    const account = userId === null ? null : await users.byId(userId);
+    return pageLanguage(account?.language, String(request.headers['accept-language'] ?? ''));
+  }
+
+  async function resetForm(request: IncomingMessage, url: URL, response: ServerResponse): Promise<void> {
     const token = url.searchParams.get('token') ?? '';
-    if ((await users.resetTokenUser(token)) === null)
-      return html(
-        response,
-        410,
-        messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one in the app.'),
-      );
-    html(response, 200, resetPage(token));
+    const userId = await users.resetTokenUser(token);
+    const language = await linkLanguage(request, userId);
+    const texts = resetTexts(language);
+    if (userId === null) return html(response, 410, messagePage(texts.expiredTitle, texts.expired, language));
+    html(response, 200, resetPage(token, texts, language));
   }
 
   async function resetPassword(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const form = await readForm(request);
     const token = form.get('token') ?? '';
     const userId = await users.resetTokenUser(token);
-    if (userId === null)
-      return html(
-        response,
-        410,
-        messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one in the app.'),
-      );
+    const language = await linkLanguage(request, userId);
+    const texts = resetTexts(language);
+    if (userId === null) return html(response, 410, messagePage(texts.expiredTitle, texts.expired, language));
     const password = checkUserPassword(form.get('password'));
-    if (!password.ok) return html(response, 400, messagePage('Password not changed', password.error));
+    if (!password.ok) {
+      log.info('[HTTP] reset refused: the new password is out of bounds', userId);
+      return html(response, 400, messagePage(texts.notChangedTitle, texts.notChanged, language));
+    }
     const passwordHash = await hashPassword(password.value);
     if (!(await users.useResetToken(token)))
-      return html(response, 410, messagePage('Link expired', 'This reset link has been used already.'));
+      return html(response, 410, messagePage(texts.expiredTitle, texts.usedAlready, language));
     await users.update(userId, { passwordHash }, true);
     // A channel that only listens would otherwise go on receiving the user's device reports.
     deps.sessionsEnded(userId);
@@ -267,7 +268,7 @@ export function accountHandler(deps: AccountDeps) {
     const owner = await users.byId(userId);
     if (owner) await deps.pairLimiter.clearPrefix(`${owner.username.toLowerCase()}\n`);
     log.info('[HTTP] password reset', userId);
-    html(response, 200, messagePage('Password changed', 'Your password has been changed. Sign in with it in the app.'));
+    html(response, 200, messagePage(texts.changedTitle, texts.changed, language));
   }
 
   async function removeAccount(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -314,7 +315,7 @@ export function accountHandler(deps: AccountDeps) {
     [HTTP_PATHS.terms]: { GET: terms, POST: terms },
     [HTTP_PATHS.review]: { GET: review, POST: review },
     '/terms': { GET: (_q, _u, r) => html(r, 200, termsPage(deps.termsVersion())) },
-    '/reset': { GET: (_q, u, r) => resetForm(u, r), POST: (q, _u, r) => resetPassword(q, r) },
+    '/reset': { GET: (q, u, r) => resetForm(q, u, r), POST: (q, _u, r) => resetPassword(q, r) },
   };
 
   return (request: IncomingMessage, response: ServerResponse): void => {
