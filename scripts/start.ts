@@ -2,6 +2,7 @@
 // DEMO_USER and DEMO_PASSWORD (the demo account's credentials).
 import { join } from 'node:path';
 import { startDemo } from './demo/demo';
+import { welcomeLines } from './demo/welcome';
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -19,17 +20,8 @@ async function main(): Promise<void> {
   });
   const origin = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : 'generated once and kept in .data/demo';
   // Shown once to the person who started the demo, on the terminal only; it is never written to a log.
-  process.stdout.write(`Open ${demo.url}\n`);
-  if (await demo.credentialsWork()) {
-    process.stdout.write(`Demo account: ${demo.username}  password: ${demo.password} (${origin})\n`);
-  } else {
-    process.stdout.write(
-      `Demo account: ${demo.username}, kept in .data/demo from an earlier start with another password; ` +
-        'remove .data/demo to create it again with this one.\n',
-    );
-  }
-  process.stdout.write(`Simulated devices to add (serials, passwords, QR codes): ${demo.devicesUrl}\n`);
-  process.stdout.write('Press Ctrl-C to stop.\n');
+  const lines = welcomeLines(demo, { works: await demo.credentialsWork(), origin });
+  process.stdout.write(`${lines.join('\n')}\n`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

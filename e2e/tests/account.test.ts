@@ -1,7 +1,5 @@
 // The account screens and the screens' own addresses, in Chromium against the demo on loopback.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { RunningDemo } from '../../scripts/demo/demo';
@@ -152,20 +150,15 @@ describe('the account screens on the web', () => {
     await app.button('LOGIN').waitFor({ timeout: SLOW });
   });
 
-  it("sends a reset link on the page's own address, which opens the service's reset form", async () => {
+  it("sends a reset link on the page's address by name, listed on the demo's mail page, which opens the service's reset form", async () => {
     await app.field('E-mail').fill(demo.username);
     await page.getByRole('link', { name: 'Forgot your password?' }).click();
     await app.seeText('Email sent (for password recovery)');
-    const mailDir = join(demo.service!.settings.outboxDir, 'mail');
-    const mail = readdirSync(mailDir)
-      .map((file) => readFileSync(join(mailDir, file), 'utf8'))
-      .join('\n')
-      // Quoted-printable soft line breaks and the escaped equals sign.
-      .replace(/=\r?\n/g, '')
-      .replace(/=3D/g, '=');
-    const link = /https?:\/\/[^\s"<>]+\/reset\?token=[\w-]+/.exec(mail)?.[0];
-    assert.ok(link !== undefined && link.startsWith(`${demo.url}/reset?token=`), `reset link ${link}`);
-    await page.goto(link);
+    await page.goto(demo.mailsUrl);
+    const link = page.getByRole('link', { name: /\/reset\?token=/ }).first();
+    const address = (await link.getAttribute('href')) ?? '';
+    assert.ok(address.startsWith(`${demo.namedUrl}/reset?token=`), `reset link ${address}`);
+    await link.click();
     await page.locator('input[type="password"]').first().waitFor({ timeout: SLOW });
     assert.equal(await app.button('LOGIN').count(), 0);
   });

@@ -36,7 +36,7 @@ describe('a device that asks who you are', () => {
       },
     }));
     // WebAuthn takes a domain, never an address, for the site it verifies for: the same loopback page by name.
-    await page.goto(demo.url.replace('//127.0.0.1', '//localhost'));
+    await page.goto(demo.namedUrl);
     await appPage(page).button('LOGIN').waitFor({ timeout: SLOW });
     await appPage(page).signIn(demo.username, DEMO_PASSWORD);
   });

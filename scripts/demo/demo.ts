@@ -3,6 +3,7 @@
 import { startService, type Service } from '@miravane/service';
 import { DEMO_DEVICES, seedDemo, type Demo } from '@miravane/service/src/seed';
 import { devicePage } from './devicePage';
+import { demoMailbox } from './mailPage';
 import type { Simulator } from '@miravane/simulator';
 import { buildSettings, ensureWebBuild, webDir } from './webBuild';
 import { startWebServer, type WebServer } from './webServer';
@@ -21,10 +22,17 @@ export interface DemoOptions {
 }
 
 export interface RunningDemo {
-  /** The page's address. */
+  /** The page's address, by number. */
   readonly url: string;
+  /**
+   * The same page by the loopback's name: a browser offers its platform verification (WebAuthn) only on a
+   * name, so this is the address a person opens; on the numeric one the password stands in.
+   */
+  readonly namedUrl: string;
   /** The page listing the simulated devices with their serials, passwords and QR codes. */
   readonly devicesUrl: string;
+  /** The page listing the mails the service would have sent (password reset links), newest first. */
+  readonly mailsUrl: string;
   readonly username: string;
   readonly password: string;
   readonly service: Service | null;
@@ -38,17 +46,27 @@ export interface RunningDemo {
 }
 
 const HOST = '127.0.0.1';
-const DEVICES_PATH = '/demo-devices';
+const HOST_NAME = 'localhost';
+export const DEVICES_PATH = '/demo-devices';
+export const MAILS_PATH = '/demo-mails';
 /** The service's own page behind the password-reset link of its mail. */
 const RESET_PATH = '/reset';
 /** The terms address the app is built with, which the service answers with the terms in force. */
 const TERMS_PATH = buildSettings.EXPO_PUBLIC_TERMS_URL;
+
+/** The address with the loopback's name in place of its number. */
+function named(url: string): string {
+  const address = new URL(url);
+  address.hostname = HOST_NAME;
+  return address.origin;
+}
 
 export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const log = options.log ?? ((line: string) => console.log(line));
   let service: Service | null = null;
   let demo: Demo | null = null;
   let web: WebServer | null = null;
+  const mailbox = demoMailbox(log);
   const stopService = async (): Promise<void> => {
     const [stoppingDemo, stoppingService] = [demo, service];
     demo = null;
@@ -68,7 +86,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       host: HOST,
       port: options.port,
       service: () => service?.url ?? null,
-      pages: { [DEVICES_PATH]: devicePage(devices) },
+      pages: { [DEVICES_PATH]: devicePage(devices), [MAILS_PATH]: () => mailbox.page() },
       servicePages: [RESET_PATH, TERMS_PATH],
     });
     service = await startService({
@@ -79,7 +97,8 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       dataDir: options.dataDir,
       termsVersion: options.termsVersion,
       quiet: options.quiet,
-      publicUrl: web.url,
+      publicUrl: named(web.url),
+      mailer: mailbox.mailer,
     });
     demo = await seedDemo(service, { username: options.demoUser, password: options.demoPassword });
     await ensureWebBuild(log);
@@ -92,7 +111,9 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const { username, password } = demo;
   return {
     url: page.url,
+    namedUrl: named(page.url),
     devicesUrl: `${page.url}${DEVICES_PATH}`,
+    mailsUrl: `${page.url}${MAILS_PATH}`,
     username,
     password,
     get service() {

@@ -37,8 +37,8 @@ export interface WebServerOptions {
   service: () => string | null;
   /** Paths whose pages the service itself answers, even when a browser opens them. */
   servicePages?: readonly string[];
-  /** Pages of the demo itself, by path. */
-  pages?: Record<string, string>;
+  /** Pages of the demo itself, by path; a function makes its page again for each request. */
+  pages?: Record<string, string | (() => string)>;
 }
 
 export interface WebServer {
@@ -204,7 +204,7 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
     const page = options.pages?.[path];
     if (page !== undefined && request.method === 'GET') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
-      response.end(page);
+      response.end(typeof page === 'string' ? page : page());
       return;
     }
     const lookup = request.method === 'GET' || request.method === 'HEAD' ? fileFor(root, path) : Promise.resolve(null);
