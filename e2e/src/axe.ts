@@ -18,6 +18,8 @@ export const AXE_RULES = [
 
 /** Each rule of `AXE_RULES` the page breaks as it is now, with the elements at fault and why. */
 export async function axeViolations(page: Page): Promise<Record<string, string[]>> {
+  // A dialog fading in is measured half-transparent: its colours and layers are judged once it is drawn.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ path: require.resolve('axe-core') });
   }
