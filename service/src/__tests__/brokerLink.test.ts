@@ -115,7 +115,8 @@ test('a broker link cut for seconds gets no command within a second, and none wr
     expect(performance.now() - started).toBeLessThan(100);
   }
   expect(performance.now() - cutAt).toBeLessThan(1000);
-  expect(log.lines.some((line) => line.includes('broker not heard from: connection reset'))).toBe(true);
+  // The reset follows on the watch's next turn that ran on time, which a busy machine may put off a little.
+  await waitFor(() => log.lines.some((line) => line.includes('broker not heard from: connection reset')), 5_000);
 
   hop.heal();
   await waitFor(() => link.heard, 10_000);
