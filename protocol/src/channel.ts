@@ -23,6 +23,7 @@ export const CHANNEL_EVENTS = {
   configurationReport: 'api/v1/device/configuration',
   statusHistoryReport: 'api/v1/device/history/status',
   hardwareHistoryReport: 'api/v1/device/history/hardware',
+  historyRefused: 'api/v1/device/history/refused',
   devicesReport: 'api/v1/user/devices/report',
   synchronizeReport: 'api/v1/user/devices/synchronize/report',
   controlsReport: 'api/v1/device/controls/report',
@@ -214,6 +215,14 @@ export const HistoryReportPayloadSchema = v.object({
 });
 export type HistoryReportPayload = v.InferOutput<typeof HistoryReportPayloadSchema>;
 
+/** A history request whose filter the service could not read: no page follows, `message` says why. */
+export const HistoryRefusedPayloadSchema = v.object({
+  serial: ReportSerialSchema,
+  type: v.picklist(['status', 'hardware']),
+  message: v.string(),
+});
+export type HistoryRefusedPayload = v.InferOutput<typeof HistoryRefusedPayloadSchema>;
+
 /**
  * A remote control of a gate as the service lists it: the service's own id (what a rename names), the code
  * the control sends, and the name this user gave it.
@@ -273,6 +282,7 @@ export interface ServerToClientEvents {
   [CHANNEL_EVENTS.configurationReport]: (payload: ResultReportPayload) => void;
   [CHANNEL_EVENTS.statusHistoryReport]: (payload: HistoryReportPayload) => void;
   [CHANNEL_EVENTS.hardwareHistoryReport]: (payload: HistoryReportPayload) => void;
+  [CHANNEL_EVENTS.historyRefused]: (payload: HistoryRefusedPayload) => void;
   [CHANNEL_EVENTS.devicesReport]: (payload: DevicesReportPayload) => void;
   [CHANNEL_EVENTS.synchronizeReport]: (payload: SynchronizeReportPayload) => void;
   [CHANNEL_EVENTS.controlsReport]: (payload: ControlsReportPayload) => void;

@@ -404,13 +404,25 @@ describe('history pages', () => {
   });
 
   test.each([
-    ['a date that is not a date', { start: 'yesterday' }, undefined],
-    ['a negative index', { show: false }, { start: -1 }],
-    ['a fractional index', { show: false }, { start: 1.5 }],
-    ['a date that is not an object', 'all', undefined],
-  ])('%s gets no page and a log line', async (_case, date, index) => {
-    ana.emit(REQUEST_EVENTS.statusHistory.name(GATE), { password: 'devpass1', date, index });
-    expect(await arrives(ana, CHANNEL_EVENTS.statusHistoryReport, 400)).toBe(false);
+    ['a date that is not a date', { start: 'yesterday' }, undefined, 'status'],
+    ['an end that is not a date', { end: true }, undefined, 'hardware'],
+    ['a date text too long to be one', { start: `2026-01-01T00:00:00Z${' '.repeat(40)}` }, undefined, 'status'],
+    ['a negative index', { show: false }, { start: -1 }, 'hardware'],
+    ['a fractional index', { show: false }, { start: 1.5 }, 'status'],
+    ['an index that is not a number', { show: false }, { start: '3' }, 'hardware'],
+    ['an index beyond the whole numbers', { show: false }, 2 ** 53, 'status'],
+    ['a date that is not an object', 'all', undefined, 'hardware'],
+    ['a date that is a list', [1, 2], undefined, 'status'],
+  ] as const)('%s gets the refusal, no page, and a log line', async (_case, date, index, type) => {
+    const [request, report] =
+      type === 'status'
+        ? [REQUEST_EVENTS.statusHistory, CHANNEL_EVENTS.statusHistoryReport]
+        : [REQUEST_EVENTS.hardwareHistory, CHANNEL_EVENTS.hardwareHistoryReport];
+    const page = arrives(ana, report, 400);
+    const refusal = next<Record<string, unknown>>(ana, CHANNEL_EVENTS.historyRefused);
+    ana.emit(request.name(GATE), { password: 'devpass1', date, index });
+    expect(await refusal).toEqual({ serial: GATE, type, message: expect.any(String) });
+    expect(await page).toBe(false);
     expect(harness.log.lines.some((line) => line.includes('history refused'))).toBe(true);
   });
 });

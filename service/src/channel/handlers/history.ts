@@ -16,6 +16,8 @@ export async function historyPage(
   const filter = checkHistoryFilter(context.payload.date, context.payload.index);
   if (!filter.ok) {
     deps.log.warn('[CHANNEL] history refused', serial, filter.error);
+    // Answered, so that the phone shows the refusal instead of waiting for a page that never comes.
+    context.socket.emit(EVENTS.historyRefused, { serial, type, message: filter.error });
     return;
   }
   const event = type === 'status' ? EVENTS.statusHistoryReport : EVENTS.hardwareHistoryReport;
