@@ -77,12 +77,16 @@ export const SignUpFormSchema = v.object({
 });
 export type SignUpForm = v.InferInput<typeof SignUpFormSchema>;
 
-/** A profile change: only the fields given are changed. */
+/**
+ * A profile change: only the fields given are changed. A new password or e-mail address also needs the
+ * current password, so that the token alone cannot take the account.
+ */
 export const ProfileFormSchema = v.object({
   username: v.optional(UsernameSchema),
   password: v.optional(AccountPasswordSchema),
   name: v.optional(ProfileNameSchema),
   phone: v.optional(ProfilePhoneSchema),
+  currentPassword: v.optional(v.string()),
   token: v.string(),
 });
 export type ProfileForm = v.InferInput<typeof ProfileFormSchema>;
@@ -123,6 +127,8 @@ export const REFUSALS = {
   usernameNotFound: 'Username not found',
   invalidCredentials: 'Invalid username/password',
   usernameTaken: 'Username already exists',
+  /** A profile change of the password or e-mail address whose current password is wrong. */
+  wrongCurrentPassword: 'Wrong current password',
 } as const;
 
 export const TOO_MANY_REQUESTS = 429;
@@ -141,6 +147,7 @@ export type AccountFailure =
   | { kind: 'usernameNotFound' }
   | { kind: 'invalidCredentials' }
   | { kind: 'usernameTaken' }
+  | { kind: 'wrongCurrentPassword' }
   | { kind: 'tooManyAttempts'; message: string; retryAfterS?: number }
   | { kind: 'refused'; message: string };
 

@@ -164,6 +164,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     trustedProxies: settings.trustedProxies,
     sessionsEnded: (userId) => channel?.disconnectUser(userId),
     otherSessionsEnded: async (userId, keptToken, newToken) => channel?.endOtherSessions(userId, keptToken, newToken),
+    allSessionsEnded: async (userId) => channel?.endSessions(userId),
   });
 
   // Slow requests, idle connections and floods of connections are cut off rather than held open.

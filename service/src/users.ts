@@ -46,7 +46,7 @@ const toUser = (row: UserRow | undefined): User | null =>
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Accounts and what hangs on them: terms acceptance, review status, push tokens, reset links. */
+/** Accounts and what hangs on them: terms acceptance, review status, push tokens, reset and undo links. */
 export class Users {
   /** Every channel event checks its user: kept in memory, dropped whenever the row changes. */
   private readonly byIdCache: RowCache<User>;
@@ -296,6 +296,78 @@ export class Users {
       )
       .executeTakeFirst();
     return Number(used.numUpdatedRows) > 0;
+  }
+
+  /** A link that puts back the user name and password `before` a change held; only its hash is stored. */
+  async createUndoLink(before: Pick<User, 'id' | 'username' | 'passwordHash'>, lifetimeMs: number): Promise<string> {
+    const token = randomBytes(24).toString('base64url');
+    await this.q
+      .insertInto('undo_links')
+      .values({
+        hash: hashOf(token),
+        user_id: before.id,
+        username: before.username,
+        password_hash: before.passwordHash,
+        expires_at: Date.now() + lifetimeMs,
+      })
+      .execute();
+    return token;
+  }
+
+  /** Whether an undo link is unused and unexpired at `now`. */
+  async undoLinkValid(token: string, now = Date.now()): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('undo_links')
+      .select(['expires_at', 'used'])
+      .where('hash', '=', hashOf(token))
+      .executeTakeFirst();
+    return row !== undefined && row.used === 0 && row.expires_at > now;
+  }
+
+  /**
+   * Puts back the user name and password the link holds and ends every token issued before. The link is used
+   * up with every later one of its user: those were mailed after the change it undoes, perhaps to an address
+   * the change brought in. Null when the link is not valid (used, expired, or another page was first); the
+   * user's id otherwise. A user name taken meanwhile by another account rejects with the unique key's error
+   * and changes nothing.
+   */
+  async useUndoLink(token: string, now = Date.now()): Promise<number | null> {
+    const userId = await this.q.transaction().execute(async (trx) => {
+      const link = await trx
+        .selectFrom('undo_links')
+        .selectAll()
+        .where('hash', '=', hashOf(token))
+        .where('used', '=', 0)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (!link) return null;
+      // Only the page that marks it used goes on, so of two racing only one undoes.
+      const used = await trx
+        .updateTable('undo_links')
+        .set({ used: 1 })
+        .where('id', '=', link.id)
+        .where('used', '=', 0)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) === 0) return null;
+      await trx
+        .updateTable('undo_links')
+        .set({ used: 1 })
+        .where('user_id', '=', link.user_id)
+        .where('id', '>', link.id)
+        .execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({
+          username: link.username,
+          password_hash: link.password_hash,
+          token_version: eb('token_version', '+', 1),
+        }))
+        .where('id', '=', link.user_id)
+        .execute();
+      return link.user_id;
+    });
+    if (userId !== null) this.byIdCache.forget(String(userId));
+    return userId;
   }
 
   /** No reset link mailed so far can be used any more. */

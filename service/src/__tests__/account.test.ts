@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   arrives,
@@ -11,6 +11,8 @@ import {
   type Harness,
 } from './helpers/harness';
 import { CHANNEL_EVENTS } from '@miravane/protocol';
+import { verifyPassword } from '../passwords';
+import type { User } from '../users';
 
 let harness: Harness;
 let url: string;
@@ -205,7 +207,9 @@ describe('profile change through /signup with a token', () => {
     expect((await fetch(`${url}/accept-terms?token=${other}`)).status).toBe(200);
 
     const refused = next(otherChannel, CHANNEL_EVENTS.unauthorized);
-    const changed = await json(await postForm(`${url}/signup`, { username: 'ana.maria@example.com', token: phone }));
+    const changed = await json(
+      await postForm(`${url}/signup`, { username: 'ana.maria@example.com', currentPassword: 'secret1', token: phone }),
+    );
     expect(changed.status).toBe(200);
     const renewed = changed.body.token as string;
     await refused;
@@ -223,7 +227,9 @@ describe('profile change through /signup with a token', () => {
     expect(mail).toContain('changed to ana.maria@example.com');
 
     // The phone goes on with the token it was given: its next change keeps its channel again.
-    const password = await json(await postForm(`${url}/signup`, { password: 'newpass1', token: renewed }));
+    const password = await json(
+      await postForm(`${url}/signup`, { password: 'newpass1', currentPassword: 'secret1', token: renewed }),
+    );
     expect(password.status).toBe(200);
     expect(await answers(phoneChannel)).toBe(true);
     expect((await postForm(`${url}/signin`, { username: 'ana.maria@example.com', password: 'newpass1' })).status).toBe(
@@ -253,11 +259,22 @@ describe('profile change through /signup with a token', () => {
       status: 401,
       body: { message: 'Invalid token' },
     });
-    expect(await json(await postForm(`${url}/signup`, { username: 'bob@example.com', name: 'Eve', token }))).toEqual({
+    expect(
+      await json(
+        await postForm(`${url}/signup`, {
+          username: 'bob@example.com',
+          name: 'Eve',
+          currentPassword: 'secret1',
+          token,
+        }),
+      ),
+    ).toEqual({
       status: 409,
       body: { message: 'Username already exists' },
     });
-    expect((await postForm(`${url}/signup`, { password: '123', name: 'Eve', token })).status).toBe(400);
+    expect(
+      (await postForm(`${url}/signup`, { password: '123', name: 'Eve', currentPassword: 'secret1', token })).status,
+    ).toBe(400);
     expect((await harness.service.users.byUsername('ana@example.com'))?.name).toBe('Ana');
   });
 
@@ -266,6 +283,100 @@ describe('profile change through /signup with a token', () => {
     expect((await harness.service.users.byUsername('ana@example.com'))?.name).toBe('Ana');
     expect((await postForm(`${url}/signup`, { name: 'Ana\u2066 Lima\u2069\ufeff', token })).status).toBe(200);
     expect((await harness.service.users.byUsername('ana@example.com'))?.name).toBe('Ana Lima');
+  });
+});
+
+describe('a token alone cannot take the account', () => {
+  const DAY_MS = 86_400_000;
+  /** The text of every mail so far to `to`, oldest first, soft line breaks joined. */
+  const mailsTo = (to: string) => {
+    const dir = join(harness.service.settings.outboxDir, 'mail');
+    if (!existsSync(dir)) return [];
+    return readdirSync(dir)
+      .sort()
+      .map((file) =>
+        readFileSync(join(dir, file), 'utf8')
+          .replace(/=\r?\n/g, '')
+          .replace(/=3D/g, '='),
+      )
+      .filter((mail) => mail.includes(`To: ${to}`));
+  };
+  const linkIn = (mail: string, path: string) =>
+    new RegExp(`(http://\\S+/${path}\\?token=[A-Za-z0-9_-]+)`).exec(mail)?.[1] as string;
+  const tokenOf = (link: string) => new URL(link).searchParams.get('token') as string;
+  const signsIn = async (username: string, password: string) =>
+    (await postForm(`${url}/signin`, { username, password })).status;
+
+  test.each([
+    ['a new e-mail address', { username: 'eve@example.com' }],
+    ['a new password', { password: 'stolen1' }],
+    ['both', { username: 'eve@example.com', password: 'stolen1' }],
+  ])('%s needs the current password: without it or with a wrong one nothing changes', async (_case, change) => {
+    const token = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
+    expect((await postForm(`${url}/signup`, { ...change, token })).status).toBe(400);
+    expect(await json(await postForm(`${url}/signup`, { ...change, currentPassword: 'guess12', token }))).toEqual({
+      status: 403,
+      body: { message: 'Wrong current password' },
+    });
+    // Guessing it is slowed down like sign-ins of the user name from that address.
+    for (const guess of ['guess13', 'guess14', 'guess15'])
+      await postForm(`${url}/signup`, { ...change, currentPassword: guess, token });
+    expect((await postForm(`${url}/signup`, { ...change, currentPassword: 'secret1', token })).status).toBe(429);
+    const ana = (await harness.service.users.byUsername('ana@example.com')) as User;
+    expect(await verifyPassword('secret1', ana.passwordHash)).toBe(true);
+    expect((await fetch(`${url}/accept-terms?token=${token}`)).status).toBe(200);
+    expect(mailsTo('ana@example.com')).toEqual([]);
+  });
+
+  test('the old address gets a link that undoes the change for 7 days and ends every session', async () => {
+    const phone = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
+    const thief = (await json(await postForm(`${url}/signin`, { username: 'ana@example.com', password: 'secret1' })))
+      .body.token as string;
+    const moved = await json(
+      await postForm(`${url}/signup`, { username: 'eve@example.com', currentPassword: 'secret1', token: thief }),
+    );
+    expect(moved.status).toBe(200);
+    const locked = await json(
+      await postForm(`${url}/signup`, {
+        password: 'stolen1',
+        currentPassword: 'secret1',
+        token: moved.body.token as string,
+      }),
+    );
+    expect(locked.status).toBe(200);
+    const thiefChannel = await authenticatedChannel(harness.service, locked.body.token as string);
+    expect((await postForm(`${url}/email-token`, { username: 'eve@example.com' })).status).toBe(200);
+    expect(await signsIn('ana@example.com', 'secret1')).toBe(404);
+
+    const [toOwner] = mailsTo('ana@example.com');
+    expect(toOwner).toContain('changed to eve@example.com');
+    const undo = linkIn(toOwner, 'undo');
+    expect(undo.startsWith(url)).toBe(true);
+    // Mailed to the new address after the change: the thief's own link, and the thief's reset link.
+    const [laterUndo, reset] = mailsTo('eve@example.com').map((mail, i) => linkIn(mail, i === 0 ? 'undo' : 'reset'));
+    expect(await harness.service.users.undoLinkValid(tokenOf(undo), Date.now() + 7 * DAY_MS - 60_000)).toBe(true);
+    expect(await harness.service.users.undoLinkValid(tokenOf(undo), Date.now() + 7 * DAY_MS + 1000)).toBe(false);
+    expect(await harness.service.users.useUndoLink(tokenOf(undo), Date.now() + 7 * DAY_MS + 1000)).toBeNull();
+
+    // Opening the link only asks; the press undoes.
+    const page = await fetch(undo);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('method="post" action="/undo"');
+    expect(await signsIn('eve@example.com', 'stolen1')).toBe(200);
+    const ended = next(thiefChannel, CHANNEL_EVENTS.unauthorized);
+    expect((await postForm(`${url}/undo`, { token: tokenOf(undo) })).status).toBe(200);
+    await ended;
+    expect(await signsIn('ana@example.com', 'secret1')).toBe(200);
+    expect(await signsIn('eve@example.com', 'stolen1')).toBe(404);
+    for (const token of [phone, thief, moved.body.token, locked.body.token])
+      expect((await fetch(`${url}/accept-terms?token=${token as string}`)).status).toBe(401);
+    // Neither the used link nor any mailed after the change it undid works any more.
+    for (const link of [undo, laterUndo]) {
+      expect((await fetch(link)).status).toBe(410);
+      expect((await postForm(`${url}/undo`, { token: tokenOf(link) })).status).toBe(410);
+    }
+    expect((await postForm(`${url}/reset`, { token: tokenOf(reset), password: 'again1234' })).status).toBe(410);
+    expect(await signsIn('ana@example.com', 'secret1')).toBe(200);
   });
 });
 

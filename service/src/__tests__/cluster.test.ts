@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import mqtt from 'mqtt';
 import { io as connect, type Socket } from 'socket.io-client';
 import { cloudFrontEnds, createSimulator, type Simulator } from '@miravane/simulator';
@@ -31,6 +34,7 @@ let broker: RunningBroker;
 let simulator: Simulator;
 let processes: ServiceProcess[];
 let token: string;
+let outbox: string;
 const phones: Socket[] = [];
 
 async function phoneOn(service: ServiceProcess, session = token): Promise<Socket> {
@@ -56,6 +60,7 @@ async function deviceList(phone: Socket): Promise<Listed[]> {
 }
 
 beforeAll(async () => {
+  outbox = mkdtempSync(join(tmpdir(), 'miravane-cluster-outbox-'));
   [postgres, redis, broker] = await Promise.all([startPostgres(), startRedis(), startMosquitto([GATE, RELAY])]);
   const settings = {
     databaseUrl: await createDatabase(postgres.url),
@@ -63,7 +68,7 @@ beforeAll(async () => {
     mqttUrl: broker.url,
     jwtSecret: randomBytes(24).toString('base64url'),
     // The devices of a killed process are taken over within about this long.
-    env: { REPORT_OWNER_TTL_MS: '1000' },
+    env: { REPORT_OWNER_TTL_MS: '1000', OUTBOX_DIR: outbox },
   };
   // One after the other: the first creates the schema the second finds.
   processes = [await startServiceProcess(settings)];
@@ -83,6 +88,7 @@ afterAll(async () => {
   await simulator?.stop();
   await Promise.all((processes ?? []).map((each) => each.stop()));
   await Promise.all([postgres, redis, broker].map((server) => server?.stop()));
+  rmSync(outbox, { recursive: true, force: true });
 });
 
 test('an activation from either phone reaches the device and answers its sender; both phones see the change', async () => {
@@ -196,13 +202,17 @@ test("a device account reaches only its own device's topics and session", async 
   ).rejects.toThrow(/Not authorized|Bad User Name or Password/i);
 });
 
-test('a new password set through one process ends the other sessions on every process at once', async () => {
+test('a new password set through one process ends the other sessions on every process at once, and its undo all of them', async () => {
   const signin = await postForm(`${processes[1].url}/signin`, { username: 'ana@example.com', password: 'secret1' });
   const other = ((await signin.json()) as { token: string }).token;
   const kept = [await phoneOn(processes[0]), await phoneOn(processes[1])];
   const others = [await phoneOn(processes[0], other), await phoneOn(processes[1], other)];
   const refused = others.map((phone) => next(phone, CHANNEL_EVENTS.unauthorized));
-  const changed = await postForm(`${processes[0].url}/signup`, { password: 'secret2', token });
+  const changed = await postForm(`${processes[0].url}/signup`, {
+    password: 'secret2',
+    currentPassword: 'secret1',
+    token,
+  });
   expect(changed.status).toBe(200);
   token = ((await changed.json()) as { token: string }).token;
   // Told without sending anything, on the process that made the change and on the other alike.
@@ -210,6 +220,16 @@ test('a new password set through one process ends the other sessions on every pr
   await waitFor(() => others.every((phone) => phone.disconnected));
   // The phone that made the change goes on on both processes.
   for (const phone of kept) expect((await deviceList(phone)).map((device) => device.serial)).toContain(GATE);
+
+  // The link mailed to the address, used on the other process, ends the phone that made the change too.
+  const [mail] = readdirSync(join(outbox, 'mail')).map((file) => readFileSync(join(outbox, 'mail', file), 'utf8'));
+  const undo = /\/undo\?token=3D([A-Za-z0-9_-]+)/.exec(mail.replace(/=\r?\n/g, ''))?.[1] as string;
+  const ended = kept.map((phone) => next(phone, CHANNEL_EVENTS.unauthorized));
+  expect((await postForm(`${processes[1].url}/undo`, { token: undo })).status).toBe(200);
+  await Promise.all(ended);
+  const again = await postForm(`${processes[1].url}/signin`, { username: 'ana@example.com', password: 'secret1' });
+  expect(again.status).toBe(200);
+  token = ((await again.json()) as { token: string }).token;
 });
 
 test('a process killed in a burst of changes loses none it acknowledged; its phone goes on on the other', async () => {

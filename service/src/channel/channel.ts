@@ -102,6 +102,15 @@ export class Channel {
         expiresAt: claims.expiresAt,
       },
     };
+    await this.spread(change);
+  }
+
+  /** Every channel of the user, on every process of the service, is told its token is void and dropped. */
+  endSessions(userId: number): Promise<void> {
+    return this.spread({ userId, kept: '', renewed: null });
+  }
+
+  private async spread(change: SessionsChanged): Promise<void> {
     // Alone, the process has nobody to tell; otherwise the others do the same with their own channels.
     if (this.deps.adapter) this.io.serverSideEmit('sessionsChanged', change);
     await this.changeSessions(change);

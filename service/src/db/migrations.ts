@@ -180,4 +180,22 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
       await db.schema.createIndex('hardware_history_user').on('hardware_history').column('user_id').execute();
     },
   },
+  {
+    // A new password or e-mail address is mailed to the old address with a link that puts both back: the
+    // link holds what they were before the change. Links are ordered by id, the order of the changes.
+    version: 6,
+    async up(db, dialect) {
+      const { id, int } = types(dialect);
+      await db.schema
+        .createTable('undo_links')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('hash', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', int, (c) => c.notNull())
+        .addColumn('used', int, (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];

@@ -54,4 +54,13 @@ export interface Schema {
     session_expires_at: Generated<number>;
   };
   reset_tokens: { hash: string; user_id: number; expires_at: number; used: Generated<number> };
+  undo_links: {
+    id: Generated<number>;
+    hash: string;
+    user_id: number;
+    username: string;
+    password_hash: string;
+    expires_at: number;
+    used: Generated<number>;
+  };
 }

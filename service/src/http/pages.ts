@@ -32,6 +32,18 @@ export function resetPage(token: string, texts: ResetTexts, language: PageLangua
   );
 }
 
+/** A link in a mail is opened by mail scanners too: the undo waits for the owner's press. */
+export function undoPage(token: string): string {
+  return page(
+    'Undo the change',
+    `<p>This puts back the e-mail address and password your account had before the change, and signs out every phone.</p>
+<form method="post" action="/undo">
+<input type="hidden" name="token" value="${escape(token)}">
+<button type="submit">Undo the change</button>
+</form>`,
+  );
+}
+
 export function messagePage(title: string, message: string, language: PageLanguage = 'en'): string {
   return page(title, `<p>${escape(message)}</p>`, language);
 }

@@ -11,7 +11,7 @@ import type { User, Users } from '../users';
 import { checkText, checkUserName, checkUserPassword, checkUsername } from '../validate';
 import { HttpError, parseBoolean, readForm } from './body';
 import { clientAddress } from './clientAddress';
-import { messagePage, resetPage, termsPage } from './pages';
+import { messagePage, resetPage, termsPage, undoPage } from './pages';
 import { pageLanguage, resetMail, resetTexts, type PageLanguage } from './resetTexts';
 
 export interface AccountDeps {
@@ -37,10 +37,14 @@ export interface AccountDeps {
   sessionsEnded(userId: number): void;
   /** Ends every session of the user but the one of `keptToken`, whose channels go on under `newToken`. */
   otherSessionsEnded(userId: number, keptToken: string, newToken: string): Promise<void>;
+  /** Ends every session of the user: each channel, on every process, is told so and dropped. */
+  allSessionsEnded(userId: number): Promise<void>;
 }
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
 const UNAVAILABLE = 'The service is briefly unavailable, try again in a moment';
+/** How long the old address may undo a new password or e-mail address. */
+export const UNDO_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const HTML_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
@@ -134,7 +138,7 @@ export function accountHandler(deps: AccountDeps) {
 
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const form = await readForm(request);
-    if (form.has('token')) return changeProfile(form, response);
+    if (form.has('token')) return changeProfile(request, form, response);
     const username = unwrap(checkUsername(form.get('username')));
     const password = unwrap(checkUserPassword(form.get('password')));
     const name = unwrap(checkUserName(form.get('name')));
@@ -163,10 +167,15 @@ export function accountHandler(deps: AccountDeps) {
 
   /**
    * A sign-up form with a token: the fields given replace the stored ones. A new password or e-mail address
-   * ends every other session and outstanding reset link; the phone that made the change gets a new token in
-   * the answer, and its open channels go on. The old address is told of a new one.
+   * needs the current password too, ends every other session and outstanding reset link, and is mailed to the
+   * old address with a link that undoes it; the phone that made the change gets a new token in the answer,
+   * and its open channels go on.
    */
-  async function changeProfile(form: Map<string, string>, response: ServerResponse): Promise<void> {
+  async function changeProfile(
+    request: IncomingMessage,
+    form: Map<string, string>,
+    response: ServerResponse,
+  ): Promise<void> {
     const token = form.get('token') ?? '';
     const user = await userFromToken(token);
     const changes: { username?: string; passwordHash?: string; name?: string; phone?: string } = {};
@@ -176,11 +185,13 @@ export function accountHandler(deps: AccountDeps) {
     if (form.get('name')) changes.name = unwrap(checkUserName(form.get('name')));
     if (form.get('phone')) changes.phone = unwrap(checkText(form.get('phone'), 'Phone', PROFILE_LIMITS.phone));
     const newAddress = changes.username !== undefined && changes.username.toLowerCase() !== user.username.toLowerCase();
+    const endsSessions = newAddress || changes.passwordHash !== undefined;
+    if (endsSessions && !(await currentPasswordHolds(request, user, form.get('currentPassword') ?? '', response)))
+      return;
     if (newAddress) {
       const other = await users.byUsername(changes.username as string);
       if (other && other.id !== user.id) return json(response, 409, { message: REFUSALS.usernameTaken });
     }
-    const endsSessions = newAddress || changes.passwordHash !== undefined;
     // Signed before the change, so the phone that made it goes on under the new token at once: an event of its
     // channel handled between the change and the hand-over would find its session ended.
     const newToken = endsSessions ? await issue({ ...user, tokenVersion: user.tokenVersion + 1 }) : '';
@@ -194,16 +205,52 @@ export function accountHandler(deps: AccountDeps) {
     if (!endsSessions) return json(response, 200, {});
     await deps.otherSessionsEnded(user.id, token, newToken);
     await users.endResetLinks(user.id);
-    if (newAddress) await tellOldAddress(user.username, changes.username as string);
+    await tellOldAddress(user, newAddress ? (changes.username as string) : null);
     json(response, 200, { token: newToken });
   }
 
-  async function tellOldAddress(oldAddress: string, newAddress: string): Promise<void> {
+  /**
+   * Whether the current password given is the user's; otherwise answers the refusal. Checked under the
+   * sign-in slow-down of the user name and address, so a stolen token cannot guess it either.
+   */
+  async function currentPasswordHolds(
+    request: IncomingMessage,
+    user: User,
+    given: string,
+    response: ServerResponse,
+  ): Promise<boolean> {
+    if (given === '') throw new HttpError(400, 'Current password is required');
+    const address = clientAddress(request, deps.trustedProxies);
+    const pair = pairKey(user.username, address);
+    const wait = Math.max(await deps.pairLimiter.wait(pair), await deps.addressLimiter.wait(address));
+    if (wait > 0) {
+      log.warn('[HTTP] profile change refused: too many failures');
+      tooMany(response, 'Too many attempts, try again later', wait);
+      return false;
+    }
+    await deps.pairLimiter.attempt(pair);
+    const forgiveAddress = await deps.addressLimiter.attempt(address);
+    if (!(await verifyPassword(given, user.passwordHash))) {
+      log.info('[HTTP] profile change refused: wrong current password', user.id);
+      json(response, 403, { message: REFUSALS.wrongCurrentPassword });
+      return false;
+    }
+    await deps.pairLimiter.clear(pair);
+    await forgiveAddress();
+    return true;
+  }
+
+  /** Tells the address the account had of a new password or address, with the link that undoes the change. */
+  async function tellOldAddress(before: User, newAddress: string | null): Promise<void> {
+    const changed = newAddress
+      ? `The e-mail address of your Miravane account was changed to ${newAddress}.`
+      : 'The password of your Miravane account was changed.';
     try {
+      const link = `${deps.publicUrl()}/undo?token=${await users.createUndoLink(before, UNDO_LIFETIME_MS)}`;
       await deps.mailer.send({
-        to: oldAddress,
-        subject: 'Miravane e-mail address changed',
-        text: `The e-mail address of your Miravane account was changed to ${newAddress}.\n\nIf it was not you, write to us at once.`,
+        to: before.username,
+        subject: newAddress ? 'Miravane e-mail address changed' : 'Miravane password changed',
+        text: `${changed}\n\nIf it was not you, open this link within 7 days to put back the e-mail address and password the account had before, and to sign out every phone:\n${link}`,
       });
     } catch (error) {
       // The change is made; a mail that cannot go out must not undo it or hide it from the phone.
@@ -271,6 +318,44 @@ export function accountHandler(deps: AccountDeps) {
     html(response, 200, messagePage(texts.changedTitle, texts.changed, language));
   }
 
+  const linkExpired = (response: ServerResponse) =>
+    html(response, 410, messagePage('Link expired', 'This link is no longer valid.'));
+
+  async function undoForm(url: URL, response: ServerResponse): Promise<void> {
+    const token = url.searchParams.get('token') ?? '';
+    if (!(await users.undoLinkValid(token))) return linkExpired(response);
+    html(response, 200, undoPage(token));
+  }
+
+  /** Puts back the address and password from before the change, and ends every session of the account. */
+  async function undoChange(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const form = await readForm(request);
+    let userId: number | null;
+    try {
+      userId = await users.useUndoLink(form.get('token') ?? '');
+    } catch (error) {
+      if (!isConstraint(error)) throw error;
+      log.warn('[HTTP] change not undone: the old address belongs to another account now');
+      return html(
+        response,
+        409,
+        messagePage('Change not undone', 'The old e-mail address belongs to another account now. Write to us.'),
+      );
+    }
+    if (userId === null) return linkExpired(response);
+    await users.endResetLinks(userId);
+    await deps.allSessionsEnded(userId);
+    log.info('[HTTP] profile change undone', userId);
+    html(
+      response,
+      200,
+      messagePage(
+        'Change undone',
+        'Your account has its e-mail address and password from before the change again, and every phone was signed out. Sign in with them in the app.',
+      ),
+    );
+  }
+
   async function removeAccount(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const header = request.headers.authorization ?? '';
     const user = await userFromToken(header.startsWith('Bearer ') ? header.slice(7).trim() : null);
@@ -316,6 +401,7 @@ export function accountHandler(deps: AccountDeps) {
     [HTTP_PATHS.review]: { GET: review, POST: review },
     '/terms': { GET: (_q, _u, r) => html(r, 200, termsPage(deps.termsVersion())) },
     '/reset': { GET: (q, u, r) => resetForm(q, u, r), POST: (q, _u, r) => resetPassword(q, r) },
+    '/undo': { GET: (_q, u, r) => undoForm(u, r), POST: (q, _u, r) => undoChange(q, r) },
   };
 
   return (request: IncomingMessage, response: ServerResponse): void => {
