@@ -8,6 +8,7 @@ import { startPeers, type Peers } from '../../testing/cloudPeers';
 import { nodeFetch } from '../../testing/loopback';
 import { waitFor } from '../../testing/wait';
 import { createCloudLink, type CloudLink } from '../../links/cloud';
+import { accountFailure } from '../../model/accountFailure';
 import { setLogSink } from '../../model/log';
 import { getToken, localStorage, offlineQueue, pressJournal, removeToken } from '../../storage';
 import { addDeviceRecord, updateUser } from '../../store/actionCreators';
@@ -75,7 +76,13 @@ describe('editUser against the service', () => {
     const { store, cloud } = await signedUp();
     await editUser(
       { cloud, store },
-      { username: USER.username, name: 'Lia Maria', phone: '777', password: 'new-secret-4' },
+      {
+        username: USER.username,
+        name: 'Lia Maria',
+        phone: '777',
+        password: 'new-secret-4',
+        currentPassword: USER.password,
+      },
     );
     expect(await peers.service.users.byUsername(USER.username)).toMatchObject({ name: 'Lia Maria', phone: '777' });
     expect(store.getState().user).toMatchObject({ name: 'Lia Maria', phone: '777', password: 'new-secret-4' });
@@ -85,13 +92,27 @@ describe('editUser against the service', () => {
 
   it('changes the user name, which then signs in with the same password, on this phone as on another', async () => {
     const { store, cloud } = await signedUp();
-    await editUser({ cloud, store }, { username: 'lia.m@example.com', name: '', phone: '', password: '' });
+    await editUser(
+      { cloud, store },
+      { username: 'lia.m@example.com', name: '', phone: '', password: '', currentPassword: USER.password },
+    );
     expect(store.getState().user).toMatchObject({ username: 'lia.m@example.com', name: 'Lia' });
     expect(await signsIn({ username: 'lia.m@example.com', password: USER.password })).toBe(true);
     // This phone's link, with no token left, signs in again with the credentials it holds: the new ones.
     await removeToken();
     await expect(cloud.signIn()).resolves.toBeUndefined();
     expect(await getToken()).not.toBe('');
+  });
+
+  it('a wrong current password is its own failure and changes neither the account nor the record', async () => {
+    const { store, cloud } = await signedUp();
+    const rejection = await editUser(
+      { cloud, store },
+      { username: 'lia.m@example.com', name: '', phone: '', password: 'new-secret-4', currentPassword: 'not-it-9' },
+    ).catch((error: unknown) => error);
+    expect(accountFailure(rejection)).toEqual({ kind: 'wrongCurrentPassword' });
+    expect(store.getState().user).toMatchObject({ username: USER.username, password: USER.password });
+    expect(await peers.service.users.byUsername(USER.username)).toMatchObject({ tokenVersion: 0 });
   });
 });
 

@@ -11,9 +11,11 @@ export interface ProfileEdit {
   phone: string;
   /** Empty when the password stays as it is. */
   password: string;
+  /** What the service checks a new password or e-mail address against; empty when neither changes. */
+  currentPassword: string;
 }
 
-/** What a save sends: the user name always; the password, name and phone only when given. */
+/** What a save records: the user name always; the password, name and phone only when given. */
 export function profileChange(form: ProfileEdit): ProfileChange {
   const change: ProfileChange = { username: form.username };
   if (form.password !== '') change.password = form.password;
@@ -30,7 +32,9 @@ export function profileChange(form: ProfileEdit): ProfileChange {
 export async function editUser(deps: EditUserDeps, form: ProfileEdit): Promise<void> {
   const before = deps.store.getState().user;
   const change = profileChange(form);
-  await deps.cloud.updateUser(change);
+  // The current password goes to the service only: the record keeps what the account holds.
+  const { currentPassword } = form;
+  await deps.cloud.updateUser(currentPassword === '' ? change : { ...change, currentPassword });
   deps.store.dispatch(updateUser({ ...change }));
   if (change.password !== undefined || form.username !== before.username)
     deps.cloud.setUser({ username: form.username, password: change.password ?? before.password });

@@ -27,11 +27,14 @@ export interface AccountDeps {
   setAuthToken: (token: string) => void;
 }
 
+/** The fields of a profile change (`ProfileForm` without the token) as the app fills them in. */
 export interface ProfileChange {
   username?: string;
   password?: string;
   name?: string;
   phone?: string;
+  /** Needed by a new password or e-mail address. */
+  currentPassword?: string;
 }
 
 export interface Account {
@@ -263,7 +266,7 @@ export function createAccount(deps: AccountDeps): Account {
       });
     },
 
-    async updateUser({ username, password, name, phone }) {
+    async updateUser({ username, password, name, phone, currentPassword }) {
       const token = tokenInMemory();
       const given = (value: string | undefined) => (value === '' ? undefined : value);
       const answer = await timedForm(
@@ -273,6 +276,7 @@ export function createAccount(deps: AccountDeps): Account {
           ['password', given(password)],
           ['name', given(name)],
           ['phone', given(phone)],
+          ['currentPassword', given(currentPassword)],
           ['token', token],
         ],
         deadlines.updateUser,

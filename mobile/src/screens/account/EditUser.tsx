@@ -15,6 +15,7 @@ import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
 import { darkerPrimaryColor } from '../common/theme';
 import { accountFailure, failureText } from '../../model/accountFailure';
+import { InputField } from '../common/InputField';
 import { FormButtons } from './FormButtons';
 import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
 
@@ -25,6 +26,9 @@ type Key =
   | 'phone'
   | 'password'
   | 'confirmation'
+  | 'currentPassword'
+  | 'currentPasswordRequired'
+  | 'wrongCurrentPassword'
   | 'save'
   | 'cancel'
   | 'corfirmMustMatch'
@@ -42,6 +46,17 @@ export const strings: StringTable<Key> = {
   phone: { en: 'Phone', pt: 'Telefone', es: 'Teléfono' },
   password: { en: 'Password', pt: 'Senha', es: 'Contraseña' },
   confirmation: { en: 'Confirm Password', pt: 'Confirmar Senha', es: 'Confirmar contraseña' },
+  currentPassword: { en: 'Current Password', pt: 'Senha Atual', es: 'Contraseña actual' },
+  currentPasswordRequired: {
+    en: 'Type your current password to change the password or email',
+    pt: 'Digite sua senha atual para mudar a senha ou o email',
+    es: 'Escriba su contraseña actual para cambiar la contraseña o el email',
+  },
+  wrongCurrentPassword: {
+    en: 'The current password is wrong',
+    pt: 'A senha atual está incorreta',
+    es: 'La contraseña actual es incorrecta',
+  },
   save: { en: 'SAVE', pt: 'SALVAR', es: 'GUARDAR' },
   cancel: { en: 'CANCEL', pt: 'CANCELAR', es: 'CANCELAR' },
   corfirmMustMatch: {
@@ -66,6 +81,12 @@ export const strings: StringTable<Key> = {
   },
 };
 
+/** The text shown for a failed save. */
+export function editUserFailureText(failure: unknown): string {
+  const kind = accountFailure(failure);
+  return kind.kind === 'wrongCurrentPassword' ? translate(strings, 'wrongCurrentPassword') : failureText(kind);
+}
+
 type Props = NativeStackScreenProps<MainStackParamList, 'EditUser'>;
 
 export function EditUser({ navigation }: Props) {
@@ -87,6 +108,10 @@ export function EditUser({ navigation }: Props) {
     }
   }, [onChange, values, user]);
   const { username, name, phone, password, confirmation } = profile.values;
+  const [currentPassword, setCurrentPassword] = useState('');
+  // A token alone must not take the account: the service asks for the current password with these two.
+  const asksCurrentPassword =
+    password !== '' || username.trim().toLowerCase() !== (initial.username ?? '').trim().toLowerCase();
   const [force, setForce] = useState(false);
   const [saving, setSaving] = useState(false);
 
@@ -113,15 +138,22 @@ export function EditUser({ navigation }: Props) {
       if (invalidPassword) return refuse(invalidPassword);
       if (confirmation !== password) return refuse(translate(strings, 'corfirmMustMatch'));
     }
+    if (asksCurrentPassword && currentPassword === '') return refuse(translate(strings, 'currentPasswordRequired'));
     setSaving(true);
     try {
-      await actions.editUser({ username, name, phone, password });
+      await actions.editUser({
+        username,
+        name,
+        phone,
+        password,
+        currentPassword: asksCurrentPassword ? currentPassword : '',
+      });
       setSaving(false);
       showToast(savedText());
       navigation.goBack();
     } catch (failure) {
       setSaving(false);
-      showToast(failureText(accountFailure(failure)));
+      showToast(editUserFailureText(failure));
     }
   };
 
@@ -156,6 +188,19 @@ export function EditUser({ navigation }: Props) {
           passwordReturnKey="next"
           onSubmit={() => void save()}
         />
+        {asksCurrentPassword ? (
+          <InputField
+            label={translate(strings, 'currentPassword')}
+            value={currentPassword}
+            onChange={setCurrentPassword}
+            secureTextEntry
+            autoCorrect={false}
+            validator={(value) => (value === '' ? translate(strings, 'currentPasswordRequired') : undefined)}
+            forceValidation={force}
+            returnKeyType="go"
+            onSubmit={() => void save()}
+          />
+        ) : null}
         <FormButtons
           cancelText={translate(strings, 'cancel')}
           onCancel={() => navigation.goBack()}

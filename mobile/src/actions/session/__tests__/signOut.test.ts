@@ -243,7 +243,7 @@ const rows: Record<SignOutReason, Row> = {
   changedElsewhere: {
     async end() {
       const other = await otherPhone();
-      await other.updateUser({ username: USER.username, password: 'new-secret-5' });
+      await other.updateUser({ username: USER.username, password: 'new-secret-5', currentPassword: USER.password });
     },
     requestsCleared: false,
     devicesGone: false,

@@ -208,14 +208,20 @@ describe('operations that need the auth token in memory', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  test('updateUser leaves out empty fields and sends the token', async () => {
+  test('updateUser leaves out empty fields and sends the current password and the token', async () => {
     const { link, token } = await signedIn();
     server.reply = json(200, {});
-    await link.updateUser({ username: 'ana@example.com', password: 'newpass1', name: '', phone: '' });
+    await link.updateUser({
+      username: 'ana@example.com',
+      password: 'newpass1',
+      name: '',
+      phone: '',
+      currentPassword: 'secret1',
+    });
     expect(server.requests[0]).toMatchObject({
       method: 'POST',
       url: '/signup',
-      body: `username=ana%40example.com&password=newpass1&token=${token}`,
+      body: `username=ana%40example.com&password=newpass1&currentPassword=secret1&token=${token}`,
     });
     server.reply = json(400, { message: 'Invalid token' });
     await expect(link.updateUser({ name: 'Ana' })).rejects.toThrow(new Error('Invalid token'));

@@ -153,7 +153,7 @@ describe('a profile change', () => {
 
     // As the edit-user screen does: the change, then the new credentials.
     const changed = { username: USER.username, password: 'user-secret-2' };
-    await under.link.updateUser(changed);
+    await under.link.updateUser({ ...changed, currentPassword: USER.password });
     under.link.setUser(changed);
     await waitFor(() => otherEvents.includes(CHANNEL_EVENTS.unauthorized));
     expect(await getToken()).not.toBe(before);

@@ -7,7 +7,7 @@ import { createAppStore } from '../../../store/createStore';
 import { Root } from '../../common/Root';
 import { navigate } from '../../common/navigation/navigationService';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
-import { accountError } from '../../../model/accountFailure';
+import { accountError, refusal } from '../../../model/accountFailure';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Provider } from 'react-redux';
 import { ToastHost } from '../../../platform/toast';
@@ -63,9 +63,10 @@ describe('EditUser save', () => {
     type('Email', 'ana.maria@example.com');
     type('Name', '');
     type('Phone', '777');
+    type('Current Password', 'secret1');
     await press('SAVE');
     // The link's credentials follow the new user name, with the password they had.
-    expect(calls).toEqual(['updateUser username phone', 'setUser ana.maria@example.com']);
+    expect(calls).toEqual(['updateUser username phone currentPassword', 'setUser ana.maria@example.com']);
     // The record keeps the old name and takes the rest.
     expect(store.getState().user).toMatchObject({
       username: 'ana.maria@example.com',
@@ -130,9 +131,39 @@ describe('EditUser save', () => {
     const { calls, store } = await openEditUser();
     type('Password', 'secret9');
     type('Confirm Password', 'secret9');
+    type('Current Password', 'secret1');
     await press('SAVE');
-    expect(calls).toEqual(['updateUser username password name phone', 'setUser ana@example.com']);
+    expect(calls).toEqual(['updateUser username password name phone currentPassword', 'setUser ana@example.com']);
     expect(store.getState().user.password).toBe('secret9');
+  });
+
+  it('asks for the current password only with a new password or e-mail, and sends nothing without it', async () => {
+    const { calls } = await openEditUser();
+    type('Name', 'Ana Maria');
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
+    // The same address in other letters is no new address.
+    type('Email', 'ANA@example.com');
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
+    type('Email', 'eve@example.com');
+    await press('SAVE');
+    expect(calls).toEqual([]);
+    const toast = 'Type your current password to change the password or email';
+    expect((await screen.findAllByText(toast)).length).toBeGreaterThan(0);
+    type('Email', 'ana@example.com');
+    type('Password', 'secret9');
+    expect(screen.getByLabelText('Current Password')).toBeTruthy();
+  });
+
+  it('shows a wrong current password as such, keeps the record, and enables SAVE again', async () => {
+    const { store } = await openEditUser({
+      updateUser: () => Promise.reject(refusal(403, { message: 'Wrong current password' })),
+    });
+    type('Email', 'eve@example.com');
+    type('Current Password', 'guess12');
+    await press('SAVE');
+    expect(await screen.findByText('The current password is wrong')).toBeTruthy();
+    expect(screen.getByLabelText('SAVE')).not.toBeDisabled();
+    expect(store.getState().user).toMatchObject(user);
   });
 
   it('shows "No token" and enables SAVE again when the channel holds no token', async () => {
