@@ -139,6 +139,14 @@ describe('the account screens on the web', () => {
     await app.signOut();
     const user = { username: 'leaving@example.com', password: 'leaving-1', name: 'Leaving', phone: '555 0101' };
     await app.signUp(user);
+    // A new password needs the current one; the phone goes on with the token the change gave it.
+    await app.openMenuEntry('Edit User');
+    await app.field('Password').fill('leaving-2');
+    await app.field('Confirm Password').fill('leaving-2');
+    await app.field('Current Password').fill(user.password);
+    await app.button('SAVE').click();
+    await app.button('Menu').waitFor({ timeout: SLOW });
+    assert.equal((await demo.service?.users.byUsername(user.username))?.tokenVersion, 1);
     await app.openMenuEntry('Edit User');
     await page.getByRole('link', { name: 'Delete my account' }).click();
     await app.dialog().getByText('Are you sure?').waitFor();
