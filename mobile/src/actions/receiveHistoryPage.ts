@@ -7,7 +7,9 @@ import {
   HISTORY_HARDWARE_REQUEST,
   HISTORY_STATUS_REQUEST,
   setHardwareHistoryInterval,
+  setHardwareHistoryRefused,
   setStatusHistoryInterval,
+  setStatusHistoryRefused,
 } from '../store/actionCreators';
 import type { AppStore } from '../store/createStore';
 import { concatData, defaultItem } from '../store/reducers/history';
@@ -70,4 +72,10 @@ export function receiveHistoryPage(
     dispatch(addStatusHistory(serial, items));
     dispatch(clearDeviceHardwareRequest(serial, HISTORY_STATUS_REQUEST));
   }
+}
+
+/** Run by the store listeners when the service refused a history request: the list shows it and stops waiting. */
+export function receiveHistoryRefusal(store: Pick<AppStore, 'dispatch'>, type: HistoryType, serial: string): void {
+  store.dispatch(type === 'hardware' ? setHardwareHistoryRefused(serial) : setStatusHistoryRefused(serial));
+  store.dispatch(clearDeviceHardwareRequest(serial, historyRequestName(type)));
 }

@@ -8,6 +8,7 @@ import {
   type ConfigurationResultCallback,
   type ElementReportCallback,
   type HistoryCallback,
+  type HistoryRefusedCallback,
   type NamedReportCallback,
   type StateCallback,
 } from './callbacks';
@@ -16,6 +17,7 @@ export type {
   ConfigurationResultCallback,
   ElementReportCallback,
   HistoryCallback,
+  HistoryRefusedCallback,
   NamedReportCallback,
   StateCallback,
 } from './callbacks';
@@ -39,6 +41,7 @@ export interface CloudDeviceLink extends DeviceLink {
   onAuthFailure(callback: AuthFailureCallback): void;
   onStatusHistory(callback: HistoryCallback): void;
   onHardwareHistory(callback: HistoryCallback): void;
+  onHistoryRefused(callback: HistoryRefusedCallback): void;
   requestStatusHistory(serial: string, password: string, date: unknown, index: unknown): void;
   requestHardwareHistory(serial: string, password: string, date: unknown, index: unknown): void;
 }
@@ -57,6 +60,7 @@ export interface Arbitration {
   onAuthFailure(callback: AuthFailureCallback): void;
   onStatusHistory(callback: HistoryCallback): void;
   onHardwareHistory(callback: HistoryCallback): void;
+  onHistoryRefused(callback: HistoryRefusedCallback): void;
   getConnectionType(): ConnectionState;
   connect(): void;
   disconnect(): void;
@@ -86,6 +90,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     authFailure: AuthFailureCallback;
     statusHistory: HistoryCallback;
     hardwareHistory: HistoryCallback;
+    historyRefused: HistoryRefusedCallback;
   }>([
     'disconnection',
     'connection',
@@ -95,6 +100,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     'authFailure',
     'statusHistory',
     'hardwareHistory',
+    'historyRefused',
   ]);
 
   // Every change reports the state being left first; getConnectionType still gives it meanwhile.
@@ -148,6 +154,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
   cloud.onAuthFailure((failure) => holders.authFailure(failure));
   cloud.onStatusHistory((serial, items) => holders.statusHistory(serial, items));
   cloud.onHardwareHistory((serial, items) => holders.hardwareHistory(serial, items));
+  cloud.onHistoryRefused((serial, type) => holders.historyRefused(serial, type));
 
   function route(serial: string): DeviceLink | null {
     if (state === INTERNET) return cloud;
@@ -164,6 +171,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     onAuthFailure: registration(holders, 'authFailure'),
     onStatusHistory: registration(holders, 'statusHistory'),
     onHardwareHistory: registration(holders, 'hardwareHistory'),
+    onHistoryRefused: registration(holders, 'historyRefused'),
     getConnectionType: () => state,
     connect: () => {
       cloud.connect();

@@ -12,6 +12,8 @@ export type NamedReportCallback = (serial: string, name: string, result: string)
 /** A whole configuration request's result, after arbitration. */
 export type ConfigurationResultCallback = (serial: string, result: 'ok' | 'fail') => void;
 export type HistoryCallback = (serial: string, items: HistoryEntry[]) => void;
+/** The service could not read a history request's filter: no page of that history is coming. */
+export type HistoryRefusedCallback = (serial: string, type: 'hardware' | 'status') => void;
 export type ControlsCallback = (controls: Control[]) => void;
 /**
  * Why the service would not have this session: it refused the credentials or the token offered (`refused`),

@@ -1,7 +1,7 @@
 // Store listeners: turn what link arbitration reports into store actions, keep the statuses fresh
 // while on the internet, and sign out when the service refuses or ends the session.
 import { SERVICE_RESULTS } from '@miravane/protocol';
-import { receiveHistoryPage } from '../actions/receiveHistoryPage';
+import { receiveHistoryPage, receiveHistoryRefusal } from '../actions/receiveHistoryPage';
 import { elementEntryOf, isElementOf, type DeviceMap } from '../model/devices';
 import { pressAnswered, pressReported, type Press } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
@@ -147,6 +147,7 @@ export function createStoreListeners({
 
     arbitration.onHardwareHistory((serial, items) => receiveHistoryPage(store, 'hardware', serial, items));
     arbitration.onStatusHistory((serial, items) => receiveHistoryPage(store, 'status', serial, items));
+    arbitration.onHistoryRefused((serial, type) => receiveHistoryRefusal(store, type, serial));
 
     arbitration.onAuthFailure((failure) => void signOut(failure === 'ended' ? 'changedElsewhere' : 'tokenRefused'));
   }
@@ -160,6 +161,7 @@ export function createStoreListeners({
     arbitration.onConfigurationReport(nothing);
     arbitration.onStatusHistory(nothing);
     arbitration.onHardwareHistory(nothing);
+    arbitration.onHistoryRefused(nothing);
     arbitration.onAuthFailure(nothing);
     // A signed-out app keeps no timer; the next "internet" connection starts the poll again.
     stopPoll();

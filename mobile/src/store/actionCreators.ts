@@ -54,6 +54,10 @@ export const addHardwareHistory = (serial: string, data: HistoryEntry[]) =>
 export const setHardwareHistoryInterval = (serial: string, date: DateSpan) =>
   ({ type: types.SET_HARDWARE_HISTORY_DATE_INTERVAL, serial, date }) as const;
 export const clearHardwareHistory = (serial: string) => ({ type: types.CLEAR_HISTORY, serial }) as const;
+export const setStatusHistoryRefused = (serial: string) =>
+  ({ type: types.SET_STATUS_HISTORY_REFUSED, serial }) as const;
+export const setHardwareHistoryRefused = (serial: string) =>
+  ({ type: types.SET_HARDWARE_HISTORY_REFUSED, serial }) as const;
 
 export const setHistoryDateInterval = (date: DateSpan) => ({ type: types.SET_HISTORY_DATE_INTERVAL, date }) as const;
 export const setShowHistoryDateInterval = (show: boolean) =>
@@ -88,6 +92,8 @@ export type AppAction = Created<
   | typeof addHardwareHistory
   | typeof setHardwareHistoryInterval
   | typeof clearHardwareHistory
+  | typeof setStatusHistoryRefused
+  | typeof setHardwareHistoryRefused
   | typeof setHistoryDateInterval
   | typeof setShowHistoryDateInterval
   | typeof clearHistoryDateInterval

@@ -45,6 +45,8 @@ export interface DateSpan {
 export interface HistoryItem {
   data: HistoryEntry[];
   date: DateSpan;
+  /** The service refused the last request of this history (its filter); the next page that arrives clears it. */
+  refused?: boolean;
 }
 
 export interface HistoryDateInterval extends DateSpan {

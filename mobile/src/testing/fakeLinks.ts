@@ -42,6 +42,7 @@ export function fakeCloudLink() {
     onAuthFailure: (callback) => void (base.callbacks.authFailure = callback),
     onStatusHistory: (callback) => void (base.callbacks.statusHistory = callback),
     onHardwareHistory: (callback) => void (base.callbacks.hardwareHistory = callback),
+    onHistoryRefused: (callback) => void (base.callbacks.historyRefused = callback),
     requestStatusHistory: (...args) => void base.sent.push(['requestStatusHistory', ...args]),
     requestHardwareHistory: (...args) => void base.sent.push(['requestHardwareHistory', ...args]),
   };

@@ -46,6 +46,7 @@ export function linkTo(host: string, options: Partial<CloudLinkOptions> = {}): L
   link.onConfigurationReport(record('configuration'));
   link.onStatusHistory(record('statusHistory'));
   link.onHardwareHistory(record('hardwareHistory'));
+  link.onHistoryRefused(record('historyRefused'));
   link.onDeviceControlReport(record('controls'));
   link.onAuthFailure(record('authFailure'));
   return { link, store, registerListeners, logged, calls };

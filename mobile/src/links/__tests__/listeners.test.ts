@@ -195,6 +195,18 @@ describe('connection and the request-all poll', () => {
 });
 
 describe('history reports', () => {
+  it('a refusal marks the list refused and ends its refresh; the next page clears it', () => {
+    const { store, cloud } = setup();
+    cloud.fire('connection');
+    store.dispatch(setDeviceHardwareRequested(GATE, 'history-status'));
+    cloud.fire('historyRefused', GATE, 'status');
+    expect(store.getState().statusHistory[GATE]).toEqual({ data: [], date: {}, refused: true });
+    expect(store.getState().hardwareHistory[GATE]).toBeUndefined();
+    expect(store.getState().deviceRequests[GATE]).toEqual({ 'history-status': false });
+    cloud.fire('statusHistory', GATE, []);
+    expect(store.getState().statusHistory[GATE].refused).toBeUndefined();
+  });
+
   const at = (day: number) => new Date(Date.UTC(2026, 2, day, 12));
   const page = (days: number[]) => days.map((day) => ({ date: at(day), target: 'gate', userName: 'ana' }));
 

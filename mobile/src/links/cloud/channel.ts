@@ -11,6 +11,7 @@ import {
   type DevicePasswordPayload,
   type DevicesRequestPayload,
   type HardwarePayload,
+  HistoryRefusedPayloadSchema,
   HistoryReportPayloadSchema,
   type HistoryRequestPayload,
   type LanguagePayload,
@@ -38,6 +39,7 @@ import {
   type ControlsCallback,
   type ElementReportCallback,
   type HistoryCallback,
+  type HistoryRefusedCallback,
   type NamedReportCallback,
 } from '../callbacks';
 import { CHANNEL_OPTIONS } from './constants';
@@ -45,7 +47,7 @@ import { controlsOf, devicesFromReport, historyItems, readReport } from './repor
 import { describeFailure } from '../../model/log';
 import type { SharedState } from './shared';
 
-export type { ControlsCallback, ElementReportCallback, HistoryCallback } from '../callbacks';
+export type { ControlsCallback, ElementReportCallback, HistoryCallback, HistoryRefusedCallback } from '../callbacks';
 export type ChannelStore = Pick<AppStore, 'dispatch' | 'getState'>;
 
 export interface ChannelDeps {
@@ -98,6 +100,7 @@ export interface Channel {
   onConfigurationReport(callback: ElementReportCallback): void;
   onStatusHistory(callback: HistoryCallback): void;
   onHardwareHistory(callback: HistoryCallback): void;
+  onHistoryRefused(callback: HistoryRefusedCallback): void;
   onDeviceControlReport(callback: ControlsCallback): void;
   /** The account half's new auth token: open the channel, or authenticate an open one. */
   tokenChanged(): void;
@@ -121,6 +124,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     configurationReport: NamedReportCallback;
     statusHistory: HistoryCallback;
     hardwareHistory: HistoryCallback;
+    historyRefused: HistoryRefusedCallback;
     deviceControlReport: ControlsCallback;
   }>([
     'connection',
@@ -130,6 +134,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     'configurationReport',
     'statusHistory',
     'hardwareHistory',
+    'historyRefused',
     'deviceControlReport',
   ]);
   let authenticated = false;
@@ -341,6 +346,12 @@ export function createChannel(deps: ChannelDeps): Channel {
     EVENTS.hardwareHistoryReport,
     onHistory(() => callbacks.hardwareHistory, '[SOCKET] HARDWARE HISTORY'),
   );
+  socket.on(EVENTS.historyRefused, (payload: unknown) => {
+    const refusal = readReport(HistoryRefusedPayloadSchema, payload, 'history refusal');
+    if (refusal === undefined) return;
+    log('[SOCKET] HISTORY REFUSED', refusal.serial, refusal.type, refusal.message);
+    callbacks.historyRefused(refusal.serial, refusal.type);
+  });
   socket.on(EVENTS.devicesReport, onDeviceListReport);
   socket.on(EVENTS.synchronizeReport, () => {
     log('[SOCKET] SYNCHRONIZE REPORT');
@@ -452,6 +463,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     onConfigurationReport: registration(callbacks, 'configurationReport'),
     onStatusHistory: registration(callbacks, 'statusHistory'),
     onHardwareHistory: registration(callbacks, 'hardwareHistory'),
+    onHistoryRefused: registration(callbacks, 'historyRefused'),
     onDeviceControlReport: registration(callbacks, 'deviceControlReport'),
     tokenChanged() {
       if (!socket.connected) connect();

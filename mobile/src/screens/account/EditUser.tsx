@@ -111,7 +111,7 @@ export function EditUser({ navigation }: Props) {
   const [currentPassword, setCurrentPassword] = useState('');
   // A token alone must not take the account: the service asks for the current password with these two.
   const asksCurrentPassword =
-    password !== '' || username.trim().toLowerCase() !== (initial.username ?? '').trim().toLowerCase();
+    password !== '' || username.trim().toLowerCase() !== (user.username ?? '').trim().toLowerCase();
   const [force, setForce] = useState(false);
   const [saving, setSaving] = useState(false);
 

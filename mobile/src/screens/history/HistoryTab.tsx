@@ -11,7 +11,7 @@ import { entriesInInterval, hasMoreData, heldInFilter, historyItemOf } from '../
 import type { AppState, HistoryDateInterval, HistoryEntry } from '../../store/types';
 import { Loading } from '../common/Loading';
 import { useActions } from '../common/services';
-import { backgroundColor, darkerPrimaryColor } from '../common/theme';
+import { backgroundColor, darkerPrimaryColor, messageColor } from '../common/theme';
 import { HardwareHistoryItem } from './HardwareHistoryItem';
 import { HISTORY_CARD_GAP, HISTORY_CARD_HEIGHT } from './HistoryCard';
 import { HistoryDateFilters } from './HistoryDateFilters';
@@ -31,6 +31,14 @@ export const FIRST_DRAWN = 20;
 /** How long a page is waited for before the same page may be asked for again. */
 export const PAGE_ANSWER_MS = 5000;
 
+export const historyTabStrings: StringTable<'refused'> = {
+  refused: {
+    en: 'The history could not be loaded: the service refused the filter',
+    pt: 'Não foi possível carregar o histórico: o serviço recusou o filtro',
+    es: 'No se pudo cargar el historial: el servicio rechazó el filtro',
+  },
+};
+
 /** The tab's key says which history it shows. */
 export const tabType = (key: string): HistoryType => (key === 'Hardware' ? 'hardware' : 'status');
 
@@ -43,6 +51,7 @@ interface TabView {
   dateInterval: HistoryDateInterval;
   refreshing: boolean;
   loading: boolean;
+  refused: boolean;
 }
 
 function selectView(state: AppState, type: HistoryType, serial: string): TabView {
@@ -53,6 +62,7 @@ function selectView(state: AppState, type: HistoryType, serial: string): TabView
     dateInterval: state.historyDateInterval,
     refreshing: state.deviceRequests[serial]?.[historyRequestName(type)] === true,
     loading: item === undefined,
+    refused: item?.refused === true,
   };
 }
 
@@ -63,6 +73,7 @@ function sameView(a: TabView, b: TabView): boolean {
     a.data.length === b.data.length &&
     a.refreshing === b.refreshing &&
     a.loading === b.loading &&
+    a.refused === b.refused &&
     deepEqual(a.device, b.device) &&
     deepEqual(a.dateInterval, b.dateInterval)
   );
@@ -85,7 +96,7 @@ export function HistoryTab({ route }: HistoryTabProps) {
   const dispatch = useDispatch();
   const store = useStore<AppState>();
   const { requestHistoryPage, refreshHistory } = useActions();
-  const { data, device, dateInterval, refreshing, loading } = useSelector(
+  const { data, device, dateInterval, refreshing, loading, refused } = useSelector(
     (state: AppState) => selectView(state, type, serial),
     sameView,
   );
@@ -164,6 +175,11 @@ export function HistoryTab({ route }: HistoryTabProps) {
           onEndChange={(end) => dispatch(setHistoryDateInterval({ end }))}
         />
       ) : null}
+      {refused ? (
+        <Text style={styles.refused} accessibilityRole="alert">
+          {translate(historyTabStrings, 'refused')}
+        </Text>
+      ) : null}
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.content}
@@ -194,4 +210,5 @@ const styles = StyleSheet.create({
   list: { flex: 1, margin: 15, borderRadius: 10 },
   content: { paddingBottom: 10 },
   empty: { color: darkerPrimaryColor, fontSize: 18, textAlign: 'center', marginTop: 30 },
+  refused: { marginHorizontal: 15, marginTop: 15, color: messageColor, fontFamily: 'Futura', fontSize: 16 },
 });

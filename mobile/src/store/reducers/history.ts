@@ -6,9 +6,11 @@ import {
   CLEAR_HISTORY,
   CLEAR_HISTORY_DATE_INTERVAL,
   SET_HARDWARE_HISTORY_DATE_INTERVAL,
+  SET_HARDWARE_HISTORY_REFUSED,
   SET_HISTORY_DATE_INTERVAL,
   SET_SHOW_HISTORY_DATE_INTERVAL,
   SET_STATUS_HISTORY_DATE_INTERVAL,
+  SET_STATUS_HISTORY_REFUSED,
 } from '../actionTypes';
 import type { AppAction } from '../actionCreators';
 import type { DateSpan, HistoryDateInterval, HistoryEntry, HistoryItem } from '../types';
@@ -96,7 +98,7 @@ function isSerial(serial: unknown): serial is string {
   return typeof serial === 'string' && !isUnsafeKey(serial);
 }
 
-export function makeHistoryReducer(addType: string, intervalType: string, clearType?: string) {
+export function makeHistoryReducer(addType: string, intervalType: string, refusedType: string, clearType?: string) {
   return (state: Record<string, HistoryItem> = initialState, action: HistoryAction): Record<string, HistoryItem> => {
     const { serial } = action;
     if (!isSerial(serial)) return state;
@@ -108,6 +110,9 @@ export function makeHistoryReducer(addType: string, intervalType: string, clearT
       if (!Array.isArray(action.data)) return state;
       return { ...state, [serial]: { data: concatData(item.data, action.data as HistoryEntry[]), date: item.date } };
     }
+    if (action.type === refusedType) {
+      return { ...state, [serial]: { data: item.data, date: item.date, refused: true } };
+    }
     if (clearType !== undefined && action.type === clearType) {
       return { ...state, [serial]: { data: [], date: item.date } };
     }
@@ -115,10 +120,15 @@ export function makeHistoryReducer(addType: string, intervalType: string, clearT
   };
 }
 
-export const statusHistory = makeHistoryReducer(ADD_STATUS_HISTORY, SET_STATUS_HISTORY_DATE_INTERVAL);
+export const statusHistory = makeHistoryReducer(
+  ADD_STATUS_HISTORY,
+  SET_STATUS_HISTORY_DATE_INTERVAL,
+  SET_STATUS_HISTORY_REFUSED,
+);
 export const hardwareHistory = makeHistoryReducer(
   ADD_HARDWARE_HISTORY,
   SET_HARDWARE_HISTORY_DATE_INTERVAL,
+  SET_HARDWARE_HISTORY_REFUSED,
   CLEAR_HISTORY,
 );
 

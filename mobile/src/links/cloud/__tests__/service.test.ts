@@ -279,6 +279,11 @@ describe('device requests through the service to a simulated gate', () => {
     under.link.requestStatusHistory(GATE, DEVICE_PASSWORD, undefined, undefined);
     await waitFor(() => named(under, 'statusHistory').length === 1);
     expect(named(under, 'statusHistory')[0][1]).toBe(GATE);
+
+    // A filter the service cannot read is answered with its refusal, not left waiting.
+    under.link.requestStatusHistory(GATE, DEVICE_PASSWORD, { start: 'yesterday' }, undefined);
+    await waitFor(() => named(under, 'historyRefused').length === 1);
+    expect(named(under, 'historyRefused')[0]).toEqual(['historyRefused', GATE, 'status']);
   });
 
   test('a device that does not answer is marked not connected, and an activation it left unanswered says so', async () => {

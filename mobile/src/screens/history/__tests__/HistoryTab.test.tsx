@@ -21,6 +21,7 @@ import { nativeDoubles } from '../../../testing';
 import { noPersistence, recordingServices } from '../../../testing/testServices';
 import { ServicesProvider } from '../../common/services';
 import { REFRESH_TIMEOUT_MS } from '../../../actions/refreshHistory';
+import { receiveHistoryRefusal } from '../../../actions/receiveHistoryPage';
 import { FIRST_DRAWN, HistoryTab, PAGE_ANSWER_MS, RETRY_MS } from '../HistoryTab';
 
 const GATE = 'PO000001';
@@ -82,6 +83,22 @@ describe('the history list', () => {
     act(() => void store.dispatch(addHardwareHistory(GATE, [])));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(items()).toHaveLength(0);
+  });
+
+  it.each([
+    ['en', 'The history could not be loaded: the service refused the filter'],
+    ['pt', 'Não foi possível carregar o histórico: o serviço recusou o filtro'],
+    ['es', 'No se pudo cargar el historial: el servicio rechazó el filtro'],
+  ])('shows a refused request as an error in %s instead of waiting, until a page arrives', (language, text) => {
+    nativeDoubles.languages = [language];
+    const { store } = setup();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    act(() => receiveHistoryRefusal(store, 'hardware', GATE));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    act(() => void store.dispatch(addHardwareHistory(GATE, activations(3))));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(items()).toHaveLength(3);
   });
 
   it('draws the first 20 of 10,000 entries at once', () => {
