@@ -15,7 +15,8 @@ export interface ServiceProcess {
 }
 
 export interface ClusterSettings {
-  databaseUrl: string;
+  /** Without it, SQLite in the process's own data folder. */
+  databaseUrl?: string;
   /** Without it, limits in the process; without `mqttUrl`, the embedded broker. */
   redisUrl?: string;
   mqttUrl?: string;
@@ -24,6 +25,8 @@ export interface ClusterSettings {
   quiet?: boolean;
   /** Further environment, e.g. limits. */
   env?: Record<string, string>;
+  /** A built command line (dist/cli.js) run by node alone; without it, the source through tsx. */
+  cli?: string;
 }
 
 const exited = (child: ChildProcess) =>
@@ -37,15 +40,12 @@ export async function startServiceProcess(settings: ClusterSettings): Promise<Se
     process.execPath,
     [
       // The service runs in this very process, so a kill reaches it and not a launcher in front of it.
-      '--import',
-      'tsx',
-      join(__dirname, '..', 'cli.ts'),
+      ...(settings.cli ? [settings.cli] : ['--import', 'tsx', join(__dirname, '..', 'cli.ts')]),
       '--port',
       '0',
       '--data',
       dataDir,
-      '--database',
-      settings.databaseUrl,
+      ...(settings.databaseUrl ? ['--database', settings.databaseUrl] : []),
       ...(settings.redisUrl ? ['--redis', settings.redisUrl] : []),
       // The embedded broker on a free port, not the command line's 1883.
       ...(settings.mqttUrl ? ['--mqtt', settings.mqttUrl] : ['--mqtt-port', '0']),
