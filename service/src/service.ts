@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -16,6 +17,7 @@ import { Hub } from './hub';
 import { consoleLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
 import { LoadMonitor } from './load';
+import { readiness } from './readiness';
 import { decoyHash } from './passwords';
 import { outboxPushProvider, type PushProvider } from './push';
 import { memoryLimits } from './shared/limits';
@@ -165,6 +167,14 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     sessionsEnded: (userId) => channel?.disconnectUser(userId),
     otherSessionsEnded: async (userId, keptToken, newToken) => channel?.endOtherSessions(userId, keptToken, newToken),
     allSessionsEnded: async (userId) => channel?.endSessions(userId),
+    ready: readiness(
+      {
+        database: async () => (await sql`SELECT 1`.execute(db.query), true),
+        broker: async () => gateway?.connected ?? false,
+        ...(shared ? { redis: shared.ping } : {}),
+      },
+      log,
+    ),
   });
 
   // Slow requests, idle connections and floods of connections are cut off rather than held open.

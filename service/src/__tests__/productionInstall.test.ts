@@ -40,6 +40,7 @@ test('installed alone, the built service starts under node and a new user signs 
   for (const absent of ['@miravane/protocol', '@miravane/codec', '@miravane/simulator', 'tsx', 'typescript'])
     expect(existsSync(join(scratch, 'node_modules', absent))).toBe(false);
   running = await startServiceProcess({ cli: join(installed, 'dist', 'cli.js'), jwtSecret: 'install-test-secret' });
+  expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
   const account = { username: 'ana@example.com', password: 'secret1' };
   const signup = await postForm(`${running.url}/signup`, { ...account, name: 'Ana', phone: '555' });
   expect(signup.status).toBe(200);

@@ -4,6 +4,7 @@ import { isDatabaseOutage } from '../db/open';
 import type { Logger } from '../log';
 import { redactUrl } from '../log';
 import type { Mailer } from '../mail';
+import type { Readiness } from '../readiness';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import { LimitsUnavailable, type FailureCount, type SlowDownCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
@@ -39,6 +40,8 @@ export interface AccountDeps {
   otherSessionsEnded(userId: number, keptToken: string, newToken: string): Promise<void>;
   /** Ends every session of the user: each channel, on every process, is told so and dropped. */
   allSessionsEnded(userId: number): Promise<void>;
+  /** Whether the servers the process depends on are reachable, for /readyz. */
+  ready(): Promise<Readiness>;
 }
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -402,6 +405,14 @@ export function accountHandler(deps: AccountDeps) {
     '/terms': { GET: (_q, _u, r) => html(r, 200, termsPage(deps.termsVersion())) },
     '/reset': { GET: (q, u, r) => resetForm(q, u, r), POST: (q, _u, r) => resetPassword(q, r) },
     '/undo': { GET: (_q, u, r) => undoForm(u, r), POST: (q, _u, r) => undoChange(q, r) },
+    // For load balancers and orchestrators: the process answers; and it can serve, its servers reachable.
+    '/healthz': { GET: (_q, _u, r) => json(r, 200, { status: 'ok' }) },
+    '/readyz': {
+      GET: async (_q, _u, r) => {
+        const state = await deps.ready();
+        json(r, state.ready ? 200 : 503, state);
+      },
+    },
   };
 
   return (request: IncomingMessage, response: ServerResponse): void => {

@@ -224,6 +224,8 @@ export interface SharedMemory {
   adapterClients: [RedisClientType, RedisClientType];
   /** Which process handles each device's reports; see `redisReportOwners`. */
   reportOwners(ttlMs: number, healthy: () => boolean): Promise<ReportOwners>;
+  /** Redis answers a PING now; fails at once while the connection is down. */
+  ping(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -295,6 +297,8 @@ export async function connectRedis(url: string, log: Logger, ca?: string): Promi
     cacheBus,
     adapterClients: [adapterPub, adapterSub],
     reportOwners: (ttlMs, healthy) => redisReportOwners({ client, log, ttlMs, healthy }),
+    // The limits' connection queues nothing, so a PING while Redis is away fails rather than waits.
+    ping: async () => (await limitsClient.ping()) === 'PONG',
     async close() {
       await Promise.all(
         clients.map((each) =>
