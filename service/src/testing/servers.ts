@@ -42,6 +42,19 @@ const accepts = (port: number) =>
     socket.once('error', () => resolve(false));
   });
 
+/** A server that cannot be started (not installed) or ends at once fails its start now, not at the time-out. */
+function untilListening(what: string, child: ChildProcess, ready: () => Promise<boolean>): Promise<void> {
+  let failure: Error | null = null;
+  child.once('error', (error) => {
+    failure = new Error(`${what} could not start: ${error.message} (see scripts/ensure-servers.mjs)`);
+  });
+  return until(what, async () => {
+    if (failure) throw failure;
+    if (child.exitCode !== null) throw new Error(`${what} ended at start (exit code ${child.exitCode})`);
+    return ready();
+  });
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -216,7 +229,7 @@ export async function startRedis(options: { tls?: boolean } = {}): Promise<Runni
   const launch = async () => {
     const child = spawn('redis-server', args, { stdio: 'ignore' });
     try {
-      await until('Redis', () => accepts(port));
+      await untilListening('Redis', child, () => accepts(port));
     } catch (error) {
       await stopChild(child);
       throw error;
@@ -332,7 +345,7 @@ export async function startMosquitto(serials: readonly string[], prefix = 'mirav
   giveTo('mosquitto', dir, servicePasswords, devicePasswords, acl, config);
   const child = spawn('mosquitto', ['-c', config], { stdio: 'ignore' });
   try {
-    await until('Mosquitto', async () => (await accepts(port)) && (await accepts(devicePort)));
+    await untilListening('Mosquitto', child, async () => (await accepts(port)) && (await accepts(devicePort)));
   } catch (error) {
     await stopChild(child);
     throw error;
