@@ -17,6 +17,7 @@ const nativePackages = [
   'react-native-wifi-reborn',
   'expo-camera',
   '@react-native-community/datetimepicker',
+  'react-native-keyboard-controller',
 ];
 
 const secretInLog = {

@@ -12,6 +12,8 @@ jest.mock(
 );
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./src/testing/nativeDoubles').netInfoModule);
 jest.mock('expo-camera', () => jest.requireActual('./src/testing/nativeDoubles').cameraModule);
+// The keyboard library's own double: its scroll view is a plain one, its provider a host element.
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 jest.mock('expo-localization', () => jest.requireActual('./src/testing/nativeDoubles').localizationModule);
 
 export {};

@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSelector } from 'react-redux';
 import { savedText } from '../../model/saved';
 import { translate, type StringTable } from '../../model/strings';
@@ -18,6 +17,7 @@ import { accountFailure, failureText } from '../../model/accountFailure';
 import { InputField } from '../common/InputField';
 import { FormButtons } from './FormButtons';
 import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
+import { FormScroll } from '../common/FormScroll';
 
 type Key =
   | 'title'
@@ -178,7 +178,7 @@ export function EditUser({ navigation }: Props) {
 
   return (
     <BackgroundComponent>
-      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.content}>
         <ProfileFields
           labels={profileLabels(strings)}
           values={profile.values}
@@ -211,7 +211,7 @@ export function EditUser({ navigation }: Props) {
         <Text style={styles.removal} onPress={confirmRemoval} accessibilityRole="link">
           {translate(strings, 'deleteAccount')}
         </Text>
-      </KeyboardAwareScrollView>
+      </FormScroll>
     </BackgroundComponent>
   );
 }

@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Image, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { formatString, translate, type StringTable } from '../../model/strings';
 import { validateEmail, validateUserPassword } from '../../model/validators';
 import { showToast } from '../../platform/toast';
@@ -13,6 +12,7 @@ import { RoundedButton } from '../common/RoundedButton';
 import { useActions } from '../common/services';
 import { secondaryColor, secondaryTextColor } from '../common/theme';
 import { accountFailure, retryWait } from '../../model/accountFailure';
+import { FormScroll } from '../common/FormScroll';
 
 type Key =
   | 'username'
@@ -134,7 +134,7 @@ export function Signin({ navigation }: Props) {
   return (
     <BackgroundComponent background={bgLogin}>
       <StatusBar backgroundColor={secondaryColor} barStyle="light-content" />
-      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.content}>
         <Image source={logoWhite} style={styles.logo} resizeMode="contain" />
         <InputField
           label={translate(strings, 'username')}
@@ -184,7 +184,7 @@ export function Signin({ navigation }: Props) {
         >
           <Text style={styles.link}>{translate(strings, 'recoverPassword')}</Text>
         </TouchableOpacity>
-      </KeyboardAwareScrollView>
+      </FormScroll>
     </BackgroundComponent>
   );
 }

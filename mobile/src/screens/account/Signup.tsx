@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { getSettings } from '../../model/settings';
 import { log } from '../../model/log';
 import { formatString, translate, type StringTable } from '../../model/strings';
@@ -16,6 +15,7 @@ import { primaryColor, statusBar } from '../common/theme';
 import { accountFailure, retryWait } from '../../model/accountFailure';
 import { FormButtons } from './FormButtons';
 import { ProfileFields, profileLabels, useProfileValues } from './ProfileFields';
+import { FormScroll } from '../common/FormScroll';
 
 type Key =
   | 'title'
@@ -140,7 +140,7 @@ export function Signup({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="signup-screen">
       <StatusBar backgroundColor={statusBar} barStyle="light-content" />
-      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.content}>
         <Image source={logoGray} style={styles.logo} resizeMode="contain" />
         <ProfileFields
           labels={profileLabels(strings)}
@@ -170,7 +170,7 @@ export function Signup({ navigation, route }: Props) {
           busy={signingUp}
           onSubmit={() => void submit()}
         />
-      </KeyboardAwareScrollView>
+      </FormScroll>
     </View>
   );
 }

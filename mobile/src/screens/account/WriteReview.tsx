@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { translate, type StringTable } from '../../model/strings';
 import { showToast } from '../../platform/toast';
 import { BackgroundComponent } from '../common/BackgroundComponent';
@@ -11,6 +10,7 @@ import type { MainStackParamList } from '../common/navigation/routes';
 import { RoundedButton } from '../common/RoundedButton';
 import { useActions } from '../common/services';
 import { darkerPrimaryColor, lighterPrimaryColor, secondaryColor } from '../common/theme';
+import { FormScroll } from '../common/FormScroll';
 
 export const REVIEW_MAX_LENGTH = 150;
 export const REVIEW_MIN_LENGTH = 2;
@@ -73,7 +73,7 @@ export function WriteReview({ navigation }: Props) {
 
   return (
     <BackgroundComponent>
-      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.content}>
         <Text style={styles.title}>{translate(strings, 'title')}</Text>
         <TextInput
           style={styles.input}
@@ -103,7 +103,7 @@ export function WriteReview({ navigation }: Props) {
             onPress={() => void send()}
           />
         )}
-      </KeyboardAwareScrollView>
+      </FormScroll>
     </BackgroundComponent>
   );
 }

@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { log } from '../../model/log';
 import { AlertHost } from '../../platform/alert';
 import { loadFonts } from '../../platform/fonts';
+import { KeyboardRoot } from '../../platform/keyboard';
 import { page } from '../../platform/page';
 import { getLanguage } from '../../model/strings';
 import { ToastHost } from '../../platform/toast';
@@ -35,15 +36,17 @@ export function Root({ store, services }: RootProps) {
     <Provider store={store}>
       <ServicesProvider services={services}>
         <SafeAreaProvider>
-          {/* On a wide window the phone layout stays as it is, in a centred column of a phone's width. */}
-          {/* The one landmark of the screens; dialogs are landmarks of their own. */}
-          <View style={[styles.fill, { width: contentWidth(width) }]} testID="app-column" role="main">
-            <StatusBar barStyle="light-content" />
-            <MenuLayer>{fontsReady ? <App /> : <Loading />}</MenuLayer>
-          </View>
-          <AlertHost />
-          <PasswordPromptHost />
-          <ToastHost />
+          <KeyboardRoot>
+            {/* On a wide window the phone layout stays as it is, in a centred column of a phone's width. */}
+            {/* The one landmark of the screens; dialogs are landmarks of their own. */}
+            <View style={[styles.fill, { width: contentWidth(width) }]} testID="app-column" role="main">
+              <StatusBar barStyle="light-content" />
+              <MenuLayer>{fontsReady ? <App /> : <Loading />}</MenuLayer>
+            </View>
+            <AlertHost />
+            <PasswordPromptHost />
+            <ToastHost />
+          </KeyboardRoot>
         </SafeAreaProvider>
       </ServicesProvider>
     </Provider>

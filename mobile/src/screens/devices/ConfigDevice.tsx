@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSelector } from 'react-redux';
 import type { ConfigurationValue, ConfigurationValues } from '../../actions/configure';
 import { descriptionOf } from '../../kinds';
@@ -22,6 +21,7 @@ import { UnsecurePasswordField } from '../common/UnsecurePasswordField';
 import { LocalWiFiField } from './config/LocalWiFiField';
 import { pickerStrings } from './config/pickerStrings';
 import { RelayDurationPicker, type EntryValue } from './config/RelayDurationPicker';
+import { FormScroll } from '../common/FormScroll';
 
 export const strings: StringTable<
   'title' | 'localOnly' | 'apSsid' | 'apPassword' | 'localSsid' | 'localPassword' | 'save' | 'mac' | 'version'
@@ -92,7 +92,7 @@ export function ConfigDevice({ navigation, route }: Props) {
   const switchOn = values.localOnly !== true;
   return (
     <BackgroundComponent>
-      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.content}>
         <Image source={logoGray} style={styles.logo} resizeMode="contain" />
         <Text style={styles.line}>{`${translate(strings, 'mac')}: ${record?.macAddress ?? ''}`}</Text>
         {record?.version === '' ? null : (
@@ -169,7 +169,7 @@ export function ConfigDevice({ navigation, route }: Props) {
           disabled={requested}
           onPress={save}
         />
-      </KeyboardAwareScrollView>
+      </FormScroll>
     </BackgroundComponent>
   );
 }

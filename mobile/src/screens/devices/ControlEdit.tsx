@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import type { Control } from '../../model/devices';
 import { savedText } from '../../model/saved';
 import { translate, type StringTable } from '../../model/strings';
@@ -14,6 +13,7 @@ import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
 import { minTarget } from '../common/sizes';
 import { darkerPrimaryColor, lighterPrimaryColor } from '../common/theme';
+import { FormScroll } from '../common/FormScroll';
 
 export const strings: StringTable<'header' | 'serviceUnreachable'> = {
   header: { en: 'EDIT CONTROL', pt: 'EDITAR CONTROLE', es: 'EDITAR CONTROL' },
@@ -68,7 +68,7 @@ export function ControlEdit({ navigation, route }: Props) {
 
   return (
     <BackgroundComponent>
-      <KeyboardAwareScrollView keyboardShouldPersistTaps="handled">
+      <FormScroll>
         {list.map((control, index) => (
           <View key={String(control.id)} style={styles.card} testID="control-card">
             <View style={styles.row}>
@@ -106,7 +106,7 @@ export function ControlEdit({ navigation, route }: Props) {
             ) : null}
           </View>
         ))}
-      </KeyboardAwareScrollView>
+      </FormScroll>
     </BackgroundComponent>
   );
 }

@@ -2,7 +2,6 @@
 // description.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import type { HardwareElement, KindDescription } from '../../kinds';
 import { elementEntryOf, type Control, type DeviceRecord } from '../../model/devices';
 import { validatePassword, validateRequired, validateSerial } from '../../model/validators';
@@ -15,6 +14,7 @@ import { SwitchStyled } from '../common/SwitchStyled';
 import { darkerPrimaryColor } from '../common/theme';
 import { UnsecurePasswordField } from '../common/UnsecurePasswordField';
 import { FieldWithSwitch } from './FieldWithSwitch';
+import { FormScroll } from '../common/FormScroll';
 
 export interface DeviceEditorProps {
   device: DeviceRecord;
@@ -124,7 +124,7 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Kin
     index < fields.length ? nameRefs.current[index]?.focus() : passwordRef.current?.focus();
 
   return (
-    <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <FormScroll contentContainerStyle={styles.content}>
       <Image source={logoGray} style={styles.logo} resizeMode="contain" />
       {editor.notification ? (
         <View style={styles.notification}>
@@ -199,7 +199,7 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Kin
           textStyle={styles.submitText}
         />
       </View>
-    </KeyboardAwareScrollView>
+    </FormScroll>
   );
 }
 
