@@ -18,6 +18,7 @@ const nativePackages = [
   'expo-camera',
   '@react-native-community/datetimepicker',
   'react-native-keyboard-controller',
+  'react-native-svg',
 ];
 
 const secretInLog = {

@@ -1,7 +1,7 @@
-import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { translate, type StringTable } from '../../model/strings';
 import { darkerPrimaryColor } from './theme';
+import { Icon } from '../../platform/icons';
 
 export const strings: StringTable<'back'> = {
   back: { en: 'Back', pt: 'Voltar', es: 'Volver' },
@@ -21,7 +21,7 @@ export function BackButton({ onPress, text }: BackButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={`${translate(strings, 'back')}: ${text}`}
     >
-      <Feather name="chevron-left" color={darkerPrimaryColor} size={22} />
+      <Icon name="chevronLeft" color={darkerPrimaryColor} size={22} />
       <Text style={styles.text}>{` ${text} `}</Text>
     </TouchableOpacity>
   );

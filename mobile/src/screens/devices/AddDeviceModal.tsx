@@ -1,5 +1,4 @@
 // The add-device dialog: a type and a serial, typed or read from a QR code, handed on as the full serial.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import { formatString, translate, type StringTable } from '../../model/strings';
@@ -11,6 +10,7 @@ import { ModalWrapper } from '../common/ModalWrapper';
 import { minTarget } from '../common/sizes';
 import { backgroundColor, darkerPrimaryColor } from '../common/theme';
 import { TypeSelector } from './TypeSelector';
+import { Icon } from '../../platform/icons';
 
 type TypeKey = 'select' | 'alarm' | 'gate' | 'fence' | 'automation';
 
@@ -205,7 +205,7 @@ export function AddDeviceModal({ visible, onClose, onSerial }: AddDeviceModalPro
               accessibilityRole="button"
               accessibilityLabel={translate(strings, 'scan')}
             >
-              <MaterialCommunityIcons name="qrcode-scan" size={35} color={darkerPrimaryColor} />
+              <Icon name="qrScan" size={35} color={darkerPrimaryColor} />
             </TouchableOpacity>
           ) : null}
         </View>

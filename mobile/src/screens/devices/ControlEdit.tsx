@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -13,6 +12,7 @@ import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
 import { minTarget } from '../common/sizes';
 import { darkerPrimaryColor, lighterPrimaryColor } from '../common/theme';
+import { Icon } from '../../platform/icons';
 import { FormScroll } from '../common/FormScroll';
 
 export const strings: StringTable<'header' | 'serviceUnreachable'> = {
@@ -73,7 +73,7 @@ export function ControlEdit({ navigation, route }: Props) {
           <View key={String(control.id)} style={styles.card} testID="control-card">
             <View style={styles.row}>
               <View style={styles.title}>
-                <MaterialIcons name="settings-remote" size={20} color={darkerPrimaryColor} />
+                <Icon name="remote" size={20} color={darkerPrimaryColor} />
                 <Text style={styles.text}>{controlTitle(control)}</Text>
               </View>
               <TouchableOpacity
@@ -82,7 +82,7 @@ export function ControlEdit({ navigation, route }: Props) {
                 accessibilityLabel={`edit ${String(control.txId)}`}
                 style={styles.target}
               >
-                <MaterialIcons name="edit" size={20} color={darkerPrimaryColor} />
+                <Icon name="pencil" size={20} color={darkerPrimaryColor} />
               </TouchableOpacity>
             </View>
             {control.collapse ? (
@@ -100,7 +100,7 @@ export function ControlEdit({ navigation, route }: Props) {
                   accessibilityLabel={`rename ${String(control.txId)}`}
                   style={styles.target}
                 >
-                  <MaterialIcons name="check" size={30} color={darkerPrimaryColor} />
+                  <Icon name="check" size={30} color={darkerPrimaryColor} />
                 </TouchableOpacity>
               </View>
             ) : null}

@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Text } from 'react-native';
 import { getLanguage } from '../../model/strings';
@@ -7,6 +5,7 @@ import { darkerPrimaryColor } from '../common/theme';
 import { calendarDate } from './calendarDate';
 import { HistoryCard, historyText } from './HistoryCard';
 import type { ActivationItem } from './items';
+import { Icon } from '../../platform/icons';
 
 /** An activation: by a user, or by a remote control shown by its name or, without one, its id. */
 export const HardwareHistoryItem = memo(function HardwareHistoryItem({
@@ -27,9 +26,9 @@ export const HardwareHistoryItem = memo(function HardwareHistoryItem({
       detail={
         <>
           {byUser ? (
-            <FontAwesome name="user" size={17} color={darkerPrimaryColor} />
+            <Icon name="user" size={17} color={darkerPrimaryColor} />
           ) : (
-            <MaterialIcons name="settings-remote" size={22} color={darkerPrimaryColor} />
+            <Icon name="remote" size={22} color={darkerPrimaryColor} />
           )}
           <Text style={historyText.text} numberOfLines={1}>
             {who}

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { descriptionOf, faceFor, type HardwareElement } from '../../kinds';
 import type { DeviceRecord } from '../../model/devices';
@@ -8,6 +7,7 @@ import { minTarget } from '../common/sizes';
 import { secondaryColor } from '../common/theme';
 import { ElevatedView } from '../home/ElevatedView';
 import { strings as menuStrings } from './HistoryPopupMenu';
+import { Icon } from '../../platform/icons';
 
 /** The card picture of the device's first element at work (a gate open, anything else on) stands for the device. */
 function badgeOf(serial: string, element: HardwareElement | undefined): ImageEntry | undefined {
@@ -55,7 +55,7 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
               {names}
             </Text>
           </View>
-          <Feather name="chevron-right" size={24} color={secondaryColor} />
+          <Icon name="chevronRight" size={24} color={secondaryColor} />
         </ElevatedView>
       </Pressable>
       <View style={styles.icons}>
@@ -65,7 +65,7 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
           accessibilityLabel={`${serial}, ${translate(menuStrings, 'edit')}`}
           style={styles.icon}
         >
-          <Feather name="edit" size={20} color="#AAA" />
+          <Icon name="editBox" size={20} color="#AAA" />
         </Pressable>
         <Pressable
           onPress={() => navigation.navigate('ConfigDevice', { serial })}
@@ -73,7 +73,7 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
           accessibilityLabel={`${serial}, ${translate(menuStrings, 'config')}`}
           style={styles.icon}
         >
-          <Feather name="settings" size={20} color="#AAA" />
+          <Icon name="settings" size={20} color="#AAA" />
         </Pressable>
       </View>
     </View>

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect } from 'react';
@@ -21,6 +20,7 @@ import {
 import { HistoryPopupMenu } from './HistoryPopupMenu';
 import { HistoryTab } from './HistoryTab';
 import { PressJournalTab } from './PressJournalTab';
+import { Icon } from '../../platform/icons';
 
 export const strings: StringTable<'title' | 'hardwareTitle' | 'statusTitle' | 'pressesTitle' | 'filter'> = {
   title: { en: 'History', pt: 'Histórico', es: 'Historia' },
@@ -80,7 +80,7 @@ export function HistoryPage({ navigation, route }: Props) {
             accessibilityState={{ selected: filterShown }}
             style={styles.filter}
           >
-            <Feather name="calendar" size={28} color={filterShown ? secondaryColor : darkerPrimaryColor} />
+            <Icon name="calendar" size={28} color={filterShown ? secondaryColor : darkerPrimaryColor} />
           </Pressable>
           <HistoryPopupMenu
             onEdit={() => navigation.navigate('EditDevice', { serial })}

@@ -1,8 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet } from 'react-native';
 import { translate, type StringTable } from '../../model/strings';
 import { PopupMenu, type PopupMenuEntry } from '../common/PopupMenu';
 import { darkerPrimaryColor } from '../common/theme';
+import { Icon } from '../../platform/icons';
 
 export const strings: StringTable<'edit' | 'config' | 'menu'> = {
   edit: { en: 'Edit Device', pt: 'Editar Módulo', es: 'Edición Módulo' },
@@ -23,7 +23,7 @@ export function HistoryPopupMenu({ onEdit, onConfig }: HistoryPopupMenuProps) {
   return (
     <PopupMenu
       label={translate(strings, 'menu')}
-      icon={<Feather name="menu" size={35} color={darkerPrimaryColor} />}
+      icon={<Icon name="menuThin" size={35} color={darkerPrimaryColor} />}
       entries={entries}
       triggerStyle={styles.trigger}
     />

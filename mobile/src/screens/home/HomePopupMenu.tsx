@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 import { translate, type StringTable } from '../../model/strings';
 import { confirmThenCall } from '../common/confirmThenCall';
 import { PopupMenu, type PopupMenuEntry } from '../common/PopupMenu';
 import { secondaryColor } from '../common/theme';
+import { Icon } from '../../platform/icons';
 
 export const strings: StringTable<'addDevice' | 'editUser' | 'history' | 'about' | 'signOut' | 'menu'> = {
   addDevice: { en: 'Add Device', pt: 'Adicionar Dispositivo', es: 'Agregar Dispositivo' },
@@ -40,7 +40,7 @@ export function HomePopupMenu({
   return (
     <PopupMenu
       label={translate(strings, 'menu')}
-      icon={<MaterialIcons name="menu" size={35} color={secondaryColor} />}
+      icon={<Icon name="menu" size={35} color={secondaryColor} />}
       entries={entries}
       triggerStyle={styles.trigger}
       listStyle={styles.list}

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 import { translate, type StringTable } from '../../model/strings';
 import { secondaryColor } from '../common/theme';
+import { Icon } from '../../platform/icons';
 
 export const strings: StringTable<'refresh'> = {
   refresh: { en: 'Refresh', pt: 'Atualizar', es: 'Actualizar' },
@@ -18,7 +18,7 @@ export function RefreshButton({ onPress, disabled }: { onPress: () => void; disa
       accessibilityLabel={translate(strings, 'refresh')}
       accessibilityState={{ disabled, busy: disabled }}
     >
-      <MaterialIcons name="refresh" size={30} color={secondaryColor} />
+      <Icon name="refresh" size={30} color={secondaryColor} />
     </TouchableOpacity>
   );
 }

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { addDeviceRecord, deleteDeviceRecord, updateDevice } from '../../../store/actionCreators';
@@ -11,7 +10,6 @@ import { History } from '../History';
 const USER = 'ana@example.com';
 
 // Loaded before any icon draws, so no icon changes after a test's last step.
-beforeAll(() => Feather.loadFont());
 
 function setup(devices: Record<string, unknown>[]) {
   const store = createAppStore(noPersistence);

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -23,7 +22,6 @@ jest.mock(
 const USER = { username: 'ana@example.com', password: 'secret1' };
 const GATE = 'PO000001';
 
-beforeAll(() => Feather.loadFont());
 afterEach(() => jest.restoreAllMocks());
 
 async function openHistory() {

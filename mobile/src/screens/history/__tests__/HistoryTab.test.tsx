@@ -1,9 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Provider } from 'react-redux';
 import type { DeviceRecord } from '../../../model/devices';
+import { Icon } from '../../../platform/icons';
 import { ToastHost } from '../../../platform/toast';
 import {
   addDeviceRecord,
@@ -64,12 +63,6 @@ const list = () => screen.getByTestId('history-list');
 const items = () => screen.queryAllByTestId('history-item');
 const labels = () => items().map((item) => item.props.accessibilityLabel as string);
 
-// Loaded before any icon draws, so no icon changes after a test's last step.
-beforeAll(async () => {
-  await FontAwesome.loadFont();
-  await MaterialIcons.loadFont();
-});
-
 afterEach(() => {
   jest.useRealTimers();
   nativeDoubles.reset();
@@ -124,8 +117,7 @@ describe('the history list', () => {
       expect.stringMatching(/^Light, Car, Today at/),
       expect.stringMatching(/^Front, 8, Today at/),
     ]);
-    expect(screen.UNSAFE_getAllByType(FontAwesome)).toHaveLength(1);
-    expect(screen.UNSAFE_getAllByType(MaterialIcons)).toHaveLength(2);
+    expect(screen.UNSAFE_getAllByType(Icon).map((icon) => icon.props.name)).toEqual(['user', 'remote', 'remote']);
   });
 
   it.each([
