@@ -1,5 +1,5 @@
-// Renders the SVG artwork in assets/art to the PNG (GIF, JPEG) names the app loads,
-// and unpacks the bundled Jost web fonts into plain TrueType files for expo-font.
+// Renders the SVG artwork in assets/art to the PNG (GIF, JPEG) names the app loads, the build's own icons in
+// assets/art/app to assets/app, and unpacks the bundled Jost web fonts into plain TrueType files for expo-font.
 // Run from mobile/: npx tsx scripts/render-art.ts
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,6 +12,8 @@ const root = join(__dirname, '..');
 const artDir = join(root, 'assets', 'art');
 const imageDir = join(root, 'assets', 'images');
 const fontDir = join(root, 'assets', 'fonts');
+const appArtDir = join(artDir, 'app');
+const appDir = join(root, 'assets', 'app');
 
 // Pixel widths: three times the largest size a picture is drawn at, so it stays crisp on dense screens.
 const widths: Record<string, number> = {
@@ -33,6 +35,15 @@ const gifNames = new Set(['ac-on']);
 // Opaque full-screen gradients: as PNG the sign-in background alone was a quarter of a megabyte.
 const jpegNames = new Set(['bg-login']);
 const JPEG_QUALITY = 80;
+
+// The build's icons, at the pixel widths the stores and the launchers take: 1024 for the app icon and the
+// adaptive foreground, three times the splash's 200-point image, and Android's largest notification icon.
+const appWidths: Record<string, number> = {
+  icon: 1024,
+  'adaptive-icon': 1024,
+  'splash-icon': 600,
+  'notification-icon': 96,
+};
 
 const jostFile = (weight: number): string =>
   join(dirname(require.resolve('@fontsource/jost/package.json')), 'files', `jost-latin-${weight}-normal.woff`);
@@ -116,4 +127,15 @@ function renderAll(fontFiles: string[]): void {
   }
 }
 
+function renderAppIcons(): void {
+  mkdirSync(appDir, { recursive: true });
+  for (const [name, width] of Object.entries(appWidths)) {
+    const svg = readFileSync(join(appArtDir, `${name}.svg`), 'utf8');
+    const rendered = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render();
+    writeFileSync(join(appDir, `${name}.png`), rendered.asPng());
+    console.log(`rendered app/${name} ${rendered.width}x${rendered.height}`);
+  }
+}
+
 renderAll(writeFonts());
+renderAppIcons();
