@@ -23,15 +23,28 @@ describe('native build configuration', () => {
     process.env = { ...saved };
   });
 
-  it('names the Firebase project file only when one is given, and lets plain HTTP reach the device address only', () => {
+  const cleartextOf = (config: ExpoConfig) =>
+    config.plugins?.find((plugin) => plugin[0] === './plugins/withDeviceCleartext');
+  const BLOCKED = [
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ];
+
+  it('names the Firebase project file only when one is given, and lets plain HTTP reach the device address only, with the development hosts in debug builds', () => {
     delete process.env.GOOGLE_SERVICES_FILE;
     delete process.env.EXPO_PUBLIC_DEVICE_ADDRESS;
     delete process.env.EXPO_PUBLIC_HOST;
+    process.env.REACT_NATIVE_PACKAGER_HOSTNAME = 'metro.example';
     const plain = appConfig({ config: base });
-    expect(plain.android).toEqual({ package: 'com.miravane.app' });
+    expect(plain.android).toEqual({ package: 'com.miravane.app', blockedPermissions: BLOCKED });
     expect(plain.plugins).toEqual([
-      ['expo-notifications', {}],
-      ['./plugins/withDeviceCleartext', { addresses: ['192.168.4.1'] }],
+      ['expo-notifications', { mode: 'development' }],
+      ['expo-localization', { supportedLocales: ['en', 'pt', 'es'] }],
+      [
+        './plugins/withDeviceCleartext',
+        { addresses: ['192.168.4.1'], developmentHosts: ['localhost', '127.0.0.1', '10.0.2.2', 'metro.example'] },
+      ],
     ]);
 
     process.env.GOOGLE_SERVICES_FILE = './google-services.json';
@@ -39,15 +52,21 @@ describe('native build configuration', () => {
     process.env.EXPO_PUBLIC_HOST = 'http://service.example:8080';
     const configured = appConfig({ config: base });
     expect(configured.android?.googleServicesFile).toBe('./google-services.json');
-    expect(configured.plugins?.[1]).toEqual([
-      './plugins/withDeviceCleartext',
-      { addresses: ['gate.example', 'service.example'] },
-    ]);
+    expect(cleartextOf(configured)?.[1]).toMatchObject({ addresses: ['gate.example', 'service.example'] });
     process.env.EXPO_PUBLIC_HOST = 'https://service.example';
-    expect(appConfig({ config: base }).plugins?.[1]).toEqual([
-      './plugins/withDeviceCleartext',
-      { addresses: ['gate.example'] },
-    ]);
+    expect(cleartextOf(appConfig({ config: base }))?.[1]).toMatchObject({ addresses: ['gate.example'] });
+  });
+
+  it('takes the development machine by its LAN addresses when Metro is not given a host name', () => {
+    delete process.env.REACT_NATIVE_PACKAGER_HOSTNAME;
+    const hosts = (cleartextOf(appConfig({ config: base }))?.[1] as { developmentHosts: string[] }).developmentHosts;
+    expect(hosts.slice(0, 3)).toEqual(['localhost', '127.0.0.1', '10.0.2.2']);
+    for (const host of hosts.slice(3)) expect(host).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+  });
+
+  it('signs push with the production environment only in the production profile', () => {
+    process.env.APS_ENVIRONMENT = 'production';
+    expect(appConfig({ config: base }).plugins?.[0]).toEqual(['expo-notifications', { mode: 'production' }]);
   });
 
   it('writes a network security config with cleartext for those addresses only, and points the application at it', () => {
