@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// Native packages the app may reach only through its platform adapters.
+// Native modules the app may reach only through its platform adapters. The native views a screen draws
+// (navigation with its screens and pager, the picker, safe-area-context) are the screens' own imports.
 const nativePackages = [
   'react-native-default-preference',
   'react-native-keychain',
