@@ -7,6 +7,7 @@ import { showAlert } from '../platform/alert';
 import { subscribeAppState } from '../platform/appState';
 import { getDeviceInfo } from '../platform/device';
 import { canOpenUrl, openUrl } from '../platform/linking';
+import { localNetworkAccess } from '../platform/localNetwork';
 import { fetchNetworkState } from '../platform/netinfo';
 import { otherTabs } from '../platform/otherTabs';
 import { pushMessaging } from '../platform/push';
@@ -31,7 +32,7 @@ export interface Miravane {
 /** Builds the core on the app's own store and starts the start-up sequence; call once. */
 export function startMiravane(): Miravane {
   const cloud = createCloudLink({ store, registerListeners: () => core.registerListeners() });
-  const local = createLocalLink({ udp: udpPlatform });
+  const local = createLocalLink({ udp: udpPlatform, localNetwork: localNetworkAccess });
   const guard: GuardDeps = {
     identity: {
       verification: userVerification,

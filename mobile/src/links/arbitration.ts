@@ -48,6 +48,7 @@ export interface CloudDeviceLink extends DeviceLink {
 
 export interface LocalDeviceLink extends DeviceLink {
   onConnection(callback: (serial: string) => void): void;
+  onLocalNetworkRefused(callback: () => void): void;
   getSerial(): string | null | undefined;
 }
 
@@ -58,6 +59,8 @@ export interface Arbitration {
   onHardwareReport(callback: ElementReportCallback): void;
   onConfigurationReport(callback: ConfigurationResultCallback): void;
   onAuthFailure(callback: AuthFailureCallback): void;
+  /** The phone refuses the app the local network (iOS's Local Network permission is off). */
+  onLocalNetworkRefused(callback: () => void): void;
   onStatusHistory(callback: HistoryCallback): void;
   onHardwareHistory(callback: HistoryCallback): void;
   onHistoryRefused(callback: HistoryRefusedCallback): void;
@@ -88,6 +91,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     hardwareReport: ElementReportCallback;
     configurationReport: ConfigurationResultCallback;
     authFailure: AuthFailureCallback;
+    localNetworkRefused: () => void;
     statusHistory: HistoryCallback;
     hardwareHistory: HistoryCallback;
     historyRefused: HistoryRefusedCallback;
@@ -98,6 +102,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     'hardwareReport',
     'configurationReport',
     'authFailure',
+    'localNetworkRefused',
     'statusHistory',
     'hardwareHistory',
     'historyRefused',
@@ -152,6 +157,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
   cloud.onConnection(() => renew(INTERNET));
   local.onConnection(() => renew(LOCAL));
   cloud.onAuthFailure((failure) => holders.authFailure(failure));
+  local.onLocalNetworkRefused(() => holders.localNetworkRefused());
   cloud.onStatusHistory((serial, items) => holders.statusHistory(serial, items));
   cloud.onHardwareHistory((serial, items) => holders.hardwareHistory(serial, items));
   cloud.onHistoryRefused((serial, type) => holders.historyRefused(serial, type));
@@ -169,6 +175,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     onHardwareReport: registration(holders, 'hardwareReport'),
     onConfigurationReport: registration(holders, 'configurationReport'),
     onAuthFailure: registration(holders, 'authFailure'),
+    onLocalNetworkRefused: registration(holders, 'localNetworkRefused'),
     onStatusHistory: registration(holders, 'statusHistory'),
     onHardwareHistory: registration(holders, 'hardwareHistory'),
     onHistoryRefused: registration(holders, 'historyRefused'),

@@ -21,7 +21,11 @@ import { INTERNET, LOCAL } from '../store/types';
 import type { Arbitration } from './arbitration';
 
 export const strings: StringTable<
-  'hardwareRequestFailed' | 'hardwareRequestWrongPassword' | 'hardwareRequestNoAnswer' | 'hardwareRequestBusy'
+  | 'hardwareRequestFailed'
+  | 'hardwareRequestWrongPassword'
+  | 'hardwareRequestNoAnswer'
+  | 'hardwareRequestBusy'
+  | 'localNetworkRefused'
 > = {
   hardwareRequestFailed: { en: '{0} failed to activate', pt: 'Erro ao ativar {0}', es: 'Error al activar {0}' },
   hardwareRequestWrongPassword: {
@@ -38,6 +42,11 @@ export const strings: StringTable<
     en: 'Service busy: {0} was not activated, try again',
     pt: 'Serviço ocupado: {0} não foi ativado, tente novamente',
     es: 'Servicio ocupado: {0} no se activó, inténtelo de nuevo',
+  },
+  localNetworkRefused: {
+    en: 'Local network access is off, so devices on their own Wi-Fi cannot be reached: allow it in Settings › Privacy & Security › Local Network › Miravane',
+    pt: 'O acesso à rede local está desligado e os dispositivos na própria rede Wi-Fi não podem ser alcançados: permita em Ajustes › Privacidade e Segurança › Rede Local › Miravane',
+    es: 'El acceso a la red local está desactivado y no se puede llegar a los dispositivos en su propia red Wi-Fi: permítelo en Ajustes › Privacidad y seguridad › Red local › Miravane',
   },
 };
 
@@ -150,6 +159,8 @@ export function createStoreListeners({
     arbitration.onHistoryRefused((serial, type) => receiveHistoryRefusal(store, type, serial));
 
     arbitration.onAuthFailure((failure) => void signOut(failure === 'ended' ? 'changedElsewhere' : 'tokenRefused'));
+
+    arbitration.onLocalNetworkRefused(() => showToast(translate(strings, 'localNetworkRefused')));
   }
 
   function removeListeners(): void {
@@ -163,6 +174,7 @@ export function createStoreListeners({
     arbitration.onHardwareHistory(nothing);
     arbitration.onHistoryRefused(nothing);
     arbitration.onAuthFailure(nothing);
+    arbitration.onLocalNetworkRefused(nothing);
     // A signed-out app keeps no timer; the next "internet" connection starts the poll again.
     stopPoll();
   }

@@ -14,6 +14,7 @@ import type { AnyMessage, ConfigName, ConfigValue, HardwareName } from '@miravan
 import { log } from '../model/log';
 import { getSettings } from '../model/settings';
 import { getDeviceInfo } from '../platform/device';
+import type { LocalNetworkAccess } from '../platform/localNetwork/types';
 import type { UdpPlatform, UdpSender, UdpSocket } from '../platform/udp/types';
 import { createIgnoredDatagrams } from './ignoredDatagrams';
 import { createAnswers, type ReportFacts, type ReportKind } from './localAnswers';
@@ -55,6 +56,8 @@ export interface LocalLink {
   onStatusReport(callback: ElementReportCallback): void;
   onHardwareReport(callback: ElementReportCallback): void;
   onConfigurationReport(callback: NamedReportCallback): void;
+  /** The system refuses the app the local network: once per connect, at the first send it fails. */
+  onLocalNetworkRefused(callback: () => void): void;
 }
 
 export interface LocalLinkOptions {
@@ -66,6 +69,8 @@ export interface LocalLinkOptions {
   httpTimeLimitMs?: number;
   /** Where each link starts its request sequences. */
   random?: () => number;
+  /** Tells a failed send the phone's local-network permission refused; by default none is. */
+  localNetwork?: LocalNetworkAccess;
 }
 
 function sameAddress(a: string, b: string): boolean {
@@ -115,6 +120,7 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
   let session = 0;
   let open = false;
   let unavailableLogged = false;
+  let refusalReported = false;
 
   const callbacks = createHolders<{
     connection: (serial: string) => void;
@@ -122,7 +128,8 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     statusReport: ElementReportCallback;
     hardwareReport: ElementReportCallback;
     configurationReport: NamedReportCallback;
-  }>(['connection', 'disconnection', 'statusReport', 'hardwareReport', 'configurationReport']);
+    localNetworkRefused: () => void;
+  }>(['connection', 'disconnection', 'statusReport', 'hardwareReport', 'configurationReport', 'localNetworkRefused']);
 
   // Anyone on the access point can send from the device's address: a report is taken only as the answer to a
   // request sent over UDP and still waiting, or as a status the connected device sends by itself.
@@ -175,6 +182,10 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     const failed = (error: Error) => {
       log('[LOCAL] SEND ERROR', error.message);
       markDisconnected('udp');
+      if (refusalReported || !options.localNetwork?.refused(error)) return;
+      refusalReported = true;
+      log('[LOCAL] LOCAL NETWORK REFUSED', 'the phone does not let the app reach the access point');
+      notify('localNetworkRefused', () => callbacks.localNetworkRefused());
     };
     // Some sockets throw instead of calling back, such as a phone socket whose bind failed.
     try {
@@ -395,6 +406,8 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
         return;
       }
       open = true;
+      // Back from the settings with the permission still off, the user hears of it again.
+      refusalReported = false;
       session++;
       const current = session;
       openSocket(current);
@@ -458,5 +471,6 @@ export function createLocalLink(options: LocalLinkOptions): LocalLink {
     onStatusReport: registration(callbacks, 'statusReport'),
     onHardwareReport: registration(callbacks, 'hardwareReport'),
     onConfigurationReport: registration(callbacks, 'configurationReport'),
+    onLocalNetworkRefused: registration(callbacks, 'localNetworkRefused'),
   };
 }

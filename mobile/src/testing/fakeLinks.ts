@@ -52,6 +52,10 @@ export function fakeCloudLink() {
 export function fakeLocalLink(serial: string | null = null) {
   const base = fakeLink();
   const state = { serial };
-  const link: LocalDeviceLink = { ...base.link, getSerial: () => state.serial };
+  const link: LocalDeviceLink = {
+    ...base.link,
+    getSerial: () => state.serial,
+    onLocalNetworkRefused: (callback) => void (base.callbacks.localNetworkRefused = callback),
+  };
   return { ...base, link, state };
 }

@@ -163,11 +163,13 @@ describe('connection and the request-all poll', () => {
   });
 
   it('removeListeners silences every handler and stops the poll until the next "internet" connection', () => {
-    const { store, cloud, requestAll, listeners } = setup();
+    const { store, cloud, local, requestAll, toasts, listeners } = setup();
     cloud.fire('connection');
     listeners.removeListeners();
     cloud.fire('disconnection');
     cloud.fire('authFailure');
+    local.fire('localNetworkRefused');
+    expect(toasts).toEqual([]);
     expect(store.getState().connection).toBe('internet');
     expect(store.getState().user.username).toBe('ana@example.com');
     jest.advanceTimersByTime(60000);
@@ -178,6 +180,12 @@ describe('connection and the request-all poll', () => {
     cloud.fire('connection');
     jest.advanceTimersByTime(5000);
     expect(requestAll).toHaveBeenCalledTimes(3);
+  });
+
+  it('a local network the phone refuses the app is told, with where to allow it', () => {
+    const { local, toasts } = setup();
+    local.fire('localNetworkRefused');
+    expect(toasts).toEqual([expect.stringMatching(/^Local network access is off.*Settings › .*Local Network/)]);
   });
 
   it.each([

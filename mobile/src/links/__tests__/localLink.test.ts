@@ -308,6 +308,49 @@ it('a send that throws ends the UDP connection instead of reaching the caller, a
   expect(clock.pending()).toContain(2500);
 });
 
+it('a send the local-network permission refuses is told once per connect, and any other failed send never', async () => {
+  let failure: string | null = null;
+  const failingUdp: UdpPlatform = {
+    ...nodeUdpPlatform,
+    createSocket() {
+      const socket = nodeUdpPlatform.createSocket();
+      return {
+        ...socket,
+        send(bytes, port, address, callback) {
+          if (failure === null) socket.send(bytes, port, address, callback);
+          else callback(new Error(failure));
+        },
+      };
+    },
+  };
+  const http = await openRefusingServer();
+  cleanups.push(() => closeServer(http.server));
+  overrideSettings({ deviceHttpBase: http.url });
+  const refusals: string[] = [];
+  link = createLocalLink({
+    udp: failingUdp,
+    clock,
+    localNetwork: { refused: (error) => error.message.includes('No route to host') },
+  });
+  link.onLocalNetworkRefused(() => refusals.push('refused'));
+  failure = 'Network is unreachable';
+  link.connect();
+  await waitFor(() => logLines.some((line) => line === '[LOCAL] SEND ERROR Network is unreachable'));
+  expect(refusals).toEqual([]);
+
+  failure = 'No route to host';
+  clock.advance(10000);
+  await waitFor(() => refusals.length > 0);
+  clock.advance(10000);
+  link.requestStatus('POA1B2C3', PASSWORD);
+  expect(refusals).toEqual(['refused']);
+
+  link.disconnect();
+  link.connect();
+  await waitFor(() => refusals.length > 1);
+  expect(refusals).toEqual(['refused', 'refused']);
+});
+
 it('a status of "unknown" connects but reports nothing', async () => {
   await udpDevice({ initial: { gate: 'unknown', relay: 'unknown' } });
   link.connect();
