@@ -25,9 +25,10 @@ import deviceDefaults from '../src/model/deviceDefaults.json';
 const mobile = join(__dirname, '..');
 const repo = join(mobile, '..');
 
-const BYTECODE_BUDGET = 4_000_000;
-// Lowered to 1 MB once the icon fonts give way to one small icon set.
-const ASSET_BUDGET = 2_500_000;
+// The keyboard library brings Reanimated and its worklets: about 1 MB of the bytecode is theirs.
+const BYTECODE_BUDGET = 5_000_000;
+// One small icon set of outlines instead of four icon fonts.
+const ASSET_BUDGET = 1_000_000;
 const METRO_HOST = 'metro.example';
 const LANGUAGES = ['en', 'pt', 'es'];
 const USAGE_DESCRIPTIONS = ['NSCameraUsageDescription', 'NSFaceIDUsageDescription', 'NSLocalNetworkUsageDescription'];
@@ -170,16 +171,21 @@ function checkNamedFiles(project: string): void {
   const named = [...appJson.matchAll(/"(\.\/[^"]+)"/g)].map((match) => match[1]);
   for (const path of named) assert.ok(existsSync(join(mobile, path)), `app.json names ${path}, which does not exist`);
   const config = JSON.parse(appJson) as { expo: { icon?: string } };
-  if (config.expo.icon) {
-    const iconSet = join(project, 'ios', 'Miravane', 'Images.xcassets', 'AppIcon.appiconset');
-    assert.ok(
-      readdirSync(iconSet).some((name) => name.endsWith('.png')),
-      'no iOS app icon generated',
-    );
-    const res = join(project, 'android', 'app', 'src', 'main', 'res');
-    assert.ok(existsSync(join(res, 'mipmap-xxxhdpi')), 'no Android launcher icon generated');
-  }
-  console.log(`  app.json names ${named.length} files, all present${config.expo.icon ? ', icons generated' : ''}`);
+  assert.ok(config.expo.icon, 'app.json names no app icon');
+  const iconSet = join(project, 'ios', 'Miravane', 'Images.xcassets', 'AppIcon.appiconset');
+  assert.ok(
+    readdirSync(iconSet).some((name) => name.endsWith('.png')),
+    'no iOS app icon generated',
+  );
+  const res = join(project, 'android', 'app', 'src', 'main', 'res');
+  assert.ok(existsSync(join(res, 'mipmap-xxxhdpi')), 'no Android launcher icon generated');
+  assert.ok(
+    readdirSync(res).some(
+      (dir) => dir.startsWith('drawable') && readdirSync(join(res, dir)).some((f) => f.startsWith('notification_icon')),
+    ),
+    'no Android notification icon generated',
+  );
+  console.log(`  app.json names ${named.length} files, all present; icons generated`);
 }
 
 function main(): void {
