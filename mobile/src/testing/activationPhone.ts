@@ -15,6 +15,7 @@ import { createPressJournal, type PressJournal } from '../storage/pressJournal';
 import { addDeviceRecord, updateUser } from '../store/actionCreators';
 import { startPeers, type Peers } from './cloudPeers';
 import { linkTo, type LinkUnderTest } from './linkUnderTest';
+import type { CloudLinkOptions } from '../links/cloud';
 import { freeUdpPort } from './localTestKit';
 import { deadAddress, nodeFetch } from './loopback';
 import { memoryPhoneStores } from './memoryPhoneStores';
@@ -41,8 +42,13 @@ export interface Phone {
   close(): void;
 }
 
-export function phone(host: string, gatePassword = PASSWORD, guard?: GuardDeps): Phone {
-  const under = linkTo(host);
+export function phone(
+  host: string,
+  gatePassword = PASSWORD,
+  guard?: GuardDeps,
+  linkOptions: Partial<CloudLinkOptions> = {},
+): Phone {
+  const under = linkTo(host, linkOptions);
   const local = createLocalLink({ udp: nodeUdpPlatform, fetch: nodeFetch });
   const arbitration = createArbitration(under.link, local);
   const toasts: string[] = [];
@@ -112,7 +118,9 @@ export async function phoneOnCloud(): Promise<{ peers: Peers; p: Phone; close():
     deviceHttpBase: await deadAddress(),
   });
   const peers = await startPeers([{ kind: 'gate', serial: GATE, password: PASSWORD }]);
-  const p = phone(peers.service.url);
+  // Opened by the sign-up's token: a sign-in of its own, refused before the account exists, would end the
+  // session whenever its answer came, under a later test's press.
+  const p = phone(peers.service.url, PASSWORD, undefined, { autoConnect: false });
   p.under.link.setUser(USER);
   await p.under.link.signUp({ name: 'Ivo' });
   const user = (await peers.service.users.byUsername(USER.username))!;
