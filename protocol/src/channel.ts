@@ -15,6 +15,10 @@ export const CHANNEL_EVENTS = {
   language: 'api/v1/user/update',
   devicesRequest: 'api/v1/user/devices/request',
   synchronizeRequest: 'api/v1/user/devices/synchronize/request',
+  /** An owner invites a guest to a device (`ShareInvitePayload`). */
+  shareInvite: 'api/v1/share/invite',
+  /** A guest asks for the invitations waiting for their e-mail address. */
+  invitationsRequest: 'api/v1/user/invitations/request',
   // The service's
   authenticated: 'authenticated',
   unauthorized: 'unauthorized',
@@ -30,6 +34,18 @@ export const CHANNEL_EVENTS = {
   deviceOffline: 'api/v1/device/offline',
   deviceBusy: 'api/v1/device/busy',
   deviceNoAnswer: 'api/v1/device/noanswer',
+  /** The answer to an invitation, to the owner's channel. */
+  inviteReport: 'api/v1/share/invite/report',
+  /** A device's shares, to its owner's channels: after a request, an invitation, an answer or a revocation. */
+  sharesReport: 'api/v1/device/shares/report',
+  /** The answer to a revocation: once sent, no command of that guest reaches the device. */
+  revokeReport: 'api/v1/share/revoke/report',
+  /** The invitations waiting for the guest: after a request, a new invitation or an answer. */
+  invitationsReport: 'api/v1/user/invitations/report',
+  /** The answer to an accept or a decline. */
+  invitationReport: 'api/v1/invitation/report',
+  /** To the guest's channels: a share ended (revoked by the owner, or the device left the owner's list). */
+  shareEnded: 'api/v1/share/ended',
 } as const;
 
 /** A request event whose name carries values: `name` fills them in, `match` reads them back. */
@@ -78,6 +94,18 @@ export const REQUEST_EVENTS = {
   renameControl: requestEvent<[id: string | number], `api/v1/control/${string}/rename/request`>(
     'api/v1/control/<id>/rename/request',
   ),
+  /** The owner asks for a device's shares; the service answers with `sharesReport`. */
+  shares: requestEvent<[serial: string], `api/v1/device/${string}/shares/request`>(
+    'api/v1/device/<serial>/shares/request',
+  ),
+  /** The owner ends a share, or takes back an invitation, by its id. */
+  revokeShare: requestEvent<[id: string | number], `api/v1/share/${string}/revoke`>('api/v1/share/<id>/revoke'),
+  acceptInvitation: requestEvent<[id: string | number], `api/v1/invitation/${string}/accept`>(
+    'api/v1/invitation/<id>/accept',
+  ),
+  declineInvitation: requestEvent<[id: string | number], `api/v1/invitation/${string}/decline`>(
+    'api/v1/invitation/<id>/decline',
+  ),
 };
 
 /** The name one of the request events gives. */
@@ -106,6 +134,10 @@ const RequestPasswordSchema = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64));
 export const DevicePasswordPayloadSchema = v.object({ password: RequestPasswordSchema });
 export type DevicePasswordPayload = v.InferOutput<typeof DevicePasswordPayloadSchema>;
 
+/** A status request: the owner's carries the device password, a guest's none (the service holds it). */
+export const StatusPayloadSchema = v.object({ password: v.optional(RequestPasswordSchema) });
+export type StatusPayload = v.InferOutput<typeof StatusPayloadSchema>;
+
 /**
  * How long the app waits for an activation's answer, counted from sending it; past it the app has told the
  * user "No answer", so the command must not be carried out. The service assumes it for an app that does not say.
@@ -115,10 +147,10 @@ export const ACTIVATION_TIMEOUT_MS = 2500;
 /**
  * An activation's payload: the device password and the app's wait for the answer (`ACTIVATION_TIMEOUT_MS` by
  * default). The wait is a duration, not a time of day: the service counts it from the request's arrival on
- * its own clock, as no two clocks agree.
+ * its own clock, as no two clocks agree. A guest sends no password: the service relays the owner's.
  */
 export const HardwarePayloadSchema = v.object({
-  password: RequestPasswordSchema,
+  password: v.optional(RequestPasswordSchema),
   timeoutMs: v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(60_000))),
 });
 export type HardwarePayload = v.InferOutput<typeof HardwarePayloadSchema>;
@@ -130,9 +162,12 @@ export const ConfigurationPayloadSchema = v.object({
 });
 export type ConfigurationPayload = v.InferOutput<typeof ConfigurationPayloadSchema>;
 
-/** `date` is the history date filter and `index` where the next page starts, both as the screen gives them. */
+/**
+ * `date` is the history date filter and `index` where the next page starts, both as the screen gives them.
+ * A guest sends no password.
+ */
 export const HistoryRequestPayloadSchema = v.object({
-  password: v.string(),
+  password: v.optional(v.string()),
   date: v.optional(v.unknown()),
   index: v.optional(v.unknown()),
 });
@@ -164,6 +199,97 @@ export type SynchronizeRequestPayload = v.InferOutput<typeof SynchronizeRequestP
 /** The empty text clears the name. */
 export const RenameControlPayloadSchema = v.object({ name: v.string() });
 export type RenameControlPayload = v.InferOutput<typeof RenameControlPayloadSchema>;
+
+// Shared access: an owner lets another account (the guest) operate some of a device's elements within a window,
+// without the device password, which stays on the service.
+
+/** The limits the service keeps on shares. */
+export const SHARE_LIMITS = {
+  /** Shares of one device, pending invitations included. */
+  sharesPerDevice: 20,
+  /** Invitations of one owner not yet answered. */
+  pendingInvitationsPerOwner: 50,
+  /** An invitation not answered within this is void. */
+  invitationDays: 7,
+} as const;
+
+/** Days of the week as a weekly window names them. */
+export const WEEK_DAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
+export type WeekDay = (typeof WEEK_DAYS)[number];
+
+/** A time of day, "HH:MM" on a 24-hour clock. */
+const TimeOfDaySchema = v.pipe(v.string(), v.regex(/^([01]\d|2[0-3]):[0-5]\d$/));
+
+/** An IANA time zone name the runtime knows, e.g. "Europe/Paris". */
+const TimeZoneSchema = v.pipe(
+  v.string(),
+  v.maxLength(64),
+  v.check((zone) => {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      return true;
+    } catch {
+      return false;
+    }
+  }, 'Unknown time zone'),
+);
+
+/**
+ * When a guest may operate the device, on the service's clock: always; until a time (ISO 8601 with its offset or
+ * Z); or weekly, on the days named from `from` to `to`, in the owner's time zone. A range whose `to` is before
+ * its `from` runs past midnight into the next day; its days name the day it starts. `from` equal to `to` is
+ * refused.
+ */
+export const ShareWindowSchema = v.variant('type', [
+  v.object({ type: v.literal('always') }),
+  v.object({ type: v.literal('until'), until: v.pipe(v.string(), v.isoTimestamp()) }),
+  v.pipe(
+    v.object({
+      type: v.literal('weekly'),
+      days: v.pipe(v.array(v.picklist(WEEK_DAYS)), v.minLength(1), v.maxLength(7)),
+      from: TimeOfDaySchema,
+      to: TimeOfDaySchema,
+      timeZone: TimeZoneSchema,
+    }),
+    v.check((window) => window.from !== window.to, 'An empty range of hours'),
+  ),
+]);
+export type ShareWindow = v.InferOutput<typeof ShareWindowSchema>;
+
+/** The elements a share covers: names of the device kind's elements, at least one, each once. */
+const SharedElementsSchema = v.pipe(
+  v.array(v.pipe(v.string(), v.maxLength(32))),
+  v.minLength(1),
+  v.maxLength(16),
+  v.check((elements) => new Set(elements).size === elements.length, 'An element named twice'),
+);
+
+/** An owner's invitation; the elements are all of the device's when left out. */
+export const ShareInvitePayloadSchema = v.object({
+  serial: v.pipe(v.string(), v.nonEmpty(), v.maxLength(32)),
+  /** The guest's account e-mail address; one without an account is mailed an invitation to sign up. */
+  email: v.pipe(v.string(), v.trim(), v.email(), v.maxLength(254)),
+  elements: v.optional(SharedElementsSchema),
+  window: ShareWindowSchema,
+});
+export type ShareInvitePayload = v.InferOutput<typeof ShareInvitePayloadSchema>;
+
+/**
+ * What became of an invitation. `invited` whether or not the address has an account (the service does not tell
+ * which): the invitation waits for the address, and one without an account is mailed to sign up. The others
+ * refuse it: the device is not the user's own (a guest cannot share on), the payload was unusable, the address is
+ * the owner's, the address already has a share of the device, or a limit of `SHARE_LIMITS` was reached.
+ */
+export const INVITE_RESULTS = {
+  invited: 'invited',
+  notOwner: 'notOwner',
+  invalid: 'invalid',
+  self: 'self',
+  alreadyShared: 'alreadyShared',
+  tooManyShares: 'tooManyShares',
+  tooManyInvitations: 'tooManyInvitations',
+} as const;
+export type InviteResult = (typeof INVITE_RESULTS)[keyof typeof INVITE_RESULTS];
 
 // Payloads the service sends.
 
@@ -252,8 +378,31 @@ export const DeviceListEntryPayloadSchema = v.looseObject({
 });
 export type DeviceListEntryPayload = v.InferOutput<typeof DeviceListEntryPayloadSchema>;
 
+/**
+ * A device shared with this user, in the same list: `shared` marks it, `elements` are those the guest may
+ * operate (each carries its name or `{name, show}` as the owner set it), and it carries no password, no
+ * controls and no notification switch, which stay the owner's.
+ */
+export const SharedDeviceListEntryPayloadSchema = v.looseObject({
+  serial: ReportSerialSchema,
+  shared: v.literal(true),
+  /** The share's id, as a revocation or the guest's removal of the device names it. */
+  shareId: v.pipe(v.number(), v.safeInteger()),
+  /** The owner's name, or e-mail address when the owner has no name. */
+  owner: v.string(),
+  elements: v.array(v.string()),
+  window: ShareWindowSchema,
+  /** A JSON text of an object from element name to status value. */
+  status: v.string(),
+  version: v.optional(v.string()),
+  password: v.optional(v.never()),
+});
+export type SharedDeviceListEntryPayload = v.InferOutput<typeof SharedDeviceListEntryPayloadSchema>;
+
 /** A reader may check the entries one by one. */
-export const DevicesReportPayloadSchema = v.object({ devices: v.array(DeviceListEntryPayloadSchema) });
+export const DevicesReportPayloadSchema = v.object({
+  devices: v.array(v.union([DeviceListEntryPayloadSchema, SharedDeviceListEntryPayloadSchema])),
+});
 export type DevicesReportPayload = v.InferOutput<typeof DevicesReportPayloadSchema>;
 
 export const SynchronizeReportPayloadSchema = v.object({ applied: v.number(), refused: v.number() });
@@ -273,6 +422,74 @@ export const DeviceNoticePayloadSchema = v.object({
 });
 export type DeviceNoticePayload = v.InferOutput<typeof DeviceNoticePayloadSchema>;
 
+export const InviteReportPayloadSchema = v.object({
+  serial: v.string(),
+  email: v.string(),
+  result: v.picklist(Object.values(INVITE_RESULTS)),
+});
+export type InviteReportPayload = v.InferOutput<typeof InviteReportPayloadSchema>;
+
+/** A time as the service gives it: ISO 8601 in UTC. */
+const ReportTimeSchema = v.pipe(v.string(), v.isoTimestamp());
+
+/** One share of a device as its owner sees it. */
+export const ShareEntrySchema = v.object({
+  id: v.pipe(v.number(), v.safeInteger()),
+  /** `pending` until the guest accepts. */
+  state: v.picklist(['pending', 'active']),
+  email: v.string(),
+  /** The guest's name once accepted (when the guest has one). */
+  name: v.optional(v.string()),
+  elements: v.array(v.string()),
+  window: ShareWindowSchema,
+  /** The guest's last press the device carried out. */
+  lastUsed: v.optional(ReportTimeSchema),
+  /** For a pending invitation: when it becomes void. */
+  expiresAt: v.optional(ReportTimeSchema),
+});
+export type ShareEntry = v.InferOutput<typeof ShareEntrySchema>;
+
+export const SharesReportPayloadSchema = v.object({ serial: ReportSerialSchema, shares: v.array(ShareEntrySchema) });
+export type SharesReportPayload = v.InferOutput<typeof SharesReportPayloadSchema>;
+
+/** `revoked` false: no share of the owner's has that id (already ended, or another's). */
+export const RevokeReportPayloadSchema = v.object({
+  id: v.pipe(v.number(), v.safeInteger()),
+  serial: v.optional(ReportSerialSchema),
+  revoked: v.boolean(),
+});
+export type RevokeReportPayload = v.InferOutput<typeof RevokeReportPayloadSchema>;
+
+/** An invitation as the guest sees it: "Invitation from <ownerName>: <deviceName>". */
+export const InvitationEntrySchema = v.object({
+  id: v.pipe(v.number(), v.safeInteger()),
+  /** The owner's name, or e-mail address when the owner has no name. */
+  ownerName: v.string(),
+  /** The device's name as the owner named its first shared element, else its serial. */
+  deviceName: v.string(),
+  serial: ReportSerialSchema,
+  elements: v.array(v.string()),
+  window: ShareWindowSchema,
+  expiresAt: ReportTimeSchema,
+});
+export type InvitationEntry = v.InferOutput<typeof InvitationEntrySchema>;
+
+export const InvitationsReportPayloadSchema = v.object({ invitations: v.array(InvitationEntrySchema) });
+export type InvitationsReportPayload = v.InferOutput<typeof InvitationsReportPayloadSchema>;
+
+/** `gone`: no invitation of that id waits for this user (answered, revoked or expired). */
+export const InvitationReportPayloadSchema = v.object({
+  id: v.pipe(v.number(), v.safeInteger()),
+  result: v.picklist(['accepted', 'declined', 'gone']),
+});
+export type InvitationReportPayload = v.InferOutput<typeof InvitationReportPayloadSchema>;
+
+export const ShareEndedPayloadSchema = v.object({
+  serial: ReportSerialSchema,
+  shareId: v.pipe(v.number(), v.safeInteger()),
+});
+export type ShareEndedPayload = v.InferOutput<typeof ShareEndedPayloadSchema>;
+
 /** Each event the service sends, with its payload; a typed Socket.IO server emits only these. */
 export interface ServerToClientEvents {
   [CHANNEL_EVENTS.authenticated]: () => void;
@@ -289,6 +506,12 @@ export interface ServerToClientEvents {
   [CHANNEL_EVENTS.deviceOffline]: (payload: DeviceNoticePayload) => void;
   [CHANNEL_EVENTS.deviceBusy]: (payload: DeviceNoticePayload) => void;
   [CHANNEL_EVENTS.deviceNoAnswer]: (payload: DeviceNoticePayload) => void;
+  [CHANNEL_EVENTS.inviteReport]: (payload: InviteReportPayload) => void;
+  [CHANNEL_EVENTS.sharesReport]: (payload: SharesReportPayload) => void;
+  [CHANNEL_EVENTS.revokeReport]: (payload: RevokeReportPayload) => void;
+  [CHANNEL_EVENTS.invitationsReport]: (payload: InvitationsReportPayload) => void;
+  [CHANNEL_EVENTS.invitationReport]: (payload: InvitationReportPayload) => void;
+  [CHANNEL_EVENTS.shareEnded]: (payload: ShareEndedPayload) => void;
 }
 
 /**
@@ -304,7 +527,7 @@ export interface ClientToServerEvents {
   [CHANNEL_EVENTS.language]: (payload: LanguagePayload) => void;
   [CHANNEL_EVENTS.devicesRequest]: (payload: DevicesRequestPayload) => void;
   [CHANNEL_EVENTS.synchronizeRequest]: (payload: SynchronizeRequestPayload) => void;
-  [status: RequestName<'status'>]: (payload: DevicePasswordPayload) => void;
+  [status: RequestName<'status'>]: (payload: StatusPayload) => void;
   [hardware: RequestName<'hardware'>]: (payload: HardwarePayload) => void;
   [configuration: RequestName<'configuration'>]: (payload: ConfigurationPayload) => void;
   [statusHistory: RequestName<'statusHistory'>]: (payload: HistoryRequestPayload) => void;
@@ -313,4 +536,10 @@ export interface ClientToServerEvents {
   [remove: RequestName<'remove'>]: () => void;
   [controls: RequestName<'controls'>]: () => void;
   [renameControl: RequestName<'renameControl'>]: (payload: RenameControlPayload) => void;
+  [CHANNEL_EVENTS.shareInvite]: (payload: ShareInvitePayload) => void;
+  [CHANNEL_EVENTS.invitationsRequest]: () => void;
+  [shares: RequestName<'shares'>]: () => void;
+  [revokeShare: RequestName<'revokeShare'>]: () => void;
+  [acceptInvitation: RequestName<'acceptInvitation'>]: () => void;
+  [declineInvitation: RequestName<'declineInvitation'>]: () => void;
 }
