@@ -169,9 +169,17 @@ export class History {
     return (await this.activationPage(userId, query)).entries;
   }
 
-  async activationPage(userId: number, query: HistoryQuery, previous?: PageEnd): Promise<Page<HardwareEntry>> {
-    const rows = await this.db.query
-      .selectFrom(page(this.db.query.selectFrom('hardware_history').selectAll(), query, previous).as('h'))
+  /** `onlyBy`: the activations of that account alone, as a guest of the device sees them. */
+  async activationPage(
+    userId: number,
+    query: HistoryQuery,
+    previous?: PageEnd,
+    onlyBy?: number,
+  ): Promise<Page<HardwareEntry>> {
+    let rows = this.db.query.selectFrom('hardware_history').selectAll();
+    if (onlyBy !== undefined) rows = rows.where('user_id', '=', onlyBy);
+    const found = await this.db.query
+      .selectFrom(page(rows, query, previous).as('h'))
       .leftJoin('control_names as n', (join) =>
         join.onRef('n.control_id', '=', 'h.control_id').on('n.user_id', '=', userId),
       )
@@ -179,7 +187,7 @@ export class History {
       .orderBy('h.date', 'desc')
       .orderBy('h.id', 'desc')
       .execute();
-    const entries = rows.map((row) => {
+    const entries = found.map((row) => {
       const entry: HardwareEntry = { date: new Date(row.date).toISOString(), target: row.target };
       if (row.user_name !== null) entry.userName = row.user_name;
       else if (row.control_id !== null) {
@@ -188,7 +196,7 @@ export class History {
       }
       return entry;
     });
-    return { entries, end: endOf(query, rows) };
+    return { entries, end: endOf(query, found) };
   }
 
   async statuses(query: HistoryQuery): Promise<StatusEntry[]> {

@@ -139,18 +139,26 @@ export class Hub {
     await this.deviceState(serial, status);
   }
 
+  /**
+   * `mayBeSent`, asked at the moment of sending: false keeps the command back (a guest's share ended meanwhile),
+   * which reports like a command too late to leave.
+   */
   activate(
     keys: GuessKeys,
     entry: UserDevice,
     element: string,
     password: string,
     queued?: QueuedRequest,
+    mayBeSent?: () => boolean,
   ): Promise<Outcome<string>> {
     return this.ask(
       keys,
       entry,
       password,
-      () => this.deps.gateway().request(entry.serial, 'hardware', { password, element }, queued),
+      () =>
+        mayBeSent === undefined || mayBeSent()
+          ? this.deps.gateway().request(entry.serial, 'hardware', { password, element }, queued)
+          : Promise.resolve({ ok: false as const, failure: 'late' as const }),
       result,
     );
   }

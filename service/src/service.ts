@@ -27,6 +27,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { SecretStore } from './secrets';
 import { resolveSettings, type ServiceOptions, type Settings } from './settings';
 import { TokenIssuer } from './tokens';
+import { Shares } from './shares';
 import { Users } from './users';
 
 export interface CreateOptions extends ServiceOptions {
@@ -34,6 +35,8 @@ export interface CreateOptions extends ServiceOptions {
   /** Replaces the outbox push provider, e.g. with a real push service. */
   push?: PushProvider;
   mailer?: Mailer;
+  /** The clock share windows and invitations are judged on (ms since the epoch); the system's by default. */
+  clock?: () => number;
 }
 
 /** How a device signs in to the service's broker. */
@@ -210,6 +213,10 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     load,
     userQueueLimit: settings.userQueueLimit,
     trustedProxies: settings.trustedProxies,
+    shares: new Shares(db),
+    clock: options.clock ?? Date.now,
+    mailer,
+    publicUrl: () => settings.publicUrl ?? url,
   });
 
   const brokerSecret = () => secrets.get().brokerSecret;

@@ -16,7 +16,20 @@ import { historyPage } from './handlers/history';
 import { bulkUpdate, remove, sendDeviceList, synchronize, update } from './handlers/list';
 import { DeviceRequests } from './handlers/requests';
 import { language, pushToken, removePushToken, savePushToken } from './handlers/user';
-import { changeSessions, digestOf, room, runSession, type BetweenProcesses, type SessionsChanged } from './session';
+import { guestHardware, guestHistory, guestStatus } from './handlers/guest';
+import { answerInvitation, invitations, invite, revoke, shares, type Sharing } from './handlers/shares';
+import { GuestCommands } from './guestCommands';
+import type { Share } from '../shares';
+import { deviceListWithShared } from './deviceList';
+import {
+  changeSessions,
+  digestOf,
+  room,
+  runSession,
+  type BetweenProcesses,
+  type SessionsChanged,
+  type ShareEnded,
+} from './session';
 
 export type { ChannelDeps } from './context';
 
@@ -49,7 +62,30 @@ export class Channel {
         this.deps.log.error('[CHANNEL] ending the sessions of another process failed', error.message),
       );
     });
+    this.io.on('shareEnded', (change, done) => {
+      this.guestCommands
+        .end(change.guestId, change.serial)
+        .then(done)
+        .catch((error: Error) =>
+          this.deps.log.error('[CHANNEL] ending a share of another process failed', error.message),
+        );
+    });
     const requests = new DeviceRequests(deps);
+    const sharing: Sharing = {
+      guestCommands: this.guestCommands,
+      endShare: (share) => this.endShare(share),
+      emitToUser: (...emitted) => this.emitToUser(...emitted),
+      sendDeviceListToUser: async (userId) =>
+        this.emitToUser(userId, EVENTS.devicesReport, {
+          devices: await deviceListWithShared(deps.devices, deps.shares, userId),
+        }),
+    };
+    // A device not in the user's own list may be one shared with them.
+    const own = (c: Context, serial: string) => deps.devices.entry(c.user.id, serial).then((entry) => entry !== null);
+    const ownOrShared =
+      (asOwner: Handler, asGuest: Handler): Handler =>
+      async (c, serial, ...rest) =>
+        (await own(c, serial)) ? asOwner(c, serial, ...rest) : asGuest(c, serial, ...rest);
     const session = (c: Context) => {
       const current = c.socket.data.session;
       if (!current) throw new Error('no session on an authenticated channel');
@@ -59,13 +95,47 @@ export class Channel {
     this.routes = [
       [exactly(EVENTS.pushToken), (c) => pushToken(deps, c, session(c)), 'change'],
       [exactly(EVENTS.removePushToken), (c) => removePushToken(deps, c, session(c)), 'change'],
-      [REQUESTS.status.match, (c, serial) => status(requests, c, serial), 'device'],
-      [REQUESTS.hardware.match, (c, serial, element) => hardware(requests, c, serial, element), 'device'],
+      [
+        REQUESTS.status.match,
+        ownOrShared(
+          (c, serial) => status(requests, c, serial),
+          (c, serial) => guestStatus(requests, c, serial),
+        ),
+        'device',
+      ],
+      [
+        REQUESTS.hardware.match,
+        ownOrShared(
+          (c, serial, element) => hardware(requests, c, serial, element),
+          (c, serial, element) => guestHardware(requests, sharing, c, serial, element),
+        ),
+        'device',
+      ],
       [REQUESTS.configuration.match, (c, serial, name) => configuration(requests, c, serial, name), 'device'],
-      [REQUESTS.statusHistory.match, (c, serial) => historyPage(requests, c, serial, 'status'), 'device'],
-      [REQUESTS.hardwareHistory.match, (c, serial) => historyPage(requests, c, serial, 'hardware'), 'device'],
+      [
+        REQUESTS.statusHistory.match,
+        ownOrShared(
+          (c, serial) => historyPage(requests, c, serial, 'status'),
+          (c, serial) => guestHistory(requests, c, serial, 'status'),
+        ),
+        'device',
+      ],
+      [
+        REQUESTS.hardwareHistory.match,
+        ownOrShared(
+          (c, serial) => historyPage(requests, c, serial, 'hardware'),
+          (c, serial) => guestHistory(requests, c, serial, 'hardware'),
+        ),
+        'device',
+      ],
       [REQUESTS.update.match, (c, serial) => update(deps, c, serial), 'change'],
-      [REQUESTS.remove.match, (c, serial) => remove(deps, c, serial), 'change'],
+      [REQUESTS.remove.match, (c, serial) => remove(deps, sharing, c, serial), 'change'],
+      [REQUESTS.shares.match, (c, serial) => shares(deps, sharing, c, serial), 'change'],
+      [REQUESTS.revokeShare.match, (c, id) => revoke(deps, sharing, c, id), 'change'],
+      [REQUESTS.acceptInvitation.match, (c, id) => answerInvitation(deps, sharing, c, id, true), 'change'],
+      [REQUESTS.declineInvitation.match, (c, id) => answerInvitation(deps, sharing, c, id, false), 'change'],
+      [exactly(EVENTS.shareInvite), (c) => invite(deps, sharing, c), 'change'],
+      [exactly(EVENTS.invitationsRequest), (c) => invitations(deps, sharing, c), 'change'],
       [REQUESTS.controls.match, (c, serial) => controls(requests, c, serial), 'device'],
       [REQUESTS.renameControl.match, (c, id) => renameControl(requests, c, id), 'change'],
       [exactly(EVENTS.bulkUpdate), (c) => bulkUpdate(deps, c), 'change'],
@@ -73,6 +143,30 @@ export class Channel {
       [exactly(EVENTS.devicesRequest), (c) => sendDeviceList(deps, c.socket, c.user.id), 'change'],
       [exactly(EVENTS.synchronizeRequest), (c) => synchronize(deps, c), 'change'],
     ];
+  }
+
+  private readonly guestCommands = new GuestCommands();
+
+  /**
+   * Ends a share on every process of the service: each drops the guest's commands for the device that have not
+   * left and waits for those that have to be answered; then the guest's channels are told.
+   */
+  private async endShare(share: Share): Promise<void> {
+    if (share.guestId === null) return;
+    const change: ShareEnded = { guestId: share.guestId, serial: share.serial };
+    let dropped = await this.guestCommands.end(change.guestId, change.serial);
+    if (this.deps.adapter)
+      try {
+        for (const count of await this.io.serverSideEmitWithAck('shareEnded', change)) dropped += count;
+      } catch (error) {
+        this.deps.log.error(
+          '[CHANNEL] a process did not confirm the end of a share',
+          share.id,
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+    if (dropped > 0) this.deps.log.info('[CHANNEL] guest commands dropped at the end of a share', share.id, dropped);
+    this.emitToUser(change.guestId, EVENTS.shareEnded, { serial: share.serial, shareId: share.id });
   }
 
   emitToUser: Emit = (userId, event, payload) => {

@@ -6,6 +6,8 @@ import type { History, PageEnd } from '../history';
 import type { Hub } from '../hub';
 import type { LoadMonitor } from '../load';
 import type { Logger } from '../log';
+import type { Mailer } from '../mail';
+import type { Shares } from '../shares';
 import type { FailureCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
@@ -38,6 +40,12 @@ export interface ChannelDeps {
   userQueueLimit: number;
   /** Proxies whose X-Forwarded-For names the client of a channel, as for the HTTP endpoints. */
   trustedProxies: readonly string[];
+  shares: Shares;
+  /** The service's clock, ms since the epoch: share windows and invitations are judged on it alone. */
+  clock: () => number;
+  mailer: Mailer;
+  /** The address an invitation mail sends its reader to. */
+  publicUrl: () => string;
 }
 
 /** One received event of an authenticated channel. */

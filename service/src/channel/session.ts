@@ -25,9 +25,17 @@ export interface SessionsChanged {
   renewed: { tokenDigest: string; tokenVersion: number; expiresAt: number } | null;
 }
 
+/** A share that ended, told to every process so each drops the guest's commands it holds for the device. */
+export interface ShareEnded {
+  guestId: number;
+  serial: string;
+}
+
 /** What the service's processes tell each other through the adapter. */
 export interface BetweenProcesses {
   sessionsChanged(change: SessionsChanged): void;
+  /** Answered once the process holds no command of the guest for the device that could still be sent. */
+  shareEnded(change: ShareEnded, done: (dropped: number) => void): void;
 }
 
 export const digestOf = (token: string) => createHash('sha256').update(token).digest('base64url');

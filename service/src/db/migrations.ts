@@ -198,4 +198,34 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
         .execute();
     },
   },
+  {
+    // Shares: an owner's device entry lent to a guest, for some of its elements within a window, without its
+    // password. An invitation waits for an e-mail address (with an account or not yet) until it is accepted or
+    // expires; an ended share keeps its row, so that the guest's later commands are told it ended. A share goes
+    // with the owner's entry and with either account. ("window" is a reserved word in PostgreSQL.)
+    version: 7,
+    async up(db, dialect) {
+      const { id, int } = types(dialect);
+      await db.schema
+        .createTable('shares')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('owner_device_id', int, (c) => c.notNull().references('user_devices.id').onDelete('cascade'))
+        .addColumn('owner_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('serial', 'text', (c) => c.notNull())
+        .addColumn('guest_email', 'text', (c) => c.notNull())
+        .addColumn('guest_id', int, (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('elements', 'text', (c) => c.notNull())
+        .addColumn('time_window', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('created_at', int, (c) => c.notNull())
+        .addColumn('expires_at', int, (c) => c.notNull())
+        .addColumn('ended_at', int)
+        .addColumn('last_used', int)
+        .execute();
+      await db.schema.createIndex('shares_owner_device').on('shares').column('owner_device_id').execute();
+      await db.schema.createIndex('shares_owner_state').on('shares').columns(['owner_id', 'state']).execute();
+      await db.schema.createIndex('shares_guest_serial').on('shares').columns(['guest_id', 'serial']).execute();
+      await db.schema.createIndex('shares_guest_email').on('shares').column('guest_email').execute();
+    },
+  },
 ];

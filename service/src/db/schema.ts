@@ -63,4 +63,23 @@ export interface Schema {
     expires_at: number;
     used: Generated<number>;
   };
+  shares: {
+    id: Generated<number>;
+    owner_device_id: number;
+    owner_id: number;
+    serial: string;
+    /** Lower case. */
+    guest_email: string;
+    guest_id: number | null;
+    /** JSON: the element names. */
+    elements: string;
+    /** JSON: a `ShareWindow`. */
+    time_window: string;
+    state: 'pending' | 'active' | 'ended';
+    created_at: number;
+    /** When a pending invitation becomes void. */
+    expires_at: number;
+    ended_at: number | null;
+    last_used: number | null;
+  };
 }

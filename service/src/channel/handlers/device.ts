@@ -19,7 +19,7 @@ type Failure = Exclude<Outcome<unknown>, { answered: true }>['failure'];
  * A status request's failures: the device is away, the service or the user is busy, or the device did not
  * answer. A password beyond the guess limit gets the answer a wrong one would.
  */
-function statusFailure(context: Context, serial: string, failure: Failure): void {
+export function statusFailure(context: Context, serial: string, failure: Failure): void {
   if (failure === 'limited')
     context.socket.emit(EVENTS.statusReport, {
       serial,
@@ -41,7 +41,7 @@ function statusFailure(context: Context, serial: string, failure: Failure): void
  * What an activation or configuration reports: the device's result or the service's own, or null when the
  * device was offline, so nothing was sent. After "noAnswer" the device may have acted.
  */
-function resultOf(outcome: Outcome<string>): string | null {
+export function resultOf(outcome: Outcome<string>): string | null {
   if (outcome.answered) return outcome.value;
   switch (outcome.failure) {
     case 'offline':
@@ -69,7 +69,7 @@ export async function status(requests: DeviceRequests, context: Context, serial:
 }
 
 /** How long the app waits for the activation's answer: what it says, or what apps that do not say wait. */
-function appWait(requests: DeviceRequests, context: Context): number {
+export function appWait(requests: DeviceRequests, context: Context): number {
   const given = context.payload.timeoutMs;
   if (given === undefined) return ACTIVATION_TIMEOUT_MS;
   if (v.is(HardwarePayloadSchema.entries.timeoutMs, given)) return given ?? ACTIVATION_TIMEOUT_MS;

@@ -3,7 +3,8 @@ import { CHANNEL_EVENTS as EVENTS, OFFLINE_QUEUE_TYPES } from '@miravane/protoco
 import type { DeviceChanges } from '../../devices';
 import { checkDeviceFields, checkSerial, isRecord } from '../../validate';
 import type { ChannelDeps, ChannelSocket, Context } from '../context';
-import { deviceList } from '../deviceList';
+import { deviceListWithShared } from '../deviceList';
+import { sendShares, type Sharing } from './shares';
 
 const MAX_QUEUE = 200;
 
@@ -27,7 +28,7 @@ async function putDevice(
 }
 
 export async function sendDeviceList(deps: ChannelDeps, socket: ChannelSocket, userId: number): Promise<void> {
-  socket.emit(EVENTS.devicesReport, { devices: await deviceList(deps.devices, userId) });
+  socket.emit(EVENTS.devicesReport, { devices: await deviceListWithShared(deps.devices, deps.shares, userId) });
 }
 
 export async function update(deps: ChannelDeps, context: Context, serial: string): Promise<void> {
@@ -40,13 +41,41 @@ export async function update(deps: ChannelDeps, context: Context, serial: string
     deps.log.warn('[CHANNEL] update refused', serial, changes.error);
     return;
   }
+  // A guest renames nothing of a shared device; adding it as their own takes its password (a device list edit).
+  if (
+    changes.value.password === undefined &&
+    (await deps.devices.entry(context.user.id, serial)) === null &&
+    (await deps.shares.activeFor(context.user.id, serial)) !== null
+  ) {
+    deps.log.warn('[CHANNEL] update of a device shared with the user refused', serial);
+    return;
+  }
   if (await putDevice(deps, context, serial, changes.value)) deps.log.info('[CHANNEL] device updated', serial);
 }
 
-export async function remove(deps: ChannelDeps, context: Context, serial: string): Promise<void> {
-  const removed = await deps.devices.remove(context.user.id, serial);
+/**
+ * The owner's removal ends the device's shares with it; a guest's removal of a device shared with them ends
+ * their share, as the owner's list of shares then shows.
+ */
+export async function remove(deps: ChannelDeps, sharing: Sharing, context: Context, serial: string): Promise<void> {
+  const { user } = context;
+  const lent = (await deps.shares.ofDevice(user.id, serial, deps.clock())).filter((share) => share.guestId !== null);
+  const removed = await deps.devices.remove(user.id, serial);
+  if (removed) {
+    deps.log.info('[CHANNEL] device removed', serial.slice(0, 16));
+    for (const share of lent) {
+      await sharing.endShare(share);
+      await sharing.sendDeviceListToUser(share.guestId as number);
+    }
+    return;
+  }
+  const left = await deps.shares.leave(user.id, serial, deps.clock());
+  for (const share of left) {
+    await sharing.endShare(share);
+    await sendShares(deps, sharing, share.ownerId, serial);
+  }
   deps.log.info(
-    removed ? '[CHANNEL] device removed' : '[CHANNEL] removal of a device not in the list',
+    left.length > 0 ? '[CHANNEL] guest left a shared device' : '[CHANNEL] removal of a device not in the list',
     serial.slice(0, 16),
   );
 }
