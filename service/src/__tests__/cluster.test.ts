@@ -132,6 +132,41 @@ test('an activation from either phone reaches the device and answers its sender;
   }
 });
 
+test("a share revoked on one process ends the guest's presses on the other before the owner is told", async () => {
+  const signup = await postForm(`${processes[1].url}/signup`, { username: 'bob@example.com', password: 'secret1' });
+  const guest = await phoneOn(processes[1], ((await signup.json()) as { token: string }).token);
+  const owner = await phoneOn(processes[0]);
+  const invited = next<{ invitations: { id: number }[] }>(guest, CHANNEL_EVENTS.invitationsReport);
+  owner.emit(CHANNEL_EVENTS.shareInvite, { serial: GATE, email: 'bob@example.com', window: { type: 'always' } });
+  const [{ id }] = (await invited).invitations;
+  const accepted = next(guest, CHANNEL_EVENTS.devicesReport);
+  guest.emit(REQUEST_EVENTS.acceptInvitation.name(id));
+  await accepted;
+  const answers: string[] = [];
+  guest.on(CHANNEL_EVENTS.hardwareReport, (report: { status: Record<string, string> }) =>
+    answers.push(report.status.gate),
+  );
+  const press = () => guest.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), {});
+  press();
+  await waitFor(() => answers.length === 1);
+  expect(answers).toEqual(['ok']);
+
+  const commands = () => simulator.device(GATE).requests.filter((request) => request.kind === 'hardware').length;
+  const ended = next(guest, CHANNEL_EVENTS.shareEnded);
+  for (let i = 0; i < 20; i++) press();
+  const revoked = next<{ revoked: boolean }>(owner, CHANNEL_EVENTS.revokeReport);
+  owner.emit(REQUEST_EVENTS.revokeShare.name(id));
+  for (let i = 0; i < 20; i++) press();
+  expect((await revoked).revoked).toBe(true);
+  const atAck = commands();
+  await waitFor(() => answers.length === 41);
+  await ended;
+  press();
+  await waitFor(() => answers.length === 42);
+  expect(answers.at(-1)).toBe('shareEnded');
+  expect(commands()).toBe(atAck);
+});
+
 test('a burst of reports of one device is stored in the order the device sent them', async () => {
   const phone = await phoneOn(processes[0]);
   phone.emit(REQUEST_EVENTS.update.name(RELAY), { password: PASSWORD, gate: 'Relay board' });
