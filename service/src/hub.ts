@@ -12,6 +12,7 @@ import type { History } from './history';
 import type { QueuedRequest } from './load';
 import { CHANNEL_EVENTS, elementsOf, type ServerToClientEvents } from '@miravane/protocol';
 import { channelFor, statusText, type PushProvider } from './push';
+import type { Shares } from './shares';
 import type { User, Users } from './users';
 
 /** Sends one of the service's channel events to every channel of a user. */
@@ -40,6 +41,8 @@ export class Hub {
       db: Db;
       users: Users;
       devices: Devices;
+      /** Guests hear the states of the elements shared with them. */
+      shares: Shares;
       states: DeviceStates;
       history: History;
       /** Per user and per address, each with the device. */
@@ -377,6 +380,11 @@ export class Hub {
     if (changed.length === 0) return;
     for (const owner of await devices.verifiedEntries(serial))
       this.deps.emit(owner.userId, CHANNEL_EVENTS.statusReport, { serial, status: Object.fromEntries(changed) });
+    for (const { guestId, elements } of await this.deps.shares.guestsOf(serial)) {
+      const shared = changed.filter(([element]) => elements.includes(element));
+      if (shared.length > 0)
+        this.deps.emit(guestId, CHANNEL_EVENTS.statusReport, { serial, status: Object.fromEntries(shared) });
+    }
     for (const [element, state] of changed) this.pushes.offer(serial, element, state);
   }
 
@@ -401,8 +409,11 @@ export class Hub {
         this.deps.log.info('[GATEWAY] device', serial, online ? 'online' : 'offline');
         if (!online) {
           const { lastHeard } = await this.deps.devices.facts(serial);
-          for (const owner of await this.deps.devices.verifiedEntries(serial))
-            this.deps.emit(owner.userId, CHANNEL_EVENTS.deviceOffline, { serial, lastHeard });
+          const users = [
+            ...(await this.deps.devices.verifiedEntries(serial)).map((owner) => owner.userId),
+            ...(await this.deps.shares.guestsOf(serial)).map((guest) => guest.guestId),
+          ];
+          for (const userId of users) this.deps.emit(userId, CHANNEL_EVENTS.deviceOffline, { serial, lastHeard });
         }
       }),
     );

@@ -95,6 +95,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   const devices = new Devices(db, shared?.cacheBus);
   users.onRemoved(() => devices.forgetUser());
   const history = new History(db);
+  const shares = new Shares(db);
   const tokens = new TokenIssuer(settings.jwtSecret ?? secrets.get().jwtSecret, settings.tokenDays);
   const mailer =
     options.mailer ??
@@ -135,6 +136,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     db,
     users,
     devices,
+    shares,
     states,
     history,
     guesses: limits.guesses('devicePasswords', settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
@@ -213,7 +215,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     load,
     userQueueLimit: settings.userQueueLimit,
     trustedProxies: settings.trustedProxies,
-    shares: new Shares(db),
+    shares,
     clock: options.clock ?? Date.now,
     mailer,
     publicUrl: () => settings.publicUrl ?? url,

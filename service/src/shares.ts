@@ -268,6 +268,21 @@ export class Shares {
     return rows.map(toShare);
   }
 
+  /** The guests of a device whose owner's password the device accepted, with the elements each may see. */
+  async guestsOf(serial: string): Promise<{ guestId: number; elements: string[] }[]> {
+    const rows = await this.q
+      .selectFrom('shares as s')
+      .innerJoin('user_devices as ud', 'ud.id', 's.owner_device_id')
+      .select(['s.guest_id', 's.elements'])
+      .where('s.serial', '=', serial)
+      .where('s.state', '=', 'active')
+      .where('ud.verified', '=', 1)
+      .execute();
+    return rows.flatMap((row) =>
+      row.guest_id === null ? [] : [{ guestId: row.guest_id, elements: JSON.parse(row.elements) as string[] }],
+    );
+  }
+
   async touch(id: number, at: number): Promise<void> {
     await this.q.updateTable('shares').set({ last_used: at }).where('id', '=', id).execute();
   }

@@ -148,7 +148,10 @@ describe('invitations', () => {
     expect(entry).not.toHaveProperty('relay');
     expect(await invitations(bob)).toEqual([]);
 
+    // The guest hears the states of the shared elements as the device reports them.
+    const moved = next<{ status: Record<string, string> }>(bob, CHANNEL_EVENTS.statusReport);
     expect(await press(bob)).toBe('ok');
+    expect(Object.keys((await moved).status)).toEqual(['gate']);
     // Not shared: the relay is not operated for the guest, whose next press is answered first.
     bob.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), {});
     expect(await press(bob)).toBe('ok');
