@@ -26,6 +26,7 @@ async function access(requests: DeviceRequests, context: Context, serial: string
   return null;
 }
 
+/** Not an operation: a live share shows the shared elements' states at any hour, as its cards need. */
 export async function guestStatus(requests: DeviceRequests, context: Context, serial: string): Promise<void> {
   const found = await access(requests, context, serial, 'status');
   if (found === null) return;
