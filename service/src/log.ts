@@ -1,3 +1,6 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pino from 'pino';
+
 export interface Logger {
   info(message: string, ...values: unknown[]): void;
   warn(message: string, ...values: unknown[]): void;
@@ -11,14 +14,86 @@ export function redactUrl(url: string | undefined): string {
   return at < 0 ? url : `${url.slice(0, at)}?[redacted]`;
 }
 
-export function consoleLogger(quiet = false): Logger {
-  const stamp = () => new Date().toISOString();
-  return {
-    info: (message, ...values) => {
-      if (!quiet) console.log(stamp(), message, ...values);
+/** What every line written while a request is handled carries. */
+export interface RequestScope {
+  reqId: string;
+  address: string;
+  route: string;
+}
+
+/** The request being handled; lines logged within it name it without each caller passing it on. */
+export const requestScope = new AsyncLocalStorage<RequestScope>();
+
+// Keys whose values never reach a log line, at the top of a logged object or one level down.
+const SECRET_KEYS = [
+  'password',
+  'token',
+  'secret',
+  'authorization',
+  'cookie',
+  'jwtSecret',
+  'brokerSecret',
+  'pushToken',
+  'newPassword',
+];
+const REDACT_PATHS = SECRET_KEYS.flatMap((key) => [key, `*.${key}`]);
+
+export type LogFormat = 'json' | 'pretty';
+
+export interface LoggerOptions {
+  /** Warnings and errors only. */
+  quiet?: boolean;
+  format?: LogFormat;
+  /** Where lines go; standard output by default. */
+  destination?: { write(line: string): unknown };
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error);
+
+/** JSON lines (pino): the message and plain values as text, objects as fields, an error under `err`. */
+export function consoleLogger(quiet = false, options: Omit<LoggerOptions, 'quiet'> = {}): Logger {
+  const format = options.format ?? (process.env.LOG_FORMAT === 'pretty' ? 'pretty' : 'json');
+  const plain = options.destination ?? process.stdout;
+  const logger = pino(
+    {
+      level: quiet ? 'warn' : 'info',
+      base: undefined,
+      timestamp: pino.stdTimeFunctions.isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+      redact: { paths: REDACT_PATHS, censor: '[Redacted]' },
+      mixin: () => ({ ...requestScope.getStore() }),
     },
-    warn: (message, ...values) => console.warn(stamp(), message, ...values),
-    error: (message, ...values) => console.error(stamp(), message, ...values),
+    format === 'pretty' ? prettyLines(plain) : plain,
+  );
+  const write =
+    (level: 'info' | 'warn' | 'error') =>
+    (message: string, ...values: unknown[]) => {
+      const fields: Record<string, unknown> = {};
+      const words = [message];
+      for (const value of values) {
+        if (value instanceof Error) fields.err = value;
+        else if (isPlainObject(value)) Object.assign(fields, value);
+        else words.push(typeof value === 'string' ? value : JSON.stringify(value));
+      }
+      logger[level](fields, words.join(' '));
+    };
+  return { info: write('info'), warn: write('warn'), error: write('error') };
+}
+
+const PRETTY_SKIPPED = new Set(['time', 'level', 'msg']);
+
+/** One readable line per JSON line, for a person at a terminal: time, level, message, then the fields. */
+function prettyLines(out: { write(line: string): unknown }): { write(line: string): void } {
+  return {
+    write(line) {
+      const entry = JSON.parse(line) as Record<string, unknown>;
+      const fields = Object.entries(entry)
+        .filter(([key]) => !PRETTY_SKIPPED.has(key))
+        .map(([key, value]) => `${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`);
+      const level = String(entry.level).toUpperCase().padEnd(5);
+      out.write(`${String(entry.time)} ${level} ${String(entry.msg)}${fields.length ? ` ${fields.join(' ')}` : ''}\n`);
+    },
   };
 }
 

@@ -1,6 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Channel } from './channel/channel';
@@ -11,10 +12,11 @@ import { brokerPassword, createEmbeddedBroker, type EmbeddedBroker } from './gat
 import { Gateway } from './gateway/gateway';
 import { inProcessLink, mqttLink } from './gateway/links';
 import { History } from './history';
+import { clientAddress } from './http/clientAddress';
 import { limitConnectionsPerAddress } from './http/connectionLimit';
 import { accountHandler } from './http/routes';
 import { Hub } from './hub';
-import { consoleLogger, type Logger } from './log';
+import { consoleLogger, redactUrl, requestScope, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
 import { LoadMonitor } from './load';
 import { readiness } from './readiness';
@@ -155,7 +157,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     log,
     emit: (userId, event, payload) => channel?.emitToUser(userId, event, payload),
   });
-  const handler = accountHandler({
+  const accounts = accountHandler({
     users,
     tokens,
     mailer,
@@ -181,6 +183,15 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
       log,
     ),
   });
+
+  // Every line logged while a request is handled names it; the id goes back to the client for reports.
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
+    const reqId = randomUUID();
+    response.setHeader('x-request-id', reqId);
+    const address = clientAddress(request, settings.trustedProxies);
+    const route = redactUrl(request.url).slice(0, 200);
+    return requestScope.run({ reqId, address, route }, () => accounts(request, response));
+  };
 
   // Slow requests, idle connections and floods of connections are cut off rather than held open.
   const serverOptions = {
