@@ -64,6 +64,11 @@ export class LoadMonitor {
    * the process is behind, the request has itself waited too long already, or it has less time left than the
    * queue may take.
    */
+  /** Device requests admitted whose commands have not left yet. */
+  get queued(): number {
+    return this.queue.size;
+  }
+
   admit(receivedAt: number, deadline = Infinity): QueuedRequest | null {
     const now = performance.now();
     const waited = now - receivedAt;

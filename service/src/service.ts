@@ -20,6 +20,7 @@ import { consoleLogger, redactUrl, requestScope, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
 import { LoadMonitor } from './load';
 import { readiness } from './readiness';
+import { Metrics, routeLabel } from './metrics';
 import { decoyHash } from './passwords';
 import { outboxPushProvider, type PushProvider } from './push';
 import { memoryLimits } from './shared/limits';
@@ -61,6 +62,8 @@ export interface Service {
   start(): Promise<string>;
   /** The address, once started: http(s)://host:port, no trailing slash. */
   readonly url: string;
+  /** The metrics' own address, once started, when they have a port of their own; else ''. */
+  readonly metricsUrl: string;
   /** The broker the gateway uses, once started. */
   readonly mqttUrl: string;
   /** Credentials a device needs for the embedded broker (an external broker has its own). */
@@ -102,12 +105,17 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   const mailer =
     options.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir, log });
-  const push = options.push ?? outboxPushProvider(settings.outboxDir, log);
+  const metrics = new Metrics({
+    openChannels: () => channel?.io.of('/').sockets.size ?? 0,
+    queues: () => ({ commands: gateway?.pendingCommands ?? 0, requests: load.queued }),
+  });
+  const push = metrics.countPushes(options.push ?? outboxPushProvider(settings.outboxDir, log));
   // Ready before the first sign-in of an unknown user, which would otherwise take longer than a wrong password.
   decoyHash().catch((error: Error) => log.error('[SERVICE] could not prepare the sign-in decoy', error.message));
 
   let url = '';
   let mqttUrl = '';
+  let metricsUrl = '';
   let gateway: Gateway | null = null;
   let broker: EmbeddedBroker | null = null;
   let channel: Channel | null = null;
@@ -184,12 +192,24 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     ),
   });
 
+  const scrape = (request: IncomingMessage, response: ServerResponse, token: string | null) =>
+    metrics.serve(request, response, token).catch((error: Error) => {
+      log.error('[METRICS] a scrape failed', error.message);
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  let metricsServer: Server | null = null;
+
   // Every line logged while a request is handled names it; the id goes back to the client for reports.
   const handler = (request: IncomingMessage, response: ServerResponse) => {
     const reqId = randomUUID();
     response.setHeader('x-request-id', reqId);
     const address = clientAddress(request, settings.trustedProxies);
     const route = redactUrl(request.url).slice(0, 200);
+    metrics.observeHttp(request, response);
+    // Without a port of their own, metrics are on the public port only behind their token.
+    if (settings.metricsPort === null && settings.metricsToken !== null && routeLabel(request.url) === '/metrics')
+      return void scrape(request, response, settings.metricsToken);
     return requestScope.run({ reqId, address, route }, () => accounts(request, response));
   };
 
@@ -224,6 +244,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     maxDevicesPerUser: settings.maxDevicesPerUser,
     activations: limits.failures('activations', settings.activationsPerSecond, 1000),
     load,
+    metrics,
     userQueueLimit: settings.userQueueLimit,
     trustedProxies: settings.trustedProxies,
     shares,
@@ -248,6 +269,9 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     },
     get mqttUrl() {
       return mqttUrl;
+    },
+    get metricsUrl() {
+      return metricsUrl;
     },
     async start() {
       if (started) throw new Error('the service is started already');
@@ -279,7 +303,10 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
         },
         {
           // The hub handles each device's events in turn and logs a failed one there.
-          presence: (serial, online) => void hub.devicePresence(serial, online),
+          presence: (serial, online) => {
+            metrics.presence(serial, online);
+            void hub.devicePresence(serial, online);
+          },
           info: (serial, info) => void hub.deviceInfo(serial, info),
           state: (serial, status) => void hub.deviceReported(serial, status),
           control: (serial, id) => void hub.deviceControl(serial, id),
@@ -291,6 +318,21 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
         server.once('error', reject);
         server.listen(settings.port, settings.host, () => resolve());
       });
+      if (settings.metricsPort !== null) {
+        const token = settings.metricsToken;
+        const own = createHttpServer((request, response) => {
+          if (routeLabel(request.url) === '/metrics') return void scrape(request, response, token);
+          response.writeHead(404, { 'content-length': 0 });
+          response.end();
+        });
+        metricsServer = own;
+        await new Promise<void>((resolve, reject) => {
+          own.once('error', reject);
+          own.listen(settings.metricsPort as number, settings.metricsHost, () => resolve());
+        });
+        const at = own.address() as AddressInfo;
+        metricsUrl = `http://${at.family === 'IPv6' ? `[${at.address}]` : at.address}:${at.port}`;
+      }
       const { port } = server.address() as AddressInfo;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
       url = `${settings.tlsCertFile ? 'https' : 'http'}://${host}:${port}`;
@@ -323,6 +365,8 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
       states.close();
       await channel?.close();
       if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+      const own = metricsServer;
+      if (own?.listening) await new Promise<void>((resolve) => own.close(() => resolve()));
       await gateway?.close();
       await broker?.close();
       await hub.settled();

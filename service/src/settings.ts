@@ -111,6 +111,12 @@ export interface ServiceOptions {
   deviceReportsPerSecond?: number;
   /** At most one push per device, element and state within this. */
   pushIntervalMs?: number;
+  /** A port of its own for the Prometheus metrics; without it and without a token there are none. */
+  metricsPort?: number;
+  /** Address of the metrics port: loopback unless told. */
+  metricsHost?: string;
+  /** A bearer token a scrape must bear; with it and no port of their own, metrics are on the public port. */
+  metricsToken?: string;
   quiet?: boolean;
 }
 
@@ -170,6 +176,9 @@ export interface Settings {
   deviceLockoutMs: number;
   deviceReportsPerSecond: number;
   pushIntervalMs: number;
+  metricsPort: number | null;
+  metricsHost: string;
+  metricsToken: string | null;
   quiet: boolean;
 }
 
@@ -240,6 +249,9 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     deviceLockoutMs: options.deviceLockoutMs ?? 60_000,
     deviceReportsPerSecond: options.deviceReportsPerSecond ?? 10,
     pushIntervalMs: options.pushIntervalMs ?? 5000,
+    metricsPort: options.metricsPort ?? null,
+    metricsHost: options.metricsHost ?? '127.0.0.1',
+    metricsToken: options.metricsToken || null,
     quiet: options.quiet ?? false,
   };
   if (settings.databaseUrl !== null && !isPostgresUrl(settings.databaseUrl))
@@ -271,6 +283,11 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     throw new Error('httpHeadersTimeoutMs must not exceed httpRequestTimeoutMs');
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535)
     throw new Error(`invalid port ${settings.port}`);
+  if (
+    settings.metricsPort !== null &&
+    (!Number.isInteger(settings.metricsPort) || settings.metricsPort < 0 || settings.metricsPort > 65535)
+  )
+    throw new Error(`invalid metrics port ${settings.metricsPort}`);
   if (Boolean(settings.tlsCertFile) !== Boolean(settings.tlsKeyFile))
     throw new Error('HTTPS needs both a certificate and a key file');
   if (!settings.tlsCertFile && !settings.allowPlainHttp && !isLoopback(settings.host)) {
@@ -309,6 +326,9 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['maxConnections', 'MAX_CONNECTIONS', 'number'],
   ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 'number'],
   ['reportOwnerTtlMs', 'REPORT_OWNER_TTL_MS', 'number'],
+  ['metricsPort', 'METRICS_PORT', 'number'],
+  ['metricsHost', 'METRICS_HOST', 'string'],
+  ['metricsToken', 'METRICS_TOKEN', 'string'],
   ['quiet', 'QUIET', 'boolean'],
 ];
 

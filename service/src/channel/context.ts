@@ -8,6 +8,7 @@ import type { LoadMonitor } from '../load';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail';
 import type { Shares } from '../shares';
+import type { Metrics } from '../metrics';
 import type { FailureCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
@@ -36,6 +37,7 @@ export interface ChannelDeps {
   /** With several processes: the adapter that carries room broadcasts to the channels of every process. */
   adapter?: ServerOptions['adapter'];
   load: LoadMonitor;
+  metrics: Metrics;
   /** Device requests one user may have waiting at once; beyond them the user's requests are busy. */
   userQueueLimit: number;
   /** Proxies whose X-Forwarded-For names the client of a channel, as for the HTTP endpoints. */

@@ -133,6 +133,11 @@ export class Gateway {
     return this.link.connected;
   }
 
+  /** Commands sent and awaiting their devices' answers. */
+  get pendingCommands(): number {
+    return this.pending.size;
+  }
+
   isOnline(serial: string): boolean {
     return this.online.has(serial);
   }

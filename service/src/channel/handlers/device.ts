@@ -64,6 +64,7 @@ export async function status(requests: DeviceRequests, context: Context, serial:
   const outcome = await requests.run(context, (queued) =>
     requests.deps.hub.status(requests.guessKeys(context, serial), entry, password, queued),
   );
+  requests.deps.metrics.deviceRequest('poll', outcome, context.receivedAt);
   if (outcome.answered) context.socket.emit(EVENTS.statusReport, { serial, status: outcome.value });
   else statusFailure(context, serial, outcome.failure);
 }
@@ -104,6 +105,7 @@ export async function hardware(
     (queued) => deps.hub.activate(requests.guessKeys(context, serial), entry, element, password, queued),
     context.receivedAt + appWait(requests, context),
   );
+  deps.metrics.deviceRequest('activation', outcome, context.receivedAt);
   const result = resultOf(outcome);
   if (result === null) {
     context.socket.emit(EVENTS.deviceOffline, { serial });
@@ -133,6 +135,7 @@ export async function configuration(
   const outcome = await requests.run(context, (queued) =>
     deps.hub.configure(requests.guessKeys(context, serial), entry, name, value.value, password, queued),
   );
+  deps.metrics.deviceRequest('configuration', outcome, context.receivedAt);
   const result = resultOf(outcome);
   if (result === null) {
     context.socket.emit(EVENTS.deviceOffline, { serial });
