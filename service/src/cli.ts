@@ -1,15 +1,31 @@
 import { join } from 'node:path';
+import { backupDataDir, restoreDataDir } from './backup';
 import { seedDemo, type Demo } from './seed';
 import { startService } from './service';
 import { parseCommandLine } from './settings';
 
+const DEFAULT_DATA_DIR = join(__dirname, '..', 'data');
+
+/** `backup <file>` and `restore <file>`, of the data folder the options name. */
+async function dataCommand(verb: 'backup' | 'restore', file: string | undefined, rest: string[]): Promise<void> {
+  if (!file || file.startsWith('--')) throw new Error(`${verb} needs a file`);
+  const { options } = parseCommandLine(rest, process.env);
+  if (options.databaseUrl) throw new Error('the data are in PostgreSQL: back them up with pg_dump (see the README)');
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  if (verb === 'backup') await backupDataDir(dataDir, file);
+  else restoreDataDir(file, dataDir);
+  process.stdout.write(verb === 'backup' ? `Backed up ${dataDir} to ${file}\n` : `Restored ${file} into ${dataDir}\n`);
+}
+
 async function main(): Promise<void> {
+  const [verb, file, ...rest] = process.argv.slice(2);
+  if (verb === 'backup' || verb === 'restore') return dataCommand(verb, file, rest);
   const { options, seed } = parseCommandLine(process.argv.slice(2), process.env);
   if (seed !== null && seed !== 'demo') throw new Error(`unknown seed ${seed}; the only one is "demo"`);
   const service = await startService({
     port: 3000,
     mqttPort: 1883,
-    dataDir: join(__dirname, '..', 'data'),
+    dataDir: DEFAULT_DATA_DIR,
     ...options,
   });
   let demo: Demo | null = null;
