@@ -29,6 +29,7 @@ import { soleOwner, type ReportOwners } from './shared/reportOwners';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { SecretStore } from './secrets';
 import { resolveSettings, type ServiceOptions, type Settings } from './settings';
+import { readCertificate, reloadCertificateOnChange } from './tlsReload';
 import { TokenIssuer } from './tokens';
 import { Shares } from './shares';
 import { Users } from './users';
@@ -222,11 +223,12 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   };
 
   let server: Server;
+  let stopReloading: (() => void) | null = null;
   if (settings.tlsCertFile && settings.tlsKeyFile) {
-    server = createHttpsServer(
-      { ...serverOptions, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) },
-      handler,
-    ) as unknown as Server;
+    const files = { certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile };
+    const https = createHttpsServer({ ...serverOptions, ...readCertificate(files) }, handler);
+    stopReloading = reloadCertificateOnChange(https, files, log);
+    server = https as unknown as Server;
   } else {
     server = createHttpServer(serverOptions, handler);
   }
@@ -361,6 +363,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
       log.info('[SERVICE] terms of use published', version);
     },
     async close() {
+      stopReloading?.();
       load.close();
       states.close();
       await channel?.close();
