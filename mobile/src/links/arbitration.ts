@@ -10,6 +10,7 @@ import {
   type HistoryCallback,
   type HistoryRefusedCallback,
   type NamedReportCallback,
+  type ShareReportCallback,
   type StateCallback,
 } from './callbacks';
 
@@ -19,6 +20,8 @@ export type {
   HistoryCallback,
   HistoryRefusedCallback,
   NamedReportCallback,
+  ShareReport,
+  ShareReportCallback,
   StateCallback,
 } from './callbacks';
 
@@ -42,6 +45,7 @@ export interface CloudDeviceLink extends DeviceLink {
   onStatusHistory(callback: HistoryCallback): void;
   onHardwareHistory(callback: HistoryCallback): void;
   onHistoryRefused(callback: HistoryRefusedCallback): void;
+  onShareReport(callback: ShareReportCallback): void;
   requestStatusHistory(serial: string, password: string, date: unknown, index: unknown): void;
   requestHardwareHistory(serial: string, password: string, date: unknown, index: unknown): void;
 }
@@ -64,6 +68,8 @@ export interface Arbitration {
   onStatusHistory(callback: HistoryCallback): void;
   onHardwareHistory(callback: HistoryCallback): void;
   onHistoryRefused(callback: HistoryRefusedCallback): void;
+  /** Shared access is the service's alone: these reports come from the cloud link only. */
+  onShareReport(callback: ShareReportCallback): void;
   getConnectionType(): ConnectionState;
   connect(): void;
   disconnect(): void;
@@ -95,6 +101,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     statusHistory: HistoryCallback;
     hardwareHistory: HistoryCallback;
     historyRefused: HistoryRefusedCallback;
+    shareReport: ShareReportCallback;
   }>([
     'disconnection',
     'connection',
@@ -106,6 +113,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     'statusHistory',
     'hardwareHistory',
     'historyRefused',
+    'shareReport',
   ]);
 
   // Every change reports the state being left first; getConnectionType still gives it meanwhile.
@@ -161,6 +169,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
   cloud.onStatusHistory((serial, items) => holders.statusHistory(serial, items));
   cloud.onHardwareHistory((serial, items) => holders.hardwareHistory(serial, items));
   cloud.onHistoryRefused((serial, type) => holders.historyRefused(serial, type));
+  cloud.onShareReport((report) => holders.shareReport(report));
 
   function route(serial: string): DeviceLink | null {
     if (state === INTERNET) return cloud;
@@ -179,6 +188,7 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
     onStatusHistory: registration(holders, 'statusHistory'),
     onHardwareHistory: registration(holders, 'hardwareHistory'),
     onHistoryRefused: registration(holders, 'historyRefused'),
+    onShareReport: registration(holders, 'shareReport'),
     getConnectionType: () => state,
     connect: () => {
       cloud.connect();

@@ -1,6 +1,14 @@
 // What the link units hand their events to. Each unit holds exactly one callback per event kind: a function
 // that does nothing at first, replaced (not joined) by the next registration, so the one registrant that
 // counts is the last. Its event handlers call the holder in place at each event.
+import type {
+  InvitationReportPayload,
+  InvitationsReportPayload,
+  InviteReportPayload,
+  RevokeReportPayload,
+  ShareEndedPayload,
+  SharesReportPayload,
+} from '@miravane/protocol';
 import type { Control } from '../model/devices';
 import type { ConnectionState, HistoryEntry } from '../store/types';
 
@@ -15,6 +23,15 @@ export type HistoryCallback = (serial: string, items: HistoryEntry[]) => void;
 /** The service could not read a history request's filter: no page of that history is coming. */
 export type HistoryRefusedCallback = (serial: string, type: 'hardware' | 'status') => void;
 export type ControlsCallback = (controls: Control[]) => void;
+/** The service's reports on shared access, each as its schema read it. */
+export type ShareReport =
+  | { kind: 'invite'; report: InviteReportPayload }
+  | { kind: 'shares'; report: SharesReportPayload }
+  | { kind: 'revoke'; report: RevokeReportPayload }
+  | { kind: 'invitations'; report: InvitationsReportPayload }
+  | { kind: 'invitation'; report: InvitationReportPayload }
+  | { kind: 'ended'; report: ShareEndedPayload };
+export type ShareReportCallback = (report: ShareReport) => void;
 /**
  * Why the service would not have this session: it refused the credentials or the token offered (`refused`),
  * or it ended a session it had accepted, as after the password or e-mail changed on another phone (`ended`).

@@ -3,6 +3,7 @@
 import { SERVICE_RESULTS } from '@miravane/protocol';
 import { receiveHistoryPage, receiveHistoryRefusal } from '../actions/receiveHistoryPage';
 import { elementEntryOf, isElementOf, type DeviceMap } from '../model/devices';
+import { log } from '../model/log';
 import { pressAnswered, pressReported, type Press } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
 import type { ShowToast } from '../platform/toast/types';
@@ -10,15 +11,21 @@ import {
   clearDeviceConfigurationRequest,
   clearDeviceHardwareRequest,
   clearDevicesConnection,
+  deleteDeviceRecord,
+  removeInvitation,
+  removeShare,
   setConnection,
   setDeviceConfiguration,
   setDeviceConnection,
+  setInvitations,
+  setInviteResult,
   setPress,
+  setShares,
   updateDevice,
 } from '../store/actionCreators';
 import type { AppStore } from '../store/createStore';
 import { INTERNET, LOCAL } from '../store/types';
-import type { Arbitration } from './arbitration';
+import type { Arbitration, ShareReport } from './arbitration';
 
 export const strings: StringTable<
   | 'hardwareRequestFailed'
@@ -26,6 +33,8 @@ export const strings: StringTable<
   | 'hardwareRequestNoAnswer'
   | 'hardwareRequestBusy'
   | 'localNetworkRefused'
+  | 'outsideHours'
+  | 'shareEnded'
 > = {
   hardwareRequestFailed: { en: '{0} failed to activate', pt: 'Erro ao ativar {0}', es: 'Error al activar {0}' },
   hardwareRequestWrongPassword: {
@@ -48,13 +57,23 @@ export const strings: StringTable<
     pt: 'O acesso à rede local está desligado e os dispositivos na própria rede Wi-Fi não podem ser alcançados: permita em Ajustes › Privacidade e Segurança › Rede Local › Miravane',
     es: 'El acceso a la red local está desactivado y no se puede llegar a los dispositivos en su propia red Wi-Fi: permítelo en Ajustes › Privacidad y seguridad › Red local › Miravane',
   },
+  outsideHours: {
+    en: 'Outside your access hours',
+    pt: 'Fora do seu horário de acesso',
+    es: 'Fuera de su horario de acceso',
+  },
+  shareEnded: {
+    en: 'Your access to this device has ended',
+    pt: 'Seu acesso a este dispositivo terminou',
+    es: 'Su acceso a este dispositivo terminó',
+  },
 };
 
 export const REQUEST_ALL_INTERVAL_MS = 5000;
 
 export interface ListenerDeps {
   arbitration: Arbitration;
-  cloud: { requestAll(devices: DeviceMap): void };
+  cloud: { requestAll(devices: DeviceMap): void; requestDevices(username: string | undefined): void };
   local: { getSerial(): string | null | undefined };
   showToast: ShowToast;
   askForReview: () => void;
@@ -138,6 +157,9 @@ export function createStoreListeners({
       if (result === SERVICE_RESULTS.busy)
         return showToast(formatString(translate(strings, 'hardwareRequestBusy'), name));
       if (result === SERVICE_RESULTS.noAnswer) return showToast(translate(strings, 'hardwareRequestNoAnswer'));
+      // A guest's command the service refused: the device was never asked.
+      if (result === SERVICE_RESULTS.outsideHours) return showToast(translate(strings, 'outsideHours'));
+      if (result === SERVICE_RESULTS.shareEnded) return showToast(translate(strings, 'shareEnded'));
       if (result === 'wrongPassword') {
         // A device that refuses the stored password answers but does not work: it is not marked as
         // answering, and the element shows the refusal until a status says otherwise.
@@ -158,9 +180,40 @@ export function createStoreListeners({
     arbitration.onStatusHistory((serial, items) => receiveHistoryPage(store, 'status', serial, items));
     arbitration.onHistoryRefused((serial, type) => receiveHistoryRefusal(store, type, serial));
 
+    arbitration.onShareReport((share) => receiveShareReport(store, share));
+
     arbitration.onAuthFailure((failure) => void signOut(failure === 'ended' ? 'changedElsewhere' : 'tokenRefused'));
 
     arbitration.onLocalNetworkRefused(() => showToast(translate(strings, 'localNetworkRefused')));
+  }
+
+  function receiveShareReport(store: Pick<AppStore, 'dispatch' | 'getState'>, share: ShareReport): void {
+    const { dispatch, getState } = store;
+    switch (share.kind) {
+      case 'invite':
+        return void dispatch(setInviteResult(share.report.serial, share.report.email, share.report.result));
+      case 'shares':
+        return void dispatch(setShares(share.report.serial, share.report.shares));
+      case 'revoke':
+        if (share.report.revoked) dispatch(removeShare(share.report.id));
+        else log('[SHARES] revocation of no current share', share.report.id);
+        return;
+      case 'invitations':
+        return void dispatch(setInvitations(share.report.invitations));
+      case 'invitation':
+        dispatch(removeInvitation(share.report.id));
+        // The device of an accepted invitation comes with the next device list.
+        if (share.report.result === 'accepted') cloud.requestDevices(getState().user.username);
+        else log('[SHARES] invitation answered', share.report.id, share.report.result);
+        return;
+      case 'ended': {
+        const { serial, shareId } = share.report;
+        const record = getState().devices[serial];
+        // Only the shared entry of that share: the user's own record of the same serial stays.
+        if (record?.shared?.shareId === shareId) dispatch(deleteDeviceRecord(serial, getState().user.username));
+        return;
+      }
+    }
   }
 
   function removeListeners(): void {
@@ -173,6 +226,7 @@ export function createStoreListeners({
     arbitration.onStatusHistory(nothing);
     arbitration.onHardwareHistory(nothing);
     arbitration.onHistoryRefused(nothing);
+    arbitration.onShareReport(nothing);
     arbitration.onAuthFailure(nothing);
     arbitration.onLocalNetworkRefused(nothing);
     // A signed-out app keeps no timer; the next "internet" connection starts the poll again.

@@ -10,6 +10,7 @@ import {
   type Control,
   type HardwareElement,
   type LastHeard,
+  type ShareWindow,
   type SupportedKind,
 } from '@miravane/protocol';
 import { isPlainRecord } from './records';
@@ -40,8 +41,20 @@ export interface DeviceRecord {
   version?: string;
   /** When the service last heard the device (epoch milliseconds), null when never; absent when not told. */
   lastHeard?: LastHeard;
+  /** A device another account shares with this user: no password, and only the owner may change it. */
+  shared?: SharedMark;
   [field: string]: unknown;
 }
+
+export interface SharedMark {
+  shareId: number;
+  /** The owner's name, or e-mail address. */
+  owner: string;
+  window: ShareWindow;
+}
+
+/** Whether the record is a device shared with this user, which its owner alone may change or share. */
+export const isShared = (device: DeviceRecord | null | undefined): boolean => device?.shared !== undefined;
 
 /** Map serial to device record, in insertion order. */
 export type DeviceMap = Record<string, DeviceRecord>;

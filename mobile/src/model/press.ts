@@ -7,7 +7,8 @@ import type { StringTable } from './strings';
 export type Road = 'cloud' | 'local';
 
 /** Why a press did not reach or move the device; the card says it in one line. */
-export type PressFailure = 'noAnswer' | 'notConnected' | 'wrongPassword' | 'busy' | 'failed' | 'notVerified';
+export type PressFailure =
+  'noAnswer' | 'notConnected' | 'wrongPassword' | 'busy' | 'failed' | 'notVerified' | 'outsideHours' | 'shareEnded';
 
 export type PressStage = 'sending' | 'received' | 'confirmed' | 'notConfirmed' | 'failed';
 
@@ -43,6 +44,8 @@ export function pressAnswered(press: Press, result: string): Press {
   if (result === 'wrongPassword') return failedPress(press, 'wrongPassword');
   if (result === SERVICE_RESULTS.busy) return failedPress(press, 'busy');
   if (result === SERVICE_RESULTS.noAnswer) return failedPress(press, 'noAnswer');
+  if (result === SERVICE_RESULTS.outsideHours) return failedPress(press, 'outsideHours');
+  if (result === SERVICE_RESULTS.shareEnded) return failedPress(press, 'shareEnded');
   return failedPress(press, 'failed');
 }
 
@@ -88,6 +91,12 @@ export const pressStrings: StringTable<
     pt: 'Não verificado, nada foi enviado',
     es: 'No verificado, no se envió nada',
   },
+  outsideHours: {
+    en: 'Outside your access hours',
+    pt: 'Fora do seu horário de acesso',
+    es: 'Fuera de su horario de acceso',
+  },
+  shareEnded: { en: 'Access ended', pt: 'Acesso encerrado', es: 'Acceso terminado' },
   cloud: { en: 'cloud', pt: 'nuvem', es: 'nube' },
   local: { en: 'access point', pt: 'ponto de acesso', es: 'punto de acceso' },
 };

@@ -1,4 +1,5 @@
 // Action creators. A creator without arguments is a constant action record.
+import type { InvitationEntry, InviteResult, ShareEntry } from '@miravane/protocol';
 import type { DeviceMap, DeviceRecord } from '../model/devices';
 import type { Press } from '../model/press';
 import * as types from './actionTypes';
@@ -67,6 +68,15 @@ export const clearHistoryDateInterval = { type: types.CLEAR_HISTORY_DATE_INTERVA
 /** Where the latest press of an element stands. */
 export const setPress = (press: Press) => ({ type: types.SET_PRESS, press }) as const;
 
+export const setShares = (serial: string, shares: ShareEntry[]) =>
+  ({ type: types.SET_SHARES, serial, shares }) as const;
+export const removeShare = (id: number) => ({ type: types.REMOVE_SHARE, id }) as const;
+export const setInvitations = (invitations: InvitationEntry[]) =>
+  ({ type: types.SET_INVITATIONS, invitations }) as const;
+export const removeInvitation = (id: number) => ({ type: types.REMOVE_INVITATION, id }) as const;
+export const setInviteResult = (serial: string, email: string, result: InviteResult) =>
+  ({ type: types.SET_INVITE_RESULT, serial, email, result }) as const;
+
 type Created<T> = T extends (...args: never[]) => infer R ? R : T;
 
 /** Every action of the catalogue. */
@@ -98,4 +108,9 @@ export type AppAction = Created<
   | typeof setShowHistoryDateInterval
   | typeof clearHistoryDateInterval
   | typeof setPress
+  | typeof setShares
+  | typeof removeShare
+  | typeof setInvitations
+  | typeof removeInvitation
+  | typeof setInviteResult
 >;

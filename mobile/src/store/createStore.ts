@@ -6,6 +6,7 @@ import { hardwareHistory, historyDateInterval, statusHistory } from './reducers/
 import { connection, deviceConfiguration, deviceConnection, deviceRequests } from './reducers/link';
 import { loading } from './reducers/loading';
 import { presses } from './reducers/presses';
+import { shares } from './reducers/shares';
 import { makeUserReducer } from './reducers/user';
 import type { AppState, SlicePersistence } from './types';
 
@@ -25,6 +26,7 @@ export function createAppStore(persistence: SlicePersistence): AppStore {
     hardwareHistory,
     historyDateInterval,
     presses,
+    shares,
   });
   return legacy_createStore(reducer as unknown as (state: AppState | undefined, action: AppAction) => AppState);
 }

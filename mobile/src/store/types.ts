@@ -1,4 +1,5 @@
 // Shapes of the store's slices.
+import type { InvitationEntry, InviteResult, ShareEntry } from '@miravane/protocol';
 import type { DeviceMap } from '../model/devices';
 import type { Press } from '../model/press';
 
@@ -66,6 +67,17 @@ export interface AppState {
   historyDateInterval: HistoryDateInterval;
   /** The latest press of each element of each device, by serial and element. */
   presses: Record<string, Record<string, Press>>;
+  shares: SharesState;
+}
+
+/** Shared access: what the owner sees of each device's shares, and what waits for this user as a guest. */
+export interface SharesState {
+  /** The shares of each of the user's own devices, as the service last listed them. */
+  bySerial: Record<string, ShareEntry[]>;
+  /** Invitations waiting for this user's answer. */
+  invitations: InvitationEntry[];
+  /** The service's answer to the latest invitation sent for each device. */
+  invites: Record<string, { email: string; result: InviteResult }>;
 }
 
 /** Where the persisted slices save their new value; failures are reported to the caller. */

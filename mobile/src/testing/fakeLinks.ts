@@ -43,6 +43,7 @@ export function fakeCloudLink() {
     onStatusHistory: (callback) => void (base.callbacks.statusHistory = callback),
     onHardwareHistory: (callback) => void (base.callbacks.hardwareHistory = callback),
     onHistoryRefused: (callback) => void (base.callbacks.historyRefused = callback),
+    onShareReport: (callback) => void (base.callbacks.shareReport = callback),
     requestStatusHistory: (...args) => void base.sent.push(['requestStatusHistory', ...args]),
     requestHardwareHistory: (...args) => void base.sent.push(['requestHardwareHistory', ...args]),
   };

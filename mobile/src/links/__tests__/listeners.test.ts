@@ -24,11 +24,12 @@ function setup({ signedIn = true } = {}) {
   const local = fakeLocalLink(GATE);
   const arbitration = createArbitration(cloud.link, local.link);
   const requestAll = jest.fn<void, [DeviceMap]>();
+  const requestDevices = jest.fn<void, [string | undefined]>();
   const toasts: string[] = [];
   const review: string[] = [];
   const listeners = createStoreListeners({
     arbitration,
-    cloud: { requestAll },
+    cloud: { requestAll, requestDevices },
     local: local.link,
     showToast: (text) => toasts.push(text),
     // what the review rule would see: the element's status before the new one is stored
@@ -51,7 +52,7 @@ function setup({ signedIn = true } = {}) {
     addDeviceRecord({ serial: ALARM, alarm: { name: 'House', show: true }, password: 'pw2' }, 'ana@example.com'),
   );
   listeners.registerListeners(store);
-  return { store, cloud, local, requestAll, toasts, review, listeners };
+  return { store, cloud, local, requestAll, requestDevices, toasts, review, listeners };
 }
 
 afterEach(() => jest.useRealTimers());
@@ -102,6 +103,9 @@ describe('hardware reports', () => {
     // The service's own results say nothing of whether the device is answering, nor that it is offline.
     ['noAnswer', ['No answer from the device'], undefined, 'closed'],
     ['busy', ['Service busy: Front gate was not activated, try again'], undefined, 'closed'],
+    // A guest's command refused by the share: nothing reached the device.
+    ['outsideHours', ['Outside your access hours'], undefined, 'closed'],
+    ['shareEnded', ['Your access to this device has ended'], undefined, 'closed'],
   ])(
     'result %s clears the request, toasts %j, device answering: %s, status %s',
     (result, toasts, answering, status) => {
@@ -259,5 +263,63 @@ describe('history reports', () => {
     store.dispatch(setHistoryDateInterval({ start: at(5), end: at(11) }));
     cloud.fire('statusHistory', GATE, page([6]));
     expect(store.getState().statusHistory[GATE].date).toEqual({ start: at(5), end: at(12) });
+  });
+});
+
+describe('shared access reports', () => {
+  const share = (id: number) => ({
+    id,
+    state: 'active' as const,
+    email: `guest${id}@example.com`,
+    elements: ['gate'],
+    window: { type: 'always' as const },
+  });
+
+  it('lists the shares, drops a revoked one at once and keeps the latest invite result per device', () => {
+    const s = setup();
+    s.cloud.fire('shareReport', { kind: 'shares', report: { serial: GATE, shares: [share(1), share(2)] } });
+    s.cloud.fire('shareReport', { kind: 'revoke', report: { id: 1, revoked: true } });
+    s.cloud.fire('shareReport', { kind: 'revoke', report: { id: 2, revoked: false } });
+    s.cloud.fire('shareReport', {
+      kind: 'invite',
+      report: { serial: GATE, email: 'g@example.com', result: 'alreadyShared' },
+    });
+    expect(s.store.getState().shares.bySerial[GATE].map((entry) => entry.id)).toEqual([2]);
+    expect(s.store.getState().shares.invites[GATE]).toEqual({ email: 'g@example.com', result: 'alreadyShared' });
+  });
+
+  it.each([
+    ['accepted', [['ana@example.com']]],
+    ['declined', []],
+    ['gone', []],
+  ] as const)('an invitation %s leaves the banner; devices asked again: %j', (result, asked) => {
+    const s = setup();
+    const invitation = {
+      id: 7,
+      ownerName: 'Bea',
+      deviceName: 'Front gate',
+      serial: 'PO00C003',
+      elements: ['gate'],
+      window: { type: 'always' as const },
+      expiresAt: '2027-01-09T12:00:00.000Z',
+    };
+    s.cloud.fire('shareReport', {
+      kind: 'invitations',
+      report: { invitations: [invitation, { ...invitation, id: 8 }] },
+    });
+    s.cloud.fire('shareReport', { kind: 'invitation', report: { id: 7, result } });
+    expect(s.store.getState().shares.invitations.map((entry) => entry.id)).toEqual([8]);
+    expect(s.requestDevices.mock.calls).toEqual(asked);
+  });
+
+  it("a share's end removes that shared device only, never the user's own record of another share id", () => {
+    const s = setup();
+    const shared = { shareId: 5, owner: 'Bea', window: { type: 'always' as const } };
+    s.store.dispatch(addDeviceRecord({ serial: 'PO00C003', gate: { name: 'Bea gate' }, shared }, 'ana@example.com'));
+    s.cloud.fire('shareReport', { kind: 'ended', report: { serial: GATE, shareId: 5 } });
+    s.cloud.fire('shareReport', { kind: 'ended', report: { serial: 'PO00C003', shareId: 4 } });
+    expect(Object.keys(s.store.getState().devices)).toEqual([GATE, ALARM, 'PO00C003']);
+    s.cloud.fire('shareReport', { kind: 'ended', report: { serial: 'PO00C003', shareId: 5 } });
+    expect(Object.keys(s.store.getState().devices)).toEqual([GATE, ALARM]);
   });
 });

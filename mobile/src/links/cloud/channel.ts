@@ -8,18 +8,25 @@ import {
   type ClientToServerEvents,
   type ConfigurationPayload,
   DeviceNoticePayloadSchema,
-  type DevicePasswordPayload,
   type DevicesRequestPayload,
   type HardwarePayload,
   HistoryRefusedPayloadSchema,
   HistoryReportPayloadSchema,
   type HistoryRequestPayload,
+  InvitationReportPayloadSchema,
+  InvitationsReportPayloadSchema,
+  InviteReportPayloadSchema,
   type LanguagePayload,
   type PushTokenPayload,
   type RemovePushTokenPayload,
   type RenameControlPayload,
   ResultReportPayloadSchema,
+  RevokeReportPayloadSchema,
   type ServerToClientEvents,
+  ShareEndedPayloadSchema,
+  type ShareInvitePayload,
+  SharesReportPayloadSchema,
+  type StatusPayload,
   StatusReportPayloadSchema,
   type SynchronizeRequestPayload,
 } from '@miravane/protocol';
@@ -41,13 +48,22 @@ import {
   type HistoryCallback,
   type HistoryRefusedCallback,
   type NamedReportCallback,
+  type ShareReport,
+  type ShareReportCallback,
 } from '../callbacks';
 import { CHANNEL_OPTIONS } from './constants';
 import { controlsOf, devicesFromReport, historyItems, readReport } from './reports';
 import { describeFailure } from '../../model/log';
 import type { SharedState } from './shared';
 
-export type { ControlsCallback, ElementReportCallback, HistoryCallback, HistoryRefusedCallback } from '../callbacks';
+export type {
+  ControlsCallback,
+  ElementReportCallback,
+  HistoryCallback,
+  HistoryRefusedCallback,
+  ShareReport,
+  ShareReportCallback,
+} from '../callbacks';
 export type ChannelStore = Pick<AppStore, 'dispatch' | 'getState'>;
 
 export interface ChannelDeps {
@@ -93,6 +109,13 @@ export interface Channel {
   /** Says whether the rename went out. */
   requestRenameControl(id: string | number, name: string): boolean;
   requestDeviceControls(serial: string): void;
+  // Shared access; each says whether it went out.
+  requestShares(serial: string): boolean;
+  invite(invitation: ShareInvitePayload): boolean;
+  revokeShare(id: number): boolean;
+  requestInvitations(): boolean;
+  answerInvitation(id: number, accept: boolean): boolean;
+  onShareReport(callback: ShareReportCallback): void;
   onConnection(callback: () => void): void;
   onDisconnection(callback: () => void): void;
   onStatusReport(callback: ElementReportCallback): void;
@@ -126,6 +149,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     hardwareHistory: HistoryCallback;
     historyRefused: HistoryRefusedCallback;
     deviceControlReport: ControlsCallback;
+    shareReport: ShareReportCallback;
   }>([
     'connection',
     'disconnection',
@@ -136,6 +160,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     'hardwareHistory',
     'historyRefused',
     'deviceControlReport',
+    'shareReport',
   ]);
   let authenticated = false;
   // Counts authentications, so work left over from one (the deferred connection callback, the sequence
@@ -261,6 +286,17 @@ export function createChannel(deps: ChannelDeps): Channel {
     sendPushToken();
     requestBulkUpdate();
     requestLanguageUpdate(deps.getLanguage());
+    // Invitations that came while this phone was away are listed again at each authentication.
+    send(EVENTS.invitationsRequest);
+  }
+
+  /**
+   * What a device request carries as the device password: none for a device shared with this user, whose
+   * password stays on the service; undefined, and nothing is sent, for an own record without one.
+   */
+  function credentialOf(serial: string, password: string | undefined): { password?: string } | undefined {
+    if (store.getState().devices[serial]?.shared !== undefined) return {};
+    return isText(password) ? { password } : undefined;
   }
 
   // The lists' items are read one by one: a malformed item is dropped, the rest of the report stands.
@@ -361,6 +397,23 @@ export function createChannel(deps: ChannelDeps): Channel {
     const report = readReport(ControlListSchema, payload, 'controls');
     if (report !== undefined) callbacks.deviceControlReport(controlsOf(report.controls));
   });
+  function onShare<K extends ShareReport['kind']>(
+    kind: K,
+    schema: v.GenericSchema<unknown, Extract<ShareReport, { kind: K }>['report']>,
+  ) {
+    return (payload: unknown) => {
+      const report = readReport(schema, payload, `share ${kind}`);
+      if (report === undefined) return;
+      log('[SOCKET] SHARE REPORT', kind);
+      callbacks.shareReport({ kind, report } as ShareReport);
+    };
+  }
+  socket.on(EVENTS.inviteReport, onShare('invite', InviteReportPayloadSchema));
+  socket.on(EVENTS.sharesReport, onShare('shares', SharesReportPayloadSchema));
+  socket.on(EVENTS.revokeReport, onShare('revoke', RevokeReportPayloadSchema));
+  socket.on(EVENTS.invitationsReport, onShare('invitations', InvitationsReportPayloadSchema));
+  socket.on(EVENTS.invitationReport, onShare('invitation', InvitationReportPayloadSchema));
+  socket.on(EVENTS.shareEnded, onShare('ended', ShareEndedPayloadSchema));
   socket.on(EVENTS.deviceOffline, (payload: unknown) => {
     const notice = readReport(DeviceNoticePayloadSchema, payload, 'device offline');
     if (notice === undefined) return;
@@ -400,15 +453,16 @@ export function createChannel(deps: ChannelDeps): Channel {
       for (const [serial, record] of Object.entries(devices)) channel.requestStatus(serial, record?.password);
     },
     requestStatus(serial, password) {
-      if (isSegment(serial) && isText(password))
-        send(REQUESTS.status.name(serial), { password } satisfies DevicePasswordPayload);
+      const credential = isSegment(serial) ? credentialOf(serial, password) : undefined;
+      if (credential) send(REQUESTS.status.name(serial), credential satisfies StatusPayload);
     },
     requestHardware(serial, password, element) {
-      if (!isSegment(serial) || !isText(password) || !isSegment(element)) return;
+      const credential = isSegment(serial) ? credentialOf(serial, password) : undefined;
+      if (!credential || !isSegment(element)) return;
       log('[SOCKET] HARDWARE REQUEST', serial);
       // The app's wait goes with it: the service sends nothing the app will have given up on by then.
       send(REQUESTS.hardware.name(serial, element), {
-        password,
+        ...credential,
         timeoutMs: ACTIVATION_TIMEOUT_MS,
       } satisfies HardwarePayload);
     },
@@ -421,12 +475,14 @@ export function createChannel(deps: ChannelDeps): Channel {
       } satisfies ConfigurationPayload);
     },
     requestStatusHistory(serial, password, date, index) {
-      if (isSegment(serial) && isText(password))
-        send(REQUESTS.statusHistory.name(serial), { password, date, index } satisfies HistoryRequestPayload);
+      const credential = isSegment(serial) ? credentialOf(serial, password) : undefined;
+      if (credential)
+        send(REQUESTS.statusHistory.name(serial), { ...credential, date, index } satisfies HistoryRequestPayload);
     },
     requestHardwareHistory(serial, password, date, index) {
-      if (isSegment(serial) && isText(password))
-        send(REQUESTS.hardwareHistory.name(serial), { date, index, password } satisfies HistoryRequestPayload);
+      const credential = isSegment(serial) ? credentialOf(serial, password) : undefined;
+      if (credential)
+        send(REQUESTS.hardwareHistory.name(serial), { date, index, ...credential } satisfies HistoryRequestPayload);
     },
     requestDeviceUpdate(serial, fields) {
       if (!canSend() || !isSegment(serial)) return false;
@@ -456,6 +512,24 @@ export function createChannel(deps: ChannelDeps): Channel {
     requestDeviceControls(serial) {
       if (isSegment(serial)) send(REQUESTS.controls.name(serial));
     },
+    requestShares(serial) {
+      return isSegment(serial) && send(REQUESTS.shares.name(serial));
+    },
+    invite(invitation) {
+      const sent = send(EVENTS.shareInvite, invitation);
+      if (sent) log('[SOCKET] SHARE INVITE', invitation.serial);
+      return sent;
+    },
+    revokeShare(id) {
+      const sent = send(REQUESTS.revokeShare.name(id));
+      if (sent) log('[SOCKET] SHARE REVOKE', id);
+      return sent;
+    },
+    requestInvitations: () => send(EVENTS.invitationsRequest),
+    answerInvitation(id, accept) {
+      return send((accept ? REQUESTS.acceptInvitation : REQUESTS.declineInvitation).name(id));
+    },
+    onShareReport: registration(callbacks, 'shareReport'),
     onConnection: registration(callbacks, 'connection'),
     onDisconnection: registration(callbacks, 'disconnection'),
     onStatusReport: registration(callbacks, 'statusReport'),

@@ -6,6 +6,7 @@ import {
   DeviceListEntryPayloadSchema,
   HistoryItemPayloadSchema,
   KIND_FACTS,
+  SharedDeviceListEntryPayloadSchema,
   deviceVersion,
   type HardwareElement,
 } from '@miravane/protocol';
@@ -114,7 +115,25 @@ export function deviceFromEntry(entry: unknown): DeviceRecord | undefined {
   record.version = member(ENTRY.version, entry.version) ?? '';
   const lastHeard = member(ENTRY.lastHeard, entry.lastHeard);
   if (lastHeard !== undefined) record.lastHeard = lastHeard;
+  if (entry.shared === true) return sharedRecord(record, entry);
   return record;
+}
+
+/**
+ * A device shared with this user keeps only the elements the share covers, and no password even if one came;
+ * an entry marked shared without a share's fields is dropped rather than taken for the user's own.
+ */
+function sharedRecord(record: DeviceRecord, entry: PlainRecord): DeviceRecord | undefined {
+  const shared = member(SharedDeviceListEntryPayloadSchema, { ...entry, password: undefined });
+  if (shared === undefined) {
+    log('[SOCKET] DEVICE LIST ENTRY SKIPPED, unreadable share', record.serial);
+    return undefined;
+  }
+  const kind = deviceVersion(record.serial);
+  for (const element of kind === null ? [] : KIND_FACTS[kind].elements)
+    if (!shared.elements.includes(element)) record[element] = null;
+  const { password: _password, controls: _controls, notification: _notification, ...rest } = record;
+  return { ...rest, shared: { shareId: shared.shareId, owner: shared.owner, window: shared.window } };
 }
 
 /** The device map of a device list report, in list order; a later entry with the same serial replaces an earlier one. */

@@ -47,6 +47,7 @@ describe('the store', () => {
       'hardwareHistory',
       'historyDateInterval',
       'presses',
+      'shares',
     ]);
     expect(state.connection).toBe(OFFLINE);
     expect(initialState).toBe(OFFLINE);

@@ -88,17 +88,18 @@ async function authenticated(token = 'header.payload.signature') {
 }
 
 describe('the authentication sequence', () => {
-  test('after the device list request come the push token, the pending bulk update and the language, in this order', async () => {
+  test('after the device list request come the push token, the pending bulk update, the language and the invitations request, in this order', async () => {
     under.link.setNotificationToken('push-1');
     under.link.sync({ devices: [{ serial: 'PO00AA01' }] });
     under.link.setAuthToken('header.payload.signature');
-    await waitFor(() => events().includes(CHANNEL_EVENTS.language));
+    await waitFor(() => events().includes(CHANNEL_EVENTS.invitationsRequest));
     expect(peer.received).toEqual([
       [CHANNEL_EVENTS.authenticate, { token: 'header.payload.signature' }],
       [CHANNEL_EVENTS.devicesRequest, { username: USER.username }],
       [CHANNEL_EVENTS.pushToken, { token: 'push-1', type: 'android' }],
       [CHANNEL_EVENTS.bulkUpdate, { devices: [{ serial: 'PO00AA01' }] }],
       [CHANNEL_EVENTS.language, { language: 'en' }],
+      [CHANNEL_EVENTS.invitationsRequest],
     ]);
     await waitFor(() => named('connection').length === 1);
   });
