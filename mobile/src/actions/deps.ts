@@ -10,6 +10,7 @@ import type { RefreshDevicesDeps } from './refreshDevices';
 import type { RenameControlDeps } from './renameControl';
 import type { HistoryPageDeps } from './requestHistoryPage';
 import type { SendReviewDeps } from './sendReview';
+import type { ShareDeps } from './shareAccess';
 import type { SessionDeps } from './session/sessionDeps';
 
 export interface ActionDeps extends SessionDeps {
@@ -29,12 +30,13 @@ export interface ActionDeps extends SessionDeps {
   guard?: GuardDeps;
 }
 
-/** What the device, history and review actions ask of the cloud link. */
+/** What the device, history, review and shared access actions ask of the cloud link. */
 export type ScreenActionCloud = DeviceActionDeps['cloud'] &
   RefreshDevicesDeps['cloud'] &
   LoadControlsDeps['cloud'] &
   RenameControlDeps['cloud'] &
-  SendReviewDeps['cloud'];
+  SendReviewDeps['cloud'] &
+  ShareDeps['cloud'];
 
 /** What the device, history, review and switch actions that screens call use, beside `ActionDeps`. */
 export interface ScreenActionDeps {

@@ -8,6 +8,7 @@
 // session's (sign-in and up, resuming at start, the profile, every end of a session) come from
 // `createSession`, and those that keep state between calls (activation's press throttle and request
 // timers, the device-list refresh) keep it in the closure of their `create...` function.
+import type { ShareInvitePayload } from '@miravane/protocol';
 import type { Control, DeviceRecord } from '../model/devices';
 import type { Press } from '../model/press';
 import { createActivate, type Activate } from './activate';
@@ -26,10 +27,12 @@ import { refreshHistory } from './refreshHistory';
 import { renameControl } from './renameControl';
 import { requestHistoryPage, type PageAsked, type HistoryType } from './requestHistoryPage';
 import { sendReview } from './sendReview';
+import { answerInvitation, inviteGuest, requestShares, revokeShare, type InviteOutcome } from './shareAccess';
 
 export type { ActionDeps, ScreenActionCloud, ScreenActionDeps } from './deps';
 export { createActivate, PRESS_THROTTLE_MS, type Activate, type ActivateDeps } from './activate';
 export { REQUEST_TIMEOUT_MS } from './pressTracking';
+export { INVITE_WAIT_MS, type InviteOutcome } from './shareAccess';
 export type { Credentials, ProfileEdit, Session, SessionCloud, SessionDeps, SignOutReason } from './session';
 
 export interface Actions extends Session {
@@ -57,6 +60,11 @@ export interface Actions extends Session {
   isOperatingGuardOn(serial: string): Promise<boolean>;
   /** False when the verification to turn it off failed, and the switch stayed on. */
   setOperatingGuard(serial: string, on: boolean): Promise<boolean>;
+  // Shared access. Each but the invitation says whether it went out; the service's answers reach the store.
+  inviteGuest(invitation: ShareInvitePayload): Promise<InviteOutcome>;
+  requestShares(serial: string): boolean;
+  revokeShare(id: number): boolean;
+  answerInvitation(id: number, accept: boolean): boolean;
 }
 
 export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
@@ -85,5 +93,9 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
     listPresses: (serial) => listPresses(deps, serial),
     isOperatingGuardOn: (serial) => mustConfirm(deps.guard.switches, serial),
     setOperatingGuard: (serial, on) => setConfirmBeforeOperating(deps.guard, serial, on),
+    inviteGuest: (invitation) => inviteGuest(deps, invitation),
+    requestShares: (serial) => requestShares(deps, serial),
+    revokeShare: (id) => revokeShare(deps, id),
+    answerInvitation: (id, accept) => answerInvitation(deps, id, accept),
   };
 }

@@ -57,6 +57,10 @@ export function recordingActionDeps(
       requestHardwareHistory: (serial, _password, _date, index) =>
         calls.push(`requestHardwareHistory ${serial} ${String(index)}`),
       sendReview: async (reviewed, rating, text) => calls.push(`sendReview ${reviewed} ${rating} ${text}`),
+      requestShares: (serial) => calls.push(`requestShares ${serial}`) > 0,
+      invite: (invitation) => calls.push(`invite ${JSON.stringify(invitation)}`) > 0,
+      revokeShare: (id) => calls.push(`revokeShare ${id}`) > 0,
+      answerInvitation: (id, accept) => calls.push(`answerInvitation ${id} ${accept}`) > 0,
       ...cloud,
     },
     arbitration: {
