@@ -22,6 +22,7 @@ import { LocalWiFiField } from './config/LocalWiFiField';
 import { pickerStrings } from './config/pickerStrings';
 import { RelayDurationPicker, type EntryValue } from './config/RelayDurationPicker';
 import { FormScroll } from '../common/FormScroll';
+import { SharedDeviceNotice } from './SharedDeviceNotice';
 
 export const strings: StringTable<
   'title' | 'localOnly' | 'apSsid' | 'apPassword' | 'localSsid' | 'localPassword' | 'save' | 'mac' | 'version'
@@ -90,6 +91,12 @@ export function ConfigDevice({ navigation, route }: Props) {
   const entries = descriptionOf(serial)?.configuration ?? [];
   const noChanges = translate(pickerStrings, 'noChanges');
   const switchOn = values.localOnly !== true;
+  if (record?.shared)
+    return (
+      <BackgroundComponent>
+        <SharedDeviceNotice shared={record.shared} />
+      </BackgroundComponent>
+    );
   return (
     <BackgroundComponent>
       <FormScroll contentContainerStyle={styles.content}>

@@ -19,9 +19,11 @@ import { darkerPrimaryColor } from '../common/theme';
 import { strings as configStrings } from './ConfigDevice';
 import { ConfirmBeforeOperating } from './ConfirmBeforeOperating';
 import { EditorForSerial } from './EditorForSerial';
+import { SharedDeviceNotice } from './SharedDeviceNotice';
 
-export const strings: StringTable<'title' | 'delete'> = {
+export const strings: StringTable<'title' | 'delete' | 'share'> = {
   title: { en: 'EDIT', pt: 'EDITAR', es: 'EDICIÓN' },
+  share: { en: 'Share access', pt: 'Compartilhar acesso', es: 'Compartir acceso' },
   delete: { en: 'Delete Device', pt: 'Remover Dispositivo', es: 'Quitar Dispositivo' },
 };
 
@@ -52,6 +54,13 @@ export function EditDevice({ navigation, route }: Props) {
       deleteDevice(serial).catch((error: unknown) => log('[DELETE DEVICE] failed', serial, error));
     });
 
+  if (stored?.shared)
+    return (
+      <BackgroundComponent style={styles.frame}>
+        <SharedDeviceNotice shared={stored.shared} />
+      </BackgroundComponent>
+    );
+
   return (
     <BackgroundComponent style={styles.frame}>
       <EditorForSerial
@@ -69,6 +78,13 @@ export function EditDevice({ navigation, route }: Props) {
               </Text>
             ) : null}
             <ConfirmBeforeOperating serial={serial} />
+            <TouchableOpacity
+              onPress={() => navigation.navigate('ShareAccess', { serial })}
+              accessibilityRole="link"
+              accessibilityLabel={translate(strings, 'share')}
+            >
+              <Text style={styles.link}>{translate(strings, 'share')}</Text>
+            </TouchableOpacity>
             <TouchableOpacity
               onPress={() => navigation.navigate('ConfigDevice', { serial })}
               accessibilityRole="link"

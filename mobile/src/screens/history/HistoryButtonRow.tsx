@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { descriptionOf, faceFor, type HardwareElement } from '../../kinds';
-import type { DeviceRecord } from '../../model/devices';
+import { isShared, type DeviceRecord } from '../../model/devices';
 import type { ImageEntry } from '../../model/images';
 import { translate } from '../../model/strings';
 import { minTarget } from '../common/sizes';
@@ -58,24 +58,27 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
           <Icon name="chevronRight" size={24} color={secondaryColor} />
         </ElevatedView>
       </Pressable>
-      <View style={styles.icons}>
-        <Pressable
-          onPress={() => navigation.navigate('EditDevice', { serial })}
-          accessibilityRole="button"
-          accessibilityLabel={`${serial}, ${translate(menuStrings, 'edit')}`}
-          style={styles.icon}
-        >
-          <Icon name="editBox" size={20} color="#AAA" />
-        </Pressable>
-        <Pressable
-          onPress={() => navigation.navigate('ConfigDevice', { serial })}
-          accessibilityRole="button"
-          accessibilityLabel={`${serial}, ${translate(menuStrings, 'config')}`}
-          style={styles.icon}
-        >
-          <Icon name="settings" size={20} color="#AAA" />
-        </Pressable>
-      </View>
+      {/* A device shared with this user is its owner's to edit and set up. */}
+      {isShared(device) ? null : (
+        <View style={styles.icons}>
+          <Pressable
+            onPress={() => navigation.navigate('EditDevice', { serial })}
+            accessibilityRole="button"
+            accessibilityLabel={`${serial}, ${translate(menuStrings, 'edit')}`}
+            style={styles.icon}
+          >
+            <Icon name="editBox" size={20} color="#AAA" />
+          </Pressable>
+          <Pressable
+            onPress={() => navigation.navigate('ConfigDevice', { serial })}
+            accessibilityRole="button"
+            accessibilityLabel={`${serial}, ${translate(menuStrings, 'config')}`}
+            style={styles.icon}
+          >
+            <Icon name="settings" size={20} color="#AAA" />
+          </Pressable>
+        </View>
+      )}
     </View>
   );
 }

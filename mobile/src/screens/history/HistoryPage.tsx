@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
-import { titleFor } from '../../model/devices';
+import { isShared, titleFor } from '../../model/devices';
 import { translate, type StringTable } from '../../model/strings';
 import { requestFineLocation } from '../../platform/permissions';
 import { clearHistoryDateInterval, setShowHistoryDateInterval } from '../../store/actionCreators';
@@ -61,6 +61,8 @@ export function HistoryPage({ navigation, route }: Props) {
     translate(strings, 'title').toUpperCase(),
     useSelector((state: AppState) => state.devices[serial]) ?? { serial },
   );
+  // A device shared with this user is its owner's to edit and set up.
+  const shared = useSelector((state: AppState) => isShared(state.devices[serial]));
 
   useLayoutEffect(() => {
     const openSettings = async () => {
@@ -82,14 +84,16 @@ export function HistoryPage({ navigation, route }: Props) {
           >
             <Icon name="calendar" size={28} color={filterShown ? secondaryColor : darkerPrimaryColor} />
           </Pressable>
-          <HistoryPopupMenu
-            onEdit={() => navigation.navigate('EditDevice', { serial })}
-            onConfig={() => void openSettings()}
-          />
+          {shared ? null : (
+            <HistoryPopupMenu
+              onEdit={() => navigation.navigate('EditDevice', { serial })}
+              onConfig={() => void openSettings()}
+            />
+          )}
         </View>
       ),
     });
-  }, [navigation, serial, title, filterShown, handleFilterPress]);
+  }, [navigation, serial, title, filterShown, handleFilterPress, shared]);
 
   return (
     <Tabs.Navigator

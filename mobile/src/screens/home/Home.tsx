@@ -25,6 +25,7 @@ import { contentWidth } from '../common/sizes';
 import { darkerPrimaryColor, headerColor, lighterPrimaryColor, statusBar } from '../common/theme';
 import { GenericDevice } from './cards/GenericDevice';
 import { HomePopupMenu } from './HomePopupMenu';
+import { InvitationBanner } from './InvitationBanner';
 import { OfflineBanner } from './OfflineBanner';
 import { RefreshButton } from './RefreshButton';
 import { cardRows } from './layout';
@@ -111,6 +112,7 @@ export function Home({ navigation }: Props) {
     <BackgroundComponent>
       <StatusBar backgroundColor={statusBar} barStyle="light-content" />
       <OfflineBanner />
+      <InvitationBanner />
       <AddDeviceModal visible={modalVisible} onClose={() => setModalVisible(false)} onSerial={onSerial} />
       {records.length === 0 ? (
         <BackgroundComponent background={images.bgHome.source} style={styles.empty}>

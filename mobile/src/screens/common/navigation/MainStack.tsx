@@ -9,6 +9,7 @@ import { AddDevice } from '../../devices/AddDevice';
 import { ConfigDevice } from '../../devices/ConfigDevice';
 import { ControlEdit } from '../../devices/ControlEdit';
 import { EditDevice } from '../../devices/EditDevice';
+import { ShareAccess } from '../../devices/ShareAccess';
 import { EditUser } from '../../account/EditUser';
 import { WriteReview } from '../../account/WriteReview';
 import { History } from '../../history/History';
@@ -40,6 +41,7 @@ export function MainStack() {
         <Stack.Screen name="About" component={About} />
         <Stack.Screen name="ControlEdit" component={ControlEdit} />
         <Stack.Screen name="WriteReview" component={WriteReview} />
+        <Stack.Screen name="ShareAccess" component={ShareAccess} />
       </Stack.Navigator>
     </NavigationContainer>
   );

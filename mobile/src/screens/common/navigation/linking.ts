@@ -26,6 +26,7 @@ const mainConfig = {
     About: 'about',
     ControlEdit: 'devices/:serial/controls',
     WriteReview: 'account/review',
+    ShareAccess: 'devices/:serial/share',
   } satisfies Record<MainRoute, string | { path: string; screens: Record<string, string> }>,
 };
 

@@ -11,6 +11,7 @@ export type MainStackParamList = {
   About: undefined;
   ControlEdit: { device: DeviceRecord; controls: Control[] };
   WriteReview: undefined;
+  ShareAccess: { serial: string };
 };
 
 export type SigninStackParamList = {

@@ -34,6 +34,8 @@ export interface CardPressProps {
   style?: StyleProp<ViewStyle>;
   /** Where the latest press stands, in words, with the road it took; nothing once confirmed. */
   press?: { text: string; road: string; failed: boolean; pending: boolean };
+  /** A word under the name, such as "Shared". */
+  mark?: string;
 }
 
 interface CardFrameProps extends CardPressProps {
@@ -57,6 +59,7 @@ export function CardFrame(props: CardFrameProps) {
     disabled = false,
     look,
     press,
+    mark,
   } = props;
   const badge: BadgeState = refused ? 'refused' : connected ? 'connected' : 'not-connected';
   // Said in words too, not by colour alone; a refusal is already the face's word.
@@ -77,7 +80,7 @@ export function CardFrame(props: CardFrameProps) {
           if (!disabled) props.onLongPress?.();
         }}
         accessibilityRole="button"
-        accessibilityLabel={[label, description, linkWord, press?.text].filter(Boolean).join(', ')}
+        accessibilityLabel={[label, mark, description, linkWord, press?.text].filter(Boolean).join(', ')}
         accessibilityState={{ disabled }}
         testID={`card-${look}-${picture.name}`}
       >
@@ -99,6 +102,7 @@ export function CardFrame(props: CardFrameProps) {
           {away.join(' · ')}
         </Text>
       ) : null}
+      {mark ? <Text style={cardStyles.mark}>{mark}</Text> : null}
       {press ? (
         <Text style={[cardStyles.press, press.failed ? cardStyles.pressFailed : null]} testID="press-stage">
           {press.road ? `${press.road} · ${press.text}` : press.text}

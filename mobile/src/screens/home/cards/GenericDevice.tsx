@@ -1,11 +1,15 @@
 import { useSelector } from 'react-redux';
 import { descriptionOf, type HardwareElement } from '../../../kinds';
-import type { ElementEntry } from '../../../model/devices';
+import { isShared, type ElementEntry } from '../../../model/devices';
 import { pressStrings, pressTextKey, type Press } from '../../../model/press';
-import { translate } from '../../../model/strings';
+import { translate, type StringTable } from '../../../model/strings';
 import type { AppState } from '../../../store/types';
 import { useActions } from '../../common/services';
 import { StatusCard } from './statusCards';
+
+export const strings: StringTable<'shared'> = {
+  shared: { en: 'Shared', pt: 'Compartilhado', es: 'Compartido' },
+};
 
 export interface GenericDeviceProps {
   navigation: { navigate(route: 'History', params: { serial: string }): void };
@@ -52,6 +56,7 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
       connected={connected}
       lastHeard={device.lastHeard}
       press={pressLine(press)}
+      mark={isShared(device) ? translate(strings, 'shared') : undefined}
       onPress={() => void activate(serial, hardware)}
       onLongPress={onLongPress}
     />

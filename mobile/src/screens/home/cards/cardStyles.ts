@@ -1,7 +1,7 @@
 import { StyleSheet, type ImageStyle } from 'react-native';
 import { sizingShare, type ImageEntry } from '../../../model/images';
 import { badgeRadius, badgeTop, buttonSize } from '../../common/sizes';
-import { darkerPrimaryColor } from '../../common/theme';
+import { darkerPrimaryColor, secondaryTextColor } from '../../common/theme';
 
 /** Square pictures, so "at most a share of width and height" is exactly that share, centred. */
 export function pictureStyle(entry: ImageEntry): ImageStyle {
@@ -41,6 +41,8 @@ export const cardStyles = StyleSheet.create({
     maxWidth: buttonSize + 20,
   },
   pressFailed: { color: 'red' },
+  /** "Shared": a device another account lets this user operate. */
+  mark: { marginTop: 2, textAlign: 'center', fontFamily: 'Futura', fontSize: 11, color: secondaryTextColor },
   pending: { opacity: 0.6 },
 });
 
