@@ -131,6 +131,9 @@ function elementsOf(device: DeviceRecord): { element: HardwareElement; name: str
 
 const NO_SHARES: ShareEntry[] = [];
 
+/** An address pasted with spaces around it is still the address. */
+const validateGuest = (value: string) => validateEmail(value.trim());
+
 export function ShareAccess({ navigation, route }: Props) {
   const { serial } = route.params;
   const actions = useActions();
@@ -180,7 +183,7 @@ export function ShareAccess({ navigation, route }: Props) {
 
   const invite = async () => {
     setNotice('');
-    const emailMessage = validateEmail(email);
+    const emailMessage = validateGuest(email);
     const read = windowOfForm(form, new Date(), phoneTimeZone());
     if (chosen.length === 0) setFormMessage({ field: 'elements', message: text('noElements') });
     else if ('field' in read) setFormMessage(read);
@@ -221,7 +224,7 @@ export function ShareAccess({ navigation, route }: Props) {
           label={text('email')}
           value={email}
           onChange={setEmail}
-          validator={validateEmail}
+          validator={validateGuest}
           forceValidation={forceValidation}
           keyboardType="email-address"
           autoCorrect={false}
