@@ -126,6 +126,40 @@ describe('device list report', () => {
   });
 });
 
+describe('a shared device in the list', () => {
+  const shared = {
+    serial: 'PO00AA01',
+    shared: true,
+    shareId: 3,
+    owner: 'Ann',
+    elements: ['gate'],
+    window: { type: 'always' },
+    gate: { name: 'Front', show: true },
+    relay: 'Light',
+    status: '{"gate":"open","relay":"off"}',
+  };
+
+  it('keeps only the shared elements and the share, never a password, controls or notification switch', () => {
+    const devices = devicesFromReport([{ ...shared, password: 'leaked', controls: [{ id: 1, txId: 'T1' }] }]);
+    expect(devices.PO00AA01).toEqual({
+      serial: 'PO00AA01',
+      gate: { name: 'Front', show: true, status: 'open' },
+      relay: null,
+      status: shared.status,
+      version: '',
+      shared: { shareId: 3, owner: 'Ann', window: { type: 'always' } },
+    });
+  });
+
+  it.each([
+    ['no share id', { shareId: undefined }],
+    ['a window that is none', { window: { type: 'sometimes' } }],
+  ])('an entry marked shared with %s is dropped, not taken for an own device', (_case, change) => {
+    expect(devicesFromReport([{ ...shared, ...change }])).toEqual({});
+    expect(logged).toEqual(['[SOCKET] DEVICE LIST ENTRY SKIPPED, unreadable share PO00AA01']);
+  });
+});
+
 describe('history items', () => {
   test.each([
     ['an ISO text', '2026-12-23T10:00:00.000Z', Date.parse('2026-12-23T10:00:00.000Z')],
