@@ -4,7 +4,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { HardwareElement, ShareEntry, WeekDay } from '@miravane/protocol';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSelector } from 'react-redux';
 import type { InviteOutcome } from '../../actions';
 import { descriptionOf } from '../../kinds';
@@ -24,6 +23,7 @@ import {
 import { formatString, translate, type StringTable } from '../../model/strings';
 import { validateEmail } from '../../model/validators';
 import { INTERNET, type AppState } from '../../store/types';
+import { FormScroll } from '../common/FormScroll';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { confirmThenCall } from '../common/confirmThenCall';
 import { InputField } from '../common/InputField';
@@ -219,7 +219,7 @@ export function ShareAccess({ navigation, route }: Props) {
 
   return (
     <BackgroundComponent>
-      <KeyboardAwareScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.content}>
         <InputField
           label={text('email')}
           value={email}
@@ -330,7 +330,7 @@ export function ShareAccess({ navigation, route }: Props) {
             </Pressable>
           </View>
         ))}
-      </KeyboardAwareScrollView>
+      </FormScroll>
     </BackgroundComponent>
   );
 }
