@@ -2,7 +2,7 @@
 // their toasts. Where the press stands until the device's status report confirms it is the press tracking's;
 // the answer itself is handled by the store listeners, which clear the flag, move the press on and show their
 // own toasts.
-import { elementEntryOf, type ElementEntry } from '../model/devices';
+import { elementEntryOf, isShared, type ElementEntry } from '../model/devices';
 import { log } from '../model/log';
 import { failedPress, startPress, type PressFailure } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
@@ -15,7 +15,7 @@ import { createPressTracking, REQUEST_TIMEOUT_MS, type PressTrackingDeps } from 
 export const PRESS_THROTTLE_MS = 1000;
 
 export const activateStrings: StringTable<
-  'noName' | 'requestTimedOut' | 'notConnected' | 'wrongPassword' | 'notVerified'
+  'noName' | 'requestTimedOut' | 'notConnected' | 'sharedNeedsService' | 'wrongPassword' | 'notVerified'
 > = {
   noName: { en: 'No Name', pt: 'Sem Nome', es: 'Sin Nombre' },
   requestTimedOut: {
@@ -24,6 +24,11 @@ export const activateStrings: StringTable<
     es: 'Dispositivo {0} desconectado',
   },
   notConnected: { en: 'Device not connected', pt: 'Módulo não está conectado', es: 'Módulo no está conectado' },
+  sharedNeedsService: {
+    en: 'A shared device is operated through the service: connect to the internet',
+    pt: 'Um dispositivo compartilhado é operado pelo serviço: conecte-se à internet',
+    es: 'Un dispositivo compartido se opera a través del servicio: conéctese a internet',
+  },
   wrongPassword: {
     en: 'Wrong password for {0}',
     pt: 'Senha incorreta para {0}',
@@ -115,6 +120,12 @@ export function createActivate(deps: ActivateDeps): Activate {
     const device = state.devices[serial];
     const entry = elementEntryOf(device, element);
     if (!device || !entry) return;
+    // A guest holds no device password: only the service, which relays with the owner's, can operate it.
+    if (isShared(device) && state.connection !== INTERNET) {
+      refuse(serial, element, String(entry.status ?? 'unknown'), 'notConnected');
+      showToast(text('sharedNeedsService'));
+      return;
+    }
     if (state.deviceConnection[serial] !== true && state.connection !== INTERNET) {
       refuse(serial, element, String(entry.status ?? 'unknown'), 'notConnected');
       showToast(text('notConnected'));

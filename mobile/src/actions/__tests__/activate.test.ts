@@ -171,6 +171,21 @@ describe('on the gate’s own access point', () => {
     if (sent === 0) expect(p.toasts).toEqual(['Not verified, nothing was sent']);
   });
 
+  test("a device shared with this user, on its access point: nothing is sent without the owner's password", async () => {
+    p.under.store.dispatch(
+      updateDevice(
+        GATE,
+        { password: undefined, shared: { shareId: 1, owner: 'Ana', window: { type: 'always' } } },
+        USER.username,
+      ),
+    );
+    p.activate(GATE, 'gate');
+    expect(p.toasts).toEqual(['A shared device is operated through the service: connect to the internet']);
+    expect(pressOf(p)).toMatchObject({ stage: 'failed', reason: 'notConnected' });
+    await pause(300);
+    expect(commands()).toBe(0);
+  });
+
   test('another device, not the one on the access point: "Device not connected", and nothing is sent', async () => {
     p.activate(ALARM, 'alarm');
     expect(p.toasts).toEqual(['Device not connected']);
