@@ -1,3 +1,5 @@
+import deviceDefaults from '../../model/deviceDefaults.json';
+
 // The adapter reads the platform once, on load: each case loads it afresh under the platform it names.
 function accessOn(os: 'ios' | 'android') {
   let module: typeof import('../localNetwork') | undefined;
@@ -11,7 +13,7 @@ function accessOn(os: 'ios' | 'android') {
 
 it.each([
   ['ios', 'No route to host', true],
-  ['ios', 'send EHOSTUNREACH 192.168.4.1:1234', true],
+  ['ios', `send EHOSTUNREACH ${deviceDefaults.deviceAddress}:1234`, true],
   ['ios', 'Network is unreachable', false],
   ['android', 'No route to host', false],
 ] as const)('on %s a send failing with "%s" is a local-network refusal: %s', (os, message, refused) => {

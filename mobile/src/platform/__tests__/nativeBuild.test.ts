@@ -3,6 +3,7 @@
  * @jest-environment node
  */
 import type { ExpoConfig } from 'expo/config';
+import deviceDefaults from '../../model/deviceDefaults.json';
 
 const appConfig = jest.requireActual<(context: { config: ExpoConfig }) => ExpoConfig>('../../../app.config.js');
 const cleartext = jest.requireActual<{
@@ -43,7 +44,10 @@ describe('native build configuration', () => {
       ['expo-localization', { supportedLocales: ['en', 'pt', 'es'] }],
       [
         './plugins/withDeviceCleartext',
-        { addresses: ['192.168.4.1'], developmentHosts: ['localhost', '127.0.0.1', '10.0.2.2', 'metro.example'] },
+        {
+          addresses: [deviceDefaults.deviceAddress],
+          developmentHosts: ['localhost', '127.0.0.1', '10.0.2.2', 'metro.example'],
+        },
       ],
     ]);
 
@@ -70,10 +74,10 @@ describe('native build configuration', () => {
   });
 
   it('writes a network security config with cleartext for those addresses only, and points the application at it', () => {
-    const xml = cleartext.networkSecurityConfig(['192.168.4.1', 'service.example']);
+    const xml = cleartext.networkSecurityConfig([deviceDefaults.deviceAddress, 'service.example']);
     expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
     expect(xml).toContain(
-      '<domain includeSubdomains="false">192.168.4.1</domain>\n    <domain includeSubdomains="false">service.example</domain>',
+      `<domain includeSubdomains="false">${deviceDefaults.deviceAddress}</domain>\n    <domain includeSubdomains="false">service.example</domain>`,
     );
     expect(() => cleartext.networkSecurityConfig(['x"/><domain>evil'])).toThrow(/not an address/);
     const manifest = cleartext.useNetworkSecurityConfig({
