@@ -53,7 +53,6 @@ export const strings: StringTable<
   | 'neverUsed'
   | 'revoke'
   | 'revokeWhom'
-  | 'noConnection'
   | InviteOutcome
 > = {
   title: { en: 'SHARE ACCESS', pt: 'COMPARTILHAR ACESSO', es: 'COMPARTIR ACCESO' },
@@ -77,11 +76,6 @@ export const strings: StringTable<
   neverUsed: { en: 'Last used: never', pt: 'Último uso: nunca', es: 'Último uso: nunca' },
   revoke: { en: 'Revoke', pt: 'Revogar', es: 'Revocar' },
   revokeWhom: { en: 'Revoke access of {0}', pt: 'Revogar acesso de {0}', es: 'Revocar acceso de {0}' },
-  noConnection: {
-    en: 'No connection: nothing was sent',
-    pt: 'Sem conexão: nada foi enviado',
-    es: 'Sin conexión: no se envió nada',
-  },
   notSent: {
     en: 'No connection: nothing was sent',
     pt: 'Sem conexão: nada foi enviado',
@@ -210,7 +204,7 @@ export function ShareAccess({ navigation, route }: Props) {
 
   const revoke = (share: ShareEntry) =>
     confirmThenCall(formatString(text('revokeWhom'), share.name ?? share.email), () => {
-      if (!actions.revokeShare(share.id)) setNotice(text('noConnection'));
+      if (!actions.revokeShare(share.id)) setNotice(text('notSent'));
     });
 
   const messageOf = (field: string) =>
@@ -305,7 +299,7 @@ export function ShareAccess({ navigation, route }: Props) {
           {notice !== '' ? <Text style={styles.notice}>{notice}</Text> : null}
         </View>
         <Text style={styles.heading}>{text('shares')}</Text>
-        {online ? null : <Text style={styles.line}>{text('noConnection')}</Text>}
+        {online ? null : <Text style={styles.line}>{text('notSent')}</Text>}
         {shares.length === 0 && online ? <Text style={styles.line}>{text('noShares')}</Text> : null}
         {shares.map((share) => (
           <View key={share.id} style={styles.share} testID="share-row">
