@@ -15,16 +15,18 @@ import { backButtonHeader } from '../common/navigation/headerOptions';
 import { goHome } from '../common/navigation/navigationService';
 import type { MainStackParamList } from '../common/navigation/routes';
 import { useActions } from '../common/services';
+import { minTarget } from '../common/sizes';
 import { darkerPrimaryColor } from '../common/theme';
 import { strings as configStrings } from './ConfigDevice';
 import { ConfirmBeforeOperating } from './ConfirmBeforeOperating';
 import { EditorForSerial } from './EditorForSerial';
 import { SharedDeviceNotice } from './SharedDeviceNotice';
 
-export const strings: StringTable<'title' | 'delete' | 'share'> = {
+export const strings: StringTable<'title' | 'delete' | 'share' | 'leave'> = {
   title: { en: 'EDIT', pt: 'EDITAR', es: 'EDICIÓN' },
   share: { en: 'Share access', pt: 'Compartilhar acesso', es: 'Compartir acceso' },
   delete: { en: 'Delete Device', pt: 'Remover Dispositivo', es: 'Quitar Dispositivo' },
+  leave: { en: 'Remove from my list', pt: 'Remover da minha lista', es: 'Quitar de mi lista' },
 };
 
 type Props = NativeStackScreenProps<MainStackParamList, 'EditDevice'>;
@@ -48,16 +50,25 @@ export function EditDevice({ navigation, route }: Props) {
     void editDevice(serial, changes).then(() => showToast(savedText()));
     navigation.goBack();
   };
-  const remove = () =>
-    confirmThenCall(translate(strings, 'delete'), () => {
+  const remove = (question: string) =>
+    confirmThenCall(question, () => {
       navigation.dispatch(goHome);
       deleteDevice(serial).catch((error: unknown) => log('[DELETE DEVICE] failed', serial, error));
     });
 
+  // A guest cannot change a shared device, but may leave it: the owner's list of shares then shows it ended.
   if (stored?.shared)
     return (
       <BackgroundComponent style={styles.frame}>
         <SharedDeviceNotice shared={stored.shared} />
+        <TouchableOpacity
+          onPress={() => remove(translate(strings, 'leave'))}
+          accessibilityRole="button"
+          accessibilityLabel={translate(strings, 'leave')}
+          style={styles.leave}
+        >
+          <Text style={styles.link}>{translate(strings, 'leave')}</Text>
+        </TouchableOpacity>
       </BackgroundComponent>
     );
 
@@ -66,7 +77,7 @@ export function EditDevice({ navigation, route }: Props) {
       <EditorForSerial
         device={stored ?? { serial }}
         onSubmit={save}
-        onDelete={remove}
+        onDelete={() => remove(translate(strings, 'delete'))}
         onBackPress={() => navigation.goBack()}
         onEditControls={(device, controls) => navigation.navigate('ControlEdit', { device, controls })}
         // The edit screen's own links (the device's settings) go here, under the editor's.
@@ -102,5 +113,6 @@ export function EditDevice({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   frame: { justifyContent: 'center' },
   away: { marginTop: 20, color: darkerPrimaryColor, fontFamily: 'Futura' },
+  leave: { alignSelf: 'center', minHeight: minTarget, justifyContent: 'center' },
   link: { marginTop: 20, textDecorationLine: 'underline', color: darkerPrimaryColor, fontFamily: 'Futura' },
 });

@@ -58,17 +58,18 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
           <Icon name="chevronRight" size={24} color={secondaryColor} />
         </ElevatedView>
       </Pressable>
-      {/* A device shared with this user is its owner's to edit and set up. */}
-      {isShared(device) ? null : (
-        <View style={styles.icons}>
-          <Pressable
-            onPress={() => navigation.navigate('EditDevice', { serial })}
-            accessibilityRole="button"
-            accessibilityLabel={`${serial}, ${translate(menuStrings, 'edit')}`}
-            style={styles.icon}
-          >
-            <Icon name="editBox" size={20} color="#AAA" />
-          </Pressable>
+      {/* A device shared with this user is its owner's to set up; its edit screen says whose it is and lets
+          the guest leave it. */}
+      <View style={styles.icons}>
+        <Pressable
+          onPress={() => navigation.navigate('EditDevice', { serial })}
+          accessibilityRole="button"
+          accessibilityLabel={`${serial}, ${translate(menuStrings, 'edit')}`}
+          style={styles.icon}
+        >
+          <Icon name="editBox" size={20} color="#AAA" />
+        </Pressable>
+        {isShared(device) ? null : (
           <Pressable
             onPress={() => navigation.navigate('ConfigDevice', { serial })}
             accessibilityRole="button"
@@ -77,8 +78,8 @@ export function HistoryButtonRow({ device, hardwares, navigation }: HistoryButto
           >
             <Icon name="settings" size={20} color="#AAA" />
           </Pressable>
-        </View>
-      )}
+        )}
+      </View>
     </View>
   );
 }

@@ -74,6 +74,8 @@ export async function remove(deps: ChannelDeps, sharing: Sharing, context: Conte
     await sharing.endShare(share);
     await sendShares(deps, sharing, share.ownerId, serial);
   }
+  // The guest's other phones drop it too.
+  if (left.length > 0) await sharing.sendDeviceListToUser(user.id);
   deps.log.info(
     left.length > 0 ? '[CHANNEL] guest left a shared device' : '[CHANNEL] removal of a device not in the list',
     serial.slice(0, 16),

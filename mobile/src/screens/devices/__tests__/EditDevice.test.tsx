@@ -23,14 +23,18 @@ jest.setTimeout(20000);
 const username = 'ana@example.com';
 const gate = { serial: 'PO000001', gate: { name: 'Front', show: true }, relay: { name: 'Light', show: true } };
 
-async function openEdit(serial: string, route: 'EditDevice' | 'AddDevice' = 'EditDevice') {
+const sharedMark = { shareId: 7, owner: 'Bea', window: { type: 'always' } } as const;
+
+async function openEdit(serial: string, route: 'EditDevice' | 'AddDevice' = 'EditDevice', shared = false) {
   const store = createAppStore(noPersistence);
   store.dispatch(updateUser({ username, password: 'secret1' }));
-  store.dispatch(addDeviceRecord({ ...gate, password: 'devpass1' }, username));
+  store.dispatch(
+    addDeviceRecord(shared ? { ...gate, shared: sharedMark } : { ...gate, password: 'devpass1' }, username),
+  );
   store.dispatch(setLoaded());
   const { services, calls } = recordingServices(store);
   render(<Root store={store} services={services} />);
-  await screen.findByLabelText('Front, Unknown, Not connected', {}, { timeout: 5000 });
+  await screen.findByLabelText(/^Front, (Shared, )?Unknown, Not connected$/, {}, { timeout: 5000 });
   act(() => navigate(route, { serial }));
   return { store, calls };
 }
@@ -79,6 +83,20 @@ describe('the edit-device screen', () => {
     expect(calls).toEqual(expected);
     if (kept) expect(screen.getByLabelText('SAVE')).toBeTruthy();
     else expect(await screen.findByLabelText('Menu')).toBeTruthy();
+    alert.mockRestore();
+  });
+
+  it('lets a guest leave a shared device, which it cannot edit', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { store, calls } = await openEdit('PO000001', 'EditDevice', true);
+    expect(await screen.findByText('Shared by Bea')).toBeTruthy();
+    expect(screen.queryByLabelText('SAVE')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Remove from my list'));
+    const [, message, buttons] = alert.mock.calls[0];
+    expect(message).toBe('Remove from my list');
+    await act(async () => (buttons as AlertButton[]).find((button) => button.text === 'OK')?.onPress?.());
+    expect(store.getState().devices.PO000001).toBeUndefined();
+    expect(calls).toContain('requestRemoveDevice PO000001');
     alert.mockRestore();
   });
 
