@@ -183,6 +183,13 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     sessionsEnded: (userId) => channel?.disconnectUser(userId),
     otherSessionsEnded: async (userId, keptToken, newToken) => channel?.endOtherSessions(userId, keptToken, newToken),
     allSessionsEnded: async (userId) => channel?.endSessions(userId),
+    removeAccount: async (userId) => {
+      // Read first: the shares go with the account.
+      const lent = await shares.lentBy(userId);
+      await users.remove(userId);
+      channel?.disconnectUser(userId);
+      await channel?.endLentShares(lent);
+    },
     ready: readiness(
       {
         database: async () => (await sql`SELECT 1`.execute(db.query), true),

@@ -268,6 +268,18 @@ export class Shares {
     return rows.map(toShare);
   }
 
+  /** The owner's accepted shares, of every device: what its guests lose when the account goes. */
+  async lentBy(ownerId: number): Promise<Share[]> {
+    const rows = await this.q
+      .selectFrom('shares')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .where('state', '=', 'active')
+      .where('guest_id', 'is not', null)
+      .execute();
+    return rows.map(toShare);
+  }
+
   /** The guests of a device whose owner's password the device accepted, with the elements each may see. */
   async guestsOf(serial: string): Promise<{ guestId: number; elements: string[] }[]> {
     const rows = await this.q

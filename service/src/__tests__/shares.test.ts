@@ -31,6 +31,7 @@ let harness: Harness;
 let simulator: Simulator;
 let now: number;
 let mails: Mail[];
+let anaToken: string;
 let ana: Socket;
 let bob: Socket;
 /** Every frame the guest's channel received. */
@@ -107,7 +108,8 @@ beforeEach(async () => {
   simulator = await startDevices(harness.service, [
     { kind: 'gate', serial: GATE, password: PASSWORD, gateTravelMs: 50 },
   ]);
-  ana = await channelFor(await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana'));
+  anaToken = await signUp(harness.service, 'ana@example.com', 'secret1', 'Ana');
+  ana = await channelFor(anaToken);
   bob = await channelFor(await signUp(harness.service, 'bob@example.com', 'secret1', 'Bob'));
   bobFrames = [];
   bob.onAny((event: string, payload: unknown) => bobFrames.push(JSON.stringify([event, payload])));
@@ -296,5 +298,38 @@ describe('revocation', () => {
     expect(gateCommands()).toBe(atAck);
     expect(await sharesOf()).toEqual([]);
     expect(bobFrames.join('\n')).not.toContain(PASSWORD);
+  });
+
+  const emptyList = (socket: Socket) =>
+    new Promise<void>((resolve) =>
+      socket.on(CHANNEL_EVENTS.devicesReport, (report: DevicesReportPayload) => {
+        if (report.devices.length === 0) resolve();
+      }),
+    );
+
+  it.each<[string, boolean, () => void | Promise<void>]>([
+    ['the guest removes the device from their own list', true, () => void bob.emit(REQUEST_EVENTS.remove.name(GATE))],
+    [
+      "the owner's account is removed",
+      false,
+      async () => {
+        const removed = await fetch(`${harness.service.url}/user`, {
+          method: 'DELETE',
+          headers: { authorization: `Bearer ${anaToken}` },
+        });
+        expect(removed.status).toBe(200);
+      },
+    ],
+  ])('ends the share when %s: the guest is told and loses the device', async (_, guestLeft, end) => {
+    const id = await share();
+    const ended = next<{ serial: string; shareId: number }>(bob, CHANNEL_EVENTS.shareEnded);
+    const list = emptyList(bob);
+    await end();
+    expect(await ended).toEqual({ serial: GATE, shareId: id });
+    await list;
+    expect(await devicesOf(bob)).toEqual([]);
+    // The guest's ended share refuses a press; a removed owner's entry is gone, and its shares with it.
+    if (guestLeft) expect(await press(bob)).toBe(SERVICE_RESULTS.shareEnded);
+    expect(gateCommands()).toBe(0);
   });
 });

@@ -169,6 +169,17 @@ export class Channel {
     this.emitToUser(change.guestId, EVENTS.shareEnded, { serial: share.serial, shareId: share.id });
   }
 
+  /** Shares that went with their owner's account: each guest's commands end and the guest gets a fresh list. */
+  async endLentShares(lent: readonly Share[]): Promise<void> {
+    for (const share of lent) {
+      await this.endShare(share);
+      if (share.guestId !== null)
+        this.emitToUser(share.guestId, EVENTS.devicesReport, {
+          devices: await deviceListWithShared(this.deps.devices, this.deps.shares, share.guestId),
+        });
+    }
+  }
+
   emitToUser: Emit = (userId, event, payload) => {
     // Typed by Emit; the room's emit cannot follow a generic event name through its overloads.
     const users = this.io.to(room(userId)) as unknown as { emit(name: string, value: unknown): boolean };

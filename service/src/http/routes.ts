@@ -40,6 +40,8 @@ export interface AccountDeps {
   otherSessionsEnded(userId: number, keptToken: string, newToken: string): Promise<void>;
   /** Ends every session of the user: each channel, on every process, is told so and dropped. */
   allSessionsEnded(userId: number): Promise<void>;
+  /** Removes the account with all it owns, drops its channels and ends the shares it lent, telling the guests. */
+  removeAccount(userId: number): Promise<void>;
   /** Whether the servers the process depends on are reachable, for /readyz. */
   ready(): Promise<Readiness>;
 }
@@ -362,8 +364,7 @@ export function accountHandler(deps: AccountDeps) {
   async function removeAccount(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const header = request.headers.authorization ?? '';
     const user = await userFromToken(header.startsWith('Bearer ') ? header.slice(7).trim() : null);
-    await users.remove(user.id);
-    deps.sessionsEnded(user.id);
+    await deps.removeAccount(user.id);
     log.info('[HTTP] account removed', user.id);
     json(response, 200, {});
   }
