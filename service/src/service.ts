@@ -41,6 +41,8 @@ export interface CreateOptions extends ServiceOptions {
   mailer?: Mailer;
   /** The clock share windows and invitations are judged on (ms since the epoch); the system's by default. */
   clock?: () => number;
+  /** Tests only: awaited by a guest's command between reading its share and sending it. */
+  beforeGuestSend?: () => Promise<void>;
 }
 
 /** How a device signs in to the service's broker. */
@@ -258,6 +260,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     trustedProxies: settings.trustedProxies,
     shares,
     clock: options.clock ?? Date.now,
+    ...(options.beforeGuestSend ? { beforeGuestSend: options.beforeGuestSend } : {}),
     mailer,
     publicUrl: () => settings.publicUrl ?? url,
   });

@@ -37,6 +37,8 @@ let bob: Socket;
 /** Every frame the guest's channel received. */
 let bobFrames: string[];
 const sockets: Socket[] = [];
+/** Holds guest commands between their share read and their send, while set. */
+let holdGuestSend: (() => Promise<void>) | null = null;
 
 async function channelFor(token: string): Promise<Socket> {
   const socket = await authenticatedChannel(harness.service, token);
@@ -104,6 +106,7 @@ beforeEach(async () => {
     activationsPerSecond: 200,
     clock: () => now,
     mailer: { send: async (mail) => void mails.push(mail) },
+    beforeGuestSend: () => holdGuestSend?.() ?? Promise.resolve(),
   });
   simulator = await startDevices(harness.service, [
     { kind: 'gate', serial: GATE, password: PASSWORD, gateTravelMs: 50 },
@@ -298,6 +301,26 @@ describe('revocation', () => {
     expect(gateCommands()).toBe(atAck);
     expect(await sharesOf()).toEqual([]);
     expect(bobFrames.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('drops a press caught between its share read and its send, once the revocation is acknowledged', async () => {
+    const id = await share();
+    let reached = () => undefined as void;
+    let release = () => undefined as void;
+    const atHold = new Promise<void>((resolve) => (reached = resolve));
+    holdGuestSend = () => {
+      holdGuestSend = null;
+      reached();
+      return new Promise((resolve) => (release = resolve));
+    };
+    const answer = press(bob);
+    await atHold;
+    const revoked = next<{ revoked: boolean }>(ana, CHANNEL_EVENTS.revokeReport);
+    ana.emit(REQUEST_EVENTS.revokeShare.name(id));
+    expect((await revoked).revoked).toBe(true);
+    release();
+    expect(await answer).toBe(SERVICE_RESULTS.shareEnded);
+    expect(gateCommands()).toBe(0);
   });
 
   const emptyList = (socket: Socket) =>

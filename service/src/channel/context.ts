@@ -48,6 +48,8 @@ export interface ChannelDeps {
   mailer: Mailer;
   /** The address an invitation mail sends its reader to. */
   publicUrl: () => string;
+  /** Tests only: awaited by a guest's command between reading its share and sending it. */
+  beforeGuestSend?: () => Promise<void>;
 }
 
 /** One received event of an authenticated channel. */

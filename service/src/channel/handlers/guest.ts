@@ -93,6 +93,7 @@ async function relay(
     deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
     return report(SERVICE_RESULTS.busy);
   }
+  await deps.beforeGuestSend?.();
   // The history's time, as for the owner's presses; the window alone is judged on the service's clock.
   const at = Date.now();
   const outcome = await requests.run(
