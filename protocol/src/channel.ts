@@ -98,6 +98,8 @@ export const REQUEST_EVENTS = {
   shares: requestEvent<[serial: string], `api/v1/device/${string}/shares/request`>(
     'api/v1/device/<serial>/shares/request',
   ),
+  /** The owner turns on or off a push for each press of the share's guest; answered with `sharesReport`. */
+  shareAlerts: requestEvent<[id: string | number], `api/v1/share/${string}/alerts`>('api/v1/share/<id>/alerts'),
   /** The owner ends a share, or takes back an invitation, by its id. */
   revokeShare: requestEvent<[id: string | number], `api/v1/share/${string}/revoke`>('api/v1/share/<id>/revoke'),
   acceptInvitation: requestEvent<[id: string | number], `api/v1/invitation/${string}/accept`>(
@@ -274,6 +276,10 @@ export const ShareInvitePayloadSchema = v.object({
 });
 export type ShareInvitePayload = v.InferOutput<typeof ShareInvitePayloadSchema>;
 
+/** The owner's push for each press of a share's guest, on or off. */
+export const ShareAlertsPayloadSchema = v.object({ on: v.boolean() });
+export type ShareAlertsPayload = v.InferOutput<typeof ShareAlertsPayloadSchema>;
+
 /**
  * What became of an invitation. `invited` whether or not the address has an account (the service does not tell
  * which): the invitation waits for the address, and one without an account is mailed to sign up. The others
@@ -446,6 +452,8 @@ export const ShareEntrySchema = v.object({
   lastUsed: v.optional(ReportTimeSchema),
   /** For a pending invitation: when it becomes void. */
   expiresAt: v.optional(ReportTimeSchema),
+  /** The owner is pushed each press of the guest. */
+  alertOnUse: v.optional(v.boolean()),
 });
 export type ShareEntry = v.InferOutput<typeof ShareEntrySchema>;
 
@@ -540,6 +548,7 @@ export interface ClientToServerEvents {
   [CHANNEL_EVENTS.invitationsRequest]: () => void;
   [shares: RequestName<'shares'>]: () => void;
   [revokeShare: RequestName<'revokeShare'>]: () => void;
+  [shareAlerts: RequestName<'shareAlerts'>]: (payload: ShareAlertsPayload) => void;
   [acceptInvitation: RequestName<'acceptInvitation'>]: () => void;
   [declineInvitation: RequestName<'declineInvitation'>]: () => void;
 }

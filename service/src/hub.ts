@@ -11,7 +11,7 @@ import type { ReportOwners } from './shared/reportOwners';
 import type { History } from './history';
 import type { QueuedRequest } from './load';
 import { CHANNEL_EVENTS, elementsOf, type ServerToClientEvents } from '@miravane/protocol';
-import { channelFor, statusText, type PushProvider } from './push';
+import { channelFor, pushToUser, statusText, type PushProvider } from './push';
 import type { Shares } from './shares';
 import type { User, Users } from './users';
 
@@ -453,19 +453,11 @@ export class Hub {
   private async notify(owner: UserDevice, element: string, state: string): Promise<void> {
     const user = await this.deps.users.byId(owner.userId);
     if (!user) return;
-    const tokens = await this.deps.users.pushTokens(user.id);
-    if (tokens.length === 0) return;
-    const title = owner.names[element as keyof typeof owner.names]?.name || owner.serial;
-    const body = statusText(user.language, state);
-    for (const { token, platform } of tokens) {
-      await this.deps.push.send({
-        token,
-        platform,
-        channel: channelFor(element, state),
-        title,
-        body,
-        data: { serial: owner.serial, element, status: state },
-      });
-    }
+    await pushToUser(this.deps.users, this.deps.push, user.id, {
+      channel: channelFor(element, state),
+      title: owner.names[element as keyof typeof owner.names]?.name || owner.serial,
+      body: statusText(user.language, state),
+      data: { serial: owner.serial, element, status: state },
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Logger } from './log';
 import { writeOutboxItem } from './outbox';
+import type { Users } from './users';
 
 /** The Android notification channels the app creates. */
 export type PushChannel = 'miravane' | 'alarmon' | 'alarmoff' | 'alarmdisturbed';
@@ -17,6 +18,19 @@ export interface PushNotification {
 /** Hands notifications to a push service; a real provider plugs in behind this. */
 export interface PushProvider {
   send(notification: PushNotification): Promise<void>;
+}
+
+/** A notification before it is addressed to a phone. */
+export type PushMessage = Omit<PushNotification, 'token' | 'platform'>;
+
+/** Sends a notification to every phone of the user that holds a live push token. */
+export async function pushToUser(
+  users: Pick<Users, 'pushTokens'>,
+  push: PushProvider,
+  userId: number,
+  message: PushMessage,
+): Promise<void> {
+  for (const { token, platform } of await users.pushTokens(userId)) await push.send({ token, platform, ...message });
 }
 
 export function channelFor(element: string, status: string): PushChannel {
@@ -61,4 +75,16 @@ const STATUS_TEXT: Record<string, Record<string, string>> = {
 
 export function statusText(language: string, status: string): string {
   return (STATUS_TEXT[language] ?? STATUS_TEXT.en)[status] ?? status;
+}
+
+const SHARE_TEXT: Record<string, Record<'invitation' | 'guestUse', string>> = {
+  en: { invitation: 'Invitation from {0}: {1}', guestUse: '{0} (guest) operated it' },
+  pt: { invitation: 'Convite de {0}: {1}', guestUse: '{0} (convidado) acionou' },
+  es: { invitation: 'Invitación de {0}: {1}', guestUse: '{0} (invitado) lo accionó' },
+};
+
+/** A shared access's push text in the user's language, with its blanks filled in order. */
+export function shareText(language: string, key: 'invitation' | 'guestUse', ...values: string[]): string {
+  const text = (SHARE_TEXT[language] ?? SHARE_TEXT.en)[key];
+  return values.reduce((filled, value, index) => filled.replace(`{${index}}`, value), text);
 }

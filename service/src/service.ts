@@ -262,6 +262,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     clock: options.clock ?? Date.now,
     ...(options.beforeGuestSend ? { beforeGuestSend: options.beforeGuestSend } : {}),
     mailer,
+    push,
     publicUrl: () => settings.publicUrl ?? url,
   });
 

@@ -21,6 +21,8 @@ export interface Share {
   state: 'pending' | 'active' | 'ended';
   expiresAt: number;
   lastUsed: number | null;
+  /** The owner is pushed each press of the guest. */
+  alertOnUse: boolean;
 }
 
 type ShareRow = Selectable<Schema['shares']>;
@@ -37,6 +39,7 @@ const toShare = (row: ShareRow): Share => ({
   state: row.state,
   expiresAt: row.expires_at,
   lastUsed: row.last_used,
+  alertOnUse: row.alert_on_use === 1,
 });
 
 /** A share as its owner lists it: with the guest's name once accepted. */
@@ -293,6 +296,19 @@ export class Shares {
     return rows.flatMap((row) =>
       row.guest_id === null ? [] : [{ guestId: row.guest_id, elements: JSON.parse(row.elements) as string[] }],
     );
+  }
+
+  /** Turns the owner's push for each guest press on or off; the share, or null when the owner has no live one. */
+  async setAlertOnUse(ownerId: number, id: number, on: boolean, now: number): Promise<Share | null> {
+    const row = await this.q
+      .updateTable('shares')
+      .set({ alert_on_use: on ? 1 : 0 })
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .where(this.live(now))
+      .returningAll()
+      .executeTakeFirst();
+    return row ? toShare(row) : null;
   }
 
   async touch(id: number, at: number): Promise<void> {

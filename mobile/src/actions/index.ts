@@ -27,7 +27,14 @@ import { refreshHistory } from './refreshHistory';
 import { renameControl } from './renameControl';
 import { requestHistoryPage, type PageAsked, type HistoryType } from './requestHistoryPage';
 import { sendReview } from './sendReview';
-import { answerInvitation, inviteGuest, requestShares, revokeShare, type InviteOutcome } from './shareAccess';
+import {
+  answerInvitation,
+  inviteGuest,
+  requestShares,
+  revokeShare,
+  setShareAlerts,
+  type InviteOutcome,
+} from './shareAccess';
 
 export type { ActionDeps, ScreenActionCloud, ScreenActionDeps } from './deps';
 export { createActivate, PRESS_THROTTLE_MS, type Activate, type ActivateDeps } from './activate';
@@ -64,6 +71,7 @@ export interface Actions extends Session {
   inviteGuest(invitation: ShareInvitePayload): Promise<InviteOutcome>;
   requestShares(serial: string): boolean;
   revokeShare(id: number): boolean;
+  setShareAlerts(id: number, on: boolean): boolean;
   answerInvitation(id: number, accept: boolean): boolean;
 }
 
@@ -96,6 +104,7 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
     inviteGuest: (invitation) => inviteGuest(deps, invitation),
     requestShares: (serial) => requestShares(deps, serial),
     revokeShare: (id) => revokeShare(deps, id),
+    setShareAlerts: (id, on) => setShareAlerts(deps, id, on),
     answerInvitation: (id, accept) => answerInvitation(deps, id, accept),
   };
 }

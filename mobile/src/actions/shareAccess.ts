@@ -8,6 +8,7 @@ export interface ShareCloud {
   requestShares(serial: string): boolean;
   invite(invitation: ShareInvitePayload): boolean;
   revokeShare(id: number): boolean;
+  setShareAlerts(id: number, on: boolean): boolean;
   answerInvitation(id: number, accept: boolean): boolean;
 }
 
@@ -57,6 +58,13 @@ export function requestShares(deps: Pick<ShareDeps, 'cloud'>, serial: string): b
 export function revokeShare(deps: Pick<ShareDeps, 'cloud'>, id: number): boolean {
   const sent = deps.cloud.revokeShare(id);
   if (!sent) log('[SHARES] revocation not sent', id);
+  return sent;
+}
+
+/** The owner's push for each press of the share's guest, on or off; false when it could not go out. */
+export function setShareAlerts(deps: Pick<ShareDeps, 'cloud'>, id: number, on: boolean): boolean {
+  const sent = deps.cloud.setShareAlerts(id, on);
+  if (!sent) log('[SHARES] alerts not sent', id);
   return sent;
 }
 

@@ -60,6 +60,7 @@ export function recordingActionDeps(
       requestShares: (serial) => calls.push(`requestShares ${serial}`) > 0,
       invite: (invitation) => calls.push(`invite ${JSON.stringify(invitation)}`) > 0,
       revokeShare: (id) => calls.push(`revokeShare ${id}`) > 0,
+      setShareAlerts: (id, on) => calls.push(`setShareAlerts ${id} ${on}`) > 0,
       answerInvitation: (id, accept) => calls.push(`answerInvitation ${id} ${accept}`) > 0,
       ...cloud,
     },

@@ -11,6 +11,7 @@ import {
   type SharesReportPayload,
 } from '@miravane/protocol';
 import type { Mail } from '../mail';
+import type { PushNotification } from '../push';
 import {
   authenticatedChannel,
   bootService,
@@ -31,6 +32,7 @@ let harness: Harness;
 let simulator: Simulator;
 let now: number;
 let mails: Mail[];
+let pushed: PushNotification[];
 let anaToken: string;
 let ana: Socket;
 let bob: Socket;
@@ -101,11 +103,13 @@ async function share(window?: ShareWindow, elements?: string[]): Promise<number>
 beforeEach(async () => {
   now = MONDAY_9_PARIS;
   mails = [];
+  pushed = [];
   harness = await bootService({
     requestTimeoutMs: 1500,
     activationsPerSecond: 200,
     clock: () => now,
     mailer: { send: async (mail) => void mails.push(mail) },
+    push: { send: async (notification) => void pushed.push(notification) },
     beforeGuestSend: () => holdGuestSend?.() ?? Promise.resolve(),
   });
   simulator = await startDevices(harness.service, [
@@ -195,6 +199,32 @@ describe('invitations', () => {
 
     expect(bobFrames.join('\n')).not.toContain(PASSWORD);
     expect(bobFrames.join('\n')).not.toContain('"password"');
+  });
+
+  it("pushes an invitation to the guest's phones, and each guest press to an owner who asked for it", async () => {
+    const { users } = harness.service;
+    ana.emit(CHANNEL_EVENTS.pushToken, { token: 'ana-phone', type: 'android' });
+    bob.emit(CHANNEL_EVENTS.pushToken, { token: 'bob-phone', type: 'ios' });
+    const idOf = async (email: string) => (await users.byUsername(email))?.id ?? 0;
+    const [anaId, bobId] = [await idOf('ana@example.com'), await idOf('bob@example.com')];
+    await waitFor(async () => (await users.pushTokens(anaId)).length + (await users.pushTokens(bobId)).length === 2);
+    const sharePushes = () =>
+      pushed
+        .filter((push) => ['invitation', 'guestUse'].includes(push.data.status))
+        .map(({ token, title, body }) => ({ token, title, body }));
+
+    const id = await share();
+    expect(sharePushes()).toEqual([{ token: 'bob-phone', title: 'Front', body: 'Invitation from Ana: Front' }]);
+    expect(await press(bob)).toBe('ok');
+    await waitFor(async () => (await sharesOf())[0].lastUsed !== undefined);
+    expect(sharePushes()).toHaveLength(1);
+
+    const turnedOn = next<SharesReportPayload>(ana, CHANNEL_EVENTS.sharesReport);
+    ana.emit(REQUEST_EVENTS.shareAlerts.name(id), { on: true });
+    expect((await turnedOn).shares[0].alertOnUse).toBe(true);
+    expect(await press(bob)).toBe('ok');
+    await waitFor(() => sharePushes().length === 2);
+    expect(sharePushes()[1]).toEqual({ token: 'ana-phone', title: 'Front', body: 'Bob (guest) operated it' });
   });
 
   it('a declined invitation is gone and gives no device; an answer to it again is refused', async () => {

@@ -17,7 +17,7 @@ import { bulkUpdate, remove, sendDeviceList, synchronize, update } from './handl
 import { DeviceRequests } from './handlers/requests';
 import { language, pushToken, removePushToken, savePushToken } from './handlers/user';
 import { guestHardware, guestHistory, guestStatus } from './handlers/guest';
-import { answerInvitation, invitations, invite, revoke, shares, type Sharing } from './handlers/shares';
+import { answerInvitation, invitations, invite, revoke, setAlerts, shares, type Sharing } from './handlers/shares';
 import { GuestCommands } from './guestCommands';
 import type { Share } from '../shares';
 import { deviceListWithShared } from './deviceList';
@@ -132,6 +132,7 @@ export class Channel {
       [REQUESTS.remove.match, (c, serial) => remove(deps, sharing, c, serial), 'change'],
       [REQUESTS.shares.match, (c, serial) => shares(deps, sharing, c, serial), 'change'],
       [REQUESTS.revokeShare.match, (c, id) => revoke(deps, sharing, c, id), 'change'],
+      [REQUESTS.shareAlerts.match, (c, id) => setAlerts(deps, sharing, c, id), 'change'],
       [REQUESTS.acceptInvitation.match, (c, id) => answerInvitation(deps, sharing, c, id, true), 'change'],
       [REQUESTS.declineInvitation.match, (c, id) => answerInvitation(deps, sharing, c, id, false), 'change'],
       [exactly(EVENTS.shareInvite), (c) => invite(deps, sharing, c), 'change'],

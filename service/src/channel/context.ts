@@ -9,6 +9,7 @@ import type { Logger } from '../log';
 import type { Mailer } from '../mail';
 import type { Shares } from '../shares';
 import type { Metrics } from '../metrics';
+import type { PushProvider } from '../push';
 import type { FailureCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
@@ -46,6 +47,7 @@ export interface ChannelDeps {
   /** The service's clock, ms since the epoch: share windows and invitations are judged on it alone. */
   clock: () => number;
   mailer: Mailer;
+  push: PushProvider;
   /** The address an invitation mail sends its reader to. */
   publicUrl: () => string;
   /** Tests only: awaited by a guest's command between reading its share and sending it. */

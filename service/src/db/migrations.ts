@@ -228,4 +228,14 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
       await db.schema.createIndex('shares_guest_email').on('shares').column('guest_email').execute();
     },
   },
+  {
+    // The owner may ask to be told of each press a guest makes.
+    version: 11,
+    async up(db) {
+      await db.schema
+        .alterTable('shares')
+        .addColumn('alert_on_use', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];

@@ -80,6 +80,8 @@ export interface Schema {
     /** When a pending invitation becomes void. */
     expires_at: number;
     ended_at: number | null;
+    /** 1: the owner is pushed each press of the guest. */
+    alert_on_use: Generated<number>;
     last_used: number | null;
   };
 }

@@ -113,6 +113,7 @@ export interface Channel {
   requestShares(serial: string): boolean;
   invite(invitation: ShareInvitePayload): boolean;
   revokeShare(id: number): boolean;
+  setShareAlerts(id: number, on: boolean): boolean;
   requestInvitations(): boolean;
   answerInvitation(id: number, accept: boolean): boolean;
   onShareReport(callback: ShareReportCallback): void;
@@ -524,6 +525,9 @@ export function createChannel(deps: ChannelDeps): Channel {
       const sent = send(REQUESTS.revokeShare.name(id));
       if (sent) log('[SOCKET] SHARE REVOKE', id);
       return sent;
+    },
+    setShareAlerts(id, on) {
+      return send(REQUESTS.shareAlerts.name(id), { on });
     },
     requestInvitations: () => send(EVENTS.invitationsRequest),
     answerInvitation(id, accept) {

@@ -53,6 +53,7 @@ export const strings: StringTable<
   | 'neverUsed'
   | 'revoke'
   | 'revokeWhom'
+  | 'alertOnUse'
   | InviteOutcome
 > = {
   title: { en: 'SHARE ACCESS', pt: 'COMPARTILHAR ACESSO', es: 'COMPARTIR ACCESO' },
@@ -76,6 +77,7 @@ export const strings: StringTable<
   neverUsed: { en: 'Last used: never', pt: 'Último uso: nunca', es: 'Último uso: nunca' },
   revoke: { en: 'Revoke', pt: 'Revogar', es: 'Revocar' },
   revokeWhom: { en: 'Revoke access of {0}', pt: 'Revogar acesso de {0}', es: 'Revocar acceso de {0}' },
+  alertOnUse: { en: 'Tell me each use', pt: 'Avisar a cada uso', es: 'Avisarme de cada uso' },
   notSent: {
     en: 'No connection: nothing was sent',
     pt: 'Sem conexão: nada foi enviado',
@@ -313,6 +315,16 @@ export function ShareAccess({ navigation, route }: Props) {
                     ? formatString(text('lastUsed'), localText(new Date(share.lastUsed)))
                     : text('neverUsed')}
               </Text>
+              <View style={styles.alerts}>
+                <Text style={styles.line}>{text('alertOnUse')}</Text>
+                <SwitchStyled
+                  value={share.alertOnUse === true}
+                  onValueChange={(on) => {
+                    if (!actions.setShareAlerts(share.id, on)) setNotice(text('notSent'));
+                  }}
+                  accessibilityLabel={`${text('alertOnUse')}, ${share.name ?? share.email}`}
+                />
+              </View>
             </View>
             <Pressable
               onPress={() => revoke(share)}
@@ -363,6 +375,7 @@ const styles = StyleSheet.create({
   notice: { marginTop: 12, color: darkerPrimaryColor, fontFamily: 'Futura', textAlign: 'center' },
   share: { flexDirection: 'row', alignItems: 'center', width: 300, marginTop: 12 },
   shareTexts: { flex: 1 },
+  alerts: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
   guest: { fontFamily: 'Futura', fontSize: 16, color: 'black' },
   line: { fontFamily: 'Futura', fontSize: 13, color: darkerPrimaryColor },
   revoke: { minHeight: minTarget, paddingHorizontal: 10, justifyContent: 'center' },

@@ -2,6 +2,7 @@
 // reaches the guest, for the elements and within the window of the share, on the service's clock.
 import { CHANNEL_EVENTS as EVENTS, SERVICE_RESULTS, type HardwareElement } from '@miravane/protocol';
 import type { UserDevice } from '../../devices';
+import { pushToUser, shareText } from '../../push';
 import { withinWindow } from '../../shareWindows';
 import type { Share } from '../../shares';
 import { checkHistoryFilter, checkSerial } from '../../validate';
@@ -120,6 +121,30 @@ async function relay(
     userId: context.user.id,
   });
   await deps.shares.touch(share.id, at);
+  if (share.alertOnUse) await pushUse(requests, context, entry, share, element);
+}
+
+/** Tells the owner's phones of a guest's press, when the owner asked for it. */
+async function pushUse(
+  requests: DeviceRequests,
+  context: Context,
+  entry: UserDevice,
+  share: Share,
+  element: string,
+): Promise<void> {
+  const { deps } = requests;
+  try {
+    const owner = await deps.users.byId(share.ownerId);
+    if (!owner) return;
+    await pushToUser(deps.users, deps.push, owner.id, {
+      channel: 'miravane',
+      title: entry.names[element as keyof UserDevice['names']]?.name || entry.serial,
+      body: shareText(owner.language, 'guestUse', context.user.name || context.user.username),
+      data: { serial: entry.serial, element, status: 'guestUse' },
+    });
+  } catch (error) {
+    deps.log.error('[CHANNEL] could not push a guest press', error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** A guest's history: their own presses only, and no status changes. */

@@ -3,6 +3,7 @@ import {
   CHANNEL_EVENTS as EVENTS,
   INVITE_RESULTS,
   SHARE_LIMITS,
+  ShareAlertsPayloadSchema,
   ShareInvitePayloadSchema,
   elementsOf,
   type InvitationEntry,
@@ -11,7 +12,9 @@ import {
 } from '@miravane/protocol';
 import * as v from 'valibot';
 import type { Emit } from '../../hub';
+import { pushToUser, shareText } from '../../push';
 import type { Invitation, ListedShare, Share } from '../../shares';
+import type { User } from '../../users';
 import { checkSerial } from '../../validate';
 import type { ChannelDeps, Context } from '../context';
 import type { GuestCommands } from '../guestCommands';
@@ -39,6 +42,7 @@ function shareEntry(share: ListedShare): ShareEntry {
   if (share.guestName) entry.name = share.guestName;
   if (share.lastUsed !== null) entry.lastUsed = iso(share.lastUsed);
   if (share.state === 'pending') entry.expiresAt = iso(share.expiresAt);
+  if (share.alertOnUse) entry.alertOnUse = true;
   return entry;
 }
 
@@ -108,7 +112,12 @@ export async function invite(deps: ChannelDeps, sharing: Sharing, context: Conte
   answer(serial, email, INVITE_RESULTS.invited);
   await sendShares(deps, sharing, user.id, serial);
   const guest = await deps.users.byUsername(email);
-  if (guest) return sendInvitations(deps, sharing, guest);
+  if (guest) {
+    await sendInvitations(deps, sharing, guest);
+    const [invitation] = (await deps.shares.invitationsFor(guest.username, now)).filter((i) => i.id === outcome.id);
+    if (invitation) await pushInvitation(deps, guest, invitation);
+    return;
+  }
   try {
     await deps.mailer.send({
       to: email,
@@ -122,6 +131,37 @@ export async function invite(deps: ChannelDeps, sharing: Sharing, context: Conte
     // The invitation stands: an account made with the address later still finds it.
     log.error('[SHARES] could not mail the invitation', error instanceof Error ? error.message : String(error));
   }
+}
+
+/** Tells the guest's phones of a new invitation; the invitation stands whether or not a push goes. */
+async function pushInvitation(deps: ChannelDeps, guest: User, invitation: Invitation): Promise<void> {
+  const entry = invitationEntry(invitation);
+  try {
+    await pushToUser(deps.users, deps.push, guest.id, {
+      channel: 'miravane',
+      title: entry.deviceName,
+      body: shareText(guest.language, 'invitation', entry.ownerName, entry.deviceName),
+      data: { serial: entry.serial, element: entry.elements[0] ?? '', status: 'invitation' },
+    });
+  } catch (error) {
+    deps.log.error('[SHARES] could not push the invitation', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The owner's push for each press of the share's guest; answered with the device's shares. */
+export async function setAlerts(deps: ChannelDeps, sharing: Sharing, context: Context, id: string): Promise<void> {
+  const parsed = v.safeParse(ShareAlertsPayloadSchema, context.raw);
+  const shareId = Number(id);
+  const share =
+    parsed.success && Number.isSafeInteger(shareId)
+      ? await deps.shares.setAlertOnUse(context.user.id, shareId, parsed.output.on, deps.clock())
+      : null;
+  if (!share) {
+    deps.log.warn('[SHARES] alerts of no live share of the user, or an unusable payload', id.slice(0, 16));
+    return;
+  }
+  deps.log.info('[SHARES] alerts on use', share.id, share.alertOnUse);
+  await sendShares(deps, sharing, context.user.id, share.serial);
 }
 
 export async function shares(deps: ChannelDeps, sharing: Sharing, context: Context, serial: string): Promise<void> {

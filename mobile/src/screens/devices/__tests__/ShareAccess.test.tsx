@@ -180,6 +180,7 @@ describe('SHARE ACCESS', () => {
         elements: ['gate'],
         window: { type: 'always' },
         lastUsed,
+        alertOnUse: true,
       },
       {
         id: 4,
@@ -204,10 +205,14 @@ describe('SHARE ACCESS', () => {
         .map((node) => node.props.children as string),
     );
     expect(texts).toEqual([
-      ['Bea', 'Always', `Last used ${localText(new Date(lastUsed))}`, 'Revoke'],
-      ['cleo@example.com', 'Mon, Wed 08:00–12:00', 'Last used: never', 'Revoke'],
-      ['dan@example.com', 'Until 2999-01-09 18:00', 'Invitation pending', 'Revoke'],
+      ['Bea', 'Always', `Last used ${localText(new Date(lastUsed))}`, 'Tell me each use', 'Revoke'],
+      ['cleo@example.com', 'Mon, Wed 08:00–12:00', 'Last used: never', 'Tell me each use', 'Revoke'],
+      ['dan@example.com', 'Until 2999-01-09 18:00', 'Invitation pending', 'Tell me each use', 'Revoke'],
     ]);
+    // The switch shows the service's word, and a change goes to it.
+    expect(screen.getByLabelText('Tell me each use, Bea').props.value).toBe(true);
+    fireEvent(screen.getByLabelText('Tell me each use, cleo@example.com'), 'valueChange', true);
+    expect(calls).toContain('setShareAlerts 4 true');
 
     fireEvent.press(screen.getByLabelText('Revoke, cleo@example.com'));
     const [title, message, buttons] = alert.mock.calls[0];
