@@ -116,29 +116,45 @@ export function accountHandler(deps: AccountDeps) {
     const username = (form.get('username') ?? '').trim();
     const password = form.get('password') ?? '';
     const address = clientAddress(request, deps.trustedProxies);
-    const pair = pairKey(username, address);
     // Beyond the limits a pair or an address is slowed down, never locked: the right password gets in at its turn.
-    const wait = Math.max(await deps.pairLimiter.wait(pair), await deps.addressLimiter.wait(address));
+    const wait = await slowedDown(username, address);
     if (wait > 0) {
       log.warn('[HTTP] sign-in refused: too many failures');
       return tooMany(response, 'Too many attempts, try again later', wait);
     }
     if (username === '' || password === '') throw new HttpError(400, 'Username and password are required');
-    // Counted before the slow password check, so a burst of guesses sent at once meets the limit too.
-    await deps.pairLimiter.attempt(pair);
-    const forgiveAddress = await deps.addressLimiter.attempt(address);
-    const user = await users.byUsername(username);
-    // Unknown users are checked against a decoy hash so both refusals take the same time.
-    const matches = await verifyPassword(password, user ? user.passwordHash : await decoyHash());
+    let user: User | null = null;
+    const matches = await checkUnderSlowDown(username, address, async () => {
+      user = await users.byUsername(username);
+      // Unknown users are checked against a decoy hash so both refusals take the same time.
+      return (await verifyPassword(password, user ? user.passwordHash : await decoyHash())) && user !== null;
+    });
     if (!user || !matches) {
       log.info('[HTTP] sign-in refused');
       return user
         ? json(response, 401, { message: REFUSALS.invalidCredentials })
         : json(response, 404, { message: REFUSALS.usernameNotFound });
     }
+    json(response, 200, { token: await issue(user) });
+  }
+
+  /** How long the user name and address must wait before their next password is checked; 0 when not slowed. */
+  async function slowedDown(username: string, address: string): Promise<number> {
+    return Math.max(await deps.pairLimiter.wait(pairKey(username, address)), await deps.addressLimiter.wait(address));
+  }
+
+  /**
+   * A password check under the sign-in slow-down: counted before the slow check, so a burst of guesses sent at
+   * once meets the limit too, and forgiven when the password is right.
+   */
+  async function checkUnderSlowDown(username: string, address: string, check: () => Promise<boolean>) {
+    const pair = pairKey(username, address);
+    await deps.pairLimiter.attempt(pair);
+    const forgiveAddress = await deps.addressLimiter.attempt(address);
+    if (!(await check())) return false;
     await deps.pairLimiter.clear(pair);
     await forgiveAddress();
-    json(response, 200, { token: await issue(user) });
+    return true;
   }
 
   async function signUp(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -226,22 +242,17 @@ export function accountHandler(deps: AccountDeps) {
   ): Promise<boolean> {
     if (given === '') throw new HttpError(400, 'Current password is required');
     const address = clientAddress(request, deps.trustedProxies);
-    const pair = pairKey(user.username, address);
-    const wait = Math.max(await deps.pairLimiter.wait(pair), await deps.addressLimiter.wait(address));
+    const wait = await slowedDown(user.username, address);
     if (wait > 0) {
       log.warn('[HTTP] profile change refused: too many failures');
       tooMany(response, 'Too many attempts, try again later', wait);
       return false;
     }
-    await deps.pairLimiter.attempt(pair);
-    const forgiveAddress = await deps.addressLimiter.attempt(address);
-    if (!(await verifyPassword(given, user.passwordHash))) {
+    if (!(await checkUnderSlowDown(user.username, address, () => verifyPassword(given, user.passwordHash)))) {
       log.info('[HTTP] profile change refused: wrong current password', user.id);
       json(response, 403, { message: REFUSALS.wrongCurrentPassword });
       return false;
     }
-    await deps.pairLimiter.clear(pair);
-    await forgiveAddress();
     return true;
   }
 
