@@ -152,10 +152,19 @@ export class Shares {
   }
 
   /** Ends a live share of the owner's; the ended share, or null when the owner has no live share of that id. */
-  async revoke(ownerId: number, id: number, now: number): Promise<Share | null> {
+  revoke(ownerId: number, id: number, now: number): Promise<Share | null> {
+    return this.changeLive(ownerId, id, now, { state: 'ended', ended_at: now });
+  }
+
+  private async changeLive(
+    ownerId: number,
+    id: number,
+    now: number,
+    changes: { state: 'ended'; ended_at: number } | { alert_on_use: number },
+  ): Promise<Share | null> {
     const row = await this.q
       .updateTable('shares')
-      .set({ state: 'ended', ended_at: now })
+      .set(changes)
       .where('id', '=', id)
       .where('owner_id', '=', ownerId)
       .where(this.live(now))
@@ -299,16 +308,8 @@ export class Shares {
   }
 
   /** Turns the owner's push for each guest press on or off; the share, or null when the owner has no live one. */
-  async setAlertOnUse(ownerId: number, id: number, on: boolean, now: number): Promise<Share | null> {
-    const row = await this.q
-      .updateTable('shares')
-      .set({ alert_on_use: on ? 1 : 0 })
-      .where('id', '=', id)
-      .where('owner_id', '=', ownerId)
-      .where(this.live(now))
-      .returningAll()
-      .executeTakeFirst();
-    return row ? toShare(row) : null;
+  setAlertOnUse(ownerId: number, id: number, on: boolean, now: number): Promise<Share | null> {
+    return this.changeLive(ownerId, id, now, { alert_on_use: on ? 1 : 0 });
   }
 
   async touch(id: number, at: number): Promise<void> {
