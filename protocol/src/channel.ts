@@ -19,6 +19,10 @@ export const CHANNEL_EVENTS = {
   shareInvite: 'api/v1/share/invite',
   /** A guest asks for the invitations waiting for their e-mail address. */
   invitationsRequest: 'api/v1/user/invitations/request',
+  /** Asks the service for a challenge to register or prove the person with (`ProofChallengeRequestPayload`). */
+  proofChallengeRequest: 'api/v1/proof/challenge/request',
+  /** Registers this user's WebAuthn credential or phone key, answering a `register` challenge. */
+  proofRegister: 'api/v1/proof/register',
   // The service's
   authenticated: 'authenticated',
   unauthorized: 'unauthorized',
@@ -46,6 +50,12 @@ export const CHANNEL_EVENTS = {
   invitationReport: 'api/v1/invitation/report',
   /** To the guest's channels: a share ended (revoked by the owner, or the device left the owner's list). */
   shareEnded: 'api/v1/share/ended',
+  /** A challenge for a proof of the person, with what its method needs (`ProofChallengePayload`). */
+  proofChallenge: 'api/v1/proof/challenge',
+  /** The answer to a registration of a WebAuthn credential or a phone key. */
+  proofRegistered: 'api/v1/proof/register/report',
+  /** A device's "confirm it's you" requirement, to its owner's channels after a change. */
+  verificationReport: 'api/v1/device/verification/report',
 } as const;
 
 /** A request event whose name carries values: `name` fills them in, `match` reads them back. */
@@ -108,6 +118,10 @@ export const REQUEST_EVENTS = {
   declineInvitation: requestEvent<[id: string | number], `api/v1/invitation/${string}/decline`>(
     'api/v1/invitation/<id>/decline',
   ),
+  /** The owner makes a proof of the person required, or not, for every activation of the device. */
+  verification: requestEvent<[serial: string], `api/v1/device/${string}/verification`>(
+    'api/v1/device/<serial>/verification',
+  ),
 };
 
 /** The name one of the request events gives. */
@@ -146,14 +160,87 @@ export type StatusPayload = v.InferOutput<typeof StatusPayloadSchema>;
  */
 export const ACTIVATION_TIMEOUT_MS = 2500;
 
+// Proofs of the person: for a device that requires it, every activation carries a proof made for a challenge
+// the service issued, at most `PROOF_LIMITS.challengeMs` before and used once.
+
+export const PROOF_LIMITS = {
+  /** A challenge is good for this long after the service issued it, once. */
+  challengeMs: 60_000,
+} as const;
+
+/**
+ * How a person proves who they are: a WebAuthn credential of the browser, a key pair of the phone's keystore
+ * that signs only after the phone's own verification, or the account password where neither is possible.
+ */
+export const PROOF_METHODS = ['webauthn', 'phoneKey', 'password'] as const;
+export type ProofMethod = (typeof PROOF_METHODS)[number];
+
+/** `register` to add a credential or key, `prove` for an activation. */
+export const ProofChallengeRequestPayloadSchema = v.object({
+  purpose: v.picklist(['register', 'prove']),
+  method: v.picklist(PROOF_METHODS),
+});
+export type ProofChallengeRequestPayload = v.InferOutput<typeof ProofChallengeRequestPayloadSchema>;
+
+const ChallengeIdSchema = v.pipe(v.string(), v.nonEmpty(), v.maxLength(64));
+/** A base64 or base64url text of bounded size. */
+const EncodedSchema = v.pipe(v.string(), v.nonEmpty(), v.maxLength(4096), v.regex(/^[A-Za-z0-9+/_=-]+$/));
+
+/** What a browser's WebAuthn call answered, as JSON; the service's verifier reads the rest. */
+const WebAuthnResponseSchema = v.looseObject({
+  id: EncodedSchema,
+  rawId: EncodedSchema,
+  type: v.literal('public-key'),
+  response: v.record(v.string(), v.unknown()),
+});
+
+/** An activation's proof: the method's answer to the challenge of that id. */
+export const ProofPayloadSchema = v.variant('method', [
+  v.object({ method: v.literal('webauthn'), challengeId: ChallengeIdSchema, response: WebAuthnResponseSchema }),
+  /** `signature`: base64 of the key's signature (SHA-256) over the challenge text. */
+  v.object({
+    method: v.literal('phoneKey'),
+    challengeId: ChallengeIdSchema,
+    keyId: ChallengeIdSchema,
+    signature: EncodedSchema,
+  }),
+  v.object({
+    method: v.literal('password'),
+    challengeId: ChallengeIdSchema,
+    password: v.pipe(v.string(), v.nonEmpty(), v.maxLength(128)),
+  }),
+]);
+export type ProofPayload = v.InferOutput<typeof ProofPayloadSchema>;
+
+/**
+ * A registration: a WebAuthn credential's attestation, or a phone key's public key (base64 of its DER
+ * SubjectPublicKeyInfo) with its signature over the challenge, which shows the phone holds the private key.
+ */
+export const ProofRegisterPayloadSchema = v.variant('method', [
+  v.object({ method: v.literal('webauthn'), challengeId: ChallengeIdSchema, response: WebAuthnResponseSchema }),
+  v.object({
+    method: v.literal('phoneKey'),
+    challengeId: ChallengeIdSchema,
+    publicKey: EncodedSchema,
+    signature: EncodedSchema,
+  }),
+]);
+export type ProofRegisterPayload = v.InferOutput<typeof ProofRegisterPayloadSchema>;
+
+/** The owner's switch: required, every activation of the device needs a proof, guests' included. */
+export const VerificationPayloadSchema = v.object({ required: v.boolean() });
+export type VerificationPayload = v.InferOutput<typeof VerificationPayloadSchema>;
+
 /**
  * An activation's payload: the device password and the app's wait for the answer (`ACTIVATION_TIMEOUT_MS` by
  * default). The wait is a duration, not a time of day: the service counts it from the request's arrival on
- * its own clock, as no two clocks agree. A guest sends no password: the service relays the owner's.
+ * its own clock, as no two clocks agree. A guest sends no password: the service relays the owner's. A device
+ * that requires verification needs `proof`.
  */
 export const HardwarePayloadSchema = v.object({
   password: v.optional(RequestPasswordSchema),
   timeoutMs: v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(60_000))),
+  proof: v.optional(ProofPayloadSchema),
 });
 export type HardwarePayload = v.InferOutput<typeof HardwarePayloadSchema>;
 
@@ -381,6 +468,8 @@ export const DeviceListEntryPayloadSchema = v.looseObject({
   version: v.optional(v.string()),
   /** Absent for a device that has not accepted this user and was heard: what it did is its owners' to know. */
   lastHeard: v.optional(LastHeardSchema),
+  /** True when every activation needs a proof of the person; absent when not. */
+  verificationRequired: v.optional(v.boolean()),
 });
 export type DeviceListEntryPayload = v.InferOutput<typeof DeviceListEntryPayloadSchema>;
 
@@ -402,6 +491,8 @@ export const SharedDeviceListEntryPayloadSchema = v.looseObject({
   status: v.string(),
   version: v.optional(v.string()),
   password: v.optional(v.never()),
+  /** True when the owner requires a proof of the person for every activation, the guest's included. */
+  verificationRequired: v.optional(v.boolean()),
 });
 export type SharedDeviceListEntryPayload = v.InferOutput<typeof SharedDeviceListEntryPayloadSchema>;
 
@@ -498,6 +589,33 @@ export const ShareEndedPayloadSchema = v.object({
 });
 export type ShareEndedPayload = v.InferOutput<typeof ShareEndedPayloadSchema>;
 
+/**
+ * A challenge: `challenge` is what the proof answers (base64url); a phone key signs this text. `webauthn`
+ * carries the browser's options for that method (creation options to register, request options to prove).
+ * `registered` tells whether this user has a credential or key of that method.
+ */
+export const ProofChallengePayloadSchema = v.object({
+  id: v.string(),
+  purpose: v.picklist(['register', 'prove']),
+  method: v.picklist(PROOF_METHODS),
+  challenge: v.string(),
+  registered: v.boolean(),
+  webauthn: v.optional(v.record(v.string(), v.unknown())),
+});
+export type ProofChallengePayload = v.InferOutput<typeof ProofChallengePayloadSchema>;
+
+/** `refused`: the challenge was void, used or not this user's, or the answer did not verify. */
+export const ProofRegisteredPayloadSchema = v.object({
+  method: v.picklist(PROOF_METHODS),
+  result: v.picklist(['registered', 'refused']),
+  /** The registered credential's or key's id, which a phone key's proof names. */
+  keyId: v.optional(v.string()),
+});
+export type ProofRegisteredPayload = v.InferOutput<typeof ProofRegisteredPayloadSchema>;
+
+export const VerificationReportPayloadSchema = v.object({ serial: ReportSerialSchema, required: v.boolean() });
+export type VerificationReportPayload = v.InferOutput<typeof VerificationReportPayloadSchema>;
+
 /** Each event the service sends, with its payload; a typed Socket.IO server emits only these. */
 export interface ServerToClientEvents {
   [CHANNEL_EVENTS.authenticated]: () => void;
@@ -520,6 +638,9 @@ export interface ServerToClientEvents {
   [CHANNEL_EVENTS.invitationsReport]: (payload: InvitationsReportPayload) => void;
   [CHANNEL_EVENTS.invitationReport]: (payload: InvitationReportPayload) => void;
   [CHANNEL_EVENTS.shareEnded]: (payload: ShareEndedPayload) => void;
+  [CHANNEL_EVENTS.proofChallenge]: (payload: ProofChallengePayload) => void;
+  [CHANNEL_EVENTS.proofRegistered]: (payload: ProofRegisteredPayload) => void;
+  [CHANNEL_EVENTS.verificationReport]: (payload: VerificationReportPayload) => void;
 }
 
 /**
@@ -551,4 +672,7 @@ export interface ClientToServerEvents {
   [shareAlerts: RequestName<'shareAlerts'>]: (payload: ShareAlertsPayload) => void;
   [acceptInvitation: RequestName<'acceptInvitation'>]: () => void;
   [declineInvitation: RequestName<'declineInvitation'>]: () => void;
+  [CHANNEL_EVENTS.proofChallengeRequest]: (payload: ProofChallengeRequestPayload) => void;
+  [CHANNEL_EVENTS.proofRegister]: (payload: ProofRegisterPayload) => void;
+  [verification: RequestName<'verification'>]: (payload: VerificationPayload) => void;
 }

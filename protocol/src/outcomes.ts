@@ -11,4 +11,9 @@ export const SERVICE_RESULTS = {
   outsideHours: 'outsideHours',
   /** A guest's command after the share ended, or dropped by the revocation before it was sent. */
   shareEnded: 'shareEnded',
+  /**
+   * The device requires a proof of the person and the command had none, or one the service refused (void,
+   * older than a minute, used before, or not verified): nothing was sent.
+   */
+  verificationRequired: 'verificationRequired',
 } as const;

@@ -16,6 +16,8 @@ export interface UserDevice {
   names: Names;
   notification: boolean;
   verified: boolean;
+  /** Every activation through this entry, its guests' included, needs a proof of the person. */
+  verificationRequired: boolean;
 }
 
 export interface DeviceFacts {
@@ -42,6 +44,7 @@ interface UserDeviceRow {
   names: string;
   notification: number;
   verified: number;
+  verification_required: number;
 }
 
 // Frozen: entry hands the same object to every caller.
@@ -53,6 +56,7 @@ const toUserDevice = (row: UserDeviceRow): UserDevice =>
     names: Object.freeze(JSON.parse(row.names) as Names),
     notification: row.notification === 1,
     verified: row.verified === 1,
+    verificationRequired: row.verification_required === 1,
   });
 
 const entryKey = (userId: number, serial: string) => `${userId} ${serial}`;
@@ -128,6 +132,7 @@ export class Devices {
         'ud.names',
         'ud.notification',
         'ud.verified',
+        'ud.verification_required',
         'd.serial as device_serial',
         'd.status',
         'd.mac_address',
@@ -225,6 +230,18 @@ export class Devices {
       .executeTakeFirst();
     this.entries.forget(entryKey(userId, serial));
     return Number(result.numDeletedRows) === 1;
+  }
+
+  /** Makes a proof of the person required, or not, for every activation through the user's entry. */
+  async setVerificationRequired(userId: number, serial: string, required: boolean): Promise<boolean> {
+    const result = await this.q
+      .updateTable('user_devices')
+      .set({ verification_required: required ? 1 : 0 })
+      .where('user_id', '=', userId)
+      .where('serial', '=', serial)
+      .executeTakeFirst();
+    this.entries.forget(entryKey(userId, serial));
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** Records the device's verdict on the password this user's entry holds. */

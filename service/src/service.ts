@@ -31,6 +31,7 @@ import { SecretStore } from './secrets';
 import { resolveSettings, type ServiceOptions, type Settings } from './settings';
 import { readCertificate, reloadCertificateOnChange } from './tlsReload';
 import { TokenIssuer } from './tokens';
+import { Proofs } from './proofs';
 import { Shares } from './shares';
 import { Users } from './users';
 
@@ -39,7 +40,10 @@ export interface CreateOptions extends ServiceOptions {
   /** Replaces the outbox push provider, e.g. with a real push service. */
   push?: PushProvider;
   mailer?: Mailer;
-  /** The clock share windows and invitations are judged on (ms since the epoch); the system's by default. */
+  /**
+   * The clock share windows, invitations and proof challenges are judged on (ms since the epoch); the system's
+   * by default.
+   */
   clock?: () => number;
   /** Tests only: awaited by a guest's command between reading its share and sending it. */
   beforeGuestSend?: () => Promise<void>;
@@ -79,6 +83,8 @@ export interface Service {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** Wrong account passwords a user may give as proofs within 15 minutes. */
+const PROOF_PASSWORD_FAILURES = 5;
 
 export async function createService(options: CreateOptions = {}): Promise<Service> {
   const settings = resolveSettings(options);
@@ -104,6 +110,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   users.onRemoved(() => devices.forgetUser());
   const history = new History(db);
   const shares = new Shares(db);
+  const clock = options.clock ?? Date.now;
   const tokens = new TokenIssuer(settings.jwtSecret ?? secrets.get().jwtSecret, settings.tokenDays);
   const mailer =
     options.mailer ??
@@ -259,11 +266,13 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     userQueueLimit: settings.userQueueLimit,
     trustedProxies: settings.trustedProxies,
     shares,
-    clock: options.clock ?? Date.now,
+    clock,
     ...(options.beforeGuestSend ? { beforeGuestSend: options.beforeGuestSend } : {}),
     mailer,
     push,
     publicUrl: () => settings.publicUrl ?? url,
+    proofs: new Proofs(db, clock),
+    proofPasswords: limits.failures('proofPasswords', PROOF_PASSWORD_FAILURES, 15 * 60 * 1000),
   });
 
   const brokerSecret = () => secrets.get().brokerSecret;

@@ -59,6 +59,8 @@ export interface GuestDevice extends Share {
   names: Names;
   /** What the device tells, when it accepted the owner's password. */
   facts: { status: Record<string, string>; version: string } | null;
+  /** The owner requires a proof of the person for every activation. */
+  verificationRequired: boolean;
 }
 
 export type InviteOutcome =
@@ -246,6 +248,7 @@ export class Shares {
         'o.username as owner_username',
         'ud.names',
         'ud.verified',
+        'ud.verification_required',
         'd.status',
         'd.version',
       ])
@@ -257,6 +260,7 @@ export class Shares {
       ...toShare(row),
       ownerName: nameOf(row.owner_name, row.owner_username),
       names: JSON.parse(row.names) as Names,
+      verificationRequired: row.verification_required === 1,
       facts:
         row.verified !== 1
           ? null

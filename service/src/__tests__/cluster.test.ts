@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import mqtt from 'mqtt';
 import { io as connect, type Socket } from 'socket.io-client';
 import { cloudFrontEnds, createSimulator, type Simulator } from '@miravane/simulator';
-import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
+import { CHANNEL_EVENTS, REQUEST_EVENTS, type ProofPayload } from '@miravane/protocol';
 import {
   createDatabase,
   startMosquitto,
@@ -16,6 +16,7 @@ import {
 } from '../testing/servers';
 import { startServiceProcess, type ServiceProcess } from '../testing/serviceProcess';
 import { next, postForm, waitFor } from './helpers/harness';
+import { keyProof, phoneKey, registerKey } from './helpers/phoneKeys';
 
 // Two service processes sharing PostgreSQL, Redis and Mosquitto, as behind a load balancer; the devices on
 // Mosquitto; two phones of one user, one on each process.
@@ -165,6 +166,30 @@ test("a share revoked on one process ends the guest's presses on the other befor
   await waitFor(() => answers.length === 42);
   expect(answers.at(-1)).toBe('shareEnded');
   expect(commands()).toBe(atAck);
+});
+
+test('a proof is used once across processes: the same proof sent to both at once operates the device once', async () => {
+  const [first, second] = [await phoneOn(processes[0]), await phoneOn(processes[1])];
+  const verification = (phone: Socket, required: boolean, proof?: ProofPayload) => {
+    const answer = next<{ required: boolean }>(phone, CHANNEL_EVENTS.verificationReport);
+    phone.emit(REQUEST_EVENTS.verification.name(GATE), { required, proof });
+    return answer.then((report) => report.required);
+  };
+  expect(await verification(first, true)).toBe(true);
+  const key = phoneKey();
+  const { keyId = '' } = await registerKey(second, key);
+  const commands = () => simulator.device(GATE).requests.filter((request) => request.kind === 'hardware').length;
+  const before = commands();
+  // Issued by one process, offered to both.
+  const proof = await keyProof(first, { keyId, privateKey: key.privateKey });
+  const answers = [first, second].map((phone) => {
+    const answer = next<{ status: Record<string, string> }>(phone, CHANNEL_EVENTS.hardwareReport);
+    phone.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: PASSWORD, proof });
+    return answer.then((report) => report.status.gate);
+  });
+  expect((await Promise.all(answers)).sort()).toEqual(['ok', 'verificationRequired']);
+  expect(commands()).toBe(before + 1);
+  expect(await verification(second, false, await keyProof(second, { keyId, privateKey: key.privateKey }))).toBe(false);
 });
 
 test('a burst of reports of one device is stored in the order the device sent them', async () => {

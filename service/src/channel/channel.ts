@@ -18,6 +18,7 @@ import { DeviceRequests } from './handlers/requests';
 import { language, pushToken, removePushToken, savePushToken } from './handlers/user';
 import { guestHardware, guestHistory, guestStatus } from './handlers/guest';
 import { answerInvitation, invitations, invite, revoke, setAlerts, shares, type Sharing } from './handlers/shares';
+import { proofChallenge, proofRegister, setVerification } from './handlers/proofs';
 import { GuestCommands } from './guestCommands';
 import type { Share } from '../shares';
 import { deviceListWithShared } from './deviceList';
@@ -137,6 +138,9 @@ export class Channel {
       [REQUESTS.declineInvitation.match, (c, id) => answerInvitation(deps, sharing, c, id, false), 'change'],
       [exactly(EVENTS.shareInvite), (c) => invite(deps, sharing, c), 'change'],
       [exactly(EVENTS.invitationsRequest), (c) => invitations(deps, sharing, c), 'change'],
+      [exactly(EVENTS.proofChallengeRequest), (c) => proofChallenge(deps, c), 'change'],
+      [exactly(EVENTS.proofRegister), (c) => proofRegister(deps, c), 'change'],
+      [REQUESTS.verification.match, (c, serial) => setVerification(requests, sharing.emitToUser, c, serial), 'change'],
       [REQUESTS.controls.match, (c, serial) => controls(requests, c, serial), 'device'],
       [REQUESTS.renameControl.match, (c, id) => renameControl(requests, c, id), 'change'],
       [exactly(EVENTS.bulkUpdate), (c) => bulkUpdate(deps, c), 'change'],

@@ -7,6 +7,7 @@ import type { Hub } from '../hub';
 import type { LoadMonitor } from '../load';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail';
+import type { Proofs } from '../proofs';
 import type { Shares } from '../shares';
 import type { Metrics } from '../metrics';
 import type { PushProvider } from '../push';
@@ -52,6 +53,10 @@ export interface ChannelDeps {
   publicUrl: () => string;
   /** Tests only: awaited by a guest's command between reading its share and sending it. */
   beforeGuestSend?: () => Promise<void>;
+  /** Proofs of the person: challenges, credentials and phone keys. */
+  proofs: Proofs;
+  /** Wrong account passwords given as proofs, per user. */
+  proofPasswords: FailureCount;
 }
 
 /** One received event of an authenticated channel. */

@@ -23,6 +23,7 @@ function deviceListEntry({ entry, facts, lastHeard, controls }: ListedDevice): D
   result.version = facts ? facts.version : '';
   // That a device was never heard is no secret of its owners: it tells a mistyped serial from an offline device.
   if (facts || lastHeard === null) result.lastHeard = lastHeard;
+  if (entry.verificationRequired) result.verificationRequired = true;
   return result;
 }
 
@@ -43,6 +44,7 @@ function sharedDeviceListEntry(device: GuestDevice): SharedDeviceListEntryPayloa
   const status = Object.entries(device.facts?.status ?? {}).filter(([element]) => device.elements.includes(element));
   result.status = JSON.stringify(Object.fromEntries(status));
   result.version = device.facts?.version ?? '';
+  if (device.verificationRequired) result.verificationRequired = true;
   return result;
 }
 

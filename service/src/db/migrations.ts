@@ -229,6 +229,42 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
     },
   },
   {
+    // Proofs of the person. An owner's entry may require one for every activation through it, its guests'
+    // included. Each user registers WebAuthn credentials and phone keys (public keys only); a challenge is a
+    // row until its one use, so that every process of the service sees it used.
+    version: 8,
+    async up(db, dialect) {
+      const { id, int } = types(dialect);
+      await db.schema
+        .alterTable('user_devices')
+        .addColumn('verification_required', int, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('proof_keys')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('credential_id', 'text', (c) => c.notNull())
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('counter', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', int, (c) => c.notNull())
+        .addColumn('last_used', int)
+        .addUniqueConstraint('proof_keys_method_credential', ['method', 'credential_id'])
+        .execute();
+      await db.schema.createIndex('proof_keys_user').on('proof_keys').column('user_id').execute();
+      await db.schema
+        .createTable('proof_challenges')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('challenge', 'text', (c) => c.notNull())
+        .addColumn('created_at', int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('proof_challenges_user').on('proof_challenges').column('user_id').execute();
+    },
+  },
+  {
     // The owner may ask to be told of each press a guest makes.
     version: 11,
     async up(db) {

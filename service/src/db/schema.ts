@@ -32,6 +32,8 @@ export interface Schema {
     names: Generated<string>;
     notification: Generated<number>;
     verified: Generated<number>;
+    /** 1: every activation through this entry, its guests' included, needs a proof of the person. */
+    verification_required: Generated<number>;
   };
   controls: { id: Generated<number>; serial: string; device_control_id: string; tx_id: string };
   control_names: { user_id: number; control_id: number; name: string };
@@ -83,5 +85,27 @@ export interface Schema {
     /** 1: the owner is pushed each press of the guest. */
     alert_on_use: Generated<number>;
     last_used: number | null;
+  };
+  proof_keys: {
+    id: Generated<number>;
+    user_id: number;
+    method: 'webauthn' | 'phoneKey';
+    /** WebAuthn: the credential's id (base64url); a phone key: an id the service gave it. */
+    credential_id: string;
+    /** base64url: a WebAuthn COSE public key, or a phone key's DER SubjectPublicKeyInfo. */
+    public_key: string;
+    /** WebAuthn's signature counter; 0 for a phone key. */
+    counter: Generated<number>;
+    created_at: number;
+    last_used: number | null;
+  };
+  proof_challenges: {
+    id: string;
+    user_id: number;
+    purpose: 'register' | 'prove';
+    method: 'webauthn' | 'phoneKey' | 'password';
+    /** base64url of 32 random bytes. */
+    challenge: string;
+    created_at: number;
   };
 }

@@ -11,6 +11,7 @@ import * as v from 'valibot';
 import type { Outcome } from '../../hub';
 import { checkConfiguration } from '../../validate';
 import type { Context } from '../context';
+import { proven } from './proofs';
 import type { DeviceRequests } from './requests';
 
 type Failure = Exclude<Outcome<unknown>, { answered: true }>['failure'];
@@ -93,6 +94,10 @@ export async function hardware(
   }
   const password = requests.password(context, 'hardware');
   if (!password) return;
+  if (entry.verificationRequired && !(await proven(deps, context))) {
+    context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: SERVICE_RESULTS.verificationRequired } });
+    return;
+  }
   const activations = `user:${context.user.id}`;
   if (!(await deps.activations.take(activations))) {
     deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);

@@ -8,6 +8,7 @@ import type { Share } from '../../shares';
 import { checkHistoryFilter, checkSerial } from '../../validate';
 import type { Context } from '../context';
 import { appWait, resultOf, statusFailure } from './device';
+import { proven } from './proofs';
 import type { DeviceRequests } from './requests';
 import type { Sharing } from './shares';
 
@@ -90,6 +91,8 @@ async function relay(
     deps.log.info('[CHANNEL] guest activation refused: outside the hours', serial);
     return report(SERVICE_RESULTS.outsideHours);
   }
+  // The owner's requirement holds for the guest, who proves who they are with a proof of their own.
+  if (entry.verificationRequired && !(await proven(deps, context))) return report(SERVICE_RESULTS.verificationRequired);
   if (!(await deps.activations.take(`user:${context.user.id}`))) {
     deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
     return report(SERVICE_RESULTS.busy);
