@@ -197,11 +197,14 @@ const WebAuthnResponseSchema = v.looseObject({
 /** An activation's proof: the method's answer to the challenge of that id. */
 export const ProofPayloadSchema = v.variant('method', [
   v.object({ method: v.literal('webauthn'), challengeId: ChallengeIdSchema, response: WebAuthnResponseSchema }),
-  /** `signature`: base64 of the key's signature (SHA-256) over the challenge text. */
+  /**
+   * `signature`: base64 of the key's signature (SHA-256) over the challenge text; `keyId` as the registration
+   * answered, or left out by a phone that keeps one key.
+   */
   v.object({
     method: v.literal('phoneKey'),
     challengeId: ChallengeIdSchema,
-    keyId: ChallengeIdSchema,
+    keyId: v.optional(ChallengeIdSchema),
     signature: EncodedSchema,
   }),
   v.object({

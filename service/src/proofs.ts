@@ -102,12 +102,12 @@ export class Proofs {
     return (await this.keys(userId, method)).find((key) => key.credentialId === credentialId) ?? null;
   }
 
-  /** Registers a credential or key; false when that credential is registered already. */
+  /** Registers a credential or key for the user; false when the user has it already. */
   async add(userId: number, method: KeyMethod, credentialId: string, publicKey: string): Promise<boolean> {
     const result = await this.q
       .insertInto('proof_keys')
       .values({ user_id: userId, method, credential_id: credentialId, public_key: publicKey, created_at: this.clock() })
-      .onConflict((oc) => oc.columns(['method', 'credential_id']).doNothing())
+      .onConflict((oc) => oc.columns(['user_id', 'method', 'credential_id']).doNothing())
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
   }

@@ -96,8 +96,8 @@ describe('a device that requires verification', () => {
   });
 
   it('accepts a phone key signature once: the same proof again is refused', async () => {
-    const key = await register(ana);
-    const proof = await keyProof(ana, key);
+    // As a phone that keeps one key sends it: without naming the key.
+    const proof = { ...(await keyProof(ana, await register(ana))), keyId: undefined };
     expect(await press(ana, proof)).toBe('ok');
     expect(await press(ana, proof)).toBe(SERVICE_RESULTS.verificationRequired);
     expect(gateCommands()).toBe(1);

@@ -230,7 +230,8 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
   },
   {
     // Proofs of the person. An owner's entry may require one for every activation through it, its guests'
-    // included. Each user registers WebAuthn credentials and phone keys (public keys only); a challenge is a
+    // included. Each user registers WebAuthn credentials and phone keys (public keys only; a phone's one key may stand
+    // for each account signed in on it); a challenge is a
     // row until its one use, so that every process of the service sees it used.
     version: 8,
     async up(db, dialect) {
@@ -249,7 +250,7 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
         .addColumn('counter', int, (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', int, (c) => c.notNull())
         .addColumn('last_used', int)
-        .addUniqueConstraint('proof_keys_method_credential', ['method', 'credential_id'])
+        .addUniqueConstraint('proof_keys_user_credential', ['user_id', 'method', 'credential_id'])
         .execute();
       await db.schema.createIndex('proof_keys_user').on('proof_keys').column('user_id').execute();
       await db.schema

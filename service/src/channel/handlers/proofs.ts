@@ -133,9 +133,7 @@ export async function proofRegister(deps: ChannelDeps, context: Context): Promis
       return refuse(describe(error));
     }
   }
-  if (!(await deps.proofs.add(user.id, method, keyId, publicKey)) && !(await deps.proofs.key(user.id, method, keyId)))
-    return refuse('registered to another account');
-  deps.log.info('[CHANNEL] proof registered', method);
+  if (await deps.proofs.add(user.id, method, keyId, publicKey)) deps.log.info('[CHANNEL] proof registered', method);
   context.socket.emit(EVENTS.proofRegistered, { method, result: 'registered', keyId });
 }
 
@@ -163,9 +161,12 @@ export async function proven(deps: ChannelDeps, context: Context): Promise<boole
       return refuse('wrong password');
     }
     case 'phoneKey': {
-      const key = await deps.proofs.key(user.id, 'phoneKey', proof.keyId);
-      if (!key) return refuse('unknown phone key');
-      if (!signedBy(key.publicKey, challenge, proof.signature)) return refuse('signature not verified');
+      // A phone that does not name its key holds one: any of the user's few keys may be it.
+      const keys = proof.keyId
+        ? [await deps.proofs.key(user.id, 'phoneKey', proof.keyId)].flatMap((key) => key ?? [])
+        : await deps.proofs.keys(user.id, 'phoneKey');
+      const key = keys.find((each) => signedBy(each.publicKey, challenge, proof.signature));
+      if (!key) return refuse(keys.length === 0 ? 'unknown phone key' : 'signature not verified');
       await deps.proofs.used(key.id, 0);
       return true;
     }
