@@ -230,8 +230,11 @@ export const ProofRegisterPayloadSchema = v.variant('method', [
 ]);
 export type ProofRegisterPayload = v.InferOutput<typeof ProofRegisterPayloadSchema>;
 
-/** The owner's switch: required, every activation of the device needs a proof, guests' included. */
-export const VerificationPayloadSchema = v.object({ required: v.boolean() });
+/**
+ * The owner's switch: required, every activation of the device needs a proof, guests' included. Turning it off
+ * needs a proof as well.
+ */
+export const VerificationPayloadSchema = v.object({ required: v.boolean(), proof: v.optional(ProofPayloadSchema) });
 export type VerificationPayload = v.InferOutput<typeof VerificationPayloadSchema>;
 
 /**

@@ -8,7 +8,9 @@ import { failedPress, startPress, type PressFailure } from '../model/press';
 import { formatString, translate, type StringTable } from '../model/strings';
 import { clearDeviceHardwareRequest, setDeviceConnection, setDeviceHardwareRequested } from '../store/actionCreators';
 import { INTERNET, LOCAL } from '../store/types';
+import type { ProofPayload } from '@miravane/protocol';
 import { confirmIdentity, confirmStrings, mustConfirm } from './confirmIdentity';
+import { proveToService } from './proveToService';
 import type { ActionDeps } from './deps';
 import { createPressTracking, REQUEST_TIMEOUT_MS, type PressTrackingDeps } from './pressTracking';
 
@@ -66,14 +68,21 @@ export function createActivate(deps: ActivateDeps): Activate {
   }
 
   async function send(serial: string, element: string, key: string): Promise<void> {
-    if (guard && (await mustConfirm(guard.switches, serial))) {
+    const refuseUnverified = () => {
+      const entry = elementEntryOf(store.getState().devices[serial], element);
+      refuse(serial, element, String(entry?.status ?? 'unknown'), 'notVerified');
+      showToast(translate(activateStrings, 'notVerified'));
+    };
+    // Required by the owner, the service checks the proof; on the access point the phone's own check stands in.
+    const required = store.getState().devices[serial]?.verificationRequired === true;
+    let proof: ProofPayload | undefined;
+    if (required && guard && store.getState().connection === INTERNET) {
+      const made = await proveToService(guard.proofs, guard.identity, translate(confirmStrings, 'reason'));
+      if (!made) return refuseUnverified();
+      proof = made;
+    } else if (guard && (required || (await mustConfirm(guard.switches, serial)))) {
       const verified = await confirmIdentity(guard.identity, translate(confirmStrings, 'reason'));
-      if (!verified) {
-        const entry = elementEntryOf(store.getState().devices[serial], element);
-        refuse(serial, element, String(entry?.status ?? 'unknown'), 'notVerified');
-        showToast(translate(activateStrings, 'notVerified'));
-        return;
-      }
+      if (!verified) return refuseUnverified();
     }
     // Read again: the verification may have taken a while.
     const state = store.getState();
@@ -110,7 +119,7 @@ export function createActivate(deps: ActivateDeps): Activate {
     );
     tracking.sent(press);
     // Sent at once, so its press still has its whole time-out: a device past it does not act.
-    arbitration.requestHardware(serial, device.password ?? '', element, REQUEST_TIMEOUT_MS);
+    arbitration.requestHardware(serial, device.password ?? '', element, REQUEST_TIMEOUT_MS, proof);
   }
 
   return (serial, element) => {

@@ -4,6 +4,8 @@ import { log } from '../model/log';
 import { translate, type StringTable } from '../model/strings';
 import type { UserVerification } from '../platform/userVerification/types';
 import type { ConfirmSwitches } from '../storage/confirmSwitches';
+import type { CloudLink } from '../links/cloud';
+import { proveToService, type ServiceProofDeps } from './proveToService';
 
 export const confirmStrings: StringTable<'reason' | 'turnOff'> = {
   reason: { en: "Confirm it's you", pt: 'Confirme que é você', es: 'Confirme que es usted' },
@@ -25,6 +27,8 @@ export interface IdentityDeps {
 export interface GuardDeps {
   identity: IdentityDeps;
   switches: ConfirmSwitches;
+  /** The proofs the service asks for a device whose owner requires one. */
+  proofs: ServiceProofDeps;
 }
 
 /** True only when the person holding the phone proved who they are. */
@@ -49,6 +53,22 @@ export async function mustConfirm(switches: ConfirmSwitches, serial: string): Pr
     log('[CONFIRM] switch unreadable', serial, error instanceof Error ? error.message : error);
     return true;
   }
+}
+
+/**
+ * Makes the service require a proof of the person for every activation of the device, or not; turning it off
+ * needs a proof too. True once the service holds the new value.
+ */
+export async function setVerificationRequired(
+  deps: GuardDeps & { cloud: Pick<CloudLink, 'requestVerification'> },
+  serial: string,
+  required: boolean,
+): Promise<boolean> {
+  const proof = required
+    ? undefined
+    : await proveToService(deps.proofs, deps.identity, translate(confirmStrings, 'turnOff'));
+  if (proof === null) return false;
+  return (await deps.cloud.requestVerification(serial, required, proof)) === required;
 }
 
 /** Turns the device's switch on or off; turning it off needs the same verification as a press. */

@@ -1,4 +1,6 @@
 // What the actions may use, handed in once by the core; each action takes only the members it needs.
+import type { ProofPayload } from '@miravane/protocol';
+import type { CloudLink } from '../links/cloud';
 import type { ShowToast } from '../platform/toast/types';
 import type { PressJournal } from '../storage/pressJournal';
 import type { AppStore } from '../store/createStore';
@@ -16,8 +18,11 @@ import type { SessionDeps } from './session/sessionDeps';
 export interface ActionDeps extends SessionDeps {
   store: Pick<AppStore, 'dispatch' | 'getState' | 'subscribe'>;
   arbitration: {
-    /** `ttlMs`: how long the press still waits; the local road passes it on to the device. */
-    requestHardware(serial: string, password: string, element: string, ttlMs?: number): void;
+    /**
+     * `ttlMs`: how long the press still waits; the local road passes it on to the device. `proof`: the person's,
+     * for a device whose owner requires one (the service's road only).
+     */
+    requestHardware(serial: string, password: string, element: string, ttlMs?: number, proof?: ProofPayload): void;
     requestStatus(serial: string, password: string): void;
   };
   showToast: ShowToast;
@@ -32,6 +37,7 @@ export interface ActionDeps extends SessionDeps {
 
 /** What the device, history, review and shared access actions ask of the cloud link. */
 export type ScreenActionCloud = DeviceActionDeps['cloud'] &
+  Pick<CloudLink, 'requestVerification'> &
   RefreshDevicesDeps['cloud'] &
   LoadControlsDeps['cloud'] &
   RenameControlDeps['cloud'] &

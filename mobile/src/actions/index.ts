@@ -17,7 +17,7 @@ import { createSession, type Session } from './session';
 // The actions screens call on devices, history, the review and the phone's switches.
 import { addDevice } from './addDevice';
 import { configure, type ConfigurationValues, type ConfigureOutcome } from './configure';
-import { mustConfirm, setConfirmBeforeOperating } from './confirmIdentity';
+import { mustConfirm, setConfirmBeforeOperating, setVerificationRequired } from './confirmIdentity';
 import { deleteDevice } from './deleteDevice';
 import { editDevice } from './editDevice';
 import { listPresses } from './listPresses';
@@ -67,6 +67,11 @@ export interface Actions extends Session {
   isOperatingGuardOn(serial: string): Promise<boolean>;
   /** False when the verification to turn it off failed, and the switch stayed on. */
   setOperatingGuard(serial: string, on: boolean): Promise<boolean>;
+  /**
+   * Makes the service require a proof of the person for every activation of the device, guests' included; false
+   * when the service did not take it (turning it off needs a proof).
+   */
+  setVerificationRequired(serial: string, required: boolean): Promise<boolean>;
   // Shared access. Each but the invitation says whether it went out; the service's answers reach the store.
   inviteGuest(invitation: ShareInvitePayload): Promise<InviteOutcome>;
   requestShares(serial: string): boolean;
@@ -101,6 +106,8 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
     listPresses: (serial) => listPresses(deps, serial),
     isOperatingGuardOn: (serial) => mustConfirm(deps.guard.switches, serial),
     setOperatingGuard: (serial, on) => setConfirmBeforeOperating(deps.guard, serial, on),
+    setVerificationRequired: (serial, required) =>
+      setVerificationRequired({ ...deps.guard, cloud: deps.cloud }, serial, required),
     inviteGuest: (invitation) => inviteGuest(deps, invitation),
     requestShares: (serial) => requestShares(deps, serial),
     revokeShare: (id) => revokeShare(deps, id),

@@ -18,6 +18,7 @@ import type { MainStackParamList } from '../screens/common/navigation/routes';
 import type { ScreenServices } from '../screens/common/services';
 import { confirmSwitches, localStorage, offlineQueue, pressJournal } from '../storage';
 import type { GuardDeps } from '../actions/confirmIdentity';
+import { personProof } from '../platform/personProof';
 import { userVerification } from '../platform/userVerification';
 import { askAccountPassword } from '../screens/common/PasswordPrompt';
 import { store } from '../store';
@@ -40,6 +41,7 @@ export function startMiravane(): Miravane {
       checkAccountPassword: (password) => cloud.checkPassword(password),
     },
     switches: confirmSwitches,
+    proofs: { personProof, cloud },
   };
   const core: Core = createCore({
     store,

@@ -1,5 +1,6 @@
 // Link arbitration: one connection state from the events of both links, one holder per report kind,
 // and each device request routed to the link that can carry it.
+import type { ProofPayload } from '@miravane/protocol';
 import { INTERNET, LOCAL, OFFLINE, type ConnectionState } from '../store/types';
 import {
   createHolders,
@@ -40,6 +41,8 @@ export interface DeviceLink {
 }
 
 export interface CloudDeviceLink extends DeviceLink {
+  /** A device that requires it gets a proof of the person with the activation. */
+  requestHardware(serial: string, password: string, element: string, ttlMs?: number, proof?: ProofPayload): void;
   onConnection(callback: () => void): void;
   onAuthFailure(callback: AuthFailureCallback): void;
   onStatusHistory(callback: HistoryCallback): void;
@@ -74,7 +77,8 @@ export interface Arbitration {
   connect(): void;
   disconnect(): void;
   requestStatus(serial: string, password: string): void;
-  requestHardware(serial: string, password: string, element: string, ttlMs?: number): void;
+  /** `proof` goes only to the service: the local road carries none. */
+  requestHardware(serial: string, password: string, element: string, ttlMs?: number, proof?: ProofPayload): void;
   requestConfiguration(serial: string, password: string, name: string, value: unknown): void;
   /** True when sent; false when no link can carry it (nothing is sent then). */
   requestConfigurations(
@@ -199,8 +203,11 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
       local.disconnect();
     },
     requestStatus: (serial, password) => route(serial)?.requestStatus(serial, password),
-    requestHardware: (serial, password, element, ttlMs) =>
-      route(serial)?.requestHardware(serial, password, element, ttlMs),
+    requestHardware(serial, password, element, ttlMs, proof) {
+      const link = route(serial);
+      if (link === cloud) cloud.requestHardware(serial, password, element, ttlMs, proof);
+      else link?.requestHardware(serial, password, element, ttlMs);
+    },
     requestConfiguration: (serial, password, name, value) =>
       route(serial)?.requestConfiguration(serial, password, name, value),
     requestConfigurations(serial, password, names, values) {

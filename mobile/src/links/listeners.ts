@@ -35,6 +35,7 @@ export const strings: StringTable<
   | 'localNetworkRefused'
   | 'outsideHours'
   | 'shareEnded'
+  | 'verificationRequired'
 > = {
   hardwareRequestFailed: { en: '{0} failed to activate', pt: 'Erro ao ativar {0}', es: 'Error al activar {0}' },
   hardwareRequestWrongPassword: {
@@ -66,6 +67,11 @@ export const strings: StringTable<
     en: 'Your access to this device has ended',
     pt: 'Seu acesso a este dispositivo terminou',
     es: 'Su acceso a este dispositivo terminó',
+  },
+  verificationRequired: {
+    en: "This device asks you to confirm it's you: nothing was sent",
+    pt: 'Este dispositivo pede que confirme que é você: nada foi enviado',
+    es: 'Este dispositivo pide que confirme que es usted: no se envió nada',
   },
 };
 
@@ -160,6 +166,7 @@ export function createStoreListeners({
       // A guest's command the service refused: the device was never asked.
       if (result === SERVICE_RESULTS.outsideHours) return showToast(translate(strings, 'outsideHours'));
       if (result === SERVICE_RESULTS.shareEnded) return showToast(translate(strings, 'shareEnded'));
+      if (result === SERVICE_RESULTS.verificationRequired) return showToast(translate(strings, 'verificationRequired'));
       if (result === 'wrongPassword') {
         // A device that refuses the stored password answers but does not work: it is not marked as
         // answering, and the element shows the refusal until a status says otherwise.

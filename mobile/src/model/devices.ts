@@ -43,6 +43,8 @@ export interface DeviceRecord {
   lastHeard?: LastHeard;
   /** A device another account shares with this user: no password, and only the owner may change it. */
   shared?: SharedMark;
+  /** The owner requires a proof of the person, checked by the service, for every activation. */
+  verificationRequired?: boolean;
   [field: string]: unknown;
 }
 

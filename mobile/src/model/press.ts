@@ -46,6 +46,8 @@ export function pressAnswered(press: Press, result: string): Press {
   if (result === SERVICE_RESULTS.noAnswer) return failedPress(press, 'noAnswer');
   if (result === SERVICE_RESULTS.outsideHours) return failedPress(press, 'outsideHours');
   if (result === SERVICE_RESULTS.shareEnded) return failedPress(press, 'shareEnded');
+  // The device requires a proof of the person the service did not take: nothing was sent.
+  if (result === SERVICE_RESULTS.verificationRequired) return failedPress(press, 'notVerified');
   return failedPress(press, 'failed');
 }
 

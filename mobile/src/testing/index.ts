@@ -5,5 +5,5 @@ export { pause, settle, waitFor } from './wait';
 export { memoryPhoneStores, type MemoryPhone } from './memoryPhoneStores';
 export { recordingActionDeps } from './recordingActionDeps';
 export { alwaysReachable, phoneCoreParts } from './phoneParts';
-export { guardDouble, verificationDouble } from './verificationDouble';
+export { guardDouble, noPersonProof, phoneKeyDouble, proofsDouble, verificationDouble } from './verificationDouble';
 export { browserTabs, noOtherTabs, type BrowserTab } from './otherTabs';

@@ -62,6 +62,10 @@ export function recordingActionDeps(
       revokeShare: (id) => calls.push(`revokeShare ${id}`) > 0,
       setShareAlerts: (id, on) => calls.push(`setShareAlerts ${id} ${on}`) > 0,
       answerInvitation: (id, accept) => calls.push(`answerInvitation ${id} ${accept}`) > 0,
+      requestVerification: async (serial, required, proof) => {
+        calls.push(`requestVerification ${serial} ${required}${proof ? ` ${proof.method}` : ''}`);
+        return required;
+      },
       ...cloud,
     },
     arbitration: {

@@ -26,7 +26,7 @@ import type { GuardDeps } from '../confirmIdentity';
 import { createConfirmSwitches } from '../../storage/confirmSwitches';
 import { memoryPhoneStores } from '../../testing/memoryPhoneStores';
 import type { VerificationResult } from '../../platform/userVerification/types';
-import { verificationDouble } from '../../testing/verificationDouble';
+import { proofsDouble, verificationDouble } from '../../testing/verificationDouble';
 import { createActivate, PRESS_THROTTLE_MS } from '../activate';
 import { REQUEST_TIMEOUT_MS } from '../pressTracking';
 
@@ -62,6 +62,7 @@ describe('over the cloud', () => {
         checkAccountPassword: (password) => p.under.link.checkPassword(password),
       },
       switches,
+      proofs: proofsDouble(),
     };
     const guarded = createActivate({
       store: p.under.store,
@@ -161,6 +162,7 @@ describe('on the gate’s own access point', () => {
     p = await phoneOnAccessPoint({
       identity: { verification, askAccountPassword: noPassword, checkAccountPassword: noPassword },
       switches,
+      proofs: proofsDouble(),
     });
     await waitFor(() => ['open', 'closed'].includes(String(p.under.store.getState().devices[GATE]?.gate?.status)));
 

@@ -1,6 +1,6 @@
 import type { VerificationResult } from '../../platform/userVerification/types';
 import { createConfirmSwitches } from '../../storage/confirmSwitches';
-import { memoryPhoneStores, verificationDouble } from '../../testing';
+import { memoryPhoneStores, proofsDouble, verificationDouble } from '../../testing';
 import { setConfirmBeforeOperating, type GuardDeps } from '../confirmIdentity';
 
 const SERIAL = 'PO00DD01';
@@ -20,6 +20,7 @@ async function guardWith(results: VerificationResult[], password: string | null 
       },
     },
     switches,
+    proofs: proofsDouble(),
   };
   return { guard, switches, verification, checked };
 }
@@ -45,6 +46,7 @@ describe('turning off "Confirm it\'s you before operating"', () => {
     const guard: GuardDeps = {
       identity: { verification, askAccountPassword: async () => null, checkAccountPassword: async () => false },
       switches,
+      proofs: proofsDouble(),
     };
     expect(await setConfirmBeforeOperating(guard, SERIAL, true)).toBe(true);
     expect(verification.asked).toEqual([]);

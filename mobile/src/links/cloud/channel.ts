@@ -17,6 +17,13 @@ import {
   InvitationsReportPayloadSchema,
   InviteReportPayloadSchema,
   type LanguagePayload,
+  type ProofChallengePayload,
+  ProofChallengePayloadSchema,
+  type ProofChallengeRequestPayload,
+  type ProofPayload,
+  type ProofRegisteredPayload,
+  ProofRegisteredPayloadSchema,
+  type ProofRegisterPayload,
   type PushTokenPayload,
   type RemovePushTokenPayload,
   type RenameControlPayload,
@@ -29,6 +36,7 @@ import {
   type StatusPayload,
   StatusReportPayloadSchema,
   type SynchronizeRequestPayload,
+  VerificationReportPayloadSchema,
 } from '@miravane/protocol';
 import { io, type Socket } from 'socket.io-client';
 import * as v from 'valibot';
@@ -94,7 +102,14 @@ export interface Channel {
   setNotificationToken(token: string): void;
   requestAll(devices: DeviceMap): void;
   requestStatus(serial: string, password: string | undefined): void;
-  requestHardware(serial: string, password: string | undefined, element: string): void;
+  /** `ttlMs` is the local road's: the service is told the app's whole wait. `proof` for a device that requires one. */
+  requestHardware(
+    serial: string,
+    password: string | undefined,
+    element: string,
+    ttlMs?: number,
+    proof?: ProofPayload,
+  ): void;
   requestConfiguration(serial: string, password: string | undefined, name: string, data: unknown): void;
   requestStatusHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
   requestHardwareHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
@@ -117,6 +132,11 @@ export interface Channel {
   requestInvitations(): boolean;
   answerInvitation(id: number, accept: boolean): boolean;
   onShareReport(callback: ShareReportCallback): void;
+  // Proofs of the person; each resolves with the service's answer, or null when it did not go out or no answer came.
+  requestProofChallenge(request: ProofChallengeRequestPayload): Promise<ProofChallengePayload | null>;
+  registerProof(registration: ProofRegisterPayload): Promise<ProofRegisteredPayload | null>;
+  /** The device's requirement as the service now holds it. */
+  requestVerification(serial: string, required: boolean, proof?: ProofPayload): Promise<boolean | null>;
   onConnection(callback: () => void): void;
   onDisconnection(callback: () => void): void;
   onStatusReport(callback: ElementReportCallback): void;
@@ -137,6 +157,9 @@ function isSegment(value: unknown): value is string | number {
     (typeof value === 'number' && Number.isFinite(value))
   );
 }
+
+/** How long a proof request waits for the service's answer. */
+const PROOF_ANSWER_MS = 10_000;
 
 export function createChannel(deps: ChannelDeps): Channel {
   const { shared, store } = deps;
@@ -434,6 +457,33 @@ export function createChannel(deps: ChannelDeps): Channel {
     log('[SOCKET] SERVICE BUSY', readReport(DeviceNoticePayloadSchema, payload, 'device busy')?.serial),
   );
 
+  // Answers to proof requests, in the order the service answers them: one event each, to the oldest waiter.
+  const waiting = new Map<string, ((payload: unknown) => void)[]>();
+  function answered<T>(event: string, schema: v.GenericSchema<unknown, T>, sent: boolean): Promise<T | null> {
+    if (!sent) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const waiter = (payload: unknown) => {
+        clearTimeout(timer);
+        resolve(payload === undefined ? null : (readReport(schema, payload, event) ?? null));
+      };
+      const timer = setTimeout(() => {
+        const queue = waiting.get(event) ?? [];
+        queue.splice(queue.indexOf(waiter), 1);
+        log('[SOCKET] NO ANSWER', event);
+        resolve(null);
+      }, PROOF_ANSWER_MS);
+      waiting.set(event, [...(waiting.get(event) ?? []), waiter]);
+    });
+  }
+  for (const event of [EVENTS.proofChallenge, EVENTS.proofRegistered, EVENTS.verificationReport])
+    socket.on(event, (payload: unknown) => waiting.get(event)?.shift()?.(payload));
+  // Told to every phone of the owner, whichever changed it.
+  socket.on(EVENTS.verificationReport, (payload: unknown) => {
+    const report = readReport(VerificationReportPayloadSchema, payload, 'verification');
+    if (report && store.getState().devices[report.serial])
+      store.dispatch(updateDevice(report.serial, { verificationRequired: report.required }));
+  });
+
   const channel: Channel = {
     connect,
     disconnect,
@@ -457,7 +507,7 @@ export function createChannel(deps: ChannelDeps): Channel {
       const credential = isSegment(serial) ? credentialOf(serial, password) : undefined;
       if (credential) send(REQUESTS.status.name(serial), credential satisfies StatusPayload);
     },
-    requestHardware(serial, password, element) {
+    requestHardware(serial, password, element, _ttlMs, proof) {
       const credential = isSegment(serial) ? credentialOf(serial, password) : undefined;
       if (!credential || !isSegment(element)) return;
       log('[SOCKET] HARDWARE REQUEST', serial);
@@ -465,7 +515,17 @@ export function createChannel(deps: ChannelDeps): Channel {
       send(REQUESTS.hardware.name(serial, element), {
         ...credential,
         timeoutMs: ACTIVATION_TIMEOUT_MS,
+        ...(proof ? { proof } : {}),
       } satisfies HardwarePayload);
+    },
+    requestProofChallenge: (request) =>
+      answered(EVENTS.proofChallenge, ProofChallengePayloadSchema, send(EVENTS.proofChallengeRequest, request)),
+    registerProof: (registration) =>
+      answered(EVENTS.proofRegistered, ProofRegisteredPayloadSchema, send(EVENTS.proofRegister, registration)),
+    async requestVerification(serial, required, proof) {
+      const sent =
+        isSegment(serial) && send(REQUESTS.verification.name(serial), { required, ...(proof ? { proof } : {}) });
+      return (await answered(EVENTS.verificationReport, VerificationReportPayloadSchema, sent))?.required ?? null;
     },
     requestConfiguration(serial, password, name, data) {
       if (!isSegment(serial) || !isText(password) || !isSegment(name)) return;

@@ -115,6 +115,7 @@ export function deviceFromEntry(entry: unknown): DeviceRecord | undefined {
   record.version = member(ENTRY.version, entry.version) ?? '';
   const lastHeard = member(ENTRY.lastHeard, entry.lastHeard);
   if (lastHeard !== undefined) record.lastHeard = lastHeard;
+  if (member(ENTRY.verificationRequired, entry.verificationRequired) === true) record.verificationRequired = true;
   if (entry.shared === true) return sharedRecord(record, entry);
   return record;
 }
