@@ -1,0 +1,98 @@
+/**
+ * A device whose owner requires a proof of the person, against the real service and a simulated gate: the press
+ * registers the phone's key on its first use and signs the service's challenge; a refused prompt, a wrong
+ * account password or no proof at all send nothing to the gate; the owner's switch goes through the service.
+ * @jest-environment node
+ * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
+ */
+import { GATE, USER, flag, pressOf, phoneOnCloud, type Phone } from '../../testing/activationPhone';
+import type { Peers } from '../../testing/cloudPeers';
+import { createConfirmSwitches } from '../../storage/confirmSwitches';
+import { memoryPhoneStores } from '../../testing/memoryPhoneStores';
+import { noPersonProof, phoneKeyDouble, proofsDouble, verificationDouble } from '../../testing/verificationDouble';
+import { waitFor } from '../../testing';
+import type { PersonProof } from '../../platform/personProof/types';
+import { createActivate } from '../activate';
+import { setVerificationRequired, type GuardDeps } from '../confirmIdentity';
+
+jest.setTimeout(30000);
+
+let peers: Peers;
+let p: Phone;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  ({ peers, p, close } = await phoneOnCloud());
+});
+
+afterAll(() => close());
+
+const commands = () =>
+  peers.simulator.device(GATE).requests.filter((r) => r.transport === 'cloud' && r.kind === 'hardware').length;
+
+function guardWith(personProof: PersonProof, typed: string | null = null): GuardDeps {
+  return {
+    identity: {
+      verification: verificationDouble(),
+      askAccountPassword: async () => typed,
+      checkAccountPassword: async () => false,
+    },
+    switches: createConfirmSwitches(memoryPhoneStores().stores.async),
+    proofs: proofsDouble(personProof, p.under.link),
+  };
+}
+
+/** One press with its own throttle; resolves once the press has its answer or its refusal. */
+async function press(guard?: GuardDeps): Promise<string> {
+  await createActivate({ store: p.under.store, arbitration: p.arbitration, showToast: () => undefined, guard })(
+    GATE,
+    'gate',
+  );
+  // Sent or refused by now; a sent one has the request flag until the service's answer.
+  await waitFor(() => flag(p, GATE, 'gate') !== true, 'the answer');
+  const answered = pressOf(p)!;
+  return answered.stage === 'failed' ? `failed ${answered.reason}` : 'sent';
+}
+
+const required = () => p.under.store.getState().devices[GATE]?.verificationRequired === true;
+
+test('the owner requires it; presses prove with the phone key, registered once; without a proof nothing is sent', async () => {
+  expect(await setVerificationRequired({ ...guardWith(noPersonProof), cloud: p.under.link }, GATE, true)).toBe(true);
+  await waitFor(required, 'the requirement in the record');
+  const key = phoneKeyDouble();
+  const guard = guardWith(key);
+  const before = commands();
+
+  expect(await press(guard)).toBe('sent');
+  // The registration's prompt and the proof's.
+  expect(key.prompts).toHaveLength(2);
+  expect(await press(guard)).toBe('sent');
+  expect(key.prompts).toHaveLength(3);
+  expect(commands()).toBe(before + 2);
+
+  key.refuse = true;
+  expect(await press(guard)).toBe('failed notVerified');
+  // A press with no proof, as a stolen token would send it: the service refuses it.
+  expect(await press()).toBe('failed notVerified');
+  expect(p.toasts).toContain("This device asks you to confirm it's you: nothing was sent");
+  expect(commands()).toBe(before + 2);
+});
+
+test.each<[string, string, number]>([
+  ['the right one: sent', USER.password, 1],
+  ['a wrong one: refused by the service', 'not-my-password', 0],
+])('with no key possible here, the account password is the proof, %s', async (_case, typed, sent) => {
+  await waitFor(required, 'the requirement in the record');
+  const before = commands();
+  await press(guardWith(noPersonProof, typed));
+  expect(commands()).toBe(before + sent);
+});
+
+test('turning the requirement off needs a proof', async () => {
+  const refused = guardWith(noPersonProof, null);
+  expect(await setVerificationRequired({ ...refused, cloud: p.under.link }, GATE, false)).toBe(false);
+  expect(required()).toBe(true);
+  const withPassword = guardWith(noPersonProof, USER.password);
+  expect(await setVerificationRequired({ ...withPassword, cloud: p.under.link }, GATE, false)).toBe(true);
+  await waitFor(() => !required(), 'the requirement lifted in the record');
+});
