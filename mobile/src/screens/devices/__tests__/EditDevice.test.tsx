@@ -56,6 +56,32 @@ describe('the edit-device screen', () => {
     expect(calls.filter((call) => call.startsWith('queue'))).toEqual([]);
   });
 
+  it('asks the service to require a proof for everyone; the switch follows what the service holds, and stays on without a proof', async () => {
+    const { store, calls } = await openEdit('PO000001');
+    const required = await screen.findByLabelText('Required for everyone, guests included (checked by the service)');
+    expect(required.props.value).toBe(false);
+    await act(async () => fireEvent(required, 'valueChange', true));
+    expect(calls).toContain('requestVerification PO000001 true');
+    act(() => void store.dispatch(updateDevice('PO000001', { verificationRequired: true })));
+    expect(screen.getByLabelText('Required for everyone, guests included (checked by the service)').props.value).toBe(
+      true,
+    );
+    // Off needs a proof: none here (no key, the password prompt cancelled), so nothing is asked of the service.
+    calls.length = 0;
+    await act(async () =>
+      fireEvent(
+        screen.getByLabelText('Required for everyone, guests included (checked by the service)'),
+        'valueChange',
+        false,
+      ),
+    );
+    expect(await screen.findByText('Not changed: the service did not take it')).toBeTruthy();
+    expect(calls.filter((call) => call.startsWith('requestVerification'))).toEqual([]);
+    expect(screen.getByLabelText('Required for everyone, guests included (checked by the service)').props.value).toBe(
+      true,
+    );
+  });
+
   it('says whether the service ever heard the device while it does not answer', async () => {
     const { store } = await openEdit('PO000001');
     await screen.findByLabelText('Gate', { exact: true });
