@@ -56,6 +56,8 @@ export const CHANNEL_EVENTS = {
   proofRegistered: 'api/v1/proof/register/report',
   /** A device's "confirm it's you" requirement, to its owner's channels after a change. */
   verificationReport: 'api/v1/device/verification/report',
+  /** A device's left-open settings, to the owner's channels: after a request or a change. */
+  leftOpenReport: 'api/v1/device/leftopen/report',
 } as const;
 
 /** A request event whose name carries values: `name` fills them in, `match` reads them back. */
@@ -121,6 +123,14 @@ export const REQUEST_EVENTS = {
   /** The owner makes a proof of the person required, or not, for every activation of the device. */
   verification: requestEvent<[serial: string], `api/v1/device/${string}/verification`>(
     'api/v1/device/<serial>/verification',
+  ),
+  /** The owner asks for a device's left-open settings; the service answers with `leftOpenReport`. */
+  leftOpen: requestEvent<[serial: string], `api/v1/device/${string}/leftopen/request`>(
+    'api/v1/device/<serial>/leftopen/request',
+  ),
+  /** The owner sets one gate element's left-open settings (`LeftOpenUpdatePayload`). */
+  setLeftOpen: requestEvent<[serial: string], `api/v1/device/${string}/leftopen/save`>(
+    'api/v1/device/<serial>/leftopen/save',
   ),
 };
 
@@ -390,6 +400,25 @@ export const INVITE_RESULTS = {
 } as const;
 export type InviteResult = (typeof INVITE_RESULTS)[keyof typeof INVITE_RESULTS];
 
+// Left open: the service watches each gate element's reports and, once it has been open for the owner's time,
+// pushes an alert to the device's users and, when asked to, sends the close command itself.
+
+/** The times, in minutes, a gate may stay open before the alert or the automatic close; null is off. */
+export const LEFT_OPEN_MINUTES = [1, 5, 10, 15, 30, 60] as const;
+export type LeftOpenMinutes = (typeof LEFT_OPEN_MINUTES)[number];
+
+const LeftOpenTimeSchema = v.nullable(v.picklist(LEFT_OPEN_MINUTES));
+
+/** One gate element's settings: the alert's time and the automatic close's time, each off when null. */
+export const LeftOpenSettingsSchema = v.object({ alertMinutes: LeftOpenTimeSchema, closeMinutes: LeftOpenTimeSchema });
+export type LeftOpenSettings = v.InferOutput<typeof LeftOpenSettingsSchema>;
+
+export const LeftOpenUpdatePayloadSchema = v.object({
+  element: v.pipe(v.string(), v.maxLength(32)),
+  ...LeftOpenSettingsSchema.entries,
+});
+export type LeftOpenUpdatePayload = v.InferOutput<typeof LeftOpenUpdatePayloadSchema>;
+
 // Payloads the service sends.
 
 /** A serial of a supported kind. */
@@ -622,6 +651,17 @@ export type ProofRegisteredPayload = v.InferOutput<typeof ProofRegisteredPayload
 export const VerificationReportPayloadSchema = v.object({ serial: ReportSerialSchema, required: v.boolean() });
 export type VerificationReportPayload = v.InferOutput<typeof VerificationReportPayloadSchema>;
 
+/**
+ * Each gate element of the device with its settings (both off when never set). `refused`: nothing was read or
+ * changed, as the device is not in the user's own list (a guest's) or the update named no gate of the device.
+ */
+export const LeftOpenReportPayloadSchema = v.object({
+  serial: ReportSerialSchema,
+  elements: v.record(v.string(), LeftOpenSettingsSchema),
+  refused: v.optional(v.picklist(['notOwner', 'invalid'])),
+});
+export type LeftOpenReportPayload = v.InferOutput<typeof LeftOpenReportPayloadSchema>;
+
 /** Each event the service sends, with its payload; a typed Socket.IO server emits only these. */
 export interface ServerToClientEvents {
   [CHANNEL_EVENTS.authenticated]: () => void;
@@ -647,6 +687,7 @@ export interface ServerToClientEvents {
   [CHANNEL_EVENTS.proofChallenge]: (payload: ProofChallengePayload) => void;
   [CHANNEL_EVENTS.proofRegistered]: (payload: ProofRegisteredPayload) => void;
   [CHANNEL_EVENTS.verificationReport]: (payload: VerificationReportPayload) => void;
+  [CHANNEL_EVENTS.leftOpenReport]: (payload: LeftOpenReportPayload) => void;
 }
 
 /**
@@ -681,4 +722,6 @@ export interface ClientToServerEvents {
   [CHANNEL_EVENTS.proofChallengeRequest]: (payload: ProofChallengeRequestPayload) => void;
   [CHANNEL_EVENTS.proofRegister]: (payload: ProofRegisterPayload) => void;
   [verification: RequestName<'verification'>]: (payload: VerificationPayload) => void;
+  [leftOpen: RequestName<'leftOpen'>]: () => void;
+  [setLeftOpen: RequestName<'setLeftOpen'>]: (payload: LeftOpenUpdatePayload) => void;
 }

@@ -26,6 +26,8 @@ export interface KindFacts {
   serialPattern: RegExp;
   /** In display order. */
   elements: readonly HardwareElement[];
+  /** The elements that open and close, which the service watches for being left open. */
+  gates: readonly HardwareElement[];
   supported: boolean;
   /** In the order the configuration form shows them. */
   settings: readonly KindSetting[];
@@ -39,6 +41,7 @@ export const KIND_FACTS: Readonly<Record<DeviceKind, KindFacts>> = {
     kind: MQTT_GATE,
     serialPattern: /^A[0-9]{4}[A-Za-z0-9]{3}$/,
     elements: ['gate'],
+    gates: ['gate'],
     supported: true,
     settings: [],
   },
@@ -46,6 +49,7 @@ export const KIND_FACTS: Readonly<Record<DeviceKind, KindFacts>> = {
     kind: GATE,
     serialPattern: new RegExp(`^PO${HEX6}$`),
     elements: ['gate', 'relay'],
+    gates: ['gate'],
     supported: true,
     settings: ['relayDuration'],
   },
@@ -53,6 +57,7 @@ export const KIND_FACTS: Readonly<Record<DeviceKind, KindFacts>> = {
     kind: ELECTRIC_FENCE,
     serialPattern: new RegExp(`^CE${HEX6}$`),
     elements: ['fence'],
+    gates: [],
     supported: true,
     settings: ['alarmDuration', 'detectionMode'],
   },
@@ -60,6 +65,7 @@ export const KIND_FACTS: Readonly<Record<DeviceKind, KindFacts>> = {
     kind: ALARM,
     serialPattern: new RegExp(`^AL${HEX6}$`),
     elements: ['alarm'],
+    gates: [],
     supported: true,
     settings: ['alarmDuration', 'detectionMode'],
   },
@@ -67,6 +73,7 @@ export const KIND_FACTS: Readonly<Record<DeviceKind, KindFacts>> = {
     kind: COMMUNITY_ALARM,
     serialPattern: new RegExp(`^AC${HEX6}$`),
     elements: ['alarm'],
+    gates: [],
     supported: false,
     settings: [],
   },
@@ -74,6 +81,7 @@ export const KIND_FACTS: Readonly<Record<DeviceKind, KindFacts>> = {
     kind: AUTOMATION,
     serialPattern: new RegExp(`^AU${HEX6}$`),
     elements: ['relay', 'relay2', 'relay3', 'relay4'],
+    gates: [],
     supported: true,
     settings: ['relayDuration', 'relay2Duration', 'relay3Duration', 'relay4Duration'],
   },
@@ -120,4 +128,10 @@ export function deviceVersion(serial: unknown): SupportedKind | null {
 export function elementsOf(serial: unknown): readonly HardwareElement[] {
   const kind = deviceVersion(serial);
   return kind === null ? [] : KIND_FACTS[kind].elements;
+}
+
+/** The elements of the serial's supported kind that open and close; empty for any other serial. */
+export function gatesOf(serial: unknown): readonly HardwareElement[] {
+  const kind = deviceVersion(serial);
+  return kind === null ? [] : KIND_FACTS[kind].gates;
 }
