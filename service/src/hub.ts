@@ -10,7 +10,8 @@ import type { DeviceVerdicts, GuessCount } from './shared/limits';
 import type { ReportOwners } from './shared/reportOwners';
 import type { History } from './history';
 import type { QueuedRequest } from './load';
-import { CHANNEL_EVENTS, elementsOf, type ServerToClientEvents } from '@miravane/protocol';
+import { CHANNEL_EVENTS, elementsOf, gatesOf, type ServerToClientEvents } from '@miravane/protocol';
+import type { Openings } from './leftOpen/openings';
 import { channelFor, pushToUser, statusText, type PushProvider } from './push';
 import type { Shares } from './shares';
 import type { User, Users } from './users';
@@ -45,6 +46,8 @@ export class Hub {
       shares: Shares;
       states: DeviceStates;
       history: History;
+      /** The gate elements now open, which the left-open watch times. */
+      openings: Openings;
       /** Per user and per address, each with the device. */
       guesses: GuessCount;
       /** Per device, whoever presents the password: held well below the device's own guard. */
@@ -154,7 +157,7 @@ export class Hub {
     queued?: QueuedRequest,
     mayBeSent?: () => boolean,
   ): Promise<Outcome<string>> {
-    return this.ask(
+    const asked = this.ask(
       keys,
       entry,
       password,
@@ -164,6 +167,35 @@ export class Hub {
           : Promise.resolve({ ok: false as const, failure: 'late' as const }),
       result,
     );
+    if (!(gatesOf(entry.serial) as readonly string[]).includes(element)) return asked;
+    // The automatic close of a gate left open keeps away from a press: while it is under way here, and for a
+    // while after it on every process, which read the press's time from the gate's opening. A gate still reports
+    // "open" while it closes after the press, so that while counts from the press's answer.
+    const key = `${entry.serial} ${element}`;
+    this.pressingNow.set(key, (this.pressingNow.get(key) ?? 0) + 1);
+    const pressed = () =>
+      this.deps.openings
+        .pressed(entry.serial, element, Date.now())
+        .catch((error: Error) =>
+          this.deps.log.error('[HUB] press of an open gate not recorded', entry.serial, error.message),
+        );
+    void pressed();
+    const done = () =>
+      void pressed().finally(() => {
+        const left = (this.pressingNow.get(key) ?? 1) - 1;
+        if (left > 0) this.pressingNow.set(key, left);
+        else this.pressingNow.delete(key);
+      });
+    asked.then(done, done);
+    return asked;
+  }
+
+  /** Commands for each gate element under way in this process, by `<serial> <element>`. */
+  private readonly pressingNow = new Map<string, number>();
+
+  /** Whether a command for the gate element is under way in this process. */
+  pressing(serial: string, element: string): boolean {
+    return this.pressingNow.has(`${serial} ${element}`);
   }
 
   /** Recorded after the answer has gone out, so the history write never delays it. */
@@ -369,12 +401,15 @@ export class Hub {
     if (changed.length === 0 && stored.online) return;
     const after = { status: { ...before, ...Object.fromEntries(changed) }, online: true };
     // The state and the history of its change are stored together or not at all.
+    const gates: readonly string[] = gatesOf(serial);
     await db.query.transaction().execute(async (trx) => {
       await devices.saveFacts(serial, after, trx);
       await history.addStatuses(
         changed.map(([element, state]) => ({ serial, date: now, element, state })),
         trx,
       );
+      for (const [element, state] of changed)
+        if (gates.includes(element)) await this.deps.openings.changed(serial, element, state, now, trx);
     });
     states.store(serial, after);
     if (changed.length === 0) return;

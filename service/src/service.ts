@@ -34,6 +34,8 @@ import { TokenIssuer } from './tokens';
 import { Proofs } from './proofs';
 import { Shares } from './shares';
 import { Users } from './users';
+import { Openings } from './leftOpen/openings';
+import { LeftOpenWatch } from './leftOpen/watch';
 
 export interface CreateOptions extends ServiceOptions {
   log?: Logger;
@@ -111,6 +113,8 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   const history = new History(db);
   const shares = new Shares(db);
   const clock = options.clock ?? Date.now;
+  const leftOpenTiming = { minuteMs: settings.leftOpenMinuteMs, pressGuardMs: settings.leftOpenMinuteMs / 2 };
+  const openings = new Openings(db, leftOpenTiming);
   const tokens = new TokenIssuer(settings.jwtSecret ?? secrets.get().jwtSecret, settings.tokenDays);
   const mailer =
     options.mailer ??
@@ -159,6 +163,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     shares,
     states,
     history,
+    openings,
     guesses: limits.guesses('devicePasswords', settings.devicePasswordGuesses, settings.devicePasswordWindowMs),
     deviceGuesses: limits.guesses(
       'devicePasswordsPerDevice',
@@ -174,6 +179,19 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     push,
     log,
     emit: (userId, event, payload) => channel?.emitToUser(userId, event, payload),
+  });
+  const leftOpen = new LeftOpenWatch({
+    openings,
+    timing: leftOpenTiming,
+    sweepMs: Math.min(1000, Math.ceil(settings.leftOpenMinuteMs / 10)),
+    hub,
+    devices,
+    shares,
+    users,
+    history,
+    push,
+    reports: () => reports,
+    log,
   });
   const accounts = accountHandler({
     users,
@@ -266,6 +284,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     userQueueLimit: settings.userQueueLimit,
     trustedProxies: settings.trustedProxies,
     shares,
+    openings,
     clock,
     ...(options.beforeGuestSend ? { beforeGuestSend: options.beforeGuestSend } : {}),
     mailer,
@@ -335,6 +354,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
         },
       );
       await gateway.start();
+      leftOpen.start();
       mqttUrl = broker ? await broker.listen() : (settings.mqttUrl as string);
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
@@ -390,6 +410,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
       if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
       const own = metricsServer;
       if (own?.listening) await new Promise<void>((resolve) => own.close(() => resolve()));
+      await leftOpen.stop();
       await gateway?.close();
       await broker?.close();
       await hub.settled();

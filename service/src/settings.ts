@@ -111,6 +111,11 @@ export interface ServiceOptions {
   deviceReportsPerSecond?: number;
   /** At most one push per device, element and state within this. */
   pushIntervalMs?: number;
+  /**
+   * For tests only: how long a minute of the left-open times lasts (a second makes minutes seconds). Half of it
+   * is the automatic close's wait after a press.
+   */
+  leftOpenMinuteMs?: number;
   /** A port of its own for the Prometheus metrics; without it and without a token there are none. */
   metricsPort?: number;
   /** Address of the metrics port: loopback unless told. */
@@ -176,6 +181,7 @@ export interface Settings {
   deviceLockoutMs: number;
   deviceReportsPerSecond: number;
   pushIntervalMs: number;
+  leftOpenMinuteMs: number;
   metricsPort: number | null;
   metricsHost: string;
   metricsToken: string | null;
@@ -249,6 +255,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     deviceLockoutMs: options.deviceLockoutMs ?? 60_000,
     deviceReportsPerSecond: options.deviceReportsPerSecond ?? 10,
     pushIntervalMs: options.pushIntervalMs ?? 5000,
+    leftOpenMinuteMs: options.leftOpenMinuteMs ?? 60_000,
     metricsPort: options.metricsPort ?? null,
     metricsHost: options.metricsHost ?? '127.0.0.1',
     metricsToken: options.metricsToken || null,
@@ -274,6 +281,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     'connectionsPerAddress',
     'deviceReportsPerSecond',
     'pushIntervalMs',
+    'leftOpenMinuteMs',
   ] as const)
     if (!Number.isInteger(settings[name]) || settings[name] < 1)
       throw new Error(`${name} must be a whole number of at least 1`);
@@ -326,6 +334,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['maxConnections', 'MAX_CONNECTIONS', 'number'],
   ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 'number'],
   ['reportOwnerTtlMs', 'REPORT_OWNER_TTL_MS', 'number'],
+  ['leftOpenMinuteMs', 'LEFT_OPEN_MINUTE_MS', 'number'],
   ['metricsPort', 'METRICS_PORT', 'number'],
   ['metricsHost', 'METRICS_HOST', 'string'],
   ['metricsToken', 'METRICS_TOKEN', 'string'],

@@ -20,6 +20,7 @@ import { guestHardware, guestHistory, guestStatus } from './handlers/guest';
 import { answerInvitation, invitations, invite, revoke, setAlerts, shares, type Sharing } from './handlers/shares';
 import { proofChallenge, proofRegister, setVerification } from './handlers/proofs';
 import { GuestCommands } from './guestCommands';
+import { leftOpen, setLeftOpen } from './handlers/leftOpen';
 import type { Share } from '../shares';
 import { deviceListWithShared } from './deviceList';
 import {
@@ -137,6 +138,8 @@ export class Channel {
       [REQUESTS.acceptInvitation.match, (c, id) => answerInvitation(deps, sharing, c, id, true), 'change'],
       [REQUESTS.declineInvitation.match, (c, id) => answerInvitation(deps, sharing, c, id, false), 'change'],
       [exactly(EVENTS.shareInvite), (c) => invite(deps, sharing, c), 'change'],
+      [REQUESTS.leftOpen.match, (c, serial) => leftOpen(deps, c, serial), 'change'],
+      [REQUESTS.setLeftOpen.match, (c, serial) => setLeftOpen(deps, c, serial, this.emitToUser), 'change'],
       [exactly(EVENTS.invitationsRequest), (c) => invitations(deps, sharing, c), 'change'],
       [exactly(EVENTS.proofChallengeRequest), (c) => proofChallenge(deps, c), 'change'],
       [exactly(EVENTS.proofRegister), (c) => proofRegister(deps, c), 'change'],

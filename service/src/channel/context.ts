@@ -9,6 +9,7 @@ import type { Logger } from '../log';
 import type { Mailer } from '../mail';
 import type { Proofs } from '../proofs';
 import type { Shares } from '../shares';
+import type { Openings } from '../leftOpen/openings';
 import type { Metrics } from '../metrics';
 import type { PushProvider } from '../push';
 import type { FailureCount } from '../shared/limits';
@@ -45,6 +46,8 @@ export interface ChannelDeps {
   /** Proxies whose X-Forwarded-For names the client of a channel, as for the HTTP endpoints. */
   trustedProxies: readonly string[];
   shares: Shares;
+  /** The owners' left-open settings of their gates. */
+  openings: Openings;
   /** The service's clock, ms since the epoch: share windows and invitations are judged on it alone. */
   clock: () => number;
   mailer: Mailer;

@@ -266,6 +266,38 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
     },
   },
   {
+    // Left open: an owner's times for a gate element (the alert, the automatic close; null is off), and each
+    // gate element now open with when it opened and what was already done for that opening, so that a
+    // restarted process, or another one, carries on where the last left off. `due_at` is when the next step is
+    // due (null when none is left): every process finds what is due by it.
+    version: 9,
+    async up(db, dialect) {
+      const { int } = types(dialect);
+      await db.schema
+        .createTable('left_open_settings')
+        .addColumn('serial', 'text', (c) => c.notNull())
+        .addColumn('element', 'text', (c) => c.notNull())
+        .addColumn('alert_minutes', int)
+        .addColumn('close_minutes', int)
+        .addColumn('owner_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('updated_at', int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('left_open_settings_pk', ['serial', 'element'])
+        .execute();
+      await db.schema
+        .createTable('gate_openings')
+        .addColumn('serial', 'text', (c) => c.notNull())
+        .addColumn('element', 'text', (c) => c.notNull())
+        .addColumn('opened_at', int, (c) => c.notNull())
+        .addColumn('alerts_sent', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('close_sent', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('pressed_at', int)
+        .addColumn('due_at', int)
+        .addPrimaryKeyConstraint('gate_openings_pk', ['serial', 'element'])
+        .execute();
+      await db.schema.createIndex('gate_openings_due').on('gate_openings').column('due_at').execute();
+    },
+  },
+  {
     // The owner may ask to be told of each press a guest makes.
     version: 11,
     async up(db) {

@@ -108,4 +108,27 @@ export interface Schema {
     challenge: string;
     created_at: number;
   };
+  left_open_settings: {
+    serial: string;
+    element: string;
+    /** Null: off. */
+    alert_minutes: number | null;
+    close_minutes: number | null;
+    /** The owner who set them last: told when the automatic close fails. */
+    owner_id: number;
+    updated_at: number;
+  };
+  gate_openings: {
+    serial: string;
+    element: string;
+    opened_at: number;
+    /** Alerts pushed for this opening: 0, 1 or 2. */
+    alerts_sent: Generated<number>;
+    /** 1 once the automatic close was sent (or found impossible) for this opening. */
+    close_sent: Generated<number>;
+    /** A user's last press of the element while it was open. */
+    pressed_at: number | null;
+    /** When the next step is due; null when none is left. */
+    due_at: number | null;
+  };
 }
