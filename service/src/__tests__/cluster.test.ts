@@ -69,7 +69,8 @@ beforeAll(async () => {
     mqttUrl: broker.url,
     jwtSecret: randomBytes(24).toString('base64url'),
     // The devices of a killed process are taken over within about this long.
-    env: { REPORT_OWNER_TTL_MS: '1000', OUTBOX_DIR: outbox },
+    // A minute of the left-open times lasts half a second.
+    env: { REPORT_OWNER_TTL_MS: '1000', OUTBOX_DIR: outbox, LEFT_OPEN_MINUTE_MS: '500' },
   };
   // One after the other: the first creates the schema the second finds.
   processes = [await startServiceProcess(settings)];
@@ -190,6 +191,48 @@ test('a proof is used once across processes: the same proof sent to both at once
   expect((await Promise.all(answers)).sort()).toEqual(['ok', 'verificationRequired']);
   expect(commands()).toBe(before + 1);
   expect(await verification(second, false, await keyProof(second, { keyId, privateKey: key.privateKey }))).toBe(false);
+});
+
+test('a gate left open is alerted and closed once, though both processes watch it', async () => {
+  const gate = simulator.device(GATE);
+  const [first, second] = [await phoneOn(processes[0]), await phoneOn(processes[1])];
+  // Closed and still, whatever the tests before left it doing.
+  await waitFor(() => gate.device.inspect().gateMotion === null, 10_000);
+  if (gate.device.status('gate') === 'open') gate.device.activate('gate', PASSWORD, 'test');
+  await waitFor(() => gate.device.status('gate') === 'closed', 10_000);
+  first.emit(REQUEST_EVENTS.update.name(GATE), { password: PASSWORD, gate: 'Front', notification: true });
+  first.emit(CHANNEL_EVENTS.pushToken, { token: 'left-open-phone', type: 'android' });
+  const status = next(first, CHANNEL_EVENTS.statusReport);
+  first.emit(REQUEST_EVENTS.status.name(GATE), { password: PASSWORD });
+  await status;
+  const save = (settings: { alertMinutes: number | null; closeMinutes: number | null }) => {
+    const saved = next(first, CHANNEL_EVENTS.leftOpenReport);
+    second.emit(REQUEST_EVENTS.setLeftOpen.name(GATE), { element: 'gate', ...settings });
+    return saved;
+  };
+  await save({ alertMinutes: 1, closeMinutes: 5 });
+  const commands = () => gate.requests.filter((request) => request.kind === 'hardware').length;
+  const commandsBefore = commands();
+  const alerts = () =>
+    readdirSync(join(outbox, 'push'))
+      .map((file) => JSON.parse(readFileSync(join(outbox, 'push', file), 'utf8')) as { token: string; body: string })
+      .filter((push) => push.token === 'left-open-phone' && push.body.includes('has been open'));
+
+  gate.device.activate('gate', PASSWORD, 'test');
+  await waitFor(() => gate.device.status('gate') === 'open');
+  await waitFor(() => gate.device.status('gate') === 'closed', 15_000);
+  // The first alert of the next opening comes after any step of the last one taken twice would have.
+  await save({ alertMinutes: 1, closeMinutes: null });
+  gate.device.activate('gate', PASSWORD, 'test');
+  await waitFor(() => alerts().length >= 3);
+  expect(alerts().map((push) => push.body)).toEqual([
+    'Front has been open for 1 minute',
+    'Front has been open for 2 minutes',
+    'Front has been open for 1 minute',
+  ]);
+  expect(commands()).toBe(commandsBefore + 1);
+  gate.device.activate('gate', PASSWORD, 'test');
+  await waitFor(() => gate.device.status('gate') === 'closed', 10_000);
 });
 
 test('a burst of reports of one device is stored in the order the device sent them', async () => {
