@@ -7,6 +7,7 @@ import type { AppStore } from '../store/createStore';
 import type { ConfigureDeps } from './configure';
 import type { GuardDeps } from './confirmIdentity';
 import type { DeviceActionDeps } from './deviceDeps';
+import type { LeftOpenDeps } from './leftOpen';
 import type { LoadControlsDeps } from './loadControls';
 import type { RefreshDevicesDeps } from './refreshDevices';
 import type { RenameControlDeps } from './renameControl';
@@ -40,6 +41,7 @@ export type ScreenActionCloud = DeviceActionDeps['cloud'] &
   Pick<CloudLink, 'requestVerification'> &
   RefreshDevicesDeps['cloud'] &
   LoadControlsDeps['cloud'] &
+  LeftOpenDeps['cloud'] &
   RenameControlDeps['cloud'] &
   SendReviewDeps['cloud'] &
   ShareDeps['cloud'];

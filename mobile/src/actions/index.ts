@@ -8,7 +8,7 @@
 // session's (sign-in and up, resuming at start, the profile, every end of a session) come from
 // `createSession`, and those that keep state between calls (activation's press throttle and request
 // timers, the device-list refresh) keep it in the closure of their `create...` function.
-import type { ShareInvitePayload } from '@miravane/protocol';
+import type { LeftOpenReportPayload, LeftOpenSettings, ShareInvitePayload } from '@miravane/protocol';
 import type { Control, DeviceRecord } from '../model/devices';
 import type { Press } from '../model/press';
 import { createActivate, type Activate } from './activate';
@@ -21,6 +21,7 @@ import { mustConfirm, setConfirmBeforeOperating, setVerificationRequired } from 
 import { deleteDevice } from './deleteDevice';
 import { editDevice } from './editDevice';
 import { listPresses } from './listPresses';
+import { loadLeftOpen, saveLeftOpen } from './leftOpen';
 import { loadControls } from './loadControls';
 import { createRefreshDevices } from './refreshDevices';
 import { refreshHistory } from './refreshHistory';
@@ -54,6 +55,10 @@ export interface Actions extends Session {
   configure(serial: string, values: ConfigurationValues): Promise<ConfigureOutcome>;
   /** Each report of the gate's remote controls goes to `onControls`, until another caller registers. */
   loadControls(serial: string, onControls: (controls: Control[]) => void): void;
+  /** Each report of the device's left-open settings goes to `onReport`, until another caller registers. */
+  loadLeftOpen(serial: string, onReport: (report: LeftOpenReportPayload) => void): void;
+  /** False when it could not go out. */
+  saveLeftOpen(serial: string, element: string, settings: LeftOpenSettings): boolean;
   /** False when the rename could not go out. */
   renameControl(device: { serial: string; password?: string }, control: Pick<Control, 'id'>, name: string): boolean;
   /** False, with nothing sent, while off the internet. */
@@ -98,6 +103,8 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
     deleteDevice: (serial) => deleteDevice(devices, serial, username()),
     configure: (serial, values) => configure(deps, serial, values),
     loadControls: (serial, onControls) => loadControls(deps, serial, onControls),
+    loadLeftOpen: (serial, onReport) => loadLeftOpen(deps, serial, onReport),
+    saveLeftOpen: (serial, element, settings) => saveLeftOpen(deps, serial, element, settings),
     renameControl: (device, control, name) =>
       renameControl(devices, device, control, name, store.getState().historyDateInterval),
     requestHistoryPage: (type, serial, page) => requestHistoryPage(deps, type, serial, page),

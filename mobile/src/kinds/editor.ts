@@ -150,3 +150,27 @@ export const automationEditor: EditorDescription = {
     return { label: name, defaultName: name };
   },
 };
+
+const leftOpenStrings: StringTable<'alert' | 'close' | 'off' | 'minutes'> = {
+  alert: { en: 'Alert me if left open', pt: 'Avisar se ficar aberto', es: 'Avisarme si queda abierto' },
+  close: { en: 'Close automatically', pt: 'Fechar automaticamente', es: 'Cerrar automáticamente' },
+  off: { en: 'Off', pt: 'Desligado', es: 'Desactivado' },
+  minutes: { en: '{0} min', pt: '{0} min', es: '{0} min' },
+};
+
+/** The left-open settings of the editor of a kind with gates (`facts.gates`), in the phone's language. */
+export interface LeftOpenText {
+  alert: string;
+  close: string;
+  off: string;
+  minutes(count: number): string;
+}
+
+export function leftOpenTexts(): LeftOpenText {
+  return {
+    alert: translate(leftOpenStrings, 'alert'),
+    close: translate(leftOpenStrings, 'close'),
+    off: translate(leftOpenStrings, 'off'),
+    minutes: (count) => formatString(translate(leftOpenStrings, 'minutes'), count),
+  };
+}

@@ -42,4 +42,4 @@ export {
 export type { KindDescription } from './types';
 export { faceFor, faceStrings, type Face, type FaceTable } from './faces';
 export { labelText, type ConfigurationEntry, type ConfigurationOption } from './configuration';
-export type { EditorDescription, EditorName, EditorText } from './editor';
+export { leftOpenTexts, type EditorDescription, type EditorName, type EditorText, type LeftOpenText } from './editor';

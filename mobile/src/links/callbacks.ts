@@ -5,6 +5,7 @@ import type {
   InvitationReportPayload,
   InvitationsReportPayload,
   InviteReportPayload,
+  LeftOpenReportPayload,
   RevokeReportPayload,
   ShareEndedPayload,
   SharesReportPayload,
@@ -23,6 +24,8 @@ export type HistoryCallback = (serial: string, items: HistoryEntry[]) => void;
 /** The service could not read a history request's filter: no page of that history is coming. */
 export type HistoryRefusedCallback = (serial: string, type: 'hardware' | 'status') => void;
 export type ControlsCallback = (controls: Control[]) => void;
+/** A device's left-open settings as the service holds them, or its refusal. */
+export type LeftOpenCallback = (report: LeftOpenReportPayload) => void;
 /** The service's reports on shared access, each as its schema read it. */
 export type ShareReport =
   | { kind: 'invite'; report: InviteReportPayload }

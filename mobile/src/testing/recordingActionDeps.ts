@@ -54,6 +54,10 @@ export function recordingActionDeps(
       requestRenameControl: (id, name) => calls.push(`requestRenameControl ${id} ${name}`) > 0,
       requestDeviceControls: (serial) => calls.push(`requestDeviceControls ${serial}`),
       onDeviceControlReport: () => undefined,
+      requestLeftOpen: (serial) => calls.push(`requestLeftOpen ${serial}`),
+      saveLeftOpen: (serial, element, settings) =>
+        calls.push(`saveLeftOpen ${serial} ${element} ${settings.alertMinutes} ${settings.closeMinutes}`) > 0,
+      onLeftOpenReport: () => undefined,
       requestHardwareHistory: (serial, _password, _date, index) =>
         calls.push(`requestHardwareHistory ${serial} ${String(index)}`),
       sendReview: async (reviewed, rating, text) => calls.push(`sendReview ${reviewed} ${rating} ${text}`),

@@ -13,12 +13,19 @@ export function recordingServices(store: RecordedDeps['store'], overrides: Recor
   const controlReports: { callback: Parameters<RecordedDeps['cloud']['onDeviceControlReport']>[0] } = {
     callback: () => undefined,
   };
+  /** Likewise the last left-open registration. */
+  const leftOpenReports: { callback: Parameters<RecordedDeps['cloud']['onLeftOpenReport']>[0] } = {
+    callback: () => undefined,
+  };
   const recording = recordingActionDeps(store, {
     showToast,
     ...overrides,
     cloud: {
       onDeviceControlReport: (callback) => {
         controlReports.callback = callback;
+      },
+      onLeftOpenReport: (callback) => {
+        leftOpenReports.callback = callback;
       },
       ...overrides.cloud,
     },
@@ -37,7 +44,7 @@ export function recordingServices(store: RecordedDeps['store'], overrides: Recor
       activate: (serial, element) => void calls.push(`activate ${serial} ${element}`),
     },
   };
-  return { services, calls, controlReports, deps: recording.deps };
+  return { services, calls, controlReports, leftOpenReports, deps: recording.deps };
 }
 
 export const noPersistence = { save: async () => undefined, clear: async () => undefined };

@@ -24,6 +24,9 @@ import {
   type ProofRegisteredPayload,
   ProofRegisteredPayloadSchema,
   type ProofRegisterPayload,
+  LeftOpenReportPayloadSchema,
+  type LeftOpenSettings,
+  type LeftOpenUpdatePayload,
   type PushTokenPayload,
   type RemovePushTokenPayload,
   type RenameControlPayload,
@@ -55,6 +58,7 @@ import {
   type ElementReportCallback,
   type HistoryCallback,
   type HistoryRefusedCallback,
+  type LeftOpenCallback,
   type NamedReportCallback,
   type ShareReport,
   type ShareReportCallback,
@@ -69,6 +73,7 @@ export type {
   ElementReportCallback,
   HistoryCallback,
   HistoryRefusedCallback,
+  LeftOpenCallback,
   ShareReport,
   ShareReportCallback,
 } from '../callbacks';
@@ -137,6 +142,10 @@ export interface Channel {
   registerProof(registration: ProofRegisterPayload): Promise<ProofRegisteredPayload | null>;
   /** The device's requirement as the service now holds it. */
   requestVerification(serial: string, required: boolean, proof?: ProofPayload): Promise<boolean | null>;
+  // A gate's left-open settings; the setter says whether it went out.
+  requestLeftOpen(serial: string): void;
+  saveLeftOpen(serial: string, element: string, settings: LeftOpenSettings): boolean;
+  onLeftOpenReport(callback: LeftOpenCallback): void;
   onConnection(callback: () => void): void;
   onDisconnection(callback: () => void): void;
   onStatusReport(callback: ElementReportCallback): void;
@@ -174,6 +183,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     historyRefused: HistoryRefusedCallback;
     deviceControlReport: ControlsCallback;
     shareReport: ShareReportCallback;
+    leftOpenReport: LeftOpenCallback;
   }>([
     'connection',
     'disconnection',
@@ -185,6 +195,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     'historyRefused',
     'deviceControlReport',
     'shareReport',
+    'leftOpenReport',
   ]);
   let authenticated = false;
   // Counts authentications, so work left over from one (the deferred connection callback, the sequence
@@ -417,6 +428,10 @@ export function createChannel(deps: ChannelDeps): Channel {
     log('[SOCKET] SYNCHRONIZE REPORT');
     requestDevices(shared.credentials?.username);
   });
+  socket.on(EVENTS.leftOpenReport, (payload: unknown) => {
+    const report = readReport(LeftOpenReportPayloadSchema, payload, 'left open');
+    if (report !== undefined) callbacks.leftOpenReport(report);
+  });
   socket.on(EVENTS.controlsReport, (payload: unknown) => {
     const report = readReport(ControlListSchema, payload, 'controls');
     if (report !== undefined) callbacks.deviceControlReport(controlsOf(report.controls));
@@ -594,6 +609,17 @@ export function createChannel(deps: ChannelDeps): Channel {
       return send((accept ? REQUESTS.acceptInvitation : REQUESTS.declineInvitation).name(id));
     },
     onShareReport: registration(callbacks, 'shareReport'),
+    requestLeftOpen(serial) {
+      if (isSegment(serial)) send(REQUESTS.leftOpen.name(serial));
+    },
+    saveLeftOpen(serial, element, settings) {
+      const sent =
+        isSegment(serial) &&
+        send(REQUESTS.setLeftOpen.name(serial), { element, ...settings } satisfies LeftOpenUpdatePayload);
+      if (sent) log('[SOCKET] LEFT OPEN SAVED', serial, element);
+      return sent;
+    },
+    onLeftOpenReport: registration(callbacks, 'leftOpenReport'),
     onConnection: registration(callbacks, 'connection'),
     onDisconnection: registration(callbacks, 'disconnection'),
     onStatusReport: registration(callbacks, 'statusReport'),

@@ -15,6 +15,8 @@ import { darkerPrimaryColor } from '../common/theme';
 import { UnsecurePasswordField } from '../common/UnsecurePasswordField';
 import { FieldWithSwitch } from './FieldWithSwitch';
 import { FormScroll } from '../common/FormScroll';
+import type { LeftOpenSettings } from '@miravane/protocol';
+import { LEFT_OPEN_OFF, LeftOpenFields } from './LeftOpenFields';
 
 export interface DeviceEditorProps {
   device: DeviceRecord;
@@ -78,7 +80,7 @@ export function editedRecord(
 export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: KindDescription }) {
   const { device, type = 'edit' } = props;
   const { editor } = kind;
-  const { loadControls } = useActions();
+  const { loadControls, loadLeftOpen, saveLeftOpen } = useActions();
   // Texts and default names in the language of the moment the editor opens.
   const texts = useMemo(() => editor.texts(), [editor]);
   const fields = useMemo(() => fieldsOf(kind), [kind]);
@@ -93,6 +95,20 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Kin
   // The serial the screen opened with, kept while the user edits it.
   const [openingSerial] = useState(device.serial);
   const asksControls = editor.controls && type === 'edit';
+  // The gates' left-open settings live on the service: shown once it reported them, saved with the form.
+  const gates = useMemo(() => fields.filter((field) => kind.facts.gates.includes(field.element)), [fields, kind]);
+  const asksLeftOpen = gates.length > 0 && type === 'edit';
+  const [heldLeftOpen, setHeldLeftOpen] = useState<Record<string, LeftOpenSettings> | null>(null);
+  const [leftOpen, setLeftOpen] = useState<Record<string, LeftOpenSettings> | null>(null);
+
+  useEffect(() => {
+    if (!asksLeftOpen) return;
+    loadLeftOpen(openingSerial, (report) => {
+      if (report.serial !== openingSerial || report.refused !== undefined) return;
+      setHeldLeftOpen(report.elements);
+      setLeftOpen((current) => current ?? report.elements);
+    });
+  }, [asksLeftOpen, loadLeftOpen, openingSerial]);
 
   useEffect(() => {
     if (!asksControls) return;
@@ -117,6 +133,13 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Kin
       setForceValidation(true);
       return;
     }
+    if (leftOpen !== null)
+      for (const { element } of gates) {
+        const chosen = leftOpen[element] ?? LEFT_OPEN_OFF;
+        const held = heldLeftOpen?.[element] ?? LEFT_OPEN_OFF;
+        if (chosen.alertMinutes !== held.alertMinutes || chosen.closeMinutes !== held.closeMinutes)
+          saveLeftOpen(openingSerial, element, chosen);
+      }
     props.onSubmit(editedRecord(kind, device, { serial, names, password, notification }));
   };
 
@@ -176,6 +199,13 @@ export function DeviceEditor({ kind, ...props }: DeviceEditorProps & { kind: Kin
         returnKeyType="go"
         onSubmit={submit}
       />
+      {leftOpen !== null ? (
+        <LeftOpenFields
+          gates={gates}
+          settings={leftOpen}
+          onChange={(element, settings) => setLeftOpen((current) => ({ ...current, [element]: settings }))}
+        />
+      ) : null}
       {asksControls && controls.length > 0 && props.onEditControls ? (
         <TouchableOpacity
           onPress={() => props.onEditControls?.(device, controls)}

@@ -138,3 +138,62 @@ describe('the device editors', () => {
     expect(onEditControls).toHaveBeenCalledWith({ serial: 'PO000001' }, [{ id: 7, txId: 'TX7' }]);
   });
 });
+
+describe('the left-open settings of a gate', () => {
+  const picker = (label: string) => screen.getByTestId(`picker ${label}`);
+  const itemsOf = (label: string) => picker(label).props.items as { label: string; value: string }[];
+  const selected = (label: string) => itemsOf(label)[picker(label).props.selectedIndex as number].label;
+  function choose(label: string, itemLabel: string): void {
+    const item = itemsOf(label).find((held) => held.label === itemLabel);
+    if (!item) throw new Error(`no item "${itemLabel}" in ${label}`);
+    fireEvent(picker(label), 'valueChange', item.value);
+  }
+  const saves = (calls: string[]) => calls.filter((call) => call.startsWith('saveLeftOpen'));
+
+  it.each([
+    ['DevicePOEditor', 'PO000001', 'en', 'Alert me if left open', 'Close automatically'],
+    ['DeviceAEditor', 'A1234ABC', 'pt', 'Avisar se ficar aberto', 'Fechar automaticamente'],
+  ] as const)(
+    '%s shows the times the service holds once it reported them, and saves only what changed',
+    (editor, serial, language, alert, close) => {
+      nativeDoubles.languages = [language];
+      const { calls, leftOpenReports, submitted } = open(editor, {
+        serial,
+        gate: { name: 'Front' },
+        password: 'gatepass1',
+      });
+      expect(calls).toContain(`requestLeftOpen ${serial}`);
+      expect(screen.queryByTestId(`picker ${alert}`)).toBeNull();
+      act(() => leftOpenReports.callback({ serial, elements: { gate: { alertMinutes: 5, closeMinutes: null } } }));
+      const off = language === 'en' ? 'Off' : 'Desligado';
+      expect([selected(alert), selected(close)]).toEqual(['5 min', off]);
+      expect(itemsOf(close).map((item) => item.label)).toEqual([
+        off,
+        '1 min',
+        '5 min',
+        '10 min',
+        '15 min',
+        '30 min',
+        '60 min',
+      ]);
+      press(language === 'en' ? 'SAVE' : 'SALVAR');
+      expect(submitted).toHaveLength(1);
+      expect(saves(calls)).toEqual([]);
+      choose(close, '15 min');
+      choose(alert, off);
+      press(language === 'en' ? 'SAVE' : 'SALVAR');
+      expect(saves(calls)).toEqual([`saveLeftOpen ${serial} gate null 15`]);
+    },
+  );
+
+  it.each([
+    ['a guest, refused by the service', 'DevicePOEditor', 'PO000001', 'edit', true],
+    ['a gate being added', 'DevicePOEditor', 'PO000001', 'add', false],
+    ['a kind without gates', 'DeviceAUEditor', 'AU000001', 'edit', false],
+  ] as const)('none for %s', (_case, editor, serial, type, asks) => {
+    const { calls, leftOpenReports } = open(editor, { serial }, { type });
+    expect(calls.includes(`requestLeftOpen ${serial}`)).toBe(asks);
+    act(() => leftOpenReports.callback({ serial, elements: {}, refused: 'notOwner' }));
+    expect(screen.queryByTestId('picker Alert me if left open')).toBeNull();
+  });
+});
