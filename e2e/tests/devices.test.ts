@@ -227,6 +227,39 @@ describe('device management in the web app', () => {
     await button('Menu').waitFor({ timeout: SLOW });
   });
 
+  it("sets a gate's left-open alert and automatic close: the service keeps them, and the editor shows them again", async () => {
+    const alert = page.getByRole('combobox', { name: 'Alert me if left open' });
+    const close = page.getByRole('combobox', { name: 'Close automatically' });
+    const chosen = () =>
+      Promise.all(
+        [alert, close].map((select) =>
+          select.evaluate((element: HTMLSelectElement) => element.selectedOptions[0]?.text),
+        ),
+      );
+    await openEditor(GATE.serial);
+    await alert.waitFor({ timeout: SLOW });
+    assert.deepEqual(await chosen(), ['Off', 'Off']);
+    await alert.selectOption({ label: '5 min' });
+    await close.selectOption({ label: '15 min' });
+    await button('SAVE').click();
+    await app.seeAnnounced('Saved');
+    const held = () =>
+      demo.service?.db.query
+        .selectFrom('left_open_settings')
+        .select(['element', 'alert_minutes', 'close_minutes'])
+        .where('serial', '=', GATE.serial)
+        .execute();
+    await serviceHas(async () => ((await held()) ?? []).length === 1);
+    assert.deepEqual(await held(), [{ element: 'gate', alert_minutes: 5, close_minutes: 15 }]);
+    await page.goBack();
+    await button('Menu').waitFor({ timeout: SLOW });
+    await openEditor(GATE.serial);
+    await alert.waitFor({ timeout: SLOW });
+    assert.deepEqual(await chosen(), ['5 min', '15 min']);
+    for (let step = 0; step < 2; step++) await page.goBack();
+    await button('Menu').waitFor({ timeout: SLOW });
+  });
+
   it('deletes the fence after the confirmation: gone from the cards and from the service', async () => {
     await openEditor(FENCE.serial);
     await button('DELETE').click();
