@@ -4,6 +4,7 @@ import { startService, type Service } from '@miravane/service';
 import { DEMO_DEVICES, seedDemo, type Demo } from '@miravane/service/src/seed';
 import { devicePage } from './devicePage';
 import { demoMailbox } from './mailPage';
+import { DEMO_PHONE_TOKEN, pushPage } from './pushPage';
 import type { Simulator } from '@miravane/simulator';
 import { buildSettings, ensureWebBuild, webDir } from './webBuild';
 import { startWebServer, type WebServer } from './webServer';
@@ -19,6 +20,8 @@ export interface DemoOptions {
   termsVersion?: string;
   log?: (line: string) => void;
   quiet?: boolean;
+  /** For tests: how long a minute of the left-open times lasts. */
+  leftOpenMinuteMs?: number;
 }
 
 export interface RunningDemo {
@@ -33,6 +36,8 @@ export interface RunningDemo {
   readonly devicesUrl: string;
   /** The page listing the mails the service would have sent (password reset links), newest first. */
   readonly mailsUrl: string;
+  /** The page listing what the service pushed to the demo account's phone, newest first. */
+  readonly pushesUrl: string;
   readonly username: string;
   readonly password: string;
   readonly service: Service | null;
@@ -49,6 +54,7 @@ const HOST = '127.0.0.1';
 const HOST_NAME = 'localhost';
 export const DEVICES_PATH = '/demo-devices';
 export const MAILS_PATH = '/demo-mails';
+export const PUSHES_PATH = '/demo-pushes';
 /** The service's own page behind the password-reset link of its mail. */
 const RESET_PATH = '/reset';
 /** The terms address the app is built with, which the service answers with the terms in force. */
@@ -86,7 +92,11 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       host: HOST,
       port: options.port,
       service: () => service?.url ?? null,
-      pages: { [DEVICES_PATH]: devicePage(devices), [MAILS_PATH]: () => mailbox.page() },
+      pages: {
+        [DEVICES_PATH]: devicePage(devices),
+        [MAILS_PATH]: () => mailbox.page(),
+        [PUSHES_PATH]: pushPage(() => service?.settings.outboxDir ?? null, log),
+      },
       servicePages: [RESET_PATH, TERMS_PATH],
     });
     service = await startService({
@@ -99,8 +109,16 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       quiet: options.quiet,
       publicUrl: named(web.url),
       mailer: mailbox.mailer,
+      leftOpenMinuteMs: options.leftOpenMinuteMs,
     });
     demo = await seedDemo(service, { username: options.demoUser, password: options.demoPassword });
+    // The demo account has a phone of its own, whose pushes the page of pushes shows.
+    const user = await service.users.byUsername(demo.username);
+    if (user)
+      await service.users.savePushToken(user.id, DEMO_PHONE_TOKEN, 'android', {
+        tokenVersion: user.tokenVersion,
+        expiresAt: Number.MAX_SAFE_INTEGER,
+      });
     await ensureWebBuild(log);
   } catch (error) {
     await web?.close();
@@ -114,6 +132,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     namedUrl: named(page.url),
     devicesUrl: `${page.url}${DEVICES_PATH}`,
     mailsUrl: `${page.url}${MAILS_PATH}`,
+    pushesUrl: `${page.url}${PUSHES_PATH}`,
     username,
     password,
     get service() {
