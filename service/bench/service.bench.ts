@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { CloudOptions } from '@miravane/simulator';
 import { deviceListTime } from './deviceList';
+import { leftOpenCost } from './leftOpen';
 import type { Query, Setup } from './server';
 import { ACTIVATION_TIMEOUT_MS, CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 
@@ -582,10 +583,20 @@ async function deviceListLine(): Promise<void> {
   );
 }
 
+async function leftOpenLine(): Promise<void> {
+  process.stdout.write('Left-open alerts of 10,000 gates opened at once, minutes of a second...\n');
+  const t = await leftOpenCost();
+  process.stdout.write(
+    `  ${t.pushes.toLocaleString('en')} alerts in ${ms(t.wallMs)}\n` +
+      `left-open alerts for 10,000 devices, service CPU per device-minute: ${t.perDeviceMinuteUs.toFixed(1)} µs\n\n`,
+  );
+}
+
 async function main(): Promise<void> {
   const overloadOnly = Boolean(process.env.BENCH_OVERLOAD_ONLY);
   if (!overloadOnly) await historyPages();
   if (!overloadOnly) await deviceListLine();
+  if (!overloadOnly) await leftOpenLine();
   if (!overloadOnly) await pollCosts();
   if (process.env.BENCH_COSTS_ONLY) return;
   const plans: [string, Plan][] = [

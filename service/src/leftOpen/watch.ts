@@ -68,20 +68,23 @@ export class LeftOpenWatch {
     await this.sweeping;
   }
 
-  /** Takes every step due now on the devices this process handles. */
+  /** Takes every step due now on the devices this process handles; a backlog in batches, one after another. */
   async sweep(now = Date.now()): Promise<void> {
-    const due = await this.deps.openings.due(now, SWEEP_LIMIT);
-    await Promise.all(
-      due.map(({ serial, element }) =>
-        this.deps
-          .reports()
-          .handle(serial, false, () =>
-            this.act(serial, element).catch((error: Error) =>
-              this.deps.log.error('[LEFT OPEN] step failed', serial, element, error.message),
+    for (;;) {
+      const due = await this.deps.openings.due(now, SWEEP_LIMIT);
+      await Promise.all(
+        due.map(({ serial, element }) =>
+          this.deps
+            .reports()
+            .handle(serial, false, () =>
+              this.act(serial, element).catch((error: Error) =>
+                this.deps.log.error('[LEFT OPEN] step failed', serial, element, error.message),
+              ),
             ),
-          ),
-      ),
-    );
+        ),
+      );
+      if (due.length < SWEEP_LIMIT) return;
+    }
   }
 
   private async act(serial: string, element: string): Promise<void> {
