@@ -488,7 +488,7 @@ export class Hub {
   private async notify(owner: UserDevice, element: string, state: string): Promise<void> {
     const user = await this.deps.users.byId(owner.userId);
     if (!user) return;
-    await pushToUser(this.deps.users, this.deps.push, user.id, {
+    await pushToUser(this.deps, user.id, {
       channel: channelFor(element, state),
       title: owner.names[element as keyof typeof owner.names]?.name || owner.serial,
       body: statusText(user.language, state),

@@ -23,14 +23,16 @@ export interface PushProvider {
 /** A notification before it is addressed to a phone. */
 export type PushMessage = Omit<PushNotification, 'token' | 'platform'>;
 
-/** Sends a notification to every phone of the user that holds a live push token. */
+/** Sends a notification to every phone of the user that holds a live push token; one phone's failure is logged. */
 export async function pushToUser(
-  users: Pick<Users, 'pushTokens'>,
-  push: PushProvider,
+  deps: { users: Pick<Users, 'pushTokens'>; push: PushProvider; log: Logger },
   userId: number,
   message: PushMessage,
 ): Promise<void> {
-  for (const { token, platform } of await users.pushTokens(userId)) await push.send({ token, platform, ...message });
+  for (const { token, platform } of await deps.users.pushTokens(userId))
+    await deps.push
+      .send({ token, platform, ...message })
+      .catch((error: Error) => deps.log.error('[PUSH] failed', message.data.serial, error.message));
 }
 
 export function channelFor(element: string, status: string): PushChannel {

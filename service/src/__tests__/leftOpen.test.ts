@@ -62,9 +62,12 @@ function leftOpenPushes(): { token: string; title: string; body: string; data: R
   } catch {
     return [];
   }
-  return files
-    .map((file) => JSON.parse(readFileSync(join(dir, file), 'utf8')) as ReturnType<typeof leftOpenPushes>[number])
-    .filter((push) => push.body.includes(push.title) && push.body !== push.title);
+  return (
+    files
+      .map((file) => JSON.parse(readFileSync(join(dir, file), 'utf8')) as ReturnType<typeof leftOpenPushes>[number])
+      // A state push's body is the state alone; an invitation's names the device too, but is no opening's.
+      .filter((push) => push.data.status === 'open' && push.body.includes(push.title) && push.body !== push.title)
+  );
 }
 
 const opening = () =>

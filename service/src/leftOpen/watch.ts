@@ -2,7 +2,7 @@ import type { Devices } from '../devices';
 import type { History } from '../history';
 import type { Hub } from '../hub';
 import type { Logger } from '../log';
-import type { PushProvider } from '../push';
+import { pushToUser, type PushProvider } from '../push';
 import type { ReportOwners } from '../shared/reportOwners';
 import type { Shares } from '../shares';
 import type { Users } from '../users';
@@ -170,19 +170,13 @@ export class LeftOpenWatch {
     title: string,
     body: (language: string) => string,
   ): Promise<void> {
-    const { users, push, log } = this.deps;
-    const user = await users.byId(userId);
+    const user = await this.deps.users.byId(userId);
     if (!user) return;
-    for (const { token, platform } of await users.pushTokens(userId))
-      await push
-        .send({
-          token,
-          platform,
-          channel: 'miravane',
-          title,
-          body: body(user.language),
-          data: { serial: opening.serial, element: opening.element, status: 'open' },
-        })
-        .catch((error: Error) => log.error('[LEFT OPEN] push failed', opening.serial, error.message));
+    await pushToUser(this.deps, userId, {
+      channel: 'miravane',
+      title,
+      body: body(user.language),
+      data: { serial: opening.serial, element: opening.element, status: 'open' },
+    });
   }
 }

@@ -139,7 +139,7 @@ async function pushUse(
   try {
     const owner = await deps.users.byId(share.ownerId);
     if (!owner) return;
-    await pushToUser(deps.users, deps.push, owner.id, {
+    await pushToUser(deps, owner.id, {
       channel: 'miravane',
       title: entry.names[element as keyof UserDevice['names']]?.name || entry.serial,
       body: shareText(owner.language, 'guestUse', context.user.name || context.user.username),

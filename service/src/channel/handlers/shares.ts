@@ -137,7 +137,7 @@ export async function invite(deps: ChannelDeps, sharing: Sharing, context: Conte
 async function pushInvitation(deps: ChannelDeps, guest: User, invitation: Invitation): Promise<void> {
   const entry = invitationEntry(invitation);
   try {
-    await pushToUser(deps.users, deps.push, guest.id, {
+    await pushToUser(deps, guest.id, {
       channel: 'miravane',
       title: entry.deviceName,
       body: shareText(guest.language, 'invitation', entry.ownerName, entry.deviceName),
