@@ -214,6 +214,7 @@ describe('invitations', () => {
         .map(({ token, title, body }) => ({ token, title, body }));
 
     const id = await share();
+    await waitFor(() => sharePushes().length > 0);
     expect(sharePushes()).toEqual([{ token: 'bob-phone', title: 'Front', body: 'Invitation from Ana: Front' }]);
     expect(await press(bob)).toBe('ok');
     await waitFor(async () => (await sharesOf())[0].lastUsed !== undefined);

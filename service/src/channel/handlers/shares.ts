@@ -69,9 +69,14 @@ export async function sendShares(deps: ChannelDeps, sharing: Sharing, ownerId: n
 }
 
 /** The invitations waiting for the user's address, to every channel of the user. */
-async function sendInvitations(deps: ChannelDeps, sharing: Sharing, user: { id: number; username: string }) {
+async function sendInvitations(
+  deps: ChannelDeps,
+  sharing: Sharing,
+  user: { id: number; username: string },
+): Promise<Invitation[]> {
   const invitations = await deps.shares.invitationsFor(user.username, deps.clock());
   sharing.emitToUser(user.id, EVENTS.invitationsReport, { invitations: invitations.map(invitationEntry) });
+  return invitations;
 }
 
 export async function invite(deps: ChannelDeps, sharing: Sharing, context: Context): Promise<void> {
@@ -113,8 +118,8 @@ export async function invite(deps: ChannelDeps, sharing: Sharing, context: Conte
   await sendShares(deps, sharing, user.id, serial);
   const guest = await deps.users.byUsername(email);
   if (guest) {
-    await sendInvitations(deps, sharing, guest);
-    const [invitation] = (await deps.shares.invitationsFor(guest.username, now)).filter((i) => i.id === outcome.id);
+    // The invitation as sent: the guest may answer it before the push goes.
+    const invitation = (await sendInvitations(deps, sharing, guest)).find((each) => each.id === outcome.id);
     if (invitation) await pushInvitation(deps, guest, invitation);
     return;
   }
@@ -193,8 +198,8 @@ export async function revoke(deps: ChannelDeps, sharing: Sharing, context: Conte
   }
 }
 
-export function invitations(deps: ChannelDeps, sharing: Sharing, context: Context): Promise<void> {
-  return sendInvitations(deps, sharing, context.user);
+export async function invitations(deps: ChannelDeps, sharing: Sharing, context: Context): Promise<void> {
+  await sendInvitations(deps, sharing, context.user);
 }
 
 export async function answerInvitation(
