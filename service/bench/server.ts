@@ -6,8 +6,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import mqtt from 'mqtt';
 import { Server } from 'socket.io';
+import { deviceTopic } from '@miravane/protocol';
 import { cloudFrontEnds, createSimulator, type CloudOptions } from '@miravane/simulator';
+import { brokerPassword, createEmbeddedBroker } from '../src/gateway/broker';
+import { inProcessLink } from '../src/gateway/links';
 import { hashPassword } from '../src/passwords';
 import { startService, type Service } from '../src/service';
 
@@ -22,8 +26,10 @@ export type Setup =
       fileDatabase: boolean;
       /** Whether every user's entries start as accepted by the device; without it each must earn the mark. */
       verified: boolean;
+      /** A PostgreSQL database instead of SQLite. */
+      databaseUrl?: string;
     }
-  | { role: 'devices'; credentials: Record<string, CloudOptions> };
+  | { role: 'devices'; credentials: Record<string, CloudOptions>; floor?: CloudOptions };
 
 /** Questions the driver asks a child while it runs; each gets one answer. */
 export type Query =
@@ -33,6 +39,7 @@ export type Query =
   | { alive: true }
   | { cpu: true }
   | { historyDepth: number }
+  | { brokerLeg: true }
   | { stop: true };
 
 const silent = {
@@ -52,10 +59,89 @@ async function allOnline(devices: Service['devices'], serials: string[]): Promis
   return facts.every((fact) => fact.online);
 }
 
+const FLOOR_PREFIX = 'floor';
+const FLOOR_SERIAL = 'POF100R0';
+
+/**
+ * The broker leg of an activation without the service: a command to a bare device through a second embedded
+ * broker of the same make, in-process on the sending side as the gateway's, answered at once.
+ */
+async function brokerFloor() {
+  const secret = 'bench-floor';
+  const broker = createEmbeddedBroker({
+    host: '127.0.0.1',
+    port: 0,
+    prefix: FLOOR_PREFIX,
+    secret,
+    log: silent,
+    maxConnections: 10,
+    signInFailuresPerAddress: 10,
+    waitingPerAddress: 10,
+  });
+  const url = await broker.listen();
+  const link = inProcessLink(broker.aedes);
+  let answered: (() => void) | null = null;
+  await link.start([deviceTopic(FLOOR_PREFIX, '+', 'response')], () => answered?.());
+  const credentials: CloudOptions = {
+    url,
+    username: FLOOR_SERIAL,
+    password: brokerPassword(secret, FLOOR_SERIAL),
+    prefix: FLOOR_PREFIX,
+  };
+  const command = JSON.stringify({
+    id: 'floor-1',
+    type: 'hardware',
+    element: 'relay',
+    password: 'benchpass',
+    ttlMs: 2000,
+  });
+  return {
+    credentials,
+    /** One round trip, in ms. */
+    leg: () =>
+      new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        answered = () => {
+          answered = null;
+          resolve(performance.now() - started);
+        };
+        link.publish(deviceTopic(FLOOR_PREFIX, FLOOR_SERIAL, 'request'), command, (error) => error && reject(error));
+      }),
+    close: async () => {
+      await link.close();
+      await broker.close();
+    },
+  };
+}
+
+/** The bare device of the broker floor: every command answered at once with its id. */
+async function floorDevice(options: CloudOptions): Promise<() => Promise<void>> {
+  const client = await mqtt.connectAsync(options.url, {
+    username: options.username,
+    password: options.password,
+    clientId: options.username,
+    clean: true,
+  });
+  (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+  const response = deviceTopic(options.prefix ?? '', options.username ?? '', 'response');
+  client.on('message', (_topic, payload) => {
+    const { id } = JSON.parse(payload.toString('utf8')) as { id: string };
+    client.publish(response, JSON.stringify({ id, result: 'ok' }), { qos: 0 });
+  });
+  await client.subscribeAsync(deviceTopic(options.prefix ?? '', options.username ?? '', 'request'), { qos: 0 });
+  return () => client.endAsync();
+}
+
 async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<Running> {
   const dataDir = setup.fileDatabase ? mkdtempSync(join(tmpdir(), 'miravane-bench-')) : ':memory:';
   // Every channel of the benchmark comes from the one loopback address.
-  const service = await startService({ dataDir, log: silent, requestTimeoutMs: 4000, connectionsPerAddress: 100_000 });
+  const service = await startService({
+    dataDir,
+    databaseUrl: setup.databaseUrl,
+    log: silent,
+    requestTimeoutMs: 4000,
+    connectionsPerAddress: 100_000,
+  });
   const passwordHash = await hashPassword('benchpass');
   const users: { token: string; serials: string[] }[] = [];
   for (let i = 0; i < setup.users; i++) {
@@ -81,11 +167,13 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<R
   await new Promise<void>((resolve) => echoHttp.listen(0, '127.0.0.1', () => resolve()));
   const credentials = Object.fromEntries(setup.serials.map((serial) => [serial, service.deviceCredentials(serial)]));
   const devices = setup.inlineDevices ? await startDevices(credentials) : null;
+  const floor = await brokerFloor();
   process.send?.({
     url: service.url,
     echoUrl: `http://127.0.0.1:${(echoHttp.address() as AddressInfo).port}`,
     users,
     credentials,
+    floor: floor.credentials,
   });
   return {
     async answer(query) {
@@ -100,10 +188,12 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<R
         return { micros: user + system };
       }
       if ('historyDepth' in query) return historyDepth(service, query.historyDepth);
+      if ('brokerLeg' in query) return { ms: await floor.leg() };
       return { alive: true };
     },
     async stop() {
       await echo.close();
+      await floor.close();
       await devices?.stop();
       await service.close();
       if (setup.fileDatabase) rmSync(dataDir, { recursive: true, force: true });
@@ -182,8 +272,15 @@ async function startDevices(credentials: Record<string, CloudOptions>): Promise<
 
 async function runDevices(setup: Extract<Setup, { role: 'devices' }>): Promise<Running> {
   const running = await startDevices(setup.credentials);
+  const floor = setup.floor ? await floorDevice(setup.floor) : null;
   process.send?.({ started: true });
-  return running;
+  return {
+    answer: (query) => running.answer(query),
+    stop: async () => {
+      await floor?.();
+      await running.stop();
+    },
+  };
 }
 
 process.once('message', (setup: Setup) => {

@@ -7,6 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { CloudOptions } from '@miravane/simulator';
+import { createDatabase, startPostgres } from '../src/testing/servers';
 import { deviceListTime } from './deviceList';
 import { leftOpenCost } from './leftOpen';
 import type { Query, Setup } from './server';
@@ -27,6 +28,8 @@ interface Ready {
   echoUrl: string;
   users: { token: string; serials: string[] }[];
   credentials: Record<string, CloudOptions>;
+  /** The bare device of the broker floor. */
+  floor: CloudOptions;
 }
 
 const percentile = (values: number[], p: number) => {
@@ -312,11 +315,19 @@ async function overloadActivations(ready: Ready, service: Child, devices: Child,
   ];
 }
 
-/** Activations one at a time, each right after a bare echo round trip, so both see the same machine. */
-async function activations(pollers: Poller[], echo: Socket) {
+/**
+ * Activations one at a time, each right after a bare echo round trip and a bare broker leg (timed in the
+ * service's process), so all three see the same machine.
+ */
+async function activations(pollers: Poller[], echo: Socket, service: Child) {
   const rtts: number[] = [];
   const floor: number[] = [];
-  for (let i = 0; i < ECHO_WARMUP; i++) await echoOnce(echo);
+  const legs: number[] = [];
+  const brokerLeg = async () => (await service.ask<{ ms: number }>({ brokerLeg: true })).ms;
+  for (let i = 0; i < ECHO_WARMUP; i++) {
+    await echoOnce(echo);
+    await brokerLeg();
+  }
   let lost = 0;
   let failed = 0;
   let next = 0;
@@ -326,6 +337,7 @@ async function activations(pollers: Poller[], echo: Socket) {
       const poller = pollers[index % pollers.length];
       const serial = poller.serials[index % poller.serials.length];
       floor.push(await echoOnce(echo));
+      legs.push(await brokerLeg());
       const started = performance.now();
       const result = await new Promise<string | null>((resolve) => {
         const timer = setTimeout(() => {
@@ -358,6 +370,7 @@ async function activations(pollers: Poller[], echo: Socket) {
     p50: percentile(rtts, 50),
     p99: percentile(rtts, 99),
     floor: percentile(floor, 50),
+    brokerLeg: percentile(legs, 50),
   };
 }
 
@@ -393,7 +406,7 @@ async function run(plan: Plan) {
   try {
     const ready = await service.reply<Ready>();
     if (!inlineDevices) {
-      devices = child({ role: 'devices', credentials: ready.credentials });
+      devices = child({ role: 'devices', credentials: ready.credentials, floor: ready.floor });
       await devices.reply();
     }
     await service.ask({ waitOnline: true });
@@ -413,7 +426,7 @@ async function run(plan: Plan) {
     let activation: Awaited<ReturnType<typeof activations>> | null = null;
     if (plan.sequential !== false) {
       const echo = await connect(ready.echoUrl);
-      activation = await activations(pollers, echo);
+      activation = await activations(pollers, echo, service);
       echo.close();
       floor = activation.floor;
       const a = activation;
@@ -421,6 +434,11 @@ async function run(plan: Plan) {
         `  activations:  ${a.sent} sent, ${a.answered} answered (${a.failed} not ok), ${a.lost} lost; p50 ${ms(a.p50)}, p99 ${ms(a.p99)}`,
         `  echo floor p50 ${ms(floor)}; activation p50 / floor = ${(a.p50 / floor).toFixed(1)}`,
       );
+      if (devices)
+        lines.push(
+          `  broker leg p50 ${ms(a.brokerLeg)}; echo + broker legs ${ms(floor + a.brokerLeg)}`,
+          `cloud activation / echo+broker legs: ${(a.p50 / (floor + a.brokerLeg)).toFixed(2)}`,
+        );
     }
     if (plan.storms && devices) {
       // One second apart, so the activation quota of each user starts afresh.
@@ -547,29 +565,41 @@ async function pollCosts(): Promise<void> {
 
 const HISTORY_ENTRIES = 100_000;
 
-/** History pages of one device with a long history, in the service's process with nothing else running. */
+/**
+ * History pages of one device with a long history, in the service's process with nothing else running: on
+ * SQLite, and on PostgreSQL (a server of its own, as the tests start one).
+ */
 async function historyPages(): Promise<void> {
-  process.stdout.write(`History pages of a device with ${HISTORY_ENTRIES.toLocaleString('en')} entries...\n`);
-  const service = child({
-    role: 'service',
-    users: 0,
-    serials: [],
-    devicesPerUser: 0,
-    inlineDevices: false,
-    fileDatabase: false,
-    verified: true,
-  });
-  try {
-    await service.reply<Ready>();
-    const t = await service.ask<{ first: number; counted: number; following: number }>({
-      historyDepth: HISTORY_ENTRIES,
-    });
+  for (const engine of ['SQLite', 'PostgreSQL'] as const) {
     process.stdout.write(
-      `  page 1 ${ms(t.first)}; page 90,000 entries deep ${ms(t.counted)} counted off, ${ms(t.following)} following the page before\n` +
-        `history page 90,000 deep / page 1: ${(t.following / t.first).toFixed(1)}\n\n`,
+      `History pages of a device with ${HISTORY_ENTRIES.toLocaleString('en')} entries (${engine})...\n`,
     );
-  } finally {
-    await service.stop();
+    const postgres = engine === 'PostgreSQL' ? await startPostgres() : null;
+    const service = child({
+      role: 'service',
+      users: 0,
+      serials: [],
+      devicesPerUser: 0,
+      inlineDevices: false,
+      fileDatabase: false,
+      verified: true,
+      databaseUrl: postgres ? await createDatabase(postgres.url) : undefined,
+    });
+    try {
+      await service.reply<Ready>();
+      const t = await service.ask<{ first: number; counted: number; following: number }>({
+        historyDepth: HISTORY_ENTRIES,
+      });
+      process.stdout.write(
+        `  page 1 ${ms(t.first)}; page 90,000 entries deep ${ms(t.counted)} counted off, ${ms(t.following)} as the app asks for it\n` +
+          (postgres
+            ? `history page at 90% depth / page 1 (PostgreSQL): ${(t.following / t.first).toFixed(1)}\n\n`
+            : `history page 90,000 deep / page 1: ${(t.following / t.first).toFixed(1)}\n\n`),
+      );
+    } finally {
+      await service.stop();
+      await postgres?.stop();
+    }
   }
 }
 
@@ -594,7 +624,15 @@ async function leftOpenLine(): Promise<void> {
 
 async function main(): Promise<void> {
   const overloadOnly = Boolean(process.env.BENCH_OVERLOAD_ONLY);
+  // The activation against its floor alone, at N = 100.
+  const activationOnly = Boolean(process.env.BENCH_ACTIVATION_ONLY);
+  if (activationOnly) {
+    const result = await run({ users: 100, pollMs: 15_000 });
+    process.stdout.write(`${result.lines.join('\n')}\n`);
+    return;
+  }
   if (!overloadOnly) await historyPages();
+  if (process.env.BENCH_HISTORY_ONLY) return;
   if (!overloadOnly) await deviceListLine();
   if (!overloadOnly) await leftOpenLine();
   if (!overloadOnly) await pollCosts();
