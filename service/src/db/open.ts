@@ -1,5 +1,13 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase as KyselySqlite,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -53,6 +61,35 @@ export function isDatabaseOutage(error: unknown): boolean {
   return OUTAGE_MESSAGES.test(error.message);
 }
 
+/** Statements kept prepared; beyond them the least recently used is dropped. */
+export const PREPARED_STATEMENTS = 500;
+
+/**
+ * The SQLite database as the query builder sees it, with each statement prepared once and kept: the builder
+ * asks for a statement per query, and preparing costs more than running most of the service's queries.
+ * Statements of lists of any length (`in (?, ?, ...)`) are many, so the kept ones are bounded.
+ */
+export function preparedOnce(sqlite: SqliteDatabase.Database, limit = PREPARED_STATEMENTS): KyselySqlite {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= limit) kept.delete(kept.keys().next().value as string);
+      }
+      // Last in the map's order is the most recently used.
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 export interface OpenOptions {
   log?: Logger;
   /** PostgreSQL connections this process keeps. */
@@ -81,7 +118,7 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
-    const query = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const query = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
     db = { query, dialect: 'sqlite', close: () => query.destroy() };
   }
   try {
