@@ -55,12 +55,12 @@ export async function leftOpenCost(): Promise<{ perDeviceMinuteUs: number; pushe
       }
     }
     await service.start();
-    // The openings as the state reports store them, each in its own transaction.
+    // The openings as the state reports store them, each in a write of its own.
     const openings = new Openings(service.db, { minuteMs: MINUTE_MS, pressGuardMs: MINUTE_MS / 2 });
     const cpu = process.cpuUsage();
     const started = performance.now();
     for (const serial of serials)
-      await service.db.query.transaction().execute((trx) => openings.changed(serial, 'gate', 'open', Date.now(), trx));
+      await service.db.query.executeQuery(await openings.change(serial, 'gate', 'open', Date.now()));
     // Until nothing is left to do for any opening: both alerts out, or one for the two where the first was late.
     const left = async () =>
       Number(

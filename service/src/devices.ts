@@ -1,4 +1,5 @@
 import type { Db, Queries } from './db/open';
+import type { CompiledQuery } from 'kysely';
 import { RowCache, localCacheBus, type CacheBus } from './db/rowCache';
 import type { Control, DeviceControl, HardwareElement } from '@miravane/protocol';
 
@@ -293,12 +294,12 @@ export class Devices {
     };
   }
 
-  /** `q`: a transaction the change is part of. */
-  async saveFacts(
-    serial: string,
-    changes: Partial<Omit<DeviceFacts, 'serial' | 'lastHeard'>>,
-    q: Queries = this.q,
-  ): Promise<void> {
+  async saveFacts(serial: string, changes: Partial<Omit<DeviceFacts, 'serial' | 'lastHeard'>>): Promise<void> {
+    await this.q.executeQuery(this.factsChange(serial, changes));
+  }
+
+  /** The statement that saves the facts given, for a write that holds more. */
+  factsChange(serial: string, changes: Partial<Omit<DeviceFacts, 'serial' | 'lastHeard'>>): CompiledQuery {
     const columns: { status?: string; mac_address?: string; version?: string; online?: number } = {};
     if (changes.status !== undefined) columns.status = JSON.stringify(changes.status);
     if (changes.macAddress !== undefined) columns.mac_address = changes.macAddress;
@@ -306,11 +307,11 @@ export class Devices {
     if (changes.online !== undefined) columns.online = changes.online ? 1 : 0;
     const now = Date.now();
     // Only the columns given change, so two processes saving different facts of one device keep both.
-    await q
+    return this.q
       .insertInto('devices')
       .values({ serial, status: '{}', mac_address: '', version: '', online: 0, updated_at: now, ...columns })
       .onConflict((oc) => oc.column('serial').doUpdateSet({ ...columns, updated_at: now }))
-      .execute();
+      .compile();
   }
 
   /** The controls a device reports, keeping the service's id of each one it knew before. */

@@ -1,6 +1,7 @@
-import type { SelectQueryBuilder } from 'kysely';
-import type { Db, Queries } from './db/open';
+import type { CompiledQuery, SelectQueryBuilder } from 'kysely';
+import type { Db } from './db/open';
 import type { Schema } from './db/schema';
+import type { WriteBatches } from './db/writeBatches';
 
 export const HISTORY_PAGE_SIZE = 30;
 
@@ -118,40 +119,51 @@ function endOf(query: HistoryQuery, rows: readonly { date: number; id: number }[
   return { serial, start, end, next: skip + rows.length, date: last.date, id: last.id };
 }
 
-/** Activation and status history, read newest first in pages. */
+/**
+ * Activation and status history, read newest first in pages. Rows are written in the batches of `writes`: each
+ * add resolves once its rows are committed.
+ */
 export class History {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly writes: WriteBatches,
+  ) {}
 
   addActivation(entry: Activation): Promise<void> {
     return this.addActivations([entry]);
   }
 
   /** Many at once, as one statement. */
-  async addActivations(entries: readonly Activation[]): Promise<void> {
-    if (entries.length === 0) return;
-    await this.db.query
-      .insertInto('hardware_history')
-      .values(
-        entries.map((entry) => ({
-          serial: entry.serial,
-          date: entry.date,
-          target: entry.target,
-          user_name: entry.userName ?? null,
-          user_id: entry.userId ?? null,
-          control_id: entry.controlId ?? null,
-        })),
-      )
-      .execute();
+  addActivations(entries: readonly Activation[]): Promise<void> {
+    if (entries.length === 0) return Promise.resolve();
+    return this.writes.write([
+      this.db.query
+        .insertInto('hardware_history')
+        .values(
+          entries.map((entry) => ({
+            serial: entry.serial,
+            date: entry.date,
+            target: entry.target,
+            user_name: entry.userName ?? null,
+            user_id: entry.userId ?? null,
+            control_id: entry.controlId ?? null,
+          })),
+        )
+        .compile(),
+    ]);
   }
 
   addStatus(entry: StatusChange): Promise<void> {
     return this.addStatuses([entry]);
   }
 
-  /** `q`: a transaction the rows are part of. */
-  async addStatuses(entries: readonly StatusChange[], q: Queries = this.db.query): Promise<void> {
-    if (entries.length === 0) return;
-    await q
+  addStatuses(entries: readonly StatusChange[]): Promise<void> {
+    return entries.length === 0 ? Promise.resolve() : this.writes.write([this.statusRows(entries)]);
+  }
+
+  /** The statement that adds the rows, for a write that holds more. */
+  statusRows(entries: readonly StatusChange[]): CompiledQuery {
+    return this.db.query
       .insertInto('status_history')
       .values(
         entries.map((entry) => ({
@@ -161,7 +173,7 @@ export class History {
           state: entry.state,
         })),
       )
-      .execute();
+      .compile();
   }
 
   /** Activations with control names as this user gave them. */

@@ -1,4 +1,4 @@
-import type { Db } from './db/open';
+import type { WriteBatches } from './db/writeBatches';
 import type { DeviceStates } from './deviceStates';
 import type { Devices, UserDevice } from './devices';
 import type { CommandAnswer } from '@miravane/protocol';
@@ -39,7 +39,8 @@ const result = (answer: CommandAnswer) =>
 export class Hub {
   constructor(
     private readonly deps: {
-      db: Db;
+      /** State and history rows, stored in batches. */
+      writes: WriteBatches;
       users: Users;
       devices: Devices;
       /** Guests hear the states of the elements shared with them. */
@@ -390,7 +391,7 @@ export class Hub {
   }
 
   private async stateChanged(serial: string, status: Record<string, string>): Promise<void> {
-    const { db, devices, history, states } = this.deps;
+    const { writes, devices, history, states } = this.deps;
     const known = new Set<string>(elementsOf(serial));
     const now = Date.now();
     const stored = await states.stored(serial);
@@ -400,17 +401,20 @@ export class Hub {
     );
     if (changed.length === 0 && stored.online) return;
     const after = { status: { ...before, ...Object.fromEntries(changed) }, online: true };
-    // The state and the history of its change are stored together or not at all.
+    // The state, the history of its change and the gates' openings are stored together or not at all, in the
+    // batch of the moment.
+    const rows = changed.map(([element, state]) => ({ serial, date: now, element, state }));
     const gates: readonly string[] = gatesOf(serial);
-    await db.query.transaction().execute(async (trx) => {
-      await devices.saveFacts(serial, after, trx);
-      await history.addStatuses(
-        changed.map(([element, state]) => ({ serial, date: now, element, state })),
-        trx,
-      );
-      for (const [element, state] of changed)
-        if (gates.includes(element)) await this.deps.openings.changed(serial, element, state, now, trx);
-    });
+    const openings = await Promise.all(
+      changed
+        .filter(([element]) => gates.includes(element))
+        .map(([element, state]) => this.deps.openings.change(serial, element, state, now)),
+    );
+    await writes.write([
+      devices.factsChange(serial, after),
+      ...(rows.length > 0 ? [history.statusRows(rows)] : []),
+      ...openings,
+    ]);
     states.store(serial, after);
     if (changed.length === 0) return;
     for (const owner of await devices.verifiedEntries(serial))

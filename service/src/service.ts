@@ -33,6 +33,7 @@ import { readCertificate, reloadCertificateOnChange } from './tlsReload';
 import { TokenIssuer } from './tokens';
 import { Proofs } from './proofs';
 import { Shares } from './shares';
+import { WriteBatches } from './db/writeBatches';
 import { Users } from './users';
 import { Openings } from './leftOpen/openings';
 import { LeftOpenWatch } from './leftOpen/watch';
@@ -110,7 +111,8 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   const users = new Users(db, shared?.cacheBus);
   const devices = new Devices(db, shared?.cacheBus);
   users.onRemoved(() => devices.forgetUser());
-  const history = new History(db);
+  const writes = new WriteBatches(db, log);
+  const history = new History(db, writes);
   const shares = new Shares(db);
   const clock = options.clock ?? Date.now;
   const leftOpenTiming = { minuteMs: settings.leftOpenMinuteMs, pressGuardMs: settings.leftOpenMinuteMs / 2 };
@@ -157,7 +159,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     shared?.cacheBus,
   );
   const hub = new Hub({
-    db,
+    writes,
     users,
     devices,
     shares,
@@ -414,6 +416,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
       await gateway?.close();
       await broker?.close();
       await hub.settled();
+      await writes.settled();
       await reports.close();
       gateway = null;
       broker = null;

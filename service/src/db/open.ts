@@ -1,5 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import {
+  type CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -21,6 +22,8 @@ export type { Dialect } from './migrations';
 export interface Db {
   readonly query: Kysely<Schema>;
   readonly dialect: Dialect;
+  /** Runs the statements (none of them a read) in one transaction: all of them are stored, or none. */
+  atomically(statements: readonly CompiledQuery[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -110,7 +113,15 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
     // the client's own error event would end the process too.
     pool.on('connect', (client) => client.on('error', () => undefined));
     const query = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    db = { query, dialect: 'postgres', close: () => query.destroy() };
+    db = {
+      query,
+      dialect: 'postgres',
+      atomically: (statements) =>
+        query.transaction().execute(async (trx) => {
+          for (const statement of statements) await trx.executeQuery(statement);
+        }),
+      close: () => query.destroy(),
+    };
   } else {
     const file = location === ':memory:' ? ':memory:' : join(location, 'miravane.db');
     if (file !== ':memory:') ownerOnly(file);
@@ -118,8 +129,18 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
-    const query = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-    db = { query, dialect: 'sqlite', close: () => query.destroy() };
+    const prepared = preparedOnce(sqlite);
+    const query = new Kysely<Schema>({ dialect: new SqliteDialect({ database: prepared }) });
+    // In one synchronous step, on the connection the builder lends: no query of its own can be halfway through.
+    const runAll = sqlite.transaction((statements: readonly CompiledQuery[]) => {
+      for (const { sql: text, parameters } of statements) prepared.prepare(text).run(parameters);
+    });
+    db = {
+      query,
+      dialect: 'sqlite',
+      atomically: (statements) => query.connection().execute(async () => void runAll(statements)),
+      close: () => query.destroy(),
+    };
   }
   try {
     await migrate(db);

@@ -1,4 +1,5 @@
 import type { LeftOpenSettings } from '@miravane/protocol';
+import type { CompiledQuery } from 'kysely';
 import type { Db, Queries } from '../db/open';
 
 /** One gate element now open, as stored: when it opened and what was already done for this opening. */
@@ -149,13 +150,15 @@ export class Openings {
   }
 
   /** A gate element's new state, stored with the state itself (`q`, its transaction). */
-  async changed(serial: string, element: string, state: string, at: number, q: Queries): Promise<void> {
-    if (state !== 'open') {
-      await q.deleteFrom('gate_openings').where('serial', '=', serial).where('element', '=', element).execute();
-      return;
-    }
+  /**
+   * The statement that follows a gate element's new state, for the write that stores the state: an opening is
+   * timed from `at` with the element's settings, anything else ends it.
+   */
+  async change(serial: string, element: string, state: string, at: number): Promise<CompiledQuery> {
+    if (state !== 'open')
+      return this.q.deleteFrom('gate_openings').where('serial', '=', serial).where('element', '=', element).compile();
     const opening: Opening = { serial, element, openedAt: at, alertsSent: 0, closeSent: false, pressedAt: null };
-    const settings = (await this.settingsOf(serial, element, q)) ?? OFF;
+    const settings = (await this.settingsOf(serial, element)) ?? OFF;
     const row = {
       opened_at: at,
       alerts_sent: 0,
@@ -163,11 +166,11 @@ export class Openings {
       pressed_at: null,
       due_at: nextDue(opening, settings, this.timing),
     };
-    await q
+    return this.q
       .insertInto('gate_openings')
       .values({ serial, element, ...row })
       .onConflict((oc) => oc.columns(['serial', 'element']).doUpdateSet(row))
-      .execute();
+      .compile();
   }
 
   /** A user pressed the element: an automatic close waits its time after the press. */
