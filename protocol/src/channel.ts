@@ -268,13 +268,25 @@ export const ConfigurationPayloadSchema = v.object({
 export type ConfigurationPayload = v.InferOutput<typeof ConfigurationPayloadSchema>;
 
 /**
- * `date` is the history date filter and `index` where the next page starts, both as the screen gives them.
- * A guest sends no password.
+ * Where a history list held by the app ends: its last (oldest) entry, by the entry's time in ms since the epoch
+ * and its id. The next page is the entries after it, however deep it is and whichever process answers.
+ */
+export const HistoryKeySchema = v.object({
+  date: v.pipe(v.number(), v.safeInteger()),
+  id: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+});
+export type HistoryKey = v.InferOutput<typeof HistoryKeySchema>;
+
+/**
+ * `date` is the history date filter and `index` where the next page starts, both as the screen gives them;
+ * `after`, when the app holds entries with ids, the last of them (apps that send only `index` get the page
+ * counted off from the newest). A guest sends no password.
  */
 export const HistoryRequestPayloadSchema = v.object({
   password: v.optional(v.string()),
   date: v.optional(v.unknown()),
   index: v.optional(v.unknown()),
+  after: v.optional(HistoryKeySchema),
 });
 export type HistoryRequestPayload = v.InferOutput<typeof HistoryRequestPayloadSchema>;
 
@@ -453,6 +465,8 @@ export type ResultReportPayload = v.InferOutput<typeof ResultReportPayloadSchema
 
 /** One history entry: an activation by a user or by a remote control, or a status change. */
 export const HistoryItemPayloadSchema = v.object({
+  /** The service's id of the entry, which a later request's `after` names. */
+  id: v.optional(v.pipe(v.number(), v.safeInteger())),
   /** An ISO 8601 text or milliseconds since the epoch. */
   date: v.union([v.string(), v.number()]),
   target: v.optional(v.string()),

@@ -206,7 +206,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /**
  * Event-loop time of one history page of a device with `entries` status changes: the newest page, a page 90 %
- * deep counted off from the newest, and the same page when it follows the page before it.
+ * deep counted off from the newest, and the same page asked for after the last entry of the page before.
  */
 async function historyDepth(service: Service, entries: number) {
   const start = Date.now() - entries * 1000;
@@ -230,11 +230,13 @@ async function historyDepth(service: Service, entries: number) {
     }
     return median(took);
   };
-  const before = (await service.history.statusPage(query(deep - 30))).end ?? undefined;
+  // What the app sends: the last entry it holds, that of the page before.
+  const last = (await service.history.statuses(query(deep - 30))).at(-1);
+  const after = last && { date: Date.parse(last.date), id: last.id };
   return {
-    first: await timed(() => service.history.statusPage(query(0)), 200),
-    counted: await timed(() => service.history.statusPage(query(deep)), 20),
-    following: await timed(() => service.history.statusPage(query(deep), before), 200),
+    first: await timed(() => service.history.statuses(query(0)), 200),
+    counted: await timed(() => service.history.statuses(query(deep)), 20),
+    following: await timed(() => service.history.statuses({ ...query(deep), after }), 200),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { HistoryKey } from '@miravane/protocol';
 import type { CompiledQuery, SelectQueryBuilder } from 'kysely';
 import type { Db } from './db/open';
 import type { Schema } from './db/schema';
@@ -15,9 +16,12 @@ export interface HistoryQuery {
   end: number | null;
   /** Items inside the bounds that the app already holds. */
   skip: number;
+  /** The last entry the app holds: the page is the entries after it, and `skip` is not counted off. */
+  after?: HistoryKey;
 }
 
 export interface HardwareEntry {
+  id: number;
   date: string;
   target: string;
   userName?: string;
@@ -26,6 +30,7 @@ export interface HardwareEntry {
 }
 
 export interface StatusEntry {
+  id: number;
   date: string;
   target: string;
   userName: string;
@@ -66,57 +71,26 @@ function within<T extends Bounded, O>(
   return bounded as unknown as SelectQueryBuilder<Schema, T, O>;
 }
 
-/** Where a page ended, so that the page after it continues from its last row. */
-export interface PageEnd {
-  serial: string;
-  start: number | null;
-  end: number | null;
-  /** The `skip` of the page that follows this one. */
-  next: number;
-  date: number;
-  id: number;
-}
-
-export interface Page<E> {
-  entries: E[];
-  /** Null when the page was empty: nothing to continue from. */
-  end: PageEnd | null;
-}
-
 /**
- * One page, newest first. A page that follows `previous` (the same device and bounds, skipping what the
- * previous pages held) continues after its last row, which costs the same however deep it is; any other is
- * counted off from the newest. While no entry is added in between, both give the same rows.
+ * One page, newest first: the entries after the app's last one, which costs the same however deep it is and
+ * needs nothing kept between requests, or, for apps that do not say it, counted off from the newest. While no
+ * entry is added in between, both give the same rows.
  */
 function page<T extends Bounded, O>(
   select: SelectQueryBuilder<Schema, T, O>,
   query: HistoryQuery,
-  previous: PageEnd | undefined,
 ): SelectQueryBuilder<Schema, T, O> {
   // As in `within`: the columns are shared, the builder cannot see it.
   let rows = (within(select, query) as unknown as SelectQueryBuilder<Schema, 'status_history', O>)
     .orderBy('date', 'desc')
     .orderBy('id', 'desc')
     .limit(HISTORY_PAGE_SIZE);
-  const follows =
-    previous !== undefined &&
-    previous.serial === query.serial &&
-    previous.start === query.start &&
-    previous.end === query.end &&
-    previous.next === query.skip;
-  if (follows) {
-    const { date, id } = previous;
-    // The bound on the date alone is what lets the index start at the previous page's last row.
+  if (query.after) {
+    const { date, id } = query.after;
+    // The bound on the date alone is what lets the index start at the app's last row.
     rows = rows.where('date', '<=', date).where((eb) => eb.or([eb('date', '<', date), eb('id', '<', id)]));
   } else rows = rows.offset(query.skip);
   return rows as unknown as SelectQueryBuilder<Schema, T, O>;
-}
-
-function endOf(query: HistoryQuery, rows: readonly { date: number; id: number }[]): PageEnd | null {
-  const last = rows.at(-1);
-  if (!last) return null;
-  const { serial, start, end, skip } = query;
-  return { serial, start, end, next: skip + rows.length, date: last.date, id: last.id };
 }
 
 /**
@@ -176,22 +150,15 @@ export class History {
       .compile();
   }
 
-  /** Activations with control names as this user gave them. */
-  async activations(userId: number, query: HistoryQuery): Promise<HardwareEntry[]> {
-    return (await this.activationPage(userId, query)).entries;
-  }
-
-  /** `onlyBy`: the activations of that account alone, as a guest of the device sees them. */
-  async activationPage(
-    userId: number,
-    query: HistoryQuery,
-    previous?: PageEnd,
-    onlyBy?: number,
-  ): Promise<Page<HardwareEntry>> {
+  /**
+   * Activations with control names as this user gave them. `onlyBy`: the activations of that account alone, as
+   * a guest of the device sees them.
+   */
+  async activations(userId: number, query: HistoryQuery, onlyBy?: number): Promise<HardwareEntry[]> {
     let rows = this.db.query.selectFrom('hardware_history').selectAll();
     if (onlyBy !== undefined) rows = rows.where('user_id', '=', onlyBy);
     const found = await this.db.query
-      .selectFrom(page(rows, query, previous).as('h'))
+      .selectFrom(page(rows, query).as('h'))
       .leftJoin('control_names as n', (join) =>
         join.onRef('n.control_id', '=', 'h.control_id').on('n.user_id', '=', userId),
       )
@@ -199,8 +166,8 @@ export class History {
       .orderBy('h.date', 'desc')
       .orderBy('h.id', 'desc')
       .execute();
-    const entries = found.map((row) => {
-      const entry: HardwareEntry = { date: new Date(row.date).toISOString(), target: row.target };
+    return found.map((row) => {
+      const entry: HardwareEntry = { id: row.id, date: new Date(row.date).toISOString(), target: row.target };
       if (row.user_name !== null) entry.userName = row.user_name;
       else if (row.control_id !== null) {
         entry.controlId = row.control_id;
@@ -208,21 +175,16 @@ export class History {
       }
       return entry;
     });
-    return { entries, end: endOf(query, found) };
   }
 
   async statuses(query: HistoryQuery): Promise<StatusEntry[]> {
-    return (await this.statusPage(query)).entries;
-  }
-
-  async statusPage(query: HistoryQuery, previous?: PageEnd): Promise<Page<StatusEntry>> {
     const select = this.db.query.selectFrom('status_history').select(['id', 'date', 'target', 'state']);
-    const rows = await page(select, query, previous).execute();
-    const entries = rows.map((row) => ({
+    const rows = await page(select, query).execute();
+    return rows.map((row) => ({
+      id: row.id,
       date: new Date(row.date).toISOString(),
       target: row.target,
       userName: row.state,
     }));
-    return { entries, end: endOf(query, rows) };
   }
 }

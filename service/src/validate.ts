@@ -1,11 +1,13 @@
 import { CONFIG, LIMITS } from '@miravane/codec';
 import {
   AccountPasswordSchema,
+  HistoryKeySchema,
   PROFILE_LIMITS,
   SerialSchema,
   UsernameSchema,
   elementsOf,
   textFieldSchema,
+  type HistoryKey,
 } from '@miravane/protocol';
 import * as v from 'valibot';
 import type { DeviceChanges, Names } from './devices';
@@ -123,10 +125,11 @@ export interface HistoryFilter {
   start: number | null;
   end: number | null;
   skip: number;
+  after?: HistoryKey;
 }
 
-/** The history date filter ({start, end, show}) and the count already held ({start}). */
-export function checkHistoryFilter(date: unknown, index: unknown): Checked<HistoryFilter> {
+/** The history date filter ({start, end, show}), the count already held ({start}) and the last entry held. */
+export function checkHistoryFilter(date: unknown, index: unknown, after?: unknown): Checked<HistoryFilter> {
   if (date !== undefined && date !== null && !isRecord(date)) return fail('date must be an object');
   const start = checkInstant(isRecord(date) ? date.start : undefined);
   if (!start.ok) return start;
@@ -139,7 +142,10 @@ export function checkHistoryFilter(date: unknown, index: unknown): Checked<Histo
       return fail('index.start must be a whole number of at least 0');
     skip = given;
   }
-  return ok({ start: start.value, end: end.value, skip });
+  if (after === undefined || after === null) return ok({ start: start.value, end: end.value, skip });
+  const key = v.safeParse(HistoryKeySchema, after);
+  if (!key.success) return fail('after must be the last entry held: its date in ms and its id');
+  return ok({ start: start.value, end: end.value, skip, after: { date: key.output.date, id: key.output.id } });
 }
 
 export function checkConfiguration(name: string, data: unknown): Checked<string | number | boolean | null> {

@@ -217,7 +217,9 @@ describe('requests to devices', () => {
       date: { show: false },
       index: { start: 0 },
     });
-    expect((await activations).history).toEqual([{ date: expect.any(String), target: 'gate', userName: 'Ana' }]);
+    expect((await activations).history).toEqual([
+      { id: expect.any(Number), date: expect.any(String), target: 'gate', userName: 'Ana' },
+    ]);
     ana.emit(REQUEST_EVENTS.hardware.name(GATE, 'gate'), { password: 'devpass1' });
     await waitFor(() => simulator.device(GATE).device.status('gate') === 'closed');
     await waitFor(async () => (await harness.service.devices.facts(GATE)).status.gate === 'closed');
@@ -357,7 +359,7 @@ describe('history pages', () => {
     expect(filtered).toEqual([at(11), at(10)]);
   });
 
-  test('a page that follows the one before continues from it with the rows counting off would give', async () => {
+  test('a page after the last entry held has the rows counting off would give, on a channel opened again', async () => {
     // Entries that share their time, where only the order of their ids tells them apart.
     const tied = (i: number) => base - 3_600_000 + Math.floor(i / 7) * 60_000;
     await harness.service.history.addStatuses(
@@ -387,16 +389,36 @@ describe('history pages', () => {
             ? harness.service.history.statuses(query)
             : harness.service.history.activations(1, query);
         };
-        const asked = async (skip: number) => {
-          const answer = next<{ history: unknown[] }>(ana, report);
-          ana.emit(request.name(GATE), { password: 'devpass1', date, index: { start: skip } });
+        const asked = async (skip: number, after?: { date: number; id: number }, channel = ana) => {
+          const answer = next<{ history: { id: number; date: string }[] }>(channel, report);
+          channel.emit(request.name(GATE), { password: 'devpass1', date, index: { start: skip }, after });
           return (await answer).history;
         };
-        // Scrolling on, page after page; then pages that follow none: a jump ahead, and one asked again.
+        // A newer entry arrives after each page, which shifts what counting off skips, but not what follows the
+        // last entry held.
+        let added = 0;
+        const newer = async () => {
+          const entry = { serial: GATE, date: base + 3_600_000 + ++added * 60_000 };
+          await (kind === 'status'
+            ? harness.service.history.addStatus({ ...entry, element: 'gate', state: 'open' })
+            : harness.service.history.addActivation({ ...entry, target: 'gate', userName: 'later' }));
+        };
+        // Scrolling on, page after page, each asked after the last entry held and every other one on a channel
+        // opened again, as after a reconnect; then pages that name no entry: a jump ahead, and one asked again.
         let held = 0;
-        for (let page = await asked(0); page.length > 0; page = await asked(held)) {
-          expect(page).toEqual(await counted(held));
+        let last: { date: number; id: number } | undefined;
+        for (
+          let page = await asked(0);
+          page.length > 0;
+          page = await asked(held, last, held % 60 === 0 ? ana : await channelFor(anaToken))
+        ) {
+          // Inside the date filter, entries added since count as held too.
+          const since = date.end === undefined ? added : 0;
+          expect(page).toEqual(await counted(held + since));
           held += page.length;
+          const end = page[page.length - 1];
+          last = { date: Date.parse(end.date), id: end.id };
+          await newer();
         }
         expect(held).toBeGreaterThan(60);
         for (const skip of [45, 45, 3]) expect(await asked(skip)).toEqual(await counted(skip));
@@ -413,18 +435,23 @@ describe('history pages', () => {
     ['an index beyond the whole numbers', { show: false }, 2 ** 53, 'status'],
     ['a date that is not an object', 'all', undefined, 'hardware'],
     ['a date that is a list', [1, 2], undefined, 'status'],
-  ] as const)('%s gets the refusal, no page, and a log line', async (_case, date, index, type) => {
-    const [request, report] =
-      type === 'status'
-        ? [REQUEST_EVENTS.statusHistory, CHANNEL_EVENTS.statusHistoryReport]
-        : [REQUEST_EVENTS.hardwareHistory, CHANNEL_EVENTS.hardwareHistoryReport];
-    const page = arrives(ana, report, 400);
-    const refusal = next<Record<string, unknown>>(ana, CHANNEL_EVENTS.historyRefused);
-    ana.emit(request.name(GATE), { password: 'devpass1', date, index });
-    expect(await refusal).toEqual({ serial: GATE, type, message: expect.any(String) });
-    expect(await page).toBe(false);
-    expect(harness.log.lines.some((line) => line.includes('history refused'))).toBe(true);
-  });
+    ['a last entry without its id', { show: false }, { start: 30 }, 'hardware', { date: 1 }],
+    ['a last entry with a date text', { show: false }, { start: 30 }, 'status', { date: '2026-01-01', id: 3 }],
+  ] as const)(
+    '%s gets the refusal, no page, and a log line',
+    async (_case, date, index, type, after: unknown = undefined) => {
+      const [request, report] =
+        type === 'status'
+          ? [REQUEST_EVENTS.statusHistory, CHANNEL_EVENTS.statusHistoryReport]
+          : [REQUEST_EVENTS.hardwareHistory, CHANNEL_EVENTS.hardwareHistoryReport];
+      const page = arrives(ana, report, 400);
+      const refusal = next<Record<string, unknown>>(ana, CHANNEL_EVENTS.historyRefused);
+      ana.emit(request.name(GATE), { password: 'devpass1', date, index, after });
+      expect(await refusal).toEqual({ serial: GATE, type, message: expect.any(String) });
+      expect(await page).toBe(false);
+      expect(harness.log.lines.some((line) => line.includes('history refused'))).toBe(true);
+    },
+  );
 });
 
 describe('remote controls', () => {
@@ -445,7 +472,13 @@ describe('remote controls', () => {
     const history = next<{ history: Record<string, unknown>[] }>(ana, CHANNEL_EVENTS.hardwareHistoryReport);
     ana.emit(REQUEST_EVENTS.hardwareHistory.name(GATE), { password: 'devpass1', date: { show: false }, index: 0 });
     expect((await history).history).toEqual([
-      { date: expect.any(String), target: 'gate', controlId: control.id, controlName: `Car ${'x'.repeat(70)}` },
+      {
+        id: expect.any(Number),
+        date: expect.any(String),
+        target: 'gate',
+        controlId: control.id,
+        controlName: `Car ${'x'.repeat(70)}`,
+      },
     ]);
   });
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt from 'mqtt';
+import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { cloudFrontEnds, createSimulator, type Simulator } from '@miravane/simulator';
 import { CHANNEL_EVENTS, REQUEST_EVENTS, type ProofPayload } from '@miravane/protocol';
@@ -14,7 +15,7 @@ import {
   type Running,
   type RunningBroker,
 } from '../testing/servers';
-import { startServiceProcess, type ServiceProcess } from '../testing/serviceProcess';
+import { startServiceProcess, type ClusterSettings, type ServiceProcess } from '../testing/serviceProcess';
 import { next, postForm, waitFor } from './helpers/harness';
 import { keyProof, phoneKey, registerKey } from './helpers/phoneKeys';
 
@@ -36,6 +37,7 @@ let simulator: Simulator;
 let processes: ServiceProcess[];
 let token: string;
 let outbox: string;
+let settings: ClusterSettings & { databaseUrl: string };
 const phones: Socket[] = [];
 
 async function phoneOn(service: ServiceProcess, session = token): Promise<Socket> {
@@ -63,7 +65,7 @@ async function deviceList(phone: Socket): Promise<Listed[]> {
 beforeAll(async () => {
   outbox = mkdtempSync(join(tmpdir(), 'miravane-cluster-outbox-'));
   [postgres, redis, broker] = await Promise.all([startPostgres(), startRedis(), startMosquitto([GATE, RELAY])]);
-  const settings = {
+  settings = {
     databaseUrl: await createDatabase(postgres.url),
     redisUrl: redis.url,
     mqttUrl: broker.url,
@@ -333,6 +335,49 @@ test('a new password set through one process ends the other sessions on every pr
   const again = await postForm(`${processes[1].url}/signin`, { username: 'ana@example.com', password: 'secret1' });
   expect(again.status).toBe(200);
   token = ((await again.json()) as { token: string }).token;
+});
+
+interface HistoryItem {
+  id: number;
+  date: string;
+  userName: string;
+}
+
+async function statusHistory(phone: Socket, date: unknown, index: number, after?: HistoryItem): Promise<HistoryItem[]> {
+  const report = next<{ history: HistoryItem[] }>(phone, CHANNEL_EVENTS.statusHistoryReport);
+  phone.emit(REQUEST_EVENTS.statusHistory.name(GATE), {
+    password: PASSWORD,
+    date,
+    index: { start: index },
+    after: after && { date: Date.parse(after.date), id: after.id },
+  });
+  return (await report).history;
+}
+
+test('a history page follows the last entry the phone holds, whichever process gave it the page before', async () => {
+  // Long before anything the device reported, so that the filter holds these alone.
+  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  await client.connect();
+  try {
+    for (let i = 0; i < 45; i++)
+      await client.query('INSERT INTO status_history (serial, date, target, state) VALUES ($1, $2, $3, $4)', [
+        GATE,
+        1_000_000 + Math.floor(i / 2) * 1000,
+        'relay: on',
+        `s${i}`,
+      ]);
+  } finally {
+    await client.end();
+  }
+  const filter = { show: true, start: new Date(0).toISOString(), end: new Date(2_000_000).toISOString() };
+  const [first, second] = [await phoneOn(processes[0]), await phoneOn(processes[1])];
+  const newest = await statusHistory(first, filter, 0);
+  const older = await statusHistory(second, filter, 30, newest.at(-1));
+  // Entries two by two share their time; the ids keep them in the order they were written.
+  const states = (page: HistoryItem[]) => page.map((item) => item.userName);
+  expect(states(newest)).toEqual(Array.from({ length: 30 }, (_, i) => `s${44 - i}`));
+  expect(states(older)).toEqual(Array.from({ length: 15 }, (_, i) => `s${14 - i}`));
+  expect(await statusHistory(first, filter, 45, older.at(-1))).toEqual([]);
 });
 
 test('a process killed in a burst of changes loses none it acknowledged; its phone goes on on the other', async () => {

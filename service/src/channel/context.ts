@@ -2,7 +2,7 @@
 import type { ServerOptions, Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '@miravane/protocol';
 import type { Devices } from '../devices';
-import type { History, PageEnd } from '../history';
+import type { History } from '../history';
 import type { Hub } from '../hub';
 import type { LoadMonitor } from '../load';
 import type { Logger } from '../log';
@@ -20,8 +20,6 @@ import type { BetweenProcesses, Session } from './session';
 /** What the channel keeps on each socket. */
 export interface SocketData {
   session?: Session;
-  /** Where this channel's last page of each history list ended, by `<type> <serial>`. */
-  pageEnds?: Map<string, PageEnd>;
 }
 
 /** A user's channel: it takes the app's events and sends only the service's, with their payloads. */

@@ -161,7 +161,7 @@ export async function guestHistory(
   const found = await access(requests, context, serial, 'history');
   if (found === null) return;
   const event = type === 'status' ? EVENTS.statusHistoryReport : EVENTS.hardwareHistoryReport;
-  const filter = checkHistoryFilter(context.payload.date, context.payload.index);
+  const filter = checkHistoryFilter(context.payload.date, context.payload.index, context.payload.after);
   if (!filter.ok) {
     deps.log.warn('[CHANNEL] history refused', serial, filter.error);
     return;
@@ -170,15 +170,6 @@ export async function guestHistory(
     context.socket.emit(event, { serial, history: [] });
     return;
   }
-  const ends = (context.socket.data.pageEnds ??= new Map());
-  const key = `guest ${serial}`;
-  const page = await deps.history.activationPage(
-    context.user.id,
-    { serial, ...filter.value },
-    ends.get(key),
-    context.user.id,
-  );
-  if (page.end) ends.set(key, page.end);
-  else ends.delete(key);
-  context.socket.emit(event, { serial, history: page.entries });
+  const history = await deps.history.activations(context.user.id, { serial, ...filter.value }, context.user.id);
+  context.socket.emit(event, { serial, history });
 }

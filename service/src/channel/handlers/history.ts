@@ -1,4 +1,4 @@
-// A page of a device's history, status changes or activations, continuing where this channel's last page ended.
+// A page of a device's history, status changes or activations, after the last entry the app holds.
 import { CHANNEL_EVENTS as EVENTS } from '@miravane/protocol';
 import { checkHistoryFilter } from '../../validate';
 import type { Context } from '../context';
@@ -13,7 +13,7 @@ export async function historyPage(
   const { deps } = requests;
   const entry = await requests.owned(context, serial, 'history');
   if (!entry) return;
-  const filter = checkHistoryFilter(context.payload.date, context.payload.index);
+  const filter = checkHistoryFilter(context.payload.date, context.payload.index, context.payload.after);
   if (!filter.ok) {
     deps.log.warn('[CHANNEL] history refused', serial, filter.error);
     // Answered, so that the phone shows the refusal instead of waiting for a page that never comes.
@@ -27,14 +27,7 @@ export async function historyPage(
     return;
   }
   const query = { serial, ...filter.value };
-  // Where this channel's last page of the list ended: a phone scrolling on asks for the page after it.
-  const ends = (context.socket.data.pageEnds ??= new Map());
-  const key = `${type} ${serial}`;
-  const page =
-    type === 'hardware'
-      ? await deps.history.activationPage(context.user.id, query, ends.get(key))
-      : await deps.history.statusPage(query, ends.get(key));
-  if (page.end) ends.set(key, page.end);
-  else ends.delete(key);
-  context.socket.emit(event, { serial, history: page.entries });
+  const history =
+    type === 'hardware' ? await deps.history.activations(context.user.id, query) : await deps.history.statuses(query);
+  context.socket.emit(event, { serial, history });
 }
