@@ -414,3 +414,29 @@ test('a process killed in a burst of changes loses none it acknowledged; its pho
   expect(await reply).toEqual({ serial: GATE, status: { gate: 'ok' } });
   expect((await moved).status).toHaveProperty('gate');
 });
+
+test('a state change reported to the phone is stored, though every process is killed the moment the report arrives', async () => {
+  const other = await startServiceProcess(settings);
+  processes.push(other);
+  const phone = await phoneOn(other);
+  const since = new Date().toISOString();
+  const running = processes.filter((each) => each.child.exitCode === null && each.child.signalCode === null);
+  const reported = new Promise<Record<string, string>>((resolve) => {
+    phone.on(CHANNEL_EVENTS.statusReport, (report: { status: Record<string, string> }) => {
+      if (report.status.relay === undefined) return;
+      // Before this callback returns, so that no process runs on after the report left.
+      for (const each of running) each.child.kill('SIGKILL');
+      resolve(report.status);
+    });
+  });
+  phone.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: PASSWORD });
+  const { relay } = await reported;
+  await Promise.all(running.map((each) => each.kill()));
+
+  const again = await startServiceProcess(settings);
+  processes.push(again);
+  const history = await statusHistory(await phoneOn(again), { show: true, start: since }, 0);
+  expect(history.map((item) => item.userName)).toContain(relay);
+  const listed = (await deviceList(await phoneOn(again))).find((device) => device.serial === GATE);
+  expect(JSON.parse(listed?.status ?? '{}')).toMatchObject({ relay });
+});
