@@ -1,7 +1,8 @@
 // A page of one device's history asked of the service: the next older page after what the list holds inside
 // the date filter, or the newest entries again.
 import type { AppStore } from '../store/createStore';
-import { heldInFilter } from '../store/historyView';
+import type { HistoryKey } from '@miravane/protocol';
+import { heldInFilter, lastHeldInFilter } from '../store/historyView';
 import { INTERNET, type HistoryDateInterval } from '../store/types';
 
 export type HistoryType = 'hardware' | 'status';
@@ -9,7 +10,14 @@ export type HistoryType = 'hardware' | 'status';
 export interface HistoryPageDeps {
   store: Pick<AppStore, 'getState'>;
   arbitration: {
-    requestHistory(type: string, serial: string, password: string, date: unknown, index: unknown): void;
+    requestHistory(
+      type: string,
+      serial: string,
+      password: string,
+      date: unknown,
+      index: unknown,
+      after?: HistoryKey,
+    ): void;
   };
 }
 
@@ -30,6 +38,15 @@ export function requestHistoryPage(deps: HistoryPageDeps, type: HistoryType, ser
     deps.arbitration.requestHistory(type, serial, password, interval, undefined);
     return true;
   }
-  deps.arbitration.requestHistory(type, serial, password, interval, { start: heldInFilter(state, type, serial) });
+  // The count held tells older services where the page starts; the last entry held tells the others, whichever
+  // of their processes answers and however deep the list already reaches.
+  deps.arbitration.requestHistory(
+    type,
+    serial,
+    password,
+    interval,
+    { start: heldInFilter(state, type, serial) },
+    lastHeldInFilter(state, type, serial),
+  );
   return true;
 }

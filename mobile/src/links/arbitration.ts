@@ -1,6 +1,6 @@
 // Link arbitration: one connection state from the events of both links, one holder per report kind,
 // and each device request routed to the link that can carry it.
-import type { ProofPayload } from '@miravane/protocol';
+import type { HistoryKey, ProofPayload } from '@miravane/protocol';
 import { INTERNET, LOCAL, OFFLINE, type ConnectionState } from '../store/types';
 import {
   createHolders,
@@ -49,8 +49,8 @@ export interface CloudDeviceLink extends DeviceLink {
   onHardwareHistory(callback: HistoryCallback): void;
   onHistoryRefused(callback: HistoryRefusedCallback): void;
   onShareReport(callback: ShareReportCallback): void;
-  requestStatusHistory(serial: string, password: string, date: unknown, index: unknown): void;
-  requestHardwareHistory(serial: string, password: string, date: unknown, index: unknown): void;
+  requestStatusHistory(serial: string, password: string, date: unknown, index: unknown, after?: HistoryKey): void;
+  requestHardwareHistory(serial: string, password: string, date: unknown, index: unknown, after?: HistoryKey): void;
 }
 
 export interface LocalDeviceLink extends DeviceLink {
@@ -87,7 +87,14 @@ export interface Arbitration {
     names: readonly string[],
     values: readonly unknown[],
   ): boolean;
-  requestHistory(type: string | undefined, serial: string, password: string, date: unknown, index: unknown): void;
+  requestHistory(
+    type: string | undefined,
+    serial: string,
+    password: string,
+    date: unknown,
+    index: unknown,
+    after?: HistoryKey,
+  ): void;
 }
 
 /** Builds the arbitration over both links and registers on them, replacing their earlier registrations. */
@@ -217,10 +224,10 @@ export function createArbitration(cloud: CloudDeviceLink, local: LocalDeviceLink
       names.forEach((name, index) => route(serial)?.requestConfiguration(serial, password, name, values[index]));
       return true;
     },
-    requestHistory(type, serial, password, date, index) {
+    requestHistory(type, serial, password, date, index, after) {
       if (state !== INTERNET) return;
-      if ((type ?? 'hardware') === 'hardware') cloud.requestHardwareHistory(serial, password, date, index);
-      else cloud.requestStatusHistory(serial, password, date, index);
+      if ((type ?? 'hardware') === 'hardware') cloud.requestHardwareHistory(serial, password, date, index, after);
+      else cloud.requestStatusHistory(serial, password, date, index, after);
     },
   };
 }

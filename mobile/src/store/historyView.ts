@@ -1,5 +1,6 @@
 // What the history lists read from a device's history: the entries inside the date filter, and whether the
 // service may hold more of them.
+import type { HistoryKey } from '@miravane/protocol';
 import { firstOlderThan } from './reducers/history';
 import type { AppState, DateSpan, HistoryEntry, HistoryItem } from './types';
 
@@ -31,4 +32,14 @@ export function historyItemOf(state: AppState, type: 'hardware' | 'status', seri
 /** How many of the device's entries of the type the store holds inside the date filter: where the next page starts. */
 export function heldInFilter(state: AppState, type: 'hardware' | 'status', serial: string): number {
   return entriesInInterval(historyItemOf(state, type, serial)?.data ?? [], state.historyDateInterval).length;
+}
+
+/**
+ * The oldest entry the store holds inside the date filter, as the service names it: the next page is the one after
+ * it. Undefined when none is held, or the last came from a service that gives no ids.
+ */
+export function lastHeldInFilter(state: AppState, type: 'hardware' | 'status', serial: string): HistoryKey | undefined {
+  const held = entriesInInterval(historyItemOf(state, type, serial)?.data ?? [], state.historyDateInterval);
+  const last = held[held.length - 1];
+  return last !== undefined && typeof last.id === 'number' ? { date: last.date.getTime(), id: last.id } : undefined;
 }

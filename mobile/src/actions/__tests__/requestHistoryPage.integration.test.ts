@@ -36,6 +36,8 @@ let store: AppStore;
 let deps: HistoryPageDeps;
 let removeListeners: () => void;
 let sent: number;
+/** What the last request named as the last entry held. */
+let lastAfter: unknown;
 let userId: number;
 
 async function signUp(username: string): Promise<number> {
@@ -103,6 +105,7 @@ beforeEach(async () => {
     arbitration: {
       requestHistory: (...args) => {
         sent += 1;
+        lastAfter = args[5];
         arbitration.requestHistory(...args);
       },
     },
@@ -182,5 +185,26 @@ describe('paging a history from the service', () => {
     requestHistoryPage(deps, 'status', GATE, 'next');
     await waitFor(() => held('status') !== undefined);
     expect(held('hardware', serial)).toBeUndefined();
+  });
+
+  // Last: it adds entries newer than every other test's.
+  test('after a reconnect and newer entries, the next page follows the last entry held', async () => {
+    expect(requestHistoryPage(deps, 'hardware', GATE, 'next')).toBe(true);
+    await waitFor(() => held('hardware')?.data.length === 30);
+    expect(lastAfter).toBeUndefined();
+    cloud.disconnect();
+    await waitFor(() => store.getState().connection !== 'internet');
+    await cloud.signIn();
+    await waitFor(() => store.getState().connection === 'internet');
+    // Counted off, the next page would start five entries early.
+    await peers.service.history.addActivations(
+      Array.from({ length: 5 }, (_, i) => ({ serial: GATE, date: NEWEST + (i + 1) * MINUTE, target: 'gate' })),
+    );
+    const oldest = held('hardware')!.data[29];
+    const before = held('hardware');
+    expect(requestHistoryPage(deps, 'hardware', GATE, 'next')).toBe(true);
+    expect(lastAfter).toEqual({ date: oldest.date.getTime(), id: oldest.id });
+    await waitFor(() => held('hardware') !== before);
+    expect(held('hardware')!.data.map((entry) => entry.date.getTime())).toEqual(minutesBack(60));
   });
 });

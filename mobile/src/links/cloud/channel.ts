@@ -12,6 +12,7 @@ import {
   type HardwarePayload,
   HistoryRefusedPayloadSchema,
   HistoryReportPayloadSchema,
+  type HistoryKey,
   type HistoryRequestPayload,
   InvitationReportPayloadSchema,
   InvitationsReportPayloadSchema,
@@ -116,8 +117,21 @@ export interface Channel {
     proof?: ProofPayload,
   ): void;
   requestConfiguration(serial: string, password: string | undefined, name: string, data: unknown): void;
-  requestStatusHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
-  requestHardwareHistory(serial: string, password: string | undefined, date: unknown, index: unknown): void;
+  /** `after`: the last entry held, from which the service pages; `index` the count held, for older services. */
+  requestStatusHistory(
+    serial: string,
+    password: string | undefined,
+    date: unknown,
+    index: unknown,
+    after?: HistoryKey,
+  ): void;
+  requestHardwareHistory(
+    serial: string,
+    password: string | undefined,
+    date: unknown,
+    index: unknown,
+    after?: HistoryKey,
+  ): void;
   /** Says whether the update went out, so an edit the service did not get can wait in the offline queue. */
   requestDeviceUpdate(serial: string, fields: Record<string, unknown>): boolean;
   requestBulkUpdate(): void;
@@ -550,15 +564,25 @@ export function createChannel(deps: ChannelDeps): Channel {
         configurationData: data,
       } satisfies ConfigurationPayload);
     },
-    requestStatusHistory(serial, password, date, index) {
+    requestStatusHistory(serial, password, date, index, after) {
       const credential = isSegment(serial) ? credentialOf(serial, password) : undefined;
       if (credential)
-        send(REQUESTS.statusHistory.name(serial), { ...credential, date, index } satisfies HistoryRequestPayload);
+        send(REQUESTS.statusHistory.name(serial), {
+          ...credential,
+          date,
+          index,
+          ...(after && { after }),
+        } satisfies HistoryRequestPayload);
     },
-    requestHardwareHistory(serial, password, date, index) {
+    requestHardwareHistory(serial, password, date, index, after) {
       const credential = isSegment(serial) ? credentialOf(serial, password) : undefined;
       if (credential)
-        send(REQUESTS.hardwareHistory.name(serial), { date, index, ...credential } satisfies HistoryRequestPayload);
+        send(REQUESTS.hardwareHistory.name(serial), {
+          date,
+          index,
+          ...(after && { after }),
+          ...credential,
+        } satisfies HistoryRequestPayload);
     },
     requestDeviceUpdate(serial, fields) {
       if (!canSend() || !isSegment(serial)) return false;
