@@ -102,11 +102,26 @@ export class GuardedConnection extends Duplex {
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
     this.socket.write(chunk);
-    if (this.socket.writableLength > this.limits.backlogBytes) {
-      this.events.stuck();
-      this.destroy();
-    }
+    this.checkBacklog();
     done();
+  }
+
+  /**
+   * The broker writes a packet as several pieces (header, length, topic, payload) between a cork and an uncork:
+   * they leave as one write to the socket, not one system call each.
+   */
+  override _writev(chunks: { chunk: Buffer }[], done: (error?: Error | null) => void): void {
+    this.socket.cork();
+    for (const { chunk } of chunks) this.socket.write(chunk);
+    this.socket.uncork();
+    this.checkBacklog();
+    done();
+  }
+
+  private checkBacklog(): void {
+    if (this.socket.writableLength <= this.limits.backlogBytes) return;
+    this.events.stuck();
+    this.destroy();
   }
 
   override _final(done: (error?: Error | null) => void): void {
