@@ -110,13 +110,11 @@ export async function hardware(
     (queued) => deps.hub.activate(requests.guessKeys(context, serial), entry, element, password, queued),
     context.receivedAt + appWait(requests, context),
   );
-  deps.metrics.deviceRequest('activation', outcome, context.receivedAt);
   const result = resultOf(outcome);
-  if (result === null) {
-    context.socket.emit(EVENTS.deviceOffline, { serial });
-    return;
-  }
-  context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: result } });
+  if (result === null) context.socket.emit(EVENTS.deviceOffline, { serial });
+  else context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: result } });
+  // Counted once the answer has left: the time it took is the app's, and counting never delays it.
+  deps.metrics.deviceRequest('activation', outcome, context.receivedAt);
   if (result === 'ok') await deps.hub.recordActivation(context.user, serial, element, at);
 }
 
