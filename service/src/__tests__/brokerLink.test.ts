@@ -1,63 +1,16 @@
-import { createConnection, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { createSimulator, cloudFrontEnds, type Simulator } from '@miravane/simulator';
 import { Gateway, type RequestResult } from '../gateway/gateway';
 import { mqttLink, type BrokerLink } from '../gateway/links';
 import { memoryLogger } from '../log';
+import { startForwarder, type Forwarder } from '../testing/forwarder';
 import { startMosquitto, type RunningBroker } from '../testing/servers';
 import { waitFor } from './helpers/harness';
 
 const GATE = 'PO00AA01';
 const PASSWORD = 'devpass1';
 
-/**
- * A TCP hop between the service and the broker that can be cut as a dropped route cuts it: bytes either way
- * are held, and delivered when it heals, as TCP retransmits them, unless the sender gave up its connection
- * meanwhile, whose bytes are then gone.
- */
-async function cuttableHop(target: number) {
-  let cut = false;
-  const pairs: { service: Socket; broker: Socket; held: [Socket, Buffer][]; serviceGone: boolean }[] = [];
-  const server: Server = createServer((service) => {
-    const pair = {
-      service,
-      broker: createConnection(target, '127.0.0.1'),
-      held: [] as [Socket, Buffer][],
-      serviceGone: false,
-    };
-    pairs.push(pair);
-    const carry = (from: Socket, to: Socket) =>
-      from.on('data', (chunk) => (cut ? pair.held.push([to, chunk]) : to.write(chunk)));
-    carry(service, pair.broker);
-    carry(pair.broker, service);
-    service.on('close', () => {
-      pair.serviceGone = true;
-      if (!cut) pair.broker.destroy();
-    });
-    pair.broker.on('close', () => service.destroy());
-    service.on('error', () => undefined);
-    pair.broker.on('error', () => undefined);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return {
-    port: (server.address() as AddressInfo).port,
-    cut: () => void (cut = true),
-    heal() {
-      cut = false;
-      for (const pair of pairs) {
-        if (pair.serviceGone) pair.broker.destroy();
-        else for (const [to, chunk] of pair.held.splice(0)) to.write(chunk);
-      }
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const pair of pairs) [pair.service, pair.broker].forEach((socket) => socket.destroy());
-        server.close(() => resolve());
-      }),
-  };
-}
-
 let broker: RunningBroker;
-let hop: Awaited<ReturnType<typeof cuttableHop>>;
+let hop: Forwarder;
 let simulator: Simulator;
 let link: BrokerLink;
 let gateway: Gateway;
@@ -65,10 +18,8 @@ const log = memoryLogger();
 
 beforeAll(async () => {
   broker = await startMosquitto([GATE]);
-  hop = await cuttableHop(Number(new URL(broker.url).port));
-  const url = new URL(broker.url);
-  url.port = String(hop.port);
-  link = mqttLink({ url: url.toString(), log });
+  hop = await startForwarder(Number(new URL(broker.url).port));
+  link = mqttLink({ url: hop.through(broker.url), log });
   const events = { presence: () => undefined, info: () => undefined, state: () => undefined, control: () => undefined };
   gateway = new Gateway(
     link,
