@@ -2,11 +2,17 @@ import type { WriteBatches } from './db/writeBatches';
 import type { DeviceStates } from './deviceStates';
 import type { Devices, UserDevice } from './devices';
 import type { CommandAnswer } from '@miravane/protocol';
-import type { Gateway, DeviceInfo, Failure, RequestResult } from './gateway/gateway';
+import { ANSWER_TRIP_MS, type Gateway, type DeviceInfo, type Failure, type RequestResult } from './gateway/gateway';
 import { PushThrottle, ReportMerger } from './floods';
 import { passwordDigest } from './guesses';
 import { summarisedWarning, type Logger } from './log';
-import type { DeviceVerdicts, GuessCount } from './shared/limits';
+import {
+  beforeDeadline,
+  LimitsUnavailable,
+  type DeviceVerdict,
+  type DeviceVerdicts,
+  type GuessCount,
+} from './shared/limits';
 import type { ReportOwners } from './shared/reportOwners';
 import type { History } from './history';
 import type { QueuedRequest } from './load';
@@ -100,6 +106,7 @@ export class Hub {
       keys,
       entry,
       password,
+      queued,
       () => this.deps.gateway().request(entry.serial, 'status', { password }, queued),
       (answer) =>
         answer.status && { value: answer.status, refused: Object.values(answer.status).includes('wrongPassword') },
@@ -162,6 +169,7 @@ export class Hub {
       keys,
       entry,
       password,
+      queued,
       () =>
         mayBeSent === undefined || mayBeSent()
           ? this.deps.gateway().request(entry.serial, 'hardware', { password, element }, queued)
@@ -238,6 +246,7 @@ export class Hub {
       keys,
       entry,
       password,
+      queued,
       () => this.deps.gateway().request(entry.serial, 'configuration', { password, name, value }, queued),
       result,
     );
@@ -254,12 +263,16 @@ export class Hub {
     keys: GuessKeys,
     entry: UserDevice,
     password: string,
+    queued: QueuedRequest | undefined,
     send: () => Promise<RequestResult>,
     read: (answer: CommandAnswer) => { value: T; refused: boolean } | undefined,
   ): Promise<Outcome<T>> {
     const { serial } = entry;
+    const deadline = queued?.deadline ?? Infinity;
+    // Past the press's deadline a limit read fails the request as busy: nothing has been sent.
+    const timely = <R>(work: Promise<R>) => beforeDeadline(work, deadline);
     const digest = passwordDigest(password);
-    const device = await this.deps.verdicts.read(serial);
+    const device = await timely(this.deps.verdicts.read(serial));
     const lastAccepted = device.accepted === digest;
     // The password the device accepted from this user always goes through, so guessers cannot lock the owner
     // out; anyone else's is a guess, even the one the device last accepted, or a guesser would learn it by it.
@@ -269,7 +282,7 @@ export class Hub {
       this.deps.log.warn('[HUB] not sent: the device refuses even its accepted password just now', serial);
       return { answered: false, failure: 'limited' };
     }
-    const settle = known ? async () => undefined : await this.beginGuess(keys, serial, password);
+    const settle = known ? async () => undefined : await timely(this.beginGuess(keys, serial, password));
     if (!settle) {
       this.deps.log.warn('[HUB] not sent: too many wrong device passwords', serial);
       return { answered: false, failure: 'limited' };
@@ -277,20 +290,53 @@ export class Hub {
     const sent = await send();
     if (sent.ok) this.deps.states.heard(serial);
     const answer = sent.ok ? read(sent.answer) : undefined;
-    await settle(answer?.refused ?? false);
+    // Once sent, the device's answer is the phone's, in time for it: what the limits keep of it must not hold
+    // it back past the press's deadline, nor turn it into a failure.
+    const answerBy = deadline - ANSWER_TRIP_MS;
+    await this.unlessLimitsAway(serial, beforeDeadline(settle(answer?.refused ?? false), answerBy));
     if (!sent.ok) return { answered: false, failure: sent.failure };
     if (!answer) return { answered: false, failure: 'noAnswer' };
-    if (!answer.refused) {
+    const judged = await this.unlessLimitsAway(
+      serial,
+      beforeDeadline(this.keepVerdict(serial, digest, device, lastAccepted, answer.refused), answerBy),
+    );
+    if (judged) await this.judge(entry, password, answer.refused);
+    return { answered: true, value: answer.value };
+  }
+
+  /**
+   * Keeps what the device's answer says of the password; false while the device is taken to be guarding
+   * itself, when its refusal says nothing of the user's password.
+   */
+  private async keepVerdict(
+    serial: string,
+    digest: string,
+    device: DeviceVerdict,
+    lastAccepted: boolean,
+    refused: boolean,
+  ): Promise<boolean> {
+    if (!refused) {
       if (!lastAccepted || device.refusingSince !== null) await this.deps.verdicts.accepted(serial, digest);
     } else if (lastAccepted) {
       // A device guarding itself refuses every password for a while: the verdicts stand meanwhile. Refused for
       // longer, the password was changed.
       const since = await this.deps.verdicts.refused(serial);
-      if (Date.now() - since < this.deps.lockoutMs) return { answered: true, value: answer.value };
+      if (Date.now() - since < this.deps.lockoutMs) return false;
       await this.deps.verdicts.forget(serial);
     }
-    await this.judge(entry, password, answer.refused);
-    return { answered: true, value: answer.value };
+    return true;
+  }
+
+  /** Whether `work` was done; false, with a log line, when the limits could not be reached in time. */
+  private async unlessLimitsAway(serial: string, work: Promise<unknown>): Promise<boolean> {
+    try {
+      await work;
+      return true;
+    } catch (error) {
+      if (!(error instanceof LimitsUnavailable)) throw error;
+      this.deps.log.warn('[HUB] answer given without keeping its verdict', serial, error.message);
+      return false;
+    }
   }
 
   /** Counts a password not yet accepted under its sender's keys and the device's; null when it may not be tried. */

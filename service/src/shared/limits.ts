@@ -12,6 +12,26 @@ export class LimitsUnavailable extends Error {
   }
 }
 
+/**
+ * `work`, unless the request's deadline (performance.now()) comes first: a limit known only after the app gave
+ * up is of no use, so the request fails then as if the limits were away. Infinity waits as long as `work` does.
+ */
+export async function beforeDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
+  if (deadline === Infinity) return work;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new LimitsUnavailable("past the request's deadline")),
+      Math.max(0, deadline - performance.now()),
+    );
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Takes back an attempt counted from its start, once it succeeded. */
 export type Forgive = () => Promise<void>;
 

@@ -98,9 +98,8 @@ export async function hardware(
     context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: SERVICE_RESULTS.verificationRequired } });
     return;
   }
-  const activations = `user:${context.user.id}`;
-  if (!(await deps.activations.take(activations))) {
-    deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
+  const deadline = context.receivedAt + appWait(requests, context);
+  if (!(await requests.mayActivate(context, serial, deadline))) {
     context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: SERVICE_RESULTS.busy } });
     return;
   }
@@ -108,7 +107,7 @@ export async function hardware(
   const outcome = await requests.run(
     context,
     (queued) => deps.hub.activate(requests.guessKeys(context, serial), entry, element, password, queued),
-    context.receivedAt + appWait(requests, context),
+    deadline,
   );
   const result = resultOf(outcome);
   if (result === null) context.socket.emit(EVENTS.deviceOffline, { serial });

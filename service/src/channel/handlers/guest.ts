@@ -93,17 +93,15 @@ async function relay(
   }
   // The owner's requirement holds for the guest, who proves who they are with a proof of their own.
   if (entry.verificationRequired && !(await proven(deps, context))) return report(SERVICE_RESULTS.verificationRequired);
-  if (!(await deps.activations.take(`user:${context.user.id}`))) {
-    deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
-    return report(SERVICE_RESULTS.busy);
-  }
+  const deadline = context.receivedAt + appWait(requests, context);
+  if (!(await requests.mayActivate(context, serial, deadline))) return report(SERVICE_RESULTS.busy);
   await deps.beforeGuestSend?.();
   // The history's time, as for the owner's presses; the window alone is judged on the service's clock.
   const at = Date.now();
   const outcome = await requests.run(
     context,
     (queued) => deps.hub.activate(requests.guessKeys(context, serial), entry, element, entry.password, queued, send),
-    context.receivedAt + appWait(requests, context),
+    deadline,
   );
   if (dropped()) {
     deps.log.info('[CHANNEL] guest activation dropped: the share ended', serial);

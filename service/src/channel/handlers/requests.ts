@@ -6,6 +6,7 @@ import type { UserDevice } from '../../devices';
 import type { QueuedRequest } from '../../load';
 import type { GuessKeys, Outcome } from '../../hub';
 import { summarisedWarning } from '../../log';
+import { beforeDeadline, LimitsUnavailable } from '../../shared/limits';
 import { clientAddress } from '../../http/clientAddress';
 import { checkSerial } from '../../validate';
 import type { ChannelDeps, Context } from '../context';
@@ -58,12 +59,32 @@ export class DeviceRequests {
     this.waiting.set(userId, waiting + 1);
     try {
       return await request(queued);
+    } catch (error) {
+      // The limits a request is judged by could not be read in time: nothing was sent, and the next may pass.
+      if (!(error instanceof LimitsUnavailable)) throw error;
+      this.refusedAsBusy(userId, error.message);
+      return { answered: false, failure: 'busy' };
     } finally {
       queued.leave();
       const left = (this.waiting.get(userId) ?? 1) - 1;
       if (left > 0) this.waiting.set(userId, left);
       else this.waiting.delete(userId);
     }
+  }
+
+  /**
+   * Counts an activation of the user against the per-second limit, within the press's deadline; false, with a
+   * log line, when it is over the limit or the limit could not be read in time.
+   */
+  async mayActivate(context: Context, serial: string, deadline: number): Promise<boolean> {
+    try {
+      if (await beforeDeadline(this.deps.activations.take(`user:${context.user.id}`), deadline)) return true;
+      this.deps.log.warn('[CHANNEL] activation refused: too many in a second', serial);
+    } catch (error) {
+      if (!(error instanceof LimitsUnavailable)) throw error;
+      this.deps.log.warn('[CHANNEL] activation refused as busy', serial, error.message);
+    }
+    return false;
   }
 
   /** Whether the device accepted the user's stored password; asking it counts like any other device request. */

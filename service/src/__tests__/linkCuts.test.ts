@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import type { Socket } from 'socket.io-client';
+import type { Simulator } from '@miravane/simulator';
+import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
+import { memoryLogger } from '../log';
+import { startService, type CreateOptions, type Service } from '../service';
+import { startForwarder, type Forwarder } from '../testing/forwarder';
+import { startPostgres, startRedis, type Running, type RunningRedis } from '../testing/servers';
+import { next, openChannel, signUp, startDevices, waitFor } from './helpers/harness';
+
+// One process of the service cut from one of its servers by a forwarder between them, while another process
+// reaches it directly. Each part starts its own servers, so this file is not part of the second pass on the
+// shared PostgreSQL server.
+jest.setTimeout(60_000);
+
+const GATE = 'PO00AB01';
+const PASSWORD = 'devpass1';
+const jwtSecret = randomBytes(24).toString('base64url');
+const opened: Socket[] = [];
+const started: Service[] = [];
+
+async function serviceWith(options: CreateOptions) {
+  const log = memoryLogger();
+  // A test process stalled by a busy machine must not have its requests shed as busy.
+  const service = await startService({
+    port: 0,
+    mqttPort: 0,
+    jwtSecret,
+    log,
+    busyLagMs: 1000,
+    busyQueueMs: 1000,
+    ...options,
+  });
+  started.push(service);
+  return { service, log };
+}
+
+async function channel(service: Service, token: string): Promise<Socket> {
+  const socket = openChannel(service);
+  opened.push(socket);
+  await next(socket, 'connect');
+  const done = next(socket, CHANNEL_EVENTS.authenticated);
+  socket.emit(CHANNEL_EVENTS.authenticate, { token });
+  await done;
+  return socket;
+}
+
+afterEach(async () => {
+  for (const socket of opened.splice(0)) socket.close();
+  await Promise.all(started.splice(0).map((service) => service.close()));
+});
+
+describe('a process cut from Redis', () => {
+  let postgres: Running;
+  let redis: RunningRedis;
+  let hop: Forwarder;
+
+  beforeAll(async () => {
+    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    hop = await startForwarder(Number(new URL(redis.url).port));
+  });
+  afterEach(() => hop.heal());
+  afterAll(async () => {
+    await hop?.close();
+    await Promise.all([postgres, redis].map((server) => server?.stop()));
+  });
+
+  test('answers a press busy within its wait, without sending it, and presses again once Redis is back', async () => {
+    const { service } = await serviceWith({ redisUrl: hop.through(redis.url) });
+    const simulator: Simulator = await startDevices(service, [{ kind: 'gate', serial: GATE, password: PASSWORD }]);
+    try {
+      const phone = await channel(service, await signUp(service));
+      phone.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Front', password: PASSWORD });
+      const carriedOut = () => simulator.device(GATE).requests.filter((r) => r.kind === 'hardware').length;
+      const press = async () => {
+        const started = performance.now();
+        const report = next<{ status: Record<string, string> }>(phone, CHANNEL_EVENTS.hardwareReport);
+        phone.emit(REQUEST_EVENTS.hardware.name(GATE, 'relay'), { password: PASSWORD, timeoutMs: 2500 });
+        return { result: (await report).status.relay, ms: performance.now() - started };
+      };
+      expect((await press()).result).toBe('ok');
+
+      hop.cut();
+      for (let i = 0; i < 2; i++) {
+        const { result, ms } = await press();
+        expect(result).toBe('busy');
+        // Well inside the app's own wait, which it would otherwise see run out with "No answer".
+        expect(ms).toBeLessThan(1500);
+      }
+      hop.heal();
+      await waitFor(async () => (await press()).result === 'ok', 10_000);
+      // Only the presses the phone was told were carried out reached the gate.
+      expect(carriedOut()).toBe(2);
+    } finally {
+      await simulator.stop();
+    }
+  });
+});
