@@ -26,6 +26,8 @@ export const CHANNEL_EVENTS = {
   // The service's
   authenticated: 'authenticated',
   unauthorized: 'unauthorized',
+  /** The process cannot take new channels now; the app's channel reconnects by itself, maybe to another. */
+  serviceUnavailable: 'api/v1/service/unavailable',
   statusReport: 'api/v1/device/status',
   hardwareReport: 'api/v1/device/hardware',
   configurationReport: 'api/v1/device/configuration',
@@ -449,6 +451,13 @@ const ReportSerialSchema = v.pipe(v.string(), v.nonEmpty());
 export const UnauthorizedPayloadSchema = v.object({ message: v.string() });
 export type UnauthorizedPayload = v.InferOutput<typeof UnauthorizedPayloadSchema>;
 
+/** Why a channel was turned away before its authentication was judged, and how soon to try again. */
+export const ServiceUnavailablePayloadSchema = v.object({
+  reason: v.picklist(['sharedMemoryAway']),
+  retryAfterMs: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+});
+export type ServiceUnavailablePayload = v.InferOutput<typeof ServiceUnavailablePayloadSchema>;
+
 /** A status report: element name to status value. */
 export const StatusReportPayloadSchema = v.object({
   serial: ReportSerialSchema,
@@ -680,6 +689,7 @@ export type LeftOpenReportPayload = v.InferOutput<typeof LeftOpenReportPayloadSc
 export interface ServerToClientEvents {
   [CHANNEL_EVENTS.authenticated]: () => void;
   [CHANNEL_EVENTS.unauthorized]: (payload: UnauthorizedPayload) => void;
+  [CHANNEL_EVENTS.serviceUnavailable]: (payload: ServiceUnavailablePayload) => void;
   [CHANNEL_EVENTS.statusReport]: (payload: StatusReportPayload) => void;
   [CHANNEL_EVENTS.hardwareReport]: (payload: ResultReportPayload) => void;
   [CHANNEL_EVENTS.configurationReport]: (payload: ResultReportPayload) => void;

@@ -294,6 +294,12 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     publicUrl: () => settings.publicUrl ?? url,
     proofs: new Proofs(db, clock),
     proofPasswords: limits.failures('proofPasswords', PROOF_PASSWORD_FAILURES, 15 * 60 * 1000),
+    unavailable: () => (shared && shared.silentForMs() > settings.redisAwayMs ? 'sharedMemoryAway' : null),
+  });
+  shared?.onReconnect(() => {
+    channel
+      ?.endStaleSessions()
+      .catch((error: Error) => log.error('[CHANNEL] could not check the sessions after a reconnection', error.message));
   });
 
   const brokerSecret = () => secrets.get().brokerSecret;

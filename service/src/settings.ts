@@ -25,6 +25,11 @@ export interface ServiceOptions {
   redisUrl?: string;
   /** PEM certificates that sign a rediss:// server's certificate, when the system's do not. */
   redisCaFile?: string;
+  /**
+   * How long Redis may go unheard before the process turns new channels away: changes told through it (a new
+   * password ending sessions) may have been missed, so tokens cannot be judged.
+   */
+  redisAwayMs?: number;
   /** External MQTT broker (mqtt://user:pass@host:port); when absent an embedded broker is started. */
   mqttUrl?: string;
   mqttHost?: string;
@@ -133,6 +138,7 @@ export interface Settings {
   databaseUrl: string | null;
   redisUrl: string | null;
   redisCaFile: string | null;
+  redisAwayMs: number;
   mqttUrl: string | null;
   mqttHost: string;
   mqttPort: number;
@@ -202,6 +208,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     databaseUrl: options.databaseUrl || null,
     redisUrl: options.redisUrl || null,
     redisCaFile: options.redisCaFile || null,
+    redisAwayMs: options.redisAwayMs ?? 3000,
     mqttUrl: options.mqttUrl || null,
     mqttHost: options.mqttHost ?? '127.0.0.1',
     mqttPort: options.mqttPort ?? 0,
@@ -282,6 +289,7 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     'deviceReportsPerSecond',
     'pushIntervalMs',
     'leftOpenMinuteMs',
+    'redisAwayMs',
   ] as const)
     if (!Number.isInteger(settings[name]) || settings[name] < 1)
       throw new Error(`${name} must be a whole number of at least 1`);
@@ -313,6 +321,7 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['databaseUrl', 'DATABASE_URL', 'string'],
   ['redisUrl', 'REDIS_URL', 'string'],
   ['redisCaFile', 'REDIS_CA_FILE', 'string'],
+  ['redisAwayMs', 'REDIS_AWAY_MS', 'number'],
   ['mqttUrl', 'MQTT_URL', 'string'],
   ['mqttPort', 'MQTT_PORT', 'number'],
   ['jwtSecret', 'JWT_SECRET', 'string'],

@@ -5,8 +5,8 @@ import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 import { memoryLogger } from '../log';
 import { startService, type CreateOptions, type Service } from '../service';
 import { startForwarder, type Forwarder } from '../testing/forwarder';
-import { startPostgres, startRedis, type Running, type RunningRedis } from '../testing/servers';
-import { next, openChannel, signUp, startDevices, waitFor } from './helpers/harness';
+import { createDatabase, startPostgres, startRedis, type Running, type RunningRedis } from '../testing/servers';
+import { next, openChannel, postForm, signUp, startDevices, waitFor } from './helpers/harness';
 
 // One process of the service cut from one of its servers by a forwarder between them, while another process
 // reaches it directly. Each part starts its own servers, so this file is not part of the second pass on the
@@ -35,14 +35,31 @@ async function serviceWith(options: CreateOptions) {
   return { service, log };
 }
 
-async function channel(service: Service, token: string): Promise<Socket> {
+/** What a new channel is told when it authenticates with `token`. */
+async function authenticate(
+  service: Service,
+  token: string,
+): Promise<'authenticated' | 'unauthorized' | 'unavailable'> {
   const socket = openChannel(service);
   opened.push(socket);
   await next(socket, 'connect');
-  const done = next(socket, CHANNEL_EVENTS.authenticated);
+  const answers = [
+    [CHANNEL_EVENTS.authenticated, 'authenticated'],
+    [CHANNEL_EVENTS.unauthorized, 'unauthorized'],
+    [CHANNEL_EVENTS.serviceUnavailable, 'unavailable'],
+  ] as const;
+  const told = new Promise<(typeof answers)[number][1]>((resolve) => {
+    for (const [event, outcome] of answers) socket.once(event, () => resolve(outcome));
+  });
   socket.emit(CHANNEL_EVENTS.authenticate, { token });
-  await done;
-  return socket;
+  const outcome = await told;
+  if (outcome !== 'authenticated') socket.close();
+  return outcome;
+}
+
+async function channel(service: Service, token: string): Promise<Socket> {
+  expect(await authenticate(service, token)).toBe('authenticated');
+  return opened[opened.length - 1];
 }
 
 afterEach(async () => {
@@ -94,5 +111,33 @@ describe('a process cut from Redis', () => {
     } finally {
       await simulator.stop();
     }
+  });
+
+  test('turns new channels away past its bound, and ends the sessions a password change made void once Redis is back', async () => {
+    const databaseUrl = await createDatabase(postgres.url);
+    const cut = await serviceWith({ databaseUrl, redisUrl: hop.through(redis.url), redisAwayMs: 2000 });
+    const other = await serviceWith({ databaseUrl, redisUrl: redis.url });
+    const oldToken = await signUp(other.service, 'bo@example.com', 'secret1');
+    const oldSession = await channel(cut.service, oldToken);
+    const ended = next(oldSession, CHANNEL_EVENTS.unauthorized, 30_000);
+
+    hop.cut();
+    const change = await postForm(`${other.service.url}/signup`, {
+      token: oldToken,
+      password: 'secret2',
+      currentPassword: 'secret1',
+    });
+    expect(change.status).toBe(200);
+    const { token: newToken } = (await change.json()) as { token: string };
+    // The process that heard nothing of the change cannot judge tokens: once Redis has been away for its bound,
+    // it turns every new channel away, told why, rather than take the old token.
+    await waitFor(async () => (await authenticate(cut.service, oldToken)) === 'unavailable', 10_000);
+    expect(await authenticate(cut.service, newToken)).toBe('unavailable');
+
+    hop.heal();
+    await ended;
+    expect(cut.log.lines.some((line) => line.includes('sessions ended after a reconnection to Redis'))).toBe(true);
+    expect(await authenticate(cut.service, oldToken)).toBe('unauthorized');
+    expect(await authenticate(cut.service, newToken)).toBe('authenticated');
   });
 });

@@ -26,6 +26,7 @@ import { deviceListWithShared } from './deviceList';
 import {
   changeSessions,
   digestOf,
+  endStaleSessions,
   room,
   runSession,
   type BetweenProcesses,
@@ -235,6 +236,12 @@ export class Channel {
     return changeSessions(sockets, change, (socket, session, token, platform) =>
       savePushToken(this.deps, socket, session, token, platform),
     );
+  }
+
+  /** Ends this process's channels whose token a change it may have missed made void. */
+  async endStaleSessions(): Promise<void> {
+    const ended = await endStaleSessions(this.io.sockets.sockets.values(), this.deps.users);
+    if (ended > 0) this.deps.log.warn('[CHANNEL] sessions ended after a reconnection to Redis', ended);
   }
 
   close(): Promise<void> {

@@ -1,6 +1,6 @@
 // What the channel's parts share: the typed socket, what a handler is given, and the service's parts it uses.
 import type { ServerOptions, Socket } from 'socket.io';
-import type { ClientToServerEvents, ServerToClientEvents } from '@miravane/protocol';
+import type { ClientToServerEvents, ServerToClientEvents, ServiceUnavailablePayload } from '@miravane/protocol';
 import type { Devices } from '../devices';
 import type { History } from '../history';
 import type { Hub } from '../hub';
@@ -58,6 +58,11 @@ export interface ChannelDeps {
   proofs: Proofs;
   /** Wrong account passwords given as proofs, per user. */
   proofPasswords: FailureCount;
+  /**
+   * Why this process cannot judge a new channel's token now (Redis unheard for too long: a password changed
+   * meanwhile may not have been told here), or null when it can.
+   */
+  unavailable?: () => ServiceUnavailablePayload['reason'] | null;
 }
 
 /** One received event of an authenticated channel. */

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { AuthenticatePayloadSchema, CHANNEL_EVENTS as EVENTS } from '@miravane/protocol';
 import * as v from 'valibot';
-import type { User } from '../users';
+import type { User, Users } from '../users';
 import type { ChannelDeps, ChannelSocket } from './context';
 
 /** The session a channel runs in: the token it authenticated with (as a digest) and what that token says. */
@@ -43,6 +43,8 @@ export const digestOf = (token: string) => createHash('sha256').update(token).di
 export const room = (userId: number) => `user:${userId}`;
 
 const AUTH_DEADLINE_MS = 30_000;
+/** What a channel turned away is told to wait before it tries again. */
+const RETRY_AFTER_MS = 2000;
 // setTimeout takes at most this; a later expiry is reached in steps.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -83,6 +85,14 @@ export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: D
     socket.conn.close();
   };
   const authenticate = async (payload: unknown) => {
+    const away = deps.unavailable?.() ?? null;
+    if (away !== null) {
+      log.warn('[CHANNEL] refused: this process cannot judge tokens now', socket.id, away);
+      socket.emit(EVENTS.serviceUnavailable, { reason: away, retryAfterMs: RETRY_AFTER_MS });
+      // The transport is closed, not the channel, so the app's client reconnects by itself, maybe elsewhere.
+      socket.conn.close();
+      return;
+    }
     const token = v.is(AuthenticatePayloadSchema, payload) ? payload.token : undefined;
     const claims = await deps.tokens.verify(token);
     const user = claims ? await deps.users.byId(claims.userId) : null;
@@ -136,6 +146,24 @@ export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: D
         ),
       );
   });
+}
+
+/**
+ * After this process may have missed changes (its Redis connection was made again): every channel whose user
+ * is gone or whose token version moved is told its token is void and dropped. Resolves with how many.
+ */
+export async function endStaleSessions(sockets: Iterable<ChannelSocket>, users: Users): Promise<number> {
+  const open = [...sockets].flatMap((socket) => (socket.data.session ? [[socket, socket.data.session] as const] : []));
+  const current = await Promise.all(open.map(([, session]) => users.byId(session.userId)));
+  let ended = 0;
+  for (const [index, [socket, session]] of open.entries()) {
+    const user = current[index];
+    if (user && user.tokenVersion === session.tokenVersion) continue;
+    socket.emit(EVENTS.unauthorized, { message: 'Invalid token' });
+    socket.disconnect(true);
+    ended += 1;
+  }
+  return ended;
 }
 
 /**

@@ -214,6 +214,51 @@ function redisLimits(client: RedisClientType): LimitStore {
   };
 }
 
+/**
+ * Pings Redis on `probe` (a connection that queues nothing) and, when it stays silent, resets every connection:
+ * a connection held by a dropped route would otherwise wait for TCP to give up, minutes later.
+ */
+function watchRedis(probe: RedisClientType, clients: RedisClientType[], log: Logger) {
+  let heardAt = performance.now();
+  let tickedAt = heardAt;
+  let resetting = false;
+  probe.on('ready', () => {
+    heardAt = performance.now();
+  });
+  const reset = async () => {
+    log.warn('[REDIS] not heard from: connections reset');
+    for (const client of clients.filter((each) => each.isReady)) {
+      await client.disconnect();
+      // Tried again and again until Redis is back; its subscriptions are made again with it.
+      client.connect().catch((error: Error) => log.error('[REDIS] could not connect again', error.message));
+    }
+  };
+  const timer = setInterval(() => {
+    const now = performance.now();
+    // A turn that ran late may have left Redis's answers unread: judge the connection on the next one.
+    const late = now - tickedAt > 2 * REDIS_WATCH.pingMs;
+    tickedAt = now;
+    if (!probe.isReady || late || resetting) return;
+    if (now - heardAt > REDIS_WATCH.heardWithinMs) {
+      resetting = true;
+      reset()
+        .catch((error: Error) => log.error('[REDIS] could not reset a connection', error.message))
+        .finally(() => (resetting = false));
+      return;
+    }
+    probe.ping().then(
+      () => (heardAt = performance.now()),
+      // Its silence is what counts, and the reset that follows says so.
+      () => undefined,
+    );
+  }, REDIS_WATCH.pingMs);
+  timer.unref();
+  return {
+    silentForMs: () => performance.now() - heardAt,
+    stop: () => clearInterval(timer),
+  };
+}
+
 const CACHE_CHANNEL = 'miravane:cache';
 
 /** What the service's processes share through one Redis server. */
@@ -226,8 +271,22 @@ export interface SharedMemory {
   reportOwners(ttlMs: number, healthy: () => boolean): Promise<ReportOwners>;
   /** Redis answers a PING now; fails at once while the connection is down. */
   ping(): Promise<boolean>;
+  /** How long Redis has not been heard from: a few hundred ms at most while it answers. */
+  silentForMs(): number;
+  /**
+   * `listener` runs after every reconnection, once the cached rows were dropped: whatever was told through
+   * Redis meanwhile was missed, and is read afresh.
+   */
+  onReconnect(listener: () => void): void;
   close(): Promise<void>;
 }
+
+/**
+ * How a process knows Redis is there: pinged every `pingMs`, it must be heard from within `heardWithinMs`. A
+ * connection silent for that long is reset and made again, so what was told meanwhile is read afresh at once
+ * when Redis is back, not whenever a held connection delivers it.
+ */
+export const REDIS_WATCH = { pingMs: 250, heardWithinMs: 1500 };
 
 /**
  * `url`: redis:// or rediss:// (TLS), with an ACL user and password, or a password alone, in its user part.
@@ -276,12 +335,15 @@ export async function connectRedis(url: string, log: Logger, ca?: string): Promi
       log.warn('[REDIS] unreadable cache message', error instanceof Error ? error.message : String(error));
     }
   });
+  const reconnected: (() => void)[] = [];
   // Connected already, so this is a reconnection: changes told while the subscriber was away were missed, and
   // every cached row is read afresh.
   subscriber.on('ready', () => {
     log.warn('[REDIS] reconnected: cached rows are read afresh');
     for (const forgets of listeners.values()) for (const forget of forgets) forget(null);
+    for (const listener of reconnected) listener();
   });
+  const watch = watchRedis(limitsClient, clients, log);
   const cacheBus: CacheBus = {
     subscribe(cache, forget) {
       listeners.set(cache, [...(listeners.get(cache) ?? []), forget]);
@@ -299,7 +361,10 @@ export async function connectRedis(url: string, log: Logger, ca?: string): Promi
     reportOwners: (ttlMs, healthy) => redisReportOwners({ client, log, ttlMs, healthy }),
     // The limits' connection queues nothing, so a PING while Redis is away fails rather than waits.
     ping: async () => (await limitsClient.ping()) === 'PONG',
+    silentForMs: watch.silentForMs,
+    onReconnect: (listener) => void reconnected.push(listener),
     async close() {
+      watch.stop();
       await Promise.all(
         clients.map((each) =>
           each.quit().catch((error: Error) => log.warn('[REDIS] connection not closed cleanly', error.message)),
