@@ -26,7 +26,7 @@ export const CHANNEL_EVENTS = {
   // The service's
   authenticated: 'authenticated',
   unauthorized: 'unauthorized',
-  /** The process cannot take new channels now; the app's channel reconnects by itself, maybe to another. */
+  /** The process cannot take a new channel, or one event of a channel, now (`ServiceUnavailablePayload`). */
   serviceUnavailable: 'api/v1/service/unavailable',
   statusReport: 'api/v1/device/status',
   hardwareReport: 'api/v1/device/hardware',
@@ -451,10 +451,15 @@ const ReportSerialSchema = v.pipe(v.string(), v.nonEmpty());
 export const UnauthorizedPayloadSchema = v.object({ message: v.string() });
 export type UnauthorizedPayload = v.InferOutput<typeof UnauthorizedPayloadSchema>;
 
-/** Why a channel was turned away before its authentication was judged, and how soon to try again. */
+/**
+ * Why the service could not take a channel (no `event`: its transport is closed next, and the app's client
+ * connects again by itself) or one of its events (`event`, its name: nothing of it was done), and how soon to
+ * try again.
+ */
 export const ServiceUnavailablePayloadSchema = v.object({
-  reason: v.picklist(['sharedMemoryAway']),
+  reason: v.picklist(['sharedMemoryAway', 'databaseAway']),
   retryAfterMs: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+  event: v.optional(v.string()),
 });
 export type ServiceUnavailablePayload = v.InferOutput<typeof ServiceUnavailablePayloadSchema>;
 

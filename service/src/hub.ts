@@ -1,4 +1,5 @@
 import type { WriteBatches } from './db/writeBatches';
+import { isDatabaseOutage } from './db/open';
 import type { DeviceStates } from './deviceStates';
 import type { Devices, UserDevice } from './devices';
 import type { CommandAnswer } from '@miravane/protocol';
@@ -207,15 +208,23 @@ export class Hub {
     return this.pressingNow.has(`${serial} ${element}`);
   }
 
-  /** Recorded after the answer has gone out, so the history write never delays it. */
-  recordActivation(user: User, serial: string, element: string, at: number): Promise<void> {
-    return this.deps.history.addActivation({
-      serial,
-      date: at,
-      target: element,
-      userName: user.name || user.username,
-      userId: user.id,
-    });
+  /**
+   * Recorded after the answer has gone out, so the history write never delays it; with the database away the
+   * activation is done all the same, and only logged.
+   */
+  async recordActivation(user: User, serial: string, element: string, at: number): Promise<void> {
+    try {
+      await this.deps.history.addActivation({
+        serial,
+        date: at,
+        target: element,
+        userName: user.name || user.username,
+        userId: user.id,
+      });
+    } catch (error) {
+      if (!isDatabaseOutage(error)) throw error;
+      this.deps.log.warn('[HUB] activation not in the history: the database is away', serial);
+    }
   }
 
   /**
@@ -293,14 +302,14 @@ export class Hub {
     // Once sent, the device's answer is the phone's, in time for it: what the limits keep of it must not hold
     // it back past the press's deadline, nor turn it into a failure.
     const answerBy = deadline - ANSWER_TRIP_MS;
-    await this.unlessLimitsAway(serial, beforeDeadline(settle(answer?.refused ?? false), answerBy));
+    await this.unlessAway(serial, beforeDeadline(settle(answer?.refused ?? false), answerBy));
     if (!sent.ok) return { answered: false, failure: sent.failure };
     if (!answer) return { answered: false, failure: 'noAnswer' };
-    const judged = await this.unlessLimitsAway(
+    const judged = await this.unlessAway(
       serial,
       beforeDeadline(this.keepVerdict(serial, digest, device, lastAccepted, answer.refused), answerBy),
     );
-    if (judged) await this.judge(entry, password, answer.refused);
+    if (judged) await this.unlessAway(serial, this.judge(entry, password, answer.refused));
     return { answered: true, value: answer.value };
   }
 
@@ -327,14 +336,14 @@ export class Hub {
     return true;
   }
 
-  /** Whether `work` was done; false, with a log line, when the limits could not be reached in time. */
-  private async unlessLimitsAway(serial: string, work: Promise<unknown>): Promise<boolean> {
+  /** Whether `work` was done; false, with a log line, when the limits or the database could not be reached. */
+  private async unlessAway(serial: string, work: Promise<unknown>): Promise<boolean> {
     try {
       await work;
       return true;
     } catch (error) {
-      if (!(error instanceof LimitsUnavailable)) throw error;
-      this.deps.log.warn('[HUB] answer given without keeping its verdict', serial, error.message);
+      if (!(error instanceof LimitsUnavailable) && !isDatabaseOutage(error)) throw error;
+      this.deps.log.warn('[HUB] answer given without keeping its verdict', serial, (error as Error).message);
       return false;
     }
   }

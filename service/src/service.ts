@@ -93,7 +93,12 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   const settings = resolveSettings(options);
   const log = options.log ?? consoleLogger(settings.quiet);
   if (!settings.inMemory) prepareDataDir(settings.dataDir);
-  const db = await openDatabase(settings.databaseUrl ?? settings.dataDir, { log });
+  const db = await openDatabase(settings.databaseUrl ?? settings.dataDir, {
+    log,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    keepAliveMs: settings.databaseKeepAliveMs,
+  });
   let shared: SharedMemory | null = null;
   try {
     if (settings.redisUrl)

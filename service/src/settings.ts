@@ -18,6 +18,12 @@ export interface ServiceOptions {
   dataDir?: string;
   /** A postgres:// URL: the data in PostgreSQL instead of SQLite in the data folder. */
   databaseUrl?: string;
+  /** PostgreSQL: a statement unanswered this long fails (the request is refused) and its connection is dropped. */
+  databaseStatementTimeoutMs?: number;
+  /** PostgreSQL: a new connection not made within this long fails the statement waiting for it. */
+  databaseConnectTimeoutMs?: number;
+  /** PostgreSQL: TCP keep-alive probes on a pool connection idle this long, so a dead route shows. */
+  databaseKeepAliveMs?: number;
   /**
    * A redis:// or rediss:// (TLS) URL, with a user and password for an ACL user (redis://user:pass@host) or the
    * password alone (redis://:pass@host): what the processes of one service share (limits, cache changes, rooms).
@@ -136,6 +142,9 @@ export interface Settings {
   dataDir: string;
   inMemory: boolean;
   databaseUrl: string | null;
+  databaseStatementTimeoutMs: number;
+  databaseConnectTimeoutMs: number;
+  databaseKeepAliveMs: number;
   redisUrl: string | null;
   redisCaFile: string | null;
   redisAwayMs: number;
@@ -206,6 +215,9 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     dataDir,
     inMemory,
     databaseUrl: options.databaseUrl || null,
+    databaseStatementTimeoutMs: options.databaseStatementTimeoutMs ?? 5000,
+    databaseConnectTimeoutMs: options.databaseConnectTimeoutMs ?? 3000,
+    databaseKeepAliveMs: options.databaseKeepAliveMs ?? 10_000,
     redisUrl: options.redisUrl || null,
     redisCaFile: options.redisCaFile || null,
     redisAwayMs: options.redisAwayMs ?? 3000,
@@ -290,6 +302,9 @@ export function resolveSettings(options: ServiceOptions = {}): Settings {
     'pushIntervalMs',
     'leftOpenMinuteMs',
     'redisAwayMs',
+    'databaseStatementTimeoutMs',
+    'databaseConnectTimeoutMs',
+    'databaseKeepAliveMs',
   ] as const)
     if (!Number.isInteger(settings[name]) || settings[name] < 1)
       throw new Error(`${name} must be a whole number of at least 1`);
@@ -319,6 +334,9 @@ const ENV: [keyof ServiceOptions, string, 'string' | 'number' | 'boolean' | 'lis
   ['port', 'PORT', 'number'],
   ['dataDir', 'DATA_DIR', 'string'],
   ['databaseUrl', 'DATABASE_URL', 'string'],
+  ['databaseStatementTimeoutMs', 'DATABASE_STATEMENT_TIMEOUT_MS', 'number'],
+  ['databaseConnectTimeoutMs', 'DATABASE_CONNECT_TIMEOUT_MS', 'number'],
+  ['databaseKeepAliveMs', 'DATABASE_KEEPALIVE_MS', 'number'],
   ['redisUrl', 'REDIS_URL', 'string'],
   ['redisCaFile', 'REDIS_CA_FILE', 'string'],
   ['redisAwayMs', 'REDIS_AWAY_MS', 'number'],

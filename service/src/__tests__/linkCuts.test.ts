@@ -141,3 +141,60 @@ describe('a process cut from Redis', () => {
     expect(await authenticate(cut.service, newToken)).toBe('authenticated');
   });
 });
+
+describe('a process cut from PostgreSQL', () => {
+  let postgres: Running;
+  let hop: Forwarder;
+
+  beforeAll(async () => {
+    postgres = await startPostgres();
+    hop = await startForwarder(Number(new URL(postgres.url).port));
+  });
+  afterEach(() => hop.heal());
+  afterAll(async () => {
+    await hop?.close();
+    await postgres?.stop();
+  });
+
+  /** A sign-in's answer status and how long it took. */
+  const signIn = async (service: Service) => {
+    const started = performance.now();
+    const answer = await postForm(`${service.url}/signin`, { username: 'cy@example.com', password: 'secret1' });
+    await answer.arrayBuffer();
+    return { status: answer.status, ms: performance.now() - started };
+  };
+
+  test('refuses what needs the database within its time-outs, told, and stores again at once when it heals', async () => {
+    const databaseUrl = hop.through(await createDatabase(postgres.url));
+    const { service, log } = await serviceWith({
+      databaseUrl,
+      databaseStatementTimeoutMs: 1000,
+      databaseConnectTimeoutMs: 1000,
+    });
+    const phone = await channel(service, await signUp(service, 'cy@example.com', 'secret1'));
+    expect((await signIn(service)).status).toBe(200);
+
+    hop.cut();
+    // A statement on a connection of the pool, and one waiting for a new connection, each refused in time.
+    const during = await Promise.all([signIn(service), signIn(service)]);
+    for (const { status, ms } of during) {
+      expect(status).toBe(503);
+      expect(ms).toBeLessThan(3000);
+    }
+    // A change through the channel is refused to the phone, named, rather than left unanswered.
+    const refused = next<{ reason: string; event: string }>(phone, CHANNEL_EVENTS.serviceUnavailable);
+    phone.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Front', password: PASSWORD });
+    expect(await refused).toMatchObject({ reason: 'databaseAway', event: REQUEST_EVENTS.update.name(GATE) });
+    // A connection whose statement the cut held is given up, not kept to wait behind it once the route is back.
+    expect(log.lines.some((line) => line.includes('a statement went unanswered: its connection is dropped'))).toBe(
+      true,
+    );
+
+    hop.heal();
+    const healedAt = performance.now();
+    await waitFor(async () => (await signIn(service)).status === 200, 10_000);
+    expect(performance.now() - healedAt).toBeLessThan(3000);
+    phone.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Front', password: PASSWORD });
+    await waitFor(async () => (await service.devices.entry(1, GATE)) !== null);
+  });
+});

@@ -27,6 +27,7 @@ import {
   changeSessions,
   digestOf,
   endStaleSessions,
+  failed,
   room,
   runSession,
   type BetweenProcesses,
@@ -263,10 +264,7 @@ export class Channel {
       const context: Context = { socket, user, payload: isRecord(payload) ? payload : {}, raw: payload, receivedAt };
       const done = handler(context, ...values);
       if (kind === 'change') await done;
-      else
-        done.catch((error: Error) =>
-          log.error('[CHANNEL] failed', event.split('/').slice(0, 4).join('/'), error.message),
-        );
+      else done.catch((error: unknown) => failed(socket, this.deps, event, error));
       return;
     }
     log.warn('[CHANNEL] unknown event', event.slice(0, 80));

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { AuthenticatePayloadSchema, CHANNEL_EVENTS as EVENTS } from '@miravane/protocol';
 import * as v from 'valibot';
+import { isDatabaseOutage } from '../db/open';
 import type { User, Users } from '../users';
 import type { ChannelDeps, ChannelSocket } from './context';
 
@@ -138,14 +139,26 @@ export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: D
         }
         await dispatch(socket, user, event, args[0], receivedAt);
       })
-      .catch((error: unknown) =>
-        log.error(
-          '[CHANNEL] failed',
-          event.split('/').slice(0, 4).join('/'),
-          error instanceof Error ? error.message : String(error),
-        ),
-      );
+      .catch((error: unknown) => failed(socket, deps, event, error));
   });
+}
+
+/**
+ * Logs an event that failed; one the database could not be reached for is refused to the app as well, so the
+ * phone can say so rather than wait for an answer that will not come.
+ */
+export function failed(socket: ChannelSocket, deps: ChannelDeps, event: string, error: unknown): void {
+  deps.log.error(
+    '[CHANNEL] failed',
+    event.split('/').slice(0, 4).join('/'),
+    error instanceof Error ? error.message : String(error),
+  );
+  if (isDatabaseOutage(error))
+    socket.emit(EVENTS.serviceUnavailable, {
+      reason: 'databaseAway',
+      retryAfterMs: RETRY_AFTER_MS,
+      event: event.slice(0, 200),
+    });
 }
 
 /**

@@ -50,11 +50,13 @@ export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//.test(lo
 // Counts, ids and times are bigint columns in PostgreSQL; every one of them fits a JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-// Server-side codes of a lost or refused connection: class 08, a shutdown, a server starting or stopping, full.
-const OUTAGE_CODES = /^(08...|57P0[123]|53300)$/;
+// Server-side codes of a lost or refused connection: class 08, a shutdown, a server starting or stopping, full;
+// and a statement the server ended at its time-out.
+const OUTAGE_CODES = /^(08...|57P0[123]|53300|57014)$/;
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
 // What pg says, without a code, of a connection that ended or never came.
-const OUTAGE_MESSAGES = /^Connection terminated|not queryable|timeout exceeded when trying to connect/;
+const OUTAGE_MESSAGES =
+  /^Connection terminated|not queryable|timeout exceeded when trying to connect|^Query read timeout/;
 
 /** The database could not be reached for this statement; the next one may well succeed. */
 export function isDatabaseOutage(error: unknown): boolean {
@@ -97,21 +99,66 @@ export interface OpenOptions {
   log?: Logger;
   /** PostgreSQL connections this process keeps. */
   poolSize?: number;
+  /** PostgreSQL: a statement unanswered this long fails, and its connection is dropped. */
+  statementTimeoutMs?: number;
+  /** PostgreSQL: a connection not made within this long fails the statement waiting for it. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL: TCP keep-alive probes on a pool connection idle this long. */
+  keepAliveMs?: number;
+}
+
+const QUERY_READ_TIMEOUT = 'Query read timeout';
+
+/**
+ * A pool connection whose statement went unanswered past its time-out is dropped: the statement may still be in
+ * flight on it, and the next one would wait behind it for as long as the network holds it.
+ */
+function dropOnReadTimeout(client: pg.PoolClient, log: Logger): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const stream = () => (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args) => {
+    const result = query(...args);
+    if (result instanceof Promise)
+      result.catch((error: unknown) => {
+        if (!(error instanceof Error) || error.message !== QUERY_READ_TIMEOUT) return;
+        log.warn('[DB] a statement went unanswered: its connection is dropped');
+        stream().destroy();
+      });
+    return result;
+  };
 }
 
 /** Opens and migrates the database: a postgres:// URL, or SQLite in the data folder (':memory:' for none). */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
-  const { log = consoleLogger(true), poolSize = 10 } = options;
+  const {
+    log = consoleLogger(true),
+    poolSize = 10,
+    statementTimeoutMs = 5000,
+    connectTimeoutMs = 3000,
+    keepAliveMs = 10_000,
+  } = options;
   let db: Db;
   if (isPostgresUrl(location)) {
-    // A server that cannot be reached fails the request within seconds instead of holding it.
-    const pool = new pg.Pool({ connectionString: location, max: poolSize, connectionTimeoutMillis: 3000 });
+    // A server that cannot be reached fails the request within seconds instead of holding it: the server ends
+    // a slow statement itself, and the client gives up on one the network holds a moment later.
+    const pool = new pg.Pool({
+      connectionString: location,
+      max: poolSize,
+      connectionTimeoutMillis: connectTimeoutMs,
+      statement_timeout: statementTimeoutMs,
+      query_timeout: statementTimeoutMs + 500,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: keepAliveMs,
+    });
     // An idle connection the server ended (a restart, a failover) is dropped by the pool, which opens a new one
     // when it is next needed; unheard, the error would end the process.
     pool.on('error', (error) => log.warn('[DB] an idle connection was lost', error.message));
     // One lost while in use fails the statement it runs or the next one, which answers and logs it; unheard,
     // the client's own error event would end the process too.
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+      dropOnReadTimeout(client, log);
+    });
     const query = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     db = {
       query,
