@@ -76,6 +76,7 @@ export class Hub {
     },
   ) {
     const merging = summarisedWarning(deps.log, '[HUB] reports of a device merged: more than it may send a second');
+    this.notStored = summarisedWarning(deps.log, '[HUB] not stored: this process could not renew its ownership');
     this.merger = new ReportMerger(
       deps.reportsPerSecond,
       (serial, status) => this.inTurn(serial, 'state', () => this.stateChanged(serial, status)),
@@ -407,8 +408,14 @@ export class Hub {
    */
   private inTurn(serial: string, what: string, handle: () => Promise<void>): Promise<void> {
     const before = this.turns.get(serial) ?? Promise.resolve();
+    // Judged at the moment of storing: a process whose ownership lapsed meanwhile stores nothing more, as
+    // another may be storing the same device's reports by now.
+    const fenced = async () => {
+      if (this.deps.reports().mayStore()) return handle();
+      this.notStored(serial, what);
+    };
     const turn = before
-      .then(handle)
+      .then(fenced)
       .catch((error: unknown) =>
         this.deps.log.error(`[HUB] ${what} failed`, serial, error instanceof Error ? error.message : String(error)),
       );
@@ -420,6 +427,7 @@ export class Hub {
   }
 
   private readonly turns = new Map<string, Promise<void>>();
+  private readonly notStored: (...values: unknown[]) => void;
 
   /** Once the device events being handled are stored: the service closes its database only then. */
   async settled(): Promise<void> {

@@ -343,7 +343,12 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
         });
       // Processes that share an external broker hear every report; one of them stores each device's reports.
       if (shared && !broker)
-        reports = await shared.reportOwners(settings.reportOwnerTtlMs, () => gateway?.connected ?? false);
+        reports = await shared.reportOwners(
+          settings.reportOwnerTtlMs,
+          // Ownership follows the broker link: a process that stopped hearing the broker gives its devices up.
+          () => gateway?.heard ?? false,
+          async (serial) => (await devices.facts(serial)).lastHeard,
+        );
       const link = broker ? inProcessLink(broker.aedes) : mqttLink({ url: settings.mqttUrl as string, log });
       gateway = new Gateway(
         link,

@@ -5,7 +5,16 @@ import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 import { memoryLogger } from '../log';
 import { startService, type CreateOptions, type Service } from '../service';
 import { startForwarder, type Forwarder } from '../testing/forwarder';
-import { createDatabase, startPostgres, startRedis, type Running, type RunningRedis } from '../testing/servers';
+import mqtt from 'mqtt';
+import {
+  createDatabase,
+  startMosquitto,
+  startPostgres,
+  startRedis,
+  type Running,
+  type RunningBroker,
+  type RunningRedis,
+} from '../testing/servers';
 import { next, openChannel, postForm, signUp, startDevices, waitFor } from './helpers/harness';
 
 // One process of the service cut from one of its servers by a forwarder between them, while another process
@@ -197,4 +206,79 @@ describe('a process cut from PostgreSQL', () => {
     phone.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Front', password: PASSWORD });
     await waitFor(async () => (await service.devices.entry(1, GATE)) !== null);
   });
+});
+
+describe('two processes storing one device, one of them cut', () => {
+  const RELAY = 'PO00AB02';
+  let postgres: Running;
+  let redis: RunningRedis;
+  let broker: RunningBroker;
+  const hops: Record<'redis' | 'broker', Forwarder> = {} as Record<'redis' | 'broker', Forwarder>;
+
+  beforeAll(async () => {
+    [postgres, redis, broker] = await Promise.all([startPostgres(), startRedis(), startMosquitto([RELAY])]);
+    hops.redis = await startForwarder(Number(new URL(redis.url).port));
+    hops.broker = await startForwarder(Number(new URL(broker.url).port));
+  });
+  afterEach(() => Object.values(hops).forEach((hop) => hop.heal()));
+  afterAll(async () => {
+    await Promise.all(Object.values(hops).map((hop) => hop?.close()));
+    await Promise.all([postgres, redis, broker].map((server) => server?.stop()));
+  });
+
+  test.each([
+    ['Redis', 'redis'],
+    ['the broker', 'broker'],
+  ] as const)(
+    'cut from %s, the owner gives the device up to the other, and each report is in the history once',
+    async (_server, cut) => {
+      const databaseUrl = await createDatabase(postgres.url);
+      // The devices of a process that can no longer own them are taken over within about this long.
+      const shared = { databaseUrl, reportOwnerTtlMs: 1000, deviceReportsPerSecond: 100 };
+      const owner = await serviceWith({
+        ...shared,
+        redisUrl: cut === 'redis' ? hops.redis.through(redis.url) : redis.url,
+        mqttUrl: cut === 'broker' ? hops.broker.through(broker.url) : broker.url,
+      });
+      const device = await mqtt.connectAsync(broker.deviceUrl, { ...broker.device(RELAY), clientId: RELAY });
+      try {
+        let sent = 0;
+        const relay = (i: number) => (i % 2 === 0 ? 'on' : 'off');
+        const report = () =>
+          device.publishAsync(`miravane/device/${RELAY}/state`, JSON.stringify({ status: { relay: relay(sent++) } }));
+        const stored = async () => (await owner.service.devices.facts(RELAY)).status.relay;
+        // The first process alone hears the first report, so it owns the device.
+        await report();
+        await waitFor(async () => (await stored()) === 'on');
+        const other = await serviceWith({ ...shared, redisUrl: redis.url, mqttUrl: broker.url });
+        // The device flips its relay every 100 ms, before, during and after the cut.
+        const flipping = async (count: number) => {
+          for (let i = 0; i < count; i++) {
+            await report();
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        };
+        await flipping(5);
+        hops[cut].cut();
+        await flipping(30);
+        // The other process took the device over: what is stored follows the device during the cut.
+        await waitFor(async () => (await stored()) === relay(sent - 1), 5000);
+        expect(other.log.lines.some((line) => line.includes('took over the reports of a device'))).toBe(true);
+        hops[cut].heal();
+        await flipping(10);
+        await waitFor(async () => (await stored()) === relay(sent - 1), 5000);
+        const rows = await owner.service.db.query
+          .selectFrom('status_history')
+          .select('state')
+          .where('serial', '=', RELAY)
+          .where('target', 'like', 'relay:%')
+          .orderBy('id')
+          .execute();
+        // Every flip once, in order: none stored by both processes, none replayed after it was stored.
+        expect(rows.map((row) => row.state)).toEqual(Array.from({ length: sent }, (_, i) => relay(i)));
+      } finally {
+        await device.endAsync();
+      }
+    },
+  );
 });

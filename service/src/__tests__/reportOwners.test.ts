@@ -23,7 +23,15 @@ afterAll(async () => {
 /** Two processes hearing the same reports; `healthy[i]` says whether process i still hears the devices. */
 async function twoProcesses() {
   const healthy = [true, true];
-  const owners = await Promise.all(shared.map((each, i) => each.reportOwners(TTL_MS, () => healthy[i])));
+  const owners = await Promise.all(
+    shared.map((each, i) =>
+      each.reportOwners(
+        TTL_MS,
+        () => healthy[i],
+        async () => null,
+      ),
+    ),
+  );
   const handled: string[] = [];
   /** One report, as every process hears it: each process's handler records which process ran it. */
   const report = async (serial: string, name: string, replayable = true) => {

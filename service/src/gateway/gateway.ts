@@ -133,6 +133,11 @@ export class Gateway {
     return this.link.connected;
   }
 
+  /** Whether the broker was heard from lately, so the reports devices send now reach this process. */
+  get heard(): boolean {
+    return this.link.heard;
+  }
+
   /** Commands sent and awaiting their devices' answers. */
   get pendingCommands(): number {
     return this.pending.size;

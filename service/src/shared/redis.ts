@@ -268,7 +268,11 @@ export interface SharedMemory {
   /** The clients the Socket.IO adapter publishes and subscribes with. */
   adapterClients: [RedisClientType, RedisClientType];
   /** Which process handles each device's reports; see `redisReportOwners`. */
-  reportOwners(ttlMs: number, healthy: () => boolean): Promise<ReportOwners>;
+  reportOwners(
+    ttlMs: number,
+    healthy: () => boolean,
+    lastStored: (serial: string) => Promise<number | null>,
+  ): Promise<ReportOwners>;
   /** Redis answers a PING now; fails at once while the connection is down. */
   ping(): Promise<boolean>;
   /** How long Redis has not been heard from: a few hundred ms at most while it answers. */
@@ -358,7 +362,7 @@ export async function connectRedis(url: string, log: Logger, ca?: string): Promi
     limits: redisLimits(limitsClient),
     cacheBus,
     adapterClients: [adapterPub, adapterSub],
-    reportOwners: (ttlMs, healthy) => redisReportOwners({ client, log, ttlMs, healthy }),
+    reportOwners: (ttlMs, healthy, lastStored) => redisReportOwners({ client, log, ttlMs, healthy, lastStored }),
     // The limits' connection queues nothing, so a PING while Redis is away fails rather than waits.
     ping: async () => (await limitsClient.ping()) === 'PONG',
     silentForMs: watch.silentForMs,

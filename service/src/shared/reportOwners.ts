@@ -14,12 +14,18 @@ export interface ReportOwners {
    * should the owner die first.
    */
   handle(serial: string, replayable: boolean, handle: () => Promise<void>): Promise<void>;
+  /**
+   * Whether this process may store what devices report now: false once it could not renew its ownership in
+   * time, before any other process can take its devices over, until it has renewed it.
+   */
+  mayStore(): boolean;
   close(): Promise<void>;
 }
 
 /** Alone, a process handles every report. */
 export const soleOwner: ReportOwners = {
   handle: (_serial, _replayable, handle) => handle(),
+  mayStore: () => true,
   close: async () => undefined,
 };
 
@@ -49,6 +55,8 @@ interface Report {
   handle: () => Promise<void>;
   /** performance.now() when it came. */
   at: number;
+  /** Date.now() when it came, to compare with when the device's last report was stored, by any process. */
+  heardAt: number;
   done: () => void;
 }
 
@@ -70,45 +78,95 @@ export interface RedisReportOwnersOptions {
    * died wait up to about this long before another process handles them.
    */
   ttlMs: number;
-  /** Whether this process hears the devices; when it does not, it stops telling it is alive. */
+  /** Whether this process hears the devices; when it does not, it gives up its devices at once. */
   healthy: () => boolean;
+  /**
+   * Date.now() when the device's last report was stored, by whichever process: a kept report heard before it
+   * was stored by the owner that died, and is not replayed.
+   */
+  lastStored: (serial: string) => Promise<number | null>;
+}
+
+/** How long a claim or a heartbeat may wait for Redis: a device's reports wait for the claim meanwhile. */
+const REDIS_WAIT_MS = 500;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Redis did not answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 const KEPT_PER_DEVICE = 32;
 
 /**
  * Owners kept in Redis: a process owns a device from the first report it claims until it dies, which it tells by
- * letting its key lapse. Reports are handled without a trip to Redis, but the first after a process starts.
+ * letting its key lapse, or until it stops hearing the devices, when it removes its key at once. Reports are
+ * handled without a trip to Redis, but the first after a process starts, while the process holds its lease: the
+ * lifetime of its key as last renewed, counted from before the renewal was sent, less a margin, so that it ends
+ * here before the key can lapse in Redis and another process take the devices over.
  */
 export async function redisReportOwners(options: RedisReportOwnersOptions): Promise<ReportOwners> {
-  const { client, log, ttlMs, healthy } = options;
+  const { client, log, ttlMs, healthy, lastStored } = options;
   const me = randomBytes(8).toString('hex');
   const margin = Math.ceil(ttlMs / 5);
   const devices = new Map<string, DeviceReports>();
   const now = () => performance.now();
   let beaten = false;
+  let beating = false;
+  let leaseUntil = 0;
+  let gaveUp = false;
+  const leased = () => now() < leaseUntil;
+  const mine = (owner: string | null) => owner === me && leased();
   // With Redis away, every device with kept reports fails its check again and again, and every report its ask.
   const checkFailed = summarisedWarning(log, '[REPORTS] could not learn the owner of a device');
-  const askFailed = summarisedWarning(log, '[REPORTS] owner unknown: reports handled here');
+  const askFailed = summarisedWarning(log, '[REPORTS] owner unknown: reports kept until it is known');
+  const notKept = summarisedWarning(log, '[REPORTS] owner unknown: a report that cannot be replayed was dropped');
+
+  const forgetOwned = () => {
+    for (const device of devices.values()) if (device.owner === me) device.owner = null;
+  };
 
   const beat = async () => {
-    // Cut off from the devices, it misses their reports: another process must take them over.
-    if (!healthy()) return;
-    const existed = Number(await client.eval(HEARTBEAT, { keys: [`${PROCESS}${me}`], arguments: [String(ttlMs)] }));
-    if (beaten && existed === 0) {
-      log.warn('[REPORTS] this process was taken for dead: it asks again which devices are its own');
-      for (const device of devices.values()) if (device.owner === me) device.owner = null;
+    // Cut off from the devices, it misses their reports: it gives them up, so another process takes them over.
+    if (!healthy()) {
+      leaseUntil = 0;
+      if (gaveUp || !beaten) return;
+      forgetOwned();
+      await within(client.del(`${PROCESS}${me}`), REDIS_WAIT_MS);
+      gaveUp = true;
+      log.warn('[REPORTS] the devices are not heard: their reports are left to the other processes');
+      return;
     }
+    const sentAt = now();
+    const existed = Number(
+      await within(client.eval(HEARTBEAT, { keys: [`${PROCESS}${me}`], arguments: [String(ttlMs)] }), REDIS_WAIT_MS),
+    );
+    // A lease that ran out is not picked up again: another process may have taken the devices meanwhile, even if
+    // a renewal the network held made the key again since.
+    if ((beaten && (existed === 0 || sentAt > leaseUntil)) || gaveUp) {
+      log.warn('[REPORTS] this process lost its lease or gave its devices up: it asks again which are its own');
+      forgetOwned();
+    }
+    gaveUp = false;
     beaten = true;
+    leaseUntil = sentAt + ttlMs - margin;
   };
   await beat();
   const heartbeat = setInterval(() => {
-    beat().catch((error: Error) => log.error('[REPORTS] could not tell this process is alive', error.message));
+    // One at a time: a renewal Redis does not answer is not joined by more of them.
+    if (beating) return;
+    beating = true;
+    beat()
+      .catch((error: Error) => log.error('[REPORTS] could not tell this process is alive', error.message))
+      .finally(() => (beating = false));
   }, margin);
   heartbeat.unref();
 
   const claim = async (serial: string) =>
-    (await client.eval(CLAIM, { keys: [`${OWNER}${serial}`], arguments: [me, PROCESS] })) as string | null;
+    (await within(client.eval(CLAIM, { keys: [`${OWNER}${serial}`], arguments: [me, PROCESS] }), REDIS_WAIT_MS)) as
+      string | null;
 
   const run = (report: Report) => void report.handle().then(report.done, report.done);
 
@@ -135,36 +193,41 @@ export async function redisReportOwners(options: RedisReportOwnersOptions): Prom
   // The owner is alive now, so it renewed its key within the last `ttlMs`: it outlived what came before that.
   const check = async (serial: string, device: DeviceReports) => {
     const owner = await claim(serial);
-    if (owner === me && device.owner !== me) {
+    if (mine(owner) && device.owner !== me) {
+      // What the owner that died stored is not stored again: only what it may have missed.
+      const stored = (await lastStored(serial)) ?? -Infinity;
       const kept = device.kept.splice(0);
-      log.warn('[REPORTS] took over the reports of a device whose owner died', serial, kept.length);
+      const missed = kept.filter((report) => report.heardAt > stored);
+      log.warn('[REPORTS] took over the reports of a device whose owner died', serial, missed.length, kept.length);
       device.owner = me;
-      for (const report of kept) run(report);
+      for (const report of missed) run(report);
       return;
     }
-    device.owner = owner;
+    device.owner = owner === me ? null : owner;
     const outlived = now() - ttlMs - margin;
     device.kept = device.kept.filter((report) => report.at > outlived);
     if (device.kept.length > 0) schedule(serial, device, margin);
   };
 
   const ask = async (serial: string, device: DeviceReports) => {
-    let owner: string | null;
-    let known = true;
+    let owner: string | null = null;
     try {
       owner = await claim(serial);
     } catch (error) {
-      // Without Redis nobody can tell the owner: handled here rather than lost, and asked again next time.
+      // Without Redis nobody can tell the owner: kept, to be handled once it is known, rather than stored by two.
       askFailed(serial, (error as Error).message);
-      owner = me;
-      known = false;
     }
     const waiting = device.asking ?? [];
     device.asking = null;
-    device.owner = known ? owner : null;
+    device.owner = owner === me && !leased() ? null : owner;
+    // Unknown, it is asked again soon rather than once the kept reports are old.
+    if (device.owner === null && waiting.some((report) => report.replayable)) schedule(serial, device, margin);
     for (const report of waiting) {
-      if (owner === me) run(report);
-      else keep(serial, device, report);
+      if (mine(owner)) run(report);
+      else if (device.owner === null && !report.replayable) {
+        notKept(serial);
+        report.done();
+      } else keep(serial, device, report);
     }
   };
 
@@ -175,15 +238,18 @@ export async function redisReportOwners(options: RedisReportOwnersOptions): Prom
         device = { owner: null, asking: null, kept: [], check: null };
         devices.set(serial, device);
       }
-      if (device.owner === me && !device.asking) return handle();
+      if (mine(device.owner) && !device.asking) return handle();
+      // Its lease ran out: whose the device is now is asked afresh.
+      if (device.owner === me) device.owner = null;
       return new Promise<void>((done) => {
-        const report: Report = { replayable, handle, at: now(), done };
+        const report: Report = { replayable, handle, at: now(), heardAt: Date.now(), done };
         if (device.asking) return void device.asking.push(report);
         if (device.owner !== null) return keep(serial, device, report);
         device.asking = [report];
         void ask(serial, device);
       });
     },
+    mayStore: leased,
     async close() {
       clearInterval(heartbeat);
       for (const device of devices.values()) if (device.check) clearTimeout(device.check);
