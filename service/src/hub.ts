@@ -306,10 +306,11 @@ export class Hub {
     await this.unlessAway(serial, beforeDeadline(settle(answer?.refused ?? false), answerBy));
     if (!sent.ok) return { answered: false, failure: sent.failure };
     if (!answer) return { answered: false, failure: 'noAnswer' };
-    const judged = await this.unlessAway(
-      serial,
-      beforeDeadline(this.keepVerdict(serial, digest, device, lastAccepted, answer.refused), answerBy),
-    );
+    const judged =
+      (await this.unlessAway(
+        serial,
+        beforeDeadline(this.keepVerdict(serial, digest, device, lastAccepted, answer.refused), answerBy),
+      )) === true;
     if (judged) await this.unlessAway(serial, this.judge(entry, password, answer.refused));
     return { answered: true, value: answer.value };
   }
@@ -337,15 +338,14 @@ export class Hub {
     return true;
   }
 
-  /** Whether `work` was done; false, with a log line, when the limits or the database could not be reached. */
-  private async unlessAway(serial: string, work: Promise<unknown>): Promise<boolean> {
+  /** What `work` gives; null, with a log line, when the limits or the database could not be reached for it. */
+  private async unlessAway<T>(serial: string, work: Promise<T>): Promise<T | null> {
     try {
-      await work;
-      return true;
+      return await work;
     } catch (error) {
       if (!(error instanceof LimitsUnavailable) && !isDatabaseOutage(error)) throw error;
       this.deps.log.warn('[HUB] answer given without keeping its verdict', serial, (error as Error).message);
-      return false;
+      return null;
     }
   }
 
