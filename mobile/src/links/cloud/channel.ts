@@ -34,6 +34,8 @@ import {
   ResultReportPayloadSchema,
   RevokeReportPayloadSchema,
   type ServerToClientEvents,
+  SERVICE_RESULTS,
+  ServiceUnavailablePayloadSchema,
   ShareEndedPayloadSchema,
   type ShareInvitePayload,
   SharesReportPayloadSchema,
@@ -485,6 +487,19 @@ export function createChannel(deps: ChannelDeps): Channel {
   socket.on(EVENTS.deviceBusy, (payload: unknown) =>
     log('[SOCKET] SERVICE BUSY', readReport(DeviceNoticePayloadSchema, payload, 'device busy')?.serial),
   );
+  // The service could not take an event just now (its database or shared memory away): an activation or a
+  // configuration is answered as one the service was too busy for, so the card says so at once. Turned away
+  // as a whole, the channel is closed under it and connects again by itself.
+  socket.on(EVENTS.serviceUnavailable, (payload: unknown) => {
+    const notice = readReport(ServiceUnavailablePayloadSchema, payload, 'service unavailable');
+    if (notice === undefined) return;
+    log('[SOCKET] SERVICE UNAVAILABLE', notice.reason, notice.event ?? 'channel');
+    if (notice.event === undefined) return;
+    const hardware = REQUESTS.hardware.match(notice.event);
+    if (hardware) callbacks.hardwareReport(hardware[0], hardware[1], SERVICE_RESULTS.busy);
+    const configuration = REQUESTS.configuration.match(notice.event);
+    if (configuration) callbacks.configurationReport(configuration[0], configuration[1], SERVICE_RESULTS.busy);
+  });
 
   // Answers to proof requests, in the order the service answers them: one event each, to the oldest waiter.
   const waiting = new Map<string, ((payload: unknown) => void)[]>();

@@ -150,6 +150,20 @@ describe('reports from the service', () => {
     expect(named('configuration')).toEqual([['configuration', 'PO00AA01', 'relayDuration', 'ok']]);
   });
 
+  test('an activation or configuration the service could not take is reported busy; other refusals are only logged', async () => {
+    const client = peer.client();
+    const refuse = (event?: string) =>
+      client.emit(CHANNEL_EVENTS.serviceUnavailable, { reason: 'databaseAway', retryAfterMs: 2000, event });
+    refuse(REQUEST_EVENTS.update.name('PO00AA01'));
+    refuse();
+    refuse(REQUEST_EVENTS.hardware.name('PO00AA01', 'relay'));
+    refuse(REQUEST_EVENTS.configuration.name('PO00AA01', 'relayDuration'));
+    await waitFor(() => named('configuration').length === 1);
+    expect(named('hardware')).toEqual([['hardware', 'PO00AA01', 'relay', 'busy']]);
+    expect(named('configuration')).toEqual([['configuration', 'PO00AA01', 'relayDuration', 'busy']]);
+    expect(under.logged.filter((line) => line.startsWith('[SOCKET] SERVICE UNAVAILABLE'))).toHaveLength(4);
+  });
+
   test('history reports without a list or a serial call nothing; unreadable dates are dropped', async () => {
     const client = peer.client();
     client.emit(CHANNEL_EVENTS.statusHistoryReport, { serial: 'PO00AA01', history: {} });
