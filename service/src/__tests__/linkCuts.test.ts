@@ -226,15 +226,16 @@ describe('two processes storing one device, one of them cut', () => {
     await Promise.all([postgres, redis, broker].map((server) => server?.stop()));
   });
 
+  // Cut from Redis, the owner's lease runs out within the ownership time-out; cut from the broker, it gives the
+  // device up as soon as the broker goes unheard, well within the default time-out.
   test.each([
-    ['Redis', 'redis'],
-    ['the broker', 'broker'],
+    ['Redis', 'redis', 1000],
+    ['the broker', 'broker', 5000],
   ] as const)(
     'cut from %s, the owner gives the device up to the other, and each report is in the history once',
-    async (_server, cut) => {
+    async (_server, cut, reportOwnerTtlMs) => {
       const databaseUrl = await createDatabase(postgres.url);
-      // The devices of a process that can no longer own them are taken over within about this long.
-      const shared = { databaseUrl, reportOwnerTtlMs: 1000, deviceReportsPerSecond: 100 };
+      const shared = { databaseUrl, reportOwnerTtlMs, deviceReportsPerSecond: 100 };
       const owner = await serviceWith({
         ...shared,
         redisUrl: cut === 'redis' ? hops.redis.through(redis.url) : redis.url,
@@ -262,7 +263,7 @@ describe('two processes storing one device, one of them cut', () => {
         hops[cut].cut();
         await flipping(30);
         // The other process took the device over: what is stored follows the device during the cut.
-        await waitFor(async () => (await stored()) === relay(sent - 1), 5000);
+        await waitFor(async () => (await stored()) === relay(sent - 1), 3000);
         expect(other.log.lines.some((line) => line.includes('took over the reports of a device'))).toBe(true);
         hops[cut].heal();
         await flipping(10);

@@ -12,7 +12,7 @@ import {
   type SlowDownCount,
   type SlowDownOptions,
 } from './limits';
-import { redisReportOwners, type ReportOwners } from './reportOwners';
+import { RELEASED_CHANNEL, redisReportOwners, type ReportOwners } from './reportOwners';
 
 // Each script reads and changes its keys in one step, so processes racing on a key cannot both pass a limit.
 
@@ -339,6 +339,10 @@ export async function connectRedis(url: string, log: Logger, ca?: string): Promi
       log.warn('[REDIS] unreadable cache message', error instanceof Error ? error.message : String(error));
     }
   });
+  const released: ((process: string) => void)[] = [];
+  await subscriber.subscribe(RELEASED_CHANNEL, (process) => {
+    for (const listener of released) listener(process);
+  });
   const reconnected: (() => void)[] = [];
   // Connected already, so this is a reconnection: changes told while the subscriber was away were missed, and
   // every cached row is read afresh.
@@ -362,7 +366,18 @@ export async function connectRedis(url: string, log: Logger, ca?: string): Promi
     limits: redisLimits(limitsClient),
     cacheBus,
     adapterClients: [adapterPub, adapterSub],
-    reportOwners: (ttlMs, healthy, lastStored) => redisReportOwners({ client, log, ttlMs, healthy, lastStored }),
+    reportOwners: (ttlMs, healthy, lastStored) =>
+      redisReportOwners({
+        client,
+        log,
+        ttlMs,
+        healthy,
+        lastStored,
+        onReleased: (listener) => {
+          released.push(listener);
+          return () => void released.splice(released.indexOf(listener), 1);
+        },
+      }),
     // The limits' connection queues nothing, so a PING while Redis is away fails rather than waits.
     ping: async () => (await limitsClient.ping()) === 'PONG',
     silentForMs: watch.silentForMs,

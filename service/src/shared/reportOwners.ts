@@ -31,6 +31,8 @@ export const soleOwner: ReportOwners = {
 
 const PROCESS = 'miravane:process:';
 const OWNER = 'miravane:reports:';
+/** Where a process that gives its devices up says so, with its id, so the others take them over at once. */
+export const RELEASED_CHANNEL = 'miravane:reports:released';
 
 /**
  * KEYS[1] the device's owner; ARGV this process, the prefix of the processes' keys. The owner while it is alive;
@@ -85,6 +87,8 @@ export interface RedisReportOwnersOptions {
    * was stored by the owner that died, and is not replayed.
    */
   lastStored: (serial: string) => Promise<number | null>;
+  /** Subscribes to the ids of processes that gave their devices up, told on `RELEASED_CHANNEL`; gives the unsubscribe. */
+  onReleased: (listener: (process: string) => void) => () => void;
 }
 
 /** How long a claim or a heartbeat may wait for Redis: a device's reports wait for the claim meanwhile. */
@@ -108,7 +112,7 @@ const KEPT_PER_DEVICE = 32;
  * here before the key can lapse in Redis and another process take the devices over.
  */
 export async function redisReportOwners(options: RedisReportOwnersOptions): Promise<ReportOwners> {
-  const { client, log, ttlMs, healthy, lastStored } = options;
+  const { client, log, ttlMs, healthy, lastStored, onReleased } = options;
   const me = randomBytes(8).toString('hex');
   const margin = Math.ceil(ttlMs / 5);
   const devices = new Map<string, DeviceReports>();
@@ -128,13 +132,18 @@ export async function redisReportOwners(options: RedisReportOwnersOptions): Prom
     for (const device of devices.values()) if (device.owner === me) device.owner = null;
   };
 
+  const release = async () => {
+    await within(client.del(`${PROCESS}${me}`), REDIS_WAIT_MS);
+    await within(client.publish(RELEASED_CHANNEL, me), REDIS_WAIT_MS);
+  };
+
   const beat = async () => {
     // Cut off from the devices, it misses their reports: it gives them up, so another process takes them over.
     if (!healthy()) {
       leaseUntil = 0;
       if (gaveUp || !beaten) return;
       forgetOwned();
-      await within(client.del(`${PROCESS}${me}`), REDIS_WAIT_MS);
+      await release();
       gaveUp = true;
       log.warn('[REPORTS] the devices are not heard: their reports are left to the other processes');
       return;
@@ -209,6 +218,18 @@ export async function redisReportOwners(options: RedisReportOwnersOptions): Prom
     if (device.kept.length > 0) schedule(serial, device, margin);
   };
 
+  // Another process gave its devices up: those of them with reports kept here are checked now, not once the
+  // reports are old.
+  const unsubscribe = onReleased((process) => {
+    if (process === me) return;
+    for (const [serial, device] of devices) {
+      if (device.owner !== process || device.kept.length === 0) continue;
+      if (device.check) clearTimeout(device.check);
+      device.check = null;
+      schedule(serial, device, 0);
+    }
+  });
+
   const ask = async (serial: string, device: DeviceReports) => {
     let owner: string | null = null;
     try {
@@ -252,9 +273,10 @@ export async function redisReportOwners(options: RedisReportOwnersOptions): Prom
     mayStore: leased,
     async close() {
       clearInterval(heartbeat);
+      unsubscribe();
       for (const device of devices.values()) if (device.check) clearTimeout(device.check);
-      // Gone at once, rather than once its key lapses: the others take its devices over at their next check.
-      await client.del(`${PROCESS}${me}`);
+      // Gone at once, rather than once its key lapses: the others take its devices over as they hear it.
+      await release();
     },
   };
 }
