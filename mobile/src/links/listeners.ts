@@ -146,10 +146,13 @@ export function createStoreListeners({
       const record = devices[serial];
       // Only the device's own hardware elements: any other name would overwrite a field of its record.
       if (!record || !user.username || !isElementOf(serial, element)) return;
-      if (status !== 'wrongPassword' && status !== 'unknown') dispatch(setDeviceConnection(serial, true));
+      // Most polled reports repeat what the store holds; a dispatch that changes nothing still has every
+      // card's selectors run, so none is made.
+      const answering = status !== 'wrongPassword' && status !== 'unknown';
+      if (answering && getState().deviceConnection[serial] !== true) dispatch(setDeviceConnection(serial, true));
       const entry = elementEntryOf(record, element);
       if (entry && entry.status !== status && connection === INTERNET) askForReview();
-      dispatch(updateDevice(serial, { [element]: { status } }, user.username));
+      if (entry?.status !== status) dispatch(updateDevice(serial, { [element]: { status } }, user.username));
       advancePress(serial, element, (press) => pressReported(press, status));
     });
 
