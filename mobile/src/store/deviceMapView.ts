@@ -58,6 +58,16 @@ export function deviceMapOf(devices: DeviceMap): DeviceMap {
   return entriesOfView.has(devices) ? devices : view(OrderedMap(Object.entries(devices)));
 }
 
+/** How many devices the map holds, without reading them. */
+export function deviceCount(devices: DeviceMap): number {
+  return entriesOf(devices).size;
+}
+
+/** The records in their order, read from the map itself rather than through the record view. */
+export function deviceRecords(devices: DeviceMap): DeviceRecord[] {
+  return [...entriesOf(devices).values()];
+}
+
 /** The map with `record` under `serial`: in its place when present, else at the end. */
 export function withDevice(devices: DeviceMap, serial: string, record: DeviceRecord): DeviceMap {
   return view(entriesOf(devices).set(serial, record));

@@ -1,19 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  Image,
-  RefreshControl,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { useSelector } from 'react-redux';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, RefreshControl, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSelector, useStore } from 'react-redux';
 import { translate, type StringTable } from '../../model/strings';
 import { page } from '../../platform/page';
 import { showToast } from '../../platform/toast';
+import { deviceCount } from '../../store/deviceMapView';
 import type { AppState } from '../../store/types';
 import { BackgroundComponent } from '../common/BackgroundComponent';
 import { RoundedButton } from '../common/RoundedButton';
@@ -28,7 +20,7 @@ import { HomePopupMenu } from './HomePopupMenu';
 import { InvitationBanner } from './InvitationBanner';
 import { OfflineBanner } from './OfflineBanner';
 import { RefreshButton } from './RefreshButton';
-import { cardRows } from './layout';
+import { cardRowsSelector, type Card } from './layout';
 
 export const strings: StringTable<'deviceAlreadyExists' | 'noDevices' | 'addFirst'> = {
   deviceAlreadyExists: { en: 'Already Exists', pt: 'Serial já Cadastrado', es: 'Serial ya Registrado' },
@@ -42,10 +34,35 @@ export const strings: StringTable<'deviceAlreadyExists' | 'noDevices' | 'addFirs
 
 type Props = NativeStackScreenProps<MainStackParamList, 'Home'>;
 
+// About a tall phone's screen of rows first, then a couple of screens either way as the list scrolls.
+const FIRST_ROWS = 6;
+const ROWS_PER_BATCH = 4;
+const SCREENS_KEPT = 5;
+
+const rowKey = (row: Card[]): string => row[0].key;
+
+/** One row of cards; a row is drawn again only when its cards change, each card only when its own device does. */
+const CardRow = memo(function CardRow({ row, navigation }: { row: Card[]; navigation: Props['navigation'] }) {
+  return (
+    <View style={styles.row} testID="card-row">
+      {row.map((card) => (
+        <GenericDevice key={card.key} navigation={navigation} serial={card.serial} hardware={card.hardware} />
+      ))}
+    </View>
+  );
+});
+
 export function Home({ navigation }: Props) {
   const actions = useActions();
-  const devices = useSelector((state: AppState) => state.devices);
+  const store = useStore<AppState>();
   const width = contentWidth(useWindowDimensions().width);
+  // The list reads only which cards there are: a status report redraws its own card, not the list.
+  const selectRows = useMemo(() => {
+    const rowsOf = cardRowsSelector(width);
+    return (state: AppState) => rowsOf(state.devices);
+  }, [width]);
+  const rows = useSelector(selectRows);
+  const hasDevices = useSelector((state: AppState) => deviceCount(state.devices) > 0);
   const [refreshing, setRefreshing] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
   // The header's button and the R key run the refresh of the latest render.
@@ -98,7 +115,7 @@ export function Home({ navigation }: Props) {
   });
 
   const onSerial = (serial: string): boolean => {
-    if (devices[serial] !== undefined) {
+    if (store.getState().devices[serial] !== undefined) {
       showToast(translate(strings, 'deviceAlreadyExists'), { duration: 'short', position: 'center' });
       return false;
     }
@@ -107,14 +124,18 @@ export function Home({ navigation }: Props) {
     return true;
   };
 
-  const records = Object.values(devices);
+  const renderRow = useCallback(
+    ({ item }: { item: Card[] }) => <CardRow row={item} navigation={navigation} />,
+    [navigation],
+  );
+
   return (
     <BackgroundComponent>
       <StatusBar backgroundColor={statusBar} barStyle="light-content" />
       <OfflineBanner />
       <InvitationBanner />
       <AddDeviceModal visible={modalVisible} onClose={() => setModalVisible(false)} onSerial={onSerial} />
-      {records.length === 0 ? (
+      {!hasDevices ? (
         <BackgroundComponent background={images.bgHome.source} style={styles.empty}>
           <View style={styles.firstDevice}>
             <Text style={styles.firstDeviceText}>{translate(strings, 'noDevices')}</Text>
@@ -122,21 +143,19 @@ export function Home({ navigation }: Props) {
           </View>
         </BackgroundComponent>
       ) : (
-        <ScrollView
+        <FlatList
           style={{ width }}
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           testID="device-list"
-        >
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
-          {cardRows(records, width).map((row) => (
-            <View key={row[0].key} style={styles.row} testID="card-row">
-              {row.map((card) => (
-                <GenericDevice key={card.key} navigation={navigation} serial={card.serial} hardware={card.hardware} />
-              ))}
-            </View>
-          ))}
-        </ScrollView>
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          ListHeaderComponent={<Image source={logo} style={styles.logo} resizeMode="contain" />}
+          initialNumToRender={FIRST_ROWS}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          windowSize={SCREENS_KEPT}
+        />
       )}
     </BackgroundComponent>
   );

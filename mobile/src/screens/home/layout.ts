@@ -1,6 +1,7 @@
 // Ordering of devices and grouping of their cards into rows on the home screen.
 import { deviceVersion, elementsOf, kindDescriptions, type HardwareElement } from '../../kinds';
-import type { DeviceRecord } from '../../model/devices';
+import type { DeviceMap, DeviceRecord } from '../../model/devices';
+import { deviceRecords } from '../../store/deviceMapView';
 import { buttonSize } from '../common/sizes';
 
 function rank(serial: string): number {
@@ -65,4 +66,41 @@ export function cardRows(devices: readonly DeviceRecord[], width: number): Card[
   }
   if (pending.length > 0) rows.push(pending);
   return rows;
+}
+
+// A record's cards change only with its serial or which of its entries are shown; status reports replace the
+// record, so the key is kept per record object.
+const cardKeyOf = new WeakMap<DeviceRecord, string>();
+
+function cardKey(device: DeviceRecord): string {
+  let key = cardKeyOf.get(device);
+  if (key === undefined) {
+    key = cardsOf(device)
+      .map((card) => card.key)
+      .join(',');
+    cardKeyOf.set(device, key);
+  }
+  return key;
+}
+
+/**
+ * `cardRows` as a selector of the devices slice that hands back the very rows it gave before while every
+ * device has the same cards: a status report changes a record but not the list's rows, so the list is not
+ * drawn again for it.
+ */
+export function cardRowsSelector(width: number): (devices: DeviceMap) => Card[][] {
+  let lastDevices: DeviceMap | undefined;
+  let lastKey: string | undefined;
+  let lastRows: Card[][] = [];
+  return (devices) => {
+    if (devices === lastDevices) return lastRows;
+    lastDevices = devices;
+    const records = deviceRecords(devices);
+    const key = records.map(cardKey).join('|');
+    if (key !== lastKey) {
+      lastKey = key;
+      lastRows = cardRows(records, width);
+    }
+    return lastRows;
+  };
 }

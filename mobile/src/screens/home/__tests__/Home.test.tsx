@@ -5,6 +5,7 @@ import {
   setDeviceConnection,
   setDeviceHardwareRequested,
   setLoaded,
+  updateDevice,
   updateUser,
 } from '../../../store/actionCreators';
 import type { Actions } from '../../../actions';
@@ -15,6 +16,8 @@ import { noPersistence, recordingServices } from '../../../testing/testServices'
 import { REFRESH_ATTEMPTS, REFRESH_TICK_MS } from '../../../actions/refreshDevices';
 import type { RecordedDeps } from '../../../testing/recordingActionDeps';
 import { OFFLINE_BANNER_DELAY_MS } from '../OfflineBanner';
+import * as statusCards from '../cards/statusCards';
+import { makeDevice } from '../../../testing/factories';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -166,5 +169,59 @@ describe('an empty home', () => {
     expect(screen.queryByLabelText('Serial')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'ADD YOUR FIRST DEVICE' }));
     expect(await screen.findByLabelText('Serial')).toBeTruthy();
+  });
+});
+
+describe('Home redraws', () => {
+  // Every card draws its face through StatusCard: its calls are the cards drawn.
+  const drawn = jest.spyOn(statusCards, 'StatusCard');
+  afterAll(() => drawn.mockRestore());
+  const drawnCards = () => drawn.mock.calls.map(([props]) => `${props.serial} ${props.name}`);
+
+  async function threeGates() {
+    const store = createAppStore(noPersistence);
+    store.dispatch(updateUser({ username, password: 'secret1' }));
+    for (const serial of ['PO000001', 'PO000002', 'PO000003'])
+      store.dispatch(addDeviceRecord(makeDevice(serial), username));
+    store.dispatch(setLoaded());
+    const { services } = recordingServices(store);
+    render(<Root store={store} services={services} />);
+    await screen.findAllByLabelText('Gate, Unknown, Not connected');
+    drawn.mockClear();
+    return store;
+  }
+
+  it.each([
+    [
+      'a new status for one element',
+      () => updateDevice('PO000002', { gate: { status: 'on' } }, username),
+      ['PO000002 Gate'],
+    ],
+    ['the device marked connected', () => setDeviceConnection('PO000002', true), ['PO000002 Gate', 'PO000002 Light']],
+    ['a request under way on one element', () => setDeviceHardwareRequested('PO000002', 'relay'), ['PO000002 Light']],
+    [
+      'a report repeating what the card shows',
+      () => updateDevice('PO000002', { gate: { name: 'Gate' } }, username),
+      [],
+    ],
+  ])('draws again only the cards %s concerns', async (_case, action, expected) => {
+    const store = await threeGates();
+    act(() => {
+      store.dispatch(action());
+    });
+    expect(drawnCards()).toEqual(expected);
+  });
+
+  it('draws the cards of a device added to the list, and hides those of an element hidden', async () => {
+    const store = await threeGates();
+    act(() => {
+      store.dispatch(addDeviceRecord(makeDevice('PO000004', { relay: { name: 'Porch', show: true } }), username));
+    });
+    expect(await screen.findByLabelText('Porch, Unknown, Not connected')).toBeTruthy();
+    expect(drawnCards()).toEqual(['PO000004 Gate', 'PO000004 Porch']);
+    act(() => {
+      store.dispatch(updateDevice('PO000001', { relay: { show: false } }, username));
+    });
+    expect(screen.getAllByLabelText('Light, Unknown, Not connected')).toHaveLength(2);
   });
 });

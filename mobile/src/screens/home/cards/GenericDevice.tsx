@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useSelector } from 'react-redux';
 import { descriptionOf, type HardwareElement } from '../../../kinds';
 import { isShared, type ElementEntry } from '../../../model/devices';
@@ -31,17 +32,23 @@ function pressLine(press: Press | undefined) {
 const nameOf = (entry: ElementEntry | null | undefined): string =>
   entry?.name === undefined || entry.name === null || entry.name === '' ? '' : String(entry.name);
 
-/** The card of one element of one device: its face; a press is the activate action. */
-export function GenericDevice({ navigation, serial, hardware }: GenericDeviceProps) {
+/**
+ * The card of one element of one device: its face; a press is the activate action. It reads only what it
+ * shows of its own device, so a report for another device or element leaves it as drawn.
+ */
+export const GenericDevice = memo(function GenericDevice({ navigation, serial, hardware }: GenericDeviceProps) {
   const { activate } = useActions();
-  const device = useSelector((state: AppState) => state.devices[serial]);
+  // The element's own entry and the record's fields the card shows: a report for the device's other element
+  // leaves this card as drawn.
+  const element = useSelector((state: AppState) => state.devices[serial]?.[hardware]);
+  const lastHeard = useSelector((state: AppState) => state.devices[serial]?.lastHeard);
+  const shared = useSelector((state: AppState) => isShared(state.devices[serial]));
   const connected = useSelector((state: AppState) => state.deviceConnection[serial] === true);
   const disabled = useSelector((state: AppState) => state.deviceRequests[serial]?.[hardware] === true);
   const press = useSelector((state: AppState) => state.presses[serial]?.[hardware]);
 
-  const element = device?.[hardware];
   const faces = descriptionOf(serial)?.faces[hardware];
-  if (!device || !element || !faces) return null;
+  if (!element || !faces) return null;
 
   // A touchable without a long-press handler would take a long press for a press and activate the element.
   const onLongPress = () => navigation.navigate('History', { serial });
@@ -54,11 +61,11 @@ export function GenericDevice({ navigation, serial, hardware }: GenericDevicePro
       name={nameOf(element)}
       status={element.status}
       connected={connected}
-      lastHeard={device.lastHeard}
+      lastHeard={lastHeard}
       press={pressLine(press)}
-      mark={isShared(device) ? translate(strings, 'shared') : undefined}
+      mark={shared ? translate(strings, 'shared') : undefined}
       onPress={() => void activate(serial, hardware)}
       onLongPress={onLongPress}
     />
   );
-}
+});
