@@ -28,6 +28,8 @@ import { start } from './index';
 export interface Miravane {
   core: Core;
   services: ScreenServices;
+  /** Settles once the start-up restored the stored user, or found none. */
+  restored: Promise<void>;
 }
 
 /** Builds the core on the app's own store and starts the start-up sequence; call once. */
@@ -75,7 +77,7 @@ export function startMiravane(): Miravane {
   });
   // Signed out in another tab of the browser, this one ends its session too.
   core.actions.followOtherTabs();
-  start({
+  const { restored } = start({
     signInAtStart: core.actions.resumeAtStart,
     registerListeners: core.registerListeners,
     startLifecycle: () => void core.startLifecycle(),
@@ -83,5 +85,5 @@ export function startMiravane(): Miravane {
   const services: ScreenServices = {
     actions: core.actions,
   };
-  return { core, services };
+  return { core, services, restored };
 }

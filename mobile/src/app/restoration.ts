@@ -21,7 +21,8 @@ export type OnError = () => void;
 export type OnChange = (value: UserRecord) => void;
 
 export interface Restoration {
-  register(key: string, onLoad?: OnLoad, onError?: OnError, onChange?: OnChange): void;
+  /** Settles once the key's value was handed to `onLoad`, or its failure to `onError`. */
+  register(key: string, onLoad?: OnLoad, onError?: OnError, onChange?: OnChange): Promise<void>;
   registerDevices(user: UserRecord | null | undefined): void;
 }
 
@@ -44,8 +45,8 @@ export function createRestoration({ store, storage }: RestorationDeps): Restorat
     });
   }
 
-  function register(key: string, onLoad?: OnLoad, onError?: OnError, onChange?: OnChange): void {
-    storage
+  function register(key: string, onLoad?: OnLoad, onError?: OnError, onChange?: OnChange): Promise<void> {
+    return storage
       .load(key)
       .then((value) => {
         if (key === USER_KEY) watchUser(onChange);
@@ -65,7 +66,7 @@ export function createRestoration({ store, storage }: RestorationDeps): Restorat
       store.dispatch(setLoaded());
       return;
     }
-    register(
+    void register(
       devicesKey(username),
       (devices) => {
         if (isPlainRecord(devices)) {

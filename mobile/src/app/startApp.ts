@@ -39,7 +39,12 @@ export function silenceToolkitWarnings(): void {
   console.warn = () => undefined;
 }
 
-export function startApp(deps: StartDeps): Restoration {
+export interface StartedApp extends Restoration {
+  /** Settles once the stored user was restored, or found missing or unreadable. */
+  restored: Promise<void>;
+}
+
+export function startApp(deps: StartDeps): StartedApp {
   const { store, storage } = deps;
   const restoration = createRestoration({ store, storage });
   const { register, registerDevices } = restoration;
@@ -68,10 +73,10 @@ export function startApp(deps: StartDeps): Restoration {
   // 2. No byte-buffer facility to install: the token decoder (links/cloud/jwt.ts) decodes base64 and UTF-8 itself.
   // 3. The connection state starts from the phone's reachability.
   seedConnection(deps);
-  // 4. The root view: registered by the entry point (index.ts) just before this sequence runs.
+  // 4. The root view: registered by the entry point (app/entry) just before this sequence runs.
   // 5. The stored user, and through it the device list.
-  register(USER_KEY, onUserLoaded, onUserLoadFailed, onUserChanged);
+  const restored = register(USER_KEY, onUserLoaded, onUserLoadFailed, onUserChanged);
   // 6. The lifecycle start: push set-up, both links, foreground/background changes.
   deps.startLifecycle?.();
-  return restoration;
+  return { ...restoration, restored };
 }
