@@ -4,6 +4,7 @@ import type { Fonts } from './types';
 
 const fonts: Fonts = {
   loadFonts: () => Font.loadAsync(families),
+  drawnBeforeLoaded: false,
 };
 
-export const { loadFonts } = fonts;
+export const { loadFonts, drawnBeforeLoaded } = fonts;

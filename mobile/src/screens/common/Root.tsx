@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { log } from '../../model/log';
 import { AlertHost } from '../../platform/alert';
-import { loadFonts } from '../../platform/fonts';
+import { drawnBeforeLoaded, loadFonts } from '../../platform/fonts';
 import { KeyboardRoot } from '../../platform/keyboard';
 import { page } from '../../platform/page';
 import { getLanguage } from '../../model/strings';
@@ -24,7 +24,7 @@ export interface RootProps {
 
 /** The root view tree: store, screen services, popup-menu context, then the app; dialogs and toasts above all. */
 export function Root({ store, services }: RootProps) {
-  const [fontsReady, setFontsReady] = useState(false);
+  const [fontsReady, setFontsReady] = useState(drawnBeforeLoaded);
   const { width } = useWindowDimensions();
   useEffect(() => page.setLanguage(getLanguage()), []);
   useEffect(() => {
