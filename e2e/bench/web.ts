@@ -14,6 +14,8 @@ const RUNS = 5;
 const HOME_RUNS = 3;
 const DEVICES = 200;
 const POLL_WINDOW_MS = 10_000;
+/** Between two keys typed; a quick typist's pace. */
+const TYPING_MS = 40;
 const BENCH_USER = 'bench-home@example.com';
 const BENCH_PASSWORD = 'bench-pass-2';
 const TRIVIAL =
@@ -103,8 +105,11 @@ async function homeLoad(browser: Browser, url: string): Promise<Home> {
   const { context, page, cdp } = await throttledContext(browser);
   await watchReady(page, 'cards');
   await page.goto(url);
-  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(BENCH_USER);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(BENCH_PASSWORD);
+  // Typed as a person types: the page may fetch the rest of the app meanwhile, as it would for a person.
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).pressSequentially(BENCH_USER, { delay: TYPING_MS });
+  await page
+    .getByRole('textbox', { name: 'Password', exact: true })
+    .pressSequentially(BENCH_PASSWORD, { delay: TYPING_MS });
   const login = page.getByRole('button', { name: 'LOGIN', exact: true });
   await login.evaluate((button) =>
     button.addEventListener(
