@@ -107,11 +107,13 @@ async function pollRounds(): Promise<void> {
     perDevice.set(size, median(results.map((result) => (result.busyMs * 1000) / size)));
   }
   const ratio = (perDevice.get(5000) ?? NaN) / (perDevice.get(100) ?? NaN);
+  // What `burst` times: main thread from the first report of the round until the list is stored, every element
+  // of every device reporting a new status as a task of its own.
   console.log(
-    `device-list report round: ${perDevice.get(100)?.toFixed(1)} µs per device at N=100, ` +
-      `${perDevice.get(5000)?.toFixed(1)} µs at N=5000`,
+    `status round main thread per device (one changed status per element, each its own task, until stored): ` +
+      `${perDevice.get(100)?.toFixed(1)} µs at N=100, ${perDevice.get(5000)?.toFixed(1)} µs at N=5000`,
   );
-  console.log(`device-list report cost N=5000/N=100 per device: ${ratio.toFixed(2)}`);
+  console.log(`status round main thread per device N=5000/N=100: ${ratio.toFixed(2)}`);
 }
 
 function median(values: number[]): number {
