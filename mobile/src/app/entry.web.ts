@@ -40,7 +40,8 @@ function loadOnFirstInput(): void {
   for (const input of INPUTS) document.addEventListener(input, onInput, true);
 }
 
-registerRoot('miravane', MiravaneRoot);
+// The root is drawn once it is known whether a user is stored, so the first screen drawn is the one that
+// stays (the page's static splash is up until then).
 localStorage
   .load(USER_KEY)
   .then((user) => {
@@ -51,4 +52,5 @@ localStorage
   .catch((error: unknown) => {
     log('[STARTUP] stored user not read', error);
     loadTheRest();
-  });
+  })
+  .finally(() => registerRoot('miravane', MiravaneRoot));
