@@ -12,7 +12,7 @@ import { ToastHost } from '../../platform/toast';
 import type { AppStore } from '../../store/createStore';
 import { App } from './App';
 import { Loading } from './Loading';
-import { MenuLayer } from './MenuLayer';
+import { RootMenuLayer } from './RootMenuLayer';
 import { PasswordPromptHost } from './PasswordPrompt';
 import { ServicesProvider, type ScreenServices } from './services';
 import { contentWidth } from './sizes';
@@ -41,7 +41,7 @@ export function Root({ store, services }: RootProps) {
             {/* The one landmark of the screens; dialogs are landmarks of their own. */}
             <View style={[styles.fill, { width: contentWidth(width) }]} testID="app-column" role="main">
               <StatusBar barStyle="light-content" />
-              <MenuLayer>{fontsReady ? <App /> : <Loading />}</MenuLayer>
+              <RootMenuLayer>{fontsReady ? <App /> : <Loading />}</RootMenuLayer>
             </View>
             <AlertHost />
             <PasswordPromptHost />
