@@ -93,6 +93,8 @@ async function firstLoad(browser: Browser, url: string, what: Watched): Promise<
 interface Home {
   drawnMs: number;
   pollMainThreadMs: number;
+  /** The same without throttling: the polling's own cost on this machine. */
+  pollUnthrottledMs: number;
 }
 
 const taskSeconds = async (cdp: CDPSession): Promise<number> => {
@@ -124,11 +126,16 @@ async function homeLoad(browser: Browser, url: string): Promise<Home> {
   // The first statuses of the whole list come in right after the list; the window starts with the polls after.
   await page.getByTestId('badge-connected').first().waitFor({ timeout: 60_000 });
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  const before = await taskSeconds(cdp);
-  await new Promise((resolve) => setTimeout(resolve, POLL_WINDOW_MS));
-  const after = await taskSeconds(cdp);
+  const pollWindow = async (): Promise<number> => {
+    const before = await taskSeconds(cdp);
+    await new Promise((resolve) => setTimeout(resolve, POLL_WINDOW_MS));
+    return ((await taskSeconds(cdp)) - before) * 1000;
+  };
+  const pollMainThreadMs = await pollWindow();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const pollUnthrottledMs = await pollWindow();
   await context.close();
-  return { drawnMs: readyMs - armedAt, pollMainThreadMs: (after - before) * 1000 };
+  return { drawnMs: readyMs - armedAt, pollMainThreadMs, pollUnthrottledMs };
 }
 
 function median(values: number[]): number {
@@ -263,6 +270,11 @@ async function main(): Promise<void> {
       `home ${DEVICES} devices polling main thread per ${POLL_WINDOW_MS / 1000} s at ${THROTTLE}x CPU throttling: ` +
         `${median(homes.map((home) => home.pollMainThreadMs)).toFixed(0)} ms ` +
         `(${range(homes.map((home) => home.pollMainThreadMs))})`,
+    );
+    console.log(
+      `home ${DEVICES} devices polling main thread per ${POLL_WINDOW_MS / 1000} s unthrottled: ` +
+        `${median(homes.map((home) => home.pollUnthrottledMs)).toFixed(0)} ms ` +
+        `(${range(homes.map((home) => home.pollUnthrottledMs))})`,
     );
   } finally {
     await browser.close();
