@@ -47,8 +47,9 @@ describe.each(stores())('limits kept in %s', (_where, pair) => {
     await forgive();
     expect(await a.blocked('key')).toBe(false);
     expect(await b.waitMs('key')).toBe(0);
-    // Taken side by side, only what the limit leaves passes.
-    expect(await Promise.all([a.take('key'), b.take('key'), a.take('key')])).toEqual([true, false, false]);
+    // Taken side by side, only what the limit leaves passes: one of three, whichever process's reaches it first.
+    const taken = await Promise.all([a.take('key'), b.take('key'), a.take('key')]);
+    expect(taken.filter(Boolean)).toHaveLength(1);
   });
 
   test('sign-ins beyond the limit wait, doubling, and a cleared prefix starts afresh', async () => {
