@@ -15,6 +15,8 @@ export const CHANNEL_EVENTS = {
   language: 'api/v1/user/update',
   devicesRequest: 'api/v1/user/devices/request',
   synchronizeRequest: 'api/v1/user/devices/synchronize/request',
+  /** The statuses of all the user's devices, answered in one `statusesReport` (a service offering `statuses`). */
+  statusesRequest: 'api/v1/user/devices/status/request',
   /** An owner invites a guest to a device (`ShareInvitePayload`). */
   shareInvite: 'api/v1/share/invite',
   /** A guest asks for the invitations waiting for their e-mail address. */
@@ -36,6 +38,7 @@ export const CHANNEL_EVENTS = {
   historyRefused: 'api/v1/device/history/refused',
   devicesReport: 'api/v1/user/devices/report',
   synchronizeReport: 'api/v1/user/devices/synchronize/report',
+  statusesReport: 'api/v1/user/devices/status/report',
   controlsReport: 'api/v1/device/controls/report',
   deviceOffline: 'api/v1/device/offline',
   deviceBusy: 'api/v1/device/busy',
@@ -143,6 +146,16 @@ type RequestName<K extends keyof typeof REQUEST_EVENTS> = ReturnType<(typeof REQ
 
 export const AuthenticatePayloadSchema = v.object({ token: v.string() });
 export type AuthenticatePayload = v.InferOutput<typeof AuthenticatePayloadSchema>;
+
+/**
+ * The statuses request: the device password this phone holds for each of its own devices, by serial. Own
+ * devices without one are left out of the answer, as no status request would have been sent for them; devices
+ * shared with the user need none.
+ */
+export const StatusesRequestPayloadSchema = v.object({
+  passwords: v.record(v.pipe(v.string(), v.maxLength(32)), v.string()),
+});
+export type StatusesRequestPayload = v.InferOutput<typeof StatusesRequestPayloadSchema>;
 
 export const PushTokenPayloadSchema = v.object({
   token: v.pipe(v.string(), v.nonEmpty(), v.maxLength(4096)),
@@ -448,6 +461,16 @@ export type LastHeard = v.InferOutput<typeof LastHeardSchema>;
 /** A serial as a report names it: a text, not necessarily of a supported kind. */
 const ReportSerialSchema = v.pipe(v.string(), v.nonEmpty());
 
+/** What a service offers beyond the events every service takes; an app keeps to those for one that offers none. */
+export const CHANNEL_FEATURES = {
+  /** `statusesRequest`: every device's status in one frame. */
+  statuses: 'statuses',
+} as const;
+
+/** Older services send no payload; a feature the app does not know is left alone. */
+export const AuthenticatedPayloadSchema = v.object({ features: v.optional(v.array(v.string())) });
+export type AuthenticatedPayload = v.InferOutput<typeof AuthenticatedPayloadSchema>;
+
 export const UnauthorizedPayloadSchema = v.object({ message: v.string() });
 export type UnauthorizedPayload = v.InferOutput<typeof UnauthorizedPayloadSchema>;
 
@@ -476,6 +499,21 @@ export const ResultReportPayloadSchema = v.object({
   status: v.pipe(v.record(v.string(), v.string()), v.minEntries(1)),
 });
 export type ResultReportPayload = v.InferOutput<typeof ResultReportPayloadSchema>;
+
+/** Why a device's status is missing: the per-device notices `deviceOffline`, `deviceBusy`, `deviceNoAnswer`. */
+export const DEVICE_NOTICES = ['offline', 'busy', 'noAnswer'] as const;
+export type DeviceNotice = (typeof DEVICE_NOTICES)[number];
+
+/** One device's part of the statuses report: its status, or the notice a status request would have had. */
+export const DeviceStatusEntrySchema = v.union([
+  StatusReportPayloadSchema,
+  v.object({ serial: ReportSerialSchema, notice: v.picklist(DEVICE_NOTICES) }),
+]);
+export type DeviceStatusEntry = v.InferOutput<typeof DeviceStatusEntrySchema>;
+
+/** A reader may check the entries one by one. */
+export const StatusesReportPayloadSchema = v.object({ devices: v.array(DeviceStatusEntrySchema) });
+export type StatusesReportPayload = v.InferOutput<typeof StatusesReportPayloadSchema>;
 
 /** One history entry: an activation by a user or by a remote control, or a status change. */
 export const HistoryItemPayloadSchema = v.object({
@@ -692,7 +730,7 @@ export type LeftOpenReportPayload = v.InferOutput<typeof LeftOpenReportPayloadSc
 
 /** Each event the service sends, with its payload; a typed Socket.IO server emits only these. */
 export interface ServerToClientEvents {
-  [CHANNEL_EVENTS.authenticated]: () => void;
+  [CHANNEL_EVENTS.authenticated]: (payload: AuthenticatedPayload) => void;
   [CHANNEL_EVENTS.unauthorized]: (payload: UnauthorizedPayload) => void;
   [CHANNEL_EVENTS.serviceUnavailable]: (payload: ServiceUnavailablePayload) => void;
   [CHANNEL_EVENTS.statusReport]: (payload: StatusReportPayload) => void;
@@ -703,6 +741,7 @@ export interface ServerToClientEvents {
   [CHANNEL_EVENTS.historyRefused]: (payload: HistoryRefusedPayload) => void;
   [CHANNEL_EVENTS.devicesReport]: (payload: DevicesReportPayload) => void;
   [CHANNEL_EVENTS.synchronizeReport]: (payload: SynchronizeReportPayload) => void;
+  [CHANNEL_EVENTS.statusesReport]: (payload: StatusesReportPayload) => void;
   [CHANNEL_EVENTS.controlsReport]: (payload: ControlsReportPayload) => void;
   [CHANNEL_EVENTS.deviceOffline]: (payload: DeviceNoticePayload) => void;
   [CHANNEL_EVENTS.deviceBusy]: (payload: DeviceNoticePayload) => void;
@@ -732,6 +771,7 @@ export interface ClientToServerEvents {
   [CHANNEL_EVENTS.language]: (payload: LanguagePayload) => void;
   [CHANNEL_EVENTS.devicesRequest]: (payload: DevicesRequestPayload) => void;
   [CHANNEL_EVENTS.synchronizeRequest]: (payload: SynchronizeRequestPayload) => void;
+  [CHANNEL_EVENTS.statusesRequest]: (payload: StatusesRequestPayload) => void;
   [status: RequestName<'status'>]: (payload: StatusPayload) => void;
   [hardware: RequestName<'hardware'>]: (payload: HardwarePayload) => void;
   [configuration: RequestName<'configuration'>]: (payload: ConfigurationPayload) => void;

@@ -97,6 +97,11 @@ export class Devices {
     return this.db.query;
   }
 
+  /** Hears every change of a user's list, on any process (null: of any user's). */
+  watchLists(watcher: (userId: number | null) => void): void {
+    this.entries.watch((key) => watcher(key === null ? null : Number(key.split(' ')[0])));
+  }
+
   /** A removed account's entries went with it. */
   forgetUser(): void {
     this.entries.forget(null);

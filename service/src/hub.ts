@@ -98,12 +98,8 @@ export class Hub {
     password: string,
     queued?: QueuedRequest,
   ): Promise<Outcome<Record<string, string>>> {
-    // Devices push every change: for the password the device accepted from this user, what the service holds
-    // is the answer the device would give. Any other password is for the device to judge, within the guess limit.
-    if (entry.verified && entry.password === password && this.deps.gateway().isOnline(entry.serial)) {
-      const held = this.deps.states.answer(entry.serial, password);
-      if (held) return { answered: true, value: held };
-    }
+    const held = this.heldStatus(entry, password);
+    if (held) return { answered: true, value: held };
     const outcome = await this.ask(
       keys,
       entry,
@@ -119,6 +115,16 @@ export class Hub {
       await this.deviceState(entry.serial, outcome.value);
     }
     return outcome;
+  }
+
+  /**
+   * Devices push every change: for the password the device accepted from this user, what the service holds is
+   * the answer the device would give, or null when it must be asked. Any other password is for the device to
+   * judge, within the guess limit.
+   */
+  heldStatus(entry: UserDevice, password: string): Record<string, string> | null {
+    if (!entry.verified || entry.password !== password || !this.deps.gateway().isOnline(entry.serial)) return null;
+    return this.deps.states.answer(entry.serial, password);
   }
 
   /**

@@ -278,6 +278,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
   limitConnectionsPerAddress(server, settings.connectionsPerAddress, settings.trustedProxies, log);
   channel = new Channel(server, {
     adapter: shared ? createAdapter(...shared.adapterClients) : undefined,
+    cacheBus: shared?.cacheBus,
     users,
     devices,
     history,

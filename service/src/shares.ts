@@ -223,6 +223,18 @@ export class Shares {
     return row ? toShare(row) : null;
   }
 
+  /** The guest's accepted shares, one per device (the newest). */
+  async activeOf(guestId: number): Promise<Share[]> {
+    const rows = await this.q
+      .selectFrom('shares')
+      .selectAll()
+      .where('guest_id', '=', guestId)
+      .where('state', '=', 'active')
+      .orderBy('id')
+      .execute();
+    return [...new Map(rows.map((row) => [row.serial, toShare(row)])).values()];
+  }
+
   /** Whether the guest once had an accepted share of the device that has ended. */
   async endedFor(guestId: number, serial: string): Promise<boolean> {
     const row = await this.q

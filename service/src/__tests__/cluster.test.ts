@@ -237,6 +237,48 @@ test('a gate left open is alerted and closed once, though both processes watch i
   await waitFor(() => gate.device.status('gate') === 'closed', 10_000);
 });
 
+test("the list a channel's session holds follows changes made through the other process", async () => {
+  const signUp = async (username: string) =>
+    (
+      (await (await postForm(`${processes[0].url}/signup`, { username, password: 'secret1' })).json()) as {
+        token: string;
+      }
+    ).token;
+  const [carolToken, danToken] = [await signUp('carol@example.com'), await signUp('dan@example.com')];
+  const [carolHere, carolThere] = [await phoneOn(processes[0], carolToken), await phoneOn(processes[1], carolToken)];
+  const [danHere, danThere] = [await phoneOn(processes[0], danToken), await phoneOn(processes[1], danToken)];
+  const passwords = { [GATE]: PASSWORD, [ADDED(500)]: PASSWORD };
+  const serials = async (phone: Socket, sent: Record<string, string>) => {
+    const report = next<{ devices: { serial: string }[] }>(phone, CHANNEL_EVENTS.statusesReport);
+    phone.emit(CHANNEL_EVENTS.statusesRequest, { passwords: sent });
+    return (await report).devices.map((device) => device.serial).sort();
+  };
+  const comes = (phone: Socket, sent: Record<string, string>, expected: string[]) =>
+    waitFor(async () => JSON.stringify(await serials(phone, sent)) === JSON.stringify(expected), 4000);
+  expect(await serials(carolThere, passwords)).toEqual([]);
+  expect(await serials(danThere, {})).toEqual([]);
+
+  for (const serial of [GATE, ADDED(500)]) carolHere.emit(REQUEST_EVENTS.update.name(serial), { password: PASSWORD });
+  await deviceList(carolHere);
+  await comes(carolThere, passwords, [GATE, ADDED(500)].sort());
+
+  const invited = next<{ invitations: { id: number }[] }>(danHere, CHANNEL_EVENTS.invitationsReport);
+  carolHere.emit(CHANNEL_EVENTS.shareInvite, { serial: GATE, email: 'dan@example.com', window: { type: 'always' } });
+  const [{ id }] = (await invited).invitations;
+  const accepted = next(danHere, CHANNEL_EVENTS.devicesReport);
+  danHere.emit(REQUEST_EVENTS.acceptInvitation.name(id));
+  await accepted;
+  await comes(danThere, {}, [GATE]);
+  const revoked = next(carolHere, CHANNEL_EVENTS.revokeReport);
+  carolHere.emit(REQUEST_EVENTS.revokeShare.name(id));
+  await revoked;
+  expect(await serials(danThere, {})).toEqual([]);
+
+  carolHere.emit(REQUEST_EVENTS.remove.name(ADDED(500)));
+  await deviceList(carolHere);
+  await comes(carolThere, passwords, [GATE]);
+});
+
 test('a burst of reports of one device is stored in the order the device sent them', async () => {
   const phone = await phoneOn(processes[0]);
   phone.emit(REQUEST_EVENTS.update.name(RELAY), { password: PASSWORD, gate: 'Relay board' });

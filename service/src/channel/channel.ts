@@ -6,6 +6,7 @@ import {
   type ClientToServerEvents,
   type ServerToClientEvents,
 } from '@miravane/protocol';
+import { localCacheBus } from '../db/rowCache';
 import type { Emit } from '../hub';
 import type { User } from '../users';
 import { isRecord } from '../validate';
@@ -21,6 +22,8 @@ import { answerInvitation, invitations, invite, revoke, setAlerts, shares, type 
 import { proofChallenge, proofRegister, setVerification } from './handlers/proofs';
 import { GuestCommands } from './guestCommands';
 import { leftOpen, setLeftOpen } from './handlers/leftOpen';
+import { HeldLists } from './heldLists';
+import { statuses } from './handlers/statuses';
 import type { Share } from '../shares';
 import { deviceListWithShared } from './deviceList';
 import {
@@ -60,13 +63,22 @@ export class Channel {
       cors: { origin: true },
       ...(deps.adapter ? { adapter: deps.adapter } : {}),
     });
-    this.io.on('connection', (socket) => runSession(socket, deps, (...event) => this.dispatch(...event)));
+    const lists = new HeldLists({
+      devices: deps.devices,
+      shares: deps.shares,
+      bus: deps.cacheBus ?? localCacheBus,
+      log: deps.log,
+    });
+    this.lists = lists;
+    this.io.on('connection', (socket) => runSession(socket, deps, lists, (...event) => this.dispatch(...event)));
     this.io.on('sessionsChanged', (change) => {
       this.changeSessions(change).catch((error: Error) =>
         this.deps.log.error('[CHANNEL] ending the sessions of another process failed', error.message),
       );
     });
     this.io.on('shareEnded', (change, done) => {
+      // Before the answer, so the guest's next request here already goes without the share.
+      this.lists.drop(change.guestId);
       this.guestCommands
         .end(change.guestId, change.serial)
         .then(done)
@@ -79,13 +91,16 @@ export class Channel {
       guestCommands: this.guestCommands,
       endShare: (share) => this.endShare(share),
       emitToUser: (...emitted) => this.emitToUser(...emitted),
-      sendDeviceListToUser: async (userId) =>
+      // Sent when the user's shares changed: the lists held of the user are read again.
+      sendDeviceListToUser: async (userId) => {
+        lists.sharesChanged(userId);
         this.emitToUser(userId, EVENTS.devicesReport, {
           devices: await deviceListWithShared(deps.devices, deps.shares, userId),
-        }),
+        });
+      },
     };
     // A device not in the user's own list may be one shared with them.
-    const own = (c: Context, serial: string) => deps.devices.entry(c.user.id, serial).then((entry) => entry !== null);
+    const own = async (c: Context, serial: string) => (await lists.of(c.user.id)).own.has(serial);
     const ownOrShared =
       (asOwner: Handler, asGuest: Handler): Handler =>
       async (c, serial, ...rest) =>
@@ -97,6 +112,7 @@ export class Channel {
     };
     const exactly = (name: string) => (event: string) => (event === name ? [] : null);
     this.routes = [
+      [exactly(EVENTS.statusesRequest), (c) => statuses(requests, lists, c), 'device'],
       [exactly(EVENTS.pushToken), (c) => pushToken(deps, c, session(c)), 'change'],
       [exactly(EVENTS.removePushToken), (c) => removePushToken(deps, c, session(c)), 'change'],
       [
@@ -156,6 +172,7 @@ export class Channel {
   }
 
   private readonly guestCommands = new GuestCommands();
+  private readonly lists: HeldLists;
 
   /**
    * Ends a share on every process of the service: each drops the guest's commands for the device that have not
@@ -163,6 +180,7 @@ export class Channel {
    */
   private async endShare(share: Share): Promise<void> {
     if (share.guestId === null) return;
+    this.lists.sharesChanged(share.guestId);
     const change: ShareEnded = { guestId: share.guestId, serial: share.serial };
     let dropped = await this.guestCommands.end(change.guestId, change.serial);
     if (this.deps.adapter)

@@ -1,6 +1,7 @@
 // What the channel's parts share: the typed socket, what a handler is given, and the service's parts it uses.
 import type { ServerOptions, Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents, ServiceUnavailablePayload } from '@miravane/protocol';
+import type { CacheBus } from '../db/rowCache';
 import type { Devices } from '../devices';
 import type { History } from '../history';
 import type { Hub } from '../hub';
@@ -35,6 +36,8 @@ export interface ChannelDeps {
   maxDevicesPerUser: number;
   /** Activations per user within a second. */
   activations: FailureCount;
+  /** With several processes: how they tell each other of changes to what each holds. */
+  cacheBus?: CacheBus;
   /** With several processes: the adapter that carries room broadcasts to the channels of every process. */
   adapter?: ServerOptions['adapter'];
   load: LoadMonitor;

@@ -1,11 +1,12 @@
 // The session a channel runs in: authentication with the auth token, the token's expiry, the events of the
 // session taken in order, and the end of sessions after a profile change on any process of the service.
 import { createHash } from 'node:crypto';
-import { AuthenticatePayloadSchema, CHANNEL_EVENTS as EVENTS } from '@miravane/protocol';
+import { AuthenticatePayloadSchema, CHANNEL_EVENTS as EVENTS, CHANNEL_FEATURES } from '@miravane/protocol';
 import * as v from 'valibot';
 import { isDatabaseOutage } from '../db/open';
 import type { User, Users } from '../users';
 import type { ChannelDeps, ChannelSocket } from './context';
+import type { HeldLists } from './heldLists';
 
 /** The session a channel runs in: the token it authenticated with (as a digest) and what that token says. */
 export interface Session {
@@ -61,8 +62,9 @@ export type Dispatch = (
 /**
  * Runs a new channel's session: it must authenticate within the deadline, ends at its token's expiry, and
  * hands every later event, in the order sent, to `dispatch` while the user and the token version still hold.
+ * The user's device list is held from the authentication to the channel's end.
  */
-export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: Dispatch): void {
+export function runSession(socket: ChannelSocket, deps: ChannelDeps, lists: HeldLists, dispatch: Dispatch): void {
   const { log } = deps;
   let session: Session | null = null;
   let expiry: NodeJS.Timeout | null = null;
@@ -73,6 +75,7 @@ export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: D
   socket.on('disconnect', () => {
     clearTimeout(deadline);
     if (expiry) clearTimeout(expiry);
+    if (session !== null) lists.release(session.userId);
   });
   // At its token's end the connection is closed under the channel, so the phone reconnects and signs in again.
   const watchExpiry = () => {
@@ -103,6 +106,11 @@ export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: D
       return;
     }
     if (session !== null && session.userId !== user.id) await socket.leave(room(session.userId));
+    // A channel that closed meanwhile holds nothing: its end has passed.
+    if (socket.disconnected) return;
+    // Held again first, so the user's list is not let go and read again between the two.
+    lists.hold(user.id);
+    if (session !== null) lists.release(session.userId);
     session = {
       userId: user.id,
       tokenVersion: user.tokenVersion,
@@ -112,7 +120,7 @@ export function runSession(socket: ChannelSocket, deps: ChannelDeps, dispatch: D
     socket.data.session = session;
     watchExpiry();
     await socket.join(room(user.id));
-    socket.emit(EVENTS.authenticated);
+    socket.emit(EVENTS.authenticated, { features: [CHANNEL_FEATURES.statuses] });
     log.info('[CHANNEL] authenticated', socket.id);
   };
   socket.on(EVENTS.authenticate, (payload: unknown) => {

@@ -18,6 +18,7 @@ export class RowCache<V> {
   private readonly rows = new Map<string, V>();
   private readonly reads = new Map<string, { generation: number; value: Promise<V | null> }>();
   private generation = 0;
+  private readonly watchers: ((key: string | null) => void)[] = [];
 
   constructor(
     private readonly name: string,
@@ -51,9 +52,15 @@ export class RowCache<V> {
     this.bus.publish(this.name, key);
   }
 
+  /** Hears every change of a row, this process's and the others', for what is kept from rows beside the cache. */
+  watch(watcher: (key: string | null) => void): void {
+    this.watchers.push(watcher);
+  }
+
   private drop(key: string | null): void {
     this.generation += 1;
     if (key === null) this.rows.clear();
     else this.rows.delete(key);
+    for (const watcher of this.watchers) watcher(key);
   }
 }

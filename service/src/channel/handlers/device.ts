@@ -5,6 +5,8 @@ import {
   HardwarePayloadSchema,
   SERVICE_RESULTS,
   elementsOf,
+  type DeviceNotice,
+  type DeviceStatusEntry,
   type HardwareElement,
 } from '@miravane/protocol';
 import * as v from 'valibot';
@@ -14,28 +16,29 @@ import type { Context } from '../context';
 import { proven } from './proofs';
 import type { DeviceRequests } from './requests';
 
-type Failure = Exclude<Outcome<unknown>, { answered: true }>['failure'];
-
 /**
- * A status request's failures: the device is away, the service or the user is busy, or the device did not
- * answer. A password beyond the guess limit gets the answer a wrong one would.
+ * What a status request's outcome tells of the device: its status, or why there is none (the device is away,
+ * the service or the user is busy, or the device did not answer). A password beyond the guess limit gets the
+ * answer a wrong one would.
  */
-export function statusFailure(context: Context, serial: string, failure: Failure): void {
-  if (failure === 'limited')
-    context.socket.emit(EVENTS.statusReport, {
-      serial,
-      status: Object.fromEntries(elementsOf(serial).map((element) => [element, 'wrongPassword'])),
-    });
-  else
-    context.socket.emit(
-      {
-        offline: EVENTS.deviceOffline,
-        busy: EVENTS.deviceBusy,
-        late: EVENTS.deviceNoAnswer,
-        noAnswer: EVENTS.deviceNoAnswer,
-      }[failure],
-      { serial },
-    );
+export function statusAnswer(serial: string, outcome: Outcome<Record<string, string>>): DeviceStatusEntry {
+  if (outcome.answered) return { serial, status: outcome.value };
+  if (outcome.failure === 'limited')
+    return { serial, status: Object.fromEntries(elementsOf(serial).map((element) => [element, 'wrongPassword'])) };
+  return { serial, notice: outcome.failure === 'offline' || outcome.failure === 'busy' ? outcome.failure : 'noAnswer' };
+}
+
+const NOTICE_EVENTS = {
+  offline: EVENTS.deviceOffline,
+  busy: EVENTS.deviceBusy,
+  noAnswer: EVENTS.deviceNoAnswer,
+} as const satisfies Record<DeviceNotice, string>;
+
+/** A status request's answer, as a status report or a notice. */
+export function sendStatus(context: Context, outcome: Outcome<Record<string, string>>, serial: string): void {
+  const answer = statusAnswer(serial, outcome);
+  if ('status' in answer) context.socket.emit(EVENTS.statusReport, answer);
+  else context.socket.emit(NOTICE_EVENTS[answer.notice], { serial });
 }
 
 /**
@@ -66,8 +69,7 @@ export async function status(requests: DeviceRequests, context: Context, serial:
     requests.deps.hub.status(requests.guessKeys(context, serial), entry, password, queued),
   );
   requests.deps.metrics.deviceRequest('poll', outcome, context.receivedAt);
-  if (outcome.answered) context.socket.emit(EVENTS.statusReport, { serial, status: outcome.value });
-  else statusFailure(context, serial, outcome.failure);
+  sendStatus(context, outcome, serial);
 }
 
 /** How long the app waits for the activation's answer: what it says, or what apps that do not say wait. */

@@ -3,11 +3,12 @@
 import { CHANNEL_EVENTS as EVENTS, SERVICE_RESULTS, type HardwareElement } from '@miravane/protocol';
 import type { UserDevice } from '../../devices';
 import { pushToUser, shareText } from '../../push';
+import type { Outcome } from '../../hub';
 import { withinWindow } from '../../shareWindows';
 import type { Share } from '../../shares';
 import { checkHistoryFilter, checkSerial } from '../../validate';
 import type { Context } from '../context';
-import { appWait, resultOf, statusFailure } from './device';
+import { appWait, resultOf, sendStatus } from './device';
 import { proven } from './proofs';
 import type { DeviceRequests } from './requests';
 import type { Sharing } from './shares';
@@ -40,12 +41,17 @@ export async function guestStatus(requests: DeviceRequests, context: Context, se
   const outcome = await requests.run(context, (queued) =>
     requests.deps.hub.status(requests.guessKeys(context, serial), entry, entry.password, queued),
   );
-  if (!outcome.answered) return statusFailure(context, serial, outcome.failure);
-  // Only the shared elements' states.
-  const status = Object.fromEntries(
-    Object.entries(outcome.value).filter(([element]) => share.elements.includes(element)),
-  );
-  context.socket.emit(EVENTS.statusReport, { serial, status });
+  sendStatus(context, sharedElements(share, outcome), serial);
+}
+
+/** Only the shared elements' states. */
+export function sharedElements(
+  share: Share,
+  outcome: Outcome<Record<string, string>>,
+): Outcome<Record<string, string>> {
+  if (!outcome.answered) return outcome;
+  const status = Object.entries(outcome.value).filter(([element]) => share.elements.includes(element));
+  return { answered: true, value: Object.fromEntries(status) };
 }
 
 export async function guestHardware(
