@@ -2,12 +2,17 @@
 // the auth token, carries the device requests and hands the service's reports to single callbacks.
 import {
   ACTIVATION_TIMEOUT_MS,
+  AuthenticatedPayloadSchema,
   CHANNEL_EVENTS as EVENTS,
+  CHANNEL_FEATURES,
   REQUEST_EVENTS as REQUESTS,
   type AuthenticatePayload,
   type ClientToServerEvents,
   type ConfigurationPayload,
+  type DeviceNotice,
+  type DeviceNoticePayload,
   DeviceNoticePayloadSchema,
+  DeviceStatusEntrySchema,
   type DevicesRequestPayload,
   type HardwarePayload,
   HistoryRefusedPayloadSchema,
@@ -40,7 +45,9 @@ import {
   type ShareInvitePayload,
   SharesReportPayloadSchema,
   type StatusPayload,
+  type StatusReportPayload,
   StatusReportPayloadSchema,
+  type StatusesRequestPayload,
   type SynchronizeRequestPayload,
   VerificationReportPayloadSchema,
 } from '@miravane/protocol';
@@ -219,6 +226,8 @@ export function createChannel(deps: ChannelDeps): Channel {
   let session = 0;
   let pendingBulkUpdate: { value: unknown } | undefined;
   let pushToken: string | undefined;
+  // What the service of this session offers beyond the events every service takes.
+  let features: ReadonlySet<string> = new Set();
 
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(deps.host, {
     ...CHANNEL_OPTIONS,
@@ -262,6 +271,7 @@ export function createChannel(deps: ChannelDeps): Channel {
   function endSession(): void {
     pendingBulkUpdate = undefined;
     authenticated = false;
+    features = new Set();
     session += 1;
     shared.authToken = undefined;
     // Whatever the client still holds for a later connection is dropped with the connection.
@@ -401,7 +411,12 @@ export function createChannel(deps: ChannelDeps): Channel {
     else endSession();
     callbacks.disconnection();
   });
-  socket.on(EVENTS.authenticated, () => void onAuthenticated());
+  socket.on(EVENTS.authenticated, (payload: unknown) => {
+    // An older service sends nothing with it: it offers nothing more.
+    const offered = v.safeParse(AuthenticatedPayloadSchema, payload ?? {});
+    features = new Set(offered.success ? offered.output.features : []);
+    void onAuthenticated();
+  });
   socket.on(EVENTS.unauthorized, () => {
     log('[SOCKET] UNAUTHORIZED');
     shared.authToken = undefined;
@@ -412,10 +427,12 @@ export function createChannel(deps: ChannelDeps): Channel {
     disconnect();
     if (!wasUp) callbacks.disconnection();
   });
+  function onStatus(report: StatusReportPayload): void {
+    for (const [element, value] of Object.entries(report.status)) callbacks.statusReport(report.serial, element, value);
+  }
   socket.on(EVENTS.statusReport, (payload: unknown) => {
     const report = readReport(StatusReportPayloadSchema, payload, 'status');
-    if (report === undefined) return;
-    for (const [element, value] of Object.entries(report.status)) callbacks.statusReport(report.serial, element, value);
+    if (report !== undefined) onStatus(report);
   });
   socket.on(
     EVENTS.hardwareReport,
@@ -469,24 +486,42 @@ export function createChannel(deps: ChannelDeps): Channel {
   socket.on(EVENTS.invitationsReport, onShare('invitations', InvitationsReportPayloadSchema));
   socket.on(EVENTS.invitationReport, onShare('invitation', InvitationReportPayloadSchema));
   socket.on(EVENTS.shareEnded, onShare('ended', ShareEndedPayloadSchema));
-  socket.on(EVENTS.deviceOffline, (payload: unknown) => {
-    const notice = readReport(DeviceNoticePayloadSchema, payload, 'device offline');
-    if (notice === undefined) return;
-    log('[SOCKET] DEVICE OFFLINE', notice.serial);
-    store.dispatch(setDeviceConnection(notice.serial, false));
-    if (notice.lastHeard !== undefined) store.dispatch(updateDevice(notice.serial, { lastHeard: notice.lastHeard }));
+  // What the app does when a device's status is missing, told by a notice of its own or in the statuses report.
+  const notices: Record<DeviceNotice, (notice: DeviceNoticePayload) => void> = {
+    offline(notice) {
+      log('[SOCKET] DEVICE OFFLINE', notice.serial);
+      store.dispatch(setDeviceConnection(notice.serial, false));
+      if (notice.lastHeard !== undefined) store.dispatch(updateDevice(notice.serial, { lastHeard: notice.lastHeard }));
+    },
+    // A status request the device left unanswered: it is connected to the service but not answering.
+    noAnswer(notice) {
+      log('[SOCKET] DEVICE NO ANSWER', notice.serial);
+      store.dispatch(setDeviceConnection(notice.serial, false));
+    },
+    // A status request the service did not send for load: the last known state stands, the next poll asks again.
+    busy: (notice) => log('[SOCKET] SERVICE BUSY', notice.serial),
+  };
+  for (const [event, notice] of [
+    [EVENTS.deviceOffline, 'offline'],
+    [EVENTS.deviceNoAnswer, 'noAnswer'],
+    [EVENTS.deviceBusy, 'busy'],
+  ] as const)
+    socket.on(event, (payload: unknown) => {
+      const read = readReport(DeviceNoticePayloadSchema, payload, `device ${notice}`);
+      if (read !== undefined) notices[notice](read);
+    });
+  // The entries are read one by one: an unreadable one costs only its own device.
+  const StatusesSchema = v.object({ devices: v.array(v.unknown()) });
+  socket.on(EVENTS.statusesReport, (payload: unknown) => {
+    const report = readReport(StatusesSchema, payload, 'statuses');
+    if (report === undefined) return;
+    for (const item of report.devices) {
+      const entry = readReport(DeviceStatusEntrySchema, item, 'statuses entry');
+      if (entry === undefined) continue;
+      if ('status' in entry) onStatus(entry);
+      else notices[entry.notice](entry);
+    }
   });
-  // A status request the device left unanswered: it is connected to the service but not answering.
-  socket.on(EVENTS.deviceNoAnswer, (payload: unknown) => {
-    const notice = readReport(DeviceNoticePayloadSchema, payload, 'device no answer');
-    if (notice === undefined) return;
-    log('[SOCKET] DEVICE NO ANSWER', notice.serial);
-    store.dispatch(setDeviceConnection(notice.serial, false));
-  });
-  // A status request the service did not send for load: the last known state stands, the next poll asks again.
-  socket.on(EVENTS.deviceBusy, (payload: unknown) =>
-    log('[SOCKET] SERVICE BUSY', readReport(DeviceNoticePayloadSchema, payload, 'device busy')?.serial),
-  );
   // The service could not take an event just now (its database or shared memory away): an activation or a
   // configuration is answered as one the service was too busy for, so the card says so at once. Turned away
   // as a whole, the channel is closed under it and connects again by itself.
@@ -545,7 +580,18 @@ export function createChannel(deps: ChannelDeps): Channel {
       sendPushToken();
     },
     requestAll(devices) {
-      for (const [serial, record] of Object.entries(devices)) channel.requestStatus(serial, record?.password);
+      if (!features.has(CHANNEL_FEATURES.statuses)) {
+        for (const [serial, record] of Object.entries(devices)) channel.requestStatus(serial, record?.password);
+        return;
+      }
+      // One request for the lot; with no device there is nothing to ask about.
+      if (Object.keys(devices).length === 0) return;
+      const passwords: Record<string, string> = {};
+      for (const [serial, record] of Object.entries(devices)) {
+        const password = isSegment(serial) ? credentialOf(serial, record?.password)?.password : undefined;
+        if (password !== undefined) passwords[serial] = password;
+      }
+      send(EVENTS.statusesRequest, { passwords } satisfies StatusesRequestPayload);
     },
     requestStatus(serial, password) {
       const credential = isSegment(serial) ? credentialOf(serial, password) : undefined;

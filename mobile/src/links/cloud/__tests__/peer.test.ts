@@ -21,6 +21,8 @@ interface Peer {
   received: unknown[][];
   client(): Socket;
   answerAuthentication: typeof CHANNEL_EVENTS.authenticated | typeof CHANNEL_EVENTS.unauthorized;
+  /** What a newer service offers with `authenticated`; none, as an older one sends nothing with it. */
+  features?: string[];
   /** Runs when an authenticate event arrives, before it is answered. */
   onAuthenticate?: () => void;
   close(): Promise<void>;
@@ -52,7 +54,9 @@ async function startPeer(): Promise<Peer> {
       peer.received.push([event, ...payload]);
       if (event === CHANNEL_EVENTS.authenticate) {
         peer.onAuthenticate?.();
-        socket.emit(peer.answerAuthentication);
+        if (peer.features && peer.answerAuthentication === CHANNEL_EVENTS.authenticated)
+          socket.emit(peer.answerAuthentication, { features: peer.features });
+        else socket.emit(peer.answerAuthentication);
       }
     });
   });
@@ -299,6 +303,64 @@ describe('requests the app sends', () => {
     under.link.requestLanguageUpdate('es');
     await waitFor(() => peer.received.length === 1);
     expect(peer.received).toEqual([[CHANNEL_EVENTS.language, { language: 'es' }]]);
+  });
+});
+
+describe('a service offering the statuses request', () => {
+  const SHARED = {
+    serial: 'PO00AA02',
+    shared: true,
+    shareId: 3,
+    owner: 'Bo',
+    elements: ['gate'],
+    window: { type: 'always' },
+    gate: { name: 'Lent', show: true },
+    status: '{}',
+  };
+
+  beforeEach(async () => {
+    peer.features = ['statuses', 'something later'];
+    await authenticated();
+  });
+
+  test("each round is one request with the own devices' passwords; a device list asks at once", async () => {
+    peer.client().emit(CHANNEL_EVENTS.devicesReport, {
+      devices: [{ serial: 'PO00AA01', gate: 'Front', password: 'p1' }, SHARED],
+    });
+    await waitFor(() => peer.received.length === 1);
+    // The shared device goes without a password, which stays with its owner's entry on the service.
+    expect(peer.received).toEqual([[CHANNEL_EVENTS.statusesRequest, { passwords: { PO00AA01: 'p1' } }]]);
+    under.link.requestAll({ ...under.store.getState().devices, AL00BB01: { serial: 'AL00BB01' } });
+    // No devices, no request: the language after it comes next.
+    under.link.requestAll({});
+    under.link.requestLanguageUpdate('pt');
+    await waitFor(() => events().includes(CHANNEL_EVENTS.language));
+    expect(peer.received.slice(1)).toEqual([
+      [CHANNEL_EVENTS.statusesRequest, { passwords: { PO00AA01: 'p1' } }],
+      [CHANNEL_EVENTS.language, { language: 'pt' }],
+    ]);
+  });
+
+  test('the report hands each status to the status callback and each notice to what its own event does; junk costs only itself', async () => {
+    peer.client().emit(CHANNEL_EVENTS.devicesReport, {
+      devices: [{ serial: 'PO00AA01', gate: 'Front', password: 'p1' }, SHARED],
+    });
+    await waitFor(() => under.store.getState().devices.PO00AA02 !== undefined);
+    peer.client().emit(CHANNEL_EVENTS.statusesReport, {
+      devices: [
+        { serial: 'PO00AA01', status: { gate: 'open', relay: 'off' } },
+        { serial: 'PO00AA02', notice: 'offline' },
+        { serial: 'PO00AA03', notice: 'gone' },
+        'junk',
+      ],
+    });
+    await waitFor(() => named('status').length === 2);
+    expect(named('status')).toEqual([
+      ['status', 'PO00AA01', 'gate', 'open'],
+      ['status', 'PO00AA01', 'relay', 'off'],
+    ]);
+    expect(under.store.getState().deviceConnection).toEqual({ PO00AA02: false });
+    expect(under.logged.filter((line) => line.startsWith('[SOCKET] REPORT IGNORED statuses entry'))).toHaveLength(2);
   });
 });
 

@@ -286,6 +286,21 @@ describe('device requests through the service to a simulated gate', () => {
     expect(named(under, 'historyRefused')[0]).toEqual(['historyRefused', GATE, 'status']);
   });
 
+  test("the service's one statuses report brings each device's status, or the notice of one it never heard", async () => {
+    const under = await signedUp();
+    await withGate(under);
+    const AWAY = 'PO00AA09';
+    under.link.requestDeviceUpdate(AWAY, { gate: 'Away', password: DEVICE_PASSWORD });
+    const statuses = named(under, 'status').length;
+    under.link.requestDevices(USER.username);
+    await waitFor(() => under.store.getState().deviceConnection[AWAY] === false);
+    await waitFor(() => named(under, 'status').length === statuses + 2);
+    expect(named(under, 'status').slice(statuses)).toEqual([
+      ['status', GATE, 'gate', 'closed'],
+      ['status', GATE, 'relay', 'off'],
+    ]);
+  });
+
   test('a device that does not answer is marked not connected, and an activation it left unanswered says so', async () => {
     const under = await signedUp();
     await withGate(under);
