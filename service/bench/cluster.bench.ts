@@ -1,15 +1,16 @@
-// npm run bench:cluster — 2,000 channels poll device statuses as fast as the service answers them (each
-// channel sends its next poll when the last one is answered), first all on one service process, then spread
-// over two, in the same run on the same PostgreSQL, Redis and Mosquitto. Prints polls per second, p99 and
-// the ratio of the two last.
+// npm run bench:cluster — the service on one process, then on two, in the same run on the same PostgreSQL, Redis
+// and Mosquitto, at the same offered load, below what one process can answer: 2,000 channels (ten per user) each
+// ask for the statuses of their user's 10 devices once a second, while each device is activated once, at a random
+// moment, from one of its owner's channels. Each answer goes to the channel that asked and is counted once. Prints
+// the rounds' p99 and the activations carried out after their app gave up, for each phase. Then 10,000 users,
+// one channel each, poll every 5 s as the app does, on 1, 2 and 4 processes, and the p99 of each is printed.
 import { fork, type Serializable } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 import { io, type Socket } from 'socket.io-client';
 import { cloudFrontEnds, createSimulator } from '@miravane/simulator';
-import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
+import { ACTIVATION_TIMEOUT_MS, CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 import { openDatabase } from '../src/db/open';
-import { Devices } from '../src/devices';
 import { TokenIssuer } from '../src/tokens';
 import { Users } from '../src/users';
 import { createDatabase, startMosquitto, startPostgres, startRedis } from '../src/testing/servers';
@@ -19,9 +20,17 @@ const CHANNELS = 2000;
 const CHANNELS_PER_USER = 10;
 const DEVICES = 200;
 const DEVICES_PER_USER = 10;
+/** The two phases' period: five times the app's, well below what one process answers. */
+const PHASE_PERIOD_MS = 1000;
+const MANY_USERS = 10_000;
+const APP_PERIOD_MS = 5000;
+const MANY_PROCESSES = [1, 2, 4];
 const PASSWORD = 'benchpass';
 const WARMUP_MS = 3000;
 const MEASURE_MS = 10_000;
+/** After the last round, for the answers still on their way; what is not back by then is lost. */
+const GRACE_MS = 3000;
+const ANSWER_WAIT_MS = 10_000;
 const CLIENT_WORKERS = Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
 
 const serialOf = (i: number) => `PO${(0xb00000 + i).toString(16).toUpperCase()}`;
@@ -32,18 +41,39 @@ interface Assignment {
   serials: string[];
 }
 
+/** One activation of a phase: from the channel of `channel`, `atMs` after the measure starts. */
+interface PlannedActivation {
+  channel: number;
+  serial: string;
+  atMs: number;
+}
+
 interface WorkerTask {
   role: 'clients';
   assignments: Assignment[];
+  /** Indices into `assignments`, as the activations name them. */
+  activations: PlannedActivation[];
+  periodMs: number;
   warmupMs: number;
   measureMs: number;
 }
 
+interface ActivationOutcome {
+  serial: string;
+  /** The result reported, "offline", or null when nothing came back in time. */
+  result: string | null;
+  /** When (Date.now()) the app would have told its user "No answer". */
+  gaveUpAt: number;
+}
+
 interface WorkerResult {
   answered: number;
-  refused: number;
+  lost: number;
+  /** Devices a round reported busy instead of their status. */
+  busy: number;
   latencies: number[];
   failedToConnect: number;
+  activations: ActivationOutcome[];
 }
 
 type Task =
@@ -68,51 +98,70 @@ async function authenticatedChannel(assignment: Assignment): Promise<Socket> {
   return socket;
 }
 
-/** A channel that polls its user's devices one after the other, one poll at a time. */
+/**
+ * A channel that asks for the statuses of its user's devices every period, whether or not the last round was
+ * answered, as the app does; its rounds' answers come back in order, to it alone.
+ */
 async function pollingChannel(
   socket: Socket,
   assignment: Assignment,
-  counting: () => boolean,
+  task: WorkerTask,
+  window: { from: number; until: number },
   result: WorkerResult,
-  until: number,
 ) {
-  let next = 0;
-  while (Date.now() < until && socket.connected) {
-    const serial = assignment.serials[next++ % assignment.serials.length];
-    const started = performance.now();
-    const outcome = await new Promise<'answered' | 'refused'>((resolve) => {
-      const done = (kind: 'answered' | 'refused') => (payload: { serial?: string }) => {
-        if (payload?.serial !== serial) return;
-        for (const [event, handler] of handlers) socket.off(event, handler);
-        resolve(kind);
-      };
-      const handlers: [string, (payload: { serial?: string }) => void][] = [
-        [CHANNEL_EVENTS.statusReport, done('answered')],
-        [CHANNEL_EVENTS.deviceBusy, done('refused')],
-        [CHANNEL_EVENTS.deviceNoAnswer, done('refused')],
-        [CHANNEL_EVENTS.deviceOffline, done('refused')],
-      ];
-      for (const [event, handler] of handlers) socket.on(event, handler);
-      socket.emit(REQUEST_EVENTS.status.name(serial), { password: PASSWORD });
-    });
-    if (!counting()) continue;
-    if (outcome === 'answered') {
-      result.answered++;
-      result.latencies.push(performance.now() - started);
-    } else {
-      result.refused++;
-      // A refused poll is tried again a little later, as the app does.
-      await sleep(100);
-    }
+  const passwords = Object.fromEntries(assignment.serials.map((serial) => [serial, PASSWORD]));
+  const sent: { at: number; counted: boolean }[] = [];
+  socket.on(CHANNEL_EVENTS.statusesReport, (report: { devices: { notice?: string }[] }) => {
+    const round = sent.shift();
+    if (!round?.counted) return;
+    result.answered++;
+    result.latencies.push(performance.now() - round.at);
+    result.busy += report.devices.filter((device) => device.notice === 'busy').length;
+  });
+  await sleep(Math.random() * task.periodMs);
+  while (Date.now() < window.until && socket.connected) {
+    const now = Date.now();
+    sent.push({ at: performance.now(), counted: now >= window.from });
+    socket.emit(CHANNEL_EVENTS.statusesRequest, { passwords });
+    await sleep(task.periodMs);
   }
+  await sleep(GRACE_MS);
+  result.lost += sent.filter((round) => round.counted).length;
   socket.close();
+}
+
+/** One activation as the app sends it, with the app's wait, and what came of it. */
+async function activation(socket: Socket, serial: string): Promise<ActivationOutcome> {
+  const gaveUpAt = Date.now() + ACTIVATION_TIMEOUT_MS;
+  const result = await new Promise<string | null>((resolve) => {
+    const done = (value: string | null) => {
+      clearTimeout(timer);
+      socket.off(CHANNEL_EVENTS.hardwareReport, onReport);
+      socket.off(CHANNEL_EVENTS.deviceOffline, onOffline);
+      resolve(value);
+    };
+    const timer = setTimeout(() => done(null), ANSWER_WAIT_MS);
+    const onReport = (report: { serial: string; status: Record<string, string> }) => {
+      if (report.serial === serial) done(report.status.relay ?? null);
+    };
+    const onOffline = (report: { serial: string }) => {
+      if (report.serial === serial) done('offline');
+    };
+    socket.on(CHANNEL_EVENTS.hardwareReport, onReport);
+    socket.on(CHANNEL_EVENTS.deviceOffline, onOffline);
+    socket.emit(REQUEST_EVENTS.hardware.name(serial, 'relay'), {
+      password: PASSWORD,
+      timeoutMs: ACTIVATION_TIMEOUT_MS,
+    });
+  });
+  return { serial, result, gaveUpAt };
 }
 
 /** The parent's next message to this worker. */
 const parentMessage = <T>() => new Promise<T>((resolve) => process.once('message', (message: T) => resolve(message)));
 
 async function runClients(task: WorkerTask): Promise<WorkerResult> {
-  const result: WorkerResult = { answered: 0, refused: 0, latencies: [], failedToConnect: 0 };
+  const result: WorkerResult = { answered: 0, lost: 0, busy: 0, latencies: [], failedToConnect: 0, activations: [] };
   // Every channel is connected before any polls, a hundred at a time: the sign-ins are no part of the measure.
   const sockets: (Socket | null)[] = [];
   for (let i = 0; i < task.assignments.length; i += 100)
@@ -132,21 +181,23 @@ async function runClients(task: WorkerTask): Promise<WorkerResult> {
   process.send?.({ connected: true });
   const { startAt } = await started;
   await sleep(Math.max(0, startAt - Date.now()));
-  const measureFrom = startAt + task.warmupMs;
-  const until = measureFrom + task.measureMs;
-  const counting = () => {
-    const now = Date.now();
-    return now >= measureFrom && now < until;
-  };
-  await Promise.all(
-    task.assignments.map((assignment, i) => {
+  const window = { from: startAt + task.warmupMs, until: startAt + task.warmupMs + task.measureMs };
+  const activations = task.activations.map(async ({ channel, serial, atMs }) => {
+    await sleep(Math.max(0, window.from + atMs - Date.now()));
+    const socket = sockets[channel];
+    if (socket) result.activations.push(await activation(socket, serial));
+  });
+  await Promise.all([
+    ...task.assignments.map((assignment, i) => {
       const socket = sockets[i];
-      return socket ? pollingChannel(socket, assignment, counting, result, until) : Promise.resolve();
+      return socket ? pollingChannel(socket, assignment, task, window, result) : Promise.resolve();
     }),
-  );
+    ...activations,
+  ]);
   return result;
 }
 
+/** The simulated gates; asked, the times (Date.now()) at which each carried out an activation from the cloud. */
 async function runDevices(task: Extract<Task, { role: 'devices' }>): Promise<void> {
   const simulator = createSimulator({
     devices: Object.keys(task.accounts).map((serial) => ({
@@ -160,9 +211,17 @@ async function runDevices(task: Extract<Task, { role: 'devices' }>): Promise<voi
     frontEnds: [cloudFrontEnds((serial) => ({ url: task.mqttUrl, ...task.accounts[serial] }))],
   });
   await simulator.start();
-  const stop = parentMessage<{ stop: true }>();
+  const times: Record<string, number[]> = {};
+  for (const serial of Object.keys(task.accounts))
+    simulator.device(serial).device.on('activation', ({ result, source }) => {
+      if (source === 'cloud' && result === 'ok') (times[serial] ??= []).push(Date.now());
+    });
   process.send?.({ ready: true });
-  await stop;
+  for (;;) {
+    const message = await parentMessage<{ stop: true } | { times: true }>();
+    if ('stop' in message) break;
+    process.send?.(times);
+  }
   await simulator.stop();
 }
 
@@ -200,25 +259,120 @@ function worker(task: Task): Worker {
   };
 }
 
-async function measure(processes: ServiceProcess[], assignments: Omit<Assignment, 'url'>[]) {
-  // Channels are spread over the processes in turn, as a load balancer would.
-  const withUrls = assignments.map((assignment, i) => ({ ...assignment, url: processes[i % processes.length].url }));
-  const shares = Array.from({ length: CLIENT_WORKERS }, (_, w) => withUrls.filter((_a, i) => i % CLIENT_WORKERS === w));
-  const workers = shares.map((share) =>
-    worker({ role: 'clients', assignments: share, warmupMs: WARMUP_MS, measureMs: MEASURE_MS }),
-  );
+interface BenchUsers {
+  assignments: Omit<Assignment, 'url'>[];
+  /** For each device, the index of one of its owner's channels. */
+  ownerChannel: Map<string, number>;
+}
+
+/**
+ * One measure: the channels spread over the processes in turn, as a load balancer would, each polling every
+ * `periodMs`; with `activate`, each device activated once at a random moment of the measure. Late: carried out
+ * after its app gave up.
+ */
+async function measure(
+  processes: ServiceProcess[],
+  users: BenchUsers,
+  periodMs: number,
+  devices: Worker,
+  activate: boolean,
+) {
+  const withUrls = users.assignments.map((assignment, i) => ({
+    ...assignment,
+    url: processes[i % processes.length].url,
+  }));
+  const planned: PlannedActivation[] = activate
+    ? [...users.ownerChannel].map(([serial, channel]) => ({ serial, channel, atMs: Math.random() * MEASURE_MS }))
+    : [];
+  const workers = Array.from({ length: CLIENT_WORKERS }, (_, w) => {
+    const mine = (i: number) => i % CLIENT_WORKERS === w;
+    const local = new Map<number, number>();
+    const assignments = withUrls.filter((_a, i) => {
+      if (mine(i)) local.set(i, local.size);
+      return mine(i);
+    });
+    const activations = planned
+      .filter((each) => mine(each.channel))
+      .map((each) => ({ ...each, channel: local.get(each.channel) as number }));
+    return worker({
+      role: 'clients',
+      assignments,
+      activations,
+      periodMs,
+      warmupMs: WARMUP_MS,
+      measureMs: MEASURE_MS,
+    });
+  });
   await Promise.all(workers.map((each) => each.next<{ connected: true }>()));
   const startAt = Date.now() + 200;
   for (const each of workers) each.send({ startAt });
   const results = await Promise.all(workers.map((each) => each.next<WorkerResult>()));
-  const latencies = results.flatMap((r) => r.latencies);
-  const answered = results.reduce((sum, r) => sum + r.answered, 0);
+  devices.send({ times: true });
+  const times = await devices.next<Record<string, number[]>>();
+  const outcomes = results.flatMap((r) => r.activations);
+  const from = startAt + WARMUP_MS;
+  // Each device was activated once in this measure: what it carried out since it began was that activation.
+  const late = outcomes.filter(({ serial, gaveUpAt }) =>
+    (times[serial] ?? []).some((at) => at >= from && at > gaveUpAt),
+  ).length;
+  const tally = new Map<string, number>();
+  for (const { result } of outcomes) tally.set(result ?? 'lost', (tally.get(result ?? 'lost') ?? 0) + 1);
+  const sum = (pick: (r: WorkerResult) => number) => results.reduce((total, r) => total + pick(r), 0);
   return {
-    pollsPerSecond: answered / (MEASURE_MS / 1000),
-    p99: percentile(latencies, 99),
-    refused: results.reduce((sum, r) => sum + r.refused, 0),
-    failedToConnect: results.reduce((sum, r) => sum + r.failedToConnect, 0),
+    roundsPerSecond: sum((r) => r.answered) / (MEASURE_MS / 1000),
+    p99: percentile(
+      results.flatMap((r) => r.latencies),
+      99,
+    ),
+    lost: sum((r) => r.lost),
+    busy: sum((r) => r.busy),
+    failedToConnect: sum((r) => r.failedToConnect),
+    late,
+    activations: [...tally].map(([result, n]) => `${n} ${result}`).join(', ') || 'none',
   };
+}
+
+const line = (m: Awaited<ReturnType<typeof measure>>) =>
+  `${m.roundsPerSecond.toFixed(0)} rounds/s, p99 ${m.p99.toFixed(1)} ms, ${m.lost} lost, ${m.busy} busy device answers, channels not connected ${m.failedToConnect}`;
+
+/** Users with their lists and tokens, written straight into the shared database; `channels` channels each. */
+async function createUsers(
+  settings: { databaseUrl: string; jwtSecret: string },
+  serials: string[],
+  count: number,
+  channels: number,
+  prefix: string,
+): Promise<BenchUsers> {
+  const db = await openDatabase(settings.databaseUrl);
+  const users = new Users(db);
+  const tokens = new TokenIssuer(settings.jwtSecret, 1);
+  const assignments: Omit<Assignment, 'url'>[] = [];
+  const ownerChannel = new Map<string, number>();
+  let rows: { user_id: number; serial: string; password: string; verified: number }[] = [];
+  const flush = async () => {
+    if (rows.length > 0) await db.query.insertInto('user_devices').values(rows).execute();
+    rows = [];
+  };
+  for (let u = 0; u < count; u++) {
+    const user = await users.create({
+      username: `${prefix}${u}@bench.test`,
+      passwordHash: 'none',
+      name: '',
+      phone: '',
+    });
+    const own = Array.from({ length: DEVICES_PER_USER }, (_, k) => serials[(u * DEVICES_PER_USER + k) % DEVICES]);
+    // Entries whose password their device has accepted, as after the first answer.
+    rows.push(...own.map((serial) => ({ user_id: user.id, serial, password: PASSWORD, verified: 1 })));
+    if (rows.length >= 1000) await flush();
+    const token = await tokens.issue({ userId: user.id, tokenVersion: 0 });
+    for (let c = 0; c < channels; c++) {
+      for (const serial of own) if (!ownerChannel.has(serial)) ownerChannel.set(serial, assignments.length);
+      assignments.push({ token, serials: own });
+    }
+  }
+  await flush();
+  await db.close();
+  return { assignments, ownerChannel };
 }
 
 async function main(): Promise<void> {
@@ -236,29 +390,7 @@ async function main(): Promise<void> {
       env: { ACTIVATIONS_PER_SECOND: '1000', CONNECTIONS_PER_ADDRESS: '100000' },
     };
     processes.push(await startServiceProcess(settings));
-    // The users and their lists, written straight into the shared database.
-    const db = await openDatabase(settings.databaseUrl);
-    const users = new Users(db);
-    const lists = new Devices(db);
-    const tokens = new TokenIssuer(settings.jwtSecret, 1);
-    const assignments: Omit<Assignment, 'url'>[] = [];
-    for (let u = 0; u < CHANNELS / CHANNELS_PER_USER; u++) {
-      const user = await users.create({
-        username: `user${u}@bench.test`,
-        passwordHash: 'none',
-        name: `User ${u}`,
-        phone: '',
-      });
-      const own = Array.from({ length: DEVICES_PER_USER }, (_, k) => serials[(u * DEVICES_PER_USER + k) % DEVICES]);
-      for (const serial of own) {
-        await lists.put(user.id, serial, { password: PASSWORD });
-        await lists.setVerified(user.id, serial, PASSWORD, true);
-      }
-      const token = await tokens.issue({ userId: user.id, tokenVersion: 0 });
-      for (let c = 0; c < CHANNELS_PER_USER; c++)
-        assignments.push({ token, serials: [...own.slice(c % own.length), ...own.slice(0, c % own.length)] });
-    }
-    await db.close();
+    const phaseUsers = await createUsers(settings, serials, CHANNELS / CHANNELS_PER_USER, CHANNELS_PER_USER, 'user');
     devices = worker({
       role: 'devices',
       mqttUrl: broker.deviceUrl,
@@ -268,18 +400,27 @@ async function main(): Promise<void> {
     await sleep(1000);
 
     console.log(
-      `${CHANNELS} channels polling ${DEVICES} devices; ${CLIENT_WORKERS} client processes; ${cpus().length} cores`,
+      `${CHANNELS} channels (${CHANNELS_PER_USER} per user) each asking for their ${DEVICES_PER_USER} devices' statuses every ${PHASE_PERIOD_MS} ms, ${DEVICES} devices each activated once per phase; ${CLIENT_WORKERS} client processes; ${cpus().length} cores`,
     );
-    const one = await measure(processes, assignments);
-    console.log(
-      `one process:   ${one.pollsPerSecond.toFixed(0)} polls/s, p99 ${one.p99.toFixed(1)} ms, refused ${one.refused}, channels not connected ${one.failedToConnect}`,
-    );
+    const one = await measure(processes, phaseUsers, PHASE_PERIOD_MS, devices, true);
+    console.log(`one process:   ${line(one)}`);
+    console.log(`  activations: ${one.activations}; carried out after the app gave up: ${one.late}`);
     processes.push(await startServiceProcess(settings));
-    const two = await measure(processes, assignments);
-    console.log(
-      `two processes: ${two.pollsPerSecond.toFixed(0)} polls/s, p99 ${two.p99.toFixed(1)} ms, refused ${two.refused}, channels not connected ${two.failedToConnect}`,
-    );
-    console.log(`cluster throughput ratio 2/1: ${(two.pollsPerSecond / one.pollsPerSecond).toFixed(2)}`);
+    const two = await measure(processes, phaseUsers, PHASE_PERIOD_MS, devices, true);
+    console.log(`two processes: ${line(two)}`);
+    console.log(`  activations: ${two.activations}; carried out after the app gave up: ${two.late}`);
+    console.log(`late activations (one process, two processes): ${one.late}, ${two.late}`);
+
+    // The many users' run starts again from one process.
+    await (processes.pop() as ServiceProcess).stop();
+    const many = await createUsers(settings, serials, MANY_USERS, 1, 'many');
+    console.log(`${MANY_USERS} users, one channel each, polling every ${APP_PERIOD_MS} ms`);
+    for (const count of MANY_PROCESSES) {
+      while (processes.length < count) processes.push(await startServiceProcess(settings));
+      const m = await measure(processes, many, APP_PERIOD_MS, devices, false);
+      console.log(`  ${count} process${count === 1 ? '' : 'es'}: ${line(m)}`);
+      console.log(`10000 users p99 ms (${count} process${count === 1 ? '' : 'es'}): ${m.p99.toFixed(1)}`);
+    }
   } finally {
     devices?.send({ stop: true });
     await Promise.all(processes.map((each) => each.stop()));

@@ -36,6 +36,7 @@ export type Query =
   | { waitOnline: true }
   | { activations: true }
   | { activationTimes: true }
+  | { statusAsks: true }
   | { alive: true }
   | { cpu: true }
   | { historyDepth: number }
@@ -163,7 +164,17 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<R
   }
   const echoHttp = createServer();
   const echo = new Server(echoHttp, { serveClient: false });
-  echo.on('connection', (socket) => socket.on('echo', (payload: unknown) => socket.emit('echo', payload)));
+  // The statuses floor: one frame in, one frame out, as large as a statuses round of one user's devices.
+  const statusesAnswer = {
+    devices: setup.serials.slice(0, setup.devicesPerUser).map((serial) => ({
+      serial,
+      status: { gate: 'closed', relay: 'off' },
+    })),
+  };
+  echo.on('connection', (socket) => {
+    socket.on('echo', (payload: unknown) => socket.emit('echo', payload));
+    socket.on('statuses', () => socket.emit('statuses', statusesAnswer));
+  });
   await new Promise<void>((resolve) => echoHttp.listen(0, '127.0.0.1', () => resolve()));
   const credentials = Object.fromEntries(setup.serials.map((serial) => [serial, service.deviceCredentials(serial)]));
   const devices = setup.inlineDevices ? await startDevices(credentials) : null;
@@ -181,7 +192,8 @@ async function runService(setup: Extract<Setup, { role: 'service' }>): Promise<R
         while (!(await allOnline(service.devices, setup.serials))) await sleep(20);
         return { online: true };
       }
-      if ('activations' in query || 'activationTimes' in query) return devices?.answer(query) ?? {};
+      if ('activations' in query || 'activationTimes' in query || 'statusAsks' in query)
+        return devices?.answer(query) ?? {};
       // CPU time of this process so far, in µs: the service and the echo floor share it, measured in turns.
       if ('cpu' in query) {
         const { user, system } = process.cpuUsage();
@@ -266,6 +278,16 @@ async function startDevices(credentials: Record<string, CloudOptions>): Promise<
     answer: async (query) => {
       if ('activations' in query) return { ...carriedOut };
       if ('activationTimes' in query) return times;
+      // The status requests the devices had from the service: those its held answers did not spare.
+      if ('statusAsks' in query)
+        return {
+          count: Object.keys(credentials).reduce(
+            (sum, serial) =>
+              sum +
+              simulator.device(serial).requests.filter((r) => r.transport === 'cloud' && r.kind === 'status').length,
+            0,
+          ),
+        };
       return { alive: true };
     },
     stop: () => simulator.stop(),

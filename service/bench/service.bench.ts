@@ -1,8 +1,11 @@
-// npm run bench:service — N authenticated channels each poll the status of 10 devices every 5 s through the real
-// gateway and simulated devices, then send activations; the floor is a bare Socket.IO echo on the same machine.
-// Further steps: a database file, the trust path, activations sent at once, a reconnect storm of channels and of
-// devices, and an overload step of 10,000 channels whose activations must all end with a truthful outcome and
-// none be carried out after its app gave up (BENCH_OVERLOAD_ONLY=1 runs that step alone).
+// npm run bench:service — first the cost of a status poll: N = 100 to 10,000 channels each ask for the statuses of
+// their 5 devices in one round every 5 s, against a bare Socket.IO echo loaded the same way, and the poll p99 with
+// activations running. Then N authenticated channels each poll the status of 10 devices every 5 s, one request per
+// device as older apps do, through the real gateway and simulated devices, then send activations; the floor is a
+// bare Socket.IO echo on the same machine. Further steps: a database file, the trust path, activations sent at
+// once, a reconnect storm of channels and of devices, and an overload step of 10,000 channels whose activations
+// must all end with a truthful outcome and none be carried out after its app gave up (BENCH_OVERLOAD_ONLY=1 runs
+// that step alone; BENCH_COSTS_ONLY=1 stops after the poll cost).
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -457,46 +460,108 @@ async function run(plan: Plan) {
   }
 }
 
-/** Echo round trips on the floor's server, paced like the polls: `perRound` every poll period from each socket. */
-async function echoLoad(sockets: Socket[], perRound: number, durationMs: number) {
-  let sent = 0;
+/** A channel that asks for the statuses of all its user's devices every poll period, as the app does. */
+interface RoundPoller {
+  socket: Socket;
+  serials: string[];
+  /** When each round still unanswered went out, oldest first: the channel's answers come in order. */
+  sentAt: number[];
+}
+
+/**
+ * Rounds of `request` from every socket, one each poll period, spread over the period as phones started at
+ * different moments would be; each `answer` ends the socket's oldest round. Then a grace period for the last.
+ */
+async function rounds<T extends { socket: Socket; sentAt: number[] }>(
+  sockets: T[],
+  request: (each: T) => void,
+  answer: string,
+  durationMs: number,
+  graceMs: number,
+) {
   const rtts: number[] = [];
+  let sent = 0;
   const timers: NodeJS.Timeout[] = [];
-  const waiting = new Map<Socket, number[]>();
-  const round = (socket: Socket) => {
-    const queue = waiting.get(socket) ?? [];
-    waiting.set(socket, queue);
-    for (let i = 0; i < perRound; i++) {
-      queue.push(performance.now());
-      socket.emit('echo', { serial: 'PO000000', status: { gate: 'closed' } });
-    }
-    sent += perRound;
-  };
-  for (const socket of sockets) {
-    socket.on('echo', () => {
-      const started = waiting.get(socket)?.shift();
+  for (const each of sockets) {
+    each.sentAt.length = 0;
+    each.socket.on(answer, () => {
+      const started = each.sentAt.shift();
       if (started !== undefined) rtts.push(performance.now() - started);
     });
-    const start = setTimeout(() => {
-      round(socket);
-      timers.push(setInterval(() => round(socket), POLL_MS));
-    }, Math.random() * POLL_MS);
-    timers.push(start);
+    const round = () => {
+      each.sentAt.push(performance.now());
+      request(each);
+      sent++;
+    };
+    timers.push(
+      setTimeout(() => {
+        round();
+        timers.push(setInterval(round, POLL_MS));
+      }, Math.random() * POLL_MS),
+    );
   }
   await sleep(durationMs);
   for (const timer of timers) clearTimeout(timer);
-  await sleep(1000);
-  for (const socket of sockets) socket.off('echo');
-  return { sent, p99: percentile(rtts, 99) };
+  await sleep(graceMs);
+  const lost = sockets.reduce((sum, each) => sum + each.sentAt.length, 0);
+  for (const each of sockets) each.socket.off(answer);
+  return { sent, answered: rtts.length, lost, p50: percentile(rtts, 50), p99: percentile(rtts, 99) };
 }
+
+const pollRounds = (pollers: RoundPoller[], durationMs: number) =>
+  rounds(
+    pollers,
+    (poller) =>
+      poller.socket.emit(CHANNEL_EVENTS.statusesRequest, {
+        passwords: Object.fromEntries(poller.serials.map((serial) => [serial, 'benchpass'])),
+      }),
+    CHANNEL_EVENTS.statusesReport,
+    durationMs,
+    GRACE_MS,
+  );
+
+/** Echo round trips on the floor's server, loaded like the polls: one frame each way per socket and period. */
+const echoRounds = (sockets: Socket[], serials: string[], durationMs: number) => {
+  const request = { passwords: Object.fromEntries(serials.map((serial) => [serial, 'benchpass'])) };
+  return rounds(
+    sockets.map((socket) => ({ socket, sentAt: [] })),
+    (each) => each.socket.emit('statuses', request),
+    'statuses',
+    durationMs,
+    1000,
+  );
+};
 
 const POLL_COST_DEVICES = 500;
 const POLL_COST_PER_USER = 5;
 const POLL_COST_MS = 15_000;
+const POLL_COST_SIZES = [100, 1000, 3000, 10_000];
+/** The sizes whose poll p99 is also measured with activations running, and how many a second. */
+const WITH_ACTIVATIONS = [100, 3000];
+const ACTIVATIONS_WHILE_POLLING = 10;
+const WITH_ACTIVATIONS_MS = 10_000;
 
 /**
- * The cost of a status poll: N channels poll 5 devices each every 5 s, and the service process's CPU time per
- * poll is set against its CPU time per echo of the bare Socket.IO server beside it, loaded the same way.
+ * Activations at a steady rate while the channels poll, each from its device's owner, at most one per device at a
+ * time: what the device then reports reaches every owner of the device, as it does in the field.
+ */
+async function activationsWhilePolling(pollers: RoundPoller[], durationMs: number) {
+  const count = Math.floor((ACTIVATIONS_WHILE_POLLING * durationMs) / 1000);
+  const outcomes = await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      await sleep((i * durationMs) / count);
+      const poller = pollers[(i * 7) % pollers.length];
+      return activate(poller.socket, poller.serials[i % poller.serials.length]);
+    }),
+  );
+  const answered = outcomes.filter((o) => o.result !== null).map((o) => o.ms);
+  return { line: tally(outcomes.map((o) => o.result)), p99: percentile(answered, 99) };
+}
+
+/**
+ * The cost of a status poll: N channels ask for the statuses of their 5 devices every 5 s, each round one request
+ * and one frame, and the service process's CPU time per round is set against its CPU time per round trip of the
+ * bare Socket.IO server beside it, loaded the same way (one frame each way, as large, per channel and period).
  */
 async function pollCost(users: number) {
   const serials = Array.from({ length: POLL_COST_DEVICES }, (_, i) => `PO${(0xc00000 + i).toString(16).toUpperCase()}`);
@@ -515,26 +580,42 @@ async function pollCost(users: number) {
     devices = child({ role: 'devices', credentials: ready.credentials });
     await devices.reply();
     await service.ask({ waitOnline: true });
-    const pollers: Poller[] = [];
+    // The echo's channels, then the service's, each set alone: ten thousand of both would pass a process's files.
     const echoes: Socket[] = [];
+    for (let i = 0; i < ready.users.length; i += 50)
+      echoes.push(...(await Promise.all(ready.users.slice(i, i + 50).map(() => connect(ready.echoUrl)))));
+    const cpu = async () => (await service.ask<{ micros: number }>({ cpu: true })).micros;
+    const echoRequest = serials.slice(0, POLL_COST_PER_USER);
+    await echoRounds(echoes, echoRequest, POLL_MS);
+    let before = await cpu();
+    const echoed = await echoRounds(echoes, echoRequest, POLL_COST_MS);
+    const echoCpu = ((await cpu()) - before) / echoed.sent;
+    for (const socket of echoes) socket.close();
+    const pollers: RoundPoller[] = [];
     for (let i = 0; i < ready.users.length; i += 50) {
       const batch = ready.users.slice(i, i + 50);
       (await Promise.all(batch.map((user) => connect(ready.url, user.token)))).forEach((socket, k) =>
-        pollers.push({ socket, serials: batch[k].serials, waiting: new Map() }),
+        pollers.push({ socket, serials: batch[k].serials, sentAt: [] }),
       );
-      echoes.push(...(await Promise.all(batch.map(() => connect(ready.echoUrl)))));
     }
-    const cpu = async () => (await service.ask<{ micros: number }>({ cpu: true })).micros;
     // A first round of polls, so that what the service learns once is not part of the measurement.
-    await poll(pollers, POLL_MS);
-    let before = await cpu();
-    const echoed = await echoLoad(echoes, POLL_COST_PER_USER, POLL_COST_MS);
-    const echoCpu = ((await cpu()) - before) / echoed.sent;
+    await pollRounds(pollers, POLL_MS);
+    const asks = async () => (await (devices as Child).ask<{ count: number }>({ statusAsks: true })).count;
+    const asksBefore = await asks();
     before = await cpu();
-    const p = await poll(pollers, POLL_COST_MS);
+    const p = await pollRounds(pollers, POLL_COST_MS);
     const pollCpu = ((await cpu()) - before) / p.sent;
-    for (const socket of [...echoes, ...pollers.map((poller) => poller.socket)]) socket.close();
-    return { users, polling: p, pollCpu, echoCpu, echoP99: echoed.p99 };
+    // Asked by the service itself: a polled device silent for the silence period is asked whether it still answers.
+    const deviceAsks = (await asks()) - asksBefore;
+    let withActivations: { polling: typeof p; activations: string; activationP99: number } | null = null;
+    if (WITH_ACTIVATIONS.includes(users)) {
+      const running = activationsWhilePolling(pollers, WITH_ACTIVATIONS_MS);
+      const polling = await pollRounds(pollers, WITH_ACTIVATIONS_MS);
+      const activations = await running;
+      withActivations = { polling, activations: activations.line, activationP99: activations.p99 };
+    }
+    for (const poller of pollers) poller.socket.close();
+    return { users, polling: p, pollCpu, echoCpu, echoP99: echoed.p99, deviceAsks, withActivations };
   } finally {
     await devices?.stop();
     await service.stop();
@@ -543,24 +624,31 @@ async function pollCost(users: number) {
 
 async function pollCosts(): Promise<void> {
   const results: Awaited<ReturnType<typeof pollCost>>[] = [];
-  for (const users of [100, 1000, 3000]) {
+  for (const users of POLL_COST_SIZES) {
+    const n = users.toLocaleString('en');
     process.stdout.write(
-      `Status poll cost, N = ${users.toLocaleString('en')}: ${users} channels x ${POLL_COST_PER_USER} of ${POLL_COST_DEVICES} devices every ${POLL_MS / 1000} s, then a bare echo loaded alike...\n`,
+      `Status poll cost, N = ${n}: ${users} channels, one statuses round of ${POLL_COST_PER_USER} of ${POLL_COST_DEVICES} devices every ${POLL_MS / 1000} s, a bare echo loaded alike first...\n`,
     );
     const r = await pollCost(users);
     const p = r.polling;
     process.stdout.write(
-      `  status polls: ${p.sent} sent, ${p.answered} answered, ${p.busy} busy, ${p.noAnswer} no answer, ${p.offline} offline, ${p.lost} lost; p50 ${ms(p.p50)}, p99 ${ms(p.p99)}\n` +
-        `  service CPU per poll ${r.pollCpu.toFixed(0)} µs, per echo ${r.echoCpu.toFixed(0)} µs; echo floor p99 ${ms(r.echoP99)}\n`,
+      `  statuses rounds: ${p.sent} sent, ${p.answered} answered, ${p.lost} lost; p50 ${ms(p.p50)}, p99 ${ms(p.p99)}\n` +
+        `  service CPU per round ${r.pollCpu.toFixed(0)} µs, per echo ${r.echoCpu.toFixed(0)} µs; echo floor p99 ${ms(r.echoP99)}; devices asked meanwhile ${r.deviceAsks} times (silence checks)\n`,
     );
+    if (r.withActivations) {
+      const a = r.withActivations;
+      process.stdout.write(
+        `  with ${ACTIVATIONS_WHILE_POLLING} activations a second: rounds ${a.polling.sent} sent, ${a.polling.lost} lost, p99 ${ms(a.polling.p99)}; activations ${a.activations}, p99 ${ms(a.activationP99)}\n`,
+      );
+    }
     if (users !== 100)
       process.stdout.write(
-        `poll service CPU per poll / echo CPU: ${(r.pollCpu / r.echoCpu).toFixed(2)} (N = ${users.toLocaleString('en')})\n`,
+        `poll service CPU per poll / loaded echo CPU (N = ${n}): ${(r.pollCpu / r.echoCpu).toFixed(2)}\n`,
       );
     results.push(r);
   }
-  const p99 = (users: number) => results.find((r) => r.users === users)?.polling.p99 ?? NaN;
-  process.stdout.write(`poll p99 N=3000 / N=100: ${(p99(3000) / p99(100)).toFixed(2)}\n\n`);
+  const p99 = (users: number) => results.find((r) => r.users === users)?.withActivations?.polling.p99 ?? NaN;
+  process.stdout.write(`poll p99 N=3000 / N=100 with activations: ${(p99(3000) / p99(100)).toFixed(2)}\n\n`);
 }
 
 const HISTORY_ENTRIES = 100_000;
