@@ -25,6 +25,10 @@ export const CHANNEL_EVENTS = {
   proofChallengeRequest: 'api/v1/proof/challenge/request',
   /** Registers this user's WebAuthn credential or phone key, answering a `register` challenge. */
   proofRegister: 'api/v1/proof/register',
+  /** Whether the service holds this phone's push token, and its last delivery (`NotificationsRequestPayload`). */
+  notificationsRequest: 'api/v1/user/notifications/request',
+  /** A test notification to this phone's token, or through this channel when it has none (the web). */
+  notificationTest: 'api/v1/user/notifications/test',
   // The service's
   authenticated: 'authenticated',
   unauthorized: 'unauthorized',
@@ -63,6 +67,12 @@ export const CHANNEL_EVENTS = {
   verificationReport: 'api/v1/device/verification/report',
   /** A device's left-open settings, to the owner's channels: after a request or a change. */
   leftOpenReport: 'api/v1/device/leftopen/report',
+  /** The answer to `notificationsRequest`, to the channel that asked. */
+  notificationsReport: 'api/v1/user/notifications/report',
+  /** The answer to `notificationTest`: delivered or why not. */
+  notificationTestReport: 'api/v1/user/notifications/test/report',
+  /** The test notification itself, to a channel whose phone has no push (the web page shows it). */
+  testNotification: 'api/v1/user/notifications/shown',
 } as const;
 
 /** A request event whose name carries values: `name` fills them in, `match` reads them back. */
@@ -156,9 +166,10 @@ export const StatusesRequestPayloadSchema = v.object({
   passwords: v.record(v.pipe(v.string(), v.maxLength(32)), v.string()),
 });
 export type StatusesRequestPayload = v.InferOutput<typeof StatusesRequestPayloadSchema>;
+const PushTokenSchema = v.pipe(v.string(), v.nonEmpty(), v.maxLength(4096));
 
 export const PushTokenPayloadSchema = v.object({
-  token: v.pipe(v.string(), v.nonEmpty(), v.maxLength(4096)),
+  token: PushTokenSchema,
   /** The phone's platform, "android" or "ios". */
   type: v.pipe(v.string(), v.regex(/^[a-z]{1,16}$/)),
 });
@@ -727,6 +738,44 @@ export const LeftOpenReportPayloadSchema = v.object({
   refused: v.optional(v.picklist(['notOwner', 'invalid'])),
 });
 export type LeftOpenReportPayload = v.InferOutput<typeof LeftOpenReportPayloadSchema>;
+// The notifications screen: whether pushes reach this phone.
+
+/** The phone's push token as it reads it now; none where the platform has no push (the web). */
+export const NotificationsRequestPayloadSchema = v.object({ token: v.optional(PushTokenSchema) });
+export type NotificationsRequestPayload = v.InferOutput<typeof NotificationsRequestPayloadSchema>;
+
+/**
+ * Why a push did not reach the phone: the push service called the token invalid (the service dropped it) or
+ * failed otherwise; or the service holds no such token of this user, so it sent nothing.
+ */
+export const PUSH_FAILURES = ['invalidToken', 'providerError', 'notRegistered'] as const;
+export type PushFailureReason = (typeof PUSH_FAILURES)[number];
+
+export const NotificationsReportPayloadSchema = v.object({
+  /** Whether the service holds the token asked about, for this user's session. */
+  registered: v.boolean(),
+  /** The last push the push service took for that token. */
+  lastDelivered: v.nullable(ReportTimeSchema),
+  /** The last push that failed, when it came after the last delivered one. */
+  lastFailure: v.nullable(v.object({ at: ReportTimeSchema, reason: v.picklist(PUSH_FAILURES) })),
+});
+export type NotificationsReportPayload = v.InferOutput<typeof NotificationsReportPayloadSchema>;
+
+/** `via` `push`: the push service's receipt; `channel`: sent on the channel that asked, for a page without push. */
+export const NotificationTestReportPayloadSchema = v.variant('result', [
+  v.object({
+    result: v.literal('delivered'),
+    via: v.picklist(['push', 'channel']),
+    at: ReportTimeSchema,
+    receiptId: v.optional(v.string()),
+  }),
+  v.object({ result: v.literal('failed'), reason: v.picklist(PUSH_FAILURES) }),
+]);
+export type NotificationTestReportPayload = v.InferOutput<typeof NotificationTestReportPayloadSchema>;
+
+/** A notification's words, in the user's language. */
+export const TestNotificationPayloadSchema = v.object({ title: v.string(), body: v.string() });
+export type TestNotificationPayload = v.InferOutput<typeof TestNotificationPayloadSchema>;
 
 /** Each event the service sends, with its payload; a typed Socket.IO server emits only these. */
 export interface ServerToClientEvents {
@@ -756,6 +805,9 @@ export interface ServerToClientEvents {
   [CHANNEL_EVENTS.proofRegistered]: (payload: ProofRegisteredPayload) => void;
   [CHANNEL_EVENTS.verificationReport]: (payload: VerificationReportPayload) => void;
   [CHANNEL_EVENTS.leftOpenReport]: (payload: LeftOpenReportPayload) => void;
+  [CHANNEL_EVENTS.notificationsReport]: (payload: NotificationsReportPayload) => void;
+  [CHANNEL_EVENTS.notificationTestReport]: (payload: NotificationTestReportPayload) => void;
+  [CHANNEL_EVENTS.testNotification]: (payload: TestNotificationPayload) => void;
 }
 
 /**
@@ -793,4 +845,6 @@ export interface ClientToServerEvents {
   [verification: RequestName<'verification'>]: (payload: VerificationPayload) => void;
   [leftOpen: RequestName<'leftOpen'>]: () => void;
   [setLeftOpen: RequestName<'setLeftOpen'>]: (payload: LeftOpenUpdatePayload) => void;
+  [CHANNEL_EVENTS.notificationsRequest]: (payload: NotificationsRequestPayload) => void;
+  [CHANNEL_EVENTS.notificationTest]: (payload: NotificationsRequestPayload) => void;
 }

@@ -23,6 +23,7 @@ export async function leftOpenCost(): Promise<{ perDeviceMinuteUs: number; pushe
     push: {
       send: async () => {
         pushes += 1;
+        return { delivered: true, receiptId: String(pushes) };
       },
     },
   });

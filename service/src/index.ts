@@ -1,7 +1,8 @@
 export { createService, startService } from './service';
 export type { CreateOptions, DeviceCredentials, Service } from './service';
 export type { ServiceOptions, Settings } from './settings';
-export type { PushNotification, PushProvider, PushChannel } from './push';
+export { outboxPushProvider } from './push';
+export type { PushNotification, PushProvider, PushChannel, PushOutcome, PushFailure } from './push';
 export type { Mail, Mailer } from './mail';
 export { memoryLogger, consoleLogger } from './log';
 export type { Logger } from './log';

@@ -117,8 +117,9 @@ export class Metrics {
     return {
       send: async (notification) => {
         try {
-          await provider.send(notification);
-          this.pushes.inc({ result: 'sent' });
+          const outcome = await provider.send(notification);
+          this.pushes.inc({ result: outcome.delivered ? 'sent' : 'failed' });
+          return outcome;
         } catch (error) {
           this.pushes.inc({ result: 'failed' });
           throw error;

@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Logger } from './log';
 import { writeOutboxItem } from './outbox';
 import type { Users } from './users';
@@ -12,12 +12,22 @@ export interface PushNotification {
   channel: PushChannel;
   title: string;
   body: string;
-  data: { serial: string; element: string; status: string };
+  /**
+   * Texts only, as push services carry them: a device's change (`serial`, `element`, `status`), or `test` for
+   * the test a user asked for on the notifications screen.
+   */
+  data: Record<string, string>;
 }
+
+/** Why a push did not go: the push service called the token invalid (it is dropped), or it failed otherwise. */
+export type PushFailure = 'invalidToken' | 'providerError';
+
+/** What the push service answered: its receipt, or why it refused. */
+export type PushOutcome = { delivered: true; receiptId: string } | { delivered: false; reason: PushFailure };
 
 /** Hands notifications to a push service; a real provider plugs in behind this. */
 export interface PushProvider {
-  send(notification: PushNotification): Promise<void>;
+  send(notification: PushNotification): Promise<PushOutcome>;
 }
 
 /** A notification before it is addressed to a phone. */
@@ -44,13 +54,22 @@ export function channelFor(element: string, status: string): PushChannel {
   return 'miravane';
 }
 
-/** Writes each notification as a JSON file in the outbox's push folder. */
-export function outboxPushProvider(outboxDir: string, log: Logger): PushProvider {
+/**
+ * Writes each notification as a JSON file in the outbox's push folder, whose name is the receipt. Tests name
+ * the tokens it calls invalid, as a push service would a token of an app since removed.
+ */
+export function outboxPushProvider(
+  outboxDir: string,
+  log: Logger,
+  invalidTokens: ReadonlySet<string> = new Set(),
+): PushProvider {
   const dir = join(outboxDir, 'push');
   return {
     async send(notification) {
+      if (invalidTokens.has(notification.token)) return { delivered: false, reason: 'invalidToken' };
       const file = writeOutboxItem(dir, 'json', JSON.stringify(notification, null, 2));
       log.info('[PUSH] written to outbox', notification.channel, file);
+      return { delivered: true, receiptId: basename(file, '.json') };
     },
   };
 }
@@ -89,4 +108,15 @@ const SHARE_TEXT: Record<string, Record<'invitation' | 'guestUse', string>> = {
 export function shareText(language: string, key: 'invitation' | 'guestUse', ...values: string[]): string {
   const text = (SHARE_TEXT[language] ?? SHARE_TEXT.en)[key];
   return values.reduce((filled, value, index) => filled.replace(`{${index}}`, value), text);
+}
+
+const TEST_TEXT: Record<string, { title: string; body: string }> = {
+  en: { title: 'Miravane', body: 'This is a test notification: notifications reach you' },
+  pt: { title: 'Miravane', body: 'Esta é uma notificação de teste: as notificações chegam até você' },
+  es: { title: 'Miravane', body: 'Esta es una notificación de prueba: las notificaciones te llegan' },
+};
+
+/** The words of the test notification the notifications screen asks for. */
+export function testNotificationText(language: string): { title: string; body: string } {
+  return TEST_TEXT[language] ?? TEST_TEXT.en;
 }

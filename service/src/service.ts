@@ -23,6 +23,7 @@ import { readiness } from './readiness';
 import { Metrics, routeLabel } from './metrics';
 import { decoyHash } from './passwords';
 import { outboxPushProvider, type PushProvider } from './push';
+import { PushOutcomes, recordingPushProvider } from './pushOutcomes';
 import { memoryLimits } from './shared/limits';
 import { connectRedis, type SharedMemory } from './shared/redis';
 import { soleOwner, type ReportOwners } from './shared/reportOwners';
@@ -130,7 +131,13 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     openChannels: () => channel?.io.of('/').sockets.size ?? 0,
     queues: () => ({ commands: gateway?.pendingCommands ?? 0, requests: load.queued }),
   });
-  const push = metrics.countPushes(options.push ?? outboxPushProvider(settings.outboxDir, log));
+  const pushOutcomes = new PushOutcomes(db);
+  const push = recordingPushProvider(metrics.countPushes(options.push ?? outboxPushProvider(settings.outboxDir, log)), {
+    outcomes: pushOutcomes,
+    users,
+    log,
+    clock: Date.now,
+  });
   // Ready before the first sign-in of an unknown user, which would otherwise take longer than a wrong password.
   decoyHash().catch((error: Error) => log.error('[SERVICE] could not prepare the sign-in decoy', error.message));
 
@@ -295,6 +302,7 @@ export async function createService(options: CreateOptions = {}): Promise<Servic
     openings,
     clock,
     ...(options.beforeGuestSend ? { beforeGuestSend: options.beforeGuestSend } : {}),
+    pushOutcomes,
     mailer,
     push,
     publicUrl: () => settings.publicUrl ?? url,

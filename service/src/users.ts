@@ -253,6 +253,11 @@ export class Users {
     await this.q.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', id).execute();
   }
 
+  /** Whoever holds it: the push service said the token no longer reaches any phone. */
+  async dropPushToken(token: string): Promise<void> {
+    await this.q.deleteFrom('push_tokens').where('token', '=', token).execute();
+  }
+
   /** The push tokens of the user's sessions that have not been ended; an ended one receives no more alarms. */
   pushTokens(id: number): Promise<{ token: string; platform: string }[]> {
     return this.q

@@ -25,7 +25,7 @@ describe('a device flooding its owner', () => {
     pushed.length = 0;
     harness = await bootService({
       pushIntervalMs: 1000,
-      push: { send: async (notification) => void pushed.push(notification) },
+      push: { send: async (notification) => (pushed.push(notification), { delivered: true, receiptId: 'r' }) },
     });
     simulator = await startDevices(harness.service, [{ kind: 'alarm', serial: ALARM, password: 'alarm123' }]);
     owner = await authenticatedChannel(harness.service, await signUp(harness.service));

@@ -108,6 +108,7 @@ test('pushes are counted as sent or failed', async () => {
   const push = metrics.countPushes({
     send: async () => {
       if (fail) throw new Error('provider down');
+      return { delivered: true, receiptId: 'r' };
     },
   });
   const notification = {

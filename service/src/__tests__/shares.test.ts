@@ -109,7 +109,7 @@ beforeEach(async () => {
     activationsPerSecond: 200,
     clock: () => now,
     mailer: { send: async (mail) => void mails.push(mail) },
-    push: { send: async (notification) => void pushed.push(notification) },
+    push: { send: async (notification) => (pushed.push(notification), { delivered: true, receiptId: 'r' }) },
     beforeGuestSend: () => holdGuestSend?.() ?? Promise.resolve(),
   });
   simulator = await startDevices(harness.service, [

@@ -59,7 +59,7 @@ beforeEach(async () => {
   pushed.length = 0;
   harness = await bootService({
     trustedProxies: ['127.0.0.1'],
-    push: { send: async (notification) => void pushed.push(notification) },
+    push: { send: async (notification) => (pushed.push(notification), { delivered: true, receiptId: 'r' }) },
   });
   simulator = await startDevices(harness.service, [{ kind: 'alarm', serial: ALARM, password: 'alarm123' }]);
   owner = await channel('owner@example.com', '198.51.100.1');

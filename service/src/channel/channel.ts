@@ -17,6 +17,7 @@ import { historyPage } from './handlers/history';
 import { bulkUpdate, remove, sendDeviceList, synchronize, update } from './handlers/list';
 import { DeviceRequests } from './handlers/requests';
 import { language, pushToken, removePushToken, savePushToken } from './handlers/user';
+import { notificationTest, notificationsState } from './handlers/notifications';
 import { guestHardware, guestHistory, guestStatus } from './handlers/guest';
 import { answerInvitation, invitations, invite, revoke, setAlerts, shares, type Sharing } from './handlers/shares';
 import { proofChallenge, proofRegister, setVerification } from './handlers/proofs';
@@ -166,6 +167,8 @@ export class Channel {
       [REQUESTS.renameControl.match, (c, id) => renameControl(requests, c, id), 'change'],
       [exactly(EVENTS.bulkUpdate), (c) => bulkUpdate(deps, c), 'change'],
       [exactly(EVENTS.language), (c) => language(deps, c), 'change'],
+      [exactly(EVENTS.notificationsRequest), (c) => notificationsState(deps, c), 'change'],
+      [exactly(EVENTS.notificationTest), (c) => notificationTest(deps, c), 'change'],
       [exactly(EVENTS.devicesRequest), (c) => sendDeviceList(deps, c.socket, c.user.id), 'change'],
       [exactly(EVENTS.synchronizeRequest), (c) => synchronize(deps, c), 'change'],
     ];

@@ -13,6 +13,7 @@ import type { Shares } from '../shares';
 import type { Openings } from '../leftOpen/openings';
 import type { Metrics } from '../metrics';
 import type { PushProvider } from '../push';
+import type { PushOutcomes } from '../pushOutcomes';
 import type { FailureCount } from '../shared/limits';
 import type { TokenIssuer } from '../tokens';
 import type { User, Users } from '../users';
@@ -49,10 +50,12 @@ export interface ChannelDeps {
   shares: Shares;
   /** The owners' left-open settings of their gates. */
   openings: Openings;
+  /** The provider every push goes through, which records its outcome. */
+  push: PushProvider;
+  pushOutcomes: PushOutcomes;
   /** The service's clock, ms since the epoch: share windows and invitations are judged on it alone. */
   clock: () => number;
   mailer: Mailer;
-  push: PushProvider;
   /** The address an invitation mail sends its reader to. */
   publicUrl: () => string;
   /** Tests only: awaited by a guest's command between reading its share and sending it. */

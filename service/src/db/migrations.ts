@@ -298,6 +298,25 @@ export const MIGRATIONS: { version: number; up: Step }[] = [
     },
   },
   {
+    // What the push service answered for each push, per phone token: its receipt, or why it failed. A row goes
+    // with its account, and outlives its token, so a phone whose token was dropped as invalid can be told why.
+    version: 10,
+    async up(db, dialect) {
+      const { id, int } = types(dialect);
+      await db.schema
+        .createTable('push_outcomes')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('sent_at', int, (c) => c.notNull())
+        .addColumn('receipt_id', 'text')
+        .addColumn('failure', 'text')
+        .execute();
+      await db.schema.createIndex('push_outcomes_token').on('push_outcomes').columns(['token', 'id desc']).execute();
+      await db.schema.createIndex('push_outcomes_user').on('push_outcomes').column('user_id').execute();
+    },
+  },
+  {
     // The owner may ask to be told of each press a guest makes.
     version: 11,
     async up(db) {

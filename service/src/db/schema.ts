@@ -55,6 +55,15 @@ export interface Schema {
     token_version: Generated<number>;
     session_expires_at: Generated<number>;
   };
+  /** One row per push; exactly one of `receipt_id` (delivered) and `failure` (a `PushFailure`) is set. */
+  push_outcomes: {
+    id: Generated<number>;
+    token: string;
+    user_id: number;
+    sent_at: number;
+    receipt_id: string | null;
+    failure: string | null;
+  };
   reset_tokens: { hash: string; user_id: number; expires_at: number; used: Generated<number> };
   undo_links: {
     id: Generated<number>;
