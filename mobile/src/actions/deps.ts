@@ -1,6 +1,8 @@
 // What the actions may use, handed in once by the core; each action takes only the members it needs.
 import type { ProofPayload } from '@miravane/protocol';
 import type { CloudLink } from '../links/cloud';
+import type { DeviceInfo } from '../platform/device/types';
+import type { PushMessaging } from '../platform/push/types';
 import type { ShowToast } from '../platform/toast/types';
 import type { PressJournal } from '../storage/pressJournal';
 import type { AppStore } from '../store/createStore';
@@ -9,6 +11,7 @@ import type { GuardDeps } from './confirmIdentity';
 import type { DeviceActionDeps } from './deviceDeps';
 import type { LeftOpenDeps } from './leftOpen';
 import type { LoadControlsDeps } from './loadControls';
+import type { NotificationsCloud } from './notifications';
 import type { RefreshDevicesDeps } from './refreshDevices';
 import type { RenameControlDeps } from './renameControl';
 import type { HistoryPageDeps } from './requestHistoryPage';
@@ -36,7 +39,7 @@ export interface ActionDeps extends SessionDeps {
   guard?: GuardDeps;
 }
 
-/** What the device, history, review and shared access actions ask of the cloud link. */
+/** What the device, history, review, shared access and notifications actions ask of the cloud link. */
 export type ScreenActionCloud = DeviceActionDeps['cloud'] &
   Pick<CloudLink, 'requestVerification'> &
   RefreshDevicesDeps['cloud'] &
@@ -44,7 +47,8 @@ export type ScreenActionCloud = DeviceActionDeps['cloud'] &
   LeftOpenDeps['cloud'] &
   RenameControlDeps['cloud'] &
   SendReviewDeps['cloud'] &
-  ShareDeps['cloud'];
+  ShareDeps['cloud'] &
+  NotificationsCloud;
 
 /** What the device, history, review and switch actions that screens call use, beside `ActionDeps`. */
 export interface ScreenActionDeps {
@@ -59,4 +63,7 @@ export interface ScreenActionDeps {
   };
   journal: Pick<PressJournal, 'list'>;
   guard: GuardDeps;
+  /** The phone's push messaging, which the notifications screen reads and asks. */
+  push: PushMessaging;
+  device: () => DeviceInfo;
 }

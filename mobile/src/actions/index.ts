@@ -23,6 +23,7 @@ import { editDevice } from './editDevice';
 import { listPresses } from './listPresses';
 import { loadLeftOpen, saveLeftOpen } from './leftOpen';
 import { loadControls } from './loadControls';
+import { createNotifications, type Notifications } from './notifications';
 import { createRefreshDevices } from './refreshDevices';
 import { refreshHistory } from './refreshHistory';
 import { renameControl } from './renameControl';
@@ -41,9 +42,10 @@ export type { ActionDeps, ScreenActionCloud, ScreenActionDeps } from './deps';
 export { createActivate, PRESS_THROTTLE_MS, type Activate, type ActivateDeps } from './activate';
 export { REQUEST_TIMEOUT_MS } from './pressTracking';
 export { INVITE_WAIT_MS, type InviteOutcome } from './shareAccess';
+export { NOTIFICATIONS_WAIT_MS, type NotificationsView, type TestOutcome } from './notifications';
 export type { Credentials, ProfileEdit, Session, SessionCloud, SessionDeps, SignOutReason } from './session';
 
-export interface Actions extends Session {
+export interface Actions extends Session, Notifications {
   activate: Activate;
   // The devices, their history, the review and the phone's own switches, as the screens call them.
   /** Opens the channel afresh and asks for the device list once connected; one refresh at a time. */
@@ -120,5 +122,6 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
     revokeShare: (id) => revokeShare(deps, id),
     setShareAlerts: (id, on) => setShareAlerts(deps, id, on),
     answerInvitation: (id, accept) => answerInvitation(deps, id, accept),
+    ...createNotifications(deps),
   };
 }

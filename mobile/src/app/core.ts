@@ -97,6 +97,8 @@ export function createCore(parts: CoreParts): Core {
     otherTabs: platform.otherTabs,
     ...parts.presses,
     reachability: parts.reachability,
+    push: platform.push,
+    device: platform.device,
   });
 
   const review = createReviewPrompt({

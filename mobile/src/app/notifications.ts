@@ -1,10 +1,8 @@
 // Push set-up: permission, the push token for the service, the Android channels and the message handlers.
+import { askPermission } from '../actions/notifications';
 import { log } from '../model/log';
 import type { DeviceInfo } from '../platform/device/types';
 import type { NotificationChannelSpec, PushMessaging } from '../platform/push/types';
-
-/** Android API level from which notifications need a runtime permission. */
-const ANDROID_RUNTIME_PERMISSION_LEVEL = 33;
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
   { id: 'miravane', name: 'Miravane', description: 'Notifications from Miravane', sound: 'default' },
@@ -35,15 +33,6 @@ export async function createNotificationChannel(push: PushMessaging): Promise<vo
   for (const channel of NOTIFICATION_CHANNELS) await push.createChannel(channel);
 }
 
-async function permitted({ push, device }: NotificationDeps): Promise<boolean> {
-  if (device.name === 'ios') {
-    const answer = await push.requestIosPermission();
-    return answer === 'authorized' || answer === 'provisional';
-  }
-  if (device.version >= ANDROID_RUNTIME_PERMISSION_LEVEL) return (await push.requestAndroidPermission()) === 'granted';
-  return true;
-}
-
 /** Runs once per start, not waited for; any failure ends it, and the steps after it do not run. */
 export async function setupNotifications(deps: NotificationDeps): Promise<void> {
   const { push } = deps;
@@ -53,7 +42,7 @@ export async function setupNotifications(deps: NotificationDeps): Promise<void> 
   }
   try {
     await push.registerDevice();
-    if (!(await permitted(deps))) {
+    if (!(await askPermission(push, deps.device))) {
       log('[MIRAVANE] notification permission refused');
       return;
     }

@@ -6,9 +6,12 @@ import type {
   InvitationsReportPayload,
   InviteReportPayload,
   LeftOpenReportPayload,
+  NotificationTestReportPayload,
+  NotificationsReportPayload,
   RevokeReportPayload,
   ShareEndedPayload,
   SharesReportPayload,
+  TestNotificationPayload,
 } from '@miravane/protocol';
 import type { Control } from '../model/devices';
 import type { ConnectionState, HistoryEntry } from '../store/types';
@@ -35,6 +38,12 @@ export type ShareReport =
   | { kind: 'invitation'; report: InvitationReportPayload }
   | { kind: 'ended'; report: ShareEndedPayload };
 export type ShareReportCallback = (report: ShareReport) => void;
+/** The service's reports for the notifications screen, and a test notification sent on the channel. */
+export type NotificationReport =
+  | { kind: 'state'; report: NotificationsReportPayload }
+  | { kind: 'test'; report: NotificationTestReportPayload }
+  | { kind: 'shown'; report: TestNotificationPayload };
+export type NotificationReportCallback = (report: NotificationReport) => void;
 /**
  * Why the service would not have this session: it refused the credentials or the token offered (`refused`),
  * or it ended a session it had accepted, as after the password or e-mail changed on another phone (`ended`).

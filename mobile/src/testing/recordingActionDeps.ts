@@ -9,6 +9,7 @@ import { memoryPhoneStores } from './memoryPhoneStores';
 import { createConfirmSwitches } from '../storage/confirmSwitches';
 import { alwaysReachable } from './phoneParts';
 import { noOtherTabs } from './otherTabs';
+import { pushDouble } from './pushDouble';
 import { guardDouble } from './verificationDouble';
 
 export type RecordedDeps = ActionDeps & ScreenActionDeps;
@@ -70,6 +71,10 @@ export function recordingActionDeps(
         calls.push(`requestVerification ${serial} ${required}${proof ? ` ${proof.method}` : ''}`);
         return required;
       },
+      requestNotificationState: (token) => calls.push(`requestNotificationState ${token}`) > 0,
+      requestTestNotification: (token) => calls.push(`requestTestNotification ${token}`) > 0,
+      onNotificationReport: () => undefined,
+      setNotificationToken: (token) => calls.push(`setNotificationToken ${token}`),
       ...cloud,
     },
     arbitration: {
@@ -109,6 +114,8 @@ export function recordingActionDeps(
     otherTabs: noOtherTabs,
     journal: createPressJournal(phone.stores.async),
     guard: guardDouble(createConfirmSwitches(phone.stores.async)),
+    push: pushDouble().push,
+    device: () => ({ name: 'android', version: 34 }),
     ...parts,
   };
   return { deps, actions: createActions(deps), calls };

@@ -18,6 +18,8 @@ function fakePush(
     registerDevice: () => step('register', undefined),
     requestIosPermission: () => step('iosPermission', answers.ios ?? 'authorized'),
     requestAndroidPermission: () => step('androidPermission', answers.android ?? 'granted'),
+    permission: () => step('permission', { granted: true as const }),
+    openSettings: () => step('openSettings', undefined),
     getToken: () => step('token', answers.token === undefined ? 'push-token-1' : answers.token),
     createChannel: (channel) => step(`channel ${channel.id} ${channel.sound}`, undefined),
     onForegroundMessage: (handler) => {

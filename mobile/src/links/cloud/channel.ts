@@ -33,6 +33,9 @@ import {
   LeftOpenReportPayloadSchema,
   type LeftOpenSettings,
   type LeftOpenUpdatePayload,
+  NotificationTestReportPayloadSchema,
+  type NotificationsRequestPayload,
+  NotificationsReportPayloadSchema,
   type PushTokenPayload,
   type RemovePushTokenPayload,
   type RenameControlPayload,
@@ -50,6 +53,7 @@ import {
   type StatusesRequestPayload,
   type SynchronizeRequestPayload,
   VerificationReportPayloadSchema,
+  TestNotificationPayloadSchema,
 } from '@miravane/protocol';
 import { io, type Socket } from 'socket.io-client';
 import * as v from 'valibot';
@@ -70,6 +74,8 @@ import {
   type HistoryRefusedCallback,
   type LeftOpenCallback,
   type NamedReportCallback,
+  type NotificationReport,
+  type NotificationReportCallback,
   type ShareReport,
   type ShareReportCallback,
 } from '../callbacks';
@@ -84,6 +90,8 @@ export type {
   HistoryCallback,
   HistoryRefusedCallback,
   LeftOpenCallback,
+  NotificationReport,
+  NotificationReportCallback,
   ShareReport,
   ShareReportCallback,
 } from '../callbacks';
@@ -169,6 +177,10 @@ export interface Channel {
   requestLeftOpen(serial: string): void;
   saveLeftOpen(serial: string, element: string, settings: LeftOpenSettings): boolean;
   onLeftOpenReport(callback: LeftOpenCallback): void;
+  /** The notifications screen's questions, with the token as the phone reads it (none on the web). */
+  requestNotificationState(token: string | null): boolean;
+  requestTestNotification(token: string | null): boolean;
+  onNotificationReport(callback: NotificationReportCallback): void;
   onConnection(callback: () => void): void;
   onDisconnection(callback: () => void): void;
   onStatusReport(callback: ElementReportCallback): void;
@@ -207,6 +219,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     deviceControlReport: ControlsCallback;
     shareReport: ShareReportCallback;
     leftOpenReport: LeftOpenCallback;
+    notificationReport: NotificationReportCallback;
   }>([
     'connection',
     'disconnection',
@@ -219,6 +232,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     'deviceControlReport',
     'shareReport',
     'leftOpenReport',
+    'notificationReport',
   ]);
   let authenticated = false;
   // Counts authentications, so work left over from one (the deferred connection callback, the sequence
@@ -486,6 +500,20 @@ export function createChannel(deps: ChannelDeps): Channel {
   socket.on(EVENTS.invitationsReport, onShare('invitations', InvitationsReportPayloadSchema));
   socket.on(EVENTS.invitationReport, onShare('invitation', InvitationReportPayloadSchema));
   socket.on(EVENTS.shareEnded, onShare('ended', ShareEndedPayloadSchema));
+  function onNotification<K extends NotificationReport['kind']>(
+    kind: K,
+    schema: v.GenericSchema<unknown, Extract<NotificationReport, { kind: K }>['report']>,
+  ) {
+    return (payload: unknown) => {
+      const report = readReport(schema, payload, `notification ${kind}`);
+      if (report === undefined) return;
+      log('[SOCKET] NOTIFICATION REPORT', kind);
+      callbacks.notificationReport({ kind, report } as NotificationReport);
+    };
+  }
+  socket.on(EVENTS.notificationsReport, onNotification('state', NotificationsReportPayloadSchema));
+  socket.on(EVENTS.notificationTestReport, onNotification('test', NotificationTestReportPayloadSchema));
+  socket.on(EVENTS.testNotification, onNotification('shown', TestNotificationPayloadSchema));
   // What the app does when a device's status is missing, told by a notice of its own or in the statuses report.
   const notices: Record<DeviceNotice, (notice: DeviceNoticePayload) => void> = {
     offline(notice) {
@@ -705,6 +733,17 @@ export function createChannel(deps: ChannelDeps): Channel {
       return sent;
     },
     onLeftOpenReport: registration(callbacks, 'leftOpenReport'),
+    requestNotificationState: (token) =>
+      send(EVENTS.notificationsRequest, (token === null ? {} : { token }) satisfies NotificationsRequestPayload),
+    requestTestNotification(token) {
+      const sent = send(
+        EVENTS.notificationTest,
+        (token === null ? {} : { token }) satisfies NotificationsRequestPayload,
+      );
+      if (sent) log('[SOCKET] TEST NOTIFICATION REQUEST');
+      return sent;
+    },
+    onNotificationReport: registration(callbacks, 'notificationReport'),
     onConnection: registration(callbacks, 'connection'),
     onDisconnection: registration(callbacks, 'disconnection'),
     onStatusReport: registration(callbacks, 'statusReport'),

@@ -1,8 +1,9 @@
+import { Linking } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import type { AndroidPermission, IosPermission, PushMessaging, RemoteMessageHandler } from './types';
 
-export type { AndroidPermission, IosPermission, NotificationChannelSpec, PushMessaging } from './types';
+export type { AndroidPermission, IosPermission, NotificationChannelSpec, PushMessaging, PushPermission } from './types';
 
 const BACKGROUND_TASK = 'miravane-background-remote-message';
 
@@ -45,6 +46,13 @@ export const pushMessaging: PushMessaging = {
     const answer = await Notifications.requestPermissionsAsync();
     return answer.status as AndroidPermission;
   },
+  permission: async () => {
+    const answer = await Notifications.getPermissionsAsync();
+    const ios = answer.ios?.status;
+    if (answer.granted || ios === Notifications.IosAuthorizationStatus.PROVISIONAL) return { granted: true };
+    return { granted: false, canAsk: answer.canAskAgain };
+  },
+  openSettings: () => Linking.openSettings(),
   getToken: async () => deviceToken ?? fetchToken(),
   createChannel: async (channel) => {
     await Notifications.setNotificationChannelAsync(channel.id, {

@@ -17,6 +17,12 @@ export type RemoteMessage = unknown;
 
 export type RemoteMessageHandler = (message: RemoteMessage) => void;
 
+/**
+ * Whether the system lets the app show notifications: granted; not yet, and the app may ask; or refused, and
+ * only the system settings can allow it now (`canAsk` false).
+ */
+export type PushPermission = { granted: true } | { granted: false; canAsk: boolean };
+
 export interface PushMessaging {
   /** False where the platform has no push messaging (the web). */
   available: boolean;
@@ -24,6 +30,10 @@ export interface PushMessaging {
   registerDevice(): Promise<void>;
   requestIosPermission(): Promise<IosPermission>;
   requestAndroidPermission(): Promise<AndroidPermission>;
+  /** The permission as it stands, without asking. */
+  permission(): Promise<PushPermission>;
+  /** Opens the app's page of the system settings, where notifications are allowed. */
+  openSettings(): Promise<void>;
   /** The device push token, or null when the push service gave none. */
   getToken(): Promise<string | null>;
   /** Creates an Android notification channel with high importance and vibration. */

@@ -85,6 +85,7 @@ export function Home({ navigation }: Props) {
             onAddDevice={() => setModalVisible((visible) => !visible)}
             onEditUser={() => navigation.navigate('EditUser')}
             onPressHistory={() => navigation.navigate('History2')}
+            onPressNotifications={() => navigation.navigate('Notifications')}
             onPressAbout={() => navigation.navigate('About')}
             onSignOut={() => {
               void actions.signOut('user');

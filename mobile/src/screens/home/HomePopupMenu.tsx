@@ -5,10 +5,13 @@ import { PopupMenu, type PopupMenuEntry } from '../common/PopupMenu';
 import { secondaryColor } from '../common/theme';
 import { Icon } from '../../platform/icons';
 
-export const strings: StringTable<'addDevice' | 'editUser' | 'history' | 'about' | 'signOut' | 'menu'> = {
+export const strings: StringTable<
+  'addDevice' | 'editUser' | 'history' | 'notifications' | 'about' | 'signOut' | 'menu'
+> = {
   addDevice: { en: 'Add Device', pt: 'Adicionar Dispositivo', es: 'Agregar Dispositivo' },
   editUser: { en: 'Edit User', pt: 'Editar Usuário', es: 'Edición Usuario' },
   history: { en: 'History', pt: 'Histórico', es: 'Histórico' },
+  notifications: { en: 'Notifications', pt: 'Notificações', es: 'Notificaciones' },
   about: { en: 'About', pt: 'Sobre', es: 'Sobre' },
   signOut: { en: 'Sign Out', pt: 'Sair', es: 'Salir' },
   menu: { en: 'Menu', pt: 'Menu', es: 'Menú' },
@@ -18,6 +21,7 @@ export interface HomePopupMenuProps {
   onAddDevice: () => void;
   onEditUser: () => void;
   onPressHistory: () => void;
+  onPressNotifications: () => void;
   onPressAbout: () => void;
   onSignOut: () => void;
 }
@@ -26,6 +30,7 @@ export function HomePopupMenu({
   onAddDevice,
   onEditUser,
   onPressHistory,
+  onPressNotifications,
   onPressAbout,
   onSignOut,
 }: HomePopupMenuProps) {
@@ -34,6 +39,7 @@ export function HomePopupMenu({
     [translate(strings, 'addDevice'), onAddDevice],
     [translate(strings, 'editUser'), onEditUser],
     [translate(strings, 'history'), onPressHistory],
+    [translate(strings, 'notifications'), onPressNotifications],
     [translate(strings, 'about'), onPressAbout],
     [signOut, () => confirmThenCall(signOut, onSignOut)],
   ];

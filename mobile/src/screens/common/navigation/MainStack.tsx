@@ -11,6 +11,7 @@ import { ControlEdit } from '../../devices/ControlEdit';
 import { EditDevice } from '../../devices/EditDevice';
 import { ShareAccess } from '../../devices/ShareAccess';
 import { EditUser } from '../../account/EditUser';
+import { Notifications } from '../../account/Notifications';
 import { WriteReview } from '../../account/WriteReview';
 import { History } from '../../history/History';
 import { HistoryPage } from '../../history/HistoryPage';
@@ -42,6 +43,7 @@ export function MainStack() {
         <Stack.Screen name="ControlEdit" component={ControlEdit} />
         <Stack.Screen name="WriteReview" component={WriteReview} />
         <Stack.Screen name="ShareAccess" component={ShareAccess} />
+        <Stack.Screen name="Notifications" component={Notifications} />
       </Stack.Navigator>
     </NavigationContainer>
   );

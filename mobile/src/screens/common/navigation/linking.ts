@@ -27,6 +27,7 @@ const mainConfig = {
     ControlEdit: 'devices/:serial/controls',
     WriteReview: 'account/review',
     ShareAccess: 'devices/:serial/share',
+    Notifications: 'account/notifications',
   } satisfies Record<MainRoute, string | { path: string; screens: Record<string, string> }>,
 };
 

@@ -12,6 +12,7 @@ export type MainStackParamList = {
   ControlEdit: { device: DeviceRecord; controls: Control[] };
   WriteReview: undefined;
   ShareAccess: { serial: string };
+  Notifications: undefined;
 };
 
 export type SigninStackParamList = {
