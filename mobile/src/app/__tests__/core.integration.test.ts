@@ -212,6 +212,12 @@ test('from a restored user over the internet to the gate’s own access point, e
   press('Terms of use', 'Yes');
   await waitFor(() => service.users.termsAccepted(userId, '2'));
   await waitFor(async () => (await service.users.pushTokens(userId)).some((entry) => entry.token === PUSH_TOKEN));
+  // The notifications screen's test goes to this phone's token, and the service keeps the push's receipt.
+  expect(await core.actions.sendTestNotification()).toMatchObject({ result: 'delivered', via: 'push' });
+  expect(await core.actions.readNotifications()).toEqual({
+    push: { permission: 'granted', token: PUSH_TOKEN },
+    service: { registered: true, lastDelivered: expect.any(String), lastFailure: null },
+  });
 
   // Statuses are polled: one request at the connection, another 5000 ms later.
   await waitFor(() => commands('cloud', 'status').length >= 2, 'two status polls', 12000);
