@@ -25,6 +25,25 @@ async function fromMenu(entry: string): Promise<void> {
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits for the open menu to have faded in: axe judges its colours as drawn, and a fading menu is pale. It grows
+ * as it fades, so its last entry keeps still once it is drawn; the menu is looked up at each try, as it is drawn
+ * again once measured.
+ */
+async function menuShown(): Promise<void> {
+  await page.getByRole('menuitem').last().click({ trial: true });
+  await page.waitForFunction(
+    () => {
+      const menu = document.querySelector('[role="menu"]');
+      for (let element = menu; element; element = element.parentElement)
+        if (getComputedStyle(element).opacity !== '1') return false;
+      return menu !== null;
+    },
+    undefined,
+    { timeout: SLOW },
+  );
+}
+
 /** The smaller side of the box that takes a press on `target`. */
 async function smallerSide(target: Locator): Promise<number> {
   const box = await target.boundingBox();
@@ -62,6 +81,7 @@ describe('accessibility of the main screens', () => {
     await passesAxe('home');
     await app.button('Menu').click();
     await page.getByRole('menuitem', { name: 'About' }).waitFor();
+    await menuShown();
     await passesAxe('home menu');
     await page.keyboard.press('Escape');
     await page.getByRole('menuitem', { name: 'About' }).waitFor({ state: 'detached' });
