@@ -10,6 +10,8 @@ import pg from 'pg';
 
 export interface Running {
   url: string;
+  /** The server's processes now, for a test that freezes it whole (SIGSTOP) with its connections open. */
+  pids(): number[];
   stop(): Promise<void>;
 }
 
@@ -127,6 +129,11 @@ async function startPostgresOnce(): Promise<RunningPostgres> {
   }
   return {
     url: `postgres://miravane@127.0.0.1:${port}/postgres`,
+    pids() {
+      // The postmaster and the backends it forked.
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      return [postmaster, ...childrenOf(postmaster)];
+    },
     async restart(whileDown) {
       run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
       try {
@@ -143,6 +150,22 @@ async function startPostgresOnce(): Promise<RunningPostgres> {
       }
     },
   };
+}
+
+/** The processes whose parent is `pid`, from /proc. */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        // The parent is the field after the name, which is in parentheses and may hold spaces.
+        const stat = readFileSync(join('/proc', entry, 'stat'), 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false; // ended while listed
+      }
+    })
+    .map(Number);
 }
 
 /** A new, empty database on the PostgreSQL server of `serverUrl`; its URL. */
@@ -246,6 +269,7 @@ export async function startRedis(options: { tls?: boolean } = {}): Promise<Runni
   return {
     url: `${options.tls ? 'rediss' : 'redis'}://${user}:${password}@127.0.0.1:${port}`,
     caFile: options.tls ? cert : undefined,
+    pids: () => [child.pid!],
     async outage(whileDown) {
       await stopChild(child);
       try {
@@ -354,6 +378,7 @@ export async function startMosquitto(serials: readonly string[], prefix = 'mirav
     url: `mqtt://${service.username}:${service.password}@127.0.0.1:${port}`,
     deviceUrl: `mqtt://127.0.0.1:${devicePort}`,
     service,
+    pids: () => [child.pid!],
     device(serial) {
       const account = devices.get(serial);
       if (!account) throw new Error(`no broker account for ${serial}`);
