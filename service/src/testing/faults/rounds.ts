@@ -124,26 +124,30 @@ async function sessions(cluster: FaultCluster, round: number) {
 }
 
 /**
- * Gate moves no phone was told of: a move after its press ended without `ok` (the phone told "No answer",
- * busy, or its wait over), a second move for one press, or a move with no press before it. A move before the
- * phone gave up, whose answer was lost, is no such move: "No answer" says the service does not know.
+ * Of one gate's moves (the times its device carried out a press), those no phone was told of: a move after its
+ * press ended without `ok` (the phone told "No answer", busy, or its wait over), a second move for one press, or
+ * a move with no press before it. A move before the phone gave up, whose answer was lost, is no such move: "No
+ * answer" says the service does not know.
  */
-function untoldMoves(cluster: FaultCluster, tally: Tally, from: number, to: number): number {
+export function untoldMoves(presses: readonly Press[], moves: readonly number[]): number {
   let untold = 0;
-  for (const phone of cluster.phones) {
-    const [gate] = phone.serials;
-    const presses = tally.presses.get(gate) ?? [];
-    const moved = new Set<Press>();
-    const moves = cluster.simulator
-      .device(gate)
-      .requests.filter((r) => r.kind === 'hardware' && r.answered && r.at >= from && r.at <= to);
-    for (const { at } of moves) {
-      const press = presses.filter((each) => each.sentAt <= at).at(-1);
-      if (!press || moved.has(press) || (!press.ok && at > press.endedAt)) untold++;
-      else moved.add(press);
-    }
+  const moved = new Set<Press>();
+  for (const at of moves) {
+    const press = presses.filter((each) => each.sentAt <= at).at(-1);
+    if (!press || moved.has(press) || (!press.ok && at > press.endedAt)) untold++;
+    else moved.add(press);
   }
   return untold;
+}
+
+function untoldGateMoves(cluster: FaultCluster, tally: Tally, from: number, to: number): number {
+  return cluster.phones.reduce((sum, { serials: [gate] }) => {
+    const moves = cluster.simulator
+      .device(gate)
+      .requests.filter((r) => r.kind === 'hardware' && r.answered && r.at >= from && r.at <= to)
+      .map((r) => r.at);
+    return sum + untoldMoves(tally.presses.get(gate) ?? [], moves);
+  }, 0);
 }
 
 /** Acknowledged writes whose value is not stored (a later write may be stored over an earlier one). */
@@ -219,7 +223,7 @@ export async function runRound(
   const to = Date.now();
   const { tally } = load;
 
-  const untold = untoldMoves(cluster, tally, from, to);
+  const untold = untoldGateMoves(cluster, tally, from, to);
   const writes = await lostWrites(cluster, tally);
   const rows = await duplicateRows(cluster, tally, from, to);
   const outlived = await session.outlived();
