@@ -12,6 +12,8 @@ const POLL_PAUSE_MS = 1000;
 const PRESS_PAUSE_MS = 300;
 const WRITE_WAIT_MS = 5000;
 const RECONNECT_MS = 500;
+/** After its wait, how long a phone still listens for a late answer before it signs in afresh and goes on. */
+const LATE_WAIT_MS = 5000;
 
 export type SuccessKind = 'press' | 'write' | 'poll';
 
@@ -250,8 +252,9 @@ export class Load {
       if (timely === 'ok') this.succeeded('press', process);
       bump(this.tally.outcomes, timely ?? 'timeout');
       if (timely === null) {
-        // The phone gave up; an answer may still come, later, which the user never sees.
-        const late = await Promise.race([result, this.roundOver()]);
+        // The phone gave up; an answer may still come, later, which the user never sees. Past a while, a new
+        // channel, so that no answer to this press is taken for the next one's.
+        const late = await within(Promise.race([result, this.roundOver()]), LATE_WAIT_MS);
         if (late === null) channel.renew();
         else if (late !== 'disconnected') bump(this.tally.outcomes, `late ${late}`);
       }
