@@ -10,7 +10,12 @@ const chosen = process.env.FAULTS?.split(',');
 const faults = chosen ? ALL_FAULTS.filter(({ target, kind }) => chosen.includes(`${target}:${kind}`)) : ALL_FAULTS;
 if (faults.length === 0) throw new Error(`FAULTS: none of "${process.env.FAULTS}" is a fault (target:kind)`);
 
-runFaults(faults, seconds, (line) => console.log(line)).then(
+// Ctrl-C heals the fault in force and stops the servers and processes, rather than leaving them behind.
+const interrupted = new Promise<void>((resolve) => {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => resolve());
+});
+
+runFaults(faults, seconds, (line) => console.log(line), interrupted).then(
   ({ failed }) => process.exit(failed > 0 ? 1 : 0),
   (error: Error) => {
     console.error('faults: the suite could not run:', error.stack ?? error.message);

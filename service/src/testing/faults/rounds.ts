@@ -203,6 +203,8 @@ export async function runRound(
   fault: Fault,
   seconds: number,
   round: number,
+  /** Holds the heal of the fault in force, for a run that is interrupted. */
+  inForce: { heal: (() => void) | null },
 ): Promise<Verdict> {
   const session = await sessions(cluster, round);
   load.tally = newTally();
@@ -210,9 +212,11 @@ export async function runRound(
   load.active = true;
   await sleep(BASELINE_MS);
   const heal = inflict(cluster, fault);
+  inForce.heal = heal;
   const changing = sleep(1000).then(() => session.change(Date.now() + seconds * 1000 + RECOVERY_WATCH_MS));
   await sleep(seconds * 1000);
   heal();
+  inForce.heal = null;
   const healedAt = Date.now();
   const recovered = await recovery(load, healedAt);
   await changing;

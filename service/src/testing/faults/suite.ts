@@ -17,10 +17,12 @@ export interface SuiteResult {
   lines: string[];
 }
 
+/** `interrupted`: when it resolves, the fault in force is healed and everything stopped, and the run rejects. */
 export async function runFaults(
   faults: readonly Fault[],
   seconds: readonly number[],
   print: (line: string) => void,
+  interrupted: Promise<void> = new Promise(() => undefined),
 ): Promise<SuiteResult> {
   const started = Date.now();
   const rounds = seconds.flatMap((length) => faults.map((fault) => ({ fault, length })));
@@ -32,23 +34,33 @@ export async function runFaults(
   const cluster = await startFaultCluster();
   const result: SuiteResult = { passed: 0, failed: 0, lines: [] };
   let load: Load | null = null;
+  const inForce: { heal: (() => void) | null } = { heal: null };
+  const stop = interrupted.then(() => {
+    throw new Error('interrupted');
+  });
   try {
     load = await Load.start(cluster);
-    for (const [i, { fault, length }] of rounds.entries()) {
-      const name = `${fault.target} ${fault.kind} ${length} s`;
-      // Each fault meets a cluster at work, so that what one leaves broken is not blamed on the next.
-      const verdict = await load
-        .warmUp(i === 0 ? FIRST_WARM_UP_MS : WARM_UP_MS)
-        .then(() => runRound(cluster, load!, fault, length, i))
-        .catch((error: Error) => ({ passed: false, line: `${name}: FAILED; could not run: ${error.message}` }));
-      result[verdict.passed ? 'passed' : 'failed']++;
-      result.lines.push(verdict.line);
-      print(verdict.line);
-    }
+    await Promise.race([stop, runAll(load)]);
   } finally {
+    // A frozen server or process goes on, or it could not be stopped.
+    inForce.heal?.();
     await load?.stop();
     await cluster.close();
   }
   print(`faults: ${result.passed} passed, ${result.failed} failed (${((Date.now() - started) / 1000).toFixed(0)} s)`);
   return result;
+
+  async function runAll(load: Load) {
+    for (const [i, { fault, length }] of rounds.entries()) {
+      const name = `${fault.target} ${fault.kind} ${length} s`;
+      // Each fault meets a cluster at work, so that what one leaves broken is not blamed on the next.
+      const verdict = await load
+        .warmUp(i === 0 ? FIRST_WARM_UP_MS : WARM_UP_MS)
+        .then(() => runRound(cluster, load, fault, length, i, inForce))
+        .catch((error: Error) => ({ passed: false, line: `${name}: FAILED; could not run: ${error.message}` }));
+      result[verdict.passed ? 'passed' : 'failed']++;
+      result.lines.push(verdict.line);
+      print(verdict.line);
+    }
+  }
 }
