@@ -175,11 +175,18 @@ export class Load {
 
   /** When every kind of request had succeeded on every process since `since`; undefined while one has not. */
   workingSince(since: number): number | undefined {
+    const times = this.firstSuccesses(since);
+    return times.every(({ at }) => at !== undefined) ? Math.max(...times.map(({ at }) => at!)) : undefined;
+  }
+
+  private firstSuccesses(since: number): { what: string; at: number | undefined }[] {
     const kinds: SuccessKind[] = ['press', 'write', 'poll'];
-    const times = kinds.flatMap((kind) =>
-      this.cluster.processes.map((_, p) => this.tally.successes.get(`${kind}:${p}`)?.find((at) => at >= since)),
+    return kinds.flatMap((kind) =>
+      this.cluster.processes.map((_, p) => ({
+        what: `${kind} on process ${p}`,
+        at: this.tally.successes.get(`${kind}:${p}`)?.find((at) => at >= since),
+      })),
     );
-    return times.every((at) => at !== undefined) ? Math.max(...(times as number[])) : undefined;
   }
 
   /** The load at work until every kind of request has succeeded on every process. */
@@ -190,7 +197,10 @@ export class Load {
       if (Date.now() - started > withinMs) {
         this.active = false;
         await this.idle();
-        throw new Error(`the cluster did not work within ${withinMs / 1000} s`);
+        const missing = this.firstSuccesses(started).filter(({ at }) => at === undefined);
+        throw new Error(
+          `the cluster did not work within ${withinMs / 1000} s: no ${missing.map(({ what }) => what).join(', ')}`,
+        );
       }
       await sleep(100);
     }
