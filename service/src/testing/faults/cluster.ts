@@ -60,7 +60,7 @@ export interface FaultCluster {
 }
 
 export async function startFaultCluster(): Promise<FaultCluster> {
-  const gates = [...Array.from({ length: PHONES }, (_, i) => phoneGate(i))];
+  const gates = Array.from({ length: PHONES }, (_, i) => phoneGate(i));
   const polled = Array.from({ length: POLLED_DEVICES }, (_, i) => polledGate(i));
   const outbox = mkdtempSync(join(tmpdir(), 'miravane-faults-outbox-'));
   const [postgres, redis, broker] = await Promise.all([
@@ -111,7 +111,7 @@ export async function startFaultCluster(): Promise<FaultCluster> {
       );
     }
     // The accounts, written straight into the shared database: none of them signs up through the service.
-    db = await openDatabase(databaseUrl, { log: { info: () => undefined } as never });
+    db = await openDatabase(databaseUrl);
     const users = new Users(db);
     const devices = new Devices(db);
     const tokens = new TokenIssuer(jwtSecret, 1);
