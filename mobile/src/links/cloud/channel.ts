@@ -80,7 +80,7 @@ import {
   type ShareReportCallback,
 } from '../callbacks';
 import { CHANNEL_OPTIONS } from './constants';
-import { controlsOf, devicesFromReport, historyItems, readReport } from './reports';
+import { controlsOf, devicesFromReport, historyItems, kindReports, readReport } from './reports';
 import { describeFailure } from '../../model/log';
 import type { SharedState } from './shared';
 
@@ -483,34 +483,16 @@ export function createChannel(deps: ChannelDeps): Channel {
     const report = readReport(ControlListSchema, payload, 'controls');
     if (report !== undefined) callbacks.deviceControlReport(controlsOf(report.controls));
   });
-  function onShare<K extends ShareReport['kind']>(
-    kind: K,
-    schema: v.GenericSchema<unknown, Extract<ShareReport, { kind: K }>['report']>,
-  ) {
-    return (payload: unknown) => {
-      const report = readReport(schema, payload, `share ${kind}`);
-      if (report === undefined) return;
-      log('[SOCKET] SHARE REPORT', kind);
-      callbacks.shareReport({ kind, report } as ShareReport);
-    };
-  }
+  const onShare = kindReports<ShareReport>('share', (report) => callbacks.shareReport(report));
   socket.on(EVENTS.inviteReport, onShare('invite', InviteReportPayloadSchema));
   socket.on(EVENTS.sharesReport, onShare('shares', SharesReportPayloadSchema));
   socket.on(EVENTS.revokeReport, onShare('revoke', RevokeReportPayloadSchema));
   socket.on(EVENTS.invitationsReport, onShare('invitations', InvitationsReportPayloadSchema));
   socket.on(EVENTS.invitationReport, onShare('invitation', InvitationReportPayloadSchema));
   socket.on(EVENTS.shareEnded, onShare('ended', ShareEndedPayloadSchema));
-  function onNotification<K extends NotificationReport['kind']>(
-    kind: K,
-    schema: v.GenericSchema<unknown, Extract<NotificationReport, { kind: K }>['report']>,
-  ) {
-    return (payload: unknown) => {
-      const report = readReport(schema, payload, `notification ${kind}`);
-      if (report === undefined) return;
-      log('[SOCKET] NOTIFICATION REPORT', kind);
-      callbacks.notificationReport({ kind, report } as NotificationReport);
-    };
-  }
+  const onNotification = kindReports<NotificationReport>('notification', (report) =>
+    callbacks.notificationReport(report),
+  );
   socket.on(EVENTS.notificationsReport, onNotification('state', NotificationsReportPayloadSchema));
   socket.on(EVENTS.notificationTestReport, onNotification('test', NotificationTestReportPayloadSchema));
   socket.on(EVENTS.testNotification, onNotification('shown', TestNotificationPayloadSchema));

@@ -24,6 +24,20 @@ export function readReport<S extends v.GenericSchema>(schema: S, payload: unknow
   return undefined;
 }
 
+/**
+ * A handler maker for reports that reach one callback as `{ kind, report }`: each event's payload is read with
+ * its kind's schema, and an unreadable one goes no further.
+ */
+export function kindReports<R extends { kind: string; report: unknown }>(what: string, deliver: (report: R) => void) {
+  return <K extends R['kind']>(kind: K, schema: v.GenericSchema<unknown, Extract<R, { kind: K }>['report']>) =>
+    (payload: unknown) => {
+      const report = readReport(schema, payload, `${what} ${kind}`);
+      if (report === undefined) return;
+      log(`[SOCKET] ${what.toUpperCase()} REPORT`, kind);
+      deliver({ kind, report } as unknown as R);
+    };
+}
+
 /** The value when it has the schema's shape, else undefined. */
 function member<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> | undefined {
   return v.is(schema, value) ? (value as v.InferOutput<S>) : undefined;
