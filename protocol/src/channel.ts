@@ -65,6 +65,8 @@ export const CHANNEL_EVENTS = {
   proofRegistered: 'api/v1/proof/register/report',
   /** A device's "confirm it's you" requirement, to its owner's channels after a change. */
   verificationReport: 'api/v1/device/verification/report',
+  /** A removal or a change of the stored device password refused, to the channel that asked (`DeviceChangeRefusedPayload`). */
+  deviceChangeRefused: 'api/v1/device/change/refused',
   /** A device's left-open settings, to the owner's channels: after a request or a change. */
   leftOpenReport: 'api/v1/device/leftopen/report',
   /** The answer to `notificationsRequest`, to the channel that asked. */
@@ -254,14 +256,22 @@ export type ProofPayload = v.InferOutput<typeof ProofPayloadSchema>;
 /**
  * A registration: a WebAuthn credential's attestation, or a phone key's public key (base64 of its DER
  * SubjectPublicKeyInfo) with its signature over the challenge, which shows the phone holds the private key.
+ * `proof`, for a `prove` challenge, shows the person is the account's: the account password, or a key the user
+ * has already; a token alone registers nothing.
  */
 export const ProofRegisterPayloadSchema = v.variant('method', [
-  v.object({ method: v.literal('webauthn'), challengeId: ChallengeIdSchema, response: WebAuthnResponseSchema }),
+  v.object({
+    method: v.literal('webauthn'),
+    challengeId: ChallengeIdSchema,
+    response: WebAuthnResponseSchema,
+    proof: v.optional(ProofPayloadSchema),
+  }),
   v.object({
     method: v.literal('phoneKey'),
     challengeId: ChallengeIdSchema,
     publicKey: EncodedSchema,
     signature: EncodedSchema,
+    proof: v.optional(ProofPayloadSchema),
   }),
 ]);
 export type ProofRegisterPayload = v.InferOutput<typeof ProofRegisterPayloadSchema>;
@@ -319,6 +329,10 @@ export type HistoryRequestPayload = v.InferOutput<typeof HistoryRequestPayloadSc
 /** The element entries of the device's kind, then `notification` and `password`. */
 export const DeviceUpdatePayloadSchema = v.record(v.string(), v.unknown());
 export type DeviceUpdatePayload = v.InferOutput<typeof DeviceUpdatePayloadSchema>;
+
+/** An entry that requires a proof of the person is removed only with one. */
+export const DeviceRemovePayloadSchema = v.object({ proof: v.optional(ProofPayloadSchema) });
+export type DeviceRemovePayload = v.InferOutput<typeof DeviceRemovePayloadSchema>;
 
 export const LanguagePayloadSchema = v.object({ language: v.string() });
 export type LanguagePayload = v.InferOutput<typeof LanguagePayloadSchema>;
@@ -729,6 +743,17 @@ export const VerificationReportPayloadSchema = v.object({ serial: ReportSerialSc
 export type VerificationReportPayload = v.InferOutput<typeof VerificationReportPayloadSchema>;
 
 /**
+ * The entry requires a proof of the person and the removal or the new stored device password came without a
+ * fresh one (an update or a removal carries it as `proof`; a bulk update or a synchronization never does).
+ */
+export const DeviceChangeRefusedPayloadSchema = v.object({
+  serial: ReportSerialSchema,
+  change: v.picklist(['remove', 'password']),
+  result: v.literal('verificationRequired'),
+});
+export type DeviceChangeRefusedPayload = v.InferOutput<typeof DeviceChangeRefusedPayloadSchema>;
+
+/**
  * Each gate element of the device with its settings (both off when never set). `refused`: nothing was read or
  * changed, as the device is not in the user's own list (a guest's) or the update named no gate of the device.
  */
@@ -804,6 +829,7 @@ export interface ServerToClientEvents {
   [CHANNEL_EVENTS.proofChallenge]: (payload: ProofChallengePayload) => void;
   [CHANNEL_EVENTS.proofRegistered]: (payload: ProofRegisteredPayload) => void;
   [CHANNEL_EVENTS.verificationReport]: (payload: VerificationReportPayload) => void;
+  [CHANNEL_EVENTS.deviceChangeRefused]: (payload: DeviceChangeRefusedPayload) => void;
   [CHANNEL_EVENTS.leftOpenReport]: (payload: LeftOpenReportPayload) => void;
   [CHANNEL_EVENTS.notificationsReport]: (payload: NotificationsReportPayload) => void;
   [CHANNEL_EVENTS.notificationTestReport]: (payload: NotificationTestReportPayload) => void;
@@ -830,7 +856,7 @@ export interface ClientToServerEvents {
   [statusHistory: RequestName<'statusHistory'>]: (payload: HistoryRequestPayload) => void;
   [hardwareHistory: RequestName<'hardwareHistory'>]: (payload: HistoryRequestPayload) => void;
   [update: RequestName<'update'>]: (payload: DeviceUpdatePayload) => void;
-  [remove: RequestName<'remove'>]: () => void;
+  [remove: RequestName<'remove'>]: (payload?: DeviceRemovePayload) => void;
   [controls: RequestName<'controls'>]: () => void;
   [renameControl: RequestName<'renameControl'>]: (payload: RenameControlPayload) => void;
   [CHANNEL_EVENTS.shareInvite]: (payload: ShareInvitePayload) => void;

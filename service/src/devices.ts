@@ -85,12 +85,16 @@ export interface ListedDevice {
 export class Devices {
   /** Every device event checks the user's entry: kept in memory, dropped whenever the row changes. */
   private readonly entries: RowCache<UserDevice>;
+  /** Per serial, whether a verified entry requires a proof: dropped with any change of an entry of the serial. */
+  private readonly required = new RowCache<boolean>('user_devices:required', localCacheBus);
 
   constructor(
     private readonly db: Db,
     bus: CacheBus = localCacheBus,
   ) {
     this.entries = new RowCache('user_devices', bus);
+    // Every process hears the entries' changes, so this cache needs no bus of its own.
+    this.entries.watch((key) => this.required.forget(key === null ? null : (key.split(' ')[1] ?? null)));
   }
 
   private get q() {
@@ -248,6 +252,27 @@ export class Devices {
       .executeTakeFirst();
     this.entries.forget(entryKey(userId, serial));
     return Number(result.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Whether a command through the entry needs a proof of the person: its own switch, or that of a verified entry
+   * of the same device, whoever holds it, so that a token and the device password in another account get no
+   * further than in the owner's.
+   */
+  async requiresProof(entry: UserDevice): Promise<boolean> {
+    if (entry.verificationRequired) return true;
+    return (await this.required.get(entry.serial, () => this.readRequired(entry.serial))) === true;
+  }
+
+  private async readRequired(serial: string): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('user_devices')
+      .select('id')
+      .where('serial', '=', serial)
+      .where('verified', '=', 1)
+      .where('verification_required', '=', 1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Records the device's verdict on the password this user's entry holds. */

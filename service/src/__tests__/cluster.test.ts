@@ -17,7 +17,7 @@ import {
 } from '../testing/servers';
 import { startServiceProcess, type ClusterSettings, type ServiceProcess } from '../testing/serviceProcess';
 import { next, postForm, waitFor } from './helpers/harness';
-import { keyProof, phoneKey, registerKey } from './helpers/phoneKeys';
+import { keyProof, passwordProof, phoneKey, registerKey } from './helpers/phoneKeys';
 
 // Two service processes sharing PostgreSQL, Redis and Mosquitto, as behind a load balancer; the devices on
 // Mosquitto; two phones of one user, one on each process.
@@ -180,7 +180,7 @@ test('a proof is used once across processes: the same proof sent to both at once
   };
   expect(await verification(first, true)).toBe(true);
   const key = phoneKey();
-  const { keyId = '' } = await registerKey(second, key);
+  const { keyId = '' } = await registerKey(second, key, await passwordProof(second, 'secret1'));
   const commands = () => simulator.device(GATE).requests.filter((request) => request.kind === 'hardware').length;
   const before = commands();
   // Issued by one process, offered to both.

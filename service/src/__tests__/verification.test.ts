@@ -2,15 +2,25 @@ import type { Socket } from 'socket.io-client';
 import type { Simulator } from '@miravane/simulator';
 import {
   CHANNEL_EVENTS,
+  OFFLINE_QUEUE_TYPES,
   PROOF_LIMITS,
   REQUEST_EVENTS,
   SERVICE_RESULTS,
+  type DeviceChangeRefusedPayload,
   type DevicesReportPayload,
   type InvitationsReportPayload,
   type ProofPayload,
   type VerificationReportPayload,
 } from '@miravane/protocol';
-import { challenge, keyProof, phoneKey, registerKey, signed, type RegisteredKey } from './helpers/phoneKeys';
+import {
+  challenge,
+  keyProof,
+  passwordProof,
+  phoneKey,
+  registerKey,
+  signed,
+  type RegisteredKey,
+} from './helpers/phoneKeys';
 import { authenticatedChannel, bootService, next, signUp, startDevices, type Harness } from './helpers/harness';
 
 const GATE = 'PO00AB01';
@@ -29,10 +39,12 @@ function request<T>(socket: Socket, answer: string, event: string, payload?: unk
   return answered;
 }
 
-/** Registers a new phone key for the socket's user. */
-async function register(socket: Socket): Promise<RegisteredKey> {
+const ACCOUNT_PASSWORD = 'secret1';
+
+/** Registers a new phone key for the socket's user, with the account password (or the proof given). */
+async function register(socket: Socket, proof?: ProofPayload): Promise<RegisteredKey> {
   const key = phoneKey();
-  const answer = await registerKey(socket, key);
+  const answer = await registerKey(socket, key, proof ?? (await passwordProof(socket, ACCOUNT_PASSWORD)));
   expect(answer).toMatchObject({ result: 'registered', keyId: expect.any(String) });
   return { keyId: answer.keyId ?? '', privateKey: key.privateKey };
 }
@@ -66,7 +78,10 @@ beforeEach(async () => {
     ['ana@example.com', 'Ana'],
     ['bob@example.com', 'Bob'],
   ]) {
-    const socket = await authenticatedChannel(harness.service, await signUp(harness.service, email, 'secret1', name));
+    const socket = await authenticatedChannel(
+      harness.service,
+      await signUp(harness.service, email, ACCOUNT_PASSWORD, name),
+    );
     sockets.push(socket);
   }
   [ana, bob] = sockets;
@@ -121,7 +136,11 @@ describe('a device that requires verification', () => {
   });
 
   it('refuses the registration of a key whose signature does not match it', async () => {
-    const answer = await registerKey(ana, { ...phoneKey(), privateKey: phoneKey().privateKey });
+    const answer = await registerKey(
+      ana,
+      { ...phoneKey(), privateKey: phoneKey().privateKey },
+      await passwordProof(ana, ACCOUNT_PASSWORD),
+    );
     expect(answer.result).toBe('refused');
   });
 
@@ -132,7 +151,7 @@ describe('a device that requires verification', () => {
       password,
     });
     expect(await press(ana, await proofWith('wrong1'))).toBe(SERVICE_RESULTS.verificationRequired);
-    expect(await press(ana, await proofWith('secret1'))).toBe('ok');
+    expect(await press(ana, await proofWith(ACCOUNT_PASSWORD))).toBe('ok');
     expect(gateCommands()).toBe(1);
   });
 
@@ -172,5 +191,67 @@ describe('a device that requires verification', () => {
 
     expect(await press(bob, await keyProof(bob, await register(bob)), undefined)).toBe('ok');
     expect(gateCommands()).toBe(1);
+  });
+
+  it('registers a key only with the account password or a key the user has: a token alone registers none', async () => {
+    const registered = async () => (await challenge(ana, 'prove', 'phoneKey')).registered;
+    expect((await registerKey(ana, phoneKey())).result).toBe('refused');
+    expect((await registerKey(ana, phoneKey(), await passwordProof(ana, 'wrong1'))).result).toBe('refused');
+    expect(await registered()).toBe(false);
+
+    const first = await register(ana);
+    // A second key, as a thief holding the token would add one beside the user's.
+    expect((await registerKey(ana, phoneKey())).result).toBe('refused');
+    const second = await register(ana, await keyProof(ana, first));
+    expect(await press(ana, await keyProof(ana, second))).toBe('ok');
+    expect(gateCommands()).toBe(1);
+  });
+
+  it("covers the device in another account that holds its password: refused there without that account's proof", async () => {
+    bob.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Mine', password: PASSWORD });
+    expect(
+      await request(bob, CHANNEL_EVENTS.statusReport, REQUEST_EVENTS.status.name(GATE), { password: PASSWORD }),
+    ).toBeDefined();
+    expect(await press(bob)).toBe(SERVICE_RESULTS.verificationRequired);
+    expect(gateCommands()).toBe(0);
+    expect(await press(bob, await passwordProof(bob, ACCOUNT_PASSWORD))).toBe('ok');
+  });
+
+  const refusedChange = (socket: Socket) =>
+    next<DeviceChangeRefusedPayload>(socket, CHANNEL_EVENTS.deviceChangeRefused);
+  const entry = async () =>
+    harness.service.devices.entry((await harness.service.users.byUsername('ana@example.com'))?.id ?? 0, GATE);
+
+  it.each<[string, string, (proof?: ProofPayload) => readonly [string, object]]>([
+    ['removed', 'remove', (proof?: ProofPayload) => [REQUEST_EVENTS.remove.name(GATE), { proof }] as const],
+    [
+      'given another device password',
+      'password',
+      (proof?: ProofPayload) => [REQUEST_EVENTS.update.name(GATE), { password: 'other11', proof }] as const,
+    ],
+  ])('keeps an entry that requires a proof from being %s without one', async (_, change, event) => {
+    const before = await entry();
+    const refused = refusedChange(ana);
+    ana.emit(...event());
+    expect(await refused).toEqual({ serial: GATE, change, result: SERVICE_RESULTS.verificationRequired });
+    expect(await entry()).toEqual(before);
+
+    // Offline edits carry no proof: refused all the same.
+    const synchronized = next<{ applied: number; refused: number }>(ana, CHANNEL_EVENTS.synchronizeReport);
+    ana.emit(CHANNEL_EVENTS.synchronizeRequest, {
+      devices: [
+        change === 'remove'
+          ? { type: OFFLINE_QUEUE_TYPES.REMOVE, serial: GATE }
+          : { type: OFFLINE_QUEUE_TYPES.UPDATE, serial: GATE, password: 'other11' },
+      ],
+    });
+    expect(await synchronized).toEqual({ applied: 0, refused: 1 });
+
+    const list = next<DevicesReportPayload>(ana, CHANNEL_EVENTS.devicesReport);
+    ana.emit(...event(await keyProof(ana, await register(ana))));
+    ana.emit(CHANNEL_EVENTS.devicesRequest, {});
+    const after = (await list).devices.find((device) => device.serial === GATE);
+    if (change === 'remove') expect(after).toBeUndefined();
+    else expect(after).toMatchObject({ password: 'other11' });
   });
 });

@@ -39,8 +39,17 @@ export function challenge(
   return answer;
 }
 
-/** Registers the key for the socket's user; the answer. */
-export async function registerKey(socket: Socket, key: PhoneKey): Promise<ProofRegisteredPayload> {
+/** The account password as a proof, for a new challenge of the socket's user. */
+export async function passwordProof(socket: Socket, password: string): Promise<ProofPayload> {
+  return { method: 'password', challengeId: (await challenge(socket, 'prove', 'password')).id, password };
+}
+
+/** Registers the key for the socket's user with the proof given (none: as a token alone would); the answer. */
+export async function registerKey(
+  socket: Socket,
+  key: PhoneKey,
+  proof?: ProofPayload,
+): Promise<ProofRegisteredPayload> {
   const { id, challenge: text } = await challenge(socket, 'register', 'phoneKey');
   const answer = next<ProofRegisteredPayload>(socket, CHANNEL_EVENTS.proofRegistered);
   socket.emit(CHANNEL_EVENTS.proofRegister, {
@@ -48,6 +57,7 @@ export async function registerKey(socket: Socket, key: PhoneKey): Promise<ProofR
     challengeId: id,
     publicKey: key.publicKey,
     signature: signed(key.privateKey, text),
+    proof,
   });
   return answer;
 }

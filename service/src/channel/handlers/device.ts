@@ -96,7 +96,7 @@ export async function hardware(
   }
   const password = requests.password(context, 'hardware');
   if (!password) return;
-  if (entry.verificationRequired && !(await proven(deps, context))) {
+  if ((await deps.devices.requiresProof(entry)) && !(await proven(deps, context))) {
     context.socket.emit(EVENTS.hardwareReport, { serial, status: { [element]: SERVICE_RESULTS.verificationRequired } });
     return;
   }

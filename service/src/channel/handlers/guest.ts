@@ -98,7 +98,8 @@ async function relay(
     return report(SERVICE_RESULTS.outsideHours);
   }
   // The owner's requirement holds for the guest, who proves who they are with a proof of their own.
-  if (entry.verificationRequired && !(await proven(deps, context))) return report(SERVICE_RESULTS.verificationRequired);
+  if ((await deps.devices.requiresProof(entry)) && !(await proven(deps, context)))
+    return report(SERVICE_RESULTS.verificationRequired);
   const deadline = context.receivedAt + appWait(requests, context);
   if (!(await requests.mayActivate(context, serial, deadline))) return report(SERVICE_RESULTS.busy);
   await deps.beforeGuestSend?.();

@@ -4,6 +4,7 @@ import type { DeviceChanges } from '../../devices';
 import { checkDeviceFields, checkSerial, isRecord } from '../../validate';
 import type { ChannelDeps, ChannelSocket, Context } from '../context';
 import { deviceListWithShared } from '../deviceList';
+import { proven } from './proofs';
 import { sendShares, type Sharing } from './shares';
 
 const MAX_QUEUE = 200;
@@ -25,6 +26,29 @@ async function putDevice(
   }
   await devices.put(context.user.id, serial, changes);
   return true;
+}
+
+/**
+ * Whether the removal of the user's entry (no `changes`) or the change given may go ahead. An entry that requires
+ * a proof of the person is removed, or given another device password, only with a fresh proof, else a stolen
+ * token would remove it and add it back without the requirement. `carried`: the event may carry a proof (a bulk
+ * update or a synchronization never does). A refusal is told to the channel.
+ */
+async function allowed(
+  deps: ChannelDeps,
+  context: Context,
+  serial: string,
+  changes: DeviceChanges | null,
+  carried: boolean,
+): Promise<boolean> {
+  const entry = await deps.devices.entry(context.user.id, serial);
+  if (entry === null || (changes !== null && (changes.password ?? entry.password) === entry.password)) return true;
+  if (!(await deps.devices.requiresProof(entry))) return true;
+  if (carried && (await proven(deps, context))) return true;
+  const change = changes === null ? 'remove' : 'password';
+  deps.log.warn('[CHANNEL] device change refused without a proof of the person', change, serial);
+  context.socket.emit(EVENTS.deviceChangeRefused, { serial, change, result: 'verificationRequired' });
+  return false;
 }
 
 export async function sendDeviceList(deps: ChannelDeps, socket: ChannelSocket, userId: number): Promise<void> {
@@ -50,6 +74,7 @@ export async function update(deps: ChannelDeps, context: Context, serial: string
     deps.log.warn('[CHANNEL] update of a device shared with the user refused', serial);
     return;
   }
+  if (!(await allowed(deps, context, serial, changes.value, true))) return;
   if (await putDevice(deps, context, serial, changes.value)) deps.log.info('[CHANNEL] device updated', serial);
 }
 
@@ -59,6 +84,7 @@ export async function update(deps: ChannelDeps, context: Context, serial: string
  */
 export async function remove(deps: ChannelDeps, sharing: Sharing, context: Context, serial: string): Promise<void> {
   const { user } = context;
+  if (!(await allowed(deps, context, serial, null, true))) return;
   const lent = (await deps.shares.ofDevice(user.id, serial, deps.clock())).filter((share) => share.guestId !== null);
   const removed = await deps.devices.remove(user.id, serial);
   if (removed) {
@@ -94,7 +120,12 @@ export async function bulkUpdate(deps: ChannelDeps, context: Context): Promise<v
   for (const item of items.slice(0, MAX_QUEUE)) {
     if (!isRecord(item) || !checkSerial(item.serial).ok) continue;
     const changes = checkDeviceFields(item.serial as string, item);
-    if (!changes.ok || !(await putDevice(deps, context, item.serial as string, changes.value))) continue;
+    if (
+      !changes.ok ||
+      !(await allowed(deps, context, item.serial as string, changes.value, false)) ||
+      !(await putDevice(deps, context, item.serial as string, changes.value))
+    )
+      continue;
     applied++;
   }
   deps.log.info('[CHANNEL] bulk update', applied, 'of', items.length);
@@ -118,8 +149,10 @@ export async function synchronize(deps: ChannelDeps, context: Context): Promise<
       continue;
     }
     if (item.type === OFFLINE_QUEUE_TYPES.REMOVE) {
-      await deps.devices.remove(context.user.id, serial as string);
-      applied++;
+      if (await allowed(deps, context, serial as string, null, false)) {
+        await deps.devices.remove(context.user.id, serial as string);
+        applied++;
+      } else refused++;
       continue;
     }
     const names = isRecord(item.name) ? item.name : {};
@@ -129,7 +162,12 @@ export async function synchronize(deps: ChannelDeps, context: Context): Promise<
       (item.type === OFFLINE_QUEUE_TYPES.UPDATE &&
         (await deps.devices.entry(context.user.id, serial as string)) !== null);
     const changes = applies ? checkDeviceFields(serial as string, { ...item, ...names }) : null;
-    if (!changes || !changes.ok || !(await putDevice(deps, context, serial as string, changes.value))) {
+    if (
+      !changes ||
+      !changes.ok ||
+      !(await allowed(deps, context, serial as string, changes.value, false)) ||
+      !(await putDevice(deps, context, serial as string, changes.value))
+    ) {
       refused++;
       continue;
     }

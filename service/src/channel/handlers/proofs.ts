@@ -1,5 +1,6 @@
-// Proofs of the person on the channel: challenges, the registration of a WebAuthn credential or a phone key, the
-// owner's switch that requires a proof for a device, and the check of an activation's proof. A WebAuthn
+// Proofs of the person on the channel: challenges, the registration of a WebAuthn credential or a phone key (with
+// the account password or a key the user has already), the owner's switch that requires a proof for a device, and
+// the check of an activation's proof. A WebAuthn
 // credential's relying party is the host of the page the channel came from, as its Origin header names it.
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import {
@@ -108,6 +109,8 @@ export async function proofRegister(deps: ChannelDeps, context: Context): Promis
   };
   const challenge = await deps.proofs.take(user.id, registration.challengeId, 'register', method);
   if (challenge === null) return refuse('no fresh challenge');
+  // A new key proves the person from then on, so adding one takes the person too: a token alone adds none.
+  if (!(await proven(deps, context))) return refuse('no proof of the person');
   let keyId: string;
   let publicKey: string;
   if (registration.method === 'phoneKey') {
