@@ -1,6 +1,7 @@
 // A proof of the person for the service, for a device whose owner requires one: this platform's credential or
-// key, registered with the service on its first use here (a guest's own included), or the account password
-// where neither is possible. Each proof answers a new challenge, which the service takes once.
+// key, registered with the service on its first use here (a guest's own included) together with the account
+// password, as the service adds no key on a token alone; or the account password where neither is possible.
+// Each proof answers a new challenge, which the service takes once.
 import type { ProofChallengePayload, ProofChallengeRequestPayload, ProofPayload } from '@miravane/protocol';
 import { log } from '../model/log';
 import type { PersonProof, ProofKeyMethod } from '../platform/personProof/types';
@@ -20,7 +21,22 @@ async function answer(deps: ServiceProofDeps, challenge: ProofChallengePayload, 
   return answered.reason === 'unavailable' ? 'unavailable' : null;
 }
 
-async function keyProof(deps: ServiceProofDeps, method: ProofKeyMethod, reason: string): Promise<KeyProof> {
+type Identity = Pick<IdentityDeps, 'askAccountPassword'>;
+
+/** The account password as typed, for a new challenge; null when none was typed or the service did not answer. */
+async function passwordProof(deps: ServiceProofDeps, identity: Identity): Promise<ProofPayload | null> {
+  const password = await identity.askAccountPassword();
+  if (password === null || password === '') return null;
+  const challenge = await deps.cloud.requestProofChallenge({ purpose: 'prove', method: 'password' });
+  return challenge && { method: 'password', challengeId: challenge.id, password };
+}
+
+async function keyProof(
+  deps: ServiceProofDeps,
+  identity: Identity,
+  method: ProofKeyMethod,
+  reason: string,
+): Promise<KeyProof> {
   const ask = (purpose: ProofChallengeRequestPayload['purpose']) =>
     deps.cloud.requestProofChallenge({ purpose, method });
   const first = await ask('prove');
@@ -30,11 +46,14 @@ async function keyProof(deps: ServiceProofDeps, method: ProofKeyMethod, reason: 
     // Registered by this account elsewhere, but not here: this platform registers its own.
     if (proof !== 'unavailable') return proof;
   }
+  const password = await passwordProof(deps, identity);
+  if (!password) return null;
   const toRegister = await ask('register');
   if (!toRegister) return null;
   const made = await deps.personProof.register(toRegister, reason);
-  if (!made.ok) return made.reason === 'unavailable' ? 'unavailable' : null;
-  const registered = await deps.cloud.registerProof({ ...made.value, challengeId: toRegister.id });
+  // No key after all: the password typed is the proof.
+  if (!made.ok) return made.reason === 'unavailable' ? password : null;
+  const registered = await deps.cloud.registerProof({ ...made.value, challengeId: toRegister.id, proof: password });
   if (registered?.result !== 'registered') {
     log('[PROOF] registration refused', method);
     return null;
@@ -46,17 +65,14 @@ async function keyProof(deps: ServiceProofDeps, method: ProofKeyMethod, reason: 
 /** The proof to send, or null when none could be made (cancelled, refused, or the service did not answer). */
 export async function proveToService(
   deps: ServiceProofDeps,
-  identity: Pick<IdentityDeps, 'askAccountPassword'>,
+  identity: Identity,
   reason: string,
 ): Promise<ProofPayload | null> {
   try {
     const method = await deps.personProof.method();
-    const made = method ? await keyProof(deps, method, reason) : 'unavailable';
+    const made = method ? await keyProof(deps, identity, method, reason) : 'unavailable';
     if (made !== 'unavailable') return made;
-    const password = await identity.askAccountPassword();
-    if (password === null || password === '') return null;
-    const challenge = await deps.cloud.requestProofChallenge({ purpose: 'prove', method: 'password' });
-    return challenge && { method: 'password', challengeId: challenge.id, password };
+    return await passwordProof(deps, identity);
   } catch (error) {
     log('[PROOF] failed', error instanceof Error ? error.message : error);
     return null;

@@ -1,6 +1,6 @@
 /**
  * A device whose owner requires a proof of the person, against the real service and a simulated gate: the press
- * registers the phone's key on its first use and signs the service's challenge; a refused prompt, a wrong
+ * registers the phone's key on its first use, with the account password, and signs the service's challenge; a refused prompt, a wrong
  * account password or no proof at all send nothing to the gate; the owner's switch goes through the service.
  * @jest-environment node
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
@@ -60,7 +60,8 @@ test('the owner requires it; presses prove with the phone key, registered once; 
   expect(await setVerificationRequired({ ...guardWith(noPersonProof), cloud: p.under.link }, GATE, true)).toBe(true);
   await waitFor(required, 'the requirement in the record');
   const key = phoneKeyDouble();
-  const guard = guardWith(key);
+  // The registration goes with the account password, asked once.
+  const guard = guardWith(key, USER.password);
   const before = commands();
 
   expect(await press(guard)).toBe('sent');
