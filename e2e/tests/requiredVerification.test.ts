@@ -50,8 +50,8 @@ describe('a device whose owner requires a proof of the person', () => {
 
   after(() => close?.());
 
-  it('registers a credential on the first press, which then reaches the gate; an unverified one sends nothing', async () => {
-    const { button, openMenuEntry, toggle, seeText } = appPage(page);
+  it('registers a credential on the first press, with the account password, which then reaches the gate; an unverified one sends nothing', async () => {
+    const { button, field, openMenuEntry, toggle, seeText } = appPage(page);
     await openMenuEntry('History');
     await button(`${GATE}, Edit Device`).click();
     await toggle(REQUIRED);
@@ -64,6 +64,9 @@ describe('a device whose owner requires a proof of the person', () => {
     const relay = (state: string) => page.getByRole('button', { name: new RegExp(`^Garden light, ${state}`) });
     const before = commands();
     await relay('Off').click();
+    // The service adds a credential only for the person: the account password goes with the registration.
+    await field('Password').fill(DEMO_PASSWORD);
+    await button('Confirm').click();
     await relay('On').waitFor({ timeout: SLOW });
     assert.equal(commands(), before + 1);
     const keys = await demo.service?.db.query
