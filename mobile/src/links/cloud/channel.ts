@@ -15,6 +15,7 @@ import {
   DeviceStatusEntrySchema,
   type DevicesRequestPayload,
   type HardwarePayload,
+  DeviceChangeRefusedPayloadSchema,
   HistoryRefusedPayloadSchema,
   HistoryReportPayloadSchema,
   type HistoryKey,
@@ -566,6 +567,13 @@ export function createChannel(deps: ChannelDeps): Channel {
   }
   for (const event of [EVENTS.proofChallenge, EVENTS.proofRegistered, EVENTS.verificationReport])
     socket.on(event, (payload: unknown) => waiting.get(event)?.shift()?.(payload));
+  // The service kept the entry as it was: the list it sends again undoes the change made here.
+  socket.on(EVENTS.deviceChangeRefused, (payload: unknown) => {
+    const refusal = readReport(DeviceChangeRefusedPayloadSchema, payload, 'device change refusal');
+    if (!refusal) return;
+    log('[SOCKET] DEVICE CHANGE REFUSED', refusal.change, refusal.serial, refusal.result);
+    requestDevices(shared.credentials?.username);
+  });
   // Told to every phone of the owner, whichever changed it.
   socket.on(EVENTS.verificationReport, (payload: unknown) => {
     const report = readReport(VerificationReportPayloadSchema, payload, 'verification');
