@@ -8,6 +8,7 @@
 import { GATE, USER, flag, pressOf, phoneOnCloud, type Phone } from '../../testing/activationPhone';
 import type { Peers } from '../../testing/cloudPeers';
 import { createConfirmSwitches } from '../../storage/confirmSwitches';
+import { deleteDeviceRecord } from '../../store/actionCreators';
 import { memoryPhoneStores } from '../../testing/memoryPhoneStores';
 import { noPersonProof, phoneKeyDouble, proofsDouble, verificationDouble } from '../../testing/verificationDouble';
 import { waitFor } from '../../testing';
@@ -87,6 +88,14 @@ test.each<[string, string, number]>([
   const before = commands();
   await press(guardWith(noPersonProof, typed));
   expect(commands()).toBe(before + sent);
+});
+
+test('a removal without a proof is refused by the service, and the device comes back to the list', async () => {
+  await waitFor(required, 'the requirement in the record');
+  p.under.store.dispatch(deleteDeviceRecord(GATE, USER.username));
+  expect(p.under.store.getState().devices[GATE]).toBeUndefined();
+  expect(p.under.link.requestRemoveDevice(GATE)).toBe(true);
+  await waitFor(required, 'the device back in the list');
 });
 
 test('turning the requirement off needs a proof', async () => {
