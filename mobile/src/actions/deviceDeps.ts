@@ -1,11 +1,13 @@
 // What the device actions need, handed in by the screens (or by tests, with real peers on loopback).
+import type { ProofPayload } from '@miravane/protocol';
 import type { OfflineQueue } from '../storage/offlineQueue';
 import type { AppAction } from '../store/actionCreators';
 
 export interface DeviceCloud {
   requestDeviceUpdate(serial: string, fields: Record<string, unknown>): boolean;
   requestDevices(username: string): void;
-  requestRemoveDevice(serial: string): boolean;
+  /** With a proof of the person for a device whose owner requires one. */
+  requestRemoveDevice(serial: string, proof?: ProofPayload): boolean;
 }
 
 export interface DeviceActionDeps {

@@ -17,8 +17,11 @@ import { createSession, type Session } from './session';
 // The actions screens call on devices, history, the review and the phone's switches.
 import { addDevice } from './addDevice';
 import { configure, type ConfigurationValues, type ConfigureOutcome } from './configure';
-import { mustConfirm, setConfirmBeforeOperating, setVerificationRequired } from './confirmIdentity';
+import { confirmStrings, mustConfirm, setConfirmBeforeOperating, setVerificationRequired } from './confirmIdentity';
 import { deleteDevice } from './deleteDevice';
+import { proveToService } from './proveToService';
+import { translate } from '../model/strings';
+import { INTERNET } from '../store/types';
 import { editDevice } from './editDevice';
 import { listPresses } from './listPresses';
 import { loadLeftOpen, saveLeftOpen } from './leftOpen';
@@ -96,13 +99,19 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
     registerListeners: deps.listeners.registerListeners,
     isServiceReachable: deps.reachability.service,
   };
+  // A device whose owner requires a proof of the person leaves the service's list only with one.
+  const proofFor = (serial: string) => {
+    const state = store.getState();
+    if (state.devices[serial]?.verificationRequired !== true || state.connection !== INTERNET) return undefined;
+    return () => proveToService(deps.guard.proofs, deps.guard.identity, translate(confirmStrings, 'reason'));
+  };
   return {
     ...createSession(deps),
     activate: createActivate(deps),
     refreshDevices: createRefreshDevices({ ...deps, isInternetReachable: deps.reachability.internet }),
     addDevice: (device) => addDevice(devices, device, username() ?? ''),
     editDevice: (serial, changes) => editDevice(devices, serial, changes, username()),
-    deleteDevice: (serial) => deleteDevice(devices, serial, username()),
+    deleteDevice: (serial) => deleteDevice(devices, serial, username(), proofFor(serial)),
     configure: (serial, values) => configure(deps, serial, values),
     loadControls: (serial, onControls) => loadControls(deps, serial, onControls),
     loadLeftOpen: (serial, onReport) => loadLeftOpen(deps, serial, onReport),

@@ -51,7 +51,8 @@ export function recordingActionDeps(
       },
       requestDevices: (username) => calls.push(`requestDevices ${username}`),
       requestDeviceUpdate: (serial) => calls.push(`requestDeviceUpdate ${serial}`) > 0,
-      requestRemoveDevice: (serial) => calls.push(`requestRemoveDevice ${serial}`) > 0,
+      requestRemoveDevice: (serial, proof) =>
+        calls.push(`requestRemoveDevice ${serial}${proof ? ` ${proof.method}` : ''}`) > 0,
       requestRenameControl: (id, name) => calls.push(`requestRenameControl ${id} ${name}`) > 0,
       requestDeviceControls: (serial) => calls.push(`requestDeviceControls ${serial}`),
       onDeviceControlReport: () => undefined,

@@ -14,6 +14,8 @@ import { noPersonProof, phoneKeyDouble, proofsDouble, verificationDouble } from 
 import { waitFor } from '../../testing';
 import type { PersonProof } from '../../platform/personProof/types';
 import { createActivate } from '../activate';
+import { deleteDevice } from '../deleteDevice';
+import { proveToService } from '../proveToService';
 import { setVerificationRequired, type GuardDeps } from '../confirmIdentity';
 
 jest.setTimeout(30000);
@@ -105,4 +107,28 @@ test('turning the requirement off needs a proof', async () => {
   const withPassword = guardWith(noPersonProof, USER.password);
   expect(await setVerificationRequired({ ...withPassword, cloud: p.under.link }, GATE, false)).toBe(true);
   await waitFor(() => !required(), 'the requirement lifted in the record');
+});
+
+test('the remove action proves first: without a proof the device stays, with one it leaves the service', async () => {
+  expect(await setVerificationRequired({ ...guardWith(noPersonProof), cloud: p.under.link }, GATE, true)).toBe(true);
+  await waitFor(required, 'the requirement in the record');
+  const owner = await peers.service.users.byUsername(USER.username);
+  const remove = (guard: GuardDeps) =>
+    deleteDevice(
+      {
+        dispatch: p.under.store.dispatch,
+        cloud: p.under.link,
+        offlineQueue: { saveDeviceToOfflineQueue: async () => undefined },
+        registerListeners: () => undefined,
+        isServiceReachable: async () => true,
+      },
+      GATE,
+      USER.username,
+      () => proveToService(guard.proofs, guard.identity, 'reason'),
+    );
+  await remove(guardWith(noPersonProof, null));
+  expect(required()).toBe(true);
+  await remove(guardWith(noPersonProof, USER.password));
+  expect(p.under.store.getState().devices[GATE]).toBeUndefined();
+  await waitFor(async () => (await peers.service.devices.entry(owner!.id, GATE)) === null, 'the entry removed');
 });

@@ -10,6 +10,7 @@ import {
   type ClientToServerEvents,
   type ConfigurationPayload,
   type DeviceNotice,
+  type DeviceRemovePayload,
   type DeviceNoticePayload,
   DeviceNoticePayloadSchema,
   DeviceStatusEntrySchema,
@@ -156,7 +157,7 @@ export interface Channel {
   requestLanguageUpdate(language: string): void;
   requestDevices(username: string | undefined): void;
   /** Says whether the removal went out. */
-  requestRemoveDevice(serial: string): boolean;
+  requestRemoveDevice(serial: string, proof?: ProofPayload): boolean;
   requestRemoveToken(): void;
   /** Says whether the rename went out. */
   requestRenameControl(id: string | number, name: string): boolean;
@@ -676,8 +677,12 @@ export function createChannel(deps: ChannelDeps): Channel {
     requestBulkUpdate,
     requestLanguageUpdate,
     requestDevices,
-    requestRemoveDevice(serial) {
-      const sent = isSegment(serial) && send(REQUESTS.remove.name(serial));
+    requestRemoveDevice(serial, proof) {
+      const sent =
+        isSegment(serial) &&
+        (proof
+          ? send(REQUESTS.remove.name(serial), { proof } satisfies DeviceRemovePayload)
+          : send(REQUESTS.remove.name(serial)));
       if (sent) log('[SOCKET] REMOVE DEVICE', serial);
       return sent;
     },
