@@ -42,7 +42,19 @@ export interface Command {
    * that honours it never acts after the app gave up; a device of any age reads the same field.
    */
   ttlMs: number;
+  /**
+   * When the service sent it, in ms on the sending process's clock (one that never steps). A broker that held
+   * the command (frozen, or slow to read its connection) makes the device receive it late, and a lifetime
+   * counted from receipt would start late too. So a device takes the smallest gap between its own receipt
+   * clock and `sentAt` it has seen as a command's way taking no time, lets that gap grow by `SENT_AT_DRIFT`
+   * per ms since it was seen (the two clocks drift apart), and counts what a command's gap exceeds it by as
+   * time already spent of `ttlMs`. Absent from older services: then the lifetime runs from receipt alone.
+   */
+  sentAt?: number;
 }
+
+/** How fast a device lets the two clocks behind `Command.sentAt` drift apart: far more than clocks do, far less than a held command gains. */
+export const SENT_AT_DRIFT = 2e-4;
 
 /** What a device publishes on its response topic. */
 export interface CommandAnswer {

@@ -4,6 +4,7 @@ import { deviceTopic, type Command, type CommandAnswer, type DeviceTopic } from 
 import type { FrontEnd, FrontEndContext } from './front-end';
 import type { FrontEndFactory } from './simulator';
 import { isLoopback } from './loopback';
+import { TransitClock } from './transit';
 
 /** Where and how a device signs in to the service's MQTT broker. */
 export interface CloudOptions {
@@ -31,7 +32,8 @@ function parseCommand(payload: Buffer): Command | null {
     typeof command.id !== 'string' ||
     typeof command.password !== 'string' ||
     typeof command.ttlMs !== 'number' ||
-    !(command.ttlMs >= 0)
+    !(command.ttlMs >= 0) ||
+    (command.sentAt !== undefined && !Number.isFinite(command.sentAt))
   )
     return null;
   if (command.type !== 'status' && command.type !== 'hardware' && command.type !== 'configuration') return null;
@@ -46,14 +48,16 @@ export function simulatedMac(serial: string): string {
 
 /**
  * The device's cloud connection: it keeps a presence flag, its facts and its state on the broker and
- * carries out the service's commands. A command whose lifetime, counted from its receipt, is over by the
- * time the device gets to it is dropped, never carried out late; no wall clock takes part.
+ * carries out the service's commands. A command whose lifetime, counted from its receipt plus what it spent
+ * on its way (judged from its `sentAt`, when it has one), is over by the time the device gets to it is
+ * dropped, never carried out late; no wall clock takes part.
  */
 export class CloudFrontEnd implements FrontEnd {
   readonly name = 'cloud';
   private client: MqttClient | null = null;
   private readonly unsubscribe: (() => void)[] = [];
   private readonly pending = new Set<NodeJS.Timeout>();
+  private readonly transit = new TransitClock();
   private readonly prefix: string;
   private readonly serial: string;
 
@@ -164,12 +168,14 @@ export class CloudFrontEnd implements FrontEnd {
   }
 
   private command(payload: Buffer): void {
-    const received = performance.now();
+    const now = performance.now();
     const command = parseCommand(payload);
     if (!command) {
       this.context.record({ at: this.now(), transport: 'cloud', kind: 'invalid', answered: false });
       return;
     }
+    // Its lifetime runs from when it would have come had nothing held it on the way.
+    const received = command.sentAt === undefined ? now : now - this.transit.spent(command.sentAt, now);
     const { stallMs } = this.context.device.faults;
     if (stallMs <= 0) return this.carryOut(command, received);
     const timer = setTimeout(() => {

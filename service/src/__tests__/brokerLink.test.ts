@@ -1,3 +1,4 @@
+import mqtt from 'mqtt';
 import { createSimulator, cloudFrontEnds, type Simulator } from '@miravane/simulator';
 import { Gateway, type RequestResult } from '../gateway/gateway';
 import { mqttLink, type BrokerLink } from '../gateway/links';
@@ -76,3 +77,52 @@ test('a broker link cut for seconds gets no command within a second, and none wr
   // Only the presses before the cut and after the heal moved the gate.
   expect(carriedOut()).toBe(2);
 }, 30_000);
+
+test('a command a frozen broker held past its lifetime is dropped by the device when the broker resumes', async () => {
+  await waitFor(() => link.heard);
+  expect(await press()).toMatchObject({ ok: true });
+  const before = carriedOut();
+  const held = () =>
+    simulator.device(GATE).requests.filter((r) => r.kind === 'hardware' && !r.answered && r.detail?.expired);
+  const heldBefore = held().length;
+  // Frozen whole: its connections stay open and the kernel takes the command into the broker's buffers.
+  const pids = broker.pids();
+  for (const pid of pids) process.kill(pid, 'SIGSTOP');
+  try {
+    expect(link.heard).toBe(true);
+    expect(await press()).toEqual({ ok: false, failure: 'noAnswer' });
+    await waitFor(() => !link.heard);
+  } finally {
+    for (const pid of pids) process.kill(pid, 'SIGCONT');
+  }
+  // The broker delivers what it held; the device sees the command is older than its lifetime.
+  await waitFor(() => held().length > heldBefore, 10_000);
+  expect(carriedOut()).toBe(before);
+  await waitFor(() => link.heard, 10_000);
+  await waitFor(() => gateway.isOnline(GATE));
+  expect(await press()).toMatchObject({ ok: true });
+}, 30_000);
+
+test('a command from an older service, without its sending time, lives from receipt; a sending time not a number is refused', async () => {
+  const older = await mqtt.connectAsync(broker.url, { clientId: 'miravane-service-older' });
+  const requests = () => simulator.device(GATE).requests;
+  const cases: [Record<string, unknown>, string, boolean][] = [
+    [{}, 'hardware', true],
+    [{ sentAt: 'soon' }, 'invalid', false],
+  ];
+  try {
+    for (const [extra, kind, answered] of cases) {
+      const seen = requests().length;
+      const command = { id: `older-${kind}`, type: 'hardware', element: 'relay', password: PASSWORD, ttlMs: 1000 };
+      await older.publishAsync(`miravane/device/${GATE}/request`, JSON.stringify({ ...command, ...extra }));
+      await waitFor(() => requests().length > seen);
+      expect(
+        requests()
+          .slice(seen)
+          .map((r) => [r.kind, r.answered]),
+      ).toEqual([[kind, answered]]);
+    }
+  } finally {
+    await older.endAsync();
+  }
+});

@@ -64,14 +64,19 @@ test('commands leave at QoS 0, never retained, with a lifetime within the wait f
   const command = JSON.parse(packet.payload.toString()) as Record<string, unknown>;
   expect(packet.qos).toBe(0);
   expect(packet.retain).toBe(false);
-  // The service waits 600 ms for an answer here: half of it is the device's, no absolute time is sent.
+  // The service waits 600 ms for an answer here: half of it is the device's, counted from receipt. The sending
+  // time is on the service's own clock, which the device only compares with the sending times of other commands.
   expect(command).toEqual({
     id: expect.any(String),
     type: 'hardware',
     element: 'gate',
     password: 'devpass1',
     ttlMs: 300,
+    sentAt: expect.any(Number),
   });
+  const clock = performance.timeOrigin + performance.now();
+  expect(command.sentAt).toBeGreaterThan(clock - 600 - 1000);
+  expect(command.sentAt).toBeLessThanOrEqual(clock);
   socket.close();
 });
 

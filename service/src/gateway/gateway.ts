@@ -154,7 +154,7 @@ export class Gateway {
   request(
     serial: string,
     type: CommandType,
-    fields: Omit<Command, 'id' | 'type' | 'ttlMs'>,
+    fields: Omit<Command, 'id' | 'type' | 'ttlMs' | 'sentAt'>,
     queued?: QueuedRequest,
   ): Promise<RequestResult> {
     const { maxPerDevice, maxPending, timeoutMs, expiryMs } = this.options;
@@ -190,7 +190,14 @@ export class Gateway {
       this.notSentAsLate(serial);
       return Promise.resolve({ ok: false, failure: 'late' });
     }
-    const command: Command = { id: `${this.idPrefix}${++this.commands}`, type, ...fields, ttlMs };
+    const command: Command = {
+      id: `${this.idPrefix}${++this.commands}`,
+      type,
+      ...fields,
+      ttlMs,
+      // On a clock that never steps, so a device judging from it how long a broker held the command is never misled.
+      sentAt: Math.round(performance.timeOrigin + performance.now()),
+    };
     const result = new Promise<RequestResult>((resolve) => {
       this.pending.set(command.id, { serial, resolve: [resolve], statusKey, deadline: performance.now() + timeoutMs });
     });
