@@ -1,3 +1,5 @@
+// Node's own clock: a host that replaces the global `performance` (a test runner) must not change what is sent.
+import { performance as clock } from 'node:perf_hooks';
 import { createHash, randomBytes } from 'node:crypto';
 import { summarisedWarning, type Logger } from '../log';
 import { isRecord } from '../validate';
@@ -196,7 +198,7 @@ export class Gateway {
       ...fields,
       ttlMs,
       // On a clock that never steps, so a device judging from it how long a broker held the command is never misled.
-      sentAt: Math.round(performance.timeOrigin + performance.now()),
+      sentAt: Math.round(clock.timeOrigin + clock.now()),
     };
     const result = new Promise<RequestResult>((resolve) => {
       this.pending.set(command.id, { serial, resolve: [resolve], statusKey, deadline: performance.now() + timeoutMs });
