@@ -4,7 +4,8 @@ import type { OfflineQueue } from '../storage/offlineQueue';
 import type { AppAction } from '../store/actionCreators';
 
 export interface DeviceCloud {
-  requestDeviceUpdate(serial: string, fields: Record<string, unknown>): boolean;
+  /** With a proof of the person for a new password of a device whose owner requires one. */
+  requestDeviceUpdate(serial: string, fields: Record<string, unknown>, proof?: ProofPayload): boolean;
   requestDevices(username: string): void;
   /** With a proof of the person for a device whose owner requires one. */
   requestRemoveDevice(serial: string, proof?: ProofPayload): boolean;

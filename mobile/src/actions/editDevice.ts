@@ -1,5 +1,6 @@
 // Saving a device's editor: the store merges the record; the service gets it now, or through the offline
 // queue once the channel authenticates again, so the next device list does not undo the edit.
+import type { ProofPayload } from '@miravane/protocol';
 import { log } from '../model/log';
 import type { DeviceRecord } from '../model/devices';
 import { updateDevice } from '../store/actionCreators';
@@ -14,9 +15,16 @@ export async function editDevice(
   serial: string,
   changes: DeviceRecord,
   username: string | undefined,
+  /** For a new password of a device whose owner requires a proof of the person: the service takes it only so. */
+  prove?: () => Promise<ProofPayload | null>,
 ): Promise<void> {
+  const proof = prove ? await prove() : undefined;
+  if (proof === null) {
+    log('[EDIT DEVICE] kept: no proof of the person for the new password', serial);
+    return;
+  }
   deps.dispatch(updateDevice(serial, changes, username));
-  if (deps.cloud.requestDeviceUpdate(serial, changes)) return;
+  if (deps.cloud.requestDeviceUpdate(serial, changes, proof)) return;
   try {
     await deps.offlineQueue.saveDeviceEditToOfflineQueue(username, serial, changes);
     log('[EDIT DEVICE] queued for the service', serial);

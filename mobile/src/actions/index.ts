@@ -99,7 +99,8 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
     registerListeners: deps.listeners.registerListeners,
     isServiceReachable: deps.reachability.service,
   };
-  // A device whose owner requires a proof of the person leaves the service's list only with one.
+  // A device whose owner requires a proof of the person leaves the service's list, or takes a new password,
+  // only with one.
   const proofFor = (serial: string) => {
     const state = store.getState();
     if (state.devices[serial]?.verificationRequired !== true || state.connection !== INTERNET) return undefined;
@@ -110,7 +111,11 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
     activate: createActivate(deps),
     refreshDevices: createRefreshDevices({ ...deps, isInternetReachable: deps.reachability.internet }),
     addDevice: (device) => addDevice(devices, device, username() ?? ''),
-    editDevice: (serial, changes) => editDevice(devices, serial, changes, username()),
+    editDevice: (serial, changes) => {
+      const newPassword =
+        changes.password !== undefined && changes.password !== store.getState().devices[serial]?.password;
+      return editDevice(devices, serial, changes, username(), newPassword ? proofFor(serial) : undefined);
+    },
     deleteDevice: (serial) => deleteDevice(devices, serial, username(), proofFor(serial)),
     configure: (serial, values) => configure(deps, serial, values),
     loadControls: (serial, onControls) => loadControls(deps, serial, onControls),

@@ -50,7 +50,8 @@ export function recordingActionDeps(
         return true;
       },
       requestDevices: (username) => calls.push(`requestDevices ${username}`),
-      requestDeviceUpdate: (serial) => calls.push(`requestDeviceUpdate ${serial}`) > 0,
+      requestDeviceUpdate: (serial, _fields, proof) =>
+        calls.push(`requestDeviceUpdate ${serial}${proof ? ` ${proof.method}` : ''}`) > 0,
       requestRemoveDevice: (serial, proof) =>
         calls.push(`requestRemoveDevice ${serial}${proof ? ` ${proof.method}` : ''}`) > 0,
       requestRenameControl: (id, name) => calls.push(`requestRenameControl ${id} ${name}`) > 0,

@@ -5,7 +5,7 @@
  * @jest-environment node
  * @jest-environment-options {"customExportConditions": ["node", "require", "default"]}
  */
-import { GATE, USER, flag, pressOf, phoneOnCloud, type Phone } from '../../testing/activationPhone';
+import { GATE, PASSWORD, USER, flag, pressOf, phoneOnCloud, type Phone } from '../../testing/activationPhone';
 import type { Peers } from '../../testing/cloudPeers';
 import { createConfirmSwitches } from '../../storage/confirmSwitches';
 import { deleteDeviceRecord } from '../../store/actionCreators';
@@ -15,6 +15,7 @@ import { waitFor } from '../../testing';
 import type { PersonProof } from '../../platform/personProof/types';
 import { createActivate } from '../activate';
 import { deleteDevice } from '../deleteDevice';
+import { editDevice } from '../editDevice';
 import { proveToService } from '../proveToService';
 import { setVerificationRequired, type GuardDeps } from '../confirmIdentity';
 
@@ -107,6 +108,35 @@ test('turning the requirement off needs a proof', async () => {
   const withPassword = guardWith(noPersonProof, USER.password);
   expect(await setVerificationRequired({ ...withPassword, cloud: p.under.link }, GATE, false)).toBe(true);
   await waitFor(() => !required(), 'the requirement lifted in the record');
+});
+
+test('a new device password goes to the service only with a proof', async () => {
+  expect(await setVerificationRequired({ ...guardWith(noPersonProof), cloud: p.under.link }, GATE, true)).toBe(true);
+  await waitFor(required, 'the requirement in the record');
+  const owner = await peers.service.users.byUsername(USER.username);
+  const stored = async () => (await peers.service.devices.entry(owner!.id, GATE))?.password;
+  const edit = (guard: GuardDeps, password: string) =>
+    editDevice(
+      {
+        dispatch: p.under.store.dispatch,
+        cloud: p.under.link,
+        offlineQueue: {
+          saveDeviceToOfflineQueue: async () => undefined,
+          saveDeviceEditToOfflineQueue: async () => undefined,
+        },
+      },
+      GATE,
+      { serial: GATE, password },
+      USER.username,
+      () => proveToService(guard.proofs, guard.identity, 'reason'),
+    );
+  await edit(guardWith(noPersonProof, null), 'other-pass-1');
+  expect(p.under.store.getState().devices[GATE]?.password).toBe(PASSWORD);
+  await edit(guardWith(noPersonProof, USER.password), 'other-pass-1');
+  await waitFor(async () => (await stored()) === 'other-pass-1', 'the new password stored');
+  // Back as it was, for what follows.
+  await edit(guardWith(noPersonProof, USER.password), PASSWORD);
+  await waitFor(async () => (await stored()) === PASSWORD, 'the password back');
 });
 
 test('the remove action proves first: without a proof the device stays, with one it leaves the service', async () => {

@@ -152,7 +152,7 @@ export interface Channel {
     after?: HistoryKey,
   ): void;
   /** Says whether the update went out, so an edit the service did not get can wait in the offline queue. */
-  requestDeviceUpdate(serial: string, fields: Record<string, unknown>): boolean;
+  requestDeviceUpdate(serial: string, fields: Record<string, unknown>, proof?: ProofPayload): boolean;
   requestBulkUpdate(): void;
   requestLanguageUpdate(language: string): void;
   requestDevices(username: string | undefined): void;
@@ -664,7 +664,7 @@ export function createChannel(deps: ChannelDeps): Channel {
           ...credential,
         } satisfies HistoryRequestPayload);
     },
-    requestDeviceUpdate(serial, fields) {
+    requestDeviceUpdate(serial, fields, proof) {
       if (!canSend() || !isSegment(serial)) return false;
       const update = filterObject(
         { ...getDeviceName(serial, fields), notification: fields.notification, password: fields.password },
@@ -672,7 +672,7 @@ export function createChannel(deps: ChannelDeps): Channel {
       );
       if (Object.keys(update).length === 0) return false;
       log('[SOCKET] DEVICE UPDATE', serial);
-      return send(REQUESTS.update.name(serial), update);
+      return send(REQUESTS.update.name(serial), proof ? { ...update, proof } : update);
     },
     requestBulkUpdate,
     requestLanguageUpdate,
