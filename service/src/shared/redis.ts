@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createClient, ErrorReply, type RedisClientType } from 'redis';
 import type { CacheBus } from '../db/rowCache';
 import { passwordDigest } from '../guesses';
-import type { Logger } from '../log';
+import { summarisedWarning, type Logger } from '../log';
 import {
   LimitsUnavailable,
   type DeviceVerdicts,
@@ -259,6 +259,24 @@ function watchRedis(probe: RedisClientType, clients: RedisClientType[], log: Log
   };
 }
 
+/**
+ * `client` for the Socket.IO adapter, whose own publishes are neither awaited nor caught: one the connection
+ * drops (Redis reset, or the connection reset as not heard from) is logged rather than ending the process.
+ */
+function adapterPublisher(client: RedisClientType, log: Logger): RedisClientType {
+  const lost = summarisedWarning(log, '[REDIS] a message between processes was not sent');
+  const publish = (...args: Parameters<RedisClientType['publish']>) =>
+    client.publish(...args).catch((error: Error) => (lost(error.message), 0));
+  return new Proxy(client, {
+    get(target, property) {
+      if (property === 'publish') return publish;
+      const value: unknown = Reflect.get(target, property, target);
+      // Its methods reach the client's private state, which only the client itself holds.
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 const CACHE_CHANNEL = 'miravane:cache';
 
 /** What the service's processes share through one Redis server. */
@@ -365,7 +383,7 @@ export async function connectRedis(url: string, log: Logger, ca?: string): Promi
   return {
     limits: redisLimits(limitsClient),
     cacheBus,
-    adapterClients: [adapterPub, adapterSub],
+    adapterClients: [adapterPublisher(adapterPub, log), adapterSub],
     reportOwners: (ttlMs, healthy, lastStored) =>
       redisReportOwners({
         client,
