@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
-import type { Simulator } from '@miravane/simulator';
+import { cloudFrontEnds, createSimulator, type Simulator } from '@miravane/simulator';
+import { io as connect } from 'socket.io-client';
 import { CHANNEL_EVENTS, REQUEST_EVENTS } from '@miravane/protocol';
 import { memoryLogger } from '../log';
 import { startService, type CreateOptions, type Service } from '../service';
+import { REDIS_WATCH } from '../shared/redis';
 import { startForwarder, type Forwarder } from '../testing/forwarder';
+import { startServiceProcess } from '../testing/serviceProcess';
 import mqtt from 'mqtt';
 import {
   createDatabase,
@@ -148,6 +151,63 @@ describe('a process cut from Redis', () => {
     expect(cut.log.lines.some((line) => line.includes('sessions ended after a reconnection to Redis'))).toBe(true);
     expect(await authenticate(cut.service, oldToken)).toBe('unauthorized');
     expect(await authenticate(cut.service, newToken)).toBe('authenticated');
+  });
+});
+
+describe('a service process of its own cut from Redis', () => {
+  // Its own process: a failure nothing catches ends it, as it would in production.
+  test('serves presses and polls again within seconds of the heal of a cut long enough to reset its connections', async () => {
+    const [redis, broker] = await Promise.all([startRedis(), startMosquitto([GATE])]);
+    const hop = await startForwarder(Number(new URL(redis.url).port));
+    // The process keeps its devices through the cut, so their reports still reach the user's channels.
+    const child = await startServiceProcess({
+      redisUrl: hop.through(redis.url),
+      mqttUrl: broker.url,
+      jwtSecret,
+      env: { REPORT_OWNER_TTL_MS: '20000' },
+    });
+    const simulator = createSimulator({
+      devices: [{ kind: 'gate', serial: GATE, password: PASSWORD, udp: false, http: false }],
+      log: () => undefined,
+      frontEnds: [cloudFrontEnds((serial) => ({ url: broker.deviceUrl, ...broker.device(serial) }))],
+    });
+    await simulator.start();
+    const signup = await postForm(`${child.url}/signup`, { username: 'cy@example.com', password: 'secret1' });
+    const { token } = (await signup.json()) as { token: string };
+    const phone = connect(child.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    opened.push(phone);
+    try {
+      const signedIn = next(phone, CHANNEL_EVENTS.authenticated);
+      phone.emit(CHANNEL_EVENTS.authenticate, { token });
+      await signedIn;
+      phone.emit(REQUEST_EVENTS.update.name(GATE), { gate: 'Front', password: PASSWORD });
+      const ask = async (event: string, request: string, payload: object) => {
+        const answer = next<{ status: Record<string, string> }>(phone, event, 3000).catch(() => null);
+        phone.emit(request, { password: PASSWORD, ...payload });
+        return (await answer)?.status ?? null;
+      };
+      const press = async () =>
+        (await ask(CHANNEL_EVENTS.hardwareReport, REQUEST_EVENTS.hardware.name(GATE, 'relay'), { timeoutMs: 2500 }))
+          ?.relay === 'ok';
+      const poll = async () => (await ask(CHANNEL_EVENTS.statusReport, REQUEST_EVENTS.status.name(GATE), {})) !== null;
+      expect(await poll()).toBe(true);
+      expect(await press()).toBe(true);
+
+      // The gate's reports of its move reach the user's channels during the cut, leaving messages between
+      // processes waiting on the cut connection; past the silence its connections are reset, which fails them.
+      hop.cut();
+      const resetAfter = performance.now() + REDIS_WATCH.heardWithinMs + 1000;
+      while (performance.now() < resetAfter) await poll();
+      hop.heal();
+      const healedAt = performance.now();
+      await waitFor(async () => phone.connected && (await press()) && (await poll()), 10_000);
+      expect(performance.now() - healedAt).toBeLessThan(5000);
+    } finally {
+      await simulator.stop();
+      await child.stop();
+      await hop.close();
+      await Promise.all([redis, broker].map((server) => server.stop()));
+    }
   });
 });
 
