@@ -193,11 +193,14 @@ describe('a service process of its own cut from Redis', () => {
       expect(await poll()).toBe(true);
       expect(await press()).toBe(true);
 
-      // The gate's reports of its move reach the user's channels during the cut, leaving messages between
-      // processes waiting on the cut connection; past the silence its connections are reset, which fails them.
+      // The relay flipped at the device during the cut: its reports reach the user's channels, leaving messages
+      // between processes waiting on the cut connection; past the silence its connections are reset, which fails them.
       hop.cut();
       const resetAfter = performance.now() + REDIS_WATCH.heardWithinMs + 1000;
-      while (performance.now() < resetAfter) await poll();
+      while (performance.now() < resetAfter) {
+        simulator.device(GATE).device.activate('relay', PASSWORD, 'test');
+        await poll();
+      }
       hop.heal();
       const healedAt = performance.now();
       await waitFor(async () => phone.connected && (await press()) && (await poll()), 10_000);
