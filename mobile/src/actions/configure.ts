@@ -1,5 +1,6 @@
 // Configuring a device: the changed settings go out as one batch ending in "save", and the device's one
 // overall answer (or its absence) decides what the user is told and whether the record takes a new password.
+import type { ProofPayload } from '@miravane/protocol';
 import type { Arbitration } from '../links/arbitration';
 import { log } from '../model/log';
 import { savedText } from '../model/saved';
@@ -16,7 +17,9 @@ import type { AppState } from '../store/types';
 import type { DeviceActionDeps } from './deviceDeps';
 import { editDevice } from './editDevice';
 
-export const configureStrings: StringTable<'configurationTimedOut' | 'noConfigurationSet' | 'configurationFailed'> = {
+export const configureStrings: StringTable<
+  'configurationTimedOut' | 'noConfigurationSet' | 'configurationFailed' | 'notVerified'
+> = {
   configurationTimedOut: {
     en: 'Settings Failed (Timeout)',
     pt: 'Falha na Configuração (Expirou)',
@@ -24,6 +27,11 @@ export const configureStrings: StringTable<'configurationTimedOut' | 'noConfigur
   },
   noConfigurationSet: { en: 'No Changes Made', pt: 'Nenhuma mudança feita', es: 'Ningún cambio hecho' },
   configurationFailed: { en: 'Settings Failed', pt: 'Falha na Configuração', es: 'Error en la Configuración' },
+  notVerified: {
+    en: 'Not verified, nothing was sent',
+    pt: 'Não verificado, nada foi enviado',
+    es: 'No verificado, no se envió nada',
+  },
 };
 
 /** How long a device may take to confirm the whole batch. */
@@ -63,12 +71,28 @@ const pending = (state: AppState, serial: string) => state.deviceRequests[serial
  * ends it with no answer ("Settings Failed", then the time-out's own toast). It runs to its end even when
  * the screen that started it is gone, so a password the device took is never lost from the record.
  */
-export function configure(deps: ConfigureDeps, serial: string, values: ConfigurationValues): Promise<ConfigureOutcome> {
+export async function configure(
+  deps: ConfigureDeps,
+  serial: string,
+  values: ConfigurationValues,
+  /**
+   * For a device whose owner requires a proof of the person: the service stores a new device password only with
+   * one, so a new password is proved before the device is told, and the proof goes with the stored password.
+   */
+  prove?: () => Promise<ProofPayload | null>,
+): Promise<ConfigureOutcome> {
   const { store, arbitration, showToast } = deps;
   const batch = configurationBatch(values);
   if (batch.names.length === 1) {
     showToast(translate(configureStrings, 'noConfigurationSet'));
-    return Promise.resolve('noChanges');
+    return 'noChanges';
+  }
+  const newPassword = values.apPassword;
+  const changesPassword = typeof newPassword === 'string' && newPassword !== '';
+  const proof = changesPassword && prove ? await prove() : undefined;
+  if (proof === null) {
+    showToast(translate(configureStrings, 'notVerified'));
+    return 'failed';
   }
   const password = store.getState().devices[serial]?.password ?? '';
   // Whether a link took the batch does not matter here: one that did not ends by the time-out.
@@ -100,13 +124,16 @@ export function configure(deps: ConfigureDeps, serial: string, values: Configura
         return;
       }
       clearTimeout(timer);
-      const newPassword = values.apPassword;
-      if (typeof newPassword === 'string' && newPassword !== '') {
+      if (changesPassword) {
         // The device now takes only the new password: the record, and the service's copy of it, follow.
         const { username } = store.getState().user;
-        editDevice({ ...deps, dispatch: store.dispatch }, serial, { serial, password: newPassword }, username).catch(
-          (error: unknown) => log('[CONFIGURE] new device password not kept', serial, error),
-        );
+        editDevice(
+          { ...deps, dispatch: store.dispatch },
+          serial,
+          { serial, password: newPassword },
+          username,
+          proof ? () => Promise.resolve(proof) : undefined,
+        ).catch((error: unknown) => log('[CONFIGURE] new device password not kept', serial, error));
       }
       showToast(savedText());
       resolve('ok');

@@ -117,7 +117,7 @@ export function createActions(deps: ActionDeps & ScreenActionDeps): Actions {
       return editDevice(devices, serial, changes, username(), newPassword ? proofFor(serial) : undefined);
     },
     deleteDevice: (serial) => deleteDevice(devices, serial, username(), proofFor(serial)),
-    configure: (serial, values) => configure(deps, serial, values),
+    configure: (serial, values) => configure(deps, serial, values, proofFor(serial)),
     loadControls: (serial, onControls) => loadControls(deps, serial, onControls),
     loadLeftOpen: (serial, onReport) => loadLeftOpen(deps, serial, onReport),
     saveLeftOpen: (serial, element, settings) => saveLeftOpen(deps, serial, element, settings),

@@ -15,6 +15,7 @@ import { waitFor } from '../../testing';
 import type { PersonProof } from '../../platform/personProof/types';
 import { createActivate } from '../activate';
 import { deleteDevice } from '../deleteDevice';
+import { configure } from '../configure';
 import { editDevice } from '../editDevice';
 import { proveToService } from '../proveToService';
 import { setVerificationRequired, type GuardDeps } from '../confirmIdentity';
@@ -136,6 +137,37 @@ test('a new device password goes to the service only with a proof', async () => 
   await waitFor(async () => (await stored()) === 'other-pass-1', 'the new password stored');
   // Back as it was, for what follows.
   await edit(guardWith(noPersonProof, USER.password), PASSWORD);
+  await waitFor(async () => (await stored()) === PASSWORD, 'the password back');
+});
+
+test('a new device password set in its settings is proved before the device is told, and stored with the proof', async () => {
+  await waitFor(required, 'the requirement in the record');
+  const owner = await peers.service.users.byUsername(USER.username);
+  const stored = async () => (await peers.service.devices.entry(owner!.id, GATE))?.password;
+  const configurations = () => peers.simulator.device(GATE).requests.filter((r) => r.kind === 'configuration').length;
+  const run = (guard: GuardDeps, password: string) =>
+    configure(
+      {
+        store: p.under.store,
+        arbitration: p.arbitration,
+        showToast: (text) => void p.toasts.push(text),
+        cloud: p.under.link,
+        offlineQueue: {
+          saveDeviceToOfflineQueue: async () => undefined,
+          saveDeviceEditToOfflineQueue: async () => undefined,
+        },
+      },
+      GATE,
+      { apPassword: password },
+      () => proveToService(guard.proofs, guard.identity, 'reason'),
+    );
+  const before = configurations();
+  expect(await run(guardWith(noPersonProof, null), 'other-pass-2')).toBe('failed');
+  expect(configurations()).toBe(before);
+  expect(await run(guardWith(noPersonProof, USER.password), 'other-pass-2')).toBe('ok');
+  await waitFor(async () => (await stored()) === 'other-pass-2', 'the new password stored');
+  expect(p.under.store.getState().devices[GATE]?.password).toBe('other-pass-2');
+  expect(await run(guardWith(noPersonProof, USER.password), PASSWORD)).toBe('ok');
   await waitFor(async () => (await stored()) === PASSWORD, 'the password back');
 });
 
