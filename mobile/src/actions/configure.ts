@@ -3,6 +3,7 @@
 import type { ProofPayload } from '@miravane/protocol';
 import type { Arbitration } from '../links/arbitration';
 import { log } from '../model/log';
+import { pressStrings } from '../model/press';
 import { savedText } from '../model/saved';
 import { translate, type StringTable } from '../model/strings';
 import type { ShowToast } from '../platform/toast/types';
@@ -17,9 +18,7 @@ import type { AppState } from '../store/types';
 import type { DeviceActionDeps } from './deviceDeps';
 import { editDevice } from './editDevice';
 
-export const configureStrings: StringTable<
-  'configurationTimedOut' | 'noConfigurationSet' | 'configurationFailed' | 'notVerified'
-> = {
+export const configureStrings: StringTable<'configurationTimedOut' | 'noConfigurationSet' | 'configurationFailed'> = {
   configurationTimedOut: {
     en: 'Settings Failed (Timeout)',
     pt: 'Falha na Configuração (Expirou)',
@@ -27,11 +26,6 @@ export const configureStrings: StringTable<
   },
   noConfigurationSet: { en: 'No Changes Made', pt: 'Nenhuma mudança feita', es: 'Ningún cambio hecho' },
   configurationFailed: { en: 'Settings Failed', pt: 'Falha na Configuração', es: 'Error en la Configuración' },
-  notVerified: {
-    en: 'Not verified, nothing was sent',
-    pt: 'Não verificado, nada foi enviado',
-    es: 'No verificado, no se envió nada',
-  },
 };
 
 /** How long a device may take to confirm the whole batch. */
@@ -91,7 +85,7 @@ export async function configure(
   const changesPassword = typeof newPassword === 'string' && newPassword !== '';
   const proof = changesPassword && prove ? await prove() : undefined;
   if (proof === null) {
-    showToast(translate(configureStrings, 'notVerified'));
+    showToast(translate(pressStrings, 'notVerified'));
     return 'failed';
   }
   const password = store.getState().devices[serial]?.password ?? '';

@@ -7,6 +7,7 @@ import { updateDevice } from '../store/actionCreators';
 import type { DeviceActionDeps } from './deviceDeps';
 
 /**
+ * Resolves with whether the edit was kept: false only when a proof it needed was not made.
  * `serial` is the device's key as it was opened; a changed serial in `changes` moves the stored record,
  * while the service hears of the change under the opened serial.
  */
@@ -17,18 +18,20 @@ export async function editDevice(
   username: string | undefined,
   /** For a new password of a device whose owner requires a proof of the person: the service takes it only so. */
   prove?: () => Promise<ProofPayload | null>,
-): Promise<void> {
+): Promise<boolean> {
   const proof = prove ? await prove() : undefined;
   if (proof === null) {
     log('[EDIT DEVICE] kept: no proof of the person for the new password', serial);
-    return;
+    return false;
   }
   deps.dispatch(updateDevice(serial, changes, username));
-  if (deps.cloud.requestDeviceUpdate(serial, changes, proof)) return;
+  if (deps.cloud.requestDeviceUpdate(serial, changes, proof)) return true;
   try {
     await deps.offlineQueue.saveDeviceEditToOfflineQueue(username, serial, changes);
     log('[EDIT DEVICE] queued for the service', serial);
   } catch (error) {
     log('[EDIT DEVICE] not queued', serial, error);
   }
+  // Kept on the phone either way.
+  return true;
 }

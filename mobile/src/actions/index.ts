@@ -55,7 +55,8 @@ export interface Actions extends Session, Notifications {
   refreshDevices(): Promise<void>;
   addDevice(device: DeviceRecord): Promise<void>;
   /** `serial` is the key the record was opened with. */
-  editDevice(serial: string, changes: DeviceRecord): Promise<void>;
+  /** False when a new password needed a proof of the person that was not made, and nothing was saved. */
+  editDevice(serial: string, changes: DeviceRecord): Promise<boolean>;
   deleteDevice(serial: string): Promise<void>;
   configure(serial: string, values: ConfigurationValues): Promise<ConfigureOutcome>;
   /** Each report of the gate's remote controls goes to `onControls`, until another caller registers. */

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { useSelector } from 'react-redux';
 import { titleFor, type DeviceRecord } from '../../model/devices';
 import { log } from '../../model/log';
+import { pressStrings } from '../../model/press';
 import { savedText } from '../../model/saved';
 import { translate, type StringTable } from '../../model/strings';
 import { showToast } from '../../platform/toast';
@@ -47,7 +48,9 @@ export function EditDevice({ navigation, route }: Props) {
 
   const save = (changes: DeviceRecord) => {
     // Kept on the phone at once, and sent or queued: either way it is saved.
-    void editDevice(serial, changes).then(() => showToast(savedText()));
+    void editDevice(serial, changes).then((saved) =>
+      showToast(saved ? savedText() : translate(pressStrings, 'notVerified')),
+    );
     navigation.goBack();
   };
   const remove = (question: string) =>
