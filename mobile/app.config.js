@@ -6,6 +6,8 @@
 // encryption answer.
 const { networkInterfaces } = require('node:os');
 const deviceDefaults = require('./src/model/deviceDefaults.json');
+// The machine itself, and the Android emulator's fixed name for the machine that runs it.
+const fixedDevelopmentHosts = require('./developmentHosts.json');
 const english = require('./locales/en.json');
 
 // The template and its modules ask for these; the app draws no overlay and keeps no files outside its own.
@@ -49,7 +51,7 @@ function developmentHosts() {
     .flat()
     .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
     .map((entry) => /** @type {import('node:os').NetworkInterfaceInfo} */ (entry).address);
-  return ['localhost', '127.0.0.1', '10.0.2.2', ...(named ? [named] : lan)];
+  return [...fixedDevelopmentHosts, ...(named ? [named] : lan)];
 }
 
 /** @param {{ config: import('expo/config').ExpoConfig }} context */

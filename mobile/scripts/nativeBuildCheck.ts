@@ -21,6 +21,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import deviceDefaults from '../src/model/deviceDefaults.json';
+import fixedDevelopmentHosts from '../developmentHosts.json';
 
 const mobile = join(__dirname, '..');
 const repo = join(mobile, '..');
@@ -134,7 +135,7 @@ function checkAndroid(project: string): void {
   for (const sourceSet of ['debug', 'debugOptimized']) {
     const debug = read(join(app, sourceSet, 'res', 'xml', 'network_security_config.xml'));
     assert.match(debug, /<base-config cleartextTrafficPermitted="false"/);
-    for (const host of [deviceDefaults.deviceAddress, 'localhost', '10.0.2.2', METRO_HOST])
+    for (const host of [deviceDefaults.deviceAddress, ...fixedDevelopmentHosts, METRO_HOST])
       assert.ok(domains(debug).includes(host), `${sourceSet} cleartext does not reach ${host}`);
   }
   console.log(`  android: permissions, release and debug network configs`);

@@ -283,7 +283,7 @@ describe('request deadlines', () => {
 
 it('refuses to listen anywhere but loopback unless allowed', async () => {
   const outside = createSimulator({
-    devices: [{ ...devices[0], udp: { host: '192.168.4.1', port: 0 } }],
+    devices: [{ ...devices[0], udp: { host: '0.0.0.0', port: 0 } }],
     log: () => undefined,
   });
   await expect(outside.start()).rejects.toThrow(/loopback/);

@@ -1,6 +1,7 @@
 // Hosts that are not a phone reach devices on loopback only. The sending primitives are replaced by
 // recorders here, so that even a broken guard sends nothing off this machine.
 import dgram from 'node:dgram';
+import deviceDefaults from '../../model/deviceDefaults.json';
 import { getSettings, overrideSettings } from '../../model/settings';
 import { setLogSink } from '../../model/log';
 import { nodeUdpPlatform } from '../../platform/udp/node';
@@ -9,6 +10,8 @@ import type { FetchFunction } from '../localHttp';
 import { freeUdpPort, ManualClock } from '../../testing/localTestKit';
 import { waitFor } from '../../testing/wait';
 
+/** The phone's default device address, from its one home. */
+const DEVICE = deviceDefaults.deviceAddress;
 let datagrams: string[];
 let fetched: string[];
 let errors: string[];
@@ -38,9 +41,9 @@ afterEach(() => {
 
 it('the default device address is the access point one, and it is refused loudly over UDP and HTTP', async () => {
   expect(getSettings()).toMatchObject({
-    deviceAddress: '192.168.4.1',
+    deviceAddress: DEVICE,
     devicePort: 1234,
-    deviceHttpBase: 'http://192.168.4.1',
+    deviceHttpBase: `http://${DEVICE}`,
     allowNonLoopbackDevice: false,
   });
   const link = createLocalLink({
@@ -54,8 +57,8 @@ it('the default device address is the access point one, and it is refused loudly
   link.disconnect();
   expect(datagrams).toEqual([]);
   expect(fetched).toEqual([]);
-  expect(errors.filter((line) => line.startsWith('refusing to send to 192.168.4.1'))).toHaveLength(3);
-  expect(errors.filter((line) => line.startsWith('refusing to reach http://192.168.4.1'))).toHaveLength(1);
+  expect(errors.filter((line) => line.startsWith(`refusing to send to ${DEVICE}`))).toHaveLength(3);
+  expect(errors.filter((line) => line.startsWith(`refusing to reach http://${DEVICE}`))).toHaveLength(1);
   expect(link.isConnected()).toBe(false);
 });
 
@@ -70,7 +73,7 @@ it('the setting lets a host reach a device elsewhere', async () => {
   link.connect();
   await waitFor(() => datagrams.length === 3 && fetched.length === 1, 'the probes');
   link.disconnect();
-  expect(datagrams).toEqual(['192.168.4.1:1234', '192.168.4.1:1234', '192.168.4.1:1234']);
-  expect(fetched[0]).toMatch(/^http:\/\/192\.168\.4\.1\/serial\.json\?time=\d+$/);
+  expect(datagrams).toEqual([`${DEVICE}:1234`, `${DEVICE}:1234`, `${DEVICE}:1234`]);
+  expect(fetched[0]).toMatch(new RegExp(`^http://${DEVICE.replaceAll('.', '\\.')}/serial\\.json\\?time=\\d+$`));
   expect(errors).toEqual([]);
 });

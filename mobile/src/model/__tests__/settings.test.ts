@@ -1,3 +1,4 @@
+import deviceDefaults from '../deviceDefaults.json';
 import { getSettings, overrideSettings } from '../settings';
 
 afterEach(() => overrideSettings());
@@ -5,10 +6,10 @@ afterEach(() => overrideSettings());
 describe('settings', () => {
   it('default to the device access point and its ports', () => {
     expect(getSettings()).toMatchObject({
-      deviceAddress: '192.168.4.1',
+      deviceAddress: deviceDefaults.deviceAddress,
       devicePort: 1234,
       appPort: 12345,
-      deviceHttpBase: 'http://192.168.4.1',
+      deviceHttpBase: `http://${deviceDefaults.deviceAddress}`,
     });
     expect(getSettings().host).toMatch(/^https:\/\/[^/]+$/);
   });

@@ -4,6 +4,7 @@
  */
 import type { ExpoConfig } from 'expo/config';
 import deviceDefaults from '../../model/deviceDefaults.json';
+import fixedDevelopmentHosts from '../../../developmentHosts.json';
 
 const appConfig = jest.requireActual<(context: { config: ExpoConfig }) => ExpoConfig>('../../../app.config.js');
 const cleartext = jest.requireActual<{
@@ -46,7 +47,7 @@ describe('native build configuration', () => {
         './plugins/withDeviceCleartext',
         {
           addresses: [deviceDefaults.deviceAddress],
-          developmentHosts: ['localhost', '127.0.0.1', '10.0.2.2', 'metro.example'],
+          developmentHosts: [...fixedDevelopmentHosts, 'metro.example'],
         },
       ],
     ]);
@@ -64,8 +65,8 @@ describe('native build configuration', () => {
   it('takes the development machine by its LAN addresses when Metro is not given a host name', () => {
     delete process.env.REACT_NATIVE_PACKAGER_HOSTNAME;
     const hosts = (cleartextOf(appConfig({ config: base }))?.[1] as { developmentHosts: string[] }).developmentHosts;
-    expect(hosts.slice(0, 3)).toEqual(['localhost', '127.0.0.1', '10.0.2.2']);
-    for (const host of hosts.slice(3)) expect(host).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(hosts.slice(0, fixedDevelopmentHosts.length)).toEqual(fixedDevelopmentHosts);
+    for (const host of hosts.slice(fixedDevelopmentHosts.length)) expect(host).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
   });
 
   it('signs push with the production environment only in the production profile', () => {
