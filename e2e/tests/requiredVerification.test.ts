@@ -3,20 +3,20 @@
 // the same account's token alone, from a plain channel client, refused.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { CHANNEL_EVENTS, REQUEST_EVENTS, SERVICE_RESULTS } from '@miravane/protocol';
 import type { RunningDemo } from '../../scripts/demo/demo';
 import { appPage, SLOW } from '../src/appPage';
 import { DEMO_PASSWORD, openDemoPage } from '../src/demoPage';
+import { addVirtualAuthenticator, type VirtualAuthenticator } from '../src/virtualAuthenticator';
 
 const GATE = 'PO1A2B3C';
 const REQUIRED = 'Required for everyone, guests included (checked by the service)';
 
 let demo: RunningDemo;
 let page: Page;
-let cdp: CDPSession;
-let authenticatorId: string;
+let authenticator: VirtualAuthenticator;
 let close: (() => Promise<void>) | undefined;
 
 const commands = () => (demo.simulator?.device(GATE).requests ?? []).filter((r) => r.kind === 'hardware').length;
@@ -30,18 +30,7 @@ async function demoUser() {
 describe('a device whose owner requires a proof of the person', () => {
   before(async () => {
     ({ demo, page, close } = await openDemoPage());
-    cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    }));
+    authenticator = await addVirtualAuthenticator(page);
     // The relying party is the page's host: a name, as WebAuthn takes no address.
     await page.goto(demo.namedUrl);
     await appPage(page).button('LOGIN').waitFor({ timeout: SLOW });
@@ -76,7 +65,7 @@ describe('a device whose owner requires a proof of the person', () => {
       .execute();
     assert.deepEqual(keys, [{ method: 'webauthn' }]);
 
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await authenticator.setUserVerified(false);
     // A press within a second of the last one is ignored: pressed again until the refusal shows.
     const refusal = page.getByText('Not verified, nothing was sent').first();
     for (let tries = 0; tries < 5 && !(await refusal.isVisible()); tries++) {

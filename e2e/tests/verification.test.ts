@@ -2,18 +2,18 @@
 // authenticator over the DevTools protocol, against the real service and the demo's simulated gate.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { RunningDemo } from '../../scripts/demo/demo';
 import { appPage, SLOW } from '../src/appPage';
 import { DEMO_PASSWORD, openDemoPage } from '../src/demoPage';
+import { addVirtualAuthenticator, type VirtualAuthenticator } from '../src/virtualAuthenticator';
 
 const GATE = 'PO1A2B3C';
 const SWITCH = "Confirm it's you before operating";
 
 let demo: RunningDemo;
 let page: Page;
-let cdp: CDPSession;
-let authenticatorId: string;
+let authenticator: VirtualAuthenticator;
 let close: (() => Promise<void>) | undefined;
 
 const commands = () =>
@@ -23,18 +23,7 @@ const commands = () =>
 describe('a device that asks who you are', () => {
   before(async () => {
     ({ demo, page, close } = await openDemoPage());
-    cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    }));
+    authenticator = await addVirtualAuthenticator(page);
     // WebAuthn takes a domain, never an address, for the site it verifies for: the same loopback page by name.
     await page.goto(demo.namedUrl);
     await appPage(page).button('LOGIN').waitFor({ timeout: SLOW });
@@ -58,7 +47,7 @@ describe('a device that asks who you are', () => {
     await relay('On').waitFor({ timeout: SLOW });
     assert.equal(commands(), before + 1);
 
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await authenticator.setUserVerified(false);
     // A press within a second of the last one is ignored: pressed again until the refusal shows, which comes
     // before anything is sent, so once it shows no press has sent anything.
     const refusal = page.getByText('Not verified, nothing was sent').first();
@@ -72,7 +61,7 @@ describe('a device that asks who you are', () => {
   });
 
   it('a credential the browser no longer holds is replaced after two refusals, so presses verify again', async () => {
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await authenticator.setUserVerified(true);
     const light = page.getByRole('button', { name: /^Garden light, / });
     /** Presses (again after the second a press is held back) until the gate gets a command or `tries` run out. */
     const pressUntilSent = async (tries: number) => {
@@ -85,7 +74,7 @@ describe('a device that asks who you are', () => {
     };
     // A verified press first: the refusals of the test before no longer count.
     assert.equal(await pressUntilSent(3), 1);
-    await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+    await authenticator.clearCredentials();
     // Refused twice (the credential is gone), then a new credential is made and verifies.
     const refusal = page.getByText('Not verified, nothing was sent').first();
     assert.equal(await pressUntilSent(6), 1);
